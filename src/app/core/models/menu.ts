@@ -1,0 +1,5 @@
+export interface Menu {
+  first_course?: string;
+  second_course?: string;
+  dessert?: string;
+}

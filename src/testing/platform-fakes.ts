@@ -1,0 +1,198 @@
+import { Provider } from '@angular/core';
+
+import { DeviceLog } from '../app/core/platform/device-log';
+import { AppDetails, DeviceDetails, DeviceIdentifier, DeviceInfoProvider } from '../app/core/platform/device-info';
+import { LinkOpener } from '../app/core/platform/link-opener';
+import { PreferencesStore } from '../app/core/platform/preferences';
+import {
+  AppleCredential,
+  AppleRequest,
+  FacebookCredential,
+  GoogleCredential,
+  SocialProviders,
+  TrackingPermission,
+  TrackingStatus,
+} from '../app/core/platform/social-providers';
+import { SystemUi } from '../app/core/platform/system-ui';
+
+/** In-memory preferences. `hold()` makes writes wait until `release()`, to test ordering and in-flight state. */
+export class FakePreferencesStore extends PreferencesStore {
+  readonly data = new Map<string, string>();
+  readonly writes: { op: 'set' | 'remove'; key: string; value?: string }[] = [];
+  failWrites = false;
+  private held: (() => void)[] | null = null;
+
+  constructor(initial: Record<string, string> = {}) {
+    super();
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+
+  hold(): void {
+    this.held = [];
+  }
+
+  /** Lets held writes finish, in the given order of indexes (default: as started). */
+  release(order?: number[]): void {
+    const held = this.held ?? [];
+    this.held = null;
+    (order ?? held.map((_, i) => i)).forEach((i) => held[i]());
+  }
+
+  async get(key: string): Promise<string | null> {
+    return this.data.has(key) ? this.data.get(key)! : null;
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.write(() => {
+      this.data.set(key, value);
+      this.writes.push({ op: 'set', key, value });
+    });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.write(() => {
+      this.data.delete(key);
+      this.writes.push({ op: 'remove', key });
+    });
+  }
+
+  private write(apply: () => void): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const run = () => {
+        if (this.failWrites) {
+          reject(new Error('storage full'));
+          return;
+        }
+        apply();
+        resolve();
+      };
+      if (this.held) this.held.push(run);
+      else queueMicrotask(run);
+    });
+  }
+}
+
+export class FakeDeviceInfo extends DeviceInfoProvider {
+  constructor(
+    public id: DeviceIdentifier = { identifier: 'uuid-1' },
+    public info: DeviceDetails = { platform: 'web' },
+    public app: AppDetails = { version: '1.2.3' },
+  ) {
+    super();
+  }
+  getId(): Promise<DeviceIdentifier> {
+    return Promise.resolve(this.id);
+  }
+  getInfo(): Promise<DeviceDetails> {
+    return Promise.resolve(this.info);
+  }
+  getAppInfo(): Promise<AppDetails> {
+    return Promise.resolve(this.app);
+  }
+}
+
+export class FakeSystemUi extends SystemUi {
+  readonly calls: string[] = [];
+  async hideSplash(): Promise<void> {
+    this.calls.push('hideSplash');
+  }
+  async setStatusBarColor(color: string): Promise<void> {
+    this.calls.push('statusBar ' + color);
+  }
+  async exitApp(): Promise<void> {
+    this.calls.push('exit');
+  }
+}
+
+export class FakeLinkOpener extends LinkOpener {
+  readonly opened: { how: 'inApp' | 'external'; url: string }[] = [];
+  async openInApp(url: string): Promise<void> {
+    this.opened.push({ how: 'inApp', url });
+  }
+  async openExternal(url: string): Promise<void> {
+    this.opened.push({ how: 'external', url });
+  }
+}
+
+/** Social providers whose answers the test sets; a missing answer fails like a cancelled sign-in. */
+export class FakeSocialProviders extends SocialProviders {
+  googleResult?: GoogleCredential;
+  facebookResult?: FacebookCredential;
+  appleResult?: (request: AppleRequest) => AppleCredential;
+  readonly facebookCalls: { limited: boolean; permissions: string[] }[] = [];
+  readonly appleRequests: AppleRequest[] = [];
+
+  async google(): Promise<GoogleCredential> {
+    if (!this.googleResult) throw new Error('cancelled');
+    return this.googleResult;
+  }
+  async facebook(options: { limited: boolean; permissions: string[] }): Promise<FacebookCredential> {
+    this.facebookCalls.push(options);
+    if (!this.facebookResult) throw new Error('cancelled');
+    return this.facebookResult;
+  }
+  async apple(request: AppleRequest): Promise<AppleCredential> {
+    this.appleRequests.push(request);
+    if (!this.appleResult) throw new Error('cancelled');
+    return this.appleResult(request);
+  }
+}
+
+export class FakeTrackingPermission extends TrackingPermission {
+  status: TrackingStatus = 'notDetermined';
+  afterRequest: TrackingStatus = 'authorized';
+  requests = 0;
+  async getStatus(): Promise<TrackingStatus> {
+    return this.status;
+  }
+  async request(): Promise<TrackingStatus> {
+    this.requests++;
+    this.status = this.afterRequest;
+    return this.status;
+  }
+}
+
+export class FakeDeviceLog extends DeviceLog {
+  readonly lines: { level: 'log' | 'error'; message: string; details: unknown[] }[] = [];
+  log(message: string, ...details: unknown[]): void {
+    this.lines.push({ level: 'log', message, details });
+  }
+  error(message: string, ...details: unknown[]): void {
+    this.lines.push({ level: 'error', message, details });
+  }
+}
+
+export interface PlatformFakes {
+  preferences: FakePreferencesStore;
+  device: FakeDeviceInfo;
+  systemUi: FakeSystemUi;
+  links: FakeLinkOpener;
+  social: FakeSocialProviders;
+  tracking: FakeTrackingPermission;
+  log: FakeDeviceLog;
+}
+
+/** Fresh fakes of every platform interface, plus the providers that install them. */
+export function platformFakes(initialPreferences: Record<string, string> = {}): PlatformFakes & { providers: Provider[] } {
+  const fakes: PlatformFakes = {
+    preferences: new FakePreferencesStore(initialPreferences),
+    device: new FakeDeviceInfo(),
+    systemUi: new FakeSystemUi(),
+    links: new FakeLinkOpener(),
+    social: new FakeSocialProviders(),
+    tracking: new FakeTrackingPermission(),
+    log: new FakeDeviceLog(),
+  };
+  return {
+    ...fakes,
+    providers: [
+      { provide: PreferencesStore, useValue: fakes.preferences },
+      { provide: DeviceInfoProvider, useValue: fakes.device },
+      { provide: SystemUi, useValue: fakes.systemUi },
+      { provide: LinkOpener, useValue: fakes.links },
+      { provide: SocialProviders, useValue: fakes.social },
+      { provide: TrackingPermission, useValue: fakes.tracking },
+      { provide: DeviceLog, useValue: fakes.log },
+    ],
+  };
+}
