@@ -1,9 +1,77 @@
-import { Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { Location } from '@angular/common';
+import { Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+
+import { DeviceLog } from './core/platform/device-log';
+import { SystemUi } from './core/platform/system-ui';
+import { AuthService } from './core/session/auth.service';
+import { initTranslations } from './shell/i18n/translations';
+
+const STATUS_BAR_COLOR = '#0c72ad';
 
 @Component({
   selector: 'qs-root',
   imports: [IonApp, IonRouterOutlet],
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
 })
-export class AppComponent {}
+export class AppComponent {
+  // Created with the root so the stored session starts loading at once.
+  private readonly authService = inject(AuthService);
+  private readonly router = inject(Router);
+  private readonly location = inject(Location);
+  private readonly platform = inject(Platform);
+  private readonly translate = inject(TranslateService);
+  private readonly systemUi = inject(SystemUi);
+  private readonly log = inject(DeviceLog);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly routerOutlet = viewChild.required(IonRouterOutlet);
+
+  constructor() {
+    void this.platform.ready().then(() => this.start());
+  }
+
+  private start(): void {
+    // Independent steps: none waits for, or is held back by, another.
+    this.initAuthRedirect();
+    this.initTranslations();
+    this.initNotifications();
+    this.systemUi.hideSplash().catch((e) => this.log.error('Splash screen', e));
+    this.systemUi.setStatusBarColor(STATUS_BAR_COLOR).catch((e) => this.log.error('Status bar', e));
+    this.platform.backButton.subscribeWithPriority(-1, () => {
+      if (!this.routerOutlet().canGoBack()) {
+        void this.systemUi.exitApp();
+      }
+    });
+  }
+
+  private initAuthRedirect(): void {
+    this.authService.authStatus.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((status) => {
+      if (status === false) {
+        // Already in the sign-in area (e.g. a reload on the reminder screen): stay there.
+        // The browser's path, since the first value can come before the first navigation ends.
+        if (!this.isSignInUrl(this.location.path())) {
+          void this.router.navigate(['/auth'], { replaceUrl: true });
+        }
+      } else if (status === true) {
+        this.initPermissions();
+      }
+    });
+  }
+
+  private isSignInUrl(url: string): boolean {
+    return url === '/auth' || url.startsWith('/auth/') || url.startsWith('/auth?');
+  }
+
+  /** Run each time the session becomes signed in; nothing to ask for in this build. */
+  private initPermissions(): void {}
+
+  private initTranslations(): void {
+    initTranslations(this.translate, navigator.language);
+  }
+
+  /** Push notifications hook; not wired in this build. */
+  private initNotifications(): void {}
+}

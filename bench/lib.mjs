@@ -1,0 +1,107 @@
+// Shared pieces of the benchmark: builds, the reference service on free ports, Chromium, statistics.
+import { execSync, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
+
+export function buildApps() {
+  for (const target of ['staff', 'family']) {
+    const r = spawnSync('node', ['scripts/build.mjs', target], { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, SERVICE_URL: '' } });
+    if (r.status !== 0) throw new Error(`${target} build failed`);
+  }
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts the service with fresh demo data, serving both builds. */
+export async function startService() {
+  const staffPort = await freePort();
+  const familyPort = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'zentrivo-bench-'));
+  const child = spawn(
+    'npx',
+    ['tsx', 'server/src/main.ts', '--data-dir', dataDir, '--reset', '--demo', '--listen', `${staffPort}:dist/staff/browser`, '--listen', `${familyPort}:dist/family/browser`],
+    { stdio: ['ignore', 'ignore', 'inherit'], detached: true },
+  );
+  const staff = `http://127.0.0.1:${staffPort}`;
+  const family = `http://127.0.0.1:${familyPort}`;
+  for (let i = 0; i < 200; i++) {
+    try {
+      const [a, b] = await Promise.all([fetch(staff + '/'), fetch(family + '/')]);
+      if (a.ok && b.ok) break;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  return {
+    staff,
+    family,
+    dataDir,
+    stop: () => {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    },
+  };
+}
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // next
+    }
+  }
+  throw new Error('No Chromium found: set CHROMIUM_PATH');
+}
+
+export function launchBrowser() {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS, headless: true });
+}
+
+/** A fresh context (empty cache and storage) with an optional CPU slowdown. */
+export async function coldPage(browser, { cpuSlowdown = 1, storage } = {}) {
+  const context = await browser.newContext({ ...PHONE, locale: 'es-ES', storageState: storage });
+  const page = await context.newPage();
+  if (cpuSlowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
+  return { context, page };
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export const ms = (v) => `${Math.round(v)} ms`;
+export const kb = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;

@@ -1,0 +1,14 @@
+import { expect, test } from '@playwright/test';
+
+import { RELATIVE, signIn } from './support';
+
+test('a signed-out family start lands on the social login, and the e-mail login signs a relative in', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/auth\/login-social$/);
+
+  await page.goto('/auth/login');
+  await signIn(page, RELATIVE);
+  await expect(page).toHaveURL(/\/$/);
+});

@@ -1,0 +1,19 @@
+import { expect, Page } from '@playwright/test';
+
+export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'demo1234';
+export const WORKER = { email: 'worker@zentrivo.test', password: DEMO_PASSWORD };
+export const RELATIVE = { email: 'familia@zentrivo.test', password: DEMO_PASSWORD };
+
+/** Fills and submits the e-mail login form. */
+export async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
+  await page.locator('[data-test=email] input').fill(account.email);
+  await page.locator('[data-test=password] input').fill(account.password);
+  await page.locator('ion-button[data-test=login]').click();
+}
+
+/** Opens the e-mail login and signs in, ending on the start screen. */
+export async function signInFromStart(page: Page, account: { email: string; password: string }): Promise<void> {
+  await page.goto('/auth/login');
+  await signIn(page, account);
+  await expect(page).toHaveURL(/\/$/);
+}

@@ -1,0 +1,78 @@
+import { defineConfig, devices } from '@playwright/test';
+import { execFileSync, execSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// The config is read by the runner and again by each worker: pick ports and the data folder once
+// and hand them on through the environment, which the workers inherit.
+if (!process.env['E2E_STAFF_PORT']) {
+  const [staff, family] = freePorts(2);
+  process.env['E2E_STAFF_PORT'] = String(staff);
+  process.env['E2E_FAMILY_PORT'] = String(family);
+  process.env['E2E_DATA_DIR'] = mkdtempSync(join(tmpdir(), 'zentrivo-e2e-'));
+}
+const staffPort = Number(process.env['E2E_STAFF_PORT']);
+const familyPort = Number(process.env['E2E_FAMILY_PORT']);
+const dataDir = process.env['E2E_DATA_DIR']!;
+
+const chromiumFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export default defineConfig({
+  testDir: 'e2e',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    ...devices['Pixel 7'],
+    browserName: 'chromium',
+    locale: 'es-ES',
+    trace: 'retain-on-failure',
+    launchOptions: { executablePath: chromiumPath(), args: chromiumFlags },
+  },
+  projects: [
+    { name: 'staff', testMatch: /.*\.staff\.e2e\.ts/, use: { baseURL: `http://127.0.0.1:${staffPort}` } },
+    { name: 'family', testMatch: /.*\.family\.e2e\.ts/, use: { baseURL: `http://127.0.0.1:${familyPort}` } },
+  ],
+  webServer: {
+    command:
+      `npx tsx server/src/main.ts --data-dir ${JSON.stringify(dataDir)} --reset --demo ` +
+      `--listen ${staffPort}:dist/staff/browser --listen ${familyPort}:dist/family/browser`,
+    url: `http://127.0.0.1:${staffPort}/`,
+    reuseExistingServer: false,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    timeout: 60_000,
+  },
+});
+
+function chromiumPath(): string {
+  const fromEnv = process.env['CHROMIUM_PATH'];
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it (e.g. apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+function freePorts(count: number): number[] {
+  const script =
+    `const net=require('net');const n=${count};const s=[];let done=0;` +
+    `for(let i=0;i<n;i++){const v=net.createServer();v.listen(0,'127.0.0.1',()=>{s.push(v);` +
+    `if(++done===n){console.log(s.map(x=>x.address().port).join(','));s.forEach(x=>x.close());}});}`;
+  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim().split(',').map(Number);
+}

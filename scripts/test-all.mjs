@@ -1,0 +1,69 @@
+// Runs every test suite in turn (app unit tests, service tests, both builds, the e2e journeys),
+// streams their output, and ends with one line "N passed, N failed" over all of them.
+// Exits non-zero when anything failed.
+import { spawn } from 'node:child_process';
+
+const steps = [
+  { name: 'app unit tests', cmd: 'npx', args: ['ng', 'test', '--watch=false'], kind: 'vitest' },
+  { name: 'service tests', cmd: 'npx', args: ['vitest', 'run', '--config', 'server/vitest.config.ts'], kind: 'vitest' },
+  { name: 'staff build', cmd: 'node', args: ['scripts/build.mjs', 'staff'], kind: 'step' },
+  { name: 'family build', cmd: 'node', args: ['scripts/build.mjs', 'family'], kind: 'step' },
+  { name: 'e2e journeys', cmd: 'npx', args: ['playwright', 'test'], kind: 'playwright', needsBuilds: true },
+];
+
+const stripAnsi = (text) => text.replace(/\x1b\[[0-9;]*[A-Za-z]/g, '');
+
+function run(step) {
+  return new Promise((resolve) => {
+    console.log(`\n=== ${step.name} ===`);
+    const child = spawn(step.cmd, step.args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0' } });
+    let output = '';
+    const collect = (stream, sink) =>
+      stream.on('data', (chunk) => {
+        output += chunk;
+        sink.write(chunk);
+      });
+    collect(child.stdout, process.stdout);
+    collect(child.stderr, process.stderr);
+    child.on('close', (code) => resolve({ code: code ?? 1, output: stripAnsi(output) }));
+  });
+}
+
+function count(kind, output) {
+  const number = (re) => {
+    const m = output.match(re);
+    return m ? Number(m[1]) : 0;
+  };
+  if (kind === 'vitest') {
+    const line = output.split('\n').reverse().find((l) => /^\s*Tests\s+\d/.test(l)) ?? '';
+    return { passed: Number(line.match(/(\d+) passed/)?.[1] ?? 0), failed: Number(line.match(/(\d+) failed/)?.[1] ?? 0) };
+  }
+  return { passed: number(/^\s*(\d+) passed/m), failed: number(/^\s*(\d+) failed/m) + number(/^\s*(\d+) flaky/m) };
+}
+
+let passed = 0;
+let failed = 0;
+let buildsOk = true;
+for (const step of steps) {
+  if (step.needsBuilds && !buildsOk) {
+    console.log(`\n=== ${step.name}: skipped, a build failed ===`);
+    failed += 1;
+    continue;
+  }
+  const { code, output } = await run(step);
+  if (step.kind === 'step') {
+    // A build is not a test: it only counts when it fails.
+    if (code !== 0) {
+      failed += 1;
+      buildsOk = false;
+    }
+    continue;
+  }
+  const counts = count(step.kind, output);
+  passed += counts.passed;
+  // A runner that failed without reporting a failed test (crash, compile error) still counts as one failure.
+  failed += code !== 0 && counts.failed === 0 ? 1 : counts.failed;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

@@ -1,0 +1,97 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router, RouterLink } from '@angular/router';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonRouterLink,
+  LoadingController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { globeOutline, logInOutline, lockOpenOutline, mailOutline } from 'ionicons/icons';
+
+import { serviceErrorMessage } from '../../core/api/service-error';
+import { ENVIRONMENT } from '../../core/config/environment.token';
+import { DeviceInfoProvider } from '../../core/platform/device-info';
+import { AuthService } from '../../core/session/auth.service';
+import { AppLogoComponent } from '../../shell/app-logo/app-logo.component';
+
+@Component({
+  selector: 'qs-login-email',
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    IonRouterLink,
+    TranslatePipe,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonIcon,
+    IonButton,
+    AppLogoComponent,
+  ],
+  templateUrl: './login-email.component.html',
+  styleUrl: './login-email.component.scss',
+})
+export class LoginEmailComponent {
+  private readonly authService = inject(AuthService);
+  private readonly router = inject(Router);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly environment = inject(ENVIRONMENT);
+
+  readonly credentials = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  readonly appVersion = signal('');
+  readonly baseUrl = this.environment.baseUrl;
+  readonly signup_enabled = this.environment.signup_enabled;
+  readonly social_login_enabled = this.environment.social_login_enabled;
+
+  constructor() {
+    addIcons({ mailOutline, lockOpenOutline, logInOutline, globeOutline });
+    inject(DeviceInfoProvider)
+      .getAppInfo()
+      .then((info) => this.appVersion.set(info.version ?? ''))
+      .catch(() => this.appVersion.set(''));
+  }
+
+  /** Errors show once a field was changed or left. */
+  shows(field: 'email' | 'password', error: string): boolean {
+    const control = this.credentials.controls[field];
+    return (control.dirty || control.touched) && control.hasError(error);
+  }
+
+  async login(): Promise<void> {
+    if (this.credentials.invalid) return;
+    const loading = await this.loadingCtrl.create({ spinner: 'lines', cssClass: 'custom-loader' });
+    await loading.present();
+    try {
+      await this.authService.login(this.credentials.getRawValue());
+    } catch (failure) {
+      await loading.dismiss();
+      await this.showFailure(failure);
+      return;
+    }
+    await loading.dismiss();
+    await this.router.navigateByUrl('/', { replaceUrl: true });
+  }
+
+  private async showFailure(failure: unknown): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'ERROR',
+      message: this.translate.instant('login.alerts.login_failed') + '. ' + (serviceErrorMessage(failure) ?? ''),
+      buttons: [this.translate.instant('common.close')],
+    });
+    await alert.present();
+  }
+}
