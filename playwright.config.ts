@@ -15,6 +15,9 @@ if (!process.env['E2E_STAFF_PORT']) {
 const staffPort = Number(process.env['E2E_STAFF_PORT']);
 const familyPort = Number(process.env['E2E_FAMILY_PORT']);
 const dataDir = process.env['E2E_DATA_DIR']!;
+// Built apps to serve; another folder can be given to test a build made elsewhere.
+const staffDist = process.env['E2E_STAFF_DIST'] ?? 'dist/staff/browser';
+const familyDist = process.env['E2E_FAMILY_DIST'] ?? 'dist/family/browser';
 
 const chromiumFlags = [
   '--disable-gpu',
@@ -47,7 +50,7 @@ export default defineConfig({
   webServer: {
     command:
       `npx tsx server/src/main.ts --data-dir ${JSON.stringify(dataDir)} --reset --demo ` +
-      `--listen ${staffPort}:dist/staff/browser --listen ${familyPort}:dist/family/browser`,
+      `--listen ${staffPort}:${staffDist} --listen ${familyPort}:${familyDist}`,
     url: `http://127.0.0.1:${staffPort}/`,
     reuseExistingServer: false,
     stdout: 'ignore',
