@@ -3,13 +3,19 @@ import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 
 import { environment } from '../environments/environment';
+import { provideApi } from './core/api/api.providers';
 import { ENVIRONMENT } from './core/config/environment.token';
+import { providePlatform } from './core/platform/platform.providers';
+import { provideTranslations } from './shell/i18n/translations';
 import { routes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     { provide: ENVIRONMENT, useValue: environment },
+    ...providePlatform(),
+    ...provideApi(),
+    ...provideTranslations(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ mode: 'md' }),
     provideRouter(routes),

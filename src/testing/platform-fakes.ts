@@ -20,7 +20,14 @@ export class FakePreferencesStore extends PreferencesStore {
   readonly data = new Map<string, string>();
   readonly writes: { op: 'set' | 'remove'; key: string; value?: string }[] = [];
   failWrites = false;
+  /** Makes every read reject, like a blocked storage. */
+  failReads = false;
+  /** Keys whose reads alone reject. */
+  readonly failReadsOf = new Set<string>();
+  /** Every key read, in order. */
+  readonly reads: string[] = [];
   private held: (() => void)[] | null = null;
+  private readGate: Promise<void> | null = null;
 
   constructor(initial: Record<string, string> = {}) {
     super();
@@ -31,6 +38,11 @@ export class FakePreferencesStore extends PreferencesStore {
     this.held = [];
   }
 
+  /** How many started writes are waiting for `release()`. */
+  get heldCount(): number {
+    return this.held?.length ?? 0;
+  }
+
   /** Lets held writes finish, in the given order of indexes (default: as started). */
   release(order?: number[]): void {
     const held = this.held ?? [];
@@ -38,7 +50,20 @@ export class FakePreferencesStore extends PreferencesStore {
     (order ?? held.map((_, i) => i)).forEach((i) => held[i]());
   }
 
+  /** Makes reads wait until the returned function is called, to test the time before a read ends. */
+  holdReads(): () => void {
+    let open!: () => void;
+    this.readGate = new Promise<void>((resolve) => (open = resolve));
+    return () => {
+      this.readGate = null;
+      open();
+    };
+  }
+
   async get(key: string): Promise<string | null> {
+    this.reads.push(key);
+    if (this.readGate) await this.readGate;
+    if (this.failReads || this.failReadsOf.has(key)) throw new Error('storage blocked');
     return this.data.has(key) ? this.data.get(key)! : null;
   }
 

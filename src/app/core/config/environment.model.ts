@@ -16,4 +16,10 @@ export interface Environment {
   /** Sign in with Apple settings; empty where the build does not offer it. */
   appleClientId: string;
   appleRedirectUrl: string;
+  /** Google sign-in client identifiers (web/Android and iOS); absent where the build does not offer it. */
+  googleClientId?: string;
+  googleIosClientId?: string;
+  /** Facebook login settings; absent where the build does not offer it. */
+  facebookAppId?: string;
+  facebookClientToken?: string;
 }

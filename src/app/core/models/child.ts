@@ -21,15 +21,15 @@ export interface Child {
   group?: Group;
 }
 
-/** Body of a child creation. */
+/** Body of a child creation. Optional fields the form left untouched go as null. */
 export interface ChildCreateBody {
   first_name: string;
   last_name: string;
-  birthdate: string;
-  father_name: string;
-  mother_name: string;
-  observations: string;
-  phone: string;
+  birthdate: string | null;
+  father_name: string | null;
+  mother_name: string | null;
+  observations: string | null;
+  phone: string | null;
   contact_emails: string[] | null;
   center_id: number;
   group_id: number;

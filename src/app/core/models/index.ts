@@ -7,3 +7,4 @@ export * from './relative';
 export * from './message';
 export * from './menu';
 export * from './sheet';
+export * from './stats';

@@ -1,0 +1,147 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Database } from 'better-sqlite3';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { isStaff, type Area } from './access';
+import type { ProviderVerifier, ServerContext } from './context';
+import { errorBody, forbidden, HttpError } from './errors';
+import { AVATAR_MAX_BYTES } from './media';
+import { authRoutes } from './routes/auth';
+import { avatarRoutes } from './routes/avatar';
+import { centerLogoRoutes, centerRoutes } from './routes/centers';
+import { childRoutes } from './routes/children';
+import { menuRoutes } from './routes/menus';
+import { messageRoutes } from './routes/messages';
+import { pageRoutes } from './routes/pages';
+import { relativeRoutes } from './routes/relatives';
+import { sheetRoutes } from './routes/sheets';
+import { statsRoutes } from './routes/stats';
+import { userRoutes } from './routes/user';
+import { requireSession, sessionOf } from './session';
+
+export interface ServerOptions {
+  db: Database;
+  dataDir: string;
+  /** A built web app to serve at "/", with its index.html for every other non-API page. */
+  staticDir?: string;
+  logger?: boolean;
+  /** The clock; "today" is its local date. */
+  now?: () => Date;
+  /** Where queued e-mails are announced; the console by default. */
+  mailLog?: (line: string) => void;
+  /** Checks social sign-in tokens; without it the token exchange is refused. */
+  verifyProviderToken?: ProviderVerifier;
+}
+
+// Messages for the framework's own refusals, by error code.
+const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Tipo de contenido no admitido.'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'La petición es demasiado grande.'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'El cuerpo de la petición no es JSON válido.'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'La longitud del cuerpo de la petición no es válida.'],
+  FST_REQ_FILE_TOO_LARGE: [413, `La imagen supera el tamaño máximo de ${AVATAR_MAX_BYTES / 1024 / 1024} MB.`],
+  FST_FILES_LIMIT: [413, 'Envíe una sola imagen.'],
+  FST_PARTS_LIMIT: [413, 'El formulario tiene demasiadas partes.'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Envíe la imagen como formulario multipart, en el campo media.'],
+};
+
+async function areaRoutes(app: FastifyInstance, opts: { ctx: ServerContext; area: Area }) {
+  const { ctx, area } = opts;
+  app.addHook('preHandler', requireSession(ctx));
+  app.addHook('preHandler', async (request) => {
+    const staff = isStaff(sessionOf(request).user);
+    if (area === 'worker' && !staff) throw forbidden('Esta sección es solo para el personal de los centros.');
+    if (area === 'relative' && staff) throw forbidden('Esta sección es solo para familiares.');
+  });
+  for (const routes of [
+    centerRoutes,
+    centerLogoRoutes,
+    childRoutes,
+    avatarRoutes,
+    relativeRoutes,
+    sheetRoutes,
+    menuRoutes,
+    messageRoutes,
+    statsRoutes,
+  ]) {
+    await app.register(routes, { ctx });
+  }
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const mediaDir = resolve(opts.dataDir, 'media');
+  mkdirSync(mediaDir, { recursive: true });
+  const ctx: ServerContext = {
+    db: opts.db,
+    dataDir: opts.dataDir,
+    mediaDir,
+    now: opts.now ?? (() => new Date()),
+    mailLog: opts.mailLog ?? ((line) => console.log(line)),
+    verifyProviderToken: opts.verifyProviderToken,
+  };
+
+  const app = Fastify({ logger: opts.logger ?? false });
+
+  // An empty JSON body (some clients send one with POST and DELETE) reads as no body.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).trim() === '') done(null, undefined);
+    else json(request, body as string, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.message));
+    const known = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
+    if (known) return reply.code(known[0]).send(errorBody(known[1]));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send(errorBody(error.message));
+    request.log.error(error);
+    return reply.code(500).send(errorBody('Error interno del servidor.'));
+  });
+
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'token', 'Accept'],
+  });
+  await app.register(multipart, { limits: { fileSize: AVATAR_MAX_BYTES, files: 1, parts: 20, fieldSize: 64 * 1024 } });
+
+  await app.register(authRoutes, { prefix: '/api/v2/auth', ctx });
+  await app.register(userRoutes, { prefix: '/api/v2', ctx });
+  for (const area of ['worker', 'relative'] as const) {
+    await app.register(areaRoutes, { prefix: `/api/v2/${area}`, ctx, area });
+  }
+  await app.register(pageRoutes);
+
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  });
+
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
+  if (staticDir) {
+    if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`No index.html in ${staticDir}: build the app first`);
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const page =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !/^\/(api|media)(\/|$)/.test(path) &&
+      !/\.[^/]*$/.test(path);
+    // Client-side routes ("/groups/3/children") get the app's page, so that a reload keeps the route;
+    // a missing file ("/chunk-X.js") stays a 404 rather than turning into HTML.
+    if (staticDir && page) return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir);
+    return reply.code(404).send(errorBody('No encontrado.'));
+  });
+
+  return app;
+}

@@ -1,0 +1,173 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+export type { Database } from 'better-sqlite3';
+
+/** File name of the service's database inside its data folder. */
+export const DATABASE_FILE = 'zentrivo.sqlite';
+
+export function databasePath(dataDir: string): string {
+  return join(dataDir, DATABASE_FILE);
+}
+
+/**
+ * Ordered schema changes. Each entry runs once, in its own transaction, and is never edited after release:
+ * a change to the schema is a new entry at the end.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE centers (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    address TEXT,
+    logo TEXT,
+    month_menu_url TEXT
+  );
+  CREATE TABLE groups (
+    id INTEGER PRIMARY KEY,
+    center_id INTEGER NOT NULL REFERENCES centers(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    enable_sheet_dates INTEGER NOT NULL DEFAULT 0,
+    custom_sheet_dates TEXT NOT NULL DEFAULT '[]'
+  );
+  CREATE INDEX groups_center ON groups(center_id);
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    first_name TEXT NOT NULL DEFAULT '',
+    last_name TEXT NOT NULL DEFAULT '',
+    password_hash TEXT,
+    role TEXT NOT NULL CHECK (role IN ('admin', 'director', 'worker', 'relative')),
+    push_notifications INTEGER NOT NULL DEFAULT 0,
+    max_active_children INTEGER NOT NULL DEFAULT 10,
+    active INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE user_centers (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    center_id INTEGER NOT NULL REFERENCES centers(id) ON DELETE CASCADE,
+    PRIMARY KEY (user_id, center_id)
+  );
+  -- One row per sign-in; only a hash of the session token is kept.
+  CREATE TABLE devices (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash TEXT UNIQUE,
+    type INTEGER NOT NULL DEFAULT 0,
+    name TEXT,
+    app_version TEXT,
+    auth_provider INTEGER NOT NULL DEFAULT 0,
+    identity TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX devices_user ON devices(user_id);
+  -- Single-use links sent by e-mail (account activation, password reset); only a hash is kept.
+  CREATE TABLE user_tokens (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('activate', 'reset')),
+    token_hash TEXT NOT NULL UNIQUE,
+    expires_at TEXT NOT NULL,
+    used_at TEXT
+  );
+
+  CREATE TABLE children (
+    id INTEGER PRIMARY KEY,
+    center_id INTEGER NOT NULL REFERENCES centers(id) ON DELETE CASCADE,
+    group_id INTEGER NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    birthdate TEXT,
+    father_name TEXT,
+    mother_name TEXT,
+    observations TEXT,
+    phone TEXT,
+    contact_emails TEXT NOT NULL DEFAULT '[]',
+    code TEXT NOT NULL UNIQUE,
+    avatar TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX children_group ON children(group_id);
+  CREATE INDEX children_center ON children(center_id);
+  CREATE TABLE follows (
+    child_id INTEGER NOT NULL REFERENCES children(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (child_id, user_id)
+  );
+  CREATE INDEX follows_user ON follows(user_id);
+
+  CREATE TABLE sheets (
+    id INTEGER PRIMARY KEY,
+    child_id INTEGER NOT NULL REFERENCES children(id) ON DELETE CASCADE,
+    center_id INTEGER NOT NULL,
+    group_id INTEGER NOT NULL,
+    date TEXT NOT NULL,
+    absent INTEGER NOT NULL DEFAULT 0,
+    first_course INTEGER NOT NULL DEFAULT 1,
+    second_course INTEGER NOT NULL DEFAULT 1,
+    dessert INTEGER NOT NULL DEFAULT 1,
+    behavior INTEGER NOT NULL DEFAULT 1,
+    leisure INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (child_id, date)
+  );
+  CREATE TABLE menus (
+    id INTEGER PRIMARY KEY,
+    center_id INTEGER NOT NULL REFERENCES centers(id) ON DELETE CASCADE,
+    date TEXT NOT NULL,
+    first_course TEXT,
+    second_course TEXT,
+    dessert TEXT,
+    UNIQUE (center_id, date)
+  );
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    child_id INTEGER NOT NULL REFERENCES children(id) ON DELETE CASCADE,
+    author_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    day TEXT NOT NULL,
+    date TEXT NOT NULL,
+    body TEXT NOT NULL
+  );
+  CREATE INDEX messages_child_day ON messages(child_id, day);
+
+  -- Mail is never sent: what would go out is kept here (and printed on the console).
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Opens (creating when missing) the database file and brings its schema up to date. */
+export function openDatabase(file: string): Database.Database {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Database.Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL, applied_at TEXT NOT NULL)');
+  const current = (db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null }).v ?? 0;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`Database schema version ${current} is newer than this service (${MIGRATIONS.length})`);
+  }
+  for (let version = current + 1; version <= MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version - 1]);
+      db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)').run(version, new Date().toISOString());
+    })();
+  }
+}

@@ -1,0 +1,89 @@
+// Command line: tsx server/src/main.ts [--data-dir DIR] [--reset] [--demo] [--listen PORT[:STATICDIR] ...]
+// One process and one database behind every listener; each listener may serve its own built app.
+import type { FastifyInstance } from 'fastify';
+import { rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+
+import { buildServer } from './app';
+import { databasePath, openDatabase } from './db';
+import { DEMO_ACCOUNTS, demoPassword, seedDemo } from './seed';
+
+interface Options {
+  dataDir: string;
+  reset: boolean;
+  demo: boolean;
+  listen: { port: number; staticDir?: string }[];
+}
+
+const USAGE = 'usage: tsx server/src/main.ts [--data-dir DIR] [--reset] [--demo] [--listen PORT[:STATICDIR] ...]';
+
+function parseArgs(args: string[]): Options {
+  const options: Options = { dataDir: 'data', reset: false, demo: false, listen: [] };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    const value = () => {
+      const v = args[++i];
+      if (v === undefined) throw new Error(`${arg} needs a value\n${USAGE}`);
+      return v;
+    };
+    if (arg === '--data-dir') options.dataDir = value();
+    else if (arg === '--reset') options.reset = true;
+    else if (arg === '--demo') options.demo = true;
+    else if (arg === '--listen') {
+      const spec = value();
+      const m = /^(\d{1,5})(?::(.+))?$/.exec(spec);
+      if (!m || Number(m[1]) > 65535) throw new Error(`--listen ${spec}: expected PORT or PORT:STATICDIR\n${USAGE}`);
+      options.listen.push({ port: Number(m[1]), staticDir: m[2] });
+    } else if (arg === '--help' || arg === '-h') {
+      console.log(USAGE);
+      process.exit(0);
+    } else throw new Error(`unknown argument ${arg}\n${USAGE}`);
+  }
+  if (options.listen.length === 0) options.listen.push({ port: Number(process.env['PORT'] ?? 3000) });
+  return options;
+}
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  const dataDir = resolve(options.dataDir);
+  const file = databasePath(dataDir);
+  if (options.reset) {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+    rmSync(join(dataDir, 'media'), { recursive: true, force: true });
+  }
+  const db = openDatabase(file);
+  if (options.demo && seedDemo(db, dataDir)) console.log('Demo data created.');
+
+  const host = process.env['HOST'] || '127.0.0.1';
+  const servers: FastifyInstance[] = [];
+  for (const { port, staticDir } of options.listen) {
+    const server = await buildServer({ db, dataDir, staticDir, logger: process.env['LOG'] === '1' });
+    await server.listen({ port, host });
+    servers.push(server);
+    const { port: actual } = server.server.address() as AddressInfo;
+    const shown = host.includes(':') ? `[${host}]` : host;
+    console.log(`listening on http://${shown}:${actual}` + (staticDir ? ` (serving ${staticDir})` : ''));
+  }
+  console.log(`Database: ${file}`);
+  if (options.demo) {
+    console.log(`Demo accounts (password "${process.env['DEMO_PASSWORD'] ? 'from DEMO_PASSWORD' : demoPassword()}"):`);
+    for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(24)} ${a.role.padEnd(9)} ${a.description}`);
+  }
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await Promise.allSettled(servers.map((s) => s.close()));
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,36 @@
+// Uploaded pictures: the kind is read from the bytes themselves, and the file name is always made here.
+import { randomBytes } from 'node:crypto';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+
+const KINDS: { ext: string; test: (b: Buffer) => boolean }[] = [
+  { ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'png', test: (b) => b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'gif', test: (b) => b.length > 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')) },
+  {
+    ext: 'webp',
+    test: (b) => b.length > 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+];
+
+/** The file extension for a JPEG, PNG, GIF or WebP picture; null for anything else. */
+export function imageExtension(bytes: Buffer): string | null {
+  return KINDS.find((k) => k.test(bytes))?.ext ?? null;
+}
+
+/** Stores a child's picture under media/avatars and answers its path below "/media". */
+export async function storeAvatar(mediaDir: string, childId: number, bytes: Buffer, ext: string): Promise<string> {
+  const dir = join(mediaDir, 'avatars');
+  await mkdir(dir, { recursive: true });
+  const name = `${childId}-${randomBytes(8).toString('hex')}.${ext}`;
+  await writeFile(join(dir, name), bytes);
+  return `/media/avatars/${name}`;
+}
+
+/** Removes a stored picture; only files this service wrote under media/avatars are touched. */
+export async function removeAvatar(mediaDir: string, stored: string | null): Promise<void> {
+  const m = stored ? /^\/media\/avatars\/([\w-]+\.(?:jpg|png|gif|webp))$/.exec(stored) : null;
+  if (m) await rm(join(mediaDir, 'avatars', m[1]), { force: true });
+}

@@ -1,0 +1,122 @@
+// Wire form of each record: snake-case fields, identifiers as JSON numbers.
+import { absoluteUrl } from './context';
+import type { CenterRow, ChildRow, GroupRow, MenuRow, MessageRow, SheetRow, UserRow } from './rows';
+
+export function userRecord(user: UserRow, centers: Record<string, unknown>[]) {
+  return {
+    id: user.id,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    email: user.email,
+    max_active_children: user.max_active_children,
+    push_notifications: user.push_notifications,
+    role: user.role,
+    centers,
+  };
+}
+
+export function centerRecord(row: CenterRow, origin: string) {
+  return {
+    id: row.id,
+    name: row.name,
+    address: row.address,
+    logo: absoluteUrl(origin, row.logo),
+    month_menu_url: absoluteUrl(origin, row.month_menu_url),
+  };
+}
+
+/** Stored sheet dates, tolerating a damaged value (read as no dates). */
+export function sheetDates(row: GroupRow): string[] {
+  try {
+    const dates: unknown = JSON.parse(row.custom_sheet_dates);
+    return Array.isArray(dates) ? dates.filter((d): d is string => typeof d === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function groupRecord(row: GroupRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    center_id: row.center_id,
+    enable_sheet_dates: row.enable_sheet_dates === 1,
+    custom_sheet_dates: sheetDates(row),
+  };
+}
+
+export function contactEmails(row: ChildRow): string[] {
+  try {
+    const emails: unknown = JSON.parse(row.contact_emails);
+    return Array.isArray(emails) ? emails.filter((e): e is string => typeof e === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export interface ChildExtras {
+  group?: GroupRow;
+  center?: CenterRow;
+  /** Today's sheet; null leaves `today_sheet` out. */
+  todaySheet?: SheetRow | null;
+}
+
+export function childRecord(row: ChildRow, origin: string, extras: ChildExtras = {}) {
+  const record: Record<string, unknown> = {
+    id: row.id,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    birthdate: row.birthdate,
+    father_name: row.father_name,
+    mother_name: row.mother_name,
+    observations: row.observations,
+    phone: row.phone,
+    contact_emails: contactEmails(row),
+    code_formatted: row.code,
+    center_id: row.center_id,
+    group_id: row.group_id,
+  };
+  const avatar = absoluteUrl(origin, row.avatar);
+  if (avatar) record['avatar'] = avatar;
+  if (extras.todaySheet) record['today_sheet'] = sheetRecord(extras.todaySheet);
+  if (extras.center) record['center'] = centerRecord(extras.center, origin);
+  if (extras.group) record['group'] = groupRecord(extras.group);
+  return record;
+}
+
+export function sheetRecord(row: SheetRow) {
+  return {
+    id: row.id,
+    child_id: row.child_id,
+    center_id: row.center_id,
+    group_id: row.group_id,
+    date: row.date,
+    absent: row.absent === 1,
+    first_course: row.first_course,
+    second_course: row.second_course,
+    dessert: row.dessert,
+    behavior: row.behavior,
+    leisure: row.leisure,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+export function menuRecord(row: MenuRow) {
+  return {
+    id: row.id,
+    center_id: row.center_id,
+    date: row.date,
+    first_course: row.first_course,
+    second_course: row.second_course,
+    dessert: row.dessert,
+  };
+}
+
+export function messageRecord(row: MessageRow) {
+  return { id: row.id, child_id: row.child_id, date: row.date, body: row.body };
+}
+
+export function relativeRecord(row: Pick<UserRow, 'id' | 'first_name' | 'last_name' | 'email'>) {
+  return { id: row.id, first_name: row.first_name, last_name: row.last_name, email: row.email };
+}

@@ -1,0 +1,225 @@
+// Sign-in, sign-out, sign-up with activation, password reset, push registration and token exchange.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { visibleCenters } from '../access';
+import { originOf, type ServerContext } from '../context';
+import { insertDevice, insertUser, insertUserToken } from '../entities';
+import { HttpError, unauthorized, unprocessable } from '../errors';
+import { bodyOf, isEmail, optionalText, queryValue, toId, type Body } from '../input';
+import { queueMail } from '../mail';
+import { htmlPage } from './pages';
+import { centerRecord, userRecord } from '../records';
+import type { DeviceRow, UserRow } from '../rows';
+import { hashPassword, sameTokenHash, tokenHash, verifyPassword } from '../secrets';
+import { requireSession, sessionOf } from '../session';
+
+const ACTIVATION_DAYS = 7;
+const RESET_HOURS = 2;
+const SIGNUP_ROLES = ['director', 'relative'];
+
+export function userReply(ctx: ServerContext, user: UserRow, origin: string) {
+  return userRecord(
+    user,
+    visibleCenters(ctx.db, user).map((c) => centerRecord(c, origin)),
+  );
+}
+
+function sessionReply(ctx: ServerContext, user: UserRow, device: { id: number; token: string }, origin: string) {
+  const row = ctx.db.prepare('SELECT * FROM devices WHERE id = ?').get(device.id) as DeviceRow;
+  return {
+    ...userReply(ctx, user, origin),
+    device: {
+      id: row.id,
+      token: device.token,
+      user_id: row.user_id,
+      type: row.type,
+      app: { name: row.name, version: row.app_version },
+      auth_provider: row.auth_provider,
+    },
+  };
+}
+
+function deviceFields(body: Body, typeKey: string, nameKey: string, authProvider: number) {
+  const type = toId(body[typeKey]);
+  return {
+    type: type !== null && type <= 2 ? type : 0,
+    name: optionalText(body, nameKey)?.slice(0, 200) ?? null,
+    app_version: optionalText(body, 'app_version')?.slice(0, 50) ?? null,
+    auth_provider: authProvider,
+  };
+}
+
+function userByEmail(ctx: ServerContext, email: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
+}
+
+function checkNewPassword(body: Body): string {
+  const password = body['password'];
+  if (typeof password !== 'string' || password === '') throw unprocessable('La contraseña es obligatoria.');
+  if (body['password_confirmation'] !== password) throw unprocessable('Las contraseñas no coinciden.');
+  return password;
+}
+
+/** A single-use e-mailed token of that kind that is still valid, or undefined. */
+function liveUserToken(ctx: ServerContext, token: unknown, kind: 'activate' | 'reset') {
+  if (typeof token !== 'string' || token === '') return undefined;
+  const hash = tokenHash(token);
+  const row = ctx.db
+    .prepare('SELECT * FROM user_tokens WHERE token_hash = ? AND kind = ? AND used_at IS NULL')
+    .get(hash, kind) as { id: number; user_id: number; token_hash: string; expires_at: string } | undefined;
+  if (!row || !sameTokenHash(row.token_hash, hash) || row.expires_at <= ctx.now().toISOString()) return undefined;
+  return row;
+}
+
+export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
+  const { ctx } = opts;
+  const { db } = ctx;
+
+  app.post('/login', async (request) => {
+    const body = bodyOf(request.body);
+    const email = body['email'];
+    const password = body['password'];
+    if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
+      throw unprocessable('El email y la contraseña son obligatorios.');
+    }
+    const user = userByEmail(ctx, email);
+    const valid = await verifyPassword(password, user?.password_hash);
+    if (!user || !valid) throw unauthorized('Credenciales incorrectas.');
+    if (user.active !== 1) throw new HttpError(403, 'La cuenta no está activada. Revise su correo para activarla.');
+    const device = insertDevice(db, user.id, deviceFields(body, 'type', 'name', 0), ctx.now());
+    return sessionReply(ctx, user, device, originOf(request));
+  });
+
+  app.post('/logout', { preHandler: requireSession(ctx) }, async (request) => {
+    db.prepare('UPDATE devices SET token_hash = NULL WHERE id = ?').run(sessionOf(request).device.id);
+    return { message: 'Sesión cerrada.' };
+  });
+
+  app.post('/register-device', { preHandler: requireSession(ctx) }, async (request) => {
+    const identity = optionalText(bodyOf(request.body), 'identity');
+    if (!identity) throw unprocessable('Falta la identidad del dispositivo.');
+    db.prepare('UPDATE devices SET identity = ? WHERE id = ?').run(identity, sessionOf(request).device.id);
+    return { identity };
+  });
+
+  app.post('/signup', async (request, reply) => {
+    const body = bodyOf(request.body);
+    const email = typeof body['email'] === 'string' ? body['email'].trim() : '';
+    if (!isEmail(email)) throw unprocessable('El email no es válido.');
+    const password = checkNewPassword(body);
+    if (body['terms'] !== true || body['legal'] !== true || body['terms_external'] !== true) {
+      throw unprocessable('Debe aceptar las condiciones para crear la cuenta.');
+    }
+    const role = body['role'];
+    if (typeof role !== 'string' || !SIGNUP_ROLES.includes(role)) throw unprocessable('El tipo de cuenta no es válido.');
+    if (userByEmail(ctx, email)) throw new HttpError(409, 'Ya existe una cuenta con este email.');
+    const passwordHash = await hashPassword(password);
+    const now = ctx.now();
+    const token = db.transaction(() => {
+      const userId = insertUser(
+        db,
+        {
+          email,
+          first_name: optionalText(body, 'first_name') ?? '',
+          last_name: optionalText(body, 'last_name') ?? '',
+          password_hash: passwordHash,
+          role: role as 'director' | 'relative',
+          active: false,
+        },
+        now,
+      );
+      return insertUserToken(db, userId, 'activate', new Date(now.getTime() + ACTIVATION_DAYS * 86_400_000));
+    })();
+    const link = `${originOf(request)}/api/v2/auth/activate?token=${encodeURIComponent(token)}`;
+    queueMail(ctx, email, 'Active su cuenta de Zentrivo', `Para activar su cuenta abra este enlace:\n${link}`);
+    reply.code(201);
+    return { message: `Se ha enviado un enlace de activación a ${email}.` };
+  });
+
+  app.get('/activate', async (request: FastifyRequest, reply: FastifyReply) => {
+    const row = liveUserToken(ctx, queryValue(request.query, 'token'), 'activate');
+    reply.type('text/html; charset=utf-8');
+    if (!row) {
+      reply.code(400);
+      return htmlPage('Enlace no válido', '<p>El enlace de activación no es válido o ha caducado.</p>');
+    }
+    db.transaction(() => {
+      db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(row.user_id);
+      db.prepare('UPDATE user_tokens SET used_at = ? WHERE id = ?').run(ctx.now().toISOString(), row.id);
+    })();
+    return htmlPage('Cuenta activada', '<p>Su cuenta está activada. Ya puede iniciar sesión en la aplicación.</p>');
+  });
+
+  app.post('/forgot-password', async (request) => {
+    const email = bodyOf(request.body)['email'];
+    if (!isEmail(typeof email === 'string' ? email.trim() : email)) throw unprocessable('El email no es válido.');
+    const user = userByEmail(ctx, email as string);
+    if (user) {
+      const now = ctx.now();
+      const token = insertUserToken(db, user.id, 'reset', new Date(now.getTime() + RESET_HOURS * 3_600_000));
+      const link =
+        `${originOf(request)}/reset-password?token=${encodeURIComponent(token)}` +
+        `&email=${encodeURIComponent(user.email)}`;
+      queueMail(ctx, user.email, 'Restablecer la contraseña de Zentrivo', `Para elegir una nueva contraseña abra este enlace:\n${link}`);
+    }
+    // The same answer either way, so that the reply does not tell which addresses have an account.
+    return { message: 'Si el email corresponde a una cuenta, recibirá un enlace para restablecer la contraseña.' };
+  });
+
+  app.post('/reset-password', async (request) => {
+    const body = bodyOf(request.body);
+    const password = checkNewPassword(body);
+    const row = liveUserToken(ctx, body['token'], 'reset');
+    const user = row && (db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined);
+    const email = typeof body['email'] === 'string' ? body['email'].trim().toLowerCase() : '';
+    if (!row || !user || user.email.toLowerCase() !== email) {
+      throw unprocessable('El enlace para restablecer la contraseña no es válido o ha caducado.');
+    }
+    const passwordHash = await hashPassword(password);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+      db.prepare("UPDATE user_tokens SET used_at = ? WHERE user_id = ? AND kind = 'reset' AND used_at IS NULL").run(
+        ctx.now().toISOString(),
+        user.id,
+      );
+      // A new password ends every open session of the account.
+      db.prepare('UPDATE devices SET token_hash = NULL WHERE user_id = ?').run(user.id);
+    })();
+    return { message: 'La contraseña se ha cambiado.' };
+  });
+
+  app.post('/token-exchange', async (request) => {
+    const verify = ctx.verifyProviderToken;
+    if (!verify) throw new HttpError(501, 'El acceso con redes sociales no está disponible en este servidor.');
+    const body = bodyOf(request.body);
+    const provider = toId(body['auth_provider']);
+    const token = body['token'];
+    if (provider === null || ![1, 2, 3].includes(provider)) throw new HttpError(400, 'Proveedor de acceso no válido.');
+    if (typeof token !== 'string' || token === '') throw new HttpError(400, 'Falta el token del proveedor.');
+    const identity = await verify(provider, token);
+    if (!identity || !isEmail(identity.email)) throw unauthorized('No se pudo verificar la identidad con el proveedor.');
+    let user = userByEmail(ctx, identity.email);
+    if (!user) {
+      const [first = '', ...rest] = (optionalText(body, 'user_name') ?? '').split(' ');
+      const id = insertUser(
+        db,
+        {
+          email: identity.email,
+          first_name: identity.first_name ?? first,
+          last_name: identity.last_name ?? rest.join(' '),
+          password_hash: null,
+          role: 'relative',
+          active: true,
+        },
+        ctx.now(),
+      );
+      user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+    } else if (user.active !== 1) {
+      // The provider has confirmed the address, which is what the activation link would have done.
+      db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(user.id);
+      user = { ...user, active: 1 };
+    }
+    const device = insertDevice(db, user.id, deviceFields(body, 'type', 'name', provider), ctx.now());
+    return sessionReply(ctx, user, device, originOf(request));
+  });
+}

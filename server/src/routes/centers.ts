@@ -1,0 +1,68 @@
+// Centers and groups the caller may see, and the center logo shown in the side menu.
+import type { FastifyInstance } from 'fastify';
+
+import { visibleCenters, visibleChild, visibleGroups } from '../access';
+import { originOf, type ServerContext } from '../context';
+import { notFound } from '../errors';
+import { queryId, toId } from '../input';
+import { listReply } from '../paging';
+import { centerRecord, groupRecord } from '../records';
+import type { CenterRow } from '../rows';
+import { sessionOf } from '../session';
+
+export async function centerRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
+  const { db } = opts.ctx;
+
+  app.get('/center', async (request) => {
+    const origin = originOf(request);
+    return listReply(
+      request.query,
+      visibleCenters(db, sessionOf(request).user).map((c) => centerRecord(c, origin)),
+    );
+  });
+
+  app.get<{ Params: { id: string } }>('/center/:id', async (request) => {
+    const id = toId(request.params.id);
+    const center = visibleCenters(db, sessionOf(request).user).find((c) => c.id === id);
+    if (!center) throw notFound('Centro no encontrado.');
+    return centerRecord(center, originOf(request));
+  });
+
+  app.get('/group', async (request) => {
+    const centerId = queryId(request.query, 'center_id');
+    const groups = visibleGroups(db, sessionOf(request).user).filter((g) => centerId === undefined || g.center_id === centerId);
+    return listReply(request.query, groups.map(groupRecord));
+  });
+
+  app.get<{ Params: { id: string } }>('/group/:id', async (request) => {
+    const id = toId(request.params.id);
+    const group = visibleGroups(db, sessionOf(request).user).find((g) => g.id === id);
+    if (!group) throw notFound('Grupo no encontrado.');
+    return groupRecord(group);
+  });
+}
+
+/** `GET /child/{id}/centerLogo`: the logo of the child's center; for id 0 that of the caller's first child or center. */
+export async function centerLogoRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
+  const { db } = opts.ctx;
+  app.get<{ Params: { id: string } }>('/child/:id/centerLogo', async (request) => {
+    const { user } = sessionOf(request);
+    const id = toId(request.params.id);
+    let center: CenterRow | undefined;
+    if (id === 0) {
+      center =
+        user.role === 'relative'
+          ? (db
+              .prepare(
+                `SELECT c.* FROM centers c JOIN children ch ON ch.center_id = c.id JOIN follows f ON f.child_id = ch.id
+                 WHERE f.user_id = ? ORDER BY f.created_at, f.rowid LIMIT 1`,
+              )
+              .get(user.id) as CenterRow | undefined)
+          : visibleCenters(db, user)[0];
+    } else {
+      const child = visibleChild(db, user, id ?? -1);
+      center = db.prepare('SELECT * FROM centers WHERE id = ?').get(child.center_id) as CenterRow;
+    }
+    return { logo: center ? centerRecord(center, originOf(request)).logo : null };
+  });
+}

@@ -1,0 +1,53 @@
+// The relatives who follow a child, and e-mailing the child's tracking code to its family.
+import type { FastifyInstance } from 'fastify';
+
+import { changeableChild, visibleChild } from '../access';
+import type { ServerContext } from '../context';
+import { notFound, unprocessable } from '../errors';
+import { bodyOf, emailList, toId } from '../input';
+import { queueMail } from '../mail';
+import { relativeRecord } from '../records';
+import type { UserRow } from '../rows';
+import { sessionOf } from '../session';
+
+export async function relativeRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
+  const { ctx } = opts;
+  const { db } = ctx;
+
+  app.get<{ Params: { id: string } }>('/child/:id/relative', async (request) => {
+    const child = visibleChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
+    const rows = db
+      .prepare(
+        `SELECT u.id, u.first_name, u.last_name, u.email FROM users u JOIN follows f ON f.user_id = u.id
+         WHERE f.child_id = ? ORDER BY f.created_at, f.rowid`,
+      )
+      .all(child.id) as Pick<UserRow, 'id' | 'first_name' | 'last_name' | 'email'>[];
+    return rows.map(relativeRecord);
+  });
+
+  app.delete<{ Params: { id: string; rid: string } }>('/child/:id/relative/:rid', async (request) => {
+    const child = changeableChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
+    const gone = db
+      .prepare('DELETE FROM follows WHERE child_id = ? AND user_id = ?')
+      .run(child.id, toId(request.params.rid) ?? -1);
+    if (gone.changes === 0) throw notFound('Este familiar no sigue al alumno.');
+    return { message: 'Seguimiento eliminado.' };
+  });
+
+  app.post<{ Params: { id: string } }>('/child/:id/sendCode', async (request) => {
+    const child = changeableChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
+    const emails = emailList(bodyOf(request.body)['contact_emails'] ?? null);
+    if (emails.length === 0) throw unprocessable('Indique al menos un email de contacto.');
+    const name = `${child.first_name} ${child.last_name}`;
+    for (const email of emails) {
+      queueMail(
+        ctx,
+        email,
+        `Código de seguimiento de ${name}`,
+        `El código de seguimiento de ${name} es ${child.code}.\n` +
+          'Introdúzcalo en la aplicación para familias (Añadir alumno) para seguir su día a día.',
+      );
+    }
+    return { message: `Código de seguimiento enviado a ${emails.join(', ')}.` };
+  });
+}

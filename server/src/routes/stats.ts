@@ -1,0 +1,53 @@
+// A child's statistics: per sheet item, how many sheets of the period were rated good, average and bad.
+import type { FastifyInstance } from 'fastify';
+
+import { visibleChild } from '../access';
+import type { ServerContext } from '../context';
+import { endOfMonth, endOfWeek, isDate } from '../dates';
+import { unprocessable } from '../errors';
+import { queryValue, toId } from '../input';
+import { SHEET_ITEMS, type SheetItem, type SheetRow } from '../rows';
+import { sessionOf } from '../session';
+
+export type StatsCounts = { '1': number; '2': number; '3': number; total: number };
+export type Stats = Record<SheetItem, StatsCounts>;
+
+/**
+ * Counts over the sheets on which the child was present; `total` is that number of sheets, so an item left
+ * unrated (0) on some of them makes the three counts add up to less than the total.
+ */
+export function countSheets(sheets: Pick<SheetRow, SheetItem | 'absent'>[]): Stats {
+  const stats = {} as Stats;
+  const present = sheets.filter((s) => s.absent !== 1);
+  for (const item of SHEET_ITEMS) {
+    const counts: StatsCounts = { '1': 0, '2': 0, '3': 0, total: present.length };
+    for (const sheet of present) {
+      const rating = sheet[item];
+      if (rating === 1 || rating === 2 || rating === 3) counts[String(rating) as '1' | '2' | '3']++;
+    }
+    stats[item] = counts;
+  }
+  return stats;
+}
+
+/** The first and last day of the period: the week or month holding `starts_at` from that day on, or all time. */
+export function statsPeriod(mode: string | undefined, startsAt: string | undefined): { from: string; to: string } | null {
+  if (mode === 'all') return null;
+  if (mode !== 'week' && mode !== 'month') throw unprocessable('El modo debe ser week, month o all.');
+  if (!isDate(startsAt)) throw unprocessable('La fecha de inicio (starts_at) no es válida (AAAA-MM-DD).');
+  return { from: startsAt, to: mode === 'week' ? endOfWeek(startsAt) : endOfMonth(startsAt) };
+}
+
+export async function statsRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
+  const { db } = opts.ctx;
+  app.get<{ Params: { id: string } }>('/child/:id/stats', async (request) => {
+    const child = visibleChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
+    const period = statsPeriod(queryValue(request.query, 'mode'), queryValue(request.query, 'starts_at'));
+    const sheets = (
+      period
+        ? db.prepare('SELECT * FROM sheets WHERE child_id = ? AND date BETWEEN ? AND ?').all(child.id, period.from, period.to)
+        : db.prepare('SELECT * FROM sheets WHERE child_id = ?').all(child.id)
+    ) as SheetRow[];
+    return countSheets(sheets);
+  });
+}

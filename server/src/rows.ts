@@ -1,0 +1,98 @@
+// Row shapes of the tables, as better-sqlite3 returns them.
+
+export type Role = 'admin' | 'director' | 'worker' | 'relative';
+
+export interface UserRow {
+  id: number;
+  email: string;
+  first_name: string;
+  last_name: string;
+  password_hash: string | null;
+  role: Role;
+  push_notifications: number;
+  max_active_children: number;
+  active: number;
+  created_at: string;
+}
+
+export interface DeviceRow {
+  id: number;
+  user_id: number;
+  token_hash: string | null;
+  type: number;
+  name: string | null;
+  app_version: string | null;
+  auth_provider: number;
+  identity: string | null;
+}
+
+export interface CenterRow {
+  id: number;
+  name: string;
+  address: string | null;
+  logo: string | null;
+  month_menu_url: string | null;
+}
+
+export interface GroupRow {
+  id: number;
+  center_id: number;
+  name: string;
+  enable_sheet_dates: number;
+  custom_sheet_dates: string;
+}
+
+export interface ChildRow {
+  id: number;
+  center_id: number;
+  group_id: number;
+  first_name: string;
+  last_name: string;
+  birthdate: string | null;
+  father_name: string | null;
+  mother_name: string | null;
+  observations: string | null;
+  phone: string | null;
+  contact_emails: string;
+  code: string;
+  avatar: string | null;
+}
+
+export const SHEET_ITEMS = ['first_course', 'second_course', 'dessert', 'behavior', 'leisure'] as const;
+export type SheetItem = (typeof SHEET_ITEMS)[number];
+
+export interface SheetRow {
+  id: number;
+  child_id: number;
+  center_id: number;
+  group_id: number;
+  date: string;
+  absent: number;
+  first_course: number;
+  second_course: number;
+  dessert: number;
+  behavior: number;
+  leisure: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MenuRow {
+  id: number;
+  center_id: number;
+  date: string;
+  first_course: string | null;
+  second_course: string | null;
+  dessert: string | null;
+}
+
+export interface MessageRow {
+  id: number;
+  child_id: number;
+  author_id: number | null;
+  day: string;
+  date: string;
+  body: string;
+}
+
+export const STAFF_ROLES: readonly Role[] = ['admin', 'director', 'worker'];

@@ -1,0 +1,43 @@
+// The session of a request: the `token` header and the `device_id` query parameter must name a live sign-in.
+import type { FastifyRequest } from 'fastify';
+
+import type { ServerContext } from './context';
+import { unauthorized } from './errors';
+import { queryValue, toId } from './input';
+import type { DeviceRow, UserRow } from './rows';
+import { sameTokenHash, tokenHash } from './secrets';
+
+export interface Session {
+  user: UserRow;
+  device: DeviceRow;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session?: Session;
+  }
+}
+
+export function authenticate(ctx: ServerContext, request: FastifyRequest): Session {
+  const header = request.headers['token'];
+  const token = Array.isArray(header) ? header[0] : header;
+  const deviceId = toId(queryValue(request.query, 'device_id'));
+  if (!token || deviceId === null) throw unauthorized();
+  const device = ctx.db.prepare('SELECT * FROM devices WHERE id = ?').get(deviceId) as DeviceRow | undefined;
+  if (!device?.token_hash || !sameTokenHash(device.token_hash, tokenHash(token))) throw unauthorized();
+  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(device.user_id) as UserRow | undefined;
+  if (!user || user.active !== 1) throw unauthorized();
+  return { user, device };
+}
+
+/** A preHandler that requires a session and keeps it on the request. */
+export function requireSession(ctx: ServerContext) {
+  return async (request: FastifyRequest) => {
+    request.session = authenticate(ctx, request);
+  };
+}
+
+export function sessionOf(request: FastifyRequest): Session {
+  if (!request.session) throw unauthorized();
+  return request.session;
+}

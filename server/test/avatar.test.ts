@@ -1,0 +1,63 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { multipart, signedIn, startServer, type Call, type TestServer } from './support';
+
+let s: TestServer;
+let director: Call;
+beforeEach(async () => {
+  s = await startServer();
+  director = await signedIn(s.app, 'director@a.test');
+});
+afterEach(() => s.close());
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+const upload = (form: { payload: Buffer; headers: Record<string, string> }, childId = s.fx.childA1) =>
+  director('POST', `/api/v2/worker/child/${childId}/avatar`, form.payload, { ...form.headers, host: 'escuela.test' });
+const avatars = () => (existsSync(join(s.dataDir, 'media', 'avatars')) ? readdirSync(join(s.dataDir, 'media', 'avatars')) : []);
+
+describe('avatar upload', () => {
+  it('stores the picture under a name of its own, answers the child with an absolute URL, and serves the bytes', async () => {
+    const res = await upload(multipart('media', '../../etc/avatar-1.jpg', 'image/jpeg', PNG));
+    expect(res.statusCode, res.body).toBe(200);
+    const { avatar } = res.json();
+    expect(avatar).toMatch(new RegExp(`^http://escuela\\.test/media/avatars/${s.fx.childA1}-[0-9a-f]{16}\\.png$`));
+    const served = await s.app.inject({ method: 'GET', url: new URL(avatar).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+
+    // A new photo replaces the old file.
+    const second = await upload(multipart('media', 'avatar-1.jpg', 'application/octet-stream', JPEG));
+    expect(second.json().avatar).toMatch(/\.jpg$/);
+    expect(avatars()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a file that is not an image, whatever its name says', multipart('media', 'avatar-1.jpg', 'image/jpeg', Buffer.from('<svg onload="x"/>')), 415],
+    ['a form without the media part', multipart('photo', 'avatar-1.jpg', 'image/jpeg', PNG), 422],
+    ['a picture over 5 MB', multipart('media', 'avatar-1.jpg', 'image/jpeg', Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)])), 413],
+    ['a JSON body', { payload: Buffer.from('{}'), headers: { 'content-type': 'application/json' } }, 415],
+  ])('refuses %s and keeps the child as it was', async (_case, form, status) => {
+    const res = await upload(form);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error.message).toEqual(expect.any(String));
+    expect(s.db.prepare('SELECT avatar FROM children WHERE id = ?').get(s.fx.childA1)).toEqual({ avatar: null });
+    expect(avatars()).toEqual([]);
+  });
+
+  it('refuses an upload for a child of another center', async () => {
+    const res = await upload(multipart('media', 'avatar-4.jpg', 'image/png', PNG), s.fx.childB);
+    expect(res.statusCode).toBe(404);
+    expect(avatars()).toEqual([]);
+  });
+
+  it('removes the photo', async () => {
+    await upload(multipart('media', 'avatar-1.jpg', 'image/png', PNG));
+    expect((await director('DELETE', `/api/v2/worker/child/${s.fx.childA1}/avatar`)).statusCode).toBe(200);
+    expect((await director('GET', `/api/v2/worker/child/${s.fx.childA1}`)).json()).not.toHaveProperty('avatar');
+    expect(avatars()).toEqual([]);
+  });
+});

@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { insertMessage } from '../src/entities';
+import { signedIn, startServer, TODAY, type Call, type TestServer } from './support';
+
+let s: TestServer;
+let director: Call;
+beforeEach(async () => {
+  s = await startServer();
+  director = await signedIn(s.app, 'director@a.test');
+});
+afterEach(() => s.close());
+
+const messagesOf = (childId: number) =>
+  s.db.prepare('SELECT child_id, body FROM messages WHERE child_id = ? ORDER BY id').all(childId) as { body: string }[];
+
+describe("a child's observations", () => {
+  it("writes today's observation with its line breaks and lists each day's observations in time order", async () => {
+    insertMessage(s.db, s.fx.childA1, null, new Date(2024, 2, 5, 9, 30), 'Ayer');
+    const res = await director('POST', `/api/v2/worker/child/${s.fx.childA1}/message`, { body: 'Primera línea\nSegunda' });
+    expect(res.statusCode).toBe(201);
+    insertMessage(s.db, s.fx.childA1, null, new Date(2024, 2, 6, 8, 0), 'Temprano');
+
+    const today = (await director('GET', `/api/v2/worker/child/${s.fx.childA1}/message?date=${TODAY}`)).json();
+    expect(today.map((m: { body: string }) => m.body)).toEqual(['Temprano', 'Primera línea\nSegunda']);
+    expect(today[1].date).toBe(new Date(2024, 2, 6, 10, 0).toISOString());
+    expect(Object.keys(today[1]).sort()).toEqual(['body', 'child_id', 'date', 'id']);
+    expect((await director('GET', `/api/v2/worker/child/${s.fx.childA1}/message?date=2024-03-05`)).json()).toHaveLength(1);
+    expect((await director('GET', `/api/v2/worker/child/${s.fx.childA1}/message?date=2024-03-01`)).json()).toEqual([]);
+  });
+
+  it.each([[''], ['   '], [undefined], [42]])('refuses the text %j', async (body) => {
+    const res = await director('POST', `/api/v2/worker/child/${s.fx.childA1}/message`, { body });
+    expect(res.statusCode).toBe(422);
+    expect(messagesOf(s.fx.childA1)).toEqual([]);
+  });
+});
+
+describe('broadcast', () => {
+  it('writes the observation to every child of the group', async () => {
+    const res = await director('POST', '/api/v2/worker/message', { body: 'Excursión', group_id: s.fx.groupA, center_id: s.fx.centerA });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().count).toBe(2);
+    expect(messagesOf(s.fx.childA1)).toEqual([{ child_id: s.fx.childA1, body: 'Excursión' }]);
+    expect(messagesOf(s.fx.childDated)).toEqual([]);
+  });
+
+  it('with group_id null, writes it to every group of the center and no other center', async () => {
+    await director('POST', '/api/v2/worker/message', { body: 'Fiesta', group_id: null, center_id: s.fx.centerA });
+    expect([s.fx.childA1, s.fx.childA2, s.fx.childDated].map((id) => messagesOf(id).length)).toEqual([1, 1, 1]);
+    expect(messagesOf(s.fx.childB)).toEqual([]);
+  });
+
+  it.each([
+    ['a group of another center', { group_id: 3, center_id: 1 }, 422],
+    ['no center', { group_id: 1, center_id: null }, 422],
+    ['an empty text', { body: '', group_id: 1, center_id: 1 }, 422],
+  ])('refuses %s', async (_case, extra, status) => {
+    const res = await director('POST', '/api/v2/worker/message', { body: 'x', ...extra });
+    expect(res.statusCode).toBe(status);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('menus', () => {
+  it("answers the center's menu of the day as a list, empty when there is none", async () => {
+    s.db.prepare('INSERT INTO menus (center_id, date, first_course, second_course, dessert) VALUES (?, ?, ?, ?, ?)').run(
+      s.fx.centerA, TODAY, 'Sopa', 'Pollo', 'Fruta',
+    );
+    const menu = (await director('GET', `/api/v2/worker/child/${s.fx.childA1}/menu?date=${TODAY}`)).json();
+    expect(menu).toEqual([expect.objectContaining({ first_course: 'Sopa', second_course: 'Pollo', dessert: 'Fruta', date: TODAY })]);
+    expect((await director('GET', `/api/v2/worker/child/${s.fx.childA1}/menu?date=2024-03-07`)).json()).toEqual([]);
+    expect((await director('GET', `/api/v2/worker/child/${s.fx.childA1}/menu/today`)).json()).toMatchObject({ dessert: 'Fruta' });
+    const worker = await signedIn(s.app, 'worker@b.test');
+    expect((await worker('GET', `/api/v2/worker/child/${s.fx.childB}/menu?date=${TODAY}`)).json()).toEqual([]);
+  });
+});

@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { caller, login, PASSWORD, startServer, type Session, type TestServer } from './support';
+
+let s: TestServer;
+let session: Session;
+beforeEach(async () => {
+  s = await startServer();
+  session = await login(s.app, 'familia@x.test');
+});
+afterEach(() => s.close());
+
+const call = (...args: Parameters<ReturnType<typeof caller>>) => caller(s.app, session)(...args);
+const canLogin = async (password: string) =>
+  (await s.app.inject({ method: 'POST', url: '/api/v2/auth/login', payload: { email: 'familia@x.test', password } })).statusCode === 200;
+
+describe('PUT /user', () => {
+  const form = { email: 'ignored@x.test', first_name: 'Laura', last_name: 'Soler', password: '', password_confirmation: '', push_notifications: 2 };
+
+  it('updates names and notifications, keeps the e-mail and the password when none is given', async () => {
+    const res = await call('PUT', '/api/v2/user', form);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ first_name: 'Laura', last_name: 'Soler', push_notifications: 2, email: 'familia@x.test' });
+    expect((await call('GET', '/api/v2/user')).json()).toMatchObject({ first_name: 'Laura', push_notifications: 2 });
+    expect(await canLogin(PASSWORD)).toBe(true);
+  });
+
+  it('replaces the password when it is confirmed', async () => {
+    expect((await call('PUT', '/api/v2/user', { ...form, password: 'otra-clave', password_confirmation: 'otra-clave' })).statusCode).toBe(200);
+    expect(await canLogin('otra-clave')).toBe(true);
+    expect(await canLogin(PASSWORD)).toBe(false);
+  });
+
+  it.each([
+    ['an unconfirmed password', { password: 'otra-clave', password_confirmation: 'otra' }],
+    ['an empty first name', { first_name: '  ' }],
+    ['a notification option out of range', { push_notifications: 5 }],
+    ['a notification option that is not a number', { push_notifications: 'todas' }],
+  ])('refuses %s with 422 and changes nothing', async (_case, extra) => {
+    const before = s.db.prepare('SELECT * FROM users WHERE email = ?').get('familia@x.test');
+    const res = await call('PUT', '/api/v2/user', { ...form, ...extra });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().error.message).toEqual(expect.any(String));
+    expect(s.db.prepare('SELECT * FROM users WHERE email = ?').get('familia@x.test')).toEqual(before);
+  });
+});
+
+describe('DELETE /user', () => {
+  it.each([
+    ['codes that differ', '?code=123456&code_confirmation=123457'],
+    ['no confirmation', '?code=123456'],
+    ['five digits', '?code=12345&code_confirmation=12345'],
+    ['letters', '?code=abcdef&code_confirmation=abcdef'],
+  ])('keeps the account for %s', async (_case, query) => {
+    const res = await call('DELETE', '/api/v2/user' + query);
+    expect(res.statusCode).toBe(422);
+    expect((await call('GET', '/api/v2/user')).statusCode).toBe(200);
+  });
+
+  it('removes the account, its sessions and its follows when the codes match', async () => {
+    const res = await call('DELETE', '/api/v2/user?code=482913&code_confirmation=482913');
+    expect(res.statusCode).toBe(200);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get('familia@x.test')).toEqual({ n: 0 });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM follows').get()).toEqual({ n: 0 });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM devices').get()).toEqual({ n: 0 });
+    expect((await call('POST', '/api/v2/auth/logout', {})).statusCode).toBe(401);
+    expect(await canLogin(PASSWORD)).toBe(false);
+  });
+});

@@ -1,0 +1,21 @@
+import { Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { Center } from '../models';
+import { ApiService, ParamRecord } from './api.service';
+
+@Injectable({ providedIn: 'root' })
+export class CenterService extends ApiService {
+  query(params: ParamRecord = {}): Observable<Center[]> {
+    return this.http.get<Center[]>(`${this.apiUrl}/center`, { params: this.getSerializedParams(params) });
+  }
+
+  /** A page of centers, in the form the service pages its lists. */
+  queryPaginated(params: ParamRecord = {}): Observable<unknown> {
+    return this.http.get<unknown>(`${this.apiUrl}/center`, { params: this.getPaginatedParams(params) });
+  }
+
+  get(id: number): Observable<Center> {
+    return this.http.get<Center>(`${this.apiUrl}/center/${id}`);
+  }
+}

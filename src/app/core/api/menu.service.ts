@@ -1,0 +1,17 @@
+import { Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { Menu } from '../models';
+import { ApiService } from './api.service';
+
+@Injectable({ providedIn: 'root' })
+export class MenuService extends ApiService {
+  /** The menus of the child's center on one day; screens show the first. */
+  query(childId: number, date: string): Observable<Menu[]> {
+    return this.http.get<Menu[]>(`${this.apiUrl}/child/${childId}/menu`, { params: this.getPlainParams({ date }) });
+  }
+
+  getToday(childId: number): Observable<Menu> {
+    return this.http.get<Menu>(`${this.apiUrl}/child/${childId}/menu/today`);
+  }
+}

@@ -1,0 +1,35 @@
+import { Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { PushNotificationOption, User } from '../models';
+import { ApiService } from './api.service';
+
+/** The profile form as the account screen sends it. */
+export interface UserUpdateBody {
+  email: string;
+  first_name: string;
+  last_name: string;
+  /** Empty to keep the current password. */
+  password: string;
+  password_confirmation: string;
+  push_notifications: PushNotificationOption | null;
+}
+
+/** The signed-in user's own account. */
+@Injectable({ providedIn: 'root' })
+export class UserService extends ApiService {
+  get(): Observable<User> {
+    return this.http.get<User>(`${this.baseApiUrl}/user`);
+  }
+
+  update(body: UserUpdateBody): Observable<User> {
+    return this.http.put<User>(`${this.baseApiUrl}/user`, body);
+  }
+
+  /** Deletes the account; the service accepts it only when the two codes agree. */
+  delete(code: string, codeConfirmation: string): Observable<unknown> {
+    return this.http.delete(`${this.baseApiUrl}/user`, {
+      params: this.getPlainParams({ code, code_confirmation: codeConfirmation }),
+    });
+  }
+}

@@ -1,0 +1,115 @@
+import { TestBed } from '@angular/core/testing';
+import { ClassProvider } from '@angular/core';
+
+import { environment } from '../../../environments/environment';
+import { ENVIRONMENT } from '../config/environment.token';
+import { DeviceInfoProvider } from './device-info';
+import { BrowserDeviceInfo, DEVICE_UUID_KEY } from './device-info.browser';
+import { BrowserLinkOpener } from './link-opener.browser';
+import { providePlatform } from './platform.providers';
+import { PreferencesStore } from './preferences';
+import { BrowserPreferencesStore } from './preferences.browser';
+import { CapacitorPreferencesStore } from './preferences.capacitor';
+import { BrowserSocialProviders } from './social-providers.browser';
+import { BrowserTrackingPermission } from './tracking-permission.browser';
+
+function blockStorage(method: 'getItem' | 'setItem' | 'removeItem') {
+  return vi.spyOn(Storage.prototype, method).mockImplementation(() => {
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  });
+}
+
+describe('browser platform', () => {
+  beforeEach(() => localStorage.clear());
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('BrowserPreferencesStore', () => {
+    const store = new BrowserPreferencesStore();
+
+    it('keeps texts in localStorage under the key itself', async () => {
+      expect(await store.get('currentUser')).toBeNull();
+      await store.set('currentUser', '{"id":1}');
+      expect(localStorage.getItem('currentUser')).toBe('{"id":1}');
+      expect(await store.get('currentUser')).toBe('{"id":1}');
+      await store.remove('currentUser');
+      expect(await store.get('currentUser')).toBeNull();
+    });
+
+    it.each(['getItem', 'setItem', 'removeItem'] as const)('rejects when %s is refused, without throwing', async (method) => {
+      localStorage.setItem('k', 'kept');
+      blockStorage(method);
+      const call = method === 'getItem' ? store.get('k') : method === 'setItem' ? store.set('k', 'new') : store.remove('k');
+      await expect(call).rejects.toThrow(/quota/);
+      vi.restoreAllMocks();
+      expect(localStorage.getItem('k')).toBe('kept');
+    });
+  });
+
+  describe('BrowserDeviceInfo', () => {
+    const make = () => {
+      TestBed.configureTestingModule({
+        providers: [BrowserDeviceInfo, { provide: ENVIRONMENT, useValue: { ...environment, appVersion: '4.5.6' } }],
+      });
+      return TestBed.inject(BrowserDeviceInfo);
+    };
+
+    it('makes the uuid once and keeps it across instances', async () => {
+      const first = await make().getId();
+      expect(first.identifier).toMatch(/^[0-9a-f-]{36}$/);
+      expect(localStorage.getItem(DEVICE_UUID_KEY)).toBe(first.identifier);
+      TestBed.resetTestingModule();
+      expect((await make().getId()).identifier).toBe(first.identifier);
+    });
+
+    it('reports the web platform without a name, and the build version', async () => {
+      const info = make();
+      expect(await info.getInfo()).toEqual({ platform: 'web' });
+      expect(await info.getAppInfo()).toEqual({ version: '4.5.6' });
+    });
+
+    it('still gives one stable uuid while storage is blocked', async () => {
+      blockStorage('getItem');
+      const info = make();
+      const a = await info.getId();
+      expect(a.identifier).toMatch(/^[0-9a-f-]{36}$/);
+      expect((await info.getId()).identifier).toBe(a.identifier);
+    });
+  });
+
+  it('opens links in a new tab; outside links without access back to the app', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const links = new BrowserLinkOpener();
+    await links.openInApp('https://menu.test/m.pdf');
+    await links.openExternal('https://svc.test/terms');
+    expect(open.mock.calls).toEqual([
+      ['https://menu.test/m.pdf', '_blank'],
+      ['https://svc.test/terms', '_blank', 'noopener,noreferrer'],
+    ]);
+  });
+
+  it('refuses every social sign-in with a clear error', async () => {
+    const social = new BrowserSocialProviders();
+    await expect(social.google()).rejects.toThrow(/only available in the Android and iOS apps/);
+    await expect(social.facebook({ limited: true, permissions: ['email'] })).rejects.toThrow(Error);
+    await expect(
+      social.apple({ clientId: '', redirectUrl: '', scopes: 'email name', state: 's', nonce: 'n' }),
+    ).rejects.toThrow(Error);
+  });
+
+  it('has no tracking permission to ask for', async () => {
+    const tracking = new BrowserTrackingPermission();
+    expect(await tracking.getStatus()).toBe('authorized');
+    expect(await tracking.request()).toBe('authorized');
+  });
+
+  it('providePlatform picks the browser implementations off a device, the native ones on it', () => {
+    const preferences = (native?: boolean) =>
+      (providePlatform(native) as ClassProvider[]).find((p) => p.provide === PreferencesStore)?.useClass;
+    expect(preferences()).toBe(BrowserPreferencesStore);
+    expect(preferences(false)).toBe(BrowserPreferencesStore);
+    expect(preferences(true)).toBe(CapacitorPreferencesStore);
+    const provided = (providePlatform(true) as ClassProvider[]).map((p) => p.provide);
+    expect(provided).toContain(DeviceInfoProvider);
+    expect(provided).toHaveLength(7);
+  });
+});

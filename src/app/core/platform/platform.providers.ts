@@ -1,0 +1,46 @@
+import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+import { DeviceInfoProvider } from './device-info';
+import { CapacitorDeviceInfo } from './device-info.capacitor';
+import { BrowserDeviceInfo } from './device-info.browser';
+import { DeviceLog } from './device-log';
+import { CapacitorDeviceLog } from './device-log.capacitor';
+import { ConsoleDeviceLog } from './device-log.browser';
+import { LinkOpener } from './link-opener';
+import { CapacitorLinkOpener } from './link-opener.capacitor';
+import { BrowserLinkOpener } from './link-opener.browser';
+import { PreferencesStore } from './preferences';
+import { CapacitorPreferencesStore } from './preferences.capacitor';
+import { BrowserPreferencesStore } from './preferences.browser';
+import { SocialProviders, TrackingPermission } from './social-providers';
+import { CapacitorSocialProviders } from './social-providers.capacitor';
+import { BrowserSocialProviders } from './social-providers.browser';
+import { SystemUi } from './system-ui';
+import { CapacitorSystemUi } from './system-ui.capacitor';
+import { BrowserSystemUi } from './system-ui.browser';
+import { CapacitorTrackingPermission } from './tracking-permission.capacitor';
+import { BrowserTrackingPermission } from './tracking-permission.browser';
+
+/** The platform interfaces: the native plugins inside the Android and iOS apps, browser APIs otherwise. */
+export function providePlatform(native: boolean = Capacitor.isNativePlatform()): Provider[] {
+  return native
+    ? [
+        { provide: PreferencesStore, useClass: CapacitorPreferencesStore },
+        { provide: DeviceInfoProvider, useClass: CapacitorDeviceInfo },
+        { provide: SystemUi, useClass: CapacitorSystemUi },
+        { provide: LinkOpener, useClass: CapacitorLinkOpener },
+        { provide: SocialProviders, useClass: CapacitorSocialProviders },
+        { provide: TrackingPermission, useClass: CapacitorTrackingPermission },
+        { provide: DeviceLog, useClass: CapacitorDeviceLog },
+      ]
+    : [
+        { provide: PreferencesStore, useClass: BrowserPreferencesStore },
+        { provide: DeviceInfoProvider, useClass: BrowserDeviceInfo },
+        { provide: SystemUi, useClass: BrowserSystemUi },
+        { provide: LinkOpener, useClass: BrowserLinkOpener },
+        { provide: SocialProviders, useClass: BrowserSocialProviders },
+        { provide: TrackingPermission, useClass: BrowserTrackingPermission },
+        { provide: DeviceLog, useClass: ConsoleDeviceLog },
+      ];
+}

@@ -1,0 +1,100 @@
+import { HttpClient } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { ENVIRONMENT } from '../config/environment.token';
+import { AuthProvider, DeviceType, User } from '../models';
+
+/** Body of the e-mail login. */
+export interface LoginBody {
+  email: string;
+  password: string;
+  auth_provider: AuthProvider.Local;
+  type: DeviceType;
+  /** Device name, "-", device uuid. */
+  name: string;
+  app_version: string;
+}
+
+/** Body of the exchange of a provider's token for a session. */
+export interface TokenExchangeBody {
+  token: string;
+  auth_provider: AuthProvider.Google | AuthProvider.Facebook | AuthProvider.Apple;
+  type: DeviceType;
+  name: string;
+  app_version: string;
+  /** Apple only: the name the provider gave, or null. */
+  user_name?: string | null;
+}
+
+/** The sign-up form's fields. */
+export interface SignupForm {
+  email: string;
+  first_name: string;
+  last_name: string;
+  password: string;
+  password_confirmation: string;
+  terms: boolean;
+  legal: boolean;
+  terms_external: boolean;
+}
+
+/** The sign-up form with what the app adds about itself. */
+export interface SignupBody extends SignupForm {
+  role: 'director' | 'relative' | null;
+  device_type: DeviceType;
+  device_name: string;
+  app_version: string;
+}
+
+export interface ResetPasswordBody {
+  token: string;
+  email: string;
+  password: string;
+}
+
+/** The user record of a sign-in reply, with its device. */
+export type UserReply = User;
+
+/** The authentication endpoints, below `baseApiUrl`. */
+@Injectable({ providedIn: 'root' })
+export class LoginService {
+  private readonly http = inject(HttpClient);
+  private readonly environment = inject(ENVIRONMENT);
+  readonly baseUrl: string = this.environment.baseUrl;
+  readonly baseApiUrl: string = this.environment.baseApiUrl;
+
+  login(body: LoginBody): Observable<UserReply> {
+    return this.http.post<UserReply>(`${this.baseApiUrl}/auth/login`, body);
+  }
+
+  logout(): Observable<unknown> {
+    return this.http.post(`${this.baseApiUrl}/auth/logout`, {});
+  }
+
+  forgotPassword(email: string): Observable<unknown> {
+    return this.http.post(`${this.baseApiUrl}/auth/forgot-password`, { email });
+  }
+
+  /** The new password goes twice, as `password` and `password_confirmation`. */
+  resetPassword(body: ResetPasswordBody): Observable<unknown> {
+    return this.http.post(`${this.baseApiUrl}/auth/reset-password`, {
+      token: body.token,
+      email: body.email,
+      password: body.password,
+      password_confirmation: body.password,
+    });
+  }
+
+  signup(body: SignupBody): Observable<unknown> {
+    return this.http.post(`${this.baseApiUrl}/auth/signup`, body);
+  }
+
+  registerDevice(identity: string): Observable<{ identity: string }> {
+    return this.http.post<{ identity: string }>(`${this.baseApiUrl}/auth/register-device`, { identity });
+  }
+
+  tokenExchange(body: TokenExchangeBody): Observable<UserReply> {
+    return this.http.post<UserReply>(`${this.baseApiUrl}/auth/token-exchange`, body);
+  }
+}

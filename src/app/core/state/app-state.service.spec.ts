@@ -1,0 +1,400 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { platformFakes, PlatformFakes } from '../../../testing/platform-fakes';
+import { useTimeZone, utcDayText } from '../../../testing/time-zone';
+import { Environment } from '../config/environment.model';
+import { ENVIRONMENT } from '../config/environment.token';
+import { localDateText } from '../dates';
+import { Center, Child, PendingSheet, SheetItemState } from '../models';
+import { AuthService } from '../session/auth.service';
+import { AppStateService } from './app-state.service';
+
+const env = { apiUrl: 'https://svc.test/api/v2/worker', baseApiUrl: 'https://svc.test/api/v2', appRol: 'coordinador' } as Environment;
+const CENTER: Center = { id: 3, name: 'Las Ardillas' };
+const { Good: G, Average: A, Bad: B, Empty: E } = SheetItemState;
+const EDITOR: PendingSheet = { absent: false, first_course: G, second_course: A, dessert: B, behavior: G, leisure: E };
+
+/** Day `offset` days from `base` as a local date text. */
+function day(offset: number, base = new Date()): string {
+  return localDateText(new Date(base.getFullYear(), base.getMonth(), base.getDate() + offset, 12));
+}
+
+function start(
+  stored: Record<string, string> = {},
+  prepare: (fakes: PlatformFakes) => void = () => undefined,
+): { store: AppStateService; fakes: PlatformFakes } {
+  const fakes = platformFakes(stored);
+  prepare(fakes);
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting(), { provide: ENVIRONMENT, useValue: env }],
+  });
+  return { store: TestBed.inject(AppStateService), fakes };
+}
+
+/** What the store wrote last under "pendingChanges", read back as plain JSON. */
+function stored(fakes: PlatformFakes): unknown {
+  const text = fakes.preferences.data.get('pendingChanges');
+  return text === undefined ? undefined : JSON.parse(text);
+}
+
+function counts(store: AppStateService): number[] {
+  const seen: number[] = [];
+  store.pendingChangesCount.subscribe((n) => seen.push(n));
+  return seen;
+}
+
+describe('AppStateService', () => {
+  describe('pending changes', () => {
+    it('counts children, not days, and stores them by child and day', async () => {
+      const { store, fakes } = start();
+      await store.loaded;
+      const today = day(0);
+      await store.addPendingChange(12, today, { child_id: 12, absent: true });
+      await store.addPendingChange(12, day(1), { child_id: 12, absent: false });
+      expect(store.pendingChangesCount.value).toBe(1);
+      await store.addPendingChange(13, today, { child_id: 13, ...EDITOR });
+      expect(store.pendingChangesCount.value).toBe(2);
+      expect(stored(fakes)).toEqual({
+        12: { [today]: { child_id: 12, absent: true }, [day(1)]: { child_id: 12, absent: false } },
+        13: { [today]: { child_id: 13, ...EDITOR } },
+      });
+      expect([...store.getPendingChanges().keys()]).toEqual([12, 13]);
+    });
+
+    it('notifies the count before the write has ended', async () => {
+      const { store, fakes } = start();
+      await store.loaded;
+      fakes.preferences.hold();
+      const done = store.addPendingChange(5, day(0), { child_id: 5, absent: true });
+      expect(store.pendingChangesCount.value).toBe(1);
+      expect(fakes.preferences.data.has('pendingChanges')).toBe(false);
+      fakes.preferences.release();
+      await done;
+      expect(fakes.preferences.data.has('pendingChanges')).toBe(true);
+    });
+
+    it('merges a toggle into an editor partial and back, keeping ratings and taking Empty as a value', async () => {
+      const { store } = start();
+      await store.loaded;
+      const today = day(0);
+      await store.addPendingChange(7, today, { child_id: 7, ...EDITOR });
+      await store.addPendingChange(7, today, { child_id: 7, absent: true });
+      expect(store.getPendingSheet(7, today)).toEqual({ child_id: 7, ...EDITOR, absent: true });
+      await store.addPendingChange(7, today, { child_id: 7, ...EDITOR, first_course: E });
+      expect(store.getPendingSheet(7, today)).toEqual({ child_id: 7, ...EDITOR, first_course: E });
+      expect(store.getPendingSheet(7, day(1))).toEqual({});
+      expect(store.getPendingSheet(8, today)).toEqual({});
+    });
+
+    it('writes in the order the changes were made, one write at a time', async () => {
+      const { store, fakes } = start();
+      await store.loaded;
+      const prefs = fakes.preferences;
+      prefs.hold();
+      const first = store.addPendingChange(1, day(0), { child_id: 1, absent: true });
+      const second = store.addPendingChange(2, day(0), { child_id: 2, absent: true });
+      const third = store.addPendingChange(1, day(0), { child_id: 1, absent: false });
+      await Promise.resolve();
+      // The native store may finish writes in any order, so a write starts only when the one before has ended.
+      expect(prefs.heldCount).toBe(1);
+      prefs.release();
+      await Promise.all([first, second, third]);
+      const texts = prefs.writes.filter((w) => w.key === 'pendingChanges').map((w) => JSON.parse(w.value!));
+      expect(texts.map((t) => Object.keys(t))).toEqual([['1'], ['1', '2'], ['1', '2']]);
+      expect(stored(fakes)).toEqual({ 1: { [day(0)]: { child_id: 1, absent: false } }, 2: { [day(0)]: { child_id: 2, absent: true } } });
+    });
+
+    it('keeps the change in memory when its write fails, rejects, and still makes the next write', async () => {
+      const { store, fakes } = start();
+      await store.loaded;
+      const prefs = fakes.preferences;
+      prefs.hold();
+      prefs.failWrites = true;
+      const failing = store.addPendingChange(1, day(0), { child_id: 1, absent: true });
+      const next = store.addPendingChange(2, day(0), { child_id: 2, absent: true });
+      await Promise.resolve();
+      prefs.release();
+      prefs.failWrites = false;
+      await expect(failing).rejects.toThrow();
+      await next;
+      expect(store.pendingChangesCount.value).toBe(2);
+      expect(store.getPendingSheet(1, day(0))).toEqual({ child_id: 1, absent: true });
+      expect(Object.keys(stored(fakes) as object)).toEqual(['1', '2']);
+    });
+
+    it('clearPendingChanges empties the store, notifies 0 and removes the key after earlier writes', async () => {
+      const { store, fakes } = start();
+      await store.loaded;
+      fakes.preferences.hold();
+      const write = store.addPendingChange(1, day(0), { child_id: 1, absent: true });
+      store.clearPendingChanges();
+      expect(store.pendingChangesCount.value).toBe(0);
+      expect(store.getPendingChanges().size).toBe(0);
+      fakes.preferences.release();
+      await write;
+      await vi.waitFor(() => expect(fakes.preferences.writes.map((w) => w.op)).toEqual(['set', 'remove']));
+      expect(fakes.preferences.data.has('pendingChanges')).toBe(false);
+    });
+
+    it('a change made before the stored changes were read is added to them, not overwritten', async () => {
+      const today = day(0);
+      const { store, fakes } = start({ pendingChanges: JSON.stringify({ 4: { [today]: { child_id: 4, absent: true } } }) });
+      await store.addPendingChange(9, today, { child_id: 9, absent: true });
+      expect([...store.getPendingChanges().keys()]).toEqual([4, 9]);
+      expect(store.pendingChangesCount.value).toBe(2);
+      expect(Object.keys(stored(fakes) as object)).toEqual(['4', '9']);
+    });
+  });
+
+  describe('loading at start', () => {
+    it('brings children back in rising id order and each child’s days in stored order', async () => {
+      const [d0, d1, d2] = [day(0), day(1), day(2)];
+      const text = `{"20":{"${d2}":{"child_id":20},"${d0}":{"child_id":20,"absent":true}},"3":{"${d1}":{"child_id":3,"dessert":3}}}`;
+      const { store } = start({ pendingChanges: text });
+      await store.loaded;
+      const changes = store.getPendingChanges();
+      expect([...changes.keys()]).toEqual([3, 20]);
+      expect([...changes.get(20)!.keys()]).toEqual([d2, d0]);
+      expect(store.getPendingSheet(3, d1)).toEqual({ child_id: 3, dessert: B });
+    });
+
+    it('without stored changes keeps the count at 0 without notifying it', async () => {
+      for (const text of [undefined, '']) {
+        const { store } = start(text === undefined ? {} : { pendingChanges: text });
+        const seen = counts(store);
+        await store.loaded;
+        expect(seen).toEqual([0]);
+      }
+    });
+
+    // Local 00:30 east of UTC is the previous UTC day; local 23:30 west of UTC is the next one.
+    describe.each([
+      { zone: 'Pacific/Auckland', hour: 0, minute: 30, at: 'just after midnight' },
+      { zone: 'America/Los_Angeles', hour: 23, minute: 30, at: 'just before midnight' },
+    ])('$at in $zone', ({ zone, hour, minute }) => {
+      useTimeZone(zone);
+      beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
+      afterEach(() => vi.useRealTimers());
+
+      it('drops the days before the local today, keeps today and later, and notifies the count', async () => {
+        const now = new Date(2024, 2, 7, hour, minute);
+        vi.setSystemTime(now);
+        const [yesterday, today, tomorrow] = ['2024-03-06', '2024-03-07', '2024-03-08'];
+        expect(utcDayText(now)).not.toBe(today);
+        const text = JSON.stringify({
+          1: { [yesterday]: { child_id: 1, absent: true } },
+          2: { [yesterday]: { child_id: 2, absent: true }, [today]: { child_id: 2, dessert: A } },
+          3: { [tomorrow]: { child_id: 3, absent: true } },
+        });
+        const { store, fakes } = start({ pendingChanges: text });
+        const seen = counts(store);
+        await store.loaded;
+
+        expect([...store.getPendingChanges().keys()]).toEqual([2, 3]);
+        expect([...store.getPendingChanges().get(2)!.keys()]).toEqual([today]);
+        expect(seen).toEqual([0, 2]);
+        // Dropped days stay in the stored text until the next write.
+        expect(fakes.preferences.data.get('pendingChanges')).toBe(text);
+      });
+    });
+
+    it.each([
+      ['not JSON', '{"12":'],
+      ['JSON null', 'null'],
+      ['a list', '[{"child_id":1}]'],
+      ['a text', '"12"'],
+      ['a non-numeric child id', '{"abc":{}}'],
+      ['a negative child id', '{"-4":{}}'],
+      ['days that are not an object', '{"12":[1]}'],
+      ['a key that is not a day', '{"12":{"yesterday":{"child_id":12}}}'],
+      ['a partial that is not an object', '{"12":{"2999-01-01":true}}'],
+      ['an absence that is not a boolean', '{"12":{"2999-01-01":{"child_id":12,"absent":"yes"}}}'],
+      ['a rating that is not a number', '{"12":{"2999-01-01":{"child_id":12,"dessert":"bad"}}}'],
+    ])('unreadable pending changes (%s) leave them empty and the center loads', async (_, text) => {
+      const { store, fakes } = start({ pendingChanges: text, currentCenter: JSON.stringify(CENTER) });
+      const seen = counts(store);
+      await store.loaded;
+      expect(store.getPendingChanges().size).toBe(0);
+      expect(seen).toEqual([0]);
+      expect(store.getCenter()).toEqual(CENTER);
+      expect(store.currentCenter.value).toEqual(CENTER);
+      expect(fakes.preferences.data.get('pendingChanges')).toBe(text);
+      expect(fakes.log.lines.some((l) => l.level === 'error' && l.message === 'Error loading')).toBe(true);
+    });
+
+    it.each([
+      ['not JSON', '{"id":'],
+      ['JSON null', 'null'],
+      ['a list', '[3]'],
+      ['no id', '{"name":"x"}'],
+      ['a text id', '{"id":"3"}'],
+    ])('an unreadable center (%s) leaves no center and the pending changes load', async (_, text) => {
+      const today = day(0);
+      const { store } = start({ currentCenter: text, pendingChanges: JSON.stringify({ 5: { [today]: { child_id: 5, absent: true } } }) });
+      await store.loaded;
+      expect(store.getCenter()).toBeNull();
+      expect(store.currentCenter.value).toBeNull();
+      expect(store.pendingChangesCount.value).toBe(1);
+    });
+
+    it.each([
+      { failing: 'pendingChanges', center: CENTER, count: 0 },
+      { failing: 'currentCenter', center: null, count: 1 },
+    ])('a failed read of $failing leaves that part empty and the other loads', async ({ failing, center, count }) => {
+      const values = { currentCenter: JSON.stringify(CENTER), pendingChanges: JSON.stringify({ 5: { [day(0)]: { child_id: 5 } } }) };
+      const { store } = start(values, (fakes) => fakes.preferences.failReadsOf.add(failing));
+      await expect(store.loaded).resolves.toBeUndefined();
+      expect(store.getCenter()).toEqual(center);
+      expect(store.pendingChangesCount.value).toBe(count);
+    });
+  });
+
+  describe("today's batch", () => {
+    const [yesterday, today, tomorrow] = [day(-1), day(0), day(1)];
+
+    async function withChanges(): Promise<{ store: AppStateService; fakes: PlatformFakes }> {
+      const started = start();
+      const { store } = started;
+      await store.loaded;
+      await store.addPendingChange(1, yesterday, { child_id: 1, absent: true });
+      await store.addPendingChange(1, today, { child_id: 1, ...EDITOR });
+      await store.addPendingChange(2, today, { child_id: 2, absent: true });
+      await store.addPendingChange(3, yesterday, { child_id: 3, dessert: B });
+      await store.addPendingChange(4, tomorrow, { child_id: 4, absent: true });
+      return started;
+    }
+
+    it("carries only today's partials, in the store's order, and changes nothing by itself", async () => {
+      const { store } = await withChanges();
+      const batch = store.todaysBatch(today);
+      expect(batch.sheets).toEqual([{ child_id: 1, ...EDITOR }, { child_id: 2, absent: true }]);
+      batch.sheets[0].absent = true;
+      // A failed send simply never hands the batch back: everything stays.
+      expect(store.getPendingSheet(1, today).absent).toBe(false);
+      expect(store.pendingChangesCount.value).toBe(4);
+      expect(store.getPendingChanges().get(1)!.size).toBe(2);
+    });
+
+    it('once sent, removes what it carried and every earlier day, and stores the rest', async () => {
+      const { store, fakes } = await withChanges();
+      store.removeSent(store.todaysBatch(today));
+      expect([...store.getPendingChanges().keys()]).toEqual([4]);
+      expect(store.pendingChangesCount.value).toBe(1);
+      await vi.waitFor(() => expect(stored(fakes)).toEqual({ 4: { [tomorrow]: { child_id: 4, absent: true } } }));
+    });
+
+    it('keeps what was filed or changed while the send was under way', async () => {
+      const { store } = await withChanges();
+      const batch = store.todaysBatch(today);
+      await store.addPendingChange(1, today, { child_id: 1, dessert: G });
+      await store.addPendingChange(6, today, { child_id: 6, absent: true });
+      store.removeSent(batch);
+      expect([...store.getPendingChanges().keys()]).toEqual([1, 4, 6]);
+      expect([...store.getPendingChanges().get(1)!.keys()]).toEqual([today]);
+      expect(store.getPendingSheet(1, today)).toEqual({ child_id: 1, ...EDITOR, dessert: G });
+      expect(store.pendingChangesCount.value).toBe(3);
+    });
+
+    it("with only earlier days' changes sends an empty list and then empties the store", async () => {
+      const { store, fakes } = start();
+      await store.loaded;
+      await store.addPendingChange(3, yesterday, { child_id: 3, absent: true });
+      const batch = store.todaysBatch(today);
+      expect(batch.sheets).toEqual([]);
+      const seen = counts(store);
+      store.removeSent(batch);
+      expect(seen).toEqual([1, 0]);
+      expect(store.getPendingChanges().size).toBe(0);
+      await vi.waitFor(() => expect(fakes.preferences.data.has('pendingChanges')).toBe(false));
+    });
+  });
+
+  describe('center and logo', () => {
+    it('stores the center, then notifies it; clear forgets it for the next start only', async () => {
+      const { store, fakes } = start();
+      await store.loaded;
+      fakes.preferences.hold();
+      const done = store.setCenter(CENTER);
+      expect(store.getCenter()).toEqual(CENTER);
+      expect(store.currentCenter.value).toBeNull();
+      fakes.preferences.release();
+      await expect(done).resolves.toBe(store);
+      expect(store.currentCenter.value).toEqual(CENTER);
+      expect(JSON.parse(fakes.preferences.data.get('currentCenter')!)).toEqual(CENTER);
+
+      await store.addPendingChange(1, day(0), { child_id: 1, absent: true });
+      store.clear();
+      await vi.waitFor(() => expect(fakes.preferences.data.has('currentCenter')).toBe(false));
+      expect(store.getCenter()).toEqual(CENTER);
+      expect(store.currentCenter.value).toEqual(CENTER);
+      expect(store.pendingChangesCount.value).toBe(1);
+
+      const restarted = start(Object.fromEntries(fakes.preferences.data));
+      await restarted.store.loaded;
+      expect(restarted.store.getCenter()).toBeNull();
+      expect(restarted.store.pendingChangesCount.value).toBe(1);
+    });
+
+    it('a clear right after setCenter removes the key after it was written', async () => {
+      const { store, fakes } = start();
+      await store.loaded;
+      fakes.preferences.hold();
+      const set = store.setCenter(CENTER);
+      store.clear();
+      fakes.preferences.release();
+      await set;
+      await vi.waitFor(() => expect(fakes.preferences.writes.map((w) => w.op)).toEqual(['set', 'remove']));
+      expect(fakes.preferences.data.has('currentCenter')).toBe(false);
+    });
+
+    it('a failed center write rejects but leaves the center set and notified', async () => {
+      const { store, fakes } = start();
+      await store.loaded;
+      fakes.preferences.failWrites = true;
+      await expect(store.setCenter(CENTER)).rejects.toThrow();
+      expect(store.getCenter()).toEqual(CENTER);
+      expect(store.currentCenter.value).toEqual(CENTER);
+    });
+
+    it('a center read back at start is the one stored; the logo is stored as text and not read back', async () => {
+      const { store, fakes } = start({ currentCenter: JSON.stringify(CENTER), currentCenterLogo: 'https://x/logo.png' });
+      await store.loaded;
+      expect(store.currentCenter.value).toEqual(CENTER);
+      expect(store.getCenterLogo()).toBeNull();
+      expect(store.currentCenterLogo.value).toBeNull();
+      await store.setCenterLogo('https://x/new.png');
+      expect(fakes.preferences.data.get('currentCenterLogo')).toBe('https://x/new.png');
+      expect(store.currentCenterLogo.value).toBe('https://x/new.png');
+    });
+  });
+
+  it('holds the session’s own user holder', () => {
+    const { store } = start();
+    expect(store.currentUser).toBe(TestBed.inject(AuthService).currentUser);
+  });
+
+  it('steps through the children of the last list and keeps the current date', () => {
+    const { store } = start();
+    const kids: Child[] = [1, 2, 3].map((id) => ({ id, first_name: 'N', last_name: 'L' }));
+    expect(store.setChildren(kids)).toBe(store);
+    kids.pop();
+    expect(store.getChildren().map((c) => c.id)).toEqual([1, 2, 3]);
+    expect(store.getChild(2)?.id).toBe(2);
+    expect(store.getChild(9)).toBeUndefined();
+    const steps: [number, number | undefined, number | undefined][] = [
+      [1, undefined, 2],
+      [2, 1, 3],
+      [3, 2, undefined],
+      [9, undefined, undefined],
+    ];
+    for (const [id, prev, next] of steps) {
+      expect([store.getPrevChild(id)?.id, store.getNextChild(id)?.id]).toEqual([prev, next]);
+    }
+    expect(store.getCurrentDate()).toBeUndefined();
+    store.setCurrentDate('2024-03-07');
+    expect(store.getCurrentDate()).toBe('2024-03-07');
+  });
+});

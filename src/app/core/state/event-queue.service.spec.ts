@@ -1,0 +1,34 @@
+import { TestBed } from '@angular/core/testing';
+
+import { AppEventType } from '../models/enums';
+import { AppEvent, EventQueueService } from './event-queue.service';
+
+describe('EventQueueService', () => {
+  const message = (child_id: number): AppEvent => ({ type: AppEventType.NewMessage, payload: { child_id } });
+  const sheet = (child_id: number): AppEvent => ({ type: AppEventType.NewSheet, payload: { child_id } });
+
+  it('gives each subscriber the events of its type only, from the moment it subscribes', () => {
+    const events = TestBed.inject(EventQueueService);
+    events.dispatch(message(1));
+
+    const messages: AppEvent[] = [];
+    const sheets: AppEvent[] = [];
+    const all: AppEvent[] = [];
+    const onMessages = events.on(AppEventType.NewMessage).subscribe((e) => messages.push(e));
+    events.on(AppEventType.NewSheet).subscribe((e) => sheets.push(e));
+    events.eventBrocker.subscribe((e) => all.push(e));
+
+    events.dispatch(sheet(2));
+    events.dispatch(message(3));
+    onMessages.unsubscribe();
+    events.dispatch(message(4));
+
+    expect(messages).toEqual([message(3)]);
+    expect(sheets).toEqual([sheet(2)]);
+    expect(all).toEqual([sheet(2), message(3), message(4)]);
+  });
+
+  it('is one shared broker', () => {
+    expect(TestBed.inject(EventQueueService)).toBe(TestBed.inject(EventQueueService));
+  });
+});
