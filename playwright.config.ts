@@ -30,6 +30,8 @@ const chromiumFlags = [
 
 export default defineConfig({
   testDir: 'e2e',
+  // Per run, so that runs side by side never clean each other's artifacts.
+  outputDir: process.env['E2E_OUTPUT_DIR'] ?? join(dataDir, 'test-results'),
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
