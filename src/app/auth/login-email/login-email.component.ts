@@ -20,7 +20,8 @@ import { serviceErrorMessage } from '../../core/api/service-error';
 import { ENVIRONMENT } from '../../core/config/environment.token';
 import { DeviceInfoProvider } from '../../core/platform/device-info';
 import { AuthService } from '../../core/session/auth.service';
-import { AppLogoComponent } from '../../shell/app-logo/app-logo.component';
+import { BrandBandComponent } from '../brand-band/brand-band.component';
+import { LegalLinksComponent } from '../legal-links/legal-links.component';
 
 @Component({
   selector: 'qs-login-email',
@@ -35,7 +36,8 @@ import { AppLogoComponent } from '../../shell/app-logo/app-logo.component';
     IonInput,
     IonIcon,
     IonButton,
-    AppLogoComponent,
+    BrandBandComponent,
+    LegalLinksComponent,
   ],
   templateUrl: './login-email.component.html',
   styleUrl: './login-email.component.scss',

@@ -1,0 +1,111 @@
+import { Component, inject } from '@angular/core';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { trashOutline, warningOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+
+import { UserService } from '../../core/api/user.service';
+import { DeviceLog } from '../../core/platform/device-log';
+import { AuthService } from '../../core/session/auth.service';
+import { AppStateService } from '../../core/state/app-state.service';
+
+/** A six-digit confirmation code, 100000 to 999999, each equally likely. */
+export function makeDeletionCode(random: () => number = Math.random): string {
+  return String(Math.floor(random() * 900000) + 100000);
+}
+
+/** Deletes the relative's own account once the code shown is typed back. */
+@Component({
+  selector: 'qs-delete-account',
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonButton,
+    IonIcon,
+  ],
+  templateUrl: './delete-account.component.html',
+  styleUrl: './delete-account.component.scss',
+})
+export class DeleteAccountComponent {
+  private readonly authService = inject(AuthService);
+  private readonly userService = inject(UserService);
+  private readonly appStateService = inject(AppStateService);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly log = inject(DeviceLog);
+
+  /** Made once per screen: repeated attempts on this screen use the same code. */
+  readonly code = makeDeletionCode();
+  readonly codeConfirmation = new FormControl<string | number | null>(null);
+
+  constructor() {
+    addIcons({ warningOutline, trashOutline });
+  }
+
+  async delete(): Promise<void> {
+    const typed = this.codeConfirmation.value;
+    const confirmation = typed === null || typed === undefined ? '' : String(typed);
+    if (confirmation !== this.code) {
+      await this.showError('delete-account.alerts.invalid_code');
+      return;
+    }
+    const loading = await this.loadingCtrl.create({ spinner: 'lines', cssClass: 'custom-loader' });
+    await loading.present();
+    try {
+      await firstValueFrom(this.userService.delete(this.code, confirmation));
+    } catch {
+      await loading.dismiss();
+      await this.showError('delete-account.alerts.failed');
+      return;
+    }
+    await loading.dismiss();
+    const alert = await this.alertCtrl.create({
+      message: this.translate.instant('delete-account.alerts.success'),
+      buttons: [this.translate.instant('common.close')],
+    });
+    await alert.present();
+    // The sign-out takes the app to the sign-in screens; the alert stays over them until closed.
+    const signedOut = this.authService.logout();
+    this.appStateService.clear();
+    await signedOut.catch((e: unknown) => this.log.error('Logout error', e));
+  }
+
+  private async showError(messageKey: string): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'ERROR',
+      message: this.translate.instant(messageKey),
+      buttons: [this.translate.instant('common.close')],
+    });
+    await alert.present();
+  }
+}

@@ -1,0 +1,163 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { RouterLink } from '@angular/router';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonInputPasswordToggle,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRouterLink,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { trashOutline } from 'ionicons/icons';
+import { firstValueFrom, Subscription } from 'rxjs';
+
+import { UserService } from '../../core/api/user.service';
+import { PushNotificationOption, User, UserRole } from '../../core/models';
+import { AuthService } from '../../core/session/auth.service';
+import { AppStateService } from '../../core/state/app-state.service';
+
+/** The notification choices, in the order of their ids; the labels are the same in both languages. */
+export const USER_PUSH_NOTIFICATION_OPTIONS: readonly { id: PushNotificationOption; label: string }[] = [
+  { id: PushNotificationOption.All, label: 'Todas' },
+  { id: PushNotificationOption.Relevants, label: 'Solo relevantes' },
+  { id: PushNotificationOption.None, label: 'Ninguna' },
+];
+
+/** The signed-in user's own account: name, password and notification choice. */
+@Component({
+  selector: 'qs-profile',
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    IonRouterLink,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonList,
+    IonItemDivider,
+    IonLabel,
+    IonItem,
+    IonInput,
+    IonInputPasswordToggle,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonIcon,
+  ],
+  templateUrl: './profile.component.html',
+  styleUrl: './profile.component.scss',
+})
+export class ProfileComponent {
+  private readonly authService = inject(AuthService);
+  private readonly userService = inject(UserService);
+  private readonly appStateService = inject(AppStateService);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+
+  readonly user = signal<User | null>(null);
+  readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true }),
+    first_name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    last_name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    password: new FormControl('', { nonNullable: true }),
+    password_confirmation: new FormControl('', { nonNullable: true }),
+    push_notifications: new FormControl<PushNotificationOption | null>(null, { validators: [Validators.required] }),
+  });
+  readonly user_push_notification_options = USER_PUSH_NOTIFICATION_OPTIONS;
+  readonly isRelative = () => this.user()?.role === UserRole.Relative;
+
+  private userSubscription?: Subscription;
+
+  constructor() {
+    addIcons({ trashOutline });
+    inject(DestroyRef).onDestroy(() => this.stopFollowingUser());
+  }
+
+  /** Each entry shows the stored user again, dropping edits that were not saved. */
+  ionViewWillEnter(): void {
+    this.stopFollowingUser();
+    this.userSubscription = this.appStateService.currentUser.subscribe((user) => this.fill(user));
+  }
+
+  ionViewWillLeave(): void {
+    this.stopFollowingUser();
+  }
+
+  async save(): Promise<void> {
+    if (this.form.invalid) return;
+    const value = this.form.getRawValue();
+    if (value.password !== '' && value.password !== value.password_confirmation) {
+      await this.showError('account.alerts.password_mistmatch');
+      return;
+    }
+    const loading = await this.loadingCtrl.create({ spinner: 'lines', cssClass: 'custom-loader' });
+    await loading.present();
+    let updated: User;
+    try {
+      updated = await firstValueFrom(this.userService.update(value));
+    } catch {
+      await loading.dismiss();
+      await this.showError('account.alerts.failed');
+      return;
+    }
+    await loading.dismiss();
+    this.authService.setUserInfo(savedFields(updated));
+  }
+
+  private fill(user: User | null): void {
+    this.user.set(user);
+    if (!user) return;
+    const patch: Partial<typeof this.form.value> = {};
+    if (user.email !== undefined) patch.email = user.email;
+    if (user.first_name !== undefined) patch.first_name = user.first_name;
+    if (user.last_name !== undefined) patch.last_name = user.last_name;
+    if (user.push_notifications !== undefined) patch.push_notifications = user.push_notifications;
+    this.form.patchValue(patch);
+  }
+
+  private stopFollowingUser(): void {
+    this.userSubscription?.unsubscribe();
+    this.userSubscription = undefined;
+  }
+
+  private async showError(messageKey: string): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'ERROR',
+      message: this.translate.instant(messageKey),
+      buttons: [this.translate.instant('common.close')],
+    });
+    await alert.present();
+  }
+}
+
+/** The fields of the reply that the stored user takes over; ones the reply lacks are left as stored. */
+function savedFields(reply: User): Partial<User> {
+  const fields: Partial<User> = {};
+  if (reply?.first_name !== undefined) fields.first_name = reply.first_name;
+  if (reply?.last_name !== undefined) fields.last_name = reply.last_name;
+  if (reply?.push_notifications !== undefined) fields.push_notifications = reply.push_notifications;
+  return fields;
+}

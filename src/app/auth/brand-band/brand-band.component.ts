@@ -1,0 +1,39 @@
+import { Component, input } from '@angular/core';
+
+import { AppLogoComponent } from '../../shell/app-logo/app-logo.component';
+
+/** The primary-coloured band at the top of the sign-in screens: the logo and, when given, the app version. */
+@Component({
+  selector: 'qs-brand-band',
+  imports: [AppLogoComponent],
+  template: `
+    <qs-app-logo class="brand-logo"></qs-app-logo>
+    @if (version() !== null) {
+      <p class="version" data-test="version">(v{{ version() }})</p>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+      background: var(--ion-color-primary);
+      color: var(--ion-color-light);
+      padding: calc(32px + var(--ion-safe-area-top, 0px)) 16px 12px;
+      text-align: center;
+    }
+    .brand-logo {
+      display: block;
+      width: 90%;
+      max-width: 300px;
+      margin: 0 auto;
+      color: var(--ion-color-light);
+    }
+    .version {
+      margin: 8px 0 0;
+      font-size: 0.75rem;
+    }
+  `,
+})
+export class BrandBandComponent {
+  /** The version text; null leaves the version line out. */
+  readonly version = input<string | null>(null);
+}

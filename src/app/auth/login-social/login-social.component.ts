@@ -1,0 +1,112 @@
+import { Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController, IonButton, IonContent, IonIcon, LoadingController } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { at, logoApple, logoFacebook, logoGoogle } from 'ionicons/icons';
+
+import { ChildService } from '../../core/api/child.service';
+import { DeviceInfoProvider } from '../../core/platform/device-info';
+import { DeviceLog } from '../../core/platform/device-log';
+import { TrackingPermission } from '../../core/platform/social-providers';
+import { AuthService } from '../../core/session/auth.service';
+import { AppStateService } from '../../core/state/app-state.service';
+import { BrandBandComponent } from '../brand-band/brand-band.component';
+import { LegalLinksComponent } from '../legal-links/legal-links.component';
+import { isTrackingAllowed } from './tracking-decision';
+
+/** Sign-in with a Google, Facebook or Apple account; the family build's first sign-in screen. */
+@Component({
+  selector: 'qs-login-social',
+  imports: [TranslatePipe, IonContent, IonButton, IonIcon, BrandBandComponent, LegalLinksComponent],
+  templateUrl: './login-social.component.html',
+  styleUrl: './login-social.component.scss',
+})
+export class LoginSocialComponent {
+  private readonly authService = inject(AuthService);
+  private readonly childService = inject(ChildService);
+  private readonly appStateService = inject(AppStateService);
+  private readonly device = inject(DeviceInfoProvider);
+  private readonly tracking = inject(TrackingPermission);
+  private readonly log = inject(DeviceLog);
+  private readonly router = inject(Router);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+
+  readonly appVersion = signal('');
+  readonly showAppleSignIn = signal(false);
+
+  constructor() {
+    addIcons({ logoGoogle, logoFacebook, logoApple, at });
+    this.device
+      .getAppInfo()
+      .then((info) => this.appVersion.set(info.version ?? ''))
+      .catch(() => this.appVersion.set(''));
+    this.device
+      .getInfo()
+      .then((info) => this.showAppleSignIn.set(info.platform === 'ios'))
+      .catch(() => this.showAppleSignIn.set(false));
+  }
+
+  loginGoogle(): Promise<void> {
+    return this.signIn(() => this.authService.loginGoogle());
+  }
+
+  loginApple(): Promise<void> {
+    return this.signIn(() => this.authService.loginApple());
+  }
+
+  loginFacebook(): Promise<void> {
+    // The tracking question is asked while the overlay shows; the system dialog comes on top of it.
+    return this.signIn(async () => {
+      const allowed = await isTrackingAllowed(this.device, this.tracking, this.log);
+      await this.authService.loginFacebook(allowed);
+    });
+  }
+
+  loginEmail(): void {
+    void this.router.navigateByUrl('/auth/login', { replaceUrl: true });
+  }
+
+  private async signIn(run: () => Promise<void>): Promise<void> {
+    const loading = await this.loadingCtrl.create({ spinner: 'lines', cssClass: 'custom-loader' });
+    await loading.present();
+    let failed = false;
+    try {
+      await run();
+    } catch {
+      failed = true;
+    } finally {
+      await loading.dismiss();
+    }
+    if (failed) {
+      await this.showFailure();
+      return;
+    }
+    this.loadCenterLogo();
+    await this.router.navigateByUrl('/children', { replaceUrl: true });
+  }
+
+  /** The logo arrives on its own time; the children are shown without waiting for it. */
+  private loadCenterLogo(): void {
+    this.childService.centerLogo().subscribe({
+      next: (reply) => {
+        if (typeof reply?.logo === 'string') {
+          this.appStateService.setCenterLogo(reply.logo).catch(() => undefined);
+        }
+      },
+      // Without a logo the app shows its own; nothing to tell the user.
+      error: () => undefined,
+    });
+  }
+
+  private async showFailure(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'ERROR',
+      message: this.translate.instant('login.alerts.login_failed'),
+      buttons: [this.translate.instant('common.close')],
+    });
+    await alert.present();
+  }
+}

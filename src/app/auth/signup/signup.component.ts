@@ -1,0 +1,121 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router, RouterLink } from '@angular/router';
+import {
+  AlertController,
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonInputPasswordToggle,
+  IonItem,
+  IonList,
+  LoadingController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { lockClosedOutline, mailOutline, pencilOutline, personAddOutline } from 'ionicons/icons';
+
+import { serviceErrorMessage } from '../../core/api/service-error';
+import { DeviceInfoProvider } from '../../core/platform/device-info';
+import { AuthService } from '../../core/session/auth.service';
+import { BrandBandComponent } from '../brand-band/brand-band.component';
+import { LegalLinksComponent } from '../legal-links/legal-links.component';
+
+/** Creates an account, which the user then activates from the e-mail the service sends. */
+@Component({
+  selector: 'qs-signup',
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    TranslatePipe,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonInputPasswordToggle,
+    IonCheckbox,
+    IonIcon,
+    IonButton,
+    BrandBandComponent,
+    LegalLinksComponent,
+  ],
+  templateUrl: './signup.component.html',
+  styleUrls: ['../sign-in-form.scss', './signup.component.scss'],
+})
+export class SignupComponent {
+  private readonly authService = inject(AuthService);
+  private readonly router = inject(Router);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+
+  // The two passwords being equal is not a rule of the form: the service has the last word on it.
+  readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    first_name: new FormControl('', { nonNullable: true }),
+    last_name: new FormControl('', { nonNullable: true }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    password_confirmation: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    terms: new FormControl(false, { nonNullable: true, validators: [Validators.requiredTrue] }),
+    legal: new FormControl(false, { nonNullable: true, validators: [Validators.requiredTrue] }),
+    terms_external: new FormControl(false, { nonNullable: true, validators: [Validators.requiredTrue] }),
+  });
+  readonly appVersion = signal('');
+
+  constructor() {
+    addIcons({ mailOutline, pencilOutline, lockClosedOutline, personAddOutline });
+    inject(DeviceInfoProvider)
+      .getAppInfo()
+      .then((info) => this.appVersion.set(info.version ?? ''))
+      .catch(() => this.appVersion.set(''));
+  }
+
+  /** Errors show once a field was changed or left. */
+  shows(field: 'email' | 'password', error: string): boolean {
+    const control = this.form.controls[field];
+    return (control.dirty || control.touched) && control.hasError(error);
+  }
+
+  passwordsDiffer(): boolean {
+    const { password, password_confirmation: confirmation } = this.form.controls;
+    return (
+      (confirmation.dirty || confirmation.touched) &&
+      password.value !== '' &&
+      confirmation.value !== '' &&
+      password.value !== confirmation.value
+    );
+  }
+
+  async signup(): Promise<void> {
+    if (this.form.invalid) return;
+    const loading = await this.loadingCtrl.create({ spinner: 'lines', cssClass: 'custom-loader' });
+    await loading.present();
+    let failure: unknown;
+    let failed = false;
+    try {
+      await this.authService.signup(this.form.getRawValue());
+    } catch (e) {
+      failed = true;
+      failure = e;
+    } finally {
+      await loading.dismiss();
+    }
+    if (failed) {
+      const alert = await this.alertCtrl.create({
+        header: 'ERROR',
+        message: serviceErrorMessage(failure) ?? '',
+        buttons: [this.translate.instant('common.close')],
+      });
+      await alert.present();
+      return;
+    }
+    const alert = await this.alertCtrl.create({
+      message: this.translate.instant('signup.alerts.success'),
+      buttons: [this.translate.instant('common.close')],
+    });
+    await alert.present();
+    await this.router.navigateByUrl('/auth/login', { replaceUrl: true });
+  }
+}
