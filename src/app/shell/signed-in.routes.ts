@@ -1,13 +1,27 @@
 import { Routes } from '@angular/router';
 
-/** The signed-in area of the staff build. */
+const layout = () => import('./app-layout/app-layout.component').then((m) => m.AppLayoutComponent);
+
+/** The signed-in area of the staff build, inside the main layout. */
 export const staffSignedInRoutes: Routes = [
-  { path: 'account', loadChildren: () => import('../account/account.routes').then((m) => m.accountRoutes) },
-  { path: '', loadChildren: () => import('../groups/groups.routes').then((m) => m.coordinadorShellRoutes) },
+  {
+    path: '',
+    loadComponent: layout,
+    children: [
+      { path: 'account', loadChildren: () => import('../account/account.routes').then((m) => m.accountRoutes) },
+      { path: '', loadChildren: () => import('../groups/groups.routes').then((m) => m.coordinadorShellRoutes) },
+    ],
+  },
 ];
 
-/** The signed-in area of the family build. */
+/** The signed-in area of the family build, inside the main layout. */
 export const familySignedInRoutes: Routes = [
-  { path: 'account', loadChildren: () => import('../account/account.routes').then((m) => m.accountRoutes) },
-  { path: '', children: [] },
+  {
+    path: '',
+    loadComponent: layout,
+    children: [
+      { path: 'account', loadChildren: () => import('../account/account.routes').then((m) => m.accountRoutes) },
+      { path: '', children: [] },
+    ],
+  },
 ];

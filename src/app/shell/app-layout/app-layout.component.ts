@@ -1,0 +1,153 @@
+import { DOCUMENT } from '@angular/common';
+import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { RouterLink } from '@angular/router';
+import {
+  IonAvatar,
+  IonBadge,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterLink,
+  IonRouterOutlet,
+  IonSplitPane,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { cloudUploadOutline, homeOutline, logOutOutline, optionsOutline, restaurantOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+
+import { ENVIRONMENT } from '../../core/config/environment.token';
+import { DeviceInfoProvider } from '../../core/platform/device-info';
+import { DeviceLog } from '../../core/platform/device-log';
+import { LinkOpener } from '../../core/platform/link-opener';
+import { SystemUi } from '../../core/platform/system-ui';
+import { AuthService } from '../../core/session/auth.service';
+import { AppStateService } from '../../core/state/app-state.service';
+import { DaySendService } from '../send/day-send.service';
+import { webUrl } from './web-url';
+
+/**
+ * The frame of the signed-in app: the side menu (a drawer on a phone, beside the content from tablet width), the
+ * content outlet and, in the staff build, the floating button that sends the day's sheets.
+ */
+@Component({
+  selector: 'qs-app-layout',
+  imports: [
+    RouterLink,
+    IonRouterLink,
+    TranslatePipe,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonIcon,
+    IonLabel,
+    IonBadge,
+    IonAvatar,
+    IonMenuToggle,
+    IonFooter,
+    IonText,
+    IonRouterOutlet,
+    IonFab,
+    IonFabButton,
+  ],
+  templateUrl: './app-layout.component.html',
+  styleUrl: './app-layout.component.scss',
+})
+export class AppLayoutComponent {
+  private readonly authService = inject(AuthService);
+  private readonly appStateService = inject(AppStateService);
+  private readonly daySend = inject(DaySendService);
+  private readonly deviceInfo = inject(DeviceInfoProvider);
+  private readonly systemUi = inject(SystemUi);
+  private readonly linkOpener = inject(LinkOpener);
+  private readonly log = inject(DeviceLog);
+  private readonly platform = inject(Platform);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly environment = inject(ENVIRONMENT);
+  private readonly document = inject(DOCUMENT);
+  private readonly routerOutlet = viewChild.required(IonRouterOutlet);
+
+  readonly appRol = this.environment.appRol;
+  readonly isStaff = this.appRol === 'coordinador';
+  readonly center = toSignal(this.appStateService.currentCenter, { initialValue: null });
+  readonly user = toSignal(this.appStateService.currentUser, { initialValue: null });
+  readonly pendingChangesCount = toSignal(this.appStateService.pendingChangesCount, { initialValue: 0 });
+  readonly appVersion = signal('');
+
+  private backButton?: Subscription;
+  private destroyed = false;
+
+  constructor() {
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.backButton?.unsubscribe();
+    });
+    void this.initAppVersion();
+  }
+
+  /**
+   * Opens a web address in the in-app browser; any other address is refused and only logged. A relative address is
+   * the service's own (its base, or this page's origin when the app is served by the service).
+   */
+  async openExternal(url: string | null | undefined): Promise<void> {
+    const address = webUrl(url, this.environment.baseUrl || this.document.baseURI);
+    if (!address) {
+      this.log.error('Refused to open a link that is not http(s)', url);
+      return;
+    }
+    await this.linkOpener.openInApp(address);
+  }
+
+  openSendPendingChanges(): Promise<void> {
+    return this.daySend.openSendPendingChanges();
+  }
+
+  sendWithoutChanges(): Promise<void> {
+    return this.daySend.sendWithoutChanges();
+  }
+
+  sendPendingChanges(): Promise<void> {
+    return this.daySend.sendPendingChanges();
+  }
+
+  /** Neither step is awaited: the session's end redirects to the sign-in once its request is done. */
+  logout(): void {
+    void this.authService.logout();
+    this.appStateService.clear();
+  }
+
+  private async initAppVersion(): Promise<void> {
+    try {
+      const info = await this.deviceInfo.getAppInfo();
+      if (typeof info?.version === 'string') this.appVersion.set(info.version);
+    } catch {
+      // Without a version the footer reads " v" alone.
+    }
+    if (this.destroyed) return;
+    this.backButton = this.platform.backButton.subscribeWithPriority(-1, () => {
+      if (!this.routerOutlet().canGoBack()) void this.systemUi.exitApp();
+    });
+  }
+}
+
+addIcons({ cloudUploadOutline, homeOutline, logOutOutline, optionsOutline, restaurantOutline });

@@ -1,0 +1,233 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { environment as staffEnvironment } from '../../../environments/environment';
+import { useTimeZone } from '../../../testing/time-zone';
+import { PendingSheet, SheetItemState } from '../../core/models';
+import { PENDING_CHANGES_KEY } from '../../core/state/app-state.service';
+import { nextRequest, settle, setUpShell } from '../testing/shell-test-bed';
+import { DaySendService } from './day-send.service';
+
+const API = staffEnvironment.apiUrl;
+const MASS_UPDATE = `${API}/sheet/massUpdate`;
+const MASS_STORE = `${API}/sheet/massStore`;
+
+// Half past midnight in Madrid is still the day before in UTC: a UTC "today" would pick the wrong partials.
+const NOW = new Date(2024, 2, 7, 0, 30);
+const YESTERDAY = '2024-03-06';
+const TODAY = '2024-03-07';
+const TOMORROW = '2024-03-08';
+
+const EDITOR_12: PendingSheet = {
+  child_id: 12,
+  absent: false,
+  first_course: SheetItemState.Good,
+  second_course: SheetItemState.Average,
+  dessert: SheetItemState.Good,
+  behavior: SheetItemState.Bad,
+  leisure: SheetItemState.Empty,
+};
+const ABSENT_7: PendingSheet = { child_id: 7, absent: true };
+
+async function setUp() {
+  const shell = await setUpShell();
+  return { ...shell, daySend: TestBed.inject(DaySendService) };
+}
+
+function storedChanges(preferences: { data: Map<string, string> }): unknown {
+  const text = preferences.data.get(PENDING_CHANGES_KEY);
+  return text === undefined ? undefined : JSON.parse(text);
+}
+
+describe('DaySendService', () => {
+  useTimeZone('Europe/Madrid');
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+  });
+
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.useRealTimers();
+  });
+
+  describe('sendPendingChanges', () => {
+    it("sends only today's partials, in the store's order, and on success drops them and every earlier day", async () => {
+      const { daySend, appStateService, backend, toasts, fakes } = await setUp();
+      await appStateService.addPendingChange(12, YESTERDAY, { child_id: 12, absent: true });
+      await appStateService.addPendingChange(12, TODAY, EDITOR_12);
+      await appStateService.addPendingChange(7, TODAY, ABSENT_7);
+      await appStateService.addPendingChange(9, YESTERDAY, { child_id: 9, absent: true });
+      await appStateService.addPendingChange(5, TOMORROW, { child_id: 5, absent: true });
+      expect(appStateService.pendingChangesCount.value).toBe(4);
+
+      const sending = daySend.sendPendingChanges();
+      const request = await nextRequest(backend, 'POST', MASS_UPDATE);
+      expect(request.request.body).toEqual({ sheets: [EDITOR_12, ABSENT_7] });
+      request.flush({});
+      await sending;
+      await settle();
+
+      // Only the later day is left.
+      expect([...appStateService.getPendingChanges().keys()]).toEqual([5]);
+      expect(appStateService.pendingChangesCount.value).toBe(1);
+      expect(storedChanges(fakes.preferences)).toEqual({ 5: { [TOMORROW]: { child_id: 5, absent: true } } });
+      expect(toasts.shown).toEqual([{ message: 'Envío correcto', duration: 1500, position: 'bottom', color: 'success' }]);
+    });
+
+    it('empties the store when the batch carried everything, with only earlier days besides', async () => {
+      const { daySend, appStateService, backend, fakes } = await setUp();
+      await appStateService.addPendingChange(12, TODAY, EDITOR_12);
+      await appStateService.addPendingChange(7, TODAY, ABSENT_7);
+      const counts: number[] = [];
+      appStateService.pendingChangesCount.subscribe((count) => counts.push(count));
+
+      const sending = daySend.sendPendingChanges();
+      (await nextRequest(backend, 'POST', MASS_UPDATE)).flush({});
+      await sending;
+      await settle();
+
+      expect(appStateService.getPendingChanges().size).toBe(0);
+      expect(counts).toEqual([2, 0]);
+      expect(fakes.preferences.data.has(PENDING_CHANGES_KEY)).toBe(false);
+    });
+
+    it('with only yesterday left sends an empty list and, on success, clears the store', async () => {
+      const { daySend, appStateService, backend } = await setUp();
+      await appStateService.addPendingChange(12, YESTERDAY, EDITOR_12);
+      expect(appStateService.pendingChangesCount.value).toBe(1);
+
+      const sending = daySend.sendPendingChanges();
+      const request = await nextRequest(backend, 'POST', MASS_UPDATE);
+      expect(request.request.body).toEqual({ sheets: [] });
+      request.flush({});
+      await sending;
+
+      expect(appStateService.pendingChangesCount.value).toBe(0);
+    });
+
+    it('keeps the edits made while the batch was on its way', async () => {
+      const { daySend, appStateService, backend, fakes } = await setUp();
+      await appStateService.addPendingChange(12, TODAY, EDITOR_12);
+      await appStateService.addPendingChange(7, TODAY, ABSENT_7);
+
+      const sending = daySend.sendPendingChanges();
+      const request = await nextRequest(backend, 'POST', MASS_UPDATE);
+      // Child 7 changes again and child 20 gets its first change while the request is under way.
+      await appStateService.addPendingChange(7, TODAY, { child_id: 7, absent: false });
+      await appStateService.addPendingChange(20, TODAY, { child_id: 20, absent: true });
+      expect(request.request.body).toEqual({ sheets: [EDITOR_12, ABSENT_7] });
+      request.flush({});
+      await sending;
+      await settle();
+
+      expect(appStateService.getPendingSheet(12, TODAY)).toEqual({});
+      expect(appStateService.getPendingSheet(7, TODAY)).toEqual({ child_id: 7, absent: false });
+      expect(appStateService.getPendingSheet(20, TODAY)).toEqual({ child_id: 20, absent: true });
+      expect(appStateService.pendingChangesCount.value).toBe(2);
+      expect(storedChanges(fakes.preferences)).toEqual({
+        7: { [TODAY]: { child_id: 7, absent: false } },
+        20: { [TODAY]: { child_id: 20, absent: true } },
+      });
+    });
+
+    it.each([
+      ['an HTTP error', 500],
+      ['a refused session', 401],
+      ['no answer at all', 0],
+    ])('on %s keeps every change and shows the danger toast', async (_, status) => {
+      const { daySend, appStateService, backend, toasts, fakes } = await setUp();
+      await appStateService.addPendingChange(12, YESTERDAY, { child_id: 12, absent: true });
+      await appStateService.addPendingChange(12, TODAY, EDITOR_12);
+      await appStateService.addPendingChange(7, TODAY, ABSENT_7);
+      await settle();
+      const storedBefore = fakes.preferences.data.get(PENDING_CHANGES_KEY);
+
+      const sending = daySend.sendPendingChanges();
+      const request = await nextRequest(backend, 'POST', MASS_UPDATE);
+      if (status === 0) request.error(new ProgressEvent('error'));
+      else request.flush({ error: { message: 'No' } }, { status, statusText: 'Failed' });
+      await sending;
+      await settle();
+      // A 401 also signs out; that request is the session's business.
+      backend.match((r) => r.url === `${staffEnvironment.baseApiUrl}/auth/logout`);
+
+      expect(appStateService.pendingChangesCount.value).toBe(2);
+      expect(appStateService.getPendingSheet(12, YESTERDAY)).toEqual({ child_id: 12, absent: true });
+      expect(appStateService.getPendingSheet(12, TODAY)).toEqual(EDITOR_12);
+      expect(appStateService.getPendingSheet(7, TODAY)).toEqual(ABSENT_7);
+      expect(fakes.preferences.data.get(PENDING_CHANGES_KEY)).toBe(storedBefore);
+      expect(toasts.shown).toEqual([{ message: 'No se pudo enviar', duration: 3000, position: 'bottom', color: 'danger' }]);
+    });
+  });
+
+  describe('sendWithoutChanges', () => {
+    it.each([
+      ['succeeds', 200, { message: 'Envío correcto', duration: 1500, position: 'bottom', color: 'success' }],
+      ['fails', 500, { message: 'No se pudo enviar', duration: 3000, position: 'bottom', color: 'danger' }],
+    ])('posts the empty object to massStore; when it %s, says so in a toast', async (_, status, toast) => {
+      const { daySend, appStateService, backend, toasts } = await setUp();
+      await appStateService.addPendingChange(5, TOMORROW, { child_id: 5, absent: true });
+
+      const sending = daySend.sendWithoutChanges();
+      const request = await nextRequest(backend, 'POST', MASS_STORE);
+      expect(request.request.body).toEqual({});
+      request.flush({}, { status, statusText: status === 200 ? 'OK' : 'Failed' });
+      await sending;
+
+      expect(toasts.shown).toEqual([toast]);
+      expect(appStateService.pendingChangesCount.value).toBe(1);
+    });
+  });
+
+  describe('openSendPendingChanges', () => {
+    it('with no changes asks "¿Enviar sin cambios?" and OK sends massStore', async () => {
+      const { daySend, backend, alerts } = await setUp();
+      await daySend.openSendPendingChanges();
+
+      expect(alerts.last.options.header).toBe('¿Enviar sin cambios?');
+      expect(alerts.last.options.message).toBe('Se enviarán la fichas sin cambios al servidor');
+      expect(alerts.last.buttonTexts).toEqual(['Cancelar', 'Ok']);
+      alerts.last.press('Ok');
+      expect(alerts.last.dismissed).toBe(true);
+      (await nextRequest(backend, 'POST', MASS_STORE)).flush({});
+    });
+
+    it('with changes asks "¿Enviar cambios?" and OK sends massUpdate', async () => {
+      const { daySend, appStateService, backend, alerts } = await setUp();
+      await appStateService.addPendingChange(7, TODAY, ABSENT_7);
+      await daySend.openSendPendingChanges();
+
+      expect(alerts.last.options.header).toBe('¿Enviar cambios?');
+      expect(alerts.last.options.message).toBe('Se enviarán los cambios al servidor');
+      alerts.last.press('Ok');
+      const request = await nextRequest(backend, 'POST', MASS_UPDATE);
+      expect(request.request.body).toEqual({ sheets: [ABSENT_7] });
+      request.flush({});
+    });
+
+    it('keeps the kind of send chosen when the dialog opened', async () => {
+      const { daySend, appStateService, backend, alerts } = await setUp();
+      await daySend.openSendPendingChanges();
+      await appStateService.addPendingChange(7, TODAY, ABSENT_7);
+      alerts.last.press('Ok');
+      (await nextRequest(backend, 'POST', MASS_STORE)).flush({});
+      expect(appStateService.pendingChangesCount.value).toBe(1);
+    });
+
+    it('Cancel sends nothing and changes nothing', async () => {
+      const { daySend, appStateService, backend, alerts, toasts } = await setUp();
+      await appStateService.addPendingChange(7, TODAY, ABSENT_7);
+      await daySend.openSendPendingChanges();
+      alerts.last.press('Cancelar');
+      await settle();
+      await settle();
+
+      expect(alerts.last.dismissed).toBe(true);
+      backend.expectNone(() => true);
+      expect(toasts.shown).toEqual([]);
+      expect(appStateService.getPendingSheet(7, TODAY)).toEqual(ABSENT_7);
+    });
+  });
+});
