@@ -1,0 +1,93 @@
+import { APIRequestContext, expect, Locator, Page } from '@playwright/test';
+
+import { WORKER } from './support';
+
+export interface GroupsApiSheet {
+  child_id: number;
+  absent?: boolean;
+  first_course?: number;
+  second_course?: number;
+  dessert?: number;
+  behavior?: number;
+  leisure?: number;
+}
+
+export interface GroupsApiChild {
+  id: number;
+  first_name: string;
+  last_name: string;
+  center_id: number;
+  group_id: number;
+  today_sheet?: GroupsApiSheet | null;
+}
+
+export interface GroupsApiGroup {
+  id: number;
+  name: string;
+  center_id: number;
+}
+
+/** The device's local day, as the app writes it. */
+export function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** A sign-in of its own on the service, to read what the service holds. */
+export async function serviceAs(request: APIRequestContext, account = WORKER) {
+  const login = await request.post('/api/v2/auth/login', {
+    data: { ...account, auth_provider: 0, type: 0, name: 'e2e-groups', app_version: '1' },
+  });
+  expect(login.ok()).toBe(true);
+  const { device } = (await login.json()) as { device: { id: number; token: string } };
+  const get = async <T>(path: string, params: Record<string, string | number | boolean> = {}): Promise<T> => {
+    const reply = await request.get('/api/v2/worker' + path, {
+      headers: { token: device.token },
+      params: { ...params, device_id: device.id },
+    });
+    expect(reply.ok(), `${path}: ${reply.status()}`).toBe(true);
+    const body = (await reply.json()) as T | { data: T };
+    return (body && typeof body === 'object' && 'data' in body ? body.data : body) as T;
+  };
+  return {
+    groups: () => get<GroupsApiGroup[]>('/group'),
+    children: (group: GroupsApiGroup) =>
+      get<GroupsApiChild[]>('/child', { center_id: group.center_id, group_id: group.id, with_today_sheet: true }),
+    messages: (childId: number) => get<{ id: number; body: string }[]>(`/child/${childId}/message`, { date: today() }),
+  };
+}
+
+/** The colour the list gives a day: the worst of the five ratings, shown only for average or bad. */
+export function expectedDot(sheet: GroupsApiSheet | null | undefined): string {
+  const ratings = [sheet?.first_course, sheet?.second_course, sheet?.dessert, sheet?.behavior, sheet?.leisure];
+  const worst = Math.max(0, ...ratings.map((r) => (typeof r === 'number' && r >= 0 && r <= 3 ? r : 0)));
+  return worst === 3 ? 'item-bad' : worst === 2 ? 'item-average' : '-';
+}
+
+/** The screen on show: Ionic keeps the pages below it in the DOM, hidden. */
+export function screen(page: Page, tag: string): Locator {
+  return page.locator(`${tag}:not(.ion-page-hidden)`);
+}
+
+/** Waits until a list has loaded and no loading overlay covers it. */
+export async function listReady(list: Locator, row: string): Promise<void> {
+  await expect(list.locator(`[data-test=${row}], [data-test=no-records]`).first()).toBeVisible();
+  await expect(list.page().locator('ion-loading')).toHaveCount(0);
+}
+
+/** What each child row shows: the dot's colour ('-' for none) and ' absent' with the absent marker. */
+export async function shownStates(children: Locator): Promise<Record<number, string>> {
+  return children.locator('[data-test=child-row]').evaluateAll((rows) =>
+    Object.fromEntries(
+      rows.map((row) => {
+        const dot = row.querySelector('[data-test=status-dot]')?.getAttribute('data-color') ?? '-';
+        const absent = row.querySelector('[data-test=absent-marker], [data-test=absent-toggle][aria-pressed=true]');
+        return [Number(row.getAttribute('data-child-id')), dot + (absent ? ' absent' : '')];
+      }),
+    ),
+  );
+}
+
+export function toast(page: Page, text: string): Locator {
+  return page.locator('ion-toast').filter({ hasText: text });
+}

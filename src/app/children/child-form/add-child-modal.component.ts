@@ -1,0 +1,67 @@
+import { ChangeDetectionStrategy, Component, inject, Input } from '@angular/core';
+import { FormGroup } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { closeCircleOutline } from 'ionicons/icons';
+
+import { ChildService } from '../../core/api/child.service';
+import { ChildCreateBody } from '../../core/models';
+import { ChildFormFieldsComponent } from './child-form-fields.component';
+import { childFormControls, childFormFields } from './child-form';
+import { ChildSaveRunner } from './child-save';
+
+/** Creates a child in a group; closes with "confirm" and the stored child. */
+@Component({
+  selector: 'qs-add-child-modal',
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, ChildFormFieldsComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button data-test="cancel" aria-label="cancel" (click)="cancel()">
+            <ion-icon slot="icon-only" name="close-circle-outline"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+        <ion-title>{{ 'children.new' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <qs-child-form-fields [form]="form"></qs-child-form-fields>
+      <div class="ion-padding-horizontal ion-padding-bottom">
+        <ion-button expand="block" data-test="save" (click)="save()">{{ 'common.new' | translate }}</ion-button>
+      </div>
+    </ion-content>
+  `,
+})
+export class AddChildModalComponent {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly childService = inject(ChildService);
+  private readonly saver = inject(ChildSaveRunner);
+
+  @Input() center_id!: number;
+  @Input() group_id!: number;
+
+  readonly form = new FormGroup(childFormControls());
+
+  constructor() {
+    addIcons({ closeCircleOutline });
+  }
+
+  /** The creation body: the form's fields, then the group it goes into. */
+  body(): ChildCreateBody {
+    return { ...childFormFields(this.form), center_id: this.center_id, group_id: this.group_id };
+  }
+
+  cancel(): Promise<boolean> {
+    return this.modalCtrl.dismiss(null, 'cancel');
+  }
+
+  async save(): Promise<void> {
+    if (this.form.invalid) return;
+    const body = this.body();
+    const child = await this.saver.run(() => this.childService.create(body));
+    if (child) await this.modalCtrl.dismiss(child, 'confirm');
+  }
+}

@@ -1,0 +1,199 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { Environment } from '../../core/config/environment.model';
+import { ENVIRONMENT } from '../../core/config/environment.token';
+import { Child } from '../../core/models';
+import { overlayFakes } from '../../groups/testing/overlay-fakes';
+import { platformFakes } from '../../../testing/platform-fakes';
+import { AddChildModalComponent } from './add-child-modal.component';
+import { EditChildModalComponent } from './edit-child-modal.component';
+
+const API = 'http://127.0.0.1:9/api/v2/worker';
+const ENV = { apiUrl: API, baseApiUrl: 'http://127.0.0.1:9/api/v2', baseUrl: 'http://127.0.0.1:9', appRol: 'coordinador' } as Environment;
+
+describe('child forms', () => {
+  let http: HttpTestingController;
+  let overlays: ReturnType<typeof overlayFakes>;
+  let platform: ReturnType<typeof platformFakes>;
+
+  beforeEach(() => {
+    overlays = overlayFakes();
+    platform = platformFakes();
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers,
+        ...overlays.providers,
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslateService(),
+        { provide: ENVIRONMENT, useValue: ENV },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  /** Sets a field as the user would: typed, so it counts as changed. */
+  function type(control: { setValue(v: string): void; markAsDirty(): void }, value: string): void {
+    control.setValue(value);
+    control.markAsDirty();
+  }
+
+  describe('qs-add-child-modal', () => {
+    async function open() {
+      const fixture = TestBed.createComponent(AddChildModalComponent);
+      fixture.componentInstance.center_id = 3;
+      fixture.componentInstance.group_id = 8;
+      await fixture.whenStable();
+      return fixture.componentInstance;
+    }
+
+    it('sends untouched optional fields as null, in the body order, with the group it was opened for', async () => {
+      const modal = await open();
+      type(modal.form.controls.first_name, 'Lucía');
+      type(modal.form.controls.last_name, 'Pérez Gil');
+      const saving = modal.save();
+      const request = await vi.waitFor(() => http.expectOne({ method: 'POST', url: API + '/child' }));
+      expect(Object.entries(request.request.body)).toEqual([
+        ['first_name', 'Lucía'],
+        ['last_name', 'Pérez Gil'],
+        ['birthdate', null],
+        ['father_name', null],
+        ['mother_name', null],
+        ['observations', null],
+        ['phone', null],
+        ['contact_emails', null],
+        ['center_id', 3],
+        ['group_id', 8],
+      ]);
+      const stored: Child = { id: 41, first_name: 'Lucía', last_name: 'Pérez Gil', center_id: 3, group_id: 8 };
+      request.flush(stored);
+      await saving;
+      expect(overlays.modals.dismissed).toEqual([{ data: stored, role: 'confirm' }]);
+      expect(overlays.loading.showing).toBe(0);
+    });
+
+    it('sends typed e-mails as a trimmed list and an emptied field as the empty text', async () => {
+      const modal = await open();
+      type(modal.form.controls.first_name, 'Lucía');
+      type(modal.form.controls.last_name, 'Pérez');
+      type(modal.form.controls.phone, '');
+      type(modal.form.controls.birthdate, '2023-05-17');
+      type(modal.form.controls.contact_emails, '  ana@x.test ,  luis@x.test  ');
+      void modal.save();
+      const request = await vi.waitFor(() => http.expectOne(API + '/child'));
+      expect(request.request.body).toMatchObject({
+        phone: '',
+        birthdate: '2023-05-17',
+        contact_emails: ['ana@x.test', 'luis@x.test'],
+      });
+      request.flush({ id: 1 });
+    });
+
+    it.each([
+      ['first name', 'first_name'],
+      ['last name', 'last_name'],
+    ] as const)('does nothing without a %s', async (_, missing) => {
+      const modal = await open();
+      type(modal.form.controls.first_name, 'Lucía');
+      type(modal.form.controls.last_name, 'Pérez');
+      type(modal.form.controls[missing], '');
+      await modal.save();
+      http.expectNone(API + '/child');
+      expect(overlays.alerts.shown).toEqual([]);
+      expect(overlays.loading.options).toEqual([]);
+    });
+
+    it('shows the service refusal as text and stays open with what was typed', async () => {
+      const modal = await open();
+      type(modal.form.controls.first_name, 'Lucía');
+      type(modal.form.controls.last_name, '<b>Pérez</b>');
+      const saving = modal.save();
+      const request = await vi.waitFor(() => http.expectOne(API + '/child'));
+      request.flush({ error: { message: 'El grupo es obligatorio.' } }, { status: 422, statusText: 'Unprocessable' });
+      await saving;
+      expect(overlays.alerts.shown).toEqual([
+        { header: 'ERROR', message: 'El grupo es obligatorio.', buttons: ['common.close'] },
+      ]);
+      expect(overlays.modals.dismissed).toEqual([]);
+      expect(overlays.loading.showing).toBe(0);
+      expect(modal.form.controls.last_name.value).toBe('<b>Pérez</b>');
+    });
+  });
+
+  describe('qs-edit-child-modal', () => {
+    const record: Child = {
+      id: 12,
+      first_name: 'Hugo',
+      last_name: 'Martín',
+      birthdate: '2022-01-30',
+      father_name: 'Pedro',
+      mother_name: null as unknown as string,
+      observations: 'Alergia al huevo',
+      phone: '600111222',
+      contact_emails: ['pedro@x.test', 'eva@x.test'],
+      center_id: 1,
+      group_id: 2,
+    };
+
+    async function open() {
+      const fixture = TestBed.createComponent(EditChildModalComponent);
+      fixture.componentInstance.child = record;
+      await fixture.whenStable();
+      return fixture.componentInstance;
+    }
+
+    it('asks for the groups of the child center and sends untouched values back as they came', async () => {
+      const modal = await open();
+      const groups = await vi.waitFor(() => http.expectOne((r) => r.url === API + '/group'));
+      expect(groups.request.params.get('center_id')).toBe('1');
+      groups.flush([
+        { id: 2, name: 'Patitos', center_id: 1 },
+        { id: 5, name: 'Ositos', center_id: 1 },
+      ]);
+      await vi.waitFor(() => expect(overlays.loading.showing).toBe(0));
+      expect(modal.groups().map((g) => g.name)).toEqual(['Patitos', 'Ositos']);
+
+      void modal.save();
+      const put = await vi.waitFor(() => http.expectOne({ method: 'PUT', url: API + '/child/12' }));
+      expect(Object.entries(put.request.body)).toEqual([
+        ['group_id', 2],
+        ['first_name', 'Hugo'],
+        ['last_name', 'Martín'],
+        ['birthdate', '2022-01-30'],
+        ['father_name', 'Pedro'],
+        ['mother_name', null],
+        ['observations', 'Alergia al huevo'],
+        ['phone', '600111222'],
+        ['contact_emails', ['pedro@x.test', 'eva@x.test']],
+      ]);
+      put.flush({ ...record });
+    });
+
+    it('sends the chosen group and the edited e-mails; a failed group list still saves the group', async () => {
+      const modal = await open();
+      const groups = await vi.waitFor(() => http.expectOne((r) => r.url === API + '/group'));
+      groups.flush({ error: { message: 'boom' } }, { status: 500, statusText: 'Server Error' });
+      await vi.waitFor(() => expect(platform.log.lines.map((l) => l.message)).toContain('Error loading'));
+      expect(modal.groups()).toEqual([]);
+
+      type(modal.form.controls.contact_emails, 'eva@x.test,');
+      void modal.save();
+      let put = await vi.waitFor(() => http.expectOne({ method: 'PUT', url: API + '/child/12' }));
+      expect(put.request.body).toMatchObject({ group_id: 2, contact_emails: ['eva@x.test', ''] });
+      put.flush({ ...record });
+
+      modal.groupControl.setValue(5);
+      void modal.save();
+      put = await vi.waitFor(() => http.expectOne({ method: 'PUT', url: API + '/child/12' }));
+      expect(put.request.body.group_id).toBe(5);
+      put.flush({ ...record, group_id: 5 });
+      await vi.waitFor(() => expect(overlays.modals.dismissed.at(-1)).toEqual({ data: { ...record, group_id: 5 }, role: 'confirm' }));
+    });
+  });
+});

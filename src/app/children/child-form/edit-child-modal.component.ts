@@ -1,0 +1,144 @@
+import { ChangeDetectionStrategy, Component, inject, Input, OnInit, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { closeCircleOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+
+import { ChildService } from '../../core/api/child.service';
+import { GroupService } from '../../core/api/group.service';
+import { Child, ChildUpdateBody, Group } from '../../core/models';
+import { DeviceLog } from '../../core/platform/device-log';
+import { ChildFormFieldsComponent } from './child-form-fields.component';
+import { ChildFormControls, childFormControls, childFormFields } from './child-form';
+import { ChildSaveRunner } from './child-save';
+
+/** Changes a child's record, its group included; closes with "confirm" and the stored child. */
+@Component({
+  selector: 'qs-edit-child-modal',
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    ChildFormFieldsComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button data-test="cancel" aria-label="cancel" (click)="cancel()">
+            <ion-icon slot="icon-only" name="close-circle-outline"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+        <ion-title>{{ 'children.update' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list lines="full" class="group-list">
+        <ion-item>
+          <ion-select
+            data-test="group_id"
+            interface="popover"
+            labelPlacement="stacked"
+            [formControl]="groupControl"
+            [label]="'*' + ('groups.group' | translate)"
+          >
+            @for (group of groups(); track group.id) {
+              <ion-select-option [value]="group.id">{{ group.name }}</ion-select-option>
+            }
+          </ion-select>
+        </ion-item>
+      </ion-list>
+      <qs-child-form-fields [form]="form"></qs-child-form-fields>
+      <div class="ion-padding-horizontal ion-padding-bottom">
+        <ion-button expand="block" data-test="save" (click)="save()">{{ 'common.save' | translate }}</ion-button>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .group-list {
+      padding-bottom: 0;
+    }
+  `,
+})
+export class EditChildModalComponent implements OnInit {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly childService = inject(ChildService);
+  private readonly groupService = inject(GroupService);
+  private readonly saver = inject(ChildSaveRunner);
+  private readonly log = inject(DeviceLog);
+
+  @Input() child!: Child;
+
+  readonly groupControl = new FormControl<number | null>(null, Validators.required);
+  form = new FormGroup<ChildFormControls>(childFormControls());
+  /** The options of the group select: the groups of the child's center. */
+  readonly groups = signal<Group[]>([]);
+
+  constructor() {
+    addIcons({ closeCircleOutline });
+  }
+
+  ngOnInit(): void {
+    this.form = new FormGroup(childFormControls(this.child));
+    this.groupControl.setValue(this.child.group_id ?? null);
+    void this.loadGroups();
+  }
+
+  async loadGroups(): Promise<void> {
+    const loading = await this.loadingCtrl.create({ spinner: 'lines', cssClass: 'custom-loader' });
+    await loading.present();
+    try {
+      const groups = await firstValueFrom(this.groupService.query({ center_id: this.child.center_id }));
+      if (!Array.isArray(groups)) throw new Error('Malformed group reply: not a list');
+      this.groups.set(groups);
+    } catch (failure) {
+      this.log.error('Error loading', failure);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  /** The update body: the group, then the record fields; an untouched e-mail list goes back as it was. */
+  body(): ChildUpdateBody {
+    return { group_id: this.groupControl.value!, ...childFormFields(this.form, this.child.contact_emails ?? null) };
+  }
+
+  cancel(): Promise<boolean> {
+    return this.modalCtrl.dismiss(null, 'cancel');
+  }
+
+  async save(): Promise<void> {
+    if (this.form.invalid || this.groupControl.invalid) return;
+    const body = this.body();
+    const child = await this.saver.run(() => this.childService.update(this.child.id, body));
+    if (child) await this.modalCtrl.dismiss(child, 'confirm');
+  }
+}

@@ -1,0 +1,202 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSkeletonText,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+  RefresherCustomEvent,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chatbubbleEllipsesOutline, personAddOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+
+import { ChildService } from '../../core/api/child.service';
+import { GroupService } from '../../core/api/group.service';
+import { localDateText } from '../../core/dates';
+import { Child, Group, SheetItemState, SheetState } from '../../core/models';
+import { childSheetState, getSheetState } from '../../core/models/sheet-rules';
+import { DeviceLog } from '../../core/platform/device-log';
+import { AppStateService } from '../../core/state/app-state.service';
+import { AddChildModalComponent } from '../../children/child-form/add-child-modal.component';
+import { GroupBroadcastService } from '../shared/group-broadcast.service';
+import { listReply } from '../shared/replies';
+
+export const ABSENT_PICTURE = 'assets/svg/absent-filled.svg';
+
+/**
+ * One group's children with the state of their day: the worst rating (today's unsent edits laid over
+ * the service's sheet) and the absence. Also the quick absence mode, adding a child and the broadcast.
+ */
+@Component({
+  selector: 'qs-children',
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonBadge,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonSkeletonText,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './children.component.html',
+  styleUrl: './children.component.scss',
+})
+export class ChildrenComponent {
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly groupService = inject(GroupService);
+  private readonly childService = inject(ChildService);
+  readonly appStateService = inject(AppStateService);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly log = inject(DeviceLog);
+  private readonly broadcast = inject(GroupBroadcastService);
+
+  readonly group = signal<Group | null>(null);
+  readonly children = signal<Child[]>([]);
+  readonly sheetStateByChildId = signal<ReadonlyMap<number, SheetState>>(new Map());
+  readonly massiveAbsenceMode = signal(false);
+  readonly loaded = signal(false);
+  readonly pendingChangesCount = signal(0);
+  readonly absentPicture = ABSENT_PICTURE;
+  /** The rows draw the picture as a mask in their own colour: far lighter than an icon element per row. */
+  readonly absentPictureUrl = `url(${ABSENT_PICTURE})`;
+
+  constructor() {
+    addIcons({ chatbubbleEllipsesOutline, personAddOutline });
+    let first = true;
+    const subscription = this.appStateService.pendingChangesCount.subscribe((count) => {
+      this.pendingChangesCount.set(count);
+      if (first) {
+        first = false;
+        return;
+      }
+      // 0 means the changes were sent: show what the service now holds. Any other count is a change
+      // stored here or in the sheet editor, already in the store.
+      if (count === 0) void this.loadData();
+      else this.computeSheetStates();
+    });
+    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+    void this.loadData();
+  }
+
+  async loadData(): Promise<void> {
+    const loading = await this.loadingCtrl.create({ spinner: 'lines', cssClass: 'custom-loader' });
+    await loading.present();
+    try {
+      const group = await firstValueFrom(this.groupService.get(this.groupId()));
+      if (typeof group !== 'object' || group === null) throw new Error('Malformed group reply');
+      this.group.set(group);
+      const reply = await firstValueFrom(
+        this.childService.query({ center_id: group.center_id, group_id: group.id, with_today_sheet: true }),
+      );
+      const children = listReply<Child>(reply, 'child');
+      this.children.set(children);
+      this.appStateService.setChildren(children);
+      this.computeSheetStates();
+      this.appStateService.setCurrentDate(localDateText());
+    } catch (failure) {
+      this.log.error('Error loading', failure);
+    } finally {
+      // The list shows at once; the overlay fades out over it rather than holding it back.
+      this.loaded.set(true);
+      void loading.dismiss();
+    }
+  }
+
+  /** Each child's day: its `today_sheet` with today's unsent partial laid over it. */
+  computeSheetStates(): void {
+    const today = localDateText();
+    this.sheetStateByChildId.set(
+      getSheetState(this.children(), (child) => this.appStateService.getPendingSheet(child.id, today)),
+    );
+  }
+
+  /** A dot only for an average or bad day. */
+  showsDot(state: SheetState | undefined): boolean {
+    return state !== undefined && (state.globalStatus === SheetItemState.Average || state.globalStatus === SheetItemState.Bad);
+  }
+
+  selectChild(child: Child): void {
+    if (this.massiveAbsenceMode()) {
+      void this.onAbsentChange(child);
+      return;
+    }
+    void this.router.navigate([child.id], { relativeTo: this.route });
+  }
+
+  toggleAbsenceMode(): void {
+    this.massiveAbsenceMode.update((on) => !on);
+  }
+
+  /** Flips what the list shows for the child; only `absent` is filed, stored ratings stay. */
+  async onAbsentChange(child: Child): Promise<void> {
+    const today = localDateText();
+    child.today_sheet ??= { child_id: child.id, absent: false };
+    const absent = !childSheetState(child, this.appStateService.getPendingSheet(child.id, today)).absent;
+    child.today_sheet.absent = absent;
+    try {
+      await this.appStateService.addPendingChange(child.id, today, { child_id: child.id, absent });
+    } catch (failure) {
+      // The change stays in memory and goes with the next send; only the copy on the device failed.
+      this.log.error('Error storing pending changes', failure);
+    }
+    this.computeSheetStates();
+  }
+
+  async openAddChildModal(): Promise<void> {
+    const group = this.group();
+    if (!group) return;
+    const modal = await this.modalCtrl.create({
+      component: AddChildModalComponent,
+      componentProps: { center_id: group.center_id, group_id: group.id },
+    });
+    await modal.present();
+    const { role } = await modal.onWillDismiss();
+    if (role === 'confirm') await this.loadData();
+  }
+
+  openAddMessageModal(): Promise<void> {
+    const group = this.group();
+    return group ? this.broadcast.openAddMessageModal(group) : Promise.resolve();
+  }
+
+  handleRefresh(event: RefresherCustomEvent): void {
+    this.loaded.set(false);
+    void this.loadData();
+    void event.target.complete();
+  }
+
+  private groupId(): number {
+    const id = Number(this.route.snapshot.paramMap.get('group_id'));
+    return Number.isSafeInteger(id) && id > 0 ? id : 0;
+  }
+}

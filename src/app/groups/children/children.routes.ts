@@ -1,0 +1,10 @@
+import { Routes } from '@angular/router';
+
+/** A group's children, mounted at "/groups/:group_id/children". */
+export const childrenRoutes: Routes = [
+  { path: '', pathMatch: 'full', loadComponent: () => import('./children.component').then((m) => m.ChildrenComponent) },
+  {
+    path: ':child_id',
+    loadChildren: () => import('../../children/child-tabs.routes').then((m) => m.childTabsRoutesCoordinador),
+  },
+];

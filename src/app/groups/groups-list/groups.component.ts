@@ -1,0 +1,28 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+
+import { Group } from '../../core/models';
+import { addCenterGroupsIcons, CENTER_GROUPS_IMPORTS } from '../shared/center-groups-imports';
+import { CenterGroupsScreen } from '../shared/center-groups-screen';
+
+/** The home screen's twin at "/groups"; rows link relative to it and are tracked by id. */
+@Component({
+  selector: 'qs-groups',
+  imports: CENTER_GROUPS_IMPORTS,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: '../shared/center-groups-screen.html',
+  styleUrl: '../shared/center-groups-screen.scss',
+})
+export class GroupsComponent extends CenterGroupsScreen {
+  constructor() {
+    super();
+    addCenterGroupsIcons();
+  }
+
+  rowLink(group: Group): unknown[] {
+    return [group.id, 'children'];
+  }
+
+  rowKey(group: Group): unknown {
+    return group.id;
+  }
+}

@@ -1,0 +1,91 @@
+import { computed, Directive, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { LoadingController, RefresherCustomEvent } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+
+import { CenterService } from '../../core/api/center.service';
+import { GroupService } from '../../core/api/group.service';
+import { Center, Group } from '../../core/models';
+import { DeviceLog } from '../../core/platform/device-log';
+import { AppStateService } from '../../core/state/app-state.service';
+import { GroupBroadcastService } from './group-broadcast.service';
+import { listReply } from './replies';
+
+/** Value of the center selector's "all centers" option. */
+export const ALL_CENTERS = 'all';
+
+/** The groups whose center is `center`; every group when there is no center. */
+export function filterGroupsByCenter(groups: readonly Group[], center: Center | null): Group[] {
+  return center ? groups.filter((group) => group.center_id === center.id) : [...groups];
+}
+
+/**
+ * What the home and groups screens share: the worker's centers and groups, narrowed to one center
+ * on this screen only, pull-to-refresh and the broadcast to a group. Both screens draw the same
+ * template (center-groups-screen.html) and differ in how a row links and is tracked.
+ */
+@Directive()
+export abstract class CenterGroupsScreen {
+  protected readonly centerService = inject(CenterService);
+  protected readonly groupService = inject(GroupService);
+  protected readonly appStateService = inject(AppStateService);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly log = inject(DeviceLog);
+  private readonly broadcast = inject(GroupBroadcastService);
+
+  readonly centers = signal<Center[]>([]);
+  readonly groups = signal<Group[]>([]);
+  readonly filteredGroups = signal<Group[]>([]);
+  /** The chosen center; null is all centers. Never stored: a new screen starts with all of them. */
+  readonly center = signal<Center | null>(null);
+  readonly loaded = signal(false);
+  readonly pendingChangesCount = toSignal(this.appStateService.pendingChangesCount, { initialValue: 0 });
+  readonly centerChoice = computed(() => this.center()?.id ?? ALL_CENTERS);
+  readonly ALL_CENTERS = ALL_CENTERS;
+
+  constructor() {
+    void this.loadData();
+  }
+
+  /** Where a group's row leads. */
+  abstract rowLink(group: Group): unknown[];
+  /** What identifies a row when the list is drawn again. */
+  abstract rowKey(group: Group): unknown;
+
+  async loadData(): Promise<void> {
+    const loading = await this.loadingCtrl.create({ spinner: 'lines', cssClass: 'custom-loader' });
+    await loading.present();
+    try {
+      this.centers.set(listReply<Center>(await firstValueFrom(this.centerService.query()), 'center'));
+      this.groups.set(listReply<Group>(await firstValueFrom(this.groupService.query()), 'group'));
+      this.filterGroups();
+    } catch (failure) {
+      this.log.error('Error loading', failure);
+    } finally {
+      // The list shows at once; the overlay fades out over it rather than holding it back.
+      this.loaded.set(true);
+      void loading.dismiss();
+    }
+  }
+
+  filterGroups(): void {
+    this.filteredGroups.set(filterGroupsByCenter(this.groups(), this.center()));
+  }
+
+  /** The selector's value: a center id, or `ALL_CENTERS`. */
+  onCenterChange(choice: unknown): void {
+    this.center.set(this.centers().find((center) => center.id === choice) ?? null);
+    this.filterGroups();
+  }
+
+  /** The gesture ends at once; the placeholder shows until the new answer has arrived. */
+  handleRefresh(event: RefresherCustomEvent): void {
+    this.loaded.set(false);
+    void this.loadData();
+    void event.target.complete();
+  }
+
+  openAddMessageModal(group: Group): Promise<void> {
+    return this.broadcast.openAddMessageModal(group);
+  }
+}

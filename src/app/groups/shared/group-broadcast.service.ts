@@ -1,0 +1,60 @@
+import { inject, Injectable } from '@angular/core';
+import { ModalController, ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+import { MessageService } from '../../core/api/message.service';
+import { BroadcastDraft, BroadcastRequest, Group } from '../../core/models';
+import { DeviceLog } from '../../core/platform/device-log';
+import { AddGroupMessageModalComponent } from '../../observations/add-group-message-modal/add-group-message-modal.component';
+
+/** The request of a confirmed broadcast: to `group`, or with `all_groups` to every group of its center. */
+export function broadcastRequest(group: Pick<Group, 'id' | 'center_id'>, draft: BroadcastDraft): BroadcastRequest {
+  return {
+    body: draft.body,
+    group_id: draft.all_groups ? null : group.id,
+    center_id: group.center_id,
+  };
+}
+
+/**
+ * The broadcast of the home, groups and children screens: ask for the text, send it, tell the outcome.
+ * Nothing reloads afterwards, and a failed text is not kept.
+ */
+@Injectable({ providedIn: 'root' })
+export class GroupBroadcastService {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly translate = inject(TranslateService);
+  private readonly messageService = inject(MessageService);
+  private readonly log = inject(DeviceLog);
+
+  /** Completes when the modal was cancelled, or the request has ended and its toast is showing. */
+  async openAddMessageModal(group: Group): Promise<void> {
+    const modal = await this.modalCtrl.create({
+      component: AddGroupMessageModalComponent,
+      componentProps: { group },
+    });
+    await modal.present();
+    const { role, data } = await modal.onWillDismiss<BroadcastDraft>();
+    if (role !== 'confirm' || !data) return;
+    try {
+      await firstValueFrom(this.messageService.createBroadcast(broadcastRequest(group, data)));
+    } catch (failure) {
+      this.log.error('Error', failure);
+      await this.toast('messages.send-broadcast.failed', 3000, 'danger');
+      return;
+    }
+    await this.toast('messages.send-broadcast.success', 1500, 'success');
+  }
+
+  private async toast(key: string, duration: number, color: string): Promise<void> {
+    const toast = await this.toastCtrl.create({
+      message: this.translate.instant(key),
+      duration,
+      position: 'bottom',
+      color,
+    });
+    await toast.present();
+  }
+}

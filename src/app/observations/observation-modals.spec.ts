@@ -1,0 +1,50 @@
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { overlayFakes } from '../groups/testing/overlay-fakes';
+import { AddGroupMessageModalComponent } from './add-group-message-modal/add-group-message-modal.component';
+import { AddMessageModalComponent } from './add-message-modal/add-message-modal.component';
+
+describe('observation modals', () => {
+  let overlays: ReturnType<typeof overlayFakes>;
+
+  beforeEach(() => {
+    overlays = overlayFakes();
+    TestBed.configureTestingModule({ providers: [...overlays.providers, provideTranslateService()] });
+  });
+
+  it('broadcast: the second bar follows the all-groups toggle and confirm hands back the draft', async () => {
+    const fixture = TestBed.createComponent(AddGroupMessageModalComponent);
+    fixture.componentInstance.group = { id: 4, name: '<i>Patitos</i>', center_id: 1 };
+    await fixture.whenStable();
+    const target = () => (fixture.nativeElement as HTMLElement).querySelector('[data-test=target]')!.textContent!.trim();
+    // A name from the service is text, never markup.
+    expect(target()).toBe('<i>Patitos</i>');
+
+    fixture.componentInstance.setAllGroups(true);
+    await fixture.whenStable();
+    expect(target()).toBe('groups.all_groups');
+    fixture.componentInstance.setAllGroups(false);
+    await fixture.whenStable();
+    expect(target()).toBe('<i>Patitos</i>');
+
+    fixture.componentInstance.setBody('Mañana\nexcursión');
+    fixture.componentInstance.setAllGroups(true);
+    await fixture.componentInstance.confirm();
+    expect(overlays.modals.dismissed).toEqual([{ data: { body: 'Mañana\nexcursión', all_groups: true }, role: 'confirm' }]);
+  });
+
+  it('one child: names the child, starts empty, cancel gives no data', async () => {
+    const fixture = TestBed.createComponent(AddMessageModalComponent);
+    fixture.componentInstance.child = { id: 9, first_name: 'Ana', last_name: 'Ruiz' };
+    await fixture.whenStable();
+    expect((fixture.nativeElement as HTMLElement).querySelector('[data-test=target]')!.textContent!.trim()).toBe('Ana Ruiz');
+    await fixture.componentInstance.confirm();
+    await fixture.componentInstance.cancel();
+    expect(overlays.modals.dismissed).toEqual([
+      { data: { body: '' }, role: 'confirm' },
+      { data: null, role: 'cancel' },
+    ]);
+  });
+});
