@@ -1,0 +1,98 @@
+import { APIRequestContext, expect, Locator, Page } from '@playwright/test';
+
+import { WORKER } from './support';
+
+export interface ApiSheet {
+  child_id: number;
+  date: string;
+  absent: boolean;
+  first_course: number;
+  second_course: number;
+  dessert: number;
+  behavior: number;
+  leisure: number;
+}
+
+export interface ApiChild {
+  id: number;
+  first_name: string;
+  last_name: string;
+  group_id: number;
+  today_sheet?: ApiSheet;
+}
+
+/** The device's local day, as the app writes it. */
+export function localDay(offset = 0): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** A session of its own on the service, to read what the service holds. */
+export async function apiSession(request: APIRequestContext, account = WORKER) {
+  const login = await request.post('/api/v2/auth/login', { data: { ...account, auth_provider: 0, type: 0, name: 'e2e', app_version: '1' } });
+  expect(login.ok()).toBe(true);
+  const { token, id: deviceId } = ((await login.json()) as { device: { token: string; id: number } }).device;
+  const get = async <T>(path: string, params: Record<string, string | number | boolean> = {}): Promise<T> => {
+    const reply = await request.get('/api/v2/worker' + path, { headers: { token }, params: { ...params, device_id: deviceId } });
+    expect(reply.ok(), `${path}: ${reply.status()}`).toBe(true);
+    return (await reply.json()) as T;
+  };
+  return {
+    children: async (groupId: number): Promise<ApiChild[]> => {
+      const reply = await get<ApiChild[] | { data: ApiChild[] }>('/child', { group_id: groupId, with_today_sheet: true });
+      return Array.isArray(reply) ? reply : reply.data;
+    },
+    sheet: async (childId: number, date: string): Promise<ApiSheet | undefined> => (await get<ApiSheet[]>(`/child/${childId}/sheet`, { date }))[0],
+    menu: async (childId: number, date: string) =>
+      (await get<{ first_course?: string; second_course?: string; dessert?: string }[]>(`/child/${childId}/menu`, { date }))[0],
+  };
+}
+
+/** What the device holds under "pendingChanges". */
+export async function storedPendingChanges(page: Page): Promise<Record<string, Record<string, Record<string, unknown>>>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('pendingChanges') ?? '{}'));
+}
+
+/** The sheet screen that is showing (Ionic keeps earlier pages in the DOM, hidden). */
+export function sheetScreen(page: Page): Locator {
+  return page.locator('qs-child-edit:not(.ion-page-hidden) qs-sheet-edit:not(.ion-page-hidden)');
+}
+
+export function ratingButton(screen: Locator, item: string, rating: 1 | 2 | 3): Locator {
+  return screen.locator(`[data-test=${item}] ion-button[data-rating="${rating}"]`);
+}
+
+/** Waits until the sheet can be used: loaded, and no loading overlay in front of it. */
+export async function sheetReady(page: Page): Promise<Locator> {
+  const screen = sheetScreen(page);
+  await expect(screen.locator('[data-test=sheet-form], [data-test=no-sheet]').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return screen;
+}
+
+/** Picks a day in the open date picker and confirms it. */
+export async function pickDay(page: Page, date: string): Promise<void> {
+  const picker = page.locator('ion-modal qs-modal-datepicker');
+  await expect(picker).toBeVisible();
+  const [year, month, day] = date.split('-').map(Number);
+  const cell = picker.locator(`ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`);
+  if ((await cell.count()) === 0 || !(await cell.first().isVisible())) {
+    // The day is in the month before the one shown.
+    await picker.locator('ion-datetime .calendar-next-prev ion-button').first().click();
+  }
+  await cell.first().click();
+  await picker.locator('[data-test=datepicker-ok]').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+}
+
+/** Lets an overlay's entering animation end before a screenshot. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForTimeout(600);
+}
+
+/** A screenshot into the folder named by E2E_SCREENSHOTS, for looking at the screens; nothing without it. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env['E2E_SCREENSHOTS'];
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+}

@@ -1,0 +1,44 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonIcon, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { barChart, book, chatbubbleEllipses } from 'ionicons/icons';
+
+interface ChildTab {
+  tab: 'sheet' | 'chat' | 'stats';
+  icon: string;
+}
+
+const TABS: readonly ChildTab[] = [
+  { tab: 'sheet', icon: 'book' },
+  { tab: 'chat', icon: 'chatbubble-ellipses' },
+  { tab: 'stats', icon: 'bar-chart' },
+];
+
+/** The per-child screens under one bottom tab bar: daily sheet, observations, statistics. */
+@Component({
+  selector: 'qs-child-edit',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-tabs>
+      <ion-tab-bar slot="bottom">
+        @for (t of tabs; track t.tab) {
+          <ion-tab-button [tab]="t.tab" [attr.data-test]="'tab-' + t.tab">
+            <ion-icon [name]="t.icon" aria-hidden="true"></ion-icon>
+          </ion-tab-button>
+        }
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+})
+export class ChildEditComponent {
+  /** Only the tabs that this route table holds a screen for. */
+  readonly tabs: readonly ChildTab[];
+
+  constructor() {
+    addIcons({ book, chatbubbleEllipses, barChart });
+    const paths = new Set((inject(ActivatedRoute).routeConfig?.children ?? []).map((r) => r.path));
+    this.tabs = TABS.filter((t) => paths.has(t.tab));
+  }
+}

@@ -1,0 +1,91 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { addDays } from 'date-fns';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { localDateText } from '../../core/dates';
+import { DATEPICKER_MODAL_CLASS, ModalDatepickerComponent, pickDate } from './modal-datepicker.component';
+
+const TODAY = localDateText();
+
+class FakeModals {
+  readonly dismissed: { data: unknown; role?: string }[] = [];
+  readonly created: Record<string, unknown>[] = [];
+  closeWith: { data?: unknown; role?: string } = {};
+  async dismiss(data?: unknown, role?: string) {
+    this.dismissed.push({ data, role });
+    return true;
+  }
+  async create(options: Record<string, unknown>) {
+    this.created.push(options);
+    return { present: async () => undefined, onWillDismiss: async () => this.closeWith };
+  }
+}
+
+describe('ModalDatepickerComponent', () => {
+  let modals: FakeModals;
+
+  beforeEach(() => {
+    modals = new FakeModals();
+    TestBed.configureTestingModule({ providers: [provideTranslateService(), { provide: ModalController, useValue: modals }] });
+  });
+
+  function create(currentDate?: unknown) {
+    const fixture = TestBed.createComponent(ModalDatepickerComponent);
+    // Set as the modal sets its component properties.
+    if (currentDate !== undefined) Object.assign(fixture.componentInstance, { currentDate });
+    return fixture;
+  }
+
+  it.each([
+    ['a given day', '2024-02-29', '2024-02-29'],
+    ['no day', undefined, TODAY],
+    ['a text that is no day', '2024-02-30', TODAY],
+  ])('presets %s and allows no day after today', async (_case, given, preset) => {
+    const fixture = create(given);
+    await fixture.whenStable();
+    const datetime = fixture.nativeElement.querySelector('ion-datetime') as HTMLElement & { value?: string; max?: string; presentation?: string };
+    expect(fixture.componentInstance.currentDate).toBe(preset);
+    expect(datetime.value).toBe(preset);
+    expect(datetime.max).toBe(TODAY);
+    expect(datetime.presentation).toBe('date');
+  });
+
+  it('draws its own Cancel and Ok buttons in the primary colour', async () => {
+    const fixture = create('2024-05-01');
+    await fixture.whenStable();
+    const buttons = [...fixture.nativeElement.querySelectorAll('ion-buttons[slot=buttons] ion-button')] as (HTMLElement & { color?: string })[];
+    expect(buttons.map((b) => [b.textContent?.trim(), b.color])).toEqual([
+      ['common.cancel', 'primary'],
+      ['common.ok', 'primary'],
+    ]);
+  });
+
+  it('Cancel closes with the role "cancel" and no data', async () => {
+    const fixture = create('2024-05-01');
+    await fixture.whenStable();
+    await fixture.componentInstance.cancel();
+    expect(modals.dismissed).toEqual([{ data: undefined, role: 'cancel' }]);
+  });
+
+  describe('pickDate', () => {
+    it('opens the picker as a compact overlay preset to the date', async () => {
+      modals.closeWith = { role: 'cancel' };
+      expect(await pickDate(modals as unknown as ModalController, '2024-05-01')).toBeUndefined();
+      expect(modals.created).toEqual([
+        { component: ModalDatepickerComponent, componentProps: { currentDate: '2024-05-01' }, cssClass: DATEPICKER_MODAL_CLASS },
+      ]);
+    });
+
+    it.each([
+      [{ role: 'confirm', data: '2024-04-30' }, '2024-04-30'],
+      [{ role: 'backdrop', data: undefined }, undefined],
+      [{ role: 'cancel', data: undefined }, undefined],
+      [{ role: undefined, data: '2024-04-30' }, undefined],
+    ])('closing with %j answers %s', async (closeWith, picked) => {
+      modals.closeWith = closeWith;
+      expect(await pickDate(modals as unknown as ModalController, localDateText(addDays(new Date(), -3)))).toBe(picked);
+    });
+  });
+});

@@ -1,0 +1,101 @@
+import { ChangeDetectionStrategy, Component, Input, ViewEncapsulation, inject, signal, viewChild } from '@angular/core';
+import { IonButton, IonButtons, IonDatetime, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { isDateText, localDateText, toDateText } from '../../core/dates';
+
+/** The style class of the modal's overlay: a compact card instead of a full page. */
+export const DATEPICKER_MODAL_CLASS = 'qs-datepicker-modal';
+
+/**
+ * Picks one day, today or earlier. A tap only marks a day; Ok closes with the role "confirm" and
+ * the marked day as an ISO date text, Cancel with the role "cancel" and no data.
+ */
+@Component({
+  selector: 'qs-modal-datepicker',
+  imports: [TranslatePipe, IonDatetime, IonButtons, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // The overlay's sizing must reach the ion-modal element, which lives outside this view.
+  encapsulation: ViewEncapsulation.None,
+  template: `
+    <ion-datetime
+      presentation="date"
+      [firstDayOfWeek]="1"
+      [value]="date()"
+      [max]="today"
+      data-test="datepicker"
+    >
+      <ion-buttons slot="buttons">
+        <ion-button color="primary" data-test="datepicker-cancel" (click)="cancel()">{{
+          'common.cancel' | translate
+        }}</ion-button>
+        <ion-button color="primary" data-test="datepicker-ok" (click)="confirm()">{{ 'common.ok' | translate }}</ion-button>
+      </ion-buttons>
+    </ion-datetime>
+  `,
+  styles: `
+    ion-modal.qs-datepicker-modal {
+      --width: min(340px, calc(100% - 32px));
+      --height: auto;
+      --border-radius: 12px;
+      --box-shadow: 0 10px 32px rgba(0, 0, 0, 0.25);
+    }
+    ion-modal.qs-datepicker-modal .ion-page {
+      position: relative;
+      contain: content;
+    }
+    qs-modal-datepicker ion-datetime {
+      --background: var(--ion-background-color, #fff);
+      width: 100%;
+      max-width: none;
+    }
+  `,
+})
+export class ModalDatepickerComponent {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly datetime = viewChild(IonDatetime);
+
+  /** The latest day that can be picked. */
+  readonly today = localDateText();
+  readonly date = signal(this.today);
+
+  /** The day preset in the calendar; today when not given. */
+  @Input()
+  set currentDate(value: string | null | undefined) {
+    this.date.set(isDateText(value) ? value : this.today);
+  }
+  get currentDate(): string {
+    return this.date();
+  }
+
+  async confirm(): Promise<void> {
+    const datetime = this.datetime();
+    if (datetime) {
+      // Commits the marked day into the calendar's value.
+      await datetime.confirm();
+      const value = datetime.value;
+      const picked = toDateText(Array.isArray(value) ? value[0] : value);
+      if (picked) this.date.set(picked > this.today ? this.today : picked);
+    }
+    await this.modalCtrl.dismiss(this.currentDate, 'confirm');
+  }
+
+  async cancel(): Promise<void> {
+    await this.modalCtrl.dismiss(undefined, 'cancel');
+  }
+}
+
+/**
+ * Opens the date picker preset to `currentDate` and answers the picked day once it is about to
+ * close with "confirm"; undefined for any other way of closing.
+ */
+export async function pickDate(modalCtrl: ModalController, currentDate: string): Promise<string | undefined> {
+  const modal = await modalCtrl.create({
+    component: ModalDatepickerComponent,
+    componentProps: { currentDate },
+    cssClass: DATEPICKER_MODAL_CLASS,
+  });
+  await modal.present();
+  const { data, role } = await modal.onWillDismiss<string>();
+  return role === 'confirm' && typeof data === 'string' ? data : undefined;
+}

@@ -1,0 +1,380 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { LoadingController, ModalController, NavController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { addDays } from 'date-fns';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { ENVIRONMENT } from '../../core/config/environment.token';
+import { Environment } from '../../core/config/environment.model';
+import { localDateText } from '../../core/dates';
+import { Child, Sheet, SheetItemState } from '../../core/models';
+import { AppStateService } from '../../core/state/app-state.service';
+import { platformFakes, PlatformFakes } from '../../../testing/platform-fakes';
+import { SheetItemInputComponent } from '../sheet-item-input/sheet-item-input.component';
+import { SheetEditComponent } from './sheet-edit.component';
+
+const API = 'http://127.0.0.1:9/api/v2/worker';
+const ENV = { apiUrl: API, baseApiUrl: 'http://127.0.0.1:9/api/v2', baseUrl: 'http://127.0.0.1:9', appRol: 'coordinador' } as Environment;
+const TODAY = localDateText();
+const YESTERDAY = localDateText(addDays(new Date(), -1));
+const { Good, Average, Bad, Empty } = SheetItemState;
+
+class FakeLoading {
+  showing = 0;
+  readonly options: unknown[] = [];
+  async create(options: unknown) {
+    this.options.push(options);
+    return { present: async () => void this.showing++, dismiss: async () => (this.showing--, true) };
+  }
+}
+
+/** Answers every date picker with the next result the test queued. */
+class FakeModals {
+  readonly opened: { componentProps?: Record<string, unknown> }[] = [];
+  result: { role?: string; data?: unknown } = { role: 'cancel' };
+  async create(options: { componentProps?: Record<string, unknown> }) {
+    this.opened.push(options);
+    return { present: async () => undefined, onWillDismiss: async () => this.result };
+  }
+}
+
+class FakeNav {
+  readonly calls: { commands: unknown[]; extras: { queryParams?: unknown } }[] = [];
+  async navigateForward(commands: unknown[], extras: { queryParams?: unknown }) {
+    this.calls.push({ commands, extras });
+    return true;
+  }
+}
+
+function child(id: number, group: Child['group'] = { id: 7, name: 'Patitos', center_id: 1 }): Child {
+  return { id, first_name: 'Niño', last_name: String(id), center_id: 1, group_id: 7, group };
+}
+
+function serverSheet(childId: number, date: string, ratings: Partial<Sheet> = {}): Sheet {
+  return {
+    id: 90 + childId,
+    child_id: childId,
+    center_id: 1,
+    group_id: 7,
+    date,
+    absent: false,
+    first_course: Good,
+    second_course: Average,
+    dessert: Good,
+    behavior: Good,
+    leisure: Bad,
+    created_at: '2025-01-01 08:00:00',
+    ...ratings,
+  };
+}
+
+describe('SheetEditComponent', () => {
+  let fakes: PlatformFakes;
+  let http: HttpTestingController;
+  let loading: FakeLoading;
+  let modals: FakeModals;
+  let nav: FakeNav;
+  let appState: AppStateService;
+  let queryDate: string | null;
+
+  beforeEach(() => {
+    const platform = platformFakes();
+    fakes = platform;
+    loading = new FakeLoading();
+    modals = new FakeModals();
+    nav = new FakeNav();
+    queryDate = null;
+    const route = {
+      get snapshot() {
+        return {
+          paramMap: convertToParamMap({}),
+          queryParamMap: convertToParamMap(queryDate ? { date: queryDate } : {}),
+          parent: { paramMap: convertToParamMap({}), parent: { paramMap: convertToParamMap({ child_id: '5' }), parent: null } },
+        };
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers,
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslateService(),
+        { provide: ENVIRONMENT, useValue: ENV },
+        { provide: LoadingController, useValue: loading },
+        { provide: ModalController, useValue: modals },
+        { provide: NavController, useValue: nav },
+        { provide: ActivatedRoute, useValue: route },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    appState = TestBed.inject(AppStateService);
+  });
+
+  afterEach(() => http.verify());
+
+  async function answer(path: string, body: object, date: string): Promise<TestRequest> {
+    const request = await vi.waitFor(() => http.expectOne((r) => r.url === API + path && r.params.get('date') === date));
+    request.flush(body);
+    return request;
+  }
+
+  /** Creates the screen and runs one load, answering the sheet and menu requests. */
+  async function open(options: { sheets?: Sheet[]; date?: string; menu?: unknown[]; children?: Child[] } = {}) {
+    appState.setChildren(options.children ?? [child(4), child(5), child(6)]);
+    if (options.date) appState.setCurrentDate(options.date);
+    const fixture = TestBed.createComponent(SheetEditComponent);
+    const screen = fixture.componentInstance;
+    await load(screen, options.sheets ?? [], options.date ?? TODAY, options.menu ?? []);
+    await fixture.whenStable();
+    return { fixture, screen };
+  }
+
+  async function load(screen: SheetEditComponent, sheets: Sheet[], date: string, menu: unknown[] = []) {
+    const done = screen.loadData();
+    await answer('/child/5/sheet', sheets, date);
+    await answer('/child/5/menu', menu, date);
+    await done;
+  }
+
+  function inputs(fixture: ComponentFixture<unknown>) {
+    return fixture.debugElement.queryAll(By.directive(SheetItemInputComponent)).map((d) => d.componentInstance as SheetItemInputComponent);
+  }
+
+  function stored(): unknown {
+    const text = fakes.preferences.data.get('pendingChanges');
+    return text === undefined ? undefined : JSON.parse(text);
+  }
+
+  describe('which sheet it shows', () => {
+    const restricted = (dates: string[]) => ({ id: 7, name: 'Patitos', center_id: 1, enable_sheet_dates: true, custom_sheet_dates: dates });
+    const later = [localDateText(addDays(new Date(), 9)), localDateText(addDays(new Date(), 2)), localDateText(addDays(new Date(), 5))];
+
+    it.each([
+      ['today, server sheet', TODAY, true, undefined, 'server', true],
+      ['today, no sheet, no restriction', TODAY, false, undefined, 'new', true],
+      ['today, no sheet, today among the custom dates', TODAY, false, restricted([later[0], TODAY]), 'new', true],
+      ['today, no sheet, today not among the custom dates', TODAY, false, restricted(later), 'none', false],
+      ['earlier day, server sheet', YESTERDAY, true, restricted(later), 'server', false],
+      ['earlier day, no sheet', YESTERDAY, false, undefined, 'none', false],
+      ['earlier day, no sheet, restricted group', YESTERDAY, false, restricted(later), 'none', false],
+    ] as const)('%s', async (_case, date, hasServerSheet, group, expected, editable) => {
+      const sheets = hasServerSheet ? [serverSheet(5, date)] : [];
+      const { fixture, screen } = await open({ date, sheets, children: [child(4), child(5, group ? { ...group } : undefined)] });
+      const el = fixture.nativeElement as HTMLElement;
+      expect(screen.dateIsToday()).toBe(date === TODAY);
+
+      if (expected === 'none') {
+        expect(screen.sheet()).toBeUndefined();
+        expect(el.querySelector('[data-test=no-sheet]')?.textContent).toContain('[sheets.no_sheet]');
+        const chips = [...el.querySelectorAll('[data-test=custom-date]')].map((c) => c.textContent?.trim());
+        expect(chips).toEqual(group ? [...later].sort().map((d) => d.split('-').reverse().join('/')) : []);
+        return;
+      }
+      expect(el.querySelector('[data-test=no-sheet]')).toBeNull();
+      if (expected === 'server') {
+        expect(screen.sheet()).toEqual(serverSheet(5, date));
+      } else {
+        expect(screen.sheet()).toEqual({
+          center_id: 1, group_id: 7, child_id: 5, date: TODAY, absent: false,
+          first_course: Good, second_course: Good, dessert: Good, behavior: Good, leisure: Good,
+        });
+      }
+      expect(inputs(fixture).map((i) => i.disabled)).toEqual(Array(5).fill(!editable));
+      const toggle = el.querySelector('ion-toggle') as HTMLElement & { disabled?: boolean };
+      expect(toggle.disabled).toBe(!editable);
+      expect(screen.sheetHasChanged()).toBe(false);
+    });
+
+    it('a restricted group with no dates shows the no-sheet panel without the card', async () => {
+      const { fixture } = await open({ children: [child(5, restricted([]))] });
+      const el = fixture.nativeElement as HTMLElement;
+      expect(el.querySelector('[data-test=no-sheet]')).not.toBeNull();
+      expect(el.querySelector('[data-test=custom-dates]')).toBeNull();
+    });
+
+    it("lays today's pending partial over the server sheet, which then counts as changed", async () => {
+      await appState.addPendingChange(5, TODAY, { child_id: 5, absent: false, first_course: Empty });
+      const { screen } = await open({ sheets: [serverSheet(5, TODAY)] });
+      expect(screen.sheet()?.first_course).toBe(Empty);
+      expect(screen.sheet()?.leisure).toBe(Bad);
+      expect(screen.sheetHasChanged()).toBe(true);
+    });
+
+    it('takes the date from the query when the store holds none, and the first menu for the course labels', async () => {
+      queryDate = YESTERDAY;
+      appState.setChildren([child(5)]);
+      const fixture = TestBed.createComponent(SheetEditComponent);
+      await load(fixture.componentInstance, [serverSheet(5, YESTERDAY)], YESTERDAY, [{ first_course: 'Sopa de <i>letras</i>' }, { first_course: 'Otra' }]);
+      await fixture.whenStable();
+      expect(fixture.componentInstance.currentDate()).toBe(YESTERDAY);
+      const dishes = [...(fixture.nativeElement as HTMLElement).querySelectorAll('b[data-test=dish]')].map((b) => b.textContent);
+      expect(dishes).toEqual(['Sopa de <i>letras</i>']);
+    });
+
+    it('fetches a child that is not in the list, and shows no arrows for it', async () => {
+      appState.setChildren([child(4), child(6)]);
+      const fixture = TestBed.createComponent(SheetEditComponent);
+      const done = fixture.componentInstance.loadData();
+      (await vi.waitFor(() => http.expectOne(API + '/child/5'))).flush(child(5));
+      await answer('/child/5/sheet', [serverSheet(5, TODAY)], TODAY);
+      await answer('/child/5/menu', [], TODAY);
+      await done;
+      await fixture.whenStable();
+      expect(fixture.componentInstance.child()?.id).toBe(5);
+      expect(fixture.nativeElement.querySelector('[data-test=prev-child]')).toBeNull();
+      expect(fixture.nativeElement.querySelector('[data-test=next-child]')).toBeNull();
+    });
+
+    it("takes the group's sheet dates from the child record when the list left the group out", async () => {
+      const later = localDateText(addDays(new Date(), 3));
+      appState.setChildren([{ ...child(5), group: undefined }]);
+      const fixture = TestBed.createComponent(SheetEditComponent);
+      const done = fixture.componentInstance.loadData();
+      (await vi.waitFor(() => http.expectOne(API + '/child/5'))).flush(child(5, restricted([later])));
+      await answer('/child/5/sheet', [], TODAY);
+      await answer('/child/5/menu', [], TODAY);
+      await done;
+      await fixture.whenStable();
+      expect(fixture.componentInstance.sheet()).toBeUndefined();
+      expect([...fixture.nativeElement.querySelectorAll('[data-test=custom-date]')].length).toBe(1);
+
+      // Coming back to the screen does not ask again.
+      const again = fixture.componentInstance.loadData();
+      await answer('/child/5/sheet', [], TODAY);
+      await answer('/child/5/menu', [], TODAY);
+      await again;
+      http.expectNone(API + '/child/5');
+    });
+
+    it('a failed sheet request is logged, keeps the shown sheet and closes the overlay', async () => {
+      const { screen } = await open({ sheets: [serverSheet(5, TODAY)] });
+      const done = screen.loadData();
+      (await vi.waitFor(() => http.expectOne((r) => r.url === API + '/child/5/sheet'))).flush({ error: { message: 'x' } }, { status: 500, statusText: 'Server Error' });
+      await done;
+      expect(screen.sheet()).toEqual(serverSheet(5, TODAY));
+      expect(fakes.log.lines.map((l) => l.message)).toContain('Error loading');
+      expect(loading.showing).toBe(0);
+      expect(loading.options).toEqual([{ spinner: 'lines', cssClass: 'custom-loader' }, { spinner: 'lines', cssClass: 'custom-loader' }]);
+    });
+  });
+
+  describe('changes and leaving', () => {
+    it('sheetHasChanged compares field values, not their order', async () => {
+      const { screen } = await open({ sheets: [serverSheet(5, TODAY)] });
+      const reordered = Object.fromEntries(Object.entries(serverSheet(5, TODAY)).reverse()) as Sheet;
+      screen.sheet.set(reordered);
+      expect(screen.sheetHasChanged()).toBe(false);
+      screen.sheet.set({ ...reordered, dessert: Bad });
+      expect(screen.sheetHasChanged()).toBe(true);
+    });
+
+    it('leaving an untouched new sheet stores nothing', async () => {
+      const { screen } = await open();
+      expect(await screen.beforeLeave()).toBe(true);
+      expect(stored()).toBeUndefined();
+      expect(appState.pendingChangesCount.value).toBe(0);
+    });
+
+    it('leaving after a tap stores exactly the absence and the five ratings under today', async () => {
+      const { fixture, screen } = await open({ sheets: [serverSheet(5, TODAY, { absent: undefined })] });
+      inputs(fixture)[2].tap(Bad); // dessert
+      inputs(fixture)[0].tap(Good); // first course lit: cleared
+      await fixture.whenStable();
+      expect(await screen.beforeLeave()).toBe(true);
+      expect(stored()).toEqual({
+        5: { [TODAY]: { child_id: 5, absent: false, first_course: Empty, second_course: Average, dessert: Bad, behavior: Good, leisure: Bad } },
+      });
+      expect(appState.pendingChangesCount.value).toBe(1);
+    });
+
+    it('absence disables the ratings, keeps them, and is stored with them', async () => {
+      const { fixture, screen } = await open();
+      const toggle = fixture.nativeElement.querySelector('ion-toggle') as HTMLElement & { checked: boolean };
+      toggle.checked = true;
+      toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+      await fixture.whenStable();
+      expect(screen.sheet()?.absent).toBe(true);
+      expect(inputs(fixture).map((i) => i.disabled)).toEqual(Array(5).fill(true));
+      await screen.beforeLeave();
+      expect(stored()).toEqual({
+        5: { [TODAY]: { child_id: 5, absent: true, first_course: Good, second_course: Good, dessert: Good, behavior: Good, leisure: Good } },
+      });
+    });
+
+    it('an earlier day stores nothing on leaving', async () => {
+      const { screen } = await open({ date: YESTERDAY, sheets: [serverSheet(5, YESTERDAY)] });
+      screen.sheet.update((s) => ({ ...s!, dessert: Bad }));
+      expect(await screen.beforeLeave()).toBe(true);
+      expect(stored()).toBeUndefined();
+    });
+
+    it('a failed store still lets the screen be left', async () => {
+      const { screen } = await open();
+      screen.sheet.update((s) => ({ ...s!, leisure: Average }));
+      fakes.preferences.failWrites = true;
+      expect(await screen.beforeLeave()).toBe(true);
+      expect(appState.getPendingSheet(5, TODAY).leisure).toBe(Average);
+    });
+  });
+
+  describe('the date picker', () => {
+    it('opens preset to the shown date; cancelling changes nothing', async () => {
+      const { screen } = await open({ sheets: [serverSheet(5, TODAY)] });
+      screen.sheet.update((s) => ({ ...s!, dessert: Bad }));
+      modals.result = { role: 'cancel' };
+      await screen.openDatepicker();
+      expect(modals.opened[0].componentProps).toEqual({ currentDate: TODAY });
+      expect(screen.currentDate()).toBe(TODAY);
+      expect(screen.sheet()?.dessert).toBe(Bad);
+      expect(stored()).toBeUndefined();
+    });
+
+    it("an earlier date files today's unsaved change first, then shows that day read-only", async () => {
+      const { fixture, screen } = await open({ sheets: [serverSheet(5, TODAY)] });
+      screen.sheet.update((s) => ({ ...s!, dessert: Bad }));
+      modals.result = { role: 'confirm', data: YESTERDAY };
+      const picking = screen.openDatepicker();
+      await answer('/child/5/sheet', [], YESTERDAY);
+      await answer('/child/5/menu', [], YESTERDAY);
+      await picking;
+      await fixture.whenStable();
+
+      expect(appState.getCurrentDate()).toBe(YESTERDAY);
+      expect(screen.dateIsToday()).toBe(false);
+      expect(screen.sheet()).toBeUndefined();
+      expect(fixture.nativeElement.querySelector('[data-test=no-sheet]')).not.toBeNull();
+      expect(stored()).toEqual({ 5: { [TODAY]: expect.objectContaining({ child_id: 5, dessert: Bad }) } });
+      expect(Object.keys((stored() as Record<string, object>)[5])).toEqual([TODAY]);
+
+      await screen.beforeLeave();
+      expect(Object.keys((stored() as Record<string, object>)[5])).toEqual([TODAY]);
+    });
+  });
+
+  describe('neighbours', () => {
+    it.each([
+      [4, false, true],
+      [5, true, true],
+      [6, true, false],
+    ])('child %i: up arrow %s, down arrow %s', async (id, up, down) => {
+      // The shown child 5 takes the place of `id` in the list 4, 5, 6.
+      const order = [4, 5, 6].map((n) => (n === id ? 5 : n === 5 ? id : n));
+      appState.setChildren(order.map((n) => child(n)));
+      const fixture = TestBed.createComponent(SheetEditComponent);
+      await load(fixture.componentInstance, [], TODAY);
+      await fixture.whenStable();
+      expect(!!fixture.nativeElement.querySelector('[data-test=prev-child]')).toBe(up);
+      expect(!!fixture.nativeElement.querySelector('[data-test=next-child]')).toBe(down);
+    });
+
+    it('the down arrow opens the next child on the shown date', async () => {
+      const { fixture } = await open({ date: YESTERDAY });
+      (fixture.nativeElement.querySelector('[data-test=next-child]') as HTMLElement).click();
+      expect(nav.calls).toEqual([{ commands: ['../..', 6, 'sheet'], extras: expect.objectContaining({ queryParams: { date: YESTERDAY } }) }]);
+    });
+  });
+});

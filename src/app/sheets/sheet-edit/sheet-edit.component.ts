@@ -1,0 +1,241 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+  NavController,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowUp, arrowDown, calendarOutline, qrCodeOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+
+import { ChildService } from '../../core/api/child.service';
+import { MenuService } from '../../core/api/menu.service';
+import { SheetService } from '../../core/api/sheet.service';
+import { localDateText, toDateText } from '../../core/dates';
+import { Child, Menu, PendingSheet, Sheet } from '../../core/models';
+import { canonicalSheetText, newSheetFor, overlaySheet } from '../../core/models/sheet-rules';
+import { DeviceLog } from '../../core/platform/device-log';
+import { AppStateService } from '../../core/state/app-state.service';
+import { CanLeave } from '../../core/state/leave.guard';
+import { ChildHeaderComponent } from '../../children/child-header/child-header.component';
+import { childIdFrom } from '../../children/child-edit/child-id';
+import { pickDate } from '../modal-datepicker/modal-datepicker.component';
+import { NoSheetComponent } from '../no-sheet/no-sheet.component';
+import { SheetItemsFormComponent } from '../sheet-items/sheet-items-form.component';
+
+/**
+ * The staff's daily sheet of one child. Only today's sheet can be edited; edits stay in the screen until it is left,
+ * when a changed sheet is filed as a pending change.
+ */
+@Component({
+  selector: 'qs-sheet-edit',
+  imports: [
+    DatePipe,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSkeletonText,
+    ChildHeaderComponent,
+    NoSheetComponent,
+    SheetItemsFormComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './sheet-edit.component.html',
+  styleUrl: './sheet-edit.component.scss',
+})
+export class SheetEditComponent implements ViewWillEnter, CanLeave {
+  private readonly route = inject(ActivatedRoute);
+  private readonly navCtrl = inject(NavController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly appStateService = inject(AppStateService);
+  private readonly childService = inject(ChildService);
+  private readonly sheetService = inject(SheetService);
+  private readonly menuService = inject(MenuService);
+  private readonly log = inject(DeviceLog);
+
+  /** The only day that can be edited, fixed when the screen is made. */
+  readonly today = localDateText();
+  readonly currentDate = signal(this.today);
+  readonly dateIsToday = computed(() => this.currentDate() === this.today);
+  readonly child = signal<Child | undefined>(undefined);
+  readonly childPrev = signal<Child | undefined>(undefined);
+  readonly childNext = signal<Child | undefined>(undefined);
+  readonly enable_sheet_dates = signal(false);
+  readonly custom_sheet_dates = signal<string[]>([]);
+  readonly sheet = signal<Sheet | undefined>(undefined);
+  /** The sheet as loaded, before any edit. */
+  sheetSnapshot: string | null = null;
+  readonly menu = signal<Menu | undefined>(undefined);
+  readonly loaded = signal(false);
+  /** Counts the loads, so that a late menu answer of an earlier one is dropped. */
+  private loads = 0;
+
+  readonly backHref = computed(() => {
+    const groupId = this.child()?.group_id;
+    return groupId === undefined ? '/' : `/groups/${groupId}/children`;
+  });
+  /** The custom-dates card shows only for a group that restricts its sheets. */
+  readonly shownCustomDates = computed(() => (this.enable_sheet_dates() ? this.custom_sheet_dates() : []));
+
+  constructor() {
+    addIcons({ arrowUp, arrowDown, calendarOutline, qrCodeOutline });
+  }
+
+  ionViewWillEnter(): void {
+    void this.loadData();
+  }
+
+  /** Loads the child, the sheet of the current date and, once the sheet is known, the day's menu. */
+  async loadData(): Promise<void> {
+    const load = ++this.loads;
+    const loading = await this.loadingCtrl.create({ spinner: 'lines', cssClass: 'custom-loader' });
+    // The requests go out while the overlay animates in; it covers the screen either way.
+    const presenting = loading.present().catch(() => undefined);
+    let menuLoad: Promise<void> | undefined;
+    try {
+      const childId = childIdFrom(this.route.snapshot);
+      const date =
+        this.appStateService.getCurrentDate() ?? toDateText(this.route.snapshot.queryParamMap.get('date')) ?? this.today;
+      this.currentDate.set(date);
+
+      let child = this.appStateService.getChild(childId);
+      this.childNext.set(this.appStateService.getNextChild(childId));
+      this.childPrev.set(this.appStateService.getPrevChild(childId));
+      const shown = this.child();
+      if (child && !child.group && shown?.id === childId && shown.group) child = { ...child, group: shown.group };
+      const sheetsReply = firstValueFrom(this.sheetService.query(childId, { date }));
+      sheetsReply.catch(() => undefined); // read below; a failure of the child request comes first
+      if (!child) {
+        child = await firstValueFrom(this.childService.get(childId));
+      } else if (!child.group) {
+        // List replies may leave out the group, whose sheet dates decide whether a new sheet can be made.
+        child = { ...child, group: (await firstValueFrom(this.childService.get(childId))).group };
+      }
+      this.child.set(child);
+
+      const group = child.group;
+      const restricted = group?.enable_sheet_dates === true;
+      this.enable_sheet_dates.set(restricted);
+      const dates = group?.custom_sheet_dates;
+      this.custom_sheet_dates.set(restricted && Array.isArray(dates) ? [...dates].sort() : []);
+
+      const sheets = await sheetsReply;
+      this.showSheet(child, date, sheets);
+      menuLoad = this.loadMenu(childId, date, load);
+    } catch (error) {
+      this.log.error('Error loading', error);
+    } finally {
+      this.loaded.set(true);
+      await presenting;
+      await loading.dismiss().catch(() => undefined);
+    }
+    await menuLoad;
+  }
+
+  private showSheet(child: Child, date: string, sheets: Sheet[] | null | undefined): void {
+    const first = Array.isArray(sheets) ? sheets[0] : undefined;
+    if (first) {
+      this.sheet.set(overlaySheet(first, this.appStateService.getPendingSheet(child.id, date)));
+      this.sheetSnapshot = canonicalSheetText(first);
+    } else if (date === this.today && (!this.enable_sheet_dates() || this.custom_sheet_dates().includes(date))) {
+      const sheet = overlaySheet(newSheetFor(child, this.today), this.appStateService.getPendingSheet(child.id, this.today));
+      this.sheet.set(sheet);
+      this.sheetSnapshot = canonicalSheetText(sheet);
+    } else {
+      this.sheet.set(undefined);
+      this.sheetSnapshot = null;
+    }
+  }
+
+  private async loadMenu(childId: number, date: string, load: number): Promise<void> {
+    try {
+      const menus = await firstValueFrom(this.menuService.query(childId, date));
+      // A later load (another date) owns the labels by now.
+      if (load === this.loads) this.menu.set(Array.isArray(menus) ? menus[0] : undefined);
+    } catch {
+      // The course names stand in for the dishes.
+    }
+  }
+
+  sheetHasChanged(): boolean {
+    return canonicalSheetText(this.sheet()) !== this.sheetSnapshot;
+  }
+
+  /** Files the shown sheet's absence and five ratings as today's pending change of the child. */
+  async saveSheet(): Promise<boolean> {
+    const sheet = this.sheet();
+    const partial: PendingSheet = sheet
+      ? {
+          child_id: sheet.child_id,
+          absent: sheet.absent === true,
+          first_course: sheet.first_course,
+          second_course: sheet.second_course,
+          dessert: sheet.dessert,
+          behavior: sheet.behavior,
+          leisure: sheet.leisure,
+        }
+      : {};
+    try {
+      await this.appStateService.addPendingChange(sheet?.child_id ?? 0, this.today, partial);
+    } catch (error) {
+      // Leaving goes on; the change stays in memory until the next write.
+      this.log.error('Error', error);
+    }
+    return true;
+  }
+
+  /** Never refuses: waits while a changed sheet of today is filed. */
+  async beforeLeave(): Promise<boolean> {
+    if (this.dateIsToday() && this.sheetHasChanged()) await this.saveSheet();
+    return true;
+  }
+
+  async openDatepicker(): Promise<void> {
+    const picked = await pickDate(this.modalCtrl, this.currentDate());
+    if (picked === undefined) return;
+    // Picking is no navigation, so the leave guard does not run: today's edits are filed here, or they would be lost.
+    await this.beforeLeave();
+    this.currentDate.set(picked);
+    this.appStateService.setCurrentDate(picked);
+    await this.loadData();
+  }
+
+  /** Another child's sheet of the same group, on the date shown here. */
+  goToChild(child: Child | undefined): void {
+    if (!child) return;
+    void this.navCtrl.navigateForward(['../..', child.id, 'sheet'], {
+      relativeTo: this.route,
+      queryParams: { date: this.currentDate() },
+    });
+  }
+
+  openProfile(): void {
+    void this.navCtrl.navigateForward(['../profile'], { relativeTo: this.route });
+  }
+}

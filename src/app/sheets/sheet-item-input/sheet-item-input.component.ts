@@ -1,0 +1,119 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, forwardRef, inject, input, linkedSignal } from '@angular/core';
+import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
+import { IonButton, IonCol, IonGrid, IonIcon, IonRow } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { star } from 'ionicons/icons';
+
+import { SheetItemState } from '../../core/models';
+
+interface RatingButton {
+  rating: SheetItemState;
+  color: string;
+  stars: number[];
+}
+
+const BUTTONS: RatingButton[] = [
+  { rating: SheetItemState.Good, color: 'item-good', stars: [1, 2, 3] },
+  { rating: SheetItemState.Average, color: 'item-average', stars: [1, 2] },
+  { rating: SheetItemState.Bad, color: 'item-bad', stars: [1] },
+];
+
+/** Rates one sheet item: three star buttons, the lit one being the current rating. Tapping it again clears it. */
+@Component({
+  selector: 'qs-sheet-item-input',
+  imports: [IonGrid, IonRow, IonCol, IonButton, IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => SheetItemInputComponent), multi: true }],
+  template: `
+    <ion-grid class="ion-no-padding">
+      <ion-row>
+        @for (button of buttons; track button.rating) {
+          <ion-col size="4">
+            <ion-button
+              expand="block"
+              [color]="value === button.rating ? button.color : 'light'"
+              [disabled]="disabled"
+              [attr.data-rating]="button.rating"
+              (click)="tap(button.rating)"
+            >
+              @for (s of button.stars; track s) {
+                <ion-icon name="star" aria-hidden="true"></ion-icon>
+              }
+            </ion-button>
+          </ion-col>
+        }
+      </ion-row>
+    </ion-grid>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    ion-col {
+      padding: 0 4px;
+    }
+    ion-button {
+      --box-shadow: none;
+      height: 44px;
+      margin: 0;
+    }
+    ion-icon {
+      font-size: 18px;
+    }
+    ion-button.ion-color-light ion-icon {
+      opacity: 0.55;
+    }
+  `,
+})
+export class SheetItemInputComponent implements ControlValueAccessor {
+  private readonly cdr = inject(ChangeDetectorRef);
+  readonly buttons = BUTTONS;
+
+  /** Disables the buttons when set as a widget input; the forms layer uses `setDisabledState`. */
+  readonly disabledInput = input(false, { alias: 'disabled' });
+  private readonly disabledState = linkedSignal(() => this.disabledInput());
+
+  value: SheetItemState = SheetItemState.Good;
+  onChange: (value: SheetItemState) => void = () => undefined;
+  onTouch: () => void = () => undefined;
+
+  constructor() {
+    addIcons({ star });
+  }
+
+  get disabled(): boolean {
+    return this.disabledState();
+  }
+
+  writeValue(value: SheetItemState): void {
+    this.value = value;
+    this.cdr.markForCheck();
+  }
+
+  registerOnChange(fn: (value: SheetItemState) => void): void {
+    this.onChange = fn;
+  }
+
+  registerOnTouched(fn: () => void): void {
+    this.onTouch = fn;
+  }
+
+  setDisabledState(isDisabled: boolean): void {
+    this.disabledState.set(isDisabled);
+  }
+
+  /** A tap on a button; a disabled input takes none, even if the event gets through. */
+  tap(rating: SheetItemState): void {
+    if (!this.disabled) this.setValue(rating, true);
+  }
+
+  /** Sets `rating`, or clears the rating when it is already shown; reports the result when asked to. */
+  setValue(rating: SheetItemState, report = false): void {
+    this.value = this.value === rating ? SheetItemState.Empty : rating;
+    this.cdr.markForCheck();
+    if (report) {
+      this.onChange(this.value);
+      this.onTouch();
+    }
+  }
+}

@@ -1,0 +1,36 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonItemDivider, IonLabel, IonList } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { Menu, Sheet } from '../../core/models';
+import { SheetItemViewComponent } from '../sheet-item-view/sheet-item-view.component';
+import { COURSES } from './courses';
+import { CourseLabelComponent } from './course-label.component';
+
+/** The read-only rows of a sheet: the three courses, behaviour and leisure (absence is shown apart). */
+@Component({
+  selector: 'qs-sheet-items-view',
+  imports: [TranslatePipe, IonList, IonItemDivider, IonLabel, SheetItemViewComponent, CourseLabelComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-list lines="none" class="sheet-items">
+      <ion-item-divider><ion-label>{{ 'sheets.meals' | translate }}</ion-label></ion-item-divider>
+      @for (course of courses; track course) {
+        <div class="row" [attr.data-test]="course">
+          <qs-course-label [menu]="menu()" [course]="course"></qs-course-label>
+          <qs-sheet-item-view [value]="sheet()[course]"></qs-sheet-item-view>
+        </div>
+      }
+      <ion-item-divider><ion-label>{{ 'sheets.behavior' | translate }}</ion-label></ion-item-divider>
+      <div class="row" data-test="behavior"><qs-sheet-item-view [value]="sheet().behavior"></qs-sheet-item-view></div>
+      <ion-item-divider><ion-label>{{ 'sheets.leisure' | translate }}</ion-label></ion-item-divider>
+      <div class="row" data-test="leisure"><qs-sheet-item-view [value]="sheet().leisure"></qs-sheet-item-view></div>
+    </ion-list>
+  `,
+  styleUrl: './sheet-items.scss',
+})
+export class SheetItemsViewComponent {
+  readonly sheet = input.required<Sheet>();
+  readonly menu = input<Menu | null | undefined>(null);
+  readonly courses = COURSES;
+}
