@@ -76,3 +76,21 @@ test.describe('in Catalan', () => {
     await expect(page.getByText('He oblidat la meva contrasenya')).toBeVisible();
   });
 });
+
+test('a session the service no longer accepts ends on the sign-in screen', async ({ page, request }) => {
+  await page.goto('/auth/login');
+  await signIn(page, WORKER);
+  await expect(page).toHaveURL(/\/$/);
+
+  // End the session behind the app's back, then let the app make a request.
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('currentUser') ?? 'null'));
+  const ended = await request.post(`/api/v2/auth/logout?device_id=${stored.device.id}`, {
+    headers: { token: stored.device.token },
+    data: {},
+  });
+  expect(ended.ok()).toBe(true);
+
+  await page.reload();
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  expect(await page.evaluate(() => localStorage.getItem('currentUser'))).toBeNull();
+});

@@ -1,12 +1,13 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { environment } from '../environments/environment';
 import { provideApi } from './core/api/api.providers';
 import { ENVIRONMENT } from './core/config/environment.token';
 import { providePlatform } from './core/platform/platform.providers';
-import { provideTranslations } from './shell/i18n/translations';
+import { provideDisplayLocale, provideTranslations } from './shell/i18n/translations';
 import { routes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -16,6 +17,7 @@ export const appConfig: ApplicationConfig = {
     ...providePlatform(),
     ...provideApi(),
     ...provideTranslations(),
+    ...provideDisplayLocale(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ mode: 'md' }),
     provideRouter(routes),

@@ -1,4 +1,4 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { isValid, parseISO } from 'date-fns';
 
 /**
  * Calendar dates travel as "YYYY-MM-DD" texts of the device's local calendar. Equal days give equal texts and the
@@ -10,7 +10,9 @@ const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** The local calendar day of `date` (now by default). Deliberately not `toISOString()`, which gives the UTC day. */
 export function localDateText(date: Date = new Date()): DateText {
-  return format(date, 'yyyy-MM-dd');
+  // Built by hand: date-fns' `format` would bring its whole formatting machinery into the first load.
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 /** The local midnight of a "YYYY-MM-DD" text, or null when the text is not a real calendar day. */

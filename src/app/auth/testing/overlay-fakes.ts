@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 /** What a screen asked of the loading overlay, in order. */
 export class FakeLoadingController {

@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, Input, ViewEncapsulation, inject, signal, viewChild } from '@angular/core';
-import { IonButton, IonButtons, IonDatetime, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { isDateText, localDateText, toDateText } from '../../core/dates';

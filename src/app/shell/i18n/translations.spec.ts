@@ -1,3 +1,4 @@
+import { DatePipe } from '@angular/common';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -5,7 +6,15 @@ import { TranslateService } from '@ngx-translate/core';
 
 import caCatalogue from '../../../assets/i18n/ca-ES.json';
 import esCatalogue from '../../../assets/i18n/es-ES.json';
-import { chooseLanguage, DEFAULT_LANGUAGE, initTranslations, provideTranslations, SUPPORTED_LANGUAGES } from './translations';
+import {
+  chooseLanguage,
+  DEFAULT_LANGUAGE,
+  displayLocale,
+  initTranslations,
+  provideDisplayLocale,
+  provideTranslations,
+  SUPPORTED_LANGUAGES,
+} from './translations';
 
 describe('chooseLanguage', () => {
   it.each([
@@ -119,5 +128,18 @@ describe('translation lookup with the real catalogues', () => {
     expect(translate.instant('common.cancel')).toBe('Cancelar');
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
+  });
+});
+
+describe('display locale', () => {
+  it.each([
+    ['ca-ES', 'ca', 'des.'],
+    ['es-ES', 'es', 'dic'],
+    ['en-US', 'es', 'dic'],
+    [undefined, 'es', 'dic'],
+  ])('a device in %s shows dates in %s', (device, locale, december) => {
+    provideDisplayLocale();
+    expect(displayLocale(device)).toBe(locale);
+    expect(new DatePipe(displayLocale(device)).transform(new Date(2026, 11, 21), 'mediumDate')).toContain(december);
   });
 });

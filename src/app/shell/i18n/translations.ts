@@ -1,4 +1,7 @@
-import { EnvironmentProviders, Provider } from '@angular/core';
+import { registerLocaleData } from '@angular/common';
+import localeCa from '@angular/common/locales/ca';
+import localeEs from '@angular/common/locales/es';
+import { EnvironmentProviders, LOCALE_ID, Provider } from '@angular/core';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
@@ -54,4 +57,16 @@ export function initTranslations(translate: TranslateService, deviceLanguage: st
   translate.setFallbackLang(DEFAULT_LANGUAGE);
   translate.use(language);
   return language;
+}
+
+/** Angular's locale for dates and numbers, following the same choice as the texts. */
+export function displayLocale(deviceLanguage: string | undefined | null): 'es' | 'ca' {
+  return chooseLanguage(deviceLanguage) === 'ca-ES' ? 'ca' : 'es';
+}
+
+/** Registers the Spanish and Catalan locale data and sets `LOCALE_ID` from the device language. */
+export function provideDisplayLocale(): Provider[] {
+  registerLocaleData(localeEs, 'es');
+  registerLocaleData(localeCa, 'ca');
+  return [{ provide: LOCALE_ID, useFactory: () => displayLocale(globalThis.navigator?.language) }];
 }
