@@ -155,7 +155,10 @@ test.describe('the daily sheet', () => {
   test('closing the app with a changed sheet stores nothing of it; leaving it stores it', async ({ page, request }) => {
     const api = await apiSession(request);
     const children = await api.children(GROUP);
-    const child = children.find((c) => !c.today_sheet)!;
+    // Earlier journeys of the run may have sent or confirmed the day: any present child will do whose
+    // behaviour is rated, and not rated average yet.
+    const child = children.find((c) => c.today_sheet?.absent !== true && [undefined, 1, 3].includes(c.today_sheet?.behavior))!;
+    const shown = (child.today_sheet?.behavior ?? 1) as 1 | 3; // a sheet made on the device is all good
 
     await openChildren(page, GROUP);
     let screen = await openChild(page, child);
@@ -163,7 +166,7 @@ test.describe('the daily sheet', () => {
     await page.reload();
     screen = await sheetReady(page);
     expect(await storedPendingChanges(page)).toEqual({});
-    await expect(ratingButton(screen, 'behavior', 1)).toHaveAttribute('color', 'item-good');
+    await expect(ratingButton(screen, 'behavior', shown)).toHaveAttribute('color', shown === 1 ? 'item-good' : 'item-bad');
 
     await ratingButton(screen, 'behavior', 2).click();
     await screen.locator('[data-test=back]').click();
