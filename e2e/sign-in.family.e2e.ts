@@ -12,3 +12,9 @@ test('a signed-out family start lands on the social login, and the e-mail login 
   await signIn(page, RELATIVE);
   await expect(page).toHaveURL(/\/$/);
 });
+
+test('sign-in paths the family table does not list show the social login', async ({ page }) => {
+  await page.goto('/auth/elsewhere');
+  await expect(page).toHaveURL(/\/auth\/login-social$/);
+  await expect(page.locator('qs-login-social [data-test=login-google]')).toBeVisible();
+});

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { familyEnvironment, requested, screenTestBed, settle, storedUser } from '../../auth/testing/screen-test-bed';
+import { familyEnvironment, requested, screenTestBed, settle, storedUser } from '../../../testing/screen-test-bed';
 import { AuthService } from '../../core/session/auth.service';
 import { DeleteAccountComponent, makeDeletionCode } from './delete-account.component';
 

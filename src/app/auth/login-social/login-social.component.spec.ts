@@ -2,9 +2,9 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { PlatformFakes } from '../../../testing/platform-fakes';
+import { familyEnvironment, requested, screenTestBed, settle } from '../../../testing/screen-test-bed';
 import { PlatformName } from '../../core/platform/device-info';
 import { TrackingStatus } from '../../core/platform/social-providers';
-import { familyEnvironment, requested, screenTestBed, settle } from '../testing/screen-test-bed';
 import { LoginSocialComponent } from './login-social.component';
 
 const BASE = familyEnvironment.baseApiUrl;

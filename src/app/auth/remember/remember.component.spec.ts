@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { familyEnvironment, requested, screenTestBed } from '../testing/screen-test-bed';
+import { familyEnvironment, requested, screenTestBed } from '../../../testing/screen-test-bed';
 import { RememberComponent } from './remember.component';
 
 const FORGOT = `${familyEnvironment.baseApiUrl}/auth/forgot-password`;

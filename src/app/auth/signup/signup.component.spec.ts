@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
+import { familyEnvironment, requested, screenTestBed, staffEnvironment } from '../../../testing/screen-test-bed';
 import { Environment } from '../../core/config/environment.model';
-import { familyEnvironment, requested, screenTestBed, staffEnvironment } from '../testing/screen-test-bed';
 import { SignupComponent } from './signup.component';
 
 const COMPLETE = {

@@ -6,13 +6,13 @@ import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import esCatalogue from '../../../assets/i18n/es-ES.json';
 import { environment as staffEnvironment } from '../../../environments/environment';
+import { overlayFakes } from '../../../testing/overlay-fakes';
 import { platformFakes } from '../../../testing/platform-fakes';
 import { provideApi } from '../../core/api/api.providers';
 import { Environment } from '../../core/config/environment.model';
 import { ENVIRONMENT } from '../../core/config/environment.token';
 import { User } from '../../core/models';
 import { AppStateService } from '../../core/state/app-state.service';
-import { shellOverlayFakes } from './overlay-fakes';
 
 export const WORKER_USER: User = {
   id: 2,
@@ -35,7 +35,7 @@ export async function setUpShell(options: ShellSetUpOptions = {}) {
   const environment = options.environment ?? staffEnvironment;
   const fakes = platformFakes(options.preferences ?? { currentUser: JSON.stringify(WORKER_USER) });
   options.arrange?.(fakes);
-  const overlays = shellOverlayFakes();
+  const overlays = overlayFakes();
   TestBed.configureTestingModule({
     providers: [
       ...fakes.providers,

@@ -4,13 +4,13 @@ import { provideRouter, Router } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { vi } from 'vitest';
 
-import { environment as staffEnvironment } from '../../../environments/environment';
-import { environment as familyEnvironment } from '../../../environments/environment.family';
-import { platformFakes, PlatformFakes } from '../../../testing/platform-fakes';
-import { provideApi } from '../../core/api/api.providers';
-import { Environment } from '../../core/config/environment.model';
-import { ENVIRONMENT } from '../../core/config/environment.token';
+import { environment as staffEnvironment } from '../environments/environment';
+import { environment as familyEnvironment } from '../environments/environment.family';
+import { provideApi } from '../app/core/api/api.providers';
+import { Environment } from '../app/core/config/environment.model';
+import { ENVIRONMENT } from '../app/core/config/environment.token';
 import { overlayFakes } from './overlay-fakes';
+import { platformFakes, PlatformFakes } from './platform-fakes';
 
 export { familyEnvironment, staffEnvironment };
 
