@@ -6,14 +6,14 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { addDays } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { overlayFakes } from '../../../testing/overlay-fakes';
+import { platformFakes } from '../../../testing/platform-fakes';
 import { AddChildModalComponent } from '../../children/child-form/add-child-modal.component';
 import { Environment } from '../../core/config/environment.model';
 import { ENVIRONMENT } from '../../core/config/environment.token';
 import { localDateText } from '../../core/dates';
 import { Child, Sheet, SheetItemState } from '../../core/models';
 import { AppStateService } from '../../core/state/app-state.service';
-import { platformFakes } from '../../../testing/platform-fakes';
-import { overlayFakes } from '../testing/overlay-fakes';
 import { ChildrenComponent } from './children.component';
 
 const API = 'http://127.0.0.1:9/api/v2/worker';

@@ -6,14 +6,14 @@ import { RefresherCustomEvent } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { overlayFakes } from '../../../testing/overlay-fakes';
+import { platformFakes } from '../../../testing/platform-fakes';
 import { Environment } from '../../core/config/environment.model';
 import { ENVIRONMENT } from '../../core/config/environment.token';
 import { localDateText } from '../../core/dates';
 import { Center, Group } from '../../core/models';
 import { AppStateService } from '../../core/state/app-state.service';
-import { platformFakes } from '../../../testing/platform-fakes';
 import { GroupsComponent } from '../groups-list/groups.component';
-import { overlayFakes } from '../testing/overlay-fakes';
 import { HomeComponent } from './home.component';
 
 const API = 'http://127.0.0.1:9/api/v2/worker';

@@ -88,7 +88,7 @@ describe('AppLayoutComponent', () => {
     await refresh();
     find('send-fab')!.click();
     await refresh();
-    expect(alerts.shown.map((alert) => alert.options.header)).toEqual(['¿Enviar sin cambios?', '¿Enviar sin cambios?']);
+    expect(alerts.shown.map((alert) => alert.header)).toEqual(['¿Enviar sin cambios?', '¿Enviar sin cambios?']);
   });
 
   it('family build: no send entry and no floating button; the navigation entry reads "Alumnos"', async () => {
