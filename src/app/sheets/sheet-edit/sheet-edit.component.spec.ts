@@ -124,6 +124,11 @@ describe('SheetEditComponent', () => {
     return request;
   }
 
+  async function refuse(path: string, date: string): Promise<void> {
+    const request = await vi.waitFor(() => http.expectOne((r) => r.url === API + path && r.params.get('date') === date));
+    request.flush({ error: { message: 'x' } }, { status: 500, statusText: 'Server Error' });
+  }
+
   /** Creates the screen and runs one load, answering the sheet and menu requests. */
   async function open(options: { sheets?: Sheet[]; date?: string; menu?: unknown[]; children?: Child[] } = {}) {
     appState.setChildren(options.children ?? [child(4), child(5), child(6)]);
@@ -196,6 +201,44 @@ describe('SheetEditComponent', () => {
       const el = fixture.nativeElement as HTMLElement;
       expect(el.querySelector('[data-test=no-sheet]')).not.toBeNull();
       expect(el.querySelector('[data-test=custom-dates]')).toBeNull();
+    });
+
+    it.each([
+      ['without today, the valid dates in the card', ['soon', later[1], null, 42, '2025-02-30', later[0]], 'card'],
+      ['with today as a date-time, a new sheet', [later[0], `${TODAY}T00:00:00`, 'soon'], 'new'],
+    ] as const)('reads the custom dates as days, leaving out entries that are no date: %s', async (_case, dates, expected) => {
+      const group = { ...restricted([]), custom_sheet_dates: dates as unknown as string[] };
+      const { fixture, screen } = await open({ children: [child(5, group)] });
+      const el = fixture.nativeElement as HTMLElement;
+      if (expected === 'card') {
+        const chips = [...el.querySelectorAll('[data-test=custom-date]')].map((c) => c.textContent?.trim());
+        expect(chips).toEqual([later[0], later[1]].sort().map((d) => d.split('-').reverse().join('/')));
+      } else {
+        expect(screen.custom_sheet_dates()).toEqual([TODAY, later[0]]);
+        expect(screen.sheet()).toMatchObject({ child_id: 5, date: TODAY, absent: false });
+      }
+    });
+
+    it("keeps the day's dishes when its menu cannot be read again, and never labels a sheet with another day's", async () => {
+      const { fixture, screen } = await open({ sheets: [serverSheet(5, TODAY)], menu: [{ first_course: 'Sopa', dessert: 'Flan' }] });
+      const dishes = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('b[data-test=dish]')].map((b) => b.textContent);
+      expect(dishes()).toEqual(['Sopa', 'Flan']);
+
+      const again = screen.loadData();
+      await answer('/child/5/sheet', [serverSheet(5, TODAY)], TODAY);
+      await refuse('/child/5/menu', TODAY);
+      await again;
+      await fixture.whenStable();
+      expect(dishes()).toEqual(['Sopa', 'Flan']);
+
+      modals.result = { role: 'confirm', data: YESTERDAY };
+      const picking = screen.openDatepicker();
+      await answer('/child/5/sheet', [serverSheet(5, YESTERDAY)], YESTERDAY);
+      await refuse('/child/5/menu', YESTERDAY);
+      await picking;
+      await fixture.whenStable();
+      expect(dishes()).toEqual([]);
+      expect(screen.menu()).toBeUndefined();
     });
 
     it("lays today's pending partial over the server sheet, which then counts as changed", async () => {
@@ -333,6 +376,15 @@ describe('SheetEditComponent', () => {
       expect(screen.currentDate()).toBe(TODAY);
       expect(screen.sheet()?.dessert).toBe(Bad);
       expect(stored()).toBeUndefined();
+    });
+
+    it('a second tap while the picker is opening opens no second one', async () => {
+      const { screen } = await open({ sheets: [serverSheet(5, TODAY)] });
+      modals.result = { role: 'cancel' };
+      await Promise.all([screen.openDatepicker(), screen.openDatepicker()]);
+      expect(modals.opened.length).toBe(1);
+      await screen.openDatepicker();
+      expect(modals.opened.length).toBe(2);
     });
 
     it("an earlier date files today's unsaved change first, then shows that day read-only", async () => {

@@ -37,6 +37,11 @@ import { pickDate } from '../modal-datepicker/modal-datepicker.component';
 import { NoSheetComponent } from '../no-sheet/no-sheet.component';
 import { SheetItemsFormComponent } from '../sheet-items/sheet-items-form.component';
 
+/** A group's custom sheet dates as day texts, ascending; an entry that is no date is left out. */
+function dayTexts(dates: readonly unknown[]): string[] {
+  return dates.map((date) => toDateText(date)).filter((date): date is string => date !== null).sort();
+}
+
 /**
  * The staff's daily sheet of one child. Only today's sheet can be edited; edits stay in the screen until it is left,
  * when a changed sheet is filed as a pending change.
@@ -93,6 +98,10 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
   readonly loaded = signal(false);
   /** Counts the loads, so that a late menu answer of an earlier one is dropped. */
   private loads = 0;
+  /** The day whose dishes `menu` holds. */
+  private menuDate: string | undefined;
+  /** A date picker is open or opening. */
+  private picking = false;
 
   readonly backHref = computed(() => {
     const groupId = this.child()?.group_id;
@@ -140,8 +149,8 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
       const group = child.group;
       const restricted = group?.enable_sheet_dates === true;
       this.enable_sheet_dates.set(restricted);
-      const dates = group?.custom_sheet_dates;
-      this.custom_sheet_dates.set(restricted && Array.isArray(dates) ? [...dates].sort() : []);
+      const dates: unknown = group?.custom_sheet_dates;
+      this.custom_sheet_dates.set(restricted && Array.isArray(dates) ? dayTexts(dates) : []);
 
       const sheets = await sheetsReply;
       this.showSheet(child, date, sheets);
@@ -175,9 +184,16 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
     try {
       const menus = await firstValueFrom(this.menuService.query(childId, date));
       // A later load (another date) owns the labels by now.
-      if (load === this.loads) this.menu.set(Array.isArray(menus) ? menus[0] : undefined);
+      if (load !== this.loads) return;
+      this.menu.set(Array.isArray(menus) ? menus[0] : undefined);
+      this.menuDate = date;
     } catch {
-      // The course names stand in for the dishes.
+      // The dishes already shown stay when they are this day's; another day's would name the wrong meal, so the
+      // course names stand in for them.
+      if (load === this.loads && this.menuDate !== date) {
+        this.menu.set(undefined);
+        this.menuDate = undefined;
+      }
     }
   }
 
@@ -215,7 +231,15 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
   }
 
   async openDatepicker(): Promise<void> {
-    const picked = await pickDate(this.modalCtrl, this.currentDate());
+    // A quick second tap, while the first picker is still on its way, opens no second picker over it.
+    if (this.picking) return;
+    this.picking = true;
+    let picked: string | undefined;
+    try {
+      picked = await pickDate(this.modalCtrl, this.currentDate());
+    } finally {
+      this.picking = false;
+    }
     if (picked === undefined) return;
     // Picking is no navigation, so the leave guard does not run: today's edits are filed here, or they would be lost.
     await this.beforeLeave();
