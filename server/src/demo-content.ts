@@ -33,18 +33,46 @@ export const MENUS_ES = {
   dessert: ['Plátano', 'Yogur natural', 'Manzana', 'Pera', 'Naranja', 'Natillas', 'Mandarina', 'Melocotón'],
 };
 
-export const OBSERVATIONS = [
+// Observations as the staff write them: in Catalan at El Niu (Barcelona), in Spanish at Los Pinos (Madrid).
+export const OBSERVATIONS_ES = [
   'Hoy ha dormido una siesta muy larga y se ha despertado de buen humor.',
   'Ha comido todo el primer plato sin ayuda. ¡Muy bien!',
   'Por favor, traed una muda de ropa de recambio para mañana.',
   'Hemos pintado con las manos y se lo ha pasado en grande.',
-  'Ha estado un poco mocoso durante la mañana; lo hemos vigilado.',
+  'Ha tenido un poco de mocos durante la mañana; estaremos atentos.',
   'Ha compartido sus juguetes con los compañeros sin problema.',
   'Hoy ha probado la fruta por primera vez y le ha gustado.',
-  'Se ha caído en el patio, sin importancia: solo un pequeño rasguño.',
-  'Recordad que el viernes celebramos la fiesta de otoño.\nPodéis traer hojas secas para el mural.',
+  'Se ha caído en el patio, sin importancia: solo un pequeño rasguño en la rodilla.',
+  'Recordad que el viernes a las 17:00 es la reunión de familias.\nHabrá alguien en el aula para quedarse con los peques.',
   'Ha cantado con el grupo la canción de los colores.',
+  'Se le han acabado los pañales; mañana traed un paquete, por favor.',
+  'Hoy le ha costado un poco despedirse, pero a los cinco minutos ya jugaba con los demás.',
+  'Ha seguido el cuento de la mañana con mucha atención y ha señalado todos los animales.',
+  'En el arenero ha hecho un pastel para todos los compañeros.',
+  'Ha dormido poco en la siesta; quizá esta tarde tenga sueño.',
 ];
+
+export const OBSERVATIONS_CA = [
+  "Avui ha fet una migdiada molt llarga i s'ha despertat de molt bon humor.",
+  'Ha menjat tot el primer plat sense ajuda. Molt bé!',
+  'Si us plau, porteu una muda de recanvi per demà.',
+  "Hem pintat amb les mans i s'ho ha passat d'allò més bé.",
+  'Ha tingut una mica de mocs durant el matí; hi estarem atents.',
+  'Ha compartit les joguines amb els companys sense cap problema.',
+  'Avui ha tastat la fruita per primer cop i li ha agradat.',
+  "S'ha entrebancat al pati, res important: només una petita esgarrapada al genoll.",
+  'Recordeu que divendres a les 17 h és la reunió de famílies.\nHi haurà algú a l\'aula per quedar-se amb els petits.',
+  'Ha cantat amb el grup la cançó dels colors.',
+  "S'han acabat els bolquers; demà porteu-ne un paquet, si us plau.",
+  "Avui li ha costat una mica acomiadar-se, però als cinc minuts ja jugava amb els altres.",
+  'Ha seguit el conte del matí amb molta atenció i ha assenyalat tots els animals.',
+  'Al sorral ha fet un pastís per a tots els companys.',
+  'Ha dormit poc a la migdiada; potser aquesta tarda tindrà son.',
+];
+
+/** Standing remarks on a child's record, in the language of its center. */
+export const REMARKS_ES = ['Alergia a la lactosa', 'Intolerancia al gluten', 'Usa chupete para dormir', 'Alergia al huevo'];
+export const REMARKS_CA = ['Al·lèrgia a la lactosa', 'Intolerància al gluten', 'Fa servir xumet per dormir', "Al·lèrgia a l'ou"];
 
 const COLOURS = ['#0c72ad', '#4cbd00', '#ff4d00', '#ffbf00', '#8e44ad', '#16a085', '#d35400', '#c0392b'];
 
@@ -73,18 +101,39 @@ export function logoSvg(name: string): string {
 `;
 }
 
+const WEEKDAYS_CA = ['dg.', 'dl.', 'dt.', 'dc.', 'dj.', 'dv.', 'ds.'];
+const MONTHS_CA = ['gener', 'febrer', 'març', 'abril', 'maig', 'juny', 'juliol', 'agost', 'setembre', 'octubre', 'novembre', 'desembre'];
+
+/** "de desembre de 2026", "d'abril de 2026". */
+function monthCa(date: string): string {
+  const name = MONTHS_CA[Number(date.slice(5, 7)) - 1];
+  return `${/^[aeiou]/.test(name) ? "d'" : 'de '}${name} de ${date.slice(0, 4)}`;
+}
+
+/** "dt. 22/12" for 2026-12-22. */
+function dayCa(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return `${WEEKDAYS_CA[new Date(y, m - 1, d).getDay()]} ${date.slice(8, 10)}/${date.slice(5, 7)}`;
+}
+
+/** The month's menu as the center publishes it: one row per school day. */
 export function menuDocument(center: string, rows: { date: string; first: string; second: string; dessert: string }[]): string {
   const body = rows
-    .map((r) => `<tr><td>${xml(r.date)}</td><td>${xml(r.first)}</td><td>${xml(r.second)}</td><td>${xml(r.dessert)}</td></tr>`)
+    .map((r) => `<tr><td>${dayCa(r.date)}</td><td>${xml(r.first)}</td><td>${xml(r.second)}</td><td>${xml(r.dessert)}</td></tr>`)
     .join('\n');
+  const month = rows.length ? ' ' + monthCa(rows[0].date) : '';
   return `<!doctype html>
 <html lang="ca"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Menú del mes · ${xml(center)}</title>
-<style>body{font-family:system-ui,sans-serif;margin:1rem}table{border-collapse:collapse;width:100%}
-td,th{border:1px solid #ccc;padding:.4rem;text-align:left}th{background:#0c72ad;color:#fff}</style></head>
-<body><h1>Menú del mes</h1><h2>${xml(center)}</h2>
+<title>Menú${month} · ${xml(center)}</title>
+<style>body{font-family:system-ui,sans-serif;margin:1rem;color:#222}h1{font-size:1.4rem;color:#0c72ad;margin:0 0 .2rem}
+h2{font-size:1rem;font-weight:normal;margin:0 0 1rem}table{border-collapse:collapse;width:100%;font-size:.85rem}
+td,th{border:1px solid #ccc;padding:.3rem;text-align:left;vertical-align:top}th{background:#0c72ad;color:#fff}
+td:first-child{white-space:nowrap}tr:nth-child(odd) td{background:#f4f8fb}p{font-size:.85rem;color:#555}</style></head>
+<body><h1>Menú${month}</h1><h2>${xml(center)}</h2>
 <table><tr><th>Dia</th><th>Primer</th><th>Segon</th><th>Postres</th></tr>
 ${body}
-</table></body></html>
+</table>
+<p>Tots els plats es cuinen a l'escola. Si el vostre fill o filla té alguna al·lèrgia, comuniqueu-ho a la direcció.</p>
+</body></html>
 `;
 }

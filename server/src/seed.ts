@@ -6,11 +6,13 @@ import { join } from 'node:path';
 
 import { addDays, isWeekend, localDate } from './dates';
 import {
-  CATALAN_FIRST, CATALAN_LAST, initialsSvg, logoSvg, menuDocument, MENUS_CA, MENUS_ES, OBSERVATIONS, PARENT_FIRST,
-  SPANISH_FIRST, SPANISH_LAST,
+  CATALAN_FIRST, CATALAN_LAST, initialsSvg, logoSvg, menuDocument, MENUS_CA, MENUS_ES, OBSERVATIONS_CA, OBSERVATIONS_ES,
+  PARENT_FIRST, REMARKS_CA, REMARKS_ES, SPANISH_FIRST, SPANISH_LAST,
 } from './demo-content';
-import { insertCenter, insertChild, insertFollow, insertGroup, insertMessage, insertUser, putSheet, type SheetValues } from './entities';
-import type { ChildRow, GroupRow, Role } from './rows';
+import {
+  ALL_GOOD, insertCenter, insertChild, insertFollow, insertGroup, insertMessage, insertUser, putSheet, type SheetValues,
+} from './entities';
+import { SHEET_ITEMS, type ChildRow, type GroupRow, type Role } from './rows';
 import { hashPasswordSync } from './secrets';
 
 export interface DemoAccount {
@@ -48,21 +50,52 @@ function random(seed: number) {
 }
 type Random = ReturnType<typeof random>;
 
-function rating(rnd: Random, badChance: number): number {
-  const r = rnd.next();
-  return r < badChance ? 3 : r < badChance * 3.5 ? 2 : 1;
+/**
+ * A day's sheet: most days all good; on an off day one or two items average, now and then one bad.
+ * An absent child is not rated.
+ */
+function demoSheet(rnd: Random, absentChance: number, offDayChance: number): SheetValues {
+  const sheet: SheetValues = { ...ALL_GOOD, absent: rnd.next() < absentChance };
+  if (sheet.absent || rnd.next() >= offDayChance) return sheet;
+  const items = rnd.next() < 0.7 ? 1 : 2;
+  for (let i = 0; i < items; i++) sheet[rnd.pick(SHEET_ITEMS)] = rnd.next() < 0.3 ? 3 : 2;
+  return sheet;
 }
 
-function demoSheet(rnd: Random, absentChance: number, badChance: number): SheetValues {
-  return {
-    absent: rnd.next() < absentChance,
-    first_course: rating(rnd, badChance),
-    second_course: rating(rnd, badChance),
-    dessert: rating(rnd, badChance / 2),
-    behavior: rating(rnd, badChance),
-    leisure: rating(rnd, badChance / 2),
-  };
+/** The school day `count` school days (Monday to Friday) away from `date`. */
+function addSchoolDays(date: string, count: number): string {
+  let day = date;
+  for (let left = Math.abs(count); left > 0; ) {
+    day = addDays(day, Math.sign(count));
+    if (!isWeekend(day)) left--;
+  }
+  return day;
 }
+
+const DAYS_PER_MONTH = 30.44;
+
+/** The groups of each center, with the ages (in months) of their children. */
+const GROUPS = {
+  niu: [
+    { name: 'Nadons (0-1 anys)', months: [4, 12] },
+    { name: 'Caminants (1-2 anys)', months: [12, 24] },
+    { name: 'Espai familiar', months: [8, 30], dated: true },
+  ],
+  pinos: [
+    { name: 'Ardillas (1-2 años)', months: [12, 24] },
+    { name: 'Delfines (2-3 años)', months: [24, 36] },
+  ],
+} as const;
+
+/**
+ * The demo family (Laura García Soler) follows her two children at El Niu and her niece at Los Pinos; by the
+ * index of the child in the order the children are made.
+ */
+const FAMILY: Record<number, { last: string; father: string; mother: string; ageDays?: number }> = {
+  0: { last: 'Puig García', father: 'Xavier Puig', mother: 'Laura García', ageDays: 250 },
+  13: { last: 'Puig García', father: 'Xavier Puig', mother: 'Laura García', ageDays: 600 },
+  36: { last: 'Navarro García', father: 'Raúl Navarro', mother: 'Marta García' },
+};
 
 /** Puts the demo data into an empty database; answers false (and changes nothing) when it already holds data. */
 export function seedDemo(db: Database, dataDir: string, opts: { now?: Date; password?: string } = {}): boolean {
@@ -86,25 +119,36 @@ export function seedDemo(db: Database, dataDir: string, opts: { now?: Date; pass
     const pinos = insertCenter(db, { name: 'Escuela Infantil Los Pinos', address: 'Calle de los Pinos 14, 28035 Madrid' });
     writeFileSync(join(demoDir, 'logo-el-niu.svg'), logoSvg('Escola Bressol El Niu'));
 
-    const customDates = [3, -8, 0, -2, 10, -5].map((d) => addDays(today, d)); // kept unordered on purpose
-    const groupIds = [
-      insertGroup(db, { center_id: niu, name: 'Nadons (0-1 anys)' }),
-      insertGroup(db, { center_id: niu, name: 'Caminants (1-2 anys)' }),
-      insertGroup(db, { center_id: niu, name: "Espai familiar d'estiu", enable_sheet_dates: true, custom_sheet_dates: customDates }),
-      insertGroup(db, { center_id: pinos, name: 'Ardillas (1-2 años)' }),
-      insertGroup(db, { center_id: pinos, name: 'Delfines (2-3 años)' }),
-    ];
-    const groups = groupIds.map((id) => db.prepare('SELECT * FROM groups WHERE id = ?').get(id) as GroupRow);
+    // School days around today (and today, whatever day it is), kept unordered on purpose.
+    const customDates = [3, -8, 0, -2, 10, -5].map((d) => addSchoolDays(today, d));
+    const groupSpecs = [...GROUPS.niu.map((g) => ({ ...g, center: niu })), ...GROUPS.pinos.map((g) => ({ ...g, center: pinos }))];
+    const groups = groupSpecs.map((spec) => {
+      const dated = 'dated' in spec && spec.dated;
+      const id = insertGroup(db, {
+        center_id: spec.center,
+        name: spec.name,
+        ...(dated ? { enable_sheet_dates: true, custom_sheet_dates: customDates } : {}),
+      });
+      return db.prepare('SELECT * FROM groups WHERE id = ?').get(id) as GroupRow;
+    });
 
-    // Children, some with a photo.
+    // Children of the ages of their group, some with a photo.
     const children: ChildRow[] = [];
     let index = 0;
-    for (const group of groups) {
+    groups.forEach((group, g) => {
       const catalan = group.center_id === niu;
+      const [fromMonths, toMonths] = groupSpecs[g].months;
+      // No two children of a group share a first name, and nobody has the same surname twice.
+      const firstNames = [...(catalan ? CATALAN_FIRST : SPANISH_FIRST)];
       for (let i = 0; i < 12; i++, index++) {
-        const first = rnd.pick(catalan ? CATALAN_FIRST : SPANISH_FIRST);
-        const last = `${rnd.pick(catalan ? CATALAN_LAST : SPANISH_LAST)} ${rnd.pick(catalan ? CATALAN_LAST : SPANISH_LAST)}`;
-        const surname = last.split(' ')[0];
+        const first = firstNames.splice(rnd.int(firstNames.length), 1)[0];
+        const lastNames = [...(catalan ? CATALAN_LAST : SPANISH_LAST)];
+        const surnames = [0, 1].map(() => lastNames.splice(rnd.int(lastNames.length), 1)[0]);
+        const family = FAMILY[index];
+        const last = family?.last ?? surnames.join(' ');
+        const ageDays = family?.ageDays ?? Math.round((fromMonths + rnd.next() * (toMonths - fromMonths)) * DAYS_PER_MONTH);
+        const father = family?.father ?? `${rnd.pick(PARENT_FIRST)} ${last.split(' ')[0]}`;
+        const mother = family?.mother ?? (rnd.next() < 0.8 ? `${rnd.pick(PARENT_FIRST)} ${last.split(' ')[1]}` : null);
         const ascii = (t: string) => t.normalize('NFD').replace(/[^\w]/g, '').toLowerCase();
         const id = insertChild(
           db,
@@ -112,12 +156,12 @@ export function seedDemo(db: Database, dataDir: string, opts: { now?: Date; pass
           {
             first_name: first,
             last_name: last,
-            birthdate: addDays(today, -(200 + rnd.int(800))),
-            father_name: `${rnd.pick(PARENT_FIRST)} ${surname}`,
-            mother_name: rnd.next() < 0.8 ? `${rnd.pick(PARENT_FIRST)} ${last.split(' ')[1]}` : null,
-            observations: rnd.next() < 0.25 ? rnd.pick(['Alergia a la lactosa', 'Intolerancia al gluten', 'Usa chupete para dormir']) : null,
+            birthdate: addDays(today, -ageDays),
+            father_name: father,
+            mother_name: mother,
+            observations: rnd.next() < 0.25 ? rnd.pick(catalan ? REMARKS_CA : REMARKS_ES) : null,
             phone: `6${String(10000000 + rnd.int(89999999))}`,
-            contact_emails: rnd.next() < 0.7 ? [`familia.${ascii(surname)}${index}@correo.test`] : [],
+            contact_emails: rnd.next() < 0.7 ? [`familia.${ascii(last.split(' ')[0])}${index}@correo.test`] : [],
           },
           now,
         );
@@ -127,38 +171,51 @@ export function seedDemo(db: Database, dataDir: string, opts: { now?: Date; pass
         }
         children.push(db.prepare('SELECT * FROM children WHERE id = ?').get(id) as ChildRow);
       }
-    }
+    });
 
-    // Three weeks of weekday sheets before today, and today's sheets for about half of each group.
+    // Three weeks of weekday sheets before today, and today's sheets for about half of each group. Each child
+    // has days off more or less often, so that the statistics differ from child to child.
     for (const child of children) {
       const group = groups.find((g) => g.id === child.group_id)!;
       const restricted = group.enable_sheet_dates === 1;
+      const offDays = 0.15 + 0.3 * rnd.next();
       for (let d = -21; d < 0; d++) {
         const date = addDays(today, d);
         if (isWeekend(date) || (restricted && !customDates.includes(date))) continue;
-        putSheet(db, child, date, demoSheet(rnd, 0.06, 0.08), now);
+        putSheet(db, child, date, demoSheet(rnd, 0.06, offDays), now);
       }
     }
     for (const group of groups) {
       const members = children.filter((c) => c.group_id === group.id);
       members.forEach((child, i) => {
-        if (i % 2 === 0) putSheet(db, child, today, demoSheet(rnd, i === 4 ? 1 : 0, 0.15), now);
+        if (i % 2 === 0) putSheet(db, child, today, demoSheet(rnd, i === 4 ? 1 : 0, 0.4), now);
       });
     }
 
-    // Menus for every weekday from three weeks ago to two weeks ahead, and today in any case.
+    // Menus for every weekday from three weeks ago to two weeks ahead and of the whole month, and today in any
+    // case; El Niu also publishes the month's menu as a document.
+    const monthStart = `${today.slice(0, 7)}-01`;
+    const menuDates = new Set<string>();
+    for (let d = -21; d <= 14; d++) menuDates.add(addDays(today, d));
+    for (let date = monthStart; date.startsWith(today.slice(0, 7)); date = addDays(date, 1)) menuDates.add(date);
     const niuMonth: { date: string; first: string; second: string; dessert: string }[] = [];
-    for (let d = -21; d <= 14; d++) {
-      const date = addDays(today, d);
-      if (isWeekend(date) && d !== 0) continue;
-      for (const [center, dishes] of [[niu, MENUS_CA], [pinos, MENUS_ES]] as const) {
-        const menu = { date, first: rnd.pick(dishes.first), second: rnd.pick(dishes.second), dessert: rnd.pick(dishes.dessert) };
+    // The kitchens rotate their dishes, so that none comes back within eight school days.
+    const serving = (list: readonly string[], day: number, step: number, offset: number) => list[(day * step + offset) % list.length];
+    const menuDays = [...menuDates].sort().filter((date) => !isWeekend(date) || date === today);
+    menuDays.forEach((date, day) => {
+      for (const [center, dishes, offset] of [[niu, MENUS_CA, 0], [pinos, MENUS_ES, 5]] as const) {
+        const menu = {
+          date,
+          first: serving(dishes.first, day, 1, offset),
+          second: serving(dishes.second, day, 3, offset + 2),
+          dessert: serving(dishes.dessert, day, 5, offset + 4),
+        };
         db.prepare('INSERT INTO menus (center_id, date, first_course, second_course, dessert) VALUES (?, ?, ?, ?, ?)').run(
           center, date, menu.first, menu.second, menu.dessert,
         );
-        if (center === niu && date.slice(0, 7) === today.slice(0, 7)) niuMonth.push(menu);
+        if (center === niu && date.startsWith(today.slice(0, 7))) niuMonth.push(menu);
       }
-    }
+    });
     writeFileSync(join(demoDir, 'menu-el-niu.html'), menuDocument('Escola Bressol El Niu', niuMonth));
 
     // Accounts.
@@ -169,33 +226,41 @@ export function seedDemo(db: Database, dataDir: string, opts: { now?: Date; pass
     account('admin@zentrivo.test', 'Administración', 'Zentrivo', 'admin');
     const familia = account('familia@zentrivo.test', 'Laura', 'García Soler', 'relative');
 
-    // A few observations per child, some of them today.
+    // A few observations per child on school days of the last two weeks, one of them today, in the language of
+    // the center, never the same text twice for a child.
+    const schoolDays = Array.from({ length: 10 }, (_, i) => addSchoolDays(today, -(i + 1)));
     for (const child of children) {
-      const author = child.center_id === niu && rnd.next() < 0.5 ? director : worker;
-      const count = 2 + rnd.int(3);
-      for (let i = 0; i < count; i++) {
-        const day = i === 0 ? 0 : -(1 + rnd.int(14));
-        const at = new Date(now.getTime());
-        at.setDate(at.getDate() + day);
-        at.setHours(9 + rnd.int(7), rnd.int(60), rnd.int(60), 0);
+      const catalan = child.center_id === niu;
+      const author = catalan && rnd.next() < 0.5 ? director : worker;
+      const texts = [...(catalan ? OBSERVATIONS_CA : OBSERVATIONS_ES)];
+      const earlier = [...schoolDays];
+      const days = [today, ...Array.from({ length: 1 + rnd.int(3) }, () => earlier.splice(rnd.int(earlier.length), 1)[0])];
+      days.forEach((day, i) => {
+        const [y, m, d] = day.split('-').map(Number);
+        const at = new Date(y, m - 1, d, 9 + rnd.int(7), rnd.int(60), rnd.int(60));
         // Today's observations stay in the past of the moment the demo starts.
         if (at > now) at.setTime(now.getTime() - (i + 1) * 60_000);
-        insertMessage(db, child.id, author, at, rnd.pick(OBSERVATIONS));
-      }
+        insertMessage(db, child.id, author, at, texts.splice(rnd.int(texts.length), 1)[0]);
+      });
     }
 
-    // Relatives: the demo family follows two children of El Niu and one of Los Pinos; other families one or two.
-    const followed = [children[0], children[13], children[36]];
+    // Relatives: the demo family follows her two children at El Niu and her niece at Los Pinos, the father follows
+    // his two; other families follow one child, some two.
     const followedAt = (minutes: number) => new Date(now.getTime() - 86_400_000 + minutes * 60_000);
+    const followed = Object.keys(FAMILY).map((i) => children[Number(i)]);
     followed.forEach((child, i) => insertFollow(db, child.id, familia, followedAt(i)));
-    db.prepare('UPDATE children SET contact_emails = ? WHERE id = ?').run(JSON.stringify(['familia@zentrivo.test']), followed[0].id);
+    const siblings = followed.slice(0, 2);
+    const setEmails = db.prepare('UPDATE children SET contact_emails = ? WHERE id = ?');
+    for (const child of siblings) setEmails.run(JSON.stringify(['familia@zentrivo.test', 'xavier.puig@correo.test']), child.id);
+    const father = account('xavier.puig@correo.test', 'Xavier', 'Puig Roca', 'relative');
+    siblings.forEach((child, i) => insertFollow(db, child.id, father, followedAt(5 + i)));
     for (let i = 0; i < 10; i++) {
-      const child = children[i * 6];
+      const child = children[i * 6 + 2];
       const surname = child.last_name.split(' ')[0];
       const first = PARENT_FIRST[i % PARENT_FIRST.length];
       const parent = account(`familia${i + 1}@zentrivo.test`, first, surname, 'relative');
       insertFollow(db, child.id, parent, followedAt(10 + i));
-      if (i % 3 === 0) insertFollow(db, children[i * 6 + 1].id, parent, followedAt(30 + i));
+      if (i % 3 === 0) insertFollow(db, children[i * 6 + 3].id, parent, followedAt(30 + i));
     }
   })();
   return true;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { putSheet, ALL_GOOD } from '../src/entities';
 import type { ChildRow } from '../src/rows';
-import { signedIn, startServer, TODAY, type Call, type TestServer } from './support';
+import { PASSWORD, signedIn, startServer, TODAY, type Call, type TestServer } from './support';
 
 let s: TestServer;
 let director: Call;
@@ -166,6 +166,18 @@ describe('relatives of a child and the tracking-code e-mail', () => {
 });
 
 describe('center logo', () => {
+  it('gives stored logo and month-menu paths as absolute URLs on the host the request came to', async () => {
+    const admin = await signedIn(s.app, 'admin@x.test');
+    const centers = (await admin('GET', '/api/v2/worker/center', undefined, { host: 'escuela.test:8100' })).json();
+    expect(centers).toEqual([
+      { id: s.fx.centerA, name: 'Centro A', address: 'Calle A 1', logo: 'http://escuela.test:8100/media/logo-a.png', month_menu_url: 'http://escuela.test:8100/media/menu-a.html' },
+      { id: s.fx.centerB, name: 'Centro B', address: null, logo: 'https://cdn.example.test/b.png', month_menu_url: null },
+    ]);
+    const login = await s.app.inject({ method: 'POST', url: '/api/v2/auth/login', headers: { host: '192.168.1.20:8101' }, payload: { email: 'director@a.test', password: PASSWORD } });
+    expect(login.json().centers[0]).toMatchObject({ logo: 'http://192.168.1.20:8101/media/logo-a.png', month_menu_url: 'http://192.168.1.20:8101/media/menu-a.html' });
+    expect((await relative('GET', `/api/v2/relative/child/${s.fx.childA1}/centerLogo`, undefined, { host: 'escuela.test' })).json()).toEqual({ logo: 'http://escuela.test/media/logo-a.png' });
+  });
+
   it("answers the child's center logo, and for id 0 the first followed child's or null", async () => {
     expect((await relative('GET', `/api/v2/relative/child/${s.fx.childA1}/centerLogo`)).json()).toEqual({ logo: 'http://localhost:80/media/logo-a.png' });
     expect((await relative('GET', '/api/v2/relative/child/0/centerLogo')).json()).toEqual({ logo: 'http://localhost:80/media/logo-a.png' });

@@ -1,11 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildServer } from '../src/app';
-import { addDays, localDate } from '../src/dates';
+import { addDays, isWeekend, localDate } from '../src/dates';
 import { openDatabase, type Database } from '../src/db';
+import { OBSERVATIONS_CA, OBSERVATIONS_ES } from '../src/demo-content';
 import { DEMO_ACCOUNTS, seedDemo } from '../src/seed';
 import { followedChildren, sheetOf } from '../src/testing';
 
@@ -37,6 +38,22 @@ describe('demo data', () => {
     expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM children WHERE avatar IS NOT NULL').n).toBeGreaterThan(10);
   });
 
+  it("gives each child a first name of its own in its group, two different surnames and an age that fits the group's", () => {
+    const rows = db
+      .prepare('SELECT g.id, g.name, ch.first_name, ch.last_name, ch.birthdate FROM children ch JOIN groups g ON g.id = ch.group_id')
+      .all() as { id: number; name: string; first_name: string; last_name: string; birthdate: string }[];
+    expect(new Set(rows.map((r) => `${r.id} ${r.first_name}`)).size).toBe(rows.length);
+    for (const { last_name } of rows) expect(new Set(last_name.split(' ')).size, last_name).toBe(2);
+    const months = (birthdate: string) => (new Date(today).getTime() - new Date(birthdate).getTime()) / (30.44 * 86_400_000);
+    const ranged = rows.filter((r) => /\((\d)-(\d) (anys|años)\)/.test(r.name));
+    expect(ranged.length).toBeGreaterThan(40);
+    for (const { name, birthdate } of ranged) {
+      const [, from, to] = /\((\d)-(\d)/.exec(name)!.map(Number);
+      expect(months(birthdate), `${name} ${birthdate}`).toBeGreaterThanOrEqual(from * 12);
+      expect(months(birthdate), `${name} ${birthdate}`).toBeLessThan(to * 12);
+    }
+  });
+
   it('has one dated group of El Niu whose unordered dates include today', () => {
     const dated = db.prepare('SELECT * FROM groups WHERE enable_sheet_dates = 1').all() as { center_id: number; custom_sheet_dates: string }[];
     expect(dated).toHaveLength(1);
@@ -45,6 +62,7 @@ describe('demo data', () => {
     expect(dates).toContain(today);
     expect(dates.length).toBeGreaterThanOrEqual(5);
     expect(dates).not.toEqual([...dates].sort());
+    expect(dates.filter((d) => isWeekend(d))).toEqual([]);
   });
 
   it("has weekday sheets of the last three weeks and today's for about half of each group", () => {
@@ -55,17 +73,52 @@ describe('demo data', () => {
     expect(perGroup).toHaveLength(5);
     for (const { n } of perGroup) expect(n).toBe(6);
     expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM sheets WHERE date = ? AND absent = 1', today).n).toBeGreaterThan(0);
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM sheets WHERE date = ? AND (first_course > 1 OR behavior > 1)', today).n).toBeGreaterThan(0);
+    // Most days are all good; some are not, today as well, and an absent child is not rated.
+    const worse = 'MAX(first_course, second_course, dessert, behavior, leisure) > 1';
+    const share = (where: string) =>
+      one<{ n: number }>(`SELECT COUNT(*) AS n FROM sheets WHERE ${where} AND ${worse}`).n /
+      one<{ n: number }>(`SELECT COUNT(*) AS n FROM sheets WHERE ${where}`).n;
+    expect(share(`date < '${today}'`)).toBeGreaterThan(0.1);
+    expect(share(`date < '${today}'`)).toBeLessThan(0.4);
+    expect(share(`date = '${today}'`)).toBeGreaterThan(0);
+    expect(share(`date = '${today}'`)).toBeLessThan(0.5);
+    expect(share('absent = 1')).toBe(0);
     const child = one<{ id: number }>('SELECT child_id AS id FROM sheets WHERE date = ? LIMIT 1', today);
     expect(sheetOf(db, child.id, today)).toMatchObject({ child_id: child.id, date: today });
   });
 
-  it('has menus for every weekday from three weeks ago to two weeks ahead, today included', () => {
+  it('has menus for every weekday from three weeks ago to two weeks ahead and of the whole month, today included', () => {
     const dates = (db.prepare('SELECT DISTINCT date FROM menus WHERE center_id = 1 ORDER BY date').all() as { date: string }[]).map((r) => r.date);
-    expect(dates[0]).toBe(addDays(today, -21));
-    expect(dates.at(-1)).toBe(addDays(today, 14));
-    expect(dates).toContain(today);
-    expect(dates).toHaveLength(26);
+    const expected: string[] = [];
+    for (let date = '2024-02-14'; date <= '2024-03-31'; date = addDays(date, 1)) if (!isWeekend(date)) expected.push(date);
+    expect(dates).toEqual(expected); // from today - 21 (14 February) to the end of March, past today + 14
+    // The dishes rotate: none comes back within eight school days.
+    const menus = db.prepare('SELECT first_course, second_course, dessert FROM menus WHERE center_id = 1 ORDER BY date').all() as Record<string, string>[];
+    for (const course of ['first_course', 'second_course', 'dessert']) {
+      for (let i = 0; i + 8 <= menus.length; i++) expect(new Set(menus.slice(i, i + 8).map((m) => m[course])).size, course).toBe(8);
+    }
+    const document = readFileSync(join(dir, 'media', 'demo', 'menu-el-niu.html'), 'utf8');
+    expect(document).toContain('Menú de març de 2024');
+    expect(document.match(/<tr><td>/g)).toHaveLength(21); // the school days of March
+    expect(document).toContain('<td>dc. 06/03</td>');
+  });
+
+  it('has observations in the language of the center, one of them today, never the same twice for a child', () => {
+    const rows = db
+      .prepare('SELECT m.child_id, m.day, m.body, ch.center_id FROM messages m JOIN children ch ON ch.id = m.child_id')
+      .all() as { child_id: number; day: string; body: string; center_id: number }[];
+    for (const row of rows) {
+      expect(row.center_id === 1 ? OBSERVATIONS_CA : OBSERVATIONS_ES).toContain(row.body);
+      expect(isWeekend(row.day), row.day).toBe(false);
+    }
+    const perChild = new Map<number, typeof rows>();
+    for (const row of rows) perChild.set(row.child_id, [...(perChild.get(row.child_id) ?? []), row]);
+    expect(perChild.size).toBe(60);
+    for (const list of perChild.values()) {
+      expect(list.length).toBeGreaterThanOrEqual(2);
+      expect(new Set(list.map((r) => r.body)).size).toBe(list.length);
+      expect(list.map((r) => r.day)).toContain(today);
+    }
   });
 
   it('has the demo accounts, which sign in with the demo password', async () => {
@@ -80,7 +133,12 @@ describe('demo data', () => {
       await app.close();
     }
     const familia = one<{ id: number }>("SELECT id FROM users WHERE email = 'familia@zentrivo.test'");
-    expect(followedChildren(db, familia.id).map((c) => c.center_id)).toEqual([1, 1, 2]);
+    const followed = followedChildren(db, familia.id);
+    expect(followed.map((c) => c.center_id)).toEqual([1, 1, 2]);
+    // Her two children at El Niu are siblings, born far enough apart.
+    const [a, b] = followed;
+    expect(a.last_name).toBe(b.last_name);
+    expect(Math.abs(new Date(a.birthdate!).getTime() - new Date(b.birthdate!).getTime())).toBeGreaterThan(300 * 86_400_000);
   });
 
   it('puts nothing into a database that already holds data', () => {

@@ -31,7 +31,7 @@ export interface Fixture {
 }
 
 export function seedFixture(db: Database): Fixture {
-  const centerA = insertCenter(db, { name: 'Centro A', address: 'Calle A 1', logo: '/media/logo-a.png' });
+  const centerA = insertCenter(db, { name: 'Centro A', address: 'Calle A 1', logo: '/media/logo-a.png', month_menu_url: '/media/menu-a.html' });
   const centerB = insertCenter(db, { name: 'Centro B', logo: 'https://cdn.example.test/b.png' });
   const groupA = insertGroup(db, { center_id: centerA, name: 'Grupo A' });
   const groupDated = insertGroup(db, {
