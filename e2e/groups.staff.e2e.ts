@@ -199,7 +199,8 @@ test.describe('home, groups and a group\'s children', () => {
     await form.locator('[data-test=last_name] input').fill(last);
     await shot(page, 'add-child');
     const created = page.waitForResponse((r) => r.request().method() === 'POST' && /\/api\/v2\/worker\/child(\?|$)/.test(r.url()));
-    await form.locator('[data-test=save]').click();
+    // A double tap creates the child once.
+    await form.locator('[data-test=save]').dblclick();
     const reply = await created;
     expect(reply.request().postDataJSON()).toMatchObject({
       first_name: 'Martina',

@@ -68,6 +68,8 @@ test.describe('staff main layout', () => {
     await page.unroute(MASS_UPDATE);
     await page.reload();
     await expect(page.locator('[data-test=send-fab-badge]')).toHaveText('2');
+    // On a phone the home screen's menu button carries the count too.
+    await expect(page.locator('qs-home [data-test=pending-badge]')).toHaveText('2');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/fab-badge.png` });
 
     await openMenu(page);
@@ -117,5 +119,16 @@ test.describe('staff main layout', () => {
     expect(fabBox.x).toBeGreaterThanOrEqual(menuBox.x + menuBox.width);
     expect(fabBox.y + fabBox.height).toBeLessThan(768);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/menu-tablet.png` });
+
+    // With changes pending, the count shows in the menu and on the floating button; the header has no menu
+    // button here, so no badge of its own either.
+    const today = await localToday(page);
+    await page.evaluate((t) => localStorage.setItem('pendingChanges', JSON.stringify({ 3: { [t]: { child_id: 3, absent: true } } })), today);
+    await page.reload();
+    await expect(menu.locator('[data-test=menu-send-badge]')).toHaveText('1');
+    await expect(page.locator('[data-test=send-fab-badge]')).toHaveText('1');
+    const home = page.locator('qs-home');
+    await expect(home.locator('ion-menu-button')).toBeHidden();
+    await expect(home.locator('[data-test=pending-badge]')).toBeHidden();
   });
 });

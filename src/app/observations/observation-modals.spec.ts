@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { overlayFakes } from '../groups/testing/overlay-fakes';
+import { overlayFakes } from '../../testing/overlay-fakes';
 import { AddGroupMessageModalComponent } from './add-group-message-modal/add-group-message-modal.component';
 import { AddMessageModalComponent } from './add-message-modal/add-message-modal.component';
 
@@ -39,7 +39,13 @@ describe('observation modals', () => {
     const fixture = TestBed.createComponent(AddMessageModalComponent);
     fixture.componentInstance.child = { id: 9, first_name: 'Ana', last_name: 'Ruiz' };
     await fixture.whenStable();
-    expect((fixture.nativeElement as HTMLElement).querySelector('[data-test=target]')!.textContent!.trim()).toBe('Ana Ruiz');
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('[data-test=target]')!.textContent!.trim()).toBe('Ana Ruiz');
+    // The icon-only buttons are named in the user's language.
+    expect(['cancel', 'confirm'].map((b) => el.querySelector(`[data-test=${b}]`)!.getAttribute('aria-label'))).toEqual([
+      'common.cancel',
+      'common.send',
+    ]);
     await fixture.componentInstance.confirm();
     await fixture.componentInstance.cancel();
     expect(overlays.modals.dismissed).toEqual([

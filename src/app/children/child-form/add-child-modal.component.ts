@@ -27,7 +27,7 @@ import { ChildSaveRunner } from './child-save';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button data-test="cancel" aria-label="cancel" (click)="cancel()">
+          <ion-button data-test="cancel" [attr.aria-label]="'common.cancel' | translate" (click)="cancel()">
             <ion-icon slot="icon-only" name="close-circle-outline"></ion-icon>
           </ion-button>
         </ion-buttons>
@@ -51,6 +51,8 @@ export class AddChildModalComponent {
   @Input() group_id!: number;
 
   readonly form = new FormGroup(childFormControls());
+  /** A save under way: a second tap on the button would create the child twice. */
+  private saving = false;
 
   constructor() {
     addIcons({ closeCircleOutline });
@@ -66,9 +68,14 @@ export class AddChildModalComponent {
   }
 
   async save(): Promise<void> {
-    if (this.form.invalid) return;
-    const body = this.body();
-    const child = await this.saver.run(() => this.childService.create(body));
-    if (child) await this.modalCtrl.dismiss(child, 'confirm');
+    if (this.saving || this.form.invalid) return;
+    this.saving = true;
+    try {
+      const body = this.body();
+      const child = await this.saver.run(() => this.childService.create(body));
+      if (child) await this.modalCtrl.dismiss(child, 'confirm');
+    } finally {
+      this.saving = false;
+    }
   }
 }

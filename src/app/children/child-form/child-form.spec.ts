@@ -4,11 +4,11 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { overlayFakes } from '../../../testing/overlay-fakes';
+import { platformFakes } from '../../../testing/platform-fakes';
 import { Environment } from '../../core/config/environment.model';
 import { ENVIRONMENT } from '../../core/config/environment.token';
 import { Child } from '../../core/models';
-import { overlayFakes } from '../../groups/testing/overlay-fakes';
-import { platformFakes } from '../../../testing/platform-fakes';
 import { AddChildModalComponent } from './add-child-modal.component';
 import { EditChildModalComponent } from './edit-child-modal.component';
 
@@ -109,6 +109,24 @@ describe('child forms', () => {
       expect(overlays.loading.options).toEqual([]);
     });
 
+    it('a second tap while the save is under way sends nothing more', async () => {
+      const modal = await open();
+      type(modal.form.controls.first_name, 'Lucía');
+      type(modal.form.controls.last_name, 'Pérez');
+      const first = modal.save();
+      void modal.save();
+      const request = await vi.waitFor(() => http.expectOne({ method: 'POST', url: API + '/child' }));
+      request.flush({ error: { message: 'No' } }, { status: 500, statusText: 'Failed' });
+      await first;
+      http.expectNone({ method: 'POST', url: API + '/child' });
+
+      // Once the refusal is shown the user may save again.
+      const again = modal.save();
+      (await vi.waitFor(() => http.expectOne({ method: 'POST', url: API + '/child' }))).flush({ id: 41 });
+      await again;
+      expect(overlays.modals.dismissed).toEqual([{ data: { id: 41 }, role: 'confirm' }]);
+    });
+
     it('shows the service refusal as text and stays open with what was typed', async () => {
       const modal = await open();
       type(modal.form.controls.first_name, 'Lucía');
@@ -175,6 +193,17 @@ describe('child forms', () => {
       put.flush({ ...record });
     });
 
+    it('a second tap while the save is under way sends the record once', async () => {
+      const modal = await open();
+      (await vi.waitFor(() => http.expectOne((r) => r.url === API + '/group'))).flush([]);
+      const first = modal.save();
+      void modal.save();
+      (await vi.waitFor(() => http.expectOne({ method: 'PUT', url: API + '/child/12' }))).flush({ ...record });
+      await first;
+      http.expectNone({ method: 'PUT', url: API + '/child/12' });
+      expect(overlays.modals.dismissed).toEqual([{ data: record, role: 'confirm' }]);
+    });
+
     it('sends the chosen group and the edited e-mails; a failed group list still saves the group', async () => {
       const modal = await open();
       const groups = await vi.waitFor(() => http.expectOne((r) => r.url === API + '/group'));
@@ -183,10 +212,11 @@ describe('child forms', () => {
       expect(modal.groups()).toEqual([]);
 
       type(modal.form.controls.contact_emails, 'eva@x.test,');
-      void modal.save();
+      const saving = modal.save();
       let put = await vi.waitFor(() => http.expectOne({ method: 'PUT', url: API + '/child/12' }));
       expect(put.request.body).toMatchObject({ group_id: 2, contact_emails: ['eva@x.test', ''] });
       put.flush({ ...record });
+      await saving;
 
       modal.groupControl.setValue(5);
       void modal.save();

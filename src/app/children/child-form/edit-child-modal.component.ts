@@ -50,7 +50,7 @@ import { ChildSaveRunner } from './child-save';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button data-test="cancel" aria-label="cancel" (click)="cancel()">
+          <ion-button data-test="cancel" [attr.aria-label]="'common.cancel' | translate" (click)="cancel()">
             <ion-icon slot="icon-only" name="close-circle-outline"></ion-icon>
           </ion-button>
         </ion-buttons>
@@ -99,6 +99,8 @@ export class EditChildModalComponent implements OnInit {
   form = new FormGroup<ChildFormControls>(childFormControls());
   /** The options of the group select: the groups of the child's center. */
   readonly groups = signal<Group[]>([]);
+  /** A save under way: a second tap on the button would send the record twice. */
+  private saving = false;
 
   constructor() {
     addIcons({ closeCircleOutline });
@@ -134,9 +136,14 @@ export class EditChildModalComponent implements OnInit {
   }
 
   async save(): Promise<void> {
-    if (this.form.invalid || this.groupControl.invalid) return;
-    const body = this.body();
-    const child = await this.saver.run(() => this.childService.update(this.child.id, body));
-    if (child) await this.modalCtrl.dismiss(child, 'confirm');
+    if (this.saving || this.form.invalid || this.groupControl.invalid) return;
+    this.saving = true;
+    try {
+      const body = this.body();
+      const child = await this.saver.run(() => this.childService.update(this.child.id, body));
+      if (child) await this.modalCtrl.dismiss(child, 'confirm');
+    } finally {
+      this.saving = false;
+    }
   }
 }

@@ -24,13 +24,13 @@ import { Child, MessageDraft } from '../../core/models';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button data-test="cancel" (click)="cancel()" aria-label="cancel">
+          <ion-button data-test="cancel" [attr.aria-label]="'common.cancel' | translate" (click)="cancel()">
             <ion-icon slot="icon-only" name="close-circle-outline"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title>{{ 'messages.new' | translate }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button data-test="confirm" (click)="confirm()" aria-label="send">
+          <ion-button data-test="confirm" [attr.aria-label]="'common.send' | translate" (click)="confirm()">
             <ion-icon slot="icon-only" name="send"></ion-icon>
           </ion-button>
         </ion-buttons>
