@@ -106,6 +106,8 @@ test.describe('staff main layout', () => {
     await expect(page).toHaveURL(/\/auth\/login$/);
     await expect(page.locator('[data-test=email] input')).toBeVisible();
     await expect(page.locator('[data-test=send-fab]')).toHaveCount(0);
+    // The signed-in pages are gone from the page, not merely hidden behind the login.
+    await expect(page.locator('qs-app-layout')).toHaveCount(0);
   });
 
   test('from tablet width the menu stays beside the content', async ({ page }) => {

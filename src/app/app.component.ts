@@ -1,9 +1,9 @@
 import { Location } from '@angular/common';
 import { Component, DestroyRef, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -22,8 +22,8 @@ const STATUS_BAR_COLOR = '#0c72ad';
 export class AppComponent {
   // Created with the root so the stored session starts loading at once.
   private readonly authService = inject(AuthService);
-  private readonly router = inject(Router);
   private readonly location = inject(Location);
+  private readonly navCtrl = inject(NavController);
   private readonly platform = inject(Platform);
   private readonly translate = inject(TranslateService);
   private readonly systemUi = inject(SystemUi);
@@ -55,7 +55,8 @@ export class AppComponent {
         // Already in the sign-in area (e.g. a reload on the reminder screen): stay there.
         // The browser's path, since the first value can come before the first navigation ends.
         if (!this.isSignInUrl(this.location.path())) {
-          void this.router.navigate(['/auth'], { replaceUrl: true });
+          // As a new root, so the signed-in pages kept in the outlet's stack are destroyed too.
+          void this.navCtrl.navigateRoot(['/auth'], { replaceUrl: true });
         }
       } else if (status === true) {
         this.initPermissions();
