@@ -8,10 +8,24 @@ import { coldPage, kb, median, ms } from './lib.mjs';
 
 const RUNS = 7;
 
+/**
+ * What the first load fetches: the scripts and styles of index.html and, from the scripts, every chunk
+ * they import statically (index.html names only some of those as module preloads).
+ */
 export function initialBundle(distDir) {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const files = new Set();
-  for (const m of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)) files.add(m[1]);
+  const pending = [];
+  for (const m of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)) pending.push(m[1]);
+  while (pending.length) {
+    const file = pending.pop();
+    if (files.has(file)) continue;
+    files.add(file);
+    if (!file.endsWith('.js')) continue;
+    const code = readFileSync(join(distDir, file), 'utf8');
+    // Static imports only: `import{a}from"./chunk-X.js"` and `import"./chunk-X.js"`, not `import("./chunk-X.js")`.
+    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*"\.\/([^"]+\.js)"/g)) pending.push(m[1]);
+  }
   let raw = 0;
   let gzip = 0;
   for (const file of files) {
@@ -36,9 +50,13 @@ async function oneLoad(browser, url, cpuSlowdown) {
       { polling: 'raf', timeout: 60_000 },
     );
     const usableAt = await usable.jsonValue();
-    const fcp = await page.evaluate(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    // The paint entry is recorded once the frame is presented, which can come after the check above.
+    const fcpHandle = await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+      undefined,
+      { polling: 50, timeout: 30_000 },
     );
+    const fcp = await fcpHandle.jsonValue();
     return { fcp, usableAt };
   } finally {
     await context.close();
