@@ -22,6 +22,7 @@ import { ChildSaveRunner } from './child-save';
 @Component({
   selector: 'qs-add-child-modal',
   imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, ChildFormFieldsComponent],
+  providers: [ChildSaveRunner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -51,8 +52,6 @@ export class AddChildModalComponent {
   @Input() group_id!: number;
 
   readonly form = new FormGroup(childFormControls());
-  /** A save under way: a second tap on the button would create the child twice. */
-  private saving = false;
 
   constructor() {
     addIcons({ closeCircleOutline });
@@ -67,15 +66,9 @@ export class AddChildModalComponent {
     return this.modalCtrl.dismiss(null, 'cancel');
   }
 
-  async save(): Promise<void> {
-    if (this.saving || this.form.invalid) return;
-    this.saving = true;
-    try {
-      const body = this.body();
-      const child = await this.saver.run(() => this.childService.create(body));
-      if (child) await this.modalCtrl.dismiss(child, 'confirm');
-    } finally {
-      this.saving = false;
-    }
+  save(): Promise<void> {
+    if (this.form.invalid) return Promise.resolve();
+    const body = this.body();
+    return this.saver.save(() => this.childService.create(body));
   }
 }

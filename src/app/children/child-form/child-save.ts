@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, Observable } from 'rxjs';
 
@@ -8,17 +9,35 @@ import { serviceErrorMessage } from '../../core/api/service-error';
 import { Child } from '../../core/models';
 
 /**
- * The save step both child forms share: the overlay while the request runs, and on a refusal the
- * service's own reason in the "ERROR" alert. Resolves with the stored child, or undefined after a
- * refusal (the form stays open with what was typed).
+ * The save step both child forms share, one runner per form (list it in the form's `providers`):
+ * one request at a time, the overlay while it runs, the modal closed with "confirm" and the stored
+ * child once it succeeds, and on a refusal the service's own reason in the "ERROR" alert (the form
+ * stays open with what was typed).
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class ChildSaveRunner {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly alertCtrl = inject(AlertController);
+  private readonly modalCtrl = inject(ModalController);
   private readonly translate = inject(TranslateService);
 
-  async run(request: () => Observable<Child>): Promise<Child | undefined> {
+  /** A save under way: a second tap on the button would send the record twice. */
+  private saving = false;
+
+  /** Sends `request` unless a save is under way, and closes the modal with the stored child. */
+  async save(request: () => Observable<Child>): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      const child = await this.run(request);
+      if (child) await this.modalCtrl.dismiss(child, 'confirm');
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  /** Resolves with the stored child, or undefined after a refusal. */
+  private async run(request: () => Observable<Child>): Promise<Child | undefined> {
     const loading = await this.loadingCtrl.create({ spinner: 'lines', cssClass: 'custom-loader' });
     await loading.present();
     let saved: Child;

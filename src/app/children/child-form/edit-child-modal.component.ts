@@ -45,6 +45,7 @@ import { ChildSaveRunner } from './child-save';
     IonSelectOption,
     ChildFormFieldsComponent,
   ],
+  providers: [ChildSaveRunner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -99,8 +100,6 @@ export class EditChildModalComponent implements OnInit {
   form = new FormGroup<ChildFormControls>(childFormControls());
   /** The options of the group select: the groups of the child's center. */
   readonly groups = signal<Group[]>([]);
-  /** A save under way: a second tap on the button would send the record twice. */
-  private saving = false;
 
   constructor() {
     addIcons({ closeCircleOutline });
@@ -135,15 +134,9 @@ export class EditChildModalComponent implements OnInit {
     return this.modalCtrl.dismiss(null, 'cancel');
   }
 
-  async save(): Promise<void> {
-    if (this.saving || this.form.invalid || this.groupControl.invalid) return;
-    this.saving = true;
-    try {
-      const body = this.body();
-      const child = await this.saver.run(() => this.childService.update(this.child.id, body));
-      if (child) await this.modalCtrl.dismiss(child, 'confirm');
-    } finally {
-      this.saving = false;
-    }
+  save(): Promise<void> {
+    if (this.form.invalid || this.groupControl.invalid) return Promise.resolve();
+    const body = this.body();
+    return this.saver.save(() => this.childService.update(this.child.id, body));
   }
 }
