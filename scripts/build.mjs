@@ -2,7 +2,8 @@
 // SERVICE_URL (scheme and host of the REST service, empty = same origin) and the package version
 // are passed to the code as compile-time constants.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 const target = process.argv[2];
 if (target !== 'staff' && target !== 'family') {
@@ -25,4 +26,49 @@ const args = [
   ...process.argv.slice(3),
 ];
 const result = spawnSync('npx', ['ng', ...args], { stdio: 'inherit' });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+/** The build's folder: `--output-path DIR` (or `--output-path=DIR`) if given, else the target's. */
+function outputPath() {
+  const extra = process.argv.slice(3);
+  for (let i = 0; i < extra.length; i++) {
+    if (extra[i] === '--output-path' || extra[i] === '--outputPath') return extra[i + 1];
+    const m = /^--output-?[pP]ath=(.+)$/.exec(extra[i]);
+    if (m) return m[1];
+  }
+  return `dist/${target}`;
+}
+
+/**
+ * index.html names only some of the chunks the entry imports statically as module preloads, so the
+ * browser finds the others one level of imports at a time. Preload every one of them up front.
+ */
+function preloadStaticChunks(browserDir) {
+  const indexPath = join(browserDir, 'index.html');
+  if (!existsSync(indexPath)) return;
+  let html = readFileSync(indexPath, 'utf8');
+  const entries = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"[^>]*\btype="module"/g)].map((m) => m[1]);
+  const preloaded = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]));
+  const seen = new Set(entries);
+  const pending = [...entries];
+  const missing = [];
+  while (pending.length) {
+    const file = pending.shift();
+    const code = readFileSync(join(browserDir, file), 'utf8');
+    // Static imports only (`import{a}from"./x.js"`, `import"./x.js"`), not `import("./x.js")`.
+    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*"\.\/([^"]+\.js)"/g)) {
+      if (seen.has(m[1])) continue;
+      seen.add(m[1]);
+      pending.push(m[1]);
+      if (!preloaded.has(m[1])) missing.push(m[1]);
+    }
+  }
+  if (!missing.length) return;
+  const links = missing.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
+  const anchor = html.indexOf('<link rel="modulepreload"');
+  const at = anchor >= 0 ? anchor : html.indexOf('</head>');
+  html = html.slice(0, at) + links + html.slice(at);
+  writeFileSync(indexPath, html);
+}
+
+preloadStaticChunks(join(resolve(outputPath()), 'browser'));
