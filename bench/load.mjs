@@ -4,28 +4,14 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { firstLoadFiles } from '../scripts/first-load.mjs';
 import { coldPage, kb, median, ms } from './lib.mjs';
 
 const RUNS = 7;
 
-/**
- * What the first load fetches: the scripts and styles of index.html and, from the scripts, every chunk
- * they import statically (index.html names only some of those as module preloads).
- */
+/** Size of what the first load fetches (index.html's files and every chunk they import statically). */
 export function initialBundle(distDir) {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const files = new Set();
-  const pending = [];
-  for (const m of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)) pending.push(m[1]);
-  while (pending.length) {
-    const file = pending.pop();
-    if (files.has(file)) continue;
-    files.add(file);
-    if (!file.endsWith('.js')) continue;
-    const code = readFileSync(join(distDir, file), 'utf8');
-    // Static imports only: `import{a}from"./chunk-X.js"` and `import"./chunk-X.js"`, not `import("./chunk-X.js")`.
-    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*"\.\/([^"]+\.js)"/g)) pending.push(m[1]);
-  }
+  const files = firstLoadFiles(distDir);
   let raw = 0;
   let gzip = 0;
   for (const file of files) {
@@ -33,7 +19,7 @@ export function initialBundle(distDir) {
     raw += statSync(path).size;
     gzip += gzipSync(readFileSync(path), { level: 9 }).length;
   }
-  return { files: files.size, raw, gzip };
+  return { files: files.length, raw, gzip };
 }
 
 async function oneLoad(browser, url, cpuSlowdown) {

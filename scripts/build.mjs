@@ -5,6 +5,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { firstLoadFiles } from './first-load.mjs';
+
 const target = process.argv[2];
 if (target !== 'staff' && target !== 'family') {
   console.error('usage: node scripts/build.mjs staff|family');
@@ -47,22 +49,8 @@ function preloadStaticChunks(browserDir) {
   const indexPath = join(browserDir, 'index.html');
   if (!existsSync(indexPath)) return;
   let html = readFileSync(indexPath, 'utf8');
-  const entries = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"[^>]*\btype="module"/g)].map((m) => m[1]);
-  const preloaded = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]));
-  const seen = new Set(entries);
-  const pending = [...entries];
-  const missing = [];
-  while (pending.length) {
-    const file = pending.shift();
-    const code = readFileSync(join(browserDir, file), 'utf8');
-    // Static imports only (`import{a}from"./x.js"`, `import"./x.js"`), not `import("./x.js")`.
-    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*"\.\/([^"]+\.js)"/g)) {
-      if (seen.has(m[1])) continue;
-      seen.add(m[1]);
-      pending.push(m[1]);
-      if (!preloaded.has(m[1])) missing.push(m[1]);
-    }
-  }
+  const named = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
+  const missing = firstLoadFiles(browserDir).filter((f) => f.endsWith('.js') && !named.has(f));
   if (!missing.length) return;
   const links = missing.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
   const anchor = html.indexOf('<link rel="modulepreload"');

@@ -38,7 +38,7 @@ import { LegalLinksComponent } from '../legal-links/legal-links.component';
     LegalLinksComponent,
   ],
   templateUrl: './login-email.component.html',
-  styleUrl: './login-email.component.scss',
+  styleUrls: ['../sign-in-form.scss', './login-email.component.scss'],
 })
 export class LoginEmailComponent {
   private readonly authService = inject(AuthService);
