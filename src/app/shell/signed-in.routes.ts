@@ -21,7 +21,7 @@ export const familySignedInRoutes: Routes = [
     loadComponent: layout,
     children: [
       { path: 'account', loadChildren: () => import('../account/account.routes').then((m) => m.accountRoutes) },
-      { path: '', children: [] },
+      { path: '', loadChildren: () => import('../following/following.routes').then((m) => m.familiarShellRoutes) },
     ],
   },
 ];

@@ -3,11 +3,12 @@ import { Observable } from 'rxjs';
 
 import { Center } from '../models';
 import { ApiService, ParamRecord } from './api.service';
+import { asCenter, asCenters } from './replies';
 
 @Injectable({ providedIn: 'root' })
 export class CenterService extends ApiService {
   query(params: ParamRecord = {}): Observable<Center[]> {
-    return this.http.get<Center[]>(`${this.apiUrl}/center`, { params: this.getSerializedParams(params) });
+    return this.http.get<unknown>(`${this.apiUrl}/center`, { params: this.getSerializedParams(params) }).pipe(asCenters());
   }
 
   /** A page of centers, in the form the service pages its lists. */
@@ -16,6 +17,6 @@ export class CenterService extends ApiService {
   }
 
   get(id: number): Observable<Center> {
-    return this.http.get<Center>(`${this.apiUrl}/center/${id}`);
+    return this.http.get<unknown>(`${this.apiUrl}/center/${id}`).pipe(asCenter());
   }
 }

@@ -3,11 +3,12 @@ import { Observable } from 'rxjs';
 
 import { CenterLogoReply, Child, ChildCreateBody, ChildUpdateBody, Relative, SendCodeReply, Stats, StatsQuery } from '../models';
 import { ApiService, ParamRecord } from './api.service';
+import { asCenterLogo, asChild, asChildren, asMessageReply, asRelatives, asStats } from './replies';
 
 @Injectable({ providedIn: 'root' })
 export class ChildService extends ApiService {
   query(params: ParamRecord = {}): Observable<Child[]> {
-    return this.http.get<Child[]>(`${this.apiUrl}/child`, { params: this.getSerializedParams(params) });
+    return this.http.get<unknown>(`${this.apiUrl}/child`, { params: this.getSerializedParams(params) }).pipe(asChildren());
   }
 
   /** A page of children, in the form the service pages its lists. */
@@ -16,20 +17,20 @@ export class ChildService extends ApiService {
   }
 
   get(id: number): Observable<Child> {
-    return this.http.get<Child>(this.childUrl(id));
+    return this.http.get<unknown>(this.childUrl(id)).pipe(asChild());
   }
 
   create(body: ChildCreateBody): Observable<Child> {
-    return this.http.post<Child>(`${this.apiUrl}/child`, body);
+    return this.http.post<unknown>(`${this.apiUrl}/child`, body).pipe(asChild());
   }
 
   /** Follows the child whose tracking code this is; same endpoint as `create`, body `code` only. */
   add(code: string): Observable<Child> {
-    return this.http.post<Child>(`${this.apiUrl}/child`, { code });
+    return this.http.post<unknown>(`${this.apiUrl}/child`, { code }).pipe(asChild());
   }
 
   update(id: number, body: ChildUpdateBody): Observable<Child> {
-    return this.http.put<Child>(this.childUrl(id), body);
+    return this.http.put<unknown>(this.childUrl(id), body).pipe(asChild());
   }
 
   delete(id: number): Observable<unknown> {
@@ -40,7 +41,7 @@ export class ChildService extends ApiService {
   uploadAvatar(id: number, image: Blob): Observable<Child> {
     const form = new FormData();
     form.append('media', image, `avatar-${id}.jpg`);
-    return this.http.post<Child>(`${this.childUrl(id)}/avatar`, form);
+    return this.http.post<unknown>(`${this.childUrl(id)}/avatar`, form).pipe(asChild());
   }
 
   deleteAvatar(id: number): Observable<unknown> {
@@ -48,7 +49,7 @@ export class ChildService extends ApiService {
   }
 
   listRelatives(id: number): Observable<Relative[]> {
-    return this.http.get<Relative[]>(`${this.childUrl(id)}/relative`);
+    return this.http.get<unknown>(`${this.childUrl(id)}/relative`).pipe(asRelatives());
   }
 
   deleteRelative(id: number, relativeId: number): Observable<unknown> {
@@ -57,18 +58,22 @@ export class ChildService extends ApiService {
 
   /** Counts of the period; only `mode` and `starts_at` are sent, whatever else the record holds. */
   getStatsByDate(id: number, filters: StatsQuery): Observable<Stats> {
-    return this.http.get<Stats>(`${this.childUrl(id)}/stats`, {
-      params: this.getPlainParams({ mode: filters.mode, starts_at: filters.starts_at }),
-    });
+    return this.http
+      .get<unknown>(`${this.childUrl(id)}/stats`, {
+        params: this.getPlainParams({ mode: filters.mode, starts_at: filters.starts_at }),
+      })
+      .pipe(asStats());
   }
 
   /** The logo of the child's center; with no child, the service picks the user's own center. */
   centerLogo(id: number = 0): Observable<CenterLogoReply> {
-    return this.http.get<CenterLogoReply>(`${this.childUrl(id)}/centerLogo`);
+    return this.http.get<unknown>(`${this.childUrl(id)}/centerLogo`).pipe(asCenterLogo());
   }
 
   sendCode(id: number, body: { contact_emails: string[] | null }): Observable<SendCodeReply> {
-    return this.http.post<SendCodeReply>(`${this.childUrl(id)}/sendCode`, { contact_emails: body.contact_emails });
+    return this.http
+      .post<unknown>(`${this.childUrl(id)}/sendCode`, { contact_emails: body.contact_emails })
+      .pipe(asMessageReply());
   }
 
   private childUrl(id: number): string {

@@ -3,11 +3,12 @@ import { Observable } from 'rxjs';
 
 import { Group } from '../models';
 import { ApiService, ParamRecord } from './api.service';
+import { asGroup, asGroups } from './replies';
 
 @Injectable({ providedIn: 'root' })
 export class GroupService extends ApiService {
   query(params: ParamRecord = {}): Observable<Group[]> {
-    return this.http.get<Group[]>(`${this.apiUrl}/group`, { params: this.getSerializedParams(params) });
+    return this.http.get<unknown>(`${this.apiUrl}/group`, { params: this.getSerializedParams(params) }).pipe(asGroups());
   }
 
   /** A page of groups, in the form the service pages its lists. */
@@ -16,6 +17,6 @@ export class GroupService extends ApiService {
   }
 
   get(id: number): Observable<Group> {
-    return this.http.get<Group>(`${this.apiUrl}/group/${id}`);
+    return this.http.get<unknown>(`${this.apiUrl}/group/${id}`).pipe(asGroup());
   }
 }

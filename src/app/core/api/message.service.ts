@@ -3,12 +3,15 @@ import { Observable } from 'rxjs';
 
 import { BroadcastRequest, Message } from '../models';
 import { ApiService } from './api.service';
+import { asMessages } from './replies';
 
 @Injectable({ providedIn: 'root' })
 export class MessageService extends ApiService {
   /** The child's observations of one day. */
   query(childId: number, date: string): Observable<Message[]> {
-    return this.http.get<Message[]>(`${this.apiUrl}/child/${childId}/message`, { params: this.getPlainParams({ date }) });
+    return this.http
+      .get<unknown>(`${this.apiUrl}/child/${childId}/message`, { params: this.getPlainParams({ date }) })
+      .pipe(asMessages());
   }
 
   create(childId: number, message: { body: string }): Observable<unknown> {

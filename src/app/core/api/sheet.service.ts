@@ -3,12 +3,13 @@ import { Observable } from 'rxjs';
 
 import { PendingSheet, Sheet } from '../models';
 import { ApiService, ParamRecord } from './api.service';
+import { asSheet, asSheets } from './replies';
 
 @Injectable({ providedIn: 'root' })
 export class SheetService extends ApiService {
   /** The child's sheets matching `params` (usually `date`); screens use the first. */
   query(childId: number, params: ParamRecord = {}): Observable<Sheet[]> {
-    return this.http.get<Sheet[]>(this.sheetsUrl(childId), { params: this.getSerializedParams(params) });
+    return this.http.get<unknown>(this.sheetsUrl(childId), { params: this.getSerializedParams(params) }).pipe(asSheets());
   }
 
   /** A page of the child's sheets, in the form the service pages its lists. */
@@ -17,11 +18,11 @@ export class SheetService extends ApiService {
   }
 
   get(childId: number, sheetId: number): Observable<Sheet> {
-    return this.http.get<Sheet>(`${this.sheetsUrl(childId)}/${sheetId}`);
+    return this.http.get<unknown>(`${this.sheetsUrl(childId)}/${sheetId}`).pipe(asSheet());
   }
 
   getToday(childId: number): Observable<Sheet> {
-    return this.http.get<Sheet>(`${this.sheetsUrl(childId)}/today`);
+    return this.http.get<unknown>(`${this.sheetsUrl(childId)}/today`).pipe(asSheet());
   }
 
   /** Confirms today's sheets without changes. */

@@ -4,6 +4,10 @@ import { Routes } from '@angular/router';
 export const childrenRoutes: Routes = [
   { path: '', pathMatch: 'full', loadComponent: () => import('./children.component').then((m) => m.ChildrenComponent) },
   {
+    path: ':child_id/profile',
+    loadComponent: () => import('../../children/child-view/child-view.component').then((m) => m.ChildViewComponent),
+  },
+  {
     path: ':child_id',
     loadChildren: () => import('../../children/child-tabs.routes').then((m) => m.childTabsRoutesCoordinador),
   },

@@ -1,0 +1,9 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+
+// SCAFFOLD: replaced by the real screen.
+@Component({
+  selector: 'qs-child-view',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '',
+})
+export class ChildViewComponent {}

@@ -1,0 +1,93 @@
+import { inject, Injectable } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { TranslateService } from '@ngx-translate/core';
+
+export const SUCCESS_TOAST_MS = 1500;
+export const FAILURE_TOAST_MS = 3000;
+
+export type ToastOutcome = 'success' | 'failure';
+
+export interface ConfirmTexts {
+  /** Catalogue keys. */
+  header: string;
+  message: string;
+  /** The key of the button that confirms; "common.cancel" is always the other one. */
+  confirm: string;
+}
+
+/**
+ * The overlays every screen uses, in the one form the app shows them: the blocking loading overlay, the "ERROR"
+ * alert with one close button, the confirmation with a cancel button, and the success and failure toasts.
+ * A screen says what it shows; how an overlay is made and that it always goes away lives here.
+ */
+@Injectable({ providedIn: 'root' })
+export class ScreenOverlays {
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly translate = inject(TranslateService);
+
+  /**
+   * Runs `work` under the loading overlay and gives its outcome. The work starts while the overlay animates in,
+   * and the outcome is handed back at once while the overlay fades out over it; the overlay goes on every outcome.
+   */
+  async busy<T>(work: () => Promise<T>): Promise<T> {
+    const loading = await this.loadingCtrl.create({ spinner: 'lines', cssClass: 'custom-loader' });
+    const presenting = loading.present().catch(() => undefined);
+    try {
+      return await work();
+    } finally {
+      // Dismissing an overlay that is still being presented would leave it up: wait for the presentation first.
+      void presenting.then(() => loading.dismiss()).catch(() => undefined);
+    }
+  }
+
+  /** The "ERROR" alert with the text of a catalogue key. Resolves once it is on screen. */
+  errorAlert(key: string): Promise<void> {
+    return this.errorAlertText(this.translate.instant(key));
+  }
+
+  /** The "ERROR" alert with a text as it stands (e.g. the service's own message). Resolves once it is on screen. */
+  async errorAlertText(message: string): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'ERROR',
+      message,
+      buttons: [this.translate.instant('common.close')],
+    });
+    await alert.present();
+  }
+
+  /**
+   * A confirmation with "common.cancel", which only closes it, and a confirming button. Resolves true as soon as the
+   * confirming button is tapped, false when the alert goes any other way.
+   */
+  async confirm(texts: ConfirmTexts): Promise<boolean> {
+    let confirmed!: (value: boolean) => void;
+    const answer = new Promise<boolean>((resolve) => (confirmed = resolve));
+    const alert = await this.alertCtrl.create({
+      header: this.translate.instant(texts.header),
+      message: this.translate.instant(texts.message),
+      buttons: [
+        { text: this.translate.instant('common.cancel'), role: 'cancel' },
+        { text: this.translate.instant(texts.confirm), role: 'confirm', handler: () => confirmed(true) },
+      ],
+    });
+    void alert.onDidDismiss().then(() => confirmed(false));
+    await alert.present();
+    return answer;
+  }
+
+  /** A toast at the bottom: 1500 ms in "success" or 3000 ms in "danger". Resolves once it is on screen. */
+  async toast(key: string, outcome: ToastOutcome): Promise<void> {
+    const success = outcome === 'success';
+    const toast = await this.toastCtrl.create({
+      message: this.translate.instant(key),
+      duration: success ? SUCCESS_TOAST_MS : FAILURE_TOAST_MS,
+      position: 'bottom',
+      color: success ? 'success' : 'danger',
+    });
+    await toast.present();
+  }
+}
