@@ -76,13 +76,13 @@ describe('browser platform', () => {
     });
   });
 
-  it('opens links in a new tab; outside links without access back to the app', async () => {
+  it('opens links in a new tab that has no access back to the app', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const links = new BrowserLinkOpener();
     await links.openInApp('https://menu.test/m.pdf');
     await links.openExternal('https://svc.test/terms');
     expect(open.mock.calls).toEqual([
-      ['https://menu.test/m.pdf', '_blank'],
+      ['https://menu.test/m.pdf', '_blank', 'noopener'],
       ['https://svc.test/terms', '_blank', 'noopener,noreferrer'],
     ]);
   });

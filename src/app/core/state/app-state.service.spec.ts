@@ -211,9 +211,7 @@ describe('AppStateService', () => {
       ['days that are not an object', '{"12":[1]}'],
       ['a key that is not a day', '{"12":{"yesterday":{"child_id":12}}}'],
       ['a partial that is not an object', '{"12":{"2999-01-01":true}}'],
-      ['an absence that is not a boolean', '{"12":{"2999-01-01":{"child_id":12,"absent":"yes"}}}'],
-      ['a rating that is not a number', '{"12":{"2999-01-01":{"child_id":12,"dessert":"bad"}}}'],
-    ])('unreadable pending changes (%s) leave them empty and the center loads', async (_, text) => {
+    ])('unreadable pending changes (%s) leave them empty, are logged, and the center loads', async (_, text) => {
       const { store, fakes } = start({ pendingChanges: text, currentCenter: JSON.stringify(CENTER) });
       const seen = counts(store);
       await store.loaded;
@@ -223,6 +221,39 @@ describe('AppStateService', () => {
       expect(store.currentCenter.value).toEqual(CENTER);
       expect(fakes.preferences.data.get('pendingChanges')).toBe(text);
       expect(fakes.log.lines.some((l) => l.level === 'error' && l.message === 'Error loading')).toBe(true);
+    });
+
+    it('one damaged entry costs only itself: every other child, day and valid field is kept, and it is logged', async () => {
+      const today = day(0);
+      const text = JSON.stringify({
+        4: { [today]: { child_id: 4, absent: false, first_course: null, dessert: B, leisure: 'bad', behavior: 7 } },
+        5: { [today]: 'not a partial', [day(1)]: { child_id: 5, absent: 'yes', dessert: A } },
+        six: { [today]: { child_id: 6, absent: true } },
+        7: { [today]: { child_id: 7, absent: true } },
+      });
+      const { store, fakes } = start({ pendingChanges: text });
+      await store.loaded;
+
+      expect(store.getPendingSheet(4, today)).toEqual({ child_id: 4, absent: false, dessert: B });
+      expect(store.getPendingSheet(5, day(1))).toEqual({ child_id: 5, dessert: A });
+      expect(store.getPendingSheet(7, today)).toEqual({ child_id: 7, absent: true });
+      expect([...store.getPendingChanges().keys()]).toEqual([4, 5, 7]);
+      const logged = fakes.log.lines.find((l) => l.level === 'error' && l.message === 'Error loading');
+      expect(String(logged?.details)).toContain(`5.${today}`);
+      expect(String(logged?.details)).toContain("six");
+    });
+
+    it('a rating of null or off the scale is never stored, so the text always reads back whole', async () => {
+      const today = day(0);
+      const { store, fakes } = start();
+      await store.loaded;
+      const copied = { child_id: 9, absent: false, first_course: null, second_course: 5, dessert: A } as unknown as PendingSheet;
+      await store.addPendingChange(9, today, copied);
+
+      expect(stored(fakes)).toEqual({ 9: { [today]: { child_id: 9, absent: false, dessert: A } } });
+      const { store: restarted } = start({ pendingChanges: fakes.preferences.data.get('pendingChanges')! });
+      await restarted.loaded;
+      expect(restarted.getPendingSheet(9, today)).toEqual({ child_id: 9, absent: false, dessert: A });
     });
 
     it.each([

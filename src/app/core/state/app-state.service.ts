@@ -12,8 +12,9 @@ import { AuthService } from '../session/auth.service';
 import {
   PendingChanges,
   sanitizePendingChanges,
+  readPendingChanges,
   serializePendingChanges,
-  unserializePendingChanges,
+  validPartial,
 } from './pending-changes';
 
 export const CURRENT_CENTER_KEY = 'currentCenter';
@@ -96,15 +97,10 @@ export class AppStateService {
     try {
       const text = await this.read(PENDING_CHANGES_KEY);
       if (!text || this.pendingChangesClearedSinceLoad) return;
-      let stored: PendingChanges;
-      try {
-        stored = unserializePendingChanges(text);
-      } catch (error) {
-        this.log.error('Error loading', error);
-        return;
-      }
-      this.pendingChanges = sanitizePendingChanges(stored, localDateText());
-      this.pendingChangesCount.next(this.pendingChanges.size);
+      const stored = readPendingChanges(text);
+      if (stored.unreadable.length > 0) this.log.error('Error loading', `pendingChanges: left out ${stored.unreadable.join(', ')}`);
+      this.pendingChanges = sanitizePendingChanges(stored.changes, localDateText());
+      if (this.pendingChanges.size !== this.pendingChangesCount.value) this.pendingChangesCount.next(this.pendingChanges.size);
     } finally {
       this.pendingChangesLoaded = true;
     }
@@ -214,7 +210,8 @@ export class AppStateService {
       days = new Map();
       this.pendingChanges.set(childId, days);
     }
-    days.set(date, mergePendingSheet(days.get(date), partial));
+    // Only valid values are stored, so that the text always reads back whole at the next start.
+    days.set(date, mergePendingSheet(days.get(date), validPartial(partial).partial));
     this.pendingChangesCount.next(this.pendingChanges.size);
     return this.storePendingChanges();
   }

@@ -10,48 +10,79 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Reads one stored partial; fields of the wrong type make the whole text unreadable, unknown fields are dropped. */
-function readPartial(value: unknown, where: string): PendingSheet {
-  if (!isPlainObject(value)) throw new Error(`pendingChanges: ${where} is not an object`);
+const RATINGS: ReadonlySet<unknown> = new Set([0, 1, 2, 3]);
+
+/**
+ * The fields of `value` that a partial sheet may hold, each with a valid value: `child_id` a whole number, `absent` a
+ * boolean, each rating one of the scale's numbers. `dropped` names the fields left out for their value (a rating of
+ * null copied from a service sheet, say); unknown fields are left out silently.
+ */
+export function validPartial(value: unknown): { partial: PendingSheet; dropped: string[] } {
   const partial: PendingSheet = {};
-  if (value['child_id'] !== undefined) {
-    if (!Number.isSafeInteger(value['child_id'])) throw new Error(`pendingChanges: ${where}.child_id not an integer`);
-    partial.child_id = value['child_id'] as number;
+  const dropped: string[] = [];
+  if (!isPlainObject(value)) return { partial, dropped };
+  const childId = value['child_id'];
+  if (childId !== undefined) {
+    if (Number.isSafeInteger(childId)) partial.child_id = childId as number;
+    else dropped.push('child_id');
   }
-  if (value['absent'] !== undefined) {
-    if (typeof value['absent'] !== 'boolean') throw new Error(`pendingChanges: ${where}.absent is not a boolean`);
-    partial.absent = value['absent'];
+  const absent = value['absent'];
+  if (absent !== undefined) {
+    if (typeof absent === 'boolean') partial.absent = absent;
+    else dropped.push('absent');
   }
   for (const item of SHEET_ITEMS) {
-    if (value[item] === undefined) continue;
-    if (!Number.isInteger(value[item])) throw new Error(`pendingChanges: ${where}.${item} is not a rating`);
-    partial[item] = value[item] as number;
+    const rating = value[item];
+    if (rating === undefined) continue;
+    if (RATINGS.has(rating)) partial[item] = rating as number;
+    else dropped.push(item);
   }
-  return partial;
+  return { partial, dropped };
+}
+
+/** What a stored text gave back, and what in it could not be read (for the log). */
+export interface ReadPendingChanges {
+  changes: PendingChanges;
+  unreadable: string[];
 }
 
 /**
  * Rebuilds the maps from their stored JSON text: member names of the outer object are child ids in decimal, inner
- * names are days. Children come back in rising order of id, each child's days in their stored order. Throws on a
- * text that is not JSON or not of this shape, so that a damaged store is never half read.
+ * names are days. Children come back in rising order of id, each child's days in their stored order. Whatever cannot
+ * be read is left out and named in `unreadable`: a child or day that is not one, a partial that is not an object, a
+ * field with a value no partial holds. Everything else is kept, so that one damaged entry never costs the other
+ * children's changes. A text that is not a JSON object gives nothing.
  */
-export function unserializePendingChanges(text: string): PendingChanges {
-  const parsed: unknown = JSON.parse(text);
-  if (!isPlainObject(parsed)) throw new Error('pendingChanges: not an object');
+export function readPendingChanges(text: string): ReadPendingChanges {
+  const unreadable: string[] = [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (!isPlainObject(parsed)) return { changes: new Map(), unreadable: ['(not an object)'] };
   const entries: [number, Map<string, PendingSheet>][] = [];
   for (const [key, days] of Object.entries(parsed)) {
     const childId = Number(key);
-    if (!CHILD_ID.test(key) || !Number.isSafeInteger(childId)) throw new Error(`pendingChanges: bad child id ${key}`);
-    if (!isPlainObject(days)) throw new Error(`pendingChanges: ${key} is not an object`);
-    const byDay = new Map<string, PendingSheet>();
-    for (const [day, partial] of Object.entries(days)) {
-      if (!isDateText(day)) throw new Error(`pendingChanges: bad day ${key}.${day}`);
-      byDay.set(day, readPartial(partial, `${key}.${day}`));
+    if (!CHILD_ID.test(key) || !Number.isSafeInteger(childId) || !isPlainObject(days)) {
+      unreadable.push(key);
+      continue;
     }
-    entries.push([childId, byDay]);
+    const byDay = new Map<string, PendingSheet>();
+    for (const [day, stored] of Object.entries(days)) {
+      if (!isDateText(day) || !isPlainObject(stored)) {
+        unreadable.push(`${key}.${day}`);
+        continue;
+      }
+      const { partial, dropped } = validPartial(stored);
+      unreadable.push(...dropped.map((field) => `${key}.${day}.${field}`));
+      byDay.set(day, partial);
+    }
+    if (byDay.size > 0) entries.push([childId, byDay]);
   }
   entries.sort(([a], [b]) => a - b);
-  return new Map(entries);
+  return { changes: new Map(entries), unreadable };
 }
 
 /** A copy without the days before `today`, and without the children left with no day. */
