@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 
 import { buildServer } from './app';
 import { databasePath, openDatabase } from './db';
+import { FREE_CODES, FREE_CODES_RELATIVE } from './demo-codes';
 import { DEMO_ACCOUNTS, demoPassword, seedDemo } from './seed';
 
 interface Options {
@@ -69,6 +70,7 @@ async function main(): Promise<void> {
   if (options.demo) {
     console.log(`Demo accounts (password "${process.env['DEMO_PASSWORD'] ? 'from DEMO_PASSWORD' : demoPassword()}"):`);
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(24)} ${a.role.padEnd(9)} ${a.description}`);
+    console.log(`Tracking codes of children ${FREE_CODES_RELATIVE} does not follow yet: ${FREE_CODES.join(', ')}`);
   }
 
   let stopping = false;

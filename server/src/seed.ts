@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { addDays, isWeekend, localDate } from './dates';
+import { FREE_CODES } from './demo-codes';
 import {
   CATALAN_FIRST, CATALAN_LAST, initialsSvg, logoSvg, menuDocument, MENUS_CA, MENUS_ES, OBSERVATIONS_CA, OBSERVATIONS_ES,
   PARENT_FIRST, REMARKS_CA, REMARKS_ES, SPANISH_FIRST, SPANISH_LAST,
@@ -96,6 +97,21 @@ const FAMILY: Record<number, { last: string; father: string; mother: string; age
   13: { last: 'Puig García', father: 'Xavier Puig', mother: 'Laura García', ageDays: 600 },
   36: { last: 'Navarro García', father: 'Raúl Navarro', mother: 'Marta García' },
 };
+
+/**
+ * Children nobody follows, by index, whose tracking codes are the fixed `FREE_CODES`: Sofía Ruiz Serrano (Ardillas, absent
+ * every demo day) and Pablo Domínguez Pérez (Delfines), both at Los Pinos.
+ */
+const FREE_CODE_CHILDREN = [40, 48] as const;
+
+/**
+ * Whatever the weekday, the demo family sees today her elder child's plain good day, the younger one without a sheet
+ * yet and her niece's dot of an average dessert.
+ */
+const FAMILY_TODAY: [index: number, sheet: SheetValues][] = [
+  [0, ALL_GOOD],
+  [36, { ...ALL_GOOD, dessert: 2 }],
+];
 
 /** Puts the demo data into an empty database; answers false (and changes nothing) when it already holds data. */
 export function seedDemo(db: Database, dataDir: string, opts: { now?: Date; password?: string } = {}): boolean {
@@ -191,6 +207,9 @@ export function seedDemo(db: Database, dataDir: string, opts: { now?: Date; pass
         if (i % 2 === 0) putSheet(db, child, today, demoSheet(rnd, i === 4 ? 1 : 0, 0.4), now);
       });
     }
+    for (const [index, sheet] of FAMILY_TODAY) putSheet(db, children[index], today, sheet, now);
+    const setCode = db.prepare('UPDATE children SET code = ? WHERE id = ?');
+    FREE_CODE_CHILDREN.forEach((index, i) => setCode.run(FREE_CODES[i], children[index].id));
 
     // Menus for every weekday from three weeks ago to two weeks ahead and of the whole month, and today in any
     // case; El Niu also publishes the month's menu as a document.

@@ -132,6 +132,17 @@ describe('following by tracking code', () => {
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM follows').get()).toEqual({ n: 1 });
   });
 
+  it("after unfollowing the first followed child, the default center logo is the next one's", async () => {
+    await relative('POST', '/api/v2/relative/child', { code: childRow(s.fx.childB).code });
+    putSheet(s.db, childRow(s.fx.childB), TODAY, { ...ALL_GOOD, absent: true }, new Date());
+    expect((await relative('DELETE', `/api/v2/relative/child/${s.fx.childA1}`)).statusCode).toBe(200);
+    expect((await relative('GET', '/api/v2/relative/child/0/centerLogo')).json()).toEqual({ logo: 'https://cdn.example.test/b.png' });
+    const list = (await relative('GET', '/api/v2/relative/child?with_today_sheet=true&with_center=true')).json();
+    expect(list).toEqual([expect.objectContaining({ id: s.fx.childB, today_sheet: expect.objectContaining({ absent: true }), center: expect.objectContaining({ name: 'Centro B' }) })]);
+    // Unfollowed, the child is out of the relative's reach.
+    expect((await relative('GET', `/api/v2/relative/child/${s.fx.childA1}/centerLogo`)).statusCode).toBe(404);
+  });
+
   it('unfollows a followed child and answers 404 for one not followed', async () => {
     expect((await relative('DELETE', `/api/v2/relative/child/${s.fx.childB}`)).statusCode).toBe(404);
     expect((await relative('DELETE', `/api/v2/relative/child/${s.fx.childA1}`)).statusCode).toBe(200);

@@ -7,6 +7,7 @@ import { buildServer } from '../src/app';
 import { addDays, isWeekend, localDate } from '../src/dates';
 import { openDatabase, type Database } from '../src/db';
 import { OBSERVATIONS_CA, OBSERVATIONS_ES } from '../src/demo-content';
+import { FREE_CODES, FREE_CODES_RELATIVE } from '../src/demo-codes';
 import { DEMO_ACCOUNTS, seedDemo } from '../src/seed';
 import { followedChildren, sheetOf } from '../src/testing';
 
@@ -139,6 +140,39 @@ describe('demo data', () => {
     const [a, b] = followed;
     expect(a.last_name).toBe(b.last_name);
     expect(Math.abs(new Date(a.birthdate!).getTime() - new Date(b.birthdate!).getTime())).toBeGreaterThan(300 * 86_400_000);
+  });
+
+  it('gives two children nobody follows the fixed free codes, and the demo relative can follow each', async () => {
+    const free = db
+      .prepare(`SELECT ch.id, ch.code, (SELECT COUNT(*) FROM follows f WHERE f.child_id = ch.id) AS follows FROM children ch
+                WHERE ch.code IN (?, ?) ORDER BY ch.code = ? DESC`)
+      .all(...FREE_CODES, FREE_CODES[0]) as { id: number; code: string; follows: number }[];
+    expect(free.map((c) => [c.code, c.follows])).toEqual([[FREE_CODES[0], 0], [FREE_CODES[1], 0]]);
+    // A copy of the database, so that the follows made here leave the demo data of the other tests alone.
+    const copyDir = mkdtempSync(join(tmpdir(), 'zentrivo-seed-copy-'));
+    await db.backup(join(copyDir, 'demo.sqlite'));
+    const copy = openDatabase(join(copyDir, 'demo.sqlite'));
+    const app = await buildServer({ db: copy, dataDir: copyDir, mailLog: () => {} });
+    try {
+      const login = await app.inject({ method: 'POST', url: '/api/v2/auth/login', payload: { email: FREE_CODES_RELATIVE, password: 'demo-test' } });
+      const { device } = login.json();
+      for (const [i, code] of FREE_CODES.entries()) {
+        const res = await app.inject({ method: 'POST', url: `/api/v2/relative/child?device_id=${device.id}`, headers: { token: device.token }, payload: { code } });
+        expect(res.statusCode, code).toBe(201);
+        expect(res.json().id).toBe(free[i].id);
+      }
+    } finally {
+      await app.close();
+      copy.close();
+      rmSync(copyDir, { recursive: true, force: true });
+    }
+  });
+
+  it("shows the demo relative today a good day, a child without a sheet and an average dot, in that order", () => {
+    const familia = one<{ id: number }>("SELECT id FROM users WHERE email = 'familia@zentrivo.test'");
+    const sheets = followedChildren(db, familia.id).map((c) => sheetOf(db, c.id, today));
+    const worst = sheets.map((s) => (s ? Math.max(s.first_course, s.second_course, s.dessert, s.behavior, s.leisure) : null));
+    expect(worst).toEqual([1, null, 2]);
   });
 
   it('puts nothing into a database that already holds data', () => {
