@@ -20,6 +20,13 @@ export class MalformedReply extends Error {
   }
 }
 
+/** An object of the service, never a list (which an object schema alone would take, keyed by index). */
+const record = <const T extends v.ObjectEntries>(entries: T) =>
+  v.pipe(
+    v.custom<unknown>((value) => !Array.isArray(value), 'Invalid type: Expected a record but received a list'),
+    v.looseObject(entries),
+  );
+
 const id = v.pipe(v.number(), v.safeInteger());
 /** A field that may be missing or null; null reads as missing. */
 const maybe = <T extends v.GenericSchema>(schema: T) =>
@@ -34,7 +41,7 @@ const textLike = v.pipe(
   v.transform((value) => String(value)),
 );
 
-const centerSchema = v.looseObject({
+const centerSchema = record({
   id,
   name: v.string(),
   address: maybeText,
@@ -42,7 +49,7 @@ const centerSchema = v.looseObject({
   month_menu_url: maybeText,
 });
 
-const groupSchema = v.looseObject({
+const groupSchema = record({
   id,
   name: v.string(),
   center_id: id,
@@ -52,7 +59,7 @@ const groupSchema = v.looseObject({
 
 /** Ratings are read by the rating rules, which count anything off the scale as no rating. */
 const rating = maybe(v.number());
-const sheetSchema = v.looseObject({
+const sheetSchema = record({
   child_id: id,
   center_id: maybe(id),
   group_id: maybe(id),
@@ -65,7 +72,7 @@ const sheetSchema = v.looseObject({
   leisure: rating,
 });
 
-const childSchema = v.looseObject({
+const childSchema = record({
   id,
   first_name: v.string(),
   last_name: v.string(),
@@ -84,15 +91,15 @@ const childSchema = v.looseObject({
   group: maybe(groupSchema),
 });
 
-const menuSchema = v.looseObject({
+const menuSchema = record({
   first_course: maybeText,
   second_course: maybeText,
   dessert: maybeText,
 });
 
-const messageSchema = v.looseObject({ id, date: v.string(), body: v.string() });
+const messageSchema = record({ id, date: v.string(), body: v.string() });
 
-const relativeSchema = v.looseObject({
+const relativeSchema = record({
   id,
   first_name: v.string(),
   last_name: v.string(),
@@ -100,8 +107,8 @@ const relativeSchema = v.looseObject({
 });
 
 const count = v.pipe(v.number(), v.minValue(0));
-const statsCountsSchema = v.looseObject({ '1': count, '2': count, '3': count, total: count });
-const statsSchema = v.looseObject({
+const statsCountsSchema = record({ '1': count, '2': count, '3': count, total: count });
+const statsSchema = record({
   first_course: statsCountsSchema,
   second_course: statsCountsSchema,
   dessert: statsCountsSchema,
@@ -109,10 +116,10 @@ const statsSchema = v.looseObject({
   leisure: statsCountsSchema,
 });
 
-const centerLogoSchema = v.looseObject({ logo: v.nullish(v.string()) });
-const messageReplySchema = v.looseObject({ message: maybeText });
+const centerLogoSchema = record({ logo: v.nullish(v.string()) });
+const messageReplySchema = record({ message: maybeText });
 
-const userSchema = v.looseObject({
+const userSchema = record({
   id,
   first_name: v.string(),
   last_name: v.string(),

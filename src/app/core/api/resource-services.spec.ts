@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { Observable } from 'rxjs';
 
 import { Environment } from '../config/environment.model';
 import { ENVIRONMENT } from '../config/environment.token';
@@ -10,12 +11,17 @@ import { ChildService } from './child.service';
 import { GroupService } from './group.service';
 import { MenuService } from './menu.service';
 import { MessageService } from './message.service';
+import { MalformedReply } from './replies';
 import { SheetService } from './sheet.service';
 import { UserService } from './user.service';
 
 const API = 'https://svc.test/api/v2/worker';
 const BASE_API = 'https://svc.test/api/v2';
 const env = { apiUrl: API, baseApiUrl: BASE_API, baseUrl: 'https://svc.test' } as Environment;
+
+const CHILD = { id: 12, first_name: 'Ana', last_name: 'Gil' };
+const COUNTS = { 1: 0, 2: 0, 3: 0, total: 0 };
+const STATS = { first_course: COUNTS, second_course: COUNTS, dessert: COUNTS, behavior: COUNTS, leisure: COUNTS };
 
 describe('resource services', () => {
   let http: HttpTestingController;
@@ -67,7 +73,7 @@ describe('resource services', () => {
     const part = form.get('media') as File;
     expect(part.name).toBe('avatar-12.jpg');
     expect(new Uint8Array(await part.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
-    req.flush({ id: 12, first_name: 'A', last_name: 'B', avatar: 'https://img.test/a.jpg' });
+    req.flush({ ...CHILD, avatar: 'https://img.test/a.jpg' });
   });
 
   it('sends plain parameters always, the empty text included', () => {
@@ -80,7 +86,7 @@ describe('resource services', () => {
     http.expectOne({ method: 'GET', url: `${API}/child/3/message?date=` }).flush([]);
     http.expectOne({ method: 'GET', url: `${API}/child/3/menu?date=2025-03-04` }).flush([]);
     // ends_at belongs to the screen, never to the query.
-    http.expectOne({ method: 'GET', url: `${API}/child/3/stats?mode=all&starts_at=2025-03-03` }).flush({});
+    http.expectOne({ method: 'GET', url: `${API}/child/3/stats?mode=all&starts_at=2025-03-03` }).flush(STATS);
     http.expectOne({ method: 'DELETE', url: `${BASE_API}/user?code=&code_confirmation=x` }).flush(null);
   });
 
@@ -100,7 +106,7 @@ describe('resource services', () => {
     children.add('123-ABCDEFGHIJKL').subscribe();
     const [add] = http.match({ method: 'POST', url: `${API}/child` });
     expect(add.request.body).toEqual({ code: '123-ABCDEFGHIJKL' });
-    add.flush({ id: 1 });
+    add.flush(CHILD);
   });
 
   it('reaches the paths of the child sub-resources', () => {
@@ -111,15 +117,27 @@ describe('resource services', () => {
     TestBed.inject(SheetService).get(5, 44).subscribe();
     TestBed.inject(MessageService).createBroadcast({ body: 'Hola', group_id: null, center_id: 2 }).subscribe();
 
-    const requests = [
-      http.expectOne({ method: 'DELETE', url: `${API}/child/5/relative/9` }),
-      http.expectOne({ method: 'GET', url: `${API}/child/5/relative` }),
-      http.expectOne({ method: 'POST', url: `${API}/child/5/sendCode` }),
-      http.expectOne({ method: 'GET', url: `${API}/child/5/sheet/44` }),
-      http.expectOne({ method: 'POST', url: `${API}/message` }),
-    ];
-    expect(requests[2].request.body).toEqual({ contact_emails: ['a@x.test', 'b@x.test'] });
-    expect(requests[4].request.body).toEqual({ body: 'Hola', group_id: null, center_id: 2 });
-    requests.forEach((r) => r.flush({}));
+    http.expectOne({ method: 'DELETE', url: `${API}/child/5/relative/9` }).flush(null);
+    http.expectOne({ method: 'GET', url: `${API}/child/5/relative` }).flush([]);
+    const sendCode = http.expectOne({ method: 'POST', url: `${API}/child/5/sendCode` });
+    expect(sendCode.request.body).toEqual({ contact_emails: ['a@x.test', 'b@x.test'] });
+    sendCode.flush({ message: 'Enviado' });
+    http.expectOne({ method: 'GET', url: `${API}/child/5/sheet/44` }).flush({ child_id: 5, id: 44 });
+    const broadcast = http.expectOne({ method: 'POST', url: `${API}/message` });
+    expect(broadcast.request.body).toEqual({ body: 'Hola', group_id: null, center_id: 2 });
+    broadcast.flush({});
+  });
+
+  it.each<[string, () => Observable<unknown>, string, object]>([
+    ['a page where a list is due', () => TestBed.inject(GroupService).query(), `${API}/group`, { data: [], current_page: 1 }],
+    ['a child without its name', () => TestBed.inject(ChildService).get(3), `${API}/child/3`, { id: 3 }],
+    ['a sheet list holding a text', () => TestBed.inject(SheetService).query(3), `${API}/child/3/sheet`, ['2025-03-04']],
+  ])('a reply that is not its record fails the operation: %s', (_, operation, url, reply) => {
+    let failure: unknown;
+    let value: unknown;
+    operation().subscribe({ next: (v: unknown) => (value = v), error: (e: unknown) => (failure = e) });
+    http.expectOne(url).flush(reply);
+    expect(value).toBeUndefined();
+    expect(failure).toBeInstanceOf(MalformedReply);
   });
 });

@@ -3,6 +3,7 @@ import { Observable } from 'rxjs';
 
 import { PushNotificationOption, User } from '../models';
 import { ApiService } from './api.service';
+import { asUser } from './replies';
 
 /** The profile form as the account screen sends it. */
 export interface UserUpdateBody {
@@ -19,9 +20,13 @@ export interface UserUpdateBody {
 @Injectable({ providedIn: 'root' })
 export class UserService extends ApiService {
   get(): Observable<User> {
-    return this.http.get<User>(`${this.baseApiUrl}/user`);
+    return this.http.get<unknown>(`${this.baseApiUrl}/user`).pipe(asUser());
   }
 
+  /**
+   * The reply is taken as it comes: the profile merges only the name and notification fields it holds, and a reply
+   * without the others is no failure.
+   */
   update(body: UserUpdateBody): Observable<User> {
     return this.http.put<User>(`${this.baseApiUrl}/user`, body);
   }

@@ -59,6 +59,15 @@ export class ScreenOverlays {
     await alert.present();
   }
 
+  /** An alert without header, with the text of a catalogue key and one "common.close". Resolves once it is on screen. */
+  async notice(key: string): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      message: this.translate.instant(key),
+      buttons: [this.translate.instant('common.close')],
+    });
+    await alert.present();
+  }
+
   /**
    * A confirmation with "common.cancel", which only closes it, and a confirming button. Resolves true as soon as the
    * confirming button is tapped, false when the alert goes any other way.
@@ -66,17 +75,19 @@ export class ScreenOverlays {
   async confirm(texts: ConfirmTexts): Promise<boolean> {
     let confirmed!: (value: boolean) => void;
     const answer = new Promise<boolean>((resolve) => (confirmed = resolve));
-    const alert = await this.alertCtrl.create({
-      header: this.translate.instant(texts.header),
-      message: this.translate.instant(texts.message),
-      buttons: [
-        { text: this.translate.instant('common.cancel'), role: 'cancel' },
-        { text: this.translate.instant(texts.confirm), role: 'confirm', handler: () => confirmed(true) },
-      ],
-    });
+    const alert = await this.confirmation(texts, () => confirmed(true));
     void alert.onDidDismiss().then(() => confirmed(false));
     await alert.present();
     return answer;
+  }
+
+  /**
+   * The same confirmation for a caller that does not wait for the answer: `onConfirm` runs within the tap on the
+   * confirming button. Resolves once the confirmation is on screen.
+   */
+  async confirmThen(texts: ConfirmTexts, onConfirm: () => void): Promise<void> {
+    const alert = await this.confirmation(texts, onConfirm);
+    await alert.present();
   }
 
   /** A toast at the bottom: 1500 ms in "success" or 3000 ms in "danger". Resolves once it is on screen. */
@@ -89,5 +100,21 @@ export class ScreenOverlays {
       color: success ? 'success' : 'danger',
     });
     await toast.present();
+  }
+
+  private confirmation(texts: ConfirmTexts, onConfirm: () => void) {
+    return this.alertCtrl.create({
+      header: this.translate.instant(texts.header),
+      message: this.translate.instant(texts.message),
+      buttons: [
+        { text: this.translate.instant('common.cancel'), role: 'cancel' },
+        {
+          text: this.translate.instant(texts.confirm),
+          role: 'confirm',
+          // Whatever `onConfirm` returns, the tap closes the alert (a handler's false would keep it open).
+          handler: () => void onConfirm(),
+        },
+      ],
+    });
   }
 }

@@ -1,0 +1,143 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { provideTranslateService } from '@ngx-translate/core';
+import { describe, expect, it } from 'vitest';
+
+import { overlayFakes } from '../../../testing/overlay-fakes';
+import { settle } from '../../../testing/screen-test-bed';
+import { ScreenOverlays } from './screen-overlays.service';
+
+/** A loading overlay whose presentation ends only when the test says so. */
+class SlowLoadingController {
+  readonly events: string[] = [];
+  finishPresenting!: () => void;
+
+  async create() {
+    return {
+      present: () => {
+        this.events.push('present');
+        return new Promise<void>((resolve) => {
+          this.finishPresenting = () => {
+            this.events.push('presented');
+            resolve();
+          };
+        });
+      },
+      dismiss: async () => {
+        this.events.push('dismiss');
+        return true;
+      },
+    };
+  }
+}
+
+function setUp(loading?: SlowLoadingController) {
+  const overlays = overlayFakes();
+  TestBed.configureTestingModule({
+    providers: [
+      ...overlays.providers,
+      ...(loading ? [{ provide: LoadingController, useValue: loading }] : []),
+      provideTranslateService(),
+    ],
+  });
+  return { overlays, screen: TestBed.inject(ScreenOverlays) };
+}
+
+describe('ScreenOverlays', () => {
+  describe('busy', () => {
+    it.each([
+      ['succeeds', () => Promise.resolve('done'), 'done'],
+      ['fails', () => Promise.reject(new Error('boom')), 'boom'],
+    ])('when the work %s, hands back its outcome and takes the overlay away', async (_, work, outcome) => {
+      const { overlays, screen } = setUp();
+      const result = await screen.busy<string>(work).catch((failure: Error) => failure.message);
+      await settle();
+      expect(result).toBe(outcome);
+      expect(overlays.loading.options).toEqual([{ spinner: 'lines', cssClass: 'custom-loader' }]);
+      expect(overlays.loading.events).toEqual(['create', 'present', 'dismiss']);
+      expect(overlays.loading.showing).toBe(0);
+    });
+
+    it('starts the work at once and, when it fails before the overlay is up, dismisses it once it is', async () => {
+      const loading = new SlowLoadingController();
+      const { screen } = setUp(loading);
+      let started = false;
+      const outcome = screen.busy(async () => {
+        started = true;
+        throw new Error('offline');
+      });
+      await expect(outcome).rejects.toThrow('offline');
+      expect(started).toBe(true);
+      await settle();
+      // Dismissing an overlay still on its way in would leave it up.
+      expect(loading.events).toEqual(['present']);
+
+      loading.finishPresenting();
+      await settle();
+      expect(loading.events).toEqual(['present', 'presented', 'dismiss']);
+    });
+  });
+
+  it.each([
+    ['errorAlert', (s: ScreenOverlays) => s.errorAlert('login.alerts.login_failed'), { header: 'ERROR', message: 'login.alerts.login_failed' }],
+    ['errorAlertText', (s: ScreenOverlays) => s.errorAlertText('El grupo es obligatorio.'), { header: 'ERROR', message: 'El grupo es obligatorio.' }],
+    ['notice', (s: ScreenOverlays) => s.notice('signup.alerts.success'), { message: 'signup.alerts.success' }],
+  ])('%s shows one close button and resolves once on screen', async (_, show, texts) => {
+    const { overlays, screen } = setUp();
+    await show(screen);
+    expect(overlays.alerts.shown).toEqual([{ ...texts, buttons: ['common.close'] }]);
+  });
+
+  describe('confirmations', () => {
+    const texts = { header: 'sidemenu.send_changes.header', message: 'sidemenu.send_changes.message', confirm: 'common.ok' };
+
+    it.each([
+      ['the confirming button', (alert: { press(t: string): void }) => alert.press('common.ok'), true],
+      ['"common.cancel"', (alert: { press(t: string): void }) => alert.press('common.cancel'), false],
+      ['the backdrop', (alert: { dismiss(role?: string): void }) => alert.dismiss('backdrop'), false],
+    ])('confirm answers %s with %s', async (_, answer, expected) => {
+      const { overlays, screen } = setUp();
+      const confirmed = screen.confirm(texts);
+      await settle();
+      expect(overlays.alerts.shown).toEqual([
+        {
+          header: texts.header,
+          message: texts.message,
+          buttons: [
+            { text: 'common.cancel', role: 'cancel' },
+            { text: 'common.ok', role: 'confirm', handler: expect.any(Function) },
+          ],
+        },
+      ]);
+      answer(overlays.alerts.last);
+      expect(await confirmed).toBe(expected);
+      expect(overlays.alerts.last.dismissed).toBe(true);
+    });
+
+    it('confirmThen resolves once on screen and runs its action within the confirming tap only', async () => {
+      const { overlays, screen } = setUp();
+      let runs = 0;
+      // A returned false must not keep the alert open.
+      await screen.confirmThen(texts, () => (runs++, false) as unknown as void);
+      expect(overlays.alerts.shown).toHaveLength(1);
+
+      overlays.alerts.last.press('common.ok');
+      expect(runs).toBe(1);
+      expect(overlays.alerts.last.dismissed).toBe(true);
+
+      await screen.confirmThen(texts, () => runs++);
+      overlays.alerts.last.press('common.cancel');
+      await settle();
+      expect(runs).toBe(1);
+    });
+  });
+
+  it.each([
+    ['success', { duration: 1500, color: 'success' }],
+    ['failure', { duration: 3000, color: 'danger' }],
+  ] as const)('a %s toast shows at the bottom', async (outcome, look) => {
+    const { overlays, screen } = setUp();
+    await screen.toast('messages.send-broadcast.success', outcome);
+    expect(overlays.toasts.shown).toEqual([{ message: 'messages.send-broadcast.success', position: 'bottom', ...look }]);
+  });
+});
