@@ -1,6 +1,5 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,8 +13,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { trashOutline, warningOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
@@ -24,6 +22,7 @@ import { UserService } from '../../core/api/user.service';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AuthService } from '../../core/session/auth.service';
 import { AppStateService } from '../../core/state/app-state.service';
+import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 
 /** A six-digit confirmation code, 100000 to 999999, each equally likely. */
 export function makeDeletionCode(random: () => number = Math.random): string {
@@ -57,9 +56,7 @@ export class DeleteAccountComponent {
   private readonly authService = inject(AuthService);
   private readonly userService = inject(UserService);
   private readonly appStateService = inject(AppStateService);
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly translate = inject(TranslateService);
+  private readonly overlays = inject(ScreenOverlays);
   private readonly log = inject(DeviceLog);
 
   /** Made once per screen: repeated attempts on this screen use the same code. */
@@ -74,36 +71,19 @@ export class DeleteAccountComponent {
     const typed = this.codeConfirmation.value;
     const confirmation = typed === null || typed === undefined ? '' : String(typed);
     if (confirmation !== this.code) {
-      await this.showError('delete-account.alerts.invalid_code');
+      await this.overlays.errorAlert('delete-account.alerts.invalid_code');
       return;
     }
-    const loading = await this.loadingCtrl.create({ spinner: 'lines', cssClass: 'custom-loader' });
-    await loading.present();
     try {
-      await firstValueFrom(this.userService.delete(this.code, confirmation));
+      await this.overlays.busy(() => firstValueFrom(this.userService.delete(this.code, confirmation)));
     } catch {
-      await loading.dismiss();
-      await this.showError('delete-account.alerts.failed');
+      await this.overlays.errorAlert('delete-account.alerts.failed');
       return;
     }
-    await loading.dismiss();
-    const alert = await this.alertCtrl.create({
-      message: this.translate.instant('delete-account.alerts.success'),
-      buttons: [this.translate.instant('common.close')],
-    });
-    await alert.present();
+    await this.overlays.notice('delete-account.alerts.success');
     // The sign-out takes the app to the sign-in screens; the alert stays over them until closed.
     const signedOut = this.authService.logout();
     this.appStateService.clear();
     await signedOut.catch((e: unknown) => this.log.error('Logout error', e));
-  }
-
-  private async showError(messageKey: string): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      header: 'ERROR',
-      message: this.translate.instant(messageKey),
-      buttons: [this.translate.instant('common.close')],
-    });
-    await alert.present();
   }
 }

@@ -1,7 +1,6 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { RouterLink } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,8 +19,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
 import { firstValueFrom, Subscription } from 'rxjs';
@@ -30,6 +28,7 @@ import { UserService } from '../../core/api/user.service';
 import { PushNotificationOption, User, UserRole } from '../../core/models';
 import { AuthService } from '../../core/session/auth.service';
 import { AppStateService } from '../../core/state/app-state.service';
+import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 
 /** The notification choices, in the order of their ids; the labels are the same in both languages. */
 export const USER_PUSH_NOTIFICATION_OPTIONS: readonly { id: PushNotificationOption; label: string }[] = [
@@ -71,9 +70,7 @@ export class ProfileComponent {
   private readonly authService = inject(AuthService);
   private readonly userService = inject(UserService);
   private readonly appStateService = inject(AppStateService);
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly translate = inject(TranslateService);
+  private readonly overlays = inject(ScreenOverlays);
 
   readonly user = signal<User | null>(null);
   readonly form = new FormGroup({
@@ -108,20 +105,16 @@ export class ProfileComponent {
     if (this.form.invalid) return;
     const value = this.form.getRawValue();
     if (value.password !== '' && value.password !== value.password_confirmation) {
-      await this.showError('account.alerts.password_mistmatch');
+      await this.overlays.errorAlert('account.alerts.password_mistmatch');
       return;
     }
-    const loading = await this.loadingCtrl.create({ spinner: 'lines', cssClass: 'custom-loader' });
-    await loading.present();
     let updated: User;
     try {
-      updated = await firstValueFrom(this.userService.update(value));
+      updated = await this.overlays.busy(() => firstValueFrom(this.userService.update(value)));
     } catch {
-      await loading.dismiss();
-      await this.showError('account.alerts.failed');
+      await this.overlays.errorAlert('account.alerts.failed');
       return;
     }
-    await loading.dismiss();
     this.authService.setUserInfo(savedFields(updated));
   }
 
@@ -139,15 +132,6 @@ export class ProfileComponent {
   private stopFollowingUser(): void {
     this.userSubscription?.unsubscribe();
     this.userSubscription = undefined;
-  }
-
-  private async showError(messageKey: string): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      header: 'ERROR',
-      message: this.translate.instant(messageKey),
-      buttons: [this.translate.instant('common.close')],
-    });
-    await alert.present();
   }
 }
 

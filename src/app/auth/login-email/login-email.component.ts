@@ -1,7 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -9,7 +8,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { globeOutline, logInOutline, lockOpenOutline, mailOutline } from 'ionicons/icons';
@@ -18,6 +16,7 @@ import { serviceErrorMessage } from '../../core/api/service-error';
 import { ENVIRONMENT } from '../../core/config/environment.token';
 import { DeviceInfoProvider } from '../../core/platform/device-info';
 import { AuthService } from '../../core/session/auth.service';
+import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { BrandBandComponent } from '../brand-band/brand-band.component';
 import { LegalLinksComponent } from '../legal-links/legal-links.component';
 
@@ -43,8 +42,7 @@ import { LegalLinksComponent } from '../legal-links/legal-links.component';
 export class LoginEmailComponent {
   private readonly authService = inject(AuthService);
   private readonly router = inject(Router);
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(ScreenOverlays);
   private readonly translate = inject(TranslateService);
   private readonly environment = inject(ENVIRONMENT);
 
@@ -73,25 +71,14 @@ export class LoginEmailComponent {
 
   async login(): Promise<void> {
     if (this.credentials.invalid) return;
-    const loading = await this.loadingCtrl.create({ spinner: 'lines', cssClass: 'custom-loader' });
-    await loading.present();
     try {
-      await this.authService.login(this.credentials.getRawValue());
+      await this.overlays.busy(() => this.authService.login(this.credentials.getRawValue()));
     } catch (failure) {
-      await loading.dismiss();
-      await this.showFailure(failure);
+      await this.overlays.errorAlertText(
+        this.translate.instant('login.alerts.login_failed') + '. ' + (serviceErrorMessage(failure) ?? ''),
+      );
       return;
     }
-    await loading.dismiss();
     await this.router.navigateByUrl('/', { replaceUrl: true });
-  }
-
-  private async showFailure(failure: unknown): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      header: 'ERROR',
-      message: this.translate.instant('login.alerts.login_failed') + '. ' + (serviceErrorMessage(failure) ?? ''),
-      buttons: [this.translate.instant('common.close')],
-    });
-    await alert.present();
   }
 }

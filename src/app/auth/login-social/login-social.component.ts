@@ -1,11 +1,9 @@
 import { Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { at, logoApple, logoFacebook, logoGoogle } from 'ionicons/icons';
 
@@ -15,6 +13,7 @@ import { DeviceLog } from '../../core/platform/device-log';
 import { TrackingPermission } from '../../core/platform/social-providers';
 import { AuthService } from '../../core/session/auth.service';
 import { AppStateService } from '../../core/state/app-state.service';
+import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { BrandBandComponent } from '../brand-band/brand-band.component';
 import { LegalLinksComponent } from '../legal-links/legal-links.component';
 import { isTrackingAllowed } from './tracking-decision';
@@ -34,9 +33,7 @@ export class LoginSocialComponent {
   private readonly tracking = inject(TrackingPermission);
   private readonly log = inject(DeviceLog);
   private readonly router = inject(Router);
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly translate = inject(TranslateService);
+  private readonly overlays = inject(ScreenOverlays);
 
   readonly appVersion = signal('');
   readonly showAppleSignIn = signal(false);
@@ -74,18 +71,10 @@ export class LoginSocialComponent {
   }
 
   private async signIn(run: () => Promise<void>): Promise<void> {
-    const loading = await this.loadingCtrl.create({ spinner: 'lines', cssClass: 'custom-loader' });
-    await loading.present();
-    let failed = false;
     try {
-      await run();
+      await this.overlays.busy(run);
     } catch {
-      failed = true;
-    } finally {
-      await loading.dismiss();
-    }
-    if (failed) {
-      await this.showFailure();
+      await this.overlays.errorAlert('login.alerts.login_failed');
       return;
     }
     this.loadCenterLogo();
@@ -103,14 +92,5 @@ export class LoginSocialComponent {
       // Without a logo the app shows its own; nothing to tell the user.
       error: () => undefined,
     });
-  }
-
-  private async showFailure(): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      header: 'ERROR',
-      message: this.translate.instant('login.alerts.login_failed'),
-      buttons: [this.translate.instant('common.close')],
-    });
-    await alert.present();
   }
 }

@@ -1,7 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,14 +9,14 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline, mailOutline, pencilOutline, personAddOutline } from 'ionicons/icons';
 
 import { serviceErrorMessage } from '../../core/api/service-error';
 import { DeviceInfoProvider } from '../../core/platform/device-info';
 import { AuthService } from '../../core/session/auth.service';
+import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { BrandBandComponent } from '../brand-band/brand-band.component';
 import { LegalLinksComponent } from '../legal-links/legal-links.component';
 
@@ -45,9 +44,7 @@ import { LegalLinksComponent } from '../legal-links/legal-links.component';
 export class SignupComponent {
   private readonly authService = inject(AuthService);
   private readonly router = inject(Router);
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly translate = inject(TranslateService);
+  private readonly overlays = inject(ScreenOverlays);
 
   // The two passwords being equal is not a rule of the form: the service has the last word on it.
   readonly form = new FormGroup({
@@ -88,32 +85,13 @@ export class SignupComponent {
 
   async signup(): Promise<void> {
     if (this.form.invalid) return;
-    const loading = await this.loadingCtrl.create({ spinner: 'lines', cssClass: 'custom-loader' });
-    await loading.present();
-    let failure: unknown;
-    let failed = false;
     try {
-      await this.authService.signup(this.form.getRawValue());
-    } catch (e) {
-      failed = true;
-      failure = e;
-    } finally {
-      await loading.dismiss();
-    }
-    if (failed) {
-      const alert = await this.alertCtrl.create({
-        header: 'ERROR',
-        message: serviceErrorMessage(failure) ?? '',
-        buttons: [this.translate.instant('common.close')],
-      });
-      await alert.present();
+      await this.overlays.busy(() => this.authService.signup(this.form.getRawValue()));
+    } catch (failure) {
+      await this.overlays.errorAlertText(serviceErrorMessage(failure) ?? '');
       return;
     }
-    const alert = await this.alertCtrl.create({
-      message: this.translate.instant('signup.alerts.success'),
-      buttons: [this.translate.instant('common.close')],
-    });
-    await alert.present();
+    await this.overlays.notice('signup.alerts.success');
     await this.router.navigateByUrl('/auth/login', { replaceUrl: true });
   }
 }

@@ -92,7 +92,7 @@ describe('child forms', () => {
         birthdate: '2023-05-17',
         contact_emails: ['ana@x.test', 'luis@x.test'],
       });
-      request.flush({ id: 1 });
+      request.flush({ id: 1, first_name: 'Lucía', last_name: 'Pérez' });
     });
 
     it.each([
@@ -122,9 +122,10 @@ describe('child forms', () => {
 
       // Once the refusal is shown the user may save again.
       const again = modal.save();
-      (await vi.waitFor(() => http.expectOne({ method: 'POST', url: API + '/child' }))).flush({ id: 41 });
+      const stored = { id: 41, first_name: 'Lucía', last_name: 'Pérez' };
+      (await vi.waitFor(() => http.expectOne({ method: 'POST', url: API + '/child' }))).flush(stored);
       await again;
-      expect(overlays.modals.dismissed).toEqual([{ data: { id: 41 }, role: 'confirm' }]);
+      expect(overlays.modals.dismissed).toEqual([{ data: stored, role: 'confirm' }]);
     });
 
     it('shows the service refusal as text and stays open with what was typed', async () => {
@@ -158,6 +159,8 @@ describe('child forms', () => {
       center_id: 1,
       group_id: 2,
     };
+    /** The record as the service hands it back: a null optional reads as missing. */
+    const stored: Child = { ...record, mother_name: undefined };
 
     async function open() {
       const fixture = TestBed.createComponent(EditChildModalComponent);
@@ -201,7 +204,7 @@ describe('child forms', () => {
       (await vi.waitFor(() => http.expectOne({ method: 'PUT', url: API + '/child/12' }))).flush({ ...record });
       await first;
       http.expectNone({ method: 'PUT', url: API + '/child/12' });
-      expect(overlays.modals.dismissed).toEqual([{ data: record, role: 'confirm' }]);
+      expect(overlays.modals.dismissed).toEqual([{ data: stored, role: 'confirm' }]);
     });
 
     it('sends the chosen group and the edited e-mails; a failed group list still saves the group', async () => {
@@ -223,7 +226,7 @@ describe('child forms', () => {
       put = await vi.waitFor(() => http.expectOne({ method: 'PUT', url: API + '/child/12' }));
       expect(put.request.body.group_id).toBe(5);
       put.flush({ ...record, group_id: 5 });
-      await vi.waitFor(() => expect(overlays.modals.dismissed.at(-1)).toEqual({ data: { ...record, group_id: 5 }, role: 'confirm' }));
+      await vi.waitFor(() => expect(overlays.modals.dismissed.at(-1)).toEqual({ data: { ...stored, group_id: 5 }, role: 'confirm' }));
     });
   });
 });

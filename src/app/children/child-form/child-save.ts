@@ -1,12 +1,10 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, Observable } from 'rxjs';
 
 import { serviceErrorMessage } from '../../core/api/service-error';
 import { Child } from '../../core/models';
+import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 
 /**
  * The save step both child forms share, one runner per form (list it in the form's `providers`):
@@ -16,10 +14,8 @@ import { Child } from '../../core/models';
  */
 @Injectable()
 export class ChildSaveRunner {
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(ScreenOverlays);
   private readonly modalCtrl = inject(ModalController);
-  private readonly translate = inject(TranslateService);
 
   /** A save under way: a second tap on the button would send the record twice. */
   private saving = false;
@@ -38,22 +34,11 @@ export class ChildSaveRunner {
 
   /** Resolves with the stored child, or undefined after a refusal. */
   private async run(request: () => Observable<Child>): Promise<Child | undefined> {
-    const loading = await this.loadingCtrl.create({ spinner: 'lines', cssClass: 'custom-loader' });
-    await loading.present();
-    let saved: Child;
     try {
-      saved = await firstValueFrom(request());
+      return await this.overlays.busy(() => firstValueFrom(request()));
     } catch (failure) {
-      await loading.dismiss();
-      const alert = await this.alertCtrl.create({
-        header: 'ERROR',
-        message: serviceErrorMessage(failure),
-        buttons: [this.translate.instant('common.close')],
-      });
-      await alert.present();
+      await this.overlays.errorAlertText(serviceErrorMessage(failure) ?? '');
       return undefined;
     }
-    await loading.dismiss();
-    return saved;
   }
 }

@@ -11,7 +11,6 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -22,6 +21,7 @@ import { ChildService } from '../../core/api/child.service';
 import { GroupService } from '../../core/api/group.service';
 import { Child, ChildUpdateBody, Group } from '../../core/models';
 import { DeviceLog } from '../../core/platform/device-log';
+import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { ChildFormFieldsComponent } from './child-form-fields.component';
 import { ChildFormControls, childFormControls, childFormFields } from './child-form';
 import { ChildSaveRunner } from './child-save';
@@ -88,7 +88,7 @@ import { ChildSaveRunner } from './child-save';
 })
 export class EditChildModalComponent implements OnInit {
   private readonly modalCtrl = inject(ModalController);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlays = inject(ScreenOverlays);
   private readonly childService = inject(ChildService);
   private readonly groupService = inject(GroupService);
   private readonly saver = inject(ChildSaveRunner);
@@ -112,16 +112,12 @@ export class EditChildModalComponent implements OnInit {
   }
 
   async loadGroups(): Promise<void> {
-    const loading = await this.loadingCtrl.create({ spinner: 'lines', cssClass: 'custom-loader' });
-    await loading.present();
     try {
-      const groups = await firstValueFrom(this.groupService.query({ center_id: this.child.center_id }));
-      if (!Array.isArray(groups)) throw new Error('Malformed group reply: not a list');
-      this.groups.set(groups);
+      this.groups.set(
+        await this.overlays.busy(() => firstValueFrom(this.groupService.query({ center_id: this.child.center_id }))),
+      );
     } catch (failure) {
       this.log.error('Error loading', failure);
-    } finally {
-      await loading.dismiss();
     }
   }
 
