@@ -1,0 +1,37 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { Stats } from '../../core/models';
+import { StatsItemComponent } from '../stats-item/stats-item.component';
+
+type StatsItem = keyof Stats;
+
+const ITEMS: readonly { item: StatsItem; label: string }[] = [
+  { item: 'first_course', label: 'stats.first_course' },
+  { item: 'second_course', label: 'stats.second_course' },
+  { item: 'dessert', label: 'stats.dessert' },
+  { item: 'behavior', label: 'stats.behavior' },
+  { item: 'leisure', label: 'stats.leisure' },
+];
+
+/** The five sheet items, each under its divider with its bar; with no counts the five rows stay empty. */
+@Component({
+  selector: 'qs-stats-items',
+  imports: [TranslatePipe, IonItemDivider, IonLabel, StatsItemComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @for (row of items; track row.item) {
+      <ion-item-divider [attr.data-item]="row.item">
+        <ion-label data-test="stats-label">{{ row.label | translate }}</ion-label>
+      </ion-item-divider>
+      <qs-stats-item [value]="stat()?.[row.item]" [attr.data-item]="row.item"></qs-stats-item>
+    }
+  `,
+})
+export class StatsItemsComponent {
+  readonly stat = input<Stats | null | undefined>(undefined);
+
+  protected readonly items = ITEMS;
+}
