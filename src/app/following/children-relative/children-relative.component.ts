@@ -1,9 +1,138 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import type { RefresherCustomEvent, ViewWillEnter } from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { ellipse, personAddOutline, personCircle } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 
-// SCAFFOLD: replaced by the real screen.
+import { ChildService } from '../../core/api/child.service';
+import { localDateText } from '../../core/dates';
+import { Child, SheetItemState, SheetState } from '../../core/models';
+import { getSheetState } from '../../core/models/sheet-rules';
+import { DeviceLog } from '../../core/platform/device-log';
+import { AppStateService } from '../../core/state/app-state.service';
+import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
+
+export const ABSENT_PICTURE = 'assets/svg/absent-filled.svg';
+
+/** What the end of a child's row shows for its day: the absent picture, a dot of an average or bad day, or nothing. */
+export type DayMarker = 'absent' | 'dot' | 'none';
+
+export function dayMarker(state: SheetState | undefined): DayMarker {
+  if (!state) return 'none';
+  if (state.absent) return 'absent';
+  return state.globalStatus === SheetItemState.Average || state.globalStatus === SheetItemState.Bad ? 'dot' : 'none';
+}
+
+/** The catalogue key that says a dot's day in words. */
+const DOT_NAMES: Partial<Record<SheetItemState, string>> = {
+  [SheetItemState.Average]: 'following.today_average',
+  [SheetItemState.Bad]: 'following.today_bad',
+};
+
+/**
+ * The family build's start screen: the children the relative follows, each with its day at a glance. Its list, today's
+ * date and the first child's center go to the state store for the child screens and the side menu.
+ */
 @Component({
   selector: 'qs-children-relative',
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonSkeletonText,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '',
+  templateUrl: './children-relative.component.html',
+  styleUrl: './children-relative.component.scss',
 })
-export class ChildrenRelativeComponent {}
+export class ChildrenRelativeComponent implements ViewWillEnter {
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly childService = inject(ChildService);
+  private readonly appStateService = inject(AppStateService);
+  private readonly overlays = inject(ScreenOverlays);
+  private readonly log = inject(DeviceLog);
+
+  protected readonly children = signal<Child[]>([]);
+  protected readonly sheetStateByChildId = signal<ReadonlyMap<number, SheetState>>(new Map());
+  protected readonly loaded = signal(false);
+  protected readonly absentPicture = ABSENT_PICTURE;
+  protected readonly dayMarker = dayMarker;
+  protected readonly dotNames = DOT_NAMES;
+  /** Counts the loads: an entry and a pull can overlap, and only the answer of the latest one is shown. */
+  private loads = 0;
+
+  constructor() {
+    addIcons({ ellipse, personAddOutline, personCircle });
+  }
+
+  ionViewWillEnter(): void {
+    void this.loadData();
+  }
+
+  async loadData(): Promise<void> {
+    const load = ++this.loads;
+    try {
+      const children = await this.overlays.busy(() =>
+        firstValueFrom(this.childService.query({ with_today_sheet: true, with_center: true })),
+      );
+      // An older request answering after a newer one was sent would put back the list as it was before.
+      if (load !== this.loads) return;
+      this.children.set(children);
+      this.appStateService.setChildren(children);
+      this.sheetStateByChildId.set(getSheetState(children));
+      this.appStateService.setCurrentDate(localDateText());
+      const center = children[0]?.center;
+      if (center) this.appStateService.setCenter(center).catch((failure) => this.log.error('Error storing center', failure));
+    } catch (failure) {
+      this.log.error('Error loading', failure);
+    } finally {
+      // The placeholder stays while a newer request is still out.
+      if (load === this.loads) this.loaded.set(true);
+    }
+  }
+
+  protected handleRefresh(event: RefresherCustomEvent): void {
+    this.loaded.set(false);
+    void this.loadData();
+    void event.target.complete();
+  }
+
+  /** The child's tabs, under whichever of "/" and "/children" shows this list. */
+  protected openChild(child: Child): void {
+    void this.router.navigate([child.id], { relativeTo: this.route });
+  }
+
+  protected openAdd(): void {
+    void this.router.navigate(['add'], { relativeTo: this.route });
+  }
+}
