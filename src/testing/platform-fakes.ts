@@ -3,6 +3,9 @@ import { Provider } from '@angular/core';
 import { DeviceLog } from '../app/core/platform/device-log';
 import { AppDetails, DeviceDetails, DeviceIdentifier, DeviceInfoProvider } from '../app/core/platform/device-info';
 import { LinkOpener } from '../app/core/platform/link-opener';
+import { LocalFiles } from '../app/core/platform/local-files';
+import { GalleryCopy, GalleryKind, MediaGallery } from '../app/core/platform/media-gallery';
+import { PhotoRequest, PhotoSource, TakenPhoto } from '../app/core/platform/photo-source';
 import { PreferencesStore } from '../app/core/platform/preferences';
 import {
   AppleCredential,
@@ -187,6 +190,74 @@ export class FakeDeviceLog extends DeviceLog {
   }
 }
 
+/**
+ * A camera and photo library whose answer the test sets (a photo, or a failure such as a cancel). `hold()` keeps the
+ * next captures waiting until the returned function is called, to test what happens while one is under way.
+ */
+export class FakePhotoSource extends PhotoSource {
+  readonly requests: PhotoRequest[] = [];
+  result: TakenPhoto | Error = { path: 'file:///cache/camera-1.jpg' };
+  /** What reading a file gives; a failure makes reads reject. */
+  bytes: Blob | Error = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
+  readonly reads: string[] = [];
+  private gate: Promise<void> | null = null;
+
+  hold(): () => void {
+    let open!: () => void;
+    this.gate = new Promise<void>((resolve) => (open = resolve));
+    return () => {
+      this.gate = null;
+      open();
+    };
+  }
+
+  async getPhoto(request: PhotoRequest): Promise<TakenPhoto> {
+    this.requests.push(request);
+    if (this.gate) await this.gate;
+    if (this.result instanceof Error) throw this.result;
+    return this.result;
+  }
+
+  loadableAddress(path: string): string {
+    return 'http://localhost/_file_' + path;
+  }
+
+  async read(address: string): Promise<Blob> {
+    this.reads.push(address);
+    if (this.bytes instanceof Error) throw this.bytes;
+    return this.bytes;
+  }
+}
+
+/** A gallery that files the kinds in `accepted` into `/gallery/{album}/`; `failure` makes saving reject. */
+export class FakeMediaGallery extends MediaGallery {
+  readonly accepted = new Set<GalleryKind>(['photo', 'video']);
+  readonly saved: { kind: GalleryKind; path: string; album: string }[] = [];
+  failure?: Error;
+
+  accepts(kind: GalleryKind): boolean {
+    return this.accepted.has(kind);
+  }
+
+  async save(kind: GalleryKind, path: string, album: string): Promise<GalleryCopy> {
+    this.saved.push({ kind, path, album });
+    if (this.failure) throw this.failure;
+    const name = 'copy-' + path.substring(path.lastIndexOf('/') + 1);
+    return { name, path: `/gallery/${album}/${name}` };
+  }
+}
+
+/** Records the deletions; `failure` makes them reject. */
+export class FakeLocalFiles extends LocalFiles {
+  readonly deleted: string[] = [];
+  failure?: Error;
+
+  async delete(path: string): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.deleted.push(path);
+  }
+}
+
 export interface PlatformFakes {
   preferences: FakePreferencesStore;
   device: FakeDeviceInfo;
@@ -195,6 +266,9 @@ export interface PlatformFakes {
   social: FakeSocialProviders;
   tracking: FakeTrackingPermission;
   log: FakeDeviceLog;
+  photos: FakePhotoSource;
+  gallery: FakeMediaGallery;
+  files: FakeLocalFiles;
 }
 
 /** Fresh fakes of every platform interface, plus the providers that install them. */
@@ -207,6 +281,9 @@ export function platformFakes(initialPreferences: Record<string, string> = {}): 
     social: new FakeSocialProviders(),
     tracking: new FakeTrackingPermission(),
     log: new FakeDeviceLog(),
+    photos: new FakePhotoSource(),
+    gallery: new FakeMediaGallery(),
+    files: new FakeLocalFiles(),
   };
   return {
     ...fakes,
@@ -218,6 +295,9 @@ export function platformFakes(initialPreferences: Record<string, string> = {}): 
       { provide: SocialProviders, useValue: fakes.social },
       { provide: TrackingPermission, useValue: fakes.tracking },
       { provide: DeviceLog, useValue: fakes.log },
+      { provide: PhotoSource, useValue: fakes.photos },
+      { provide: MediaGallery, useValue: fakes.gallery },
+      { provide: LocalFiles, useValue: fakes.files },
     ],
   };
 }

@@ -10,6 +10,15 @@ import { ConsoleDeviceLog } from './device-log.browser';
 import { LinkOpener } from './link-opener';
 import { CapacitorLinkOpener } from './link-opener.capacitor';
 import { BrowserLinkOpener } from './link-opener.browser';
+import { LocalFiles } from './local-files';
+import { CapacitorLocalFiles } from './local-files.capacitor';
+import { BrowserLocalFiles } from './local-files.browser';
+import { MediaGallery } from './media-gallery';
+import { CapacitorMediaGallery } from './media-gallery.capacitor';
+import { BrowserMediaGallery } from './media-gallery.browser';
+import { PhotoSource } from './photo-source';
+import { CapacitorPhotoSource } from './photo-source.capacitor';
+import { BrowserPhotoSource } from './photo-source.browser';
 import { PreferencesStore } from './preferences';
 import { CapacitorPreferencesStore } from './preferences.capacitor';
 import { BrowserPreferencesStore } from './preferences.browser';
@@ -33,6 +42,9 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: SocialProviders, useClass: CapacitorSocialProviders },
         { provide: TrackingPermission, useClass: CapacitorTrackingPermission },
         { provide: DeviceLog, useClass: CapacitorDeviceLog },
+        { provide: PhotoSource, useClass: CapacitorPhotoSource },
+        { provide: MediaGallery, useClass: CapacitorMediaGallery },
+        { provide: LocalFiles, useClass: CapacitorLocalFiles },
       ]
     : [
         { provide: PreferencesStore, useClass: BrowserPreferencesStore },
@@ -42,5 +54,8 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: SocialProviders, useClass: BrowserSocialProviders },
         { provide: TrackingPermission, useClass: BrowserTrackingPermission },
         { provide: DeviceLog, useClass: ConsoleDeviceLog },
+        { provide: PhotoSource, useClass: BrowserPhotoSource },
+        { provide: MediaGallery, useClass: BrowserMediaGallery },
+        { provide: LocalFiles, useClass: BrowserLocalFiles },
       ];
 }
