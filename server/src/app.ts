@@ -1,5 +1,5 @@
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -22,13 +22,26 @@ import { sheetRoutes } from './routes/sheets';
 import { statsRoutes } from './routes/stats';
 import { userRoutes } from './routes/user';
 import { requireSession, sessionOf } from './session';
+import { makeSettings, type Settings } from './settings';
+import {
+  appFileHeaders,
+  clientErrorHandler,
+  frameworkErrors,
+  INDEX_CACHE_CONTROL,
+  isMalformedMultipart,
+  logSerializers,
+  registerBrowserPolicy,
+} from './web';
 
 export interface ServerOptions {
   db: Database;
   dataDir: string;
   /** A built web app to serve at "/", with its index.html for every other non-API page. */
   staticDir?: string;
-  logger?: boolean;
+  /** The request log: off by default; `true` writes it to standard output. */
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
+  /** Public address, allowed origins, limits and session idle time; defaults in settings.ts. */
+  settings?: Partial<Settings>;
   /** The clock; "today" is its local date. */
   now?: () => Date;
   /** Where queued e-mails are announced; the console by default. */
@@ -47,6 +60,18 @@ const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
   FST_FILES_LIMIT: [413, 'Envíe una sola imagen.'],
   FST_PARTS_LIMIT: [413, 'El formulario tiene demasiadas partes.'],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Envíe la imagen como formulario multipart, en el campo media.'],
+};
+
+// Other refusals of the framework, by status, so that no English text reaches the app.
+const STATUS_MESSAGES: Record<number, string> = {
+  400: 'La petición no es válida.',
+  404: 'No encontrado.',
+  405: 'Método no admitido.',
+  408: 'La petición ha tardado demasiado.',
+  413: 'La petición es demasiado grande.',
+  415: 'Tipo de contenido no admitido.',
+  429: 'Demasiadas peticiones. Vuelva a intentarlo más tarde.',
+  431: 'Las cabeceras de la petición son demasiado grandes.',
 };
 
 async function areaRoutes(app: FastifyInstance, opts: { ctx: ServerContext; area: Area }) {
@@ -82,9 +107,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now: opts.now ?? (() => new Date()),
     mailLog: opts.mailLog ?? ((line) => console.log(line)),
     verifyProviderToken: opts.verifyProviderToken,
+    settings: makeSettings(opts.settings),
   };
+  const { settings } = ctx;
 
-  const app = Fastify({ logger: opts.logger ?? false });
+  const logger = opts.logger ? { ...(opts.logger === true ? {} : opts.logger), serializers: logSerializers } : false;
+  const app = Fastify({ logger, trustProxy: settings.trustProxy, frameworkErrors, clientErrorHandler });
 
   // An empty JSON body (some clients send one with POST and DELETE) reads as no body.
   const json = app.getDefaultJsonParser('error', 'error');
@@ -98,17 +126,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.message));
     const known = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
     if (known) return reply.code(known[0]).send(errorBody(known[1]));
+    if (isMalformedMultipart(error, request)) return reply.code(400).send(errorBody('El formulario enviado no es válido.'));
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send(errorBody(error.message));
+    if (status >= 400 && status < 500) return reply.code(status).send(errorBody(STATUS_MESSAGES[status] ?? STATUS_MESSAGES[400]));
     request.log.error(error);
     return reply.code(500).send(errorBody('Error interno del servidor.'));
   });
 
-  await app.register(cors, {
-    origin: true,
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'token', 'Accept'],
-  });
+  await registerBrowserPolicy(app, settings);
+  // Counters only, used by the sign-in and password-reset routes; no limit applies to other routes.
+  await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: AVATAR_MAX_BYTES, files: 1, parts: 20, fieldSize: 64 * 1024 } });
 
   await app.register(authRoutes, { prefix: '/api/v2/auth', ctx });
@@ -128,7 +155,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   if (staticDir) {
     if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`No index.html in ${staticDir}: build the app first`);
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, setHeaders: appFileHeaders(staticDir) });
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -139,7 +166,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       !/\.[^/]*$/.test(path);
     // Client-side routes ("/groups/3/children") get the app's page, so that a reload keeps the route;
     // a missing file ("/chunk-X.js") stays a 404 rather than turning into HTML.
-    if (staticDir && page) return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir);
+    if (staticDir && page) {
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', INDEX_CACHE_CONTROL).sendFile('index.html', staticDir);
+    }
     return reply.code(404).send(errorBody('No encontrado.'));
   });
 

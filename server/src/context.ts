@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 
 import { localDate } from './dates';
+import type { Settings } from './settings';
 
 /** Who a social provider says the token belongs to. */
 export interface ProviderIdentity {
@@ -22,13 +23,17 @@ export interface ServerContext {
   /** Where queued e-mails are announced (the console by default). */
   mailLog: (line: string) => void;
   verifyProviderToken?: ProviderVerifier;
+  settings: Settings;
 }
 
 export function today(ctx: ServerContext): string {
   return localDate(ctx.now());
 }
 
-/** Scheme and host the request came to, for absolute links back to this service. */
+/**
+ * Scheme and host the request came to, for media addresses in replies (each build is served from its own
+ * origin). Links that leave the request, such as e-mailed ones, use `settings.publicUrl` instead.
+ */
 export function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }

@@ -143,6 +143,8 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // Sessions end after a long idle time: when each was last used.
+  `ALTER TABLE devices ADD COLUMN last_seen_at TEXT;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,26 +1,33 @@
 // Command line: tsx server/src/main.ts [--data-dir DIR] [--reset] [--demo] [--listen PORT[:STATICDIR] ...]
+//   [--public-url URL] [--allow-origin ORIGIN ...]
 // One process and one database behind every listener; each listener may serve its own built app.
+// Other settings (limits, session idle time) come from the environment: see settings.ts and the README.
 import type { FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 
 import { buildServer } from './app';
 import { databasePath, openDatabase } from './db';
 import { FREE_CODES, FREE_CODES_RELATIVE } from './demo-codes';
 import { DEMO_ACCOUNTS, demoPassword, seedDemo } from './seed';
+import { originList, publicAddress, settingsFromEnv, type Settings } from './settings';
 
 interface Options {
   dataDir: string;
   reset: boolean;
   demo: boolean;
   listen: { port: number; staticDir?: string }[];
+  publicUrl?: string;
+  allowedOrigins: string[];
 }
 
-const USAGE = 'usage: tsx server/src/main.ts [--data-dir DIR] [--reset] [--demo] [--listen PORT[:STATICDIR] ...]';
+const USAGE =
+  'usage: tsx server/src/main.ts [--data-dir DIR] [--reset] [--demo] [--listen PORT[:STATICDIR] ...]' +
+  ' [--public-url URL] [--allow-origin ORIGIN ...]';
 
 function parseArgs(args: string[]): Options {
-  const options: Options = { dataDir: 'data', reset: false, demo: false, listen: [] };
+  const options: Options = { dataDir: 'data', reset: false, demo: false, listen: [], allowedOrigins: [] };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     const value = () => {
@@ -31,6 +38,8 @@ function parseArgs(args: string[]): Options {
     if (arg === '--data-dir') options.dataDir = value();
     else if (arg === '--reset') options.reset = true;
     else if (arg === '--demo') options.demo = true;
+    else if (arg === '--public-url') options.publicUrl = publicAddress(value(), '--public-url');
+    else if (arg === '--allow-origin') options.allowedOrigins.push(...originList(value()));
     else if (arg === '--listen') {
       const spec = value();
       const m = /^(\d{1,5})(?::(.+))?$/.exec(spec);
@@ -57,16 +66,26 @@ async function main(): Promise<void> {
   if (options.demo && seedDemo(db, dataDir)) console.log('Demo data created.');
 
   const host = process.env['HOST'] || '127.0.0.1';
+  const shown = host.includes(':') ? `[${host}]` : host;
+  // Port 0 picks a free port now, so that the public address below can name it.
+  for (const listener of options.listen) if (listener.port === 0) listener.port = await freePort(host);
+  const settings: Partial<Settings> = {
+    ...settingsFromEnv(),
+    ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
+    ...(options.allowedOrigins.length ? { allowedOrigins: options.allowedOrigins } : {}),
+  };
+  // E-mailed links go to the public address; without one, to the first listener (right for the demo only).
+  settings.publicUrl ??= `http://${shown}:${options.listen[0].port}`;
   const servers: FastifyInstance[] = [];
   for (const { port, staticDir } of options.listen) {
-    const server = await buildServer({ db, dataDir, staticDir, logger: process.env['LOG'] === '1' });
+    const server = await buildServer({ db, dataDir, staticDir, logger: process.env['LOG'] === '1', settings });
     await server.listen({ port, host });
     servers.push(server);
     const { port: actual } = server.server.address() as AddressInfo;
-    const shown = host.includes(':') ? `[${host}]` : host;
     console.log(`listening on http://${shown}:${actual}` + (staticDir ? ` (serving ${staticDir})` : ''));
   }
   console.log(`Database: ${file}`);
+  console.log(`Public address (e-mailed links): ${settings.publicUrl}`);
   if (options.demo) {
     console.log(`Demo accounts (password "${process.env['DEMO_PASSWORD'] ? 'from DEMO_PASSWORD' : demoPassword()}"):`);
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(24)} ${a.role.padEnd(9)} ${a.description}`);
@@ -83,6 +102,17 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+function freePort(host: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, host, () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => done(port));
+    });
+  });
 }
 
 main().catch((error: unknown) => {

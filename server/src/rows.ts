@@ -24,6 +24,9 @@ export interface DeviceRow {
   app_version: string | null;
   auth_provider: number;
   identity: string | null;
+  created_at: string;
+  /** When a request last used the session; null until the first touch (then `created_at` counts). */
+  last_seen_at: string | null;
 }
 
 export interface CenterRow {

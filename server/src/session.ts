@@ -27,7 +27,25 @@ export function authenticate(ctx: ServerContext, request: FastifyRequest): Sessi
   if (!device?.token_hash || !sameTokenHash(device.token_hash, tokenHash(token))) throw unauthorized();
   const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(device.user_id) as UserRow | undefined;
   if (!user || user.active !== 1) throw unauthorized();
+  touch(ctx, device);
   return { user, device };
+}
+
+/**
+ * Ends a session left unused for longer than the idle time; otherwise notes its use, but writes only when the
+ * last-seen time is older than `sessionTouchMs`, so that a busy session costs no write per request.
+ */
+function touch(ctx: ServerContext, device: DeviceRow): void {
+  const now = ctx.now().getTime();
+  const lastSeen = Date.parse(device.last_seen_at ?? device.created_at);
+  const idle = now - lastSeen;
+  if (!(idle <= ctx.settings.sessionIdleMs)) {
+    ctx.db.prepare('UPDATE devices SET token_hash = NULL WHERE id = ?').run(device.id);
+    throw unauthorized();
+  }
+  if (idle >= ctx.settings.sessionTouchMs) {
+    ctx.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(new Date(now).toISOString(), device.id);
+  }
 }
 
 /** A preHandler that requires a session and keeps it on the request. */

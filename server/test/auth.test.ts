@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { caller, login, PASSWORD, startServer, type TestServer } from './support';
+import { caller, login, NOW, PASSWORD, startServer, type TestServer } from './support';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -117,6 +117,8 @@ describe('sign-up and activation', () => {
     ['no role', { role: null }, 422],
     ['differing passwords', { password_confirmation: 'other' }, 422],
     ['an empty password', { password: '', password_confirmation: '' }, 422],
+    ['a password of seven characters', { password: 'abc1234', password_confirmation: 'abc1234' }, 422],
+    ['a password of seven characters that takes more bytes', { password: 'ñandúes', password_confirmation: 'ñandúes' }, 422],
     ['a consent not given', { legal: false }, 422],
     ['a malformed address', { email: 'no-es-email' }, 422],
     ['an address already registered', { email: 'DIRECTOR@a.test' }, 409],
@@ -164,8 +166,142 @@ describe('password reset', () => {
     await post('/forgot-password', { email: 'director@a.test' });
     const token = new URL(linkIn(outbox('director@a.test')[0].body)).searchParams.get('token');
     s.db.prepare("UPDATE user_tokens SET expires_at = '2000-01-01T00:00:00.000Z'").run();
-    const res = await post('/reset-password', { token, email: 'director@a.test', password: 'n', password_confirmation: 'n' });
+    const res = await post('/reset-password', { token, email: 'director@a.test', password: 'nueva-clave', password_confirmation: 'nueva-clave' });
     expect(res.statusCode).toBe(422);
+    expect(res.json().error.message).toMatch(/no es válido o ha caducado/);
+  });
+
+  it('refuses a new password shorter than eight characters, in Spanish, and keeps the link usable', async () => {
+    await post('/forgot-password', { email: 'director@a.test' });
+    const token = new URL(linkIn(outbox('director@a.test')[0].body)).searchParams.get('token');
+    const body = { token, email: 'director@a.test', password: 'corta', password_confirmation: 'corta' };
+    const short = await post('/reset-password', body);
+    expect(short.statusCode).toBe(422);
+    expect(short.json()).toEqual({ error: { message: 'La contraseña debe tener al menos 8 caracteres.' } });
+    expect((await post('/reset-password', { ...body, password: 'ocho-car', password_confirmation: 'ocho-car' })).statusCode).toBe(200);
+  });
+
+  it('a new link ends the ones sent before', async () => {
+    await post('/forgot-password', { email: 'director@a.test' });
+    await post('/forgot-password', { email: 'director@a.test' });
+    const [older, newer] = outbox('director@a.test').map((m) => new URL(linkIn(m.body)).searchParams.get('token'));
+    const reset = (token: string | null) =>
+      post('/reset-password', { token, email: 'director@a.test', password: 'nueva-clave', password_confirmation: 'nueva-clave' });
+    expect((await reset(older)).statusCode).toBe(422);
+    expect((await reset(newer)).statusCode).toBe(200);
+  });
+});
+
+describe('e-mailed links', () => {
+  it('point at the configured public address, whatever host the request names', async () => {
+    await s.close();
+    s = await startServer({ settings: { publicUrl: 'https://zentrivo.example.org' } });
+    const headers = { host: 'attacker.test', 'x-forwarded-host': 'attacker.test', 'x-forwarded-proto': 'http' };
+    const send = (url: string, payload: object) => s.app.inject({ method: 'POST', url: `/api/v2/auth${url}`, headers, payload });
+    expect((await send('/signup', signup())).statusCode).toBe(201);
+    expect((await send('/forgot-password', { email: 'director@a.test' })).statusCode).toBe(200);
+    const links = [...outbox('nueva@x.test'), ...outbox('director@a.test')].map((m) => new URL(linkIn(m.body)));
+    expect(links.map((l) => `${l.origin}${l.pathname}`)).toEqual([
+      'https://zentrivo.example.org/api/v2/auth/activate',
+      'https://zentrivo.example.org/reset-password',
+    ]);
+  });
+});
+
+describe('attempt limits', () => {
+  beforeEach(async () => {
+    await s.close();
+    s = await startServer({
+      settings: { loginFailuresPerAccount: 2, loginFailuresPerClient: 3, resetRequestsPerAddress: 2, resetRequestsPerClient: 3 },
+    });
+  });
+
+  // Two clients, told apart by their address.
+  const from = (remoteAddress: string) => (url: string, payload: object) =>
+    s.app.inject({ method: 'POST', url: `/api/v2/auth${url}`, payload, remoteAddress });
+  const a = from('127.0.0.2');
+  const b = from('127.0.0.3');
+  const right = (email: string) => ({ email, password: PASSWORD });
+  const wrong = (email: string) => ({ email, password: 'not-the-password' });
+
+  it('locks an account after its failed sign-ins, even for the right password and from another client', async () => {
+    expect((await a('/login', wrong('director@a.test'))).statusCode).toBe(401);
+    expect((await a('/login', wrong('DIRECTOR@a.test'))).statusCode).toBe(401);
+    const locked = await b('/login', right('director@a.test'));
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json()).toEqual({ error: { message: expect.stringMatching(/^Demasiados intentos fallidos .* 15 minutos\.$/) } });
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    // Other accounts, from either client, are not affected.
+    expect((await a('/login', right('worker@b.test'))).statusCode).toBe(200);
+    expect((await b('/login', right('admin@x.test'))).statusCode).toBe(200);
+  });
+
+  it('does not count sign-ins that succeed', async () => {
+    for (let i = 0; i < 4; i++) expect((await a('/login', right('director@a.test'))).statusCode).toBe(200);
+    expect((await a('/login', wrong('director@a.test'))).statusCode).toBe(401);
+  });
+
+  it('limits failed sign-ins per client, across accounts', async () => {
+    for (const email of ['director@a.test', 'worker@b.test', 'nadie@x.test']) {
+      expect((await a('/login', wrong(email))).statusCode).toBe(401);
+    }
+    expect((await a('/login', right('familia@x.test'))).statusCode).toBe(429);
+    expect((await b('/login', right('familia@x.test'))).statusCode).toBe(200);
+  });
+
+  it('limits password-reset requests per address and per client, known address or not', async () => {
+    expect((await a('/forgot-password', { email: 'director@a.test' })).statusCode).toBe(200);
+    expect((await b('/forgot-password', { email: 'director@a.test' })).statusCode).toBe(200);
+    const third = await b('/forgot-password', { email: 'Director@a.test' });
+    expect(third.statusCode).toBe(429);
+    expect(third.json().error.message).toMatch(/^Se han pedido demasiados enlaces/);
+    expect(outbox('director@a.test')).toHaveLength(2);
+
+    expect((await a('/forgot-password', { email: 'nadie@x.test' })).statusCode).toBe(200);
+    expect((await a('/forgot-password', { email: 'worker@b.test' })).statusCode).toBe(200);
+    expect((await a('/forgot-password', { email: 'admin@x.test' })).statusCode).toBe(429);
+    expect(outbox('admin@x.test')).toHaveLength(0);
+  });
+});
+
+describe('session idle time', () => {
+  const DAY = 86_400_000;
+  let clock: number;
+  beforeEach(async () => {
+    await s.close();
+    clock = NOW.getTime();
+    s = await startServer({ now: () => new Date(clock), settings: { sessionIdleMs: 10 * DAY } });
+  });
+
+  it('ends a session left unused for longer than the idle time; each use keeps it going', async () => {
+    const session = await login(s.app, 'director@a.test');
+    const user = async () => (await caller(s.app, session)('GET', '/api/v2/user')).statusCode;
+    clock += 9 * DAY;
+    expect(await user()).toBe(200);
+    clock += 9 * DAY;
+    expect(await user()).toBe(200);
+    clock += 10 * DAY + 1000;
+    const ended = await caller(s.app, session)('GET', '/api/v2/user');
+    expect(ended.statusCode).toBe(401);
+    expect(ended.json().error.message).toMatch(/Sesión no válida/);
+    clock -= 5 * DAY;
+    expect(await user()).toBe(401);
+  });
+
+  it('writes the time of last use only when it is more than a minute old', async () => {
+    const session = await login(s.app, 'director@a.test');
+    const lastSeen = () => (s.db.prepare('SELECT last_seen_at FROM devices WHERE id = ?').get(session.deviceId) as { last_seen_at: string | null }).last_seen_at;
+    const use = async () => expect((await caller(s.app, session)('GET', '/api/v2/user')).statusCode).toBe(200);
+    clock += 30_000;
+    await use();
+    expect(lastSeen()).toBeNull();
+    clock += 40_000;
+    await use();
+    expect(lastSeen()).toBe(new Date(clock).toISOString());
+    const seen = lastSeen();
+    clock += 50_000;
+    await use();
+    expect(lastSeen()).toBe(seen);
   });
 });
 

@@ -29,6 +29,40 @@ describe("a child's observations", () => {
     expect((await director('GET', `/api/v2/worker/child/${s.fx.childA1}/message?date=2024-03-01`)).json()).toEqual([]);
   });
 
+  it("answers each child's own observations of the asked day, to staff, admin and the following relative alike", async () => {
+    const { childA1, childA2 } = s.fx;
+    insertMessage(s.db, childA1, null, new Date(2024, 2, 6, 9, 0), 'Ana hoy');
+    insertMessage(s.db, childA1, null, new Date(2024, 2, 5, 9, 0), 'Ana ayer');
+    insertMessage(s.db, childA2, null, new Date(2024, 2, 6, 9, 5), 'Bruno hoy');
+    const [admin, relative] = await Promise.all([signedIn(s.app, 'admin@x.test'), signedIn(s.app, 'familia@x.test')]);
+    const bodies = async (call: Call, url: string) => {
+      const res = await call('GET', url);
+      expect(res.statusCode, url).toBe(200);
+      return res.json().map((m: { body: string }) => m.body);
+    };
+    for (const [call, area] of [[director, 'worker'], [admin, 'worker'], [relative, 'relative']] as const) {
+      expect(await bodies(call, `/api/v2/${area}/child/${childA1}/message?date=${TODAY}`)).toEqual(['Ana hoy']);
+      expect(await bodies(call, `/api/v2/${area}/child/${childA1}/message?date=2024-03-05`)).toEqual(['Ana ayer']);
+      // Without a date: today's.
+      expect(await bodies(call, `/api/v2/${area}/child/${childA1}/message`)).toEqual(['Ana hoy']);
+    }
+    expect(await bodies(director, `/api/v2/worker/child/${childA2}/message?date=${TODAY}`)).toEqual(['Bruno hoy']);
+    // The relative follows Ana only.
+    expect((await relative('GET', `/api/v2/relative/child/${childA2}/message?date=${TODAY}`)).statusCode).toBe(404);
+  });
+
+  it.each([['2024-02-30'], ['06/03/2024'], ['hoy']])('refuses the date %j', async (date) => {
+    const res = await director('GET', `/api/v2/worker/child/${s.fx.childA1}/message?date=${encodeURIComponent(date)}`);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().error.message).toEqual(expect.any(String));
+  });
+
+  it('a worker writes to a child of their own center', async () => {
+    const worker = await signedIn(s.app, 'worker@b.test');
+    expect((await worker('POST', `/api/v2/worker/child/${s.fx.childB}/message`, { body: 'Hola' })).statusCode).toBe(201);
+    expect(messagesOf(s.fx.childB)).toEqual([{ child_id: s.fx.childB, body: 'Hola' }]);
+  });
+
   it.each([[''], ['   '], [undefined], [42]])('refuses the text %j', async (body) => {
     const res = await director('POST', `/api/v2/worker/child/${s.fx.childA1}/message`, { body });
     expect(res.statusCode).toBe(422);

@@ -54,15 +54,32 @@ describe('hosting the web app', () => {
 });
 
 describe('requests', () => {
-  it('allows other origins, with the token header', async () => {
-    const res = await s.app.inject({
+  const preflight = (app: typeof s.app, origin: string) =>
+    app.inject({
       method: 'OPTIONS',
       url: '/api/v2/worker/child?device_id=1',
-      headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'token,content-type' },
+      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'token,content-type' },
     });
-    expect(res.statusCode).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:4200');
-    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('token');
+
+  it('allows no other origin unless configured: the builds are served from the service itself', async () => {
+    for (const origin of ['http://localhost:4200', 'null', 'https://evil.example']) {
+      expect((await preflight(s.app, origin)).headers['access-control-allow-origin'], origin).toBeUndefined();
+    }
+  });
+
+  it('allows the configured origins, with the token header, and only those', async () => {
+    const other = await startServer({ settings: { allowedOrigins: ['http://localhost:4200'] } });
+    try {
+      const res = await preflight(other.app, 'http://localhost:4200');
+      expect(res.statusCode).toBe(204);
+      expect(res.headers['access-control-allow-origin']).toBe('http://localhost:4200');
+      expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('token');
+      for (const origin of ['http://localhost:4201', 'null', 'http://localhost:4200.evil.example']) {
+        expect((await preflight(other.app, origin)).headers['access-control-allow-origin'], origin).toBeUndefined();
+      }
+    } finally {
+      await other.close();
+    }
   });
 
   it('refuses malformed JSON and unsupported bodies with the error body', async () => {

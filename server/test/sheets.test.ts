@@ -72,6 +72,52 @@ describe('POST /sheet/massUpdate', () => {
   });
 });
 
+describe('POST /sheet/massUpdate limits', () => {
+  it('refuses a batch larger than the configured size, before reading any entry, and writes nothing', async () => {
+    await s.close();
+    s = await startServer({ settings: { maxBatchSheets: 2 } });
+    director = await signedIn(s.app, 'director@a.test');
+    const over = await massUpdate([{ child_id: s.fx.childA1 }, { child_id: s.fx.childA2 }, { child_id: 'not even an id' }]);
+    expect(over.statusCode).toBe(413);
+    expect(over.json()).toEqual({ error: { message: expect.stringMatching(/como mucho 2/) } });
+    expect(count()).toBe(0);
+    expect((await massUpdate([{ child_id: s.fx.childA1 }, { child_id: s.fx.childA2 }])).statusCode).toBe(200);
+  });
+
+  it('refuses a batch that names a child twice, whatever the values', async () => {
+    const res = await massUpdate([{ child_id: s.fx.childA1, dessert: 2 }, { child_id: s.fx.childA2 }, { child_id: String(s.fx.childA1), dessert: 3 }]);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().error.message).toMatch(/más de una vez/);
+    expect(count()).toBe(0);
+  });
+
+  it('looks the children and the centers up once for the whole batch, not once per entry', async () => {
+    // Every statement run while the batch is checked and written, by its SQL.
+    const proto = Object.getPrototypeOf(s.db.prepare('SELECT 1')) as Record<string, (...args: unknown[]) => unknown>;
+    const ran: string[] = [];
+    const originals = Object.fromEntries(['get', 'all', 'run', 'iterate'].map((m) => [m, proto[m]]));
+    for (const [m, original] of Object.entries(originals)) {
+      proto[m] = function (this: { source: string }, ...args: unknown[]) {
+        ran.push(this.source);
+        return original.apply(this, args);
+      };
+    }
+    const lookups = async (ids: number[]) => {
+      ran.length = 0;
+      expect((await massUpdate(ids.map((child_id) => ({ child_id, absent: true })))).statusCode).toBe(200);
+      return ran.filter((sql) => /\b(children|centers|user_centers)\b/.test(sql)).length;
+    };
+    try {
+      const one = await lookups([s.fx.childA1]);
+      const three = await lookups([s.fx.childA1, s.fx.childA2, s.fx.childDated]);
+      expect(one).toBeGreaterThan(0);
+      expect(three).toBe(one);
+    } finally {
+      Object.assign(proto, originals);
+    }
+  });
+});
+
 describe('POST /sheet/massStore', () => {
   it("creates today's all-good sheet for the staff member's children that have none, keeping existing ones", async () => {
     putSheet(s.db, child(s.fx.childA2), TODAY, { ...ALL_GOOD, dessert: 3 }, new Date());

@@ -31,8 +31,22 @@ describe('PUT /user', () => {
     expect(await canLogin(PASSWORD)).toBe(false);
   });
 
+  it("ends the account's other sessions on a new password, and keeps the one that changed it", async () => {
+    const otherDevice = await login(s.app, 'familia@x.test');
+    const otherAccount = await login(s.app, 'otra@x.test');
+    expect((await call('PUT', '/api/v2/user', { ...form, password: 'otra-clave', password_confirmation: 'otra-clave' })).statusCode).toBe(200);
+    expect((await call('GET', '/api/v2/user')).statusCode).toBe(200);
+    expect((await caller(s.app, otherDevice)('GET', '/api/v2/user')).statusCode).toBe(401);
+    expect((await caller(s.app, otherAccount)('GET', '/api/v2/user')).statusCode).toBe(200);
+    // Changing only the names leaves every session alone.
+    const again = await login(s.app, 'familia@x.test', 'otra-clave');
+    expect((await call('PUT', '/api/v2/user', form)).statusCode).toBe(200);
+    expect((await caller(s.app, again)('GET', '/api/v2/user')).statusCode).toBe(200);
+  });
+
   it.each([
     ['an unconfirmed password', { password: 'otra-clave', password_confirmation: 'otra' }],
+    ['a password of seven characters', { password: 'corta12', password_confirmation: 'corta12' }],
     ['an empty first name', { first_name: '  ' }],
     ['a notification option out of range', { push_notifications: 5 }],
     ['a notification option that is not a number', { push_notifications: 'todas' }],

@@ -11,6 +11,7 @@ import { htmlPage } from './pages';
 import { centerRecord, userRecord } from '../records';
 import type { DeviceRow, UserRow } from '../rows';
 import { hashPassword, sameTokenHash, tokenHash, verifyPassword } from '../secrets';
+import { attemptCounter, clientKey, minutesText, tooManyAttempts } from '../limits';
 import { requireSession, sessionOf } from '../session';
 
 const ACTIVATION_DAYS = 7;
@@ -53,12 +54,25 @@ function userByEmail(ctx: ServerContext, email: string): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
 }
 
-function checkNewPassword(body: Body): string {
+/** Refuses a new password shorter than the configured minimum (counted in characters, not bytes). */
+export function checkPasswordLength(ctx: ServerContext, password: string): void {
+  const min = ctx.settings.passwordMinLength;
+  if ([...password].length < min) throw unprocessable(`La contraseña debe tener al menos ${min} caracteres.`);
+}
+
+function checkNewPassword(ctx: ServerContext, body: Body): string {
   const password = body['password'];
   if (typeof password !== 'string' || password === '') throw unprocessable('La contraseña es obligatoria.');
+  checkPasswordLength(ctx, password);
   if (body['password_confirmation'] !== password) throw unprocessable('Las contraseñas no coinciden.');
   return password;
 }
+
+/** The address a sign-in or reset request names, as the counters key it. */
+const addressKey = (request: FastifyRequest) => {
+  const email = bodyOf(request.body)['email'];
+  return typeof email === 'string' ? email.trim().toLowerCase() : '';
+};
 
 /** A single-use e-mailed token of that kind that is still valid, or undefined. */
 function liveUserToken(ctx: ServerContext, token: unknown, kind: 'activate' | 'reset') {
@@ -74,17 +88,39 @@ function liveUserToken(ctx: ServerContext, token: unknown, kind: 'activate' | 'r
 export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
   const { ctx } = opts;
   const { db } = ctx;
+  const { settings } = ctx;
+  // Failed sign-ins are counted per account and per client: an attempt is taken before the password is
+  // checked (so that concurrent guesses cannot slip past the limit) and given back when it was right.
+  const loginFailures = [
+    attemptCounter(app, 'login-client', settings.loginFailuresPerClient, settings.loginWindowMs, clientKey),
+    attemptCounter(app, 'login-account', settings.loginFailuresPerAccount, settings.loginWindowMs, addressKey),
+  ];
+  const resetRequests = [
+    attemptCounter(app, 'reset-client', settings.resetRequestsPerClient, settings.resetWindowMs, clientKey),
+    attemptCounter(app, 'reset-address', settings.resetRequestsPerAddress, settings.resetWindowMs, addressKey),
+  ];
 
-  app.post('/login', async (request) => {
+  app.post('/login', async (request, reply) => {
     const body = bodyOf(request.body);
     const email = body['email'];
     const password = body['password'];
     if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
       throw unprocessable('El email y la contraseña son obligatorios.');
     }
+    for (const counter of loginFailures) {
+      const wait = await counter.take(request);
+      if (wait !== null) {
+        throw tooManyAttempts(
+          reply,
+          wait,
+          (m) => `Demasiados intentos fallidos de inicio de sesión. Vuelva a intentarlo dentro de ${minutesText(m)}.`,
+        );
+      }
+    }
     const user = userByEmail(ctx, email);
     const valid = await verifyPassword(password, user?.password_hash);
     if (!user || !valid) throw unauthorized('Credenciales incorrectas.');
+    for (const counter of loginFailures) await counter.giveBack(request);
     if (user.active !== 1) throw new HttpError(403, 'La cuenta no está activada. Revise su correo para activarla.');
     const device = insertDevice(db, user.id, deviceFields(body, 'type', 'name', 0), ctx.now());
     return sessionReply(ctx, user, device, originOf(request));
@@ -106,7 +142,7 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     const body = bodyOf(request.body);
     const email = typeof body['email'] === 'string' ? body['email'].trim() : '';
     if (!isEmail(email)) throw unprocessable('El email no es válido.');
-    const password = checkNewPassword(body);
+    const password = checkNewPassword(ctx, body);
     if (body['terms'] !== true || body['legal'] !== true || body['terms_external'] !== true) {
       throw unprocessable('Debe aceptar las condiciones para crear la cuenta.');
     }
@@ -130,7 +166,7 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
       );
       return insertUserToken(db, userId, 'activate', new Date(now.getTime() + ACTIVATION_DAYS * 86_400_000));
     })();
-    const link = `${originOf(request)}/api/v2/auth/activate?token=${encodeURIComponent(token)}`;
+    const link = `${settings.publicUrl}/api/v2/auth/activate?token=${encodeURIComponent(token)}`;
     queueMail(ctx, email, 'Active su cuenta de Zentrivo', `Para activar su cuenta abra este enlace:\n${link}`);
     reply.code(201);
     return { message: `Se ha enviado un enlace de activación a ${email}.` };
@@ -150,15 +186,33 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     return htmlPage('Cuenta activada', '<p>Su cuenta está activada. Ya puede iniciar sesión en la aplicación.</p>');
   });
 
-  app.post('/forgot-password', async (request) => {
+  app.post('/forgot-password', async (request, reply) => {
     const email = bodyOf(request.body)['email'];
     if (!isEmail(typeof email === 'string' ? email.trim() : email)) throw unprocessable('El email no es válido.');
+    // Counted whether or not the address has an account, so that the limit tells nothing either.
+    for (const counter of resetRequests) {
+      const wait = await counter.take(request);
+      if (wait !== null) {
+        throw tooManyAttempts(
+          reply,
+          wait,
+          (m) => `Se han pedido demasiados enlaces para restablecer la contraseña. Vuelva a intentarlo dentro de ${minutesText(m)}.`,
+        );
+      }
+    }
     const user = userByEmail(ctx, email as string);
     if (user) {
       const now = ctx.now();
-      const token = insertUserToken(db, user.id, 'reset', new Date(now.getTime() + RESET_HOURS * 3_600_000));
+      // Only the newest link works: asking again ends the ones sent before.
+      const token = db.transaction(() => {
+        db.prepare("UPDATE user_tokens SET used_at = ? WHERE user_id = ? AND kind = 'reset' AND used_at IS NULL").run(
+          now.toISOString(),
+          user.id,
+        );
+        return insertUserToken(db, user.id, 'reset', new Date(now.getTime() + RESET_HOURS * 3_600_000));
+      })();
       const link =
-        `${originOf(request)}/reset-password?token=${encodeURIComponent(token)}` +
+        `${settings.publicUrl}/reset-password?token=${encodeURIComponent(token)}` +
         `&email=${encodeURIComponent(user.email)}`;
       queueMail(ctx, user.email, 'Restablecer la contraseña de Zentrivo', `Para elegir una nueva contraseña abra este enlace:\n${link}`);
     }
@@ -168,7 +222,7 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
 
   app.post('/reset-password', async (request) => {
     const body = bodyOf(request.body);
-    const password = checkNewPassword(body);
+    const password = checkNewPassword(ctx, body);
     const row = liveUserToken(ctx, body['token'], 'reset');
     const user = row && (db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined);
     const email = typeof body['email'] === 'string' ? body['email'].trim().toLowerCase() : '';

@@ -31,6 +31,7 @@ const LEGAL = `
 pertenecen al centro y a las familias y no pueden reproducirse fuera de la aplicación sin su permiso.</p>`;
 
 // The token and e-mail are read by the page's script from its own address, never written into the page.
+// The script is a file of its own: the pages' content security policy runs no inline script.
 const RESET_FORM = `
 <form id="reset">
 <label>Nueva contraseña <input type="password" name="password" required autocomplete="new-password"></label>
@@ -38,7 +39,9 @@ const RESET_FORM = `
 <button type="submit">Cambiar contraseña</button>
 </form>
 <p id="result" role="status"></p>
-<script>
+<script src="/reset-password.js"></script>`;
+
+const RESET_SCRIPT = `
 document.getElementById('reset').addEventListener('submit', async (event) => {
   event.preventDefault();
   const params = new URLSearchParams(location.search);
@@ -50,7 +53,7 @@ document.getElementById('reset').addEventListener('submit', async (event) => {
   const data = await res.json().catch(() => ({}));
   document.getElementById('result').textContent = res.ok ? data.message : (data.error && data.error.message) || 'Error';
 });
-</script>`;
+`;
 
 export async function pageRoutes(app: FastifyInstance) {
   const page = (path: string, title: string, html: string) =>
@@ -58,4 +61,5 @@ export async function pageRoutes(app: FastifyInstance) {
   page('/terms', 'Política de privacidad', TERMS);
   page('/legal', 'Aviso legal', LEGAL);
   page('/reset-password', 'Restablecer contraseña', RESET_FORM);
+  app.get('/reset-password.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(RESET_SCRIPT));
 }

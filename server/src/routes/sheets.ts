@@ -1,11 +1,11 @@
 // Daily sheets: a child's sheets by day, and the day's batch sends of the staff (massUpdate, massStore).
 import type { FastifyInstance } from 'fastify';
 
-import { canSeeCenter, requireStaff, visibleChild } from '../access';
-import { childById, listChildren } from '../children';
+import { requireStaff, visibleCenters, visibleChild } from '../access';
+import { listChildren } from '../children';
 import { today, type ServerContext } from '../context';
 import { ALL_GOOD, putSheet, type SheetValues } from '../entities';
-import { forbidden, notFound, unprocessable } from '../errors';
+import { forbidden, HttpError, notFound, unprocessable } from '../errors';
 import { bodyOf, queryDate, queryValue, toId } from '../input';
 import { listReply } from '../paging';
 import { groupRecord, sheetRecord } from '../records';
@@ -53,6 +53,7 @@ export async function sheetRoutes(app: FastifyInstance, opts: { ctx: ServerConte
   const { ctx } = opts;
   const { db } = ctx;
   const sheetOf = db.prepare('SELECT * FROM sheets WHERE child_id = ? AND date = ?');
+  const childrenByIds = db.prepare('SELECT * FROM children WHERE id IN (SELECT value FROM json_each(?))');
 
   app.get<{ Params: { id: string } }>('/child/:id/sheet', async (request) => {
     const child = visibleChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
@@ -85,16 +86,25 @@ export async function sheetRoutes(app: FastifyInstance, opts: { ctx: ServerConte
     requireStaff(user);
     const list = bodyOf(request.body)['sheets'];
     if (!Array.isArray(list)) throw unprocessable('Falta la lista de fichas (sheets).');
+    const max = ctx.settings.maxBatchSheets;
+    if (list.length > max) {
+      throw new HttpError(413, `El lote tiene ${list.length} fichas; se admiten como mucho ${max} en cada envío.`);
+    }
     const partials = list.map(readPartial);
-    // Every child is checked before anything is written: a batch is applied whole or not at all.
-    const children = new Map<number, ChildRow>();
+    const ids = new Set<number>();
     for (const p of partials) {
-      const child = childById(db, p.child_id);
+      if (ids.has(p.child_id)) throw unprocessable(`El alumno ${p.child_id} aparece más de una vez en el lote.`);
+      ids.add(p.child_id);
+    }
+    // Every child is checked before anything is written: a batch is applied whole or not at all.
+    // The batch's children come in one query, and the user's centers once, whatever the batch's size.
+    const rows = childrenByIds.all(JSON.stringify([...ids])) as ChildRow[];
+    const children = new Map(rows.map((c) => [c.id, c]));
+    const centers = new Set(visibleCenters(db, user).map((c) => c.id));
+    for (const p of partials) {
+      const child = children.get(p.child_id);
       if (!child) throw unprocessable(`El alumno ${p.child_id} no existe.`);
-      if (!canSeeCenter(db, user, child.center_id)) {
-        throw forbidden(`El alumno ${p.child_id} no pertenece a sus centros.`);
-      }
-      children.set(child.id, child);
+      if (!centers.has(child.center_id)) throw forbidden(`El alumno ${p.child_id} no pertenece a sus centros.`);
     }
     const date = today(ctx);
     const now = ctx.now();

@@ -7,7 +7,7 @@ import { bodyOf, queryValue } from '../input';
 import type { UserRow } from '../rows';
 import { hashPassword } from '../secrets';
 import { requireSession, sessionOf } from '../session';
-import { userReply } from './auth';
+import { checkPasswordLength, userReply } from './auth';
 
 const PUSH_OPTIONS = [0, 1, 2];
 
@@ -19,7 +19,7 @@ export async function userRoutes(app: FastifyInstance, opts: { ctx: ServerContex
   app.get('/user', async (request) => userReply(ctx, sessionOf(request).user, originOf(request)));
 
   app.put('/user', async (request) => {
-    const { user } = sessionOf(request);
+    const { user, device } = sessionOf(request);
     const body = bodyOf(request.body);
     const changes: Partial<Pick<UserRow, 'first_name' | 'last_name' | 'push_notifications'>> = {};
     for (const key of ['first_name', 'last_name'] as const) {
@@ -41,6 +41,7 @@ export async function userRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     let passwordHash: string | undefined;
     if (password !== undefined && password !== null && password !== '') {
       if (typeof password !== 'string') throw unprocessable('La contraseña debe ser un texto.');
+      checkPasswordLength(ctx, password);
       if (body['password_confirmation'] !== password) throw unprocessable('Las contraseñas no coinciden.');
       passwordHash = await hashPassword(password);
     }
@@ -49,7 +50,11 @@ export async function userRoutes(app: FastifyInstance, opts: { ctx: ServerContex
         `UPDATE users SET first_name = COALESCE(?, first_name), last_name = COALESCE(?, last_name),
            push_notifications = COALESCE(?, push_notifications) WHERE id = ?`,
       ).run(changes.first_name ?? null, changes.last_name ?? null, changes.push_notifications ?? null, user.id);
-      if (passwordHash) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+      if (passwordHash) {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+        // A new password ends the account's other sessions; the one that changed it goes on.
+        db.prepare('UPDATE devices SET token_hash = NULL WHERE user_id = ? AND id != ?').run(user.id, device.id);
+      }
     })();
     const updated = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
     return userReply(ctx, updated, originOf(request));

@@ -1,0 +1,99 @@
+// The service's settings, in one place: read from the environment (and the command line, see main.ts),
+// with defaults that suit the demo. Tests pass small limits through `makeSettings`.
+
+export interface Settings {
+  /**
+   * Scheme, host and port that users reach the service at ("https://zentrivo.example.org"): e-mailed links
+   * (activation, password reset) are built from it, never from the request. main.ts fills in the first
+   * listen address when none is given.
+   */
+  publicUrl: string;
+  /** Origins (scheme, host, port) whose pages may call the API from the browser; none by default. */
+  allowedOrigins: string[];
+  /** Take the client's address from X-Forwarded-For: only behind a proxy that sets it. */
+  trustProxy: boolean;
+  /** Most entries in one batch sheet update. */
+  maxBatchSheets: number;
+  /** Shortest password accepted for a new or changed password, in characters. */
+  passwordMinLength: number;
+  /** A session unused for this long ends. */
+  sessionIdleMs: number;
+  /** How stale a session's last-seen time may get before a request writes it again. */
+  sessionTouchMs: number;
+  /** Failed sign-ins allowed per account, and per client address, within `loginWindowMs`. */
+  loginFailuresPerAccount: number;
+  loginFailuresPerClient: number;
+  loginWindowMs: number;
+  /** Password-reset requests allowed per e-mail address, and per client address, within `resetWindowMs`. */
+  resetRequestsPerAddress: number;
+  resetRequestsPerClient: number;
+  resetWindowMs: number;
+}
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = {
+  publicUrl: 'http://127.0.0.1:3000',
+  allowedOrigins: [],
+  trustProxy: false,
+  maxBatchSheets: 500,
+  passwordMinLength: 8,
+  sessionIdleMs: 30 * DAY,
+  sessionTouchMs: MINUTE,
+  loginFailuresPerAccount: 5,
+  loginFailuresPerClient: 20,
+  loginWindowMs: 15 * MINUTE,
+  resetRequestsPerAddress: 3,
+  resetRequestsPerClient: 10,
+  resetWindowMs: 60 * MINUTE,
+};
+
+/** A public address: http(s), a host, an optional port, no path; the trailing slash is dropped. */
+export function publicAddress(text: string, what = 'PUBLIC_URL'): string {
+  const value = text.trim().replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/\s?#]+$/i.test(value)) throw new Error(`${what} must be a scheme and host such as https://zentrivo.example.org, got "${text}"`);
+  return value;
+}
+
+/** A comma-separated list of origins; "null" (sandboxed pages, files) is never allowed. */
+export function originList(text: string): string[] {
+  const origins = text
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  return origins.map((o) => {
+    if (o === 'null' || o === '*') throw new Error(`ALLOWED_ORIGINS: "${o}" cannot be allowed; list the origins one by one`);
+    return publicAddress(o, 'ALLOWED_ORIGINS');
+  });
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${text}"`);
+  return n;
+}
+
+/** The settings the environment gives; anything it leaves out keeps its default. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Settings> {
+  const s: Partial<Settings> = {};
+  if (env['PUBLIC_URL']?.trim()) s.publicUrl = publicAddress(env['PUBLIC_URL']);
+  if (env['ALLOWED_ORIGINS']?.trim()) s.allowedOrigins = originList(env['ALLOWED_ORIGINS']);
+  if (env['TRUST_PROXY'] !== undefined) s.trustProxy = env['TRUST_PROXY'] === '1' || env['TRUST_PROXY'] === 'true';
+  s.maxBatchSheets = count(env, 'MAX_BATCH_SHEETS', DEFAULT_SETTINGS.maxBatchSheets);
+  s.passwordMinLength = count(env, 'PASSWORD_MIN_LENGTH', DEFAULT_SETTINGS.passwordMinLength);
+  s.sessionIdleMs = count(env, 'SESSION_IDLE_DAYS', DEFAULT_SETTINGS.sessionIdleMs / DAY) * DAY;
+  s.loginFailuresPerAccount = count(env, 'LOGIN_FAILURES_PER_ACCOUNT', DEFAULT_SETTINGS.loginFailuresPerAccount);
+  s.loginFailuresPerClient = count(env, 'LOGIN_FAILURES_PER_CLIENT', DEFAULT_SETTINGS.loginFailuresPerClient);
+  s.loginWindowMs = count(env, 'LOGIN_WINDOW_MINUTES', DEFAULT_SETTINGS.loginWindowMs / MINUTE) * MINUTE;
+  s.resetRequestsPerAddress = count(env, 'RESET_REQUESTS_PER_ADDRESS', DEFAULT_SETTINGS.resetRequestsPerAddress);
+  s.resetRequestsPerClient = count(env, 'RESET_REQUESTS_PER_CLIENT', DEFAULT_SETTINGS.resetRequestsPerClient);
+  s.resetWindowMs = count(env, 'RESET_WINDOW_MINUTES', DEFAULT_SETTINGS.resetWindowMs / MINUTE) * MINUTE;
+  return s;
+}
+
+export function makeSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...DEFAULT_SETTINGS, ...overrides, allowedOrigins: [...(overrides.allowedOrigins ?? DEFAULT_SETTINGS.allowedOrigins)] };
+}

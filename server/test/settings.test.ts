@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+
+import { originList, publicAddress, settingsFromEnv } from '../src/settings';
+
+describe('settings', () => {
+  it('reads the environment, keeping defaults for what it leaves out', () => {
+    expect(settingsFromEnv({ PUBLIC_URL: 'https://zentrivo.example.org/', ALLOWED_ORIGINS: 'https://a.example, http://localhost:4200' })).toMatchObject({
+      publicUrl: 'https://zentrivo.example.org',
+      allowedOrigins: ['https://a.example', 'http://localhost:4200'],
+      maxBatchSheets: 500,
+      passwordMinLength: 8,
+      sessionIdleMs: 30 * 86_400_000,
+    });
+    expect(settingsFromEnv({ SESSION_IDLE_DAYS: '7', MAX_BATCH_SHEETS: '50' })).toMatchObject({ sessionIdleMs: 7 * 86_400_000, maxBatchSheets: 50 });
+  });
+
+  it.each([
+    ['an origin "null"', () => originList('https://a.example,null')],
+    ['a wildcard origin', () => originList('*')],
+    ['a public address with a path', () => publicAddress('https://x.example/app')],
+    ['a public address without scheme', () => publicAddress('x.example')],
+    ['a limit that is not a whole number', () => settingsFromEnv({ MAX_BATCH_SHEETS: '1e9x' })],
+    ['a limit of zero', () => settingsFromEnv({ LOGIN_FAILURES_PER_ACCOUNT: '0' })],
+  ])('refuses %s', (_case, read) => {
+    expect(read).toThrow();
+  });
+});
