@@ -1,6 +1,12 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
+import { AppLifecycle } from './app-lifecycle';
+import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
+import { BrowserAppLifecycle } from './app-lifecycle.browser';
+import { BarcodeScanner } from './barcode-scanner';
+import { CapacitorBarcodeScanner } from './barcode-scanner.capacitor';
+import { BrowserBarcodeScanner } from './barcode-scanner.browser';
 import { DeviceInfoProvider } from './device-info';
 import { CapacitorDeviceInfo } from './device-info.capacitor';
 import { BrowserDeviceInfo } from './device-info.browser';
@@ -42,6 +48,8 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: SocialProviders, useClass: CapacitorSocialProviders },
         { provide: TrackingPermission, useClass: CapacitorTrackingPermission },
         { provide: DeviceLog, useClass: CapacitorDeviceLog },
+        { provide: BarcodeScanner, useClass: CapacitorBarcodeScanner },
+        { provide: AppLifecycle, useClass: CapacitorAppLifecycle },
         { provide: PhotoSource, useClass: CapacitorPhotoSource },
         { provide: MediaGallery, useClass: CapacitorMediaGallery },
         { provide: LocalFiles, useClass: CapacitorLocalFiles },
@@ -54,6 +62,8 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: SocialProviders, useClass: BrowserSocialProviders },
         { provide: TrackingPermission, useClass: BrowserTrackingPermission },
         { provide: DeviceLog, useClass: ConsoleDeviceLog },
+        { provide: BarcodeScanner, useClass: BrowserBarcodeScanner },
+        { provide: AppLifecycle, useClass: BrowserAppLifecycle },
         { provide: PhotoSource, useClass: BrowserPhotoSource },
         { provide: MediaGallery, useClass: BrowserMediaGallery },
         { provide: LocalFiles, useClass: BrowserLocalFiles },
