@@ -1,5 +1,8 @@
 import { Provider } from '@angular/core';
+import { Subject } from 'rxjs';
 
+import { AppLifecycle } from '../app/core/platform/app-lifecycle';
+import { BarcodeScanner, CameraPermission, CodeRead, ScanFormat, ScanListener } from '../app/core/platform/barcode-scanner';
 import { DeviceLog } from '../app/core/platform/device-log';
 import { AppDetails, DeviceDetails, DeviceIdentifier, DeviceInfoProvider } from '../app/core/platform/device-info';
 import { LinkOpener } from '../app/core/platform/link-opener';
@@ -191,6 +194,90 @@ export class FakeDeviceLog extends DeviceLog {
 }
 
 /**
+ * A camera scanner driven by the test: it sets the permission, reads codes with `read`/`readNothing`, and looks at
+ * `calls` (in order) and `cameraOn`. `holdPermission()` keeps the permission answer back until it is released.
+ */
+export class FakeBarcodeScanner extends BarcodeScanner {
+  permission: CameraPermission = 'granted';
+  /** "permission", "listen", "unlisten", "start QR_CODE", "stop", in the order they were asked. */
+  readonly calls: string[] = [];
+  cameraOn = false;
+  failStart = false;
+  private readonly handlers = new Set<(event: CodeRead) => void>();
+  private permissionGate: Promise<void> | null = null;
+
+  get listening(): number {
+    return this.handlers.size;
+  }
+
+  holdPermission(): () => void {
+    let open!: () => void;
+    this.permissionGate = new Promise<void>((resolve) => (open = resolve));
+    return () => {
+      this.permissionGate = null;
+      open();
+    };
+  }
+
+  async requestPermission(): Promise<CameraPermission> {
+    this.calls.push('permission');
+    if (this.permissionGate) await this.permissionGate;
+    return this.permission;
+  }
+
+  async addListener(handler: (event: CodeRead) => void): Promise<ScanListener> {
+    this.calls.push('listen');
+    const entry = (event: CodeRead) => handler(event);
+    this.handlers.add(entry);
+    return {
+      remove: async () => {
+        this.calls.push('unlisten');
+        // Like a native plugin: the removal goes through a moment later, and events may come in between.
+        await Promise.resolve();
+        this.handlers.delete(entry);
+      },
+    };
+  }
+
+  async start(formats: readonly ScanFormat[]): Promise<void> {
+    this.calls.push('start ' + formats.join(','));
+    if (this.failStart) throw new Error('camera busy');
+    this.cameraOn = true;
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    this.cameraOn = false;
+  }
+
+  /** A code read by the camera, handed to every listener there is at this moment. */
+  read(text: string): void {
+    this.emit({ code: { text } });
+  }
+
+  /** An event that carries no code. */
+  readNothing(): void {
+    this.emit({ code: null });
+  }
+
+  private emit(event: CodeRead): void {
+    for (const handler of [...this.handlers]) handler(event);
+  }
+}
+
+/** The app's foreground state, switched by the test. */
+export class FakeAppLifecycle extends AppLifecycle {
+  readonly changes = new Subject<boolean>();
+  readonly activeChanges = this.changes.asObservable();
+  toBackground(): void {
+    this.changes.next(false);
+  }
+  toForeground(): void {
+    this.changes.next(true);
+  }
+}
+
+/**
  * A camera and photo library whose answer the test sets (a photo, or a failure such as a cancel). `hold()` keeps the
  * next captures waiting until the returned function is called, to test what happens while one is under way.
  */
@@ -266,6 +353,8 @@ export interface PlatformFakes {
   social: FakeSocialProviders;
   tracking: FakeTrackingPermission;
   log: FakeDeviceLog;
+  scanner: FakeBarcodeScanner;
+  lifecycle: FakeAppLifecycle;
   photos: FakePhotoSource;
   gallery: FakeMediaGallery;
   files: FakeLocalFiles;
@@ -281,6 +370,8 @@ export function platformFakes(initialPreferences: Record<string, string> = {}): 
     social: new FakeSocialProviders(),
     tracking: new FakeTrackingPermission(),
     log: new FakeDeviceLog(),
+    scanner: new FakeBarcodeScanner(),
+    lifecycle: new FakeAppLifecycle(),
     photos: new FakePhotoSource(),
     gallery: new FakeMediaGallery(),
     files: new FakeLocalFiles(),
@@ -295,6 +386,8 @@ export function platformFakes(initialPreferences: Record<string, string> = {}): 
       { provide: SocialProviders, useValue: fakes.social },
       { provide: TrackingPermission, useValue: fakes.tracking },
       { provide: DeviceLog, useValue: fakes.log },
+      { provide: BarcodeScanner, useValue: fakes.scanner },
+      { provide: AppLifecycle, useValue: fakes.lifecycle },
       { provide: PhotoSource, useValue: fakes.photos },
       { provide: MediaGallery, useValue: fakes.gallery },
       { provide: LocalFiles, useValue: fakes.files },

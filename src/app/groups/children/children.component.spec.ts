@@ -196,11 +196,14 @@ describe('ChildrenComponent', () => {
     expect((fixture.nativeElement as HTMLElement).querySelector('[data-test=pending-badge]')).toBeNull();
   });
 
-  it('keeps the list it held when a reload fails, and logs it', async () => {
+  it.each([
+    ['fails', (r: TestRequest) => r.flush('oops', { status: 500, statusText: 'Server Error' })],
+    ['answers a page instead of the list', (r: TestRequest) => r.flush({ data: [], current_page: 1 })],
+  ])('keeps the list it held when a reload %s, and logs it', async (_, answer) => {
     const fixture = await open();
     fixture.componentInstance.handleRefresh({ target: { complete: async () => undefined } } as never);
     (await vi.waitFor(() => http.expectOne(API + '/group/7'))).flush(GROUP);
-    (await vi.waitFor(() => http.expectOne((r) => r.url === API + '/child'))).flush('oops', { status: 500, statusText: 'Server Error' });
+    answer(await vi.waitFor(() => http.expectOne((r) => r.url === API + '/child')));
     await settle(fixture);
     await vi.waitFor(() => expect(fixture.componentInstance.loaded()).toBe(true));
     await fixture.whenStable();

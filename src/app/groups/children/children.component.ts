@@ -17,7 +17,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -31,9 +30,9 @@ import { Child, Group, SheetItemState, SheetState } from '../../core/models';
 import { childSheetState, getSheetState } from '../../core/models/sheet-rules';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
+import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { AddChildModalComponent } from '../../children/child-form/add-child-modal.component';
 import { GroupBroadcastService } from '../shared/group-broadcast.service';
-import { listReply } from '../shared/replies';
 
 export const ABSENT_PICTURE = 'assets/svg/absent-filled.svg';
 
@@ -72,7 +71,7 @@ export class ChildrenComponent {
   private readonly groupService = inject(GroupService);
   private readonly childService = inject(ChildService);
   readonly appStateService = inject(AppStateService);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlays = inject(ScreenOverlays);
   private readonly modalCtrl = inject(ModalController);
   private readonly log = inject(DeviceLog);
   private readonly broadcast = inject(GroupBroadcastService);
@@ -106,26 +105,23 @@ export class ChildrenComponent {
   }
 
   async loadData(): Promise<void> {
-    const loading = await this.loadingCtrl.create({ spinner: 'lines', cssClass: 'custom-loader' });
-    await loading.present();
     try {
-      const group = await firstValueFrom(this.groupService.get(this.groupId()));
-      if (typeof group !== 'object' || group === null) throw new Error('Malformed group reply');
-      this.group.set(group);
-      const reply = await firstValueFrom(
-        this.childService.query({ center_id: group.center_id, group_id: group.id, with_today_sheet: true }),
-      );
-      const children = listReply<Child>(reply, 'child');
-      this.children.set(children);
-      this.appStateService.setChildren(children);
-      this.computeSheetStates();
-      this.appStateService.setCurrentDate(localDateText());
+      await this.overlays.busy(async () => {
+        const group = await firstValueFrom(this.groupService.get(this.groupId()));
+        this.group.set(group);
+        const children = await firstValueFrom(
+          this.childService.query({ center_id: group.center_id, group_id: group.id, with_today_sheet: true }),
+        );
+        this.children.set(children);
+        this.appStateService.setChildren(children);
+        this.computeSheetStates();
+        this.appStateService.setCurrentDate(localDateText());
+      });
     } catch (failure) {
       this.log.error('Error loading', failure);
     } finally {
       // The list shows at once; the overlay fades out over it rather than holding it back.
       this.loaded.set(true);
-      void loading.dismiss();
     }
   }
 

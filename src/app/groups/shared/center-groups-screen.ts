@@ -1,7 +1,6 @@
 import { computed, Directive, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { firstValueFrom } from 'rxjs';
 
 import { CenterService } from '../../core/api/center.service';
@@ -9,8 +8,8 @@ import { GroupService } from '../../core/api/group.service';
 import { Center, Group } from '../../core/models';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
+import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { GroupBroadcastService } from './group-broadcast.service';
-import { listReply } from './replies';
 
 /** Value of the center selector's "all centers" option. */
 export const ALL_CENTERS = 'all';
@@ -30,7 +29,7 @@ export abstract class CenterGroupsScreen {
   protected readonly centerService = inject(CenterService);
   protected readonly groupService = inject(GroupService);
   protected readonly appStateService = inject(AppStateService);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlays = inject(ScreenOverlays);
   private readonly log = inject(DeviceLog);
   private readonly broadcast = inject(GroupBroadcastService);
 
@@ -54,18 +53,17 @@ export abstract class CenterGroupsScreen {
   abstract rowKey(group: Group): unknown;
 
   async loadData(): Promise<void> {
-    const loading = await this.loadingCtrl.create({ spinner: 'lines', cssClass: 'custom-loader' });
-    await loading.present();
     try {
-      this.centers.set(listReply<Center>(await firstValueFrom(this.centerService.query()), 'center'));
-      this.groups.set(listReply<Group>(await firstValueFrom(this.groupService.query()), 'group'));
-      this.filterGroups();
+      await this.overlays.busy(async () => {
+        this.centers.set(await firstValueFrom(this.centerService.query()));
+        this.groups.set(await firstValueFrom(this.groupService.query()));
+        this.filterGroups();
+      });
     } catch (failure) {
       this.log.error('Error loading', failure);
     } finally {
       // The list shows at once; the overlay fades out over it rather than holding it back.
       this.loaded.set(true);
-      void loading.dismiss();
     }
   }
 

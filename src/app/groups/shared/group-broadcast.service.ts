@@ -1,12 +1,11 @@
 import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { MessageService } from '../../core/api/message.service';
 import { BroadcastDraft, BroadcastRequest, Group } from '../../core/models';
 import { DeviceLog } from '../../core/platform/device-log';
+import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { AddGroupMessageModalComponent } from '../../observations/add-group-message-modal/add-group-message-modal.component';
 
 /** The request of a confirmed broadcast: to `group`, or with `all_groups` to every group of its center. */
@@ -25,8 +24,7 @@ export function broadcastRequest(group: Pick<Group, 'id' | 'center_id'>, draft: 
 @Injectable({ providedIn: 'root' })
 export class GroupBroadcastService {
   private readonly modalCtrl = inject(ModalController);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly translate = inject(TranslateService);
+  private readonly overlays = inject(ScreenOverlays);
   private readonly messageService = inject(MessageService);
   private readonly log = inject(DeviceLog);
 
@@ -43,19 +41,9 @@ export class GroupBroadcastService {
       await firstValueFrom(this.messageService.createBroadcast(broadcastRequest(group, data)));
     } catch (failure) {
       this.log.error('Error', failure);
-      await this.toast('messages.send-broadcast.failed', 3000, 'danger');
+      await this.overlays.toast('messages.send-broadcast.failed', 'failure');
       return;
     }
-    await this.toast('messages.send-broadcast.success', 1500, 'success');
-  }
-
-  private async toast(key: string, duration: number, color: string): Promise<void> {
-    const toast = await this.toastCtrl.create({
-      message: this.translate.instant(key),
-      duration,
-      position: 'bottom',
-      color,
-    });
-    await toast.present();
+    await this.overlays.toast('messages.send-broadcast.success', 'success');
   }
 }

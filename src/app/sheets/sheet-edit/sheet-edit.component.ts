@@ -22,25 +22,18 @@ import { addIcons } from 'ionicons';
 import { arrowUp, arrowDown, calendarOutline, qrCodeOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
-import { ChildService } from '../../core/api/child.service';
 import { MenuService } from '../../core/api/menu.service';
-import { SheetService } from '../../core/api/sheet.service';
-import { localDateText, toDateText } from '../../core/dates';
+import { localDateText } from '../../core/dates';
 import { Child, Menu, PendingSheet, Sheet } from '../../core/models';
 import { canonicalSheetText, newSheetFor, overlaySheet } from '../../core/models/sheet-rules';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
 import { CanLeave } from '../../core/state/leave.guard';
 import { ChildHeaderComponent } from '../../children/child-header/child-header.component';
-import { childIdFrom } from '../../children/child-edit/child-id';
 import { pickDate } from '../modal-datepicker/modal-datepicker.component';
+import { SheetDayLoader, sheetDatesOf } from '../sheet-day/sheet-day-loader.service';
 import { NoSheetComponent } from '../no-sheet/no-sheet.component';
 import { SheetItemsFormComponent } from '../sheet-items/sheet-items-form.component';
-
-/** A group's custom sheet dates as day texts, ascending; an entry that is no date is left out. */
-function dayTexts(dates: readonly unknown[]): string[] {
-  return dates.map((date) => toDateText(date)).filter((date): date is string => date !== null).sort();
-}
 
 /**
  * The staff's daily sheet of one child. Only today's sheet can be edited; edits stay in the screen until it is left,
@@ -77,8 +70,7 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly modalCtrl = inject(ModalController);
   private readonly appStateService = inject(AppStateService);
-  private readonly childService = inject(ChildService);
-  private readonly sheetService = inject(SheetService);
+  private readonly sheetDay = inject(SheetDayLoader);
   private readonly menuService = inject(MenuService);
   private readonly log = inject(DeviceLog);
 
@@ -126,33 +118,19 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
     const presenting = loading.present().catch(() => undefined);
     let menuLoad: Promise<void> | undefined;
     try {
-      const childId = childIdFrom(this.route.snapshot);
-      const date =
-        this.appStateService.getCurrentDate() ?? toDateText(this.route.snapshot.queryParamMap.get('date')) ?? this.today;
+      const day = this.sheetDay.start(this.route.snapshot, this.today, this.child());
+      const { childId, date } = day;
       this.currentDate.set(date);
-
-      let child = this.appStateService.getChild(childId);
-      this.childNext.set(this.appStateService.getNextChild(childId));
-      this.childPrev.set(this.appStateService.getPrevChild(childId));
-      const shown = this.child();
-      if (child && !child.group && shown?.id === childId && shown.group) child = { ...child, group: shown.group };
-      const sheetsReply = firstValueFrom(this.sheetService.query(childId, { date }));
-      sheetsReply.catch(() => undefined); // read below; a failure of the child request comes first
-      if (!child) {
-        child = await firstValueFrom(this.childService.get(childId));
-      } else if (!child.group) {
-        // List replies may leave out the group, whose sheet dates decide whether a new sheet can be made.
-        child = { ...child, group: (await firstValueFrom(this.childService.get(childId))).group };
-      }
+      this.childNext.set(day.next);
+      this.childPrev.set(day.prev);
+      const child = await day.child;
       this.child.set(child);
 
-      const group = child.group;
-      const restricted = group?.enable_sheet_dates === true;
-      this.enable_sheet_dates.set(restricted);
-      const dates: unknown = group?.custom_sheet_dates;
-      this.custom_sheet_dates.set(restricted && Array.isArray(dates) ? dayTexts(dates) : []);
+      const dates = sheetDatesOf(child.group);
+      this.enable_sheet_dates.set(dates.enabled);
+      this.custom_sheet_dates.set(dates.dates);
 
-      const sheets = await sheetsReply;
+      const sheets = await day.sheets;
       this.showSheet(child, date, sheets);
       menuLoad = this.loadMenu(childId, date, load);
     } catch (error) {

@@ -14,6 +14,21 @@ export const MAP_OPTIONS: Readonly<Record<SheetItemState, { stars: number; color
   [SheetItemState.Bad]: { stars: 1, color: 'item-bad' },
 };
 
+/** Catalogue keys of what each rating reads as, for screen readers. */
+const RATING_LABELS: Readonly<Record<SheetItemState, string>> = {
+  [SheetItemState.Empty]: 'sheet-view.ratings.empty',
+  [SheetItemState.Good]: 'sheet-view.ratings.good',
+  [SheetItemState.Average]: 'sheet-view.ratings.average',
+  [SheetItemState.Bad]: 'sheet-view.ratings.bad',
+};
+
+/** The catalogue key of what a rating reads as; a value outside the scale reads as no rating. */
+export function ratingLabelKey(value: unknown): string {
+  return Object.prototype.hasOwnProperty.call(RATING_LABELS, value as PropertyKey)
+    ? RATING_LABELS[value as SheetItemState]
+    : RATING_LABELS[SheetItemState.Empty];
+}
+
 function optionsOf(value: unknown): { stars: number; color: string } {
   return Object.prototype.hasOwnProperty.call(MAP_OPTIONS, value as PropertyKey)
     ? MAP_OPTIONS[value as SheetItemState]
@@ -25,8 +40,16 @@ function optionsOf(value: unknown): { stars: number; color: string } {
   selector: 'qs-sheet-item-view',
   imports: [IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // With a label the rating reads as one picture of its stars, not as a button that does nothing.
+  host: { '[attr.role]': 'label() ? "img" : null', '[attr.aria-label]': 'label() || null' },
   template: `
-    <ion-button expand="block" [color]="color()" [attr.data-stars]="stars()" tabindex="-1">
+    <ion-button
+      expand="block"
+      [color]="color()"
+      [attr.data-stars]="stars()"
+      [attr.aria-hidden]="label() ? 'true' : null"
+      tabindex="-1"
+    >
       @for (s of starList(); track $index) {
         <ion-icon name="star" aria-hidden="true"></ion-icon>
       }
@@ -49,6 +72,8 @@ function optionsOf(value: unknown): { stars: number; color: string } {
 })
 export class SheetItemViewComponent {
   readonly value = input<SheetItemState | null | undefined>(SheetItemState.Empty);
+  /** What the rating reads as for screen readers (see `ratingLabelKey`). */
+  readonly label = input<string>('');
   readonly color = computed(() => optionsOf(this.value()).color);
   readonly stars = computed(() => optionsOf(this.value()).stars);
   readonly starList = computed(() => Array.from({ length: this.stars() }));

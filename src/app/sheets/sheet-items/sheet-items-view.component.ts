@@ -5,7 +5,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { Menu, Sheet } from '../../core/models';
-import { SheetItemViewComponent } from '../sheet-item-view/sheet-item-view.component';
+import { ratingLabelKey, SheetItemViewComponent } from '../sheet-item-view/sheet-item-view.component';
 import { COURSES } from './courses';
 import { CourseLabelComponent } from './course-label.component';
 
@@ -20,13 +20,13 @@ import { CourseLabelComponent } from './course-label.component';
       @for (course of courses; track course) {
         <div class="row" [attr.data-test]="course">
           <qs-course-label [menu]="menu()" [course]="course"></qs-course-label>
-          <qs-sheet-item-view [value]="sheet()[course]"></qs-sheet-item-view>
+          <qs-sheet-item-view [value]="sheet()[course]" [label]="ratingLabelKey(sheet()[course]) | translate"></qs-sheet-item-view>
         </div>
       }
       <ion-item-divider><ion-label>{{ 'sheets.behavior' | translate }}</ion-label></ion-item-divider>
-      <div class="row" data-test="behavior"><qs-sheet-item-view [value]="sheet().behavior"></qs-sheet-item-view></div>
+      <div class="row" data-test="behavior"><qs-sheet-item-view [value]="sheet().behavior" [label]="ratingLabelKey(sheet().behavior) | translate"></qs-sheet-item-view></div>
       <ion-item-divider><ion-label>{{ 'sheets.leisure' | translate }}</ion-label></ion-item-divider>
-      <div class="row" data-test="leisure"><qs-sheet-item-view [value]="sheet().leisure"></qs-sheet-item-view></div>
+      <div class="row" data-test="leisure"><qs-sheet-item-view [value]="sheet().leisure" [label]="ratingLabelKey(sheet().leisure) | translate"></qs-sheet-item-view></div>
     </ion-list>
   `,
   styleUrl: './sheet-items.scss',
@@ -35,4 +35,5 @@ export class SheetItemsViewComponent {
   readonly sheet = input.required<Sheet>();
   readonly menu = input<Menu | null | undefined>(null);
   readonly courses = COURSES;
+  protected readonly ratingLabelKey = ratingLabelKey;
 }

@@ -56,14 +56,14 @@ const SECTIONS: [string, number][] = [
 const RICH_TEXTS = ['signup.terms_external_text', 'delete-account.description_text', 'child-add.add_description'];
 
 describe('translation catalogues', () => {
-  it.each(catalogues)('%s holds 152 non-empty texts in 17 sections of the expected sizes', (_lang, catalogue) => {
-    const paths = leafPaths(catalogue);
+  it.each(catalogues)('%s holds 152 non-empty texts in 17 sections of the expected sizes, the app\'s own sections after them', (_lang, catalogue) => {
+    const paths = leafPaths(Object.fromEntries(SECTIONS.map(([name]) => [name, catalogue[name]])));
     expect(paths).toHaveLength(152);
-    expect(Object.keys(catalogue)).toEqual(SECTIONS.map(([name]) => name));
+    expect(Object.keys(catalogue).slice(0, SECTIONS.length)).toEqual(SECTIONS.map(([name]) => name));
     for (const [name, size] of SECTIONS) {
       expect(leafPaths(catalogue[name] as Catalogue), name).toHaveLength(size);
     }
-    for (const path of paths) {
+    for (const path of leafPaths(catalogue)) {
       expect(text(catalogue, path).trim(), path).not.toBe('');
     }
     // Key names with the hyphens, mixed case and spellings the screens look up.

@@ -1,18 +1,13 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { SheetService } from '../../core/api/sheet.service';
 import { localDateText } from '../../core/dates';
 import { AppStateService } from '../../core/state/app-state.service';
+import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 
 /** Catalogue section of each kind of send. */
 type SendKind = 'send_changes' | 'send_without_changes';
-
-const SUCCESS_TOAST_MS = 1500;
-const FAILURE_TOAST_MS = 3000;
 
 /**
  * Sends the day's sheets from the staff build: today's pending changes in one batch, or, when nothing was changed,
@@ -22,9 +17,7 @@ const FAILURE_TOAST_MS = 3000;
 export class DaySendService {
   private readonly sheetService = inject(SheetService);
   private readonly appStateService = inject(AppStateService);
-  private readonly translate = inject(TranslateService);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly overlays = inject(ScreenOverlays);
 
   /**
    * Asks for confirmation, then sends. The kind of send is decided from the count now, not when OK is tapped.
@@ -33,21 +26,10 @@ export class DaySendService {
   async openSendPendingChanges(): Promise<void> {
     const withChanges = this.appStateService.pendingChangesCount.value > 0;
     const kind: SendKind = withChanges ? 'send_changes' : 'send_without_changes';
-    const alert = await this.alertCtrl.create({
-      header: this.translate.instant(`sidemenu.${kind}.header`),
-      message: this.translate.instant(`sidemenu.${kind}.message`),
-      buttons: [
-        { text: this.translate.instant('common.cancel'), role: 'cancel' },
-        {
-          text: this.translate.instant('common.ok'),
-          role: 'confirm',
-          handler: () => {
-            void (withChanges ? this.sendPendingChanges() : this.sendWithoutChanges());
-          },
-        },
-      ],
-    });
-    await alert.present();
+    await this.overlays.confirmThen(
+      { header: `sidemenu.${kind}.header`, message: `sidemenu.${kind}.message`, confirm: 'common.ok' },
+      () => void (withChanges ? this.sendPendingChanges() : this.sendWithoutChanges()),
+    );
   }
 
   /** Confirms today's sheets without changes; nothing on the device changes. */
@@ -79,13 +61,7 @@ export class DaySendService {
     await this.toast('send_changes', true);
   }
 
-  private async toast(kind: SendKind, success: boolean): Promise<void> {
-    const toast = await this.toastCtrl.create({
-      message: this.translate.instant(`sidemenu.${kind}.${success ? 'success' : 'error'}`),
-      duration: success ? SUCCESS_TOAST_MS : FAILURE_TOAST_MS,
-      position: 'bottom',
-      color: success ? 'success' : 'danger',
-    });
-    await toast.present();
+  private toast(kind: SendKind, success: boolean): Promise<void> {
+    return this.overlays.toast(`sidemenu.${kind}.${success ? 'success' : 'error'}`, success ? 'success' : 'failure');
   }
 }

@@ -1,0 +1,74 @@
+import { inject, Injectable } from '@angular/core';
+import { ActivatedRouteSnapshot } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
+
+import { ChildService } from '../../core/api/child.service';
+import { SheetService } from '../../core/api/sheet.service';
+import { DateText, toDateText } from '../../core/dates';
+import { Child, Group, Sheet } from '../../core/models';
+import { AppStateService } from '../../core/state/app-state.service';
+import { childIdFrom } from '../../children/child-edit/child-id';
+
+/** What a sheet screen learns about the day it is about to show. */
+export interface SheetDayLoad {
+  childId: number;
+  /** The day to show: the one chosen last on a child screen, else the route's `date`, else today. */
+  date: DateText;
+  /** The child's neighbours in the children list (none when it is not in the list). */
+  prev: Child | undefined;
+  next: Child | undefined;
+  /** The child with its group, from the children list or fetched. */
+  child: Promise<Child>;
+  /** The child's sheets of `date`. Rejections are also handled here, so a failed `child` may leave it unread. */
+  sheets: Promise<Sheet[]>;
+}
+
+/** A group's rule for new sheets: only on its custom dates when `enabled`. */
+export interface SheetDates {
+  enabled: boolean;
+  /** The custom dates as day texts, ascending; empty unless `enabled`. */
+  dates: DateText[];
+}
+
+/** The group's sheet dates; an entry that is no date is left out. */
+export function sheetDatesOf(group: Group | null | undefined): SheetDates {
+  const enabled = group?.enable_sheet_dates === true;
+  const dates: unknown = group?.custom_sheet_dates;
+  if (!enabled || !Array.isArray(dates)) return { enabled, dates: [] };
+  return { enabled, dates: dates.map((date) => toDateText(date)).filter((date): date is string => date !== null).sort() };
+}
+
+/**
+ * The first steps of loading a child's sheet of a day, the same for the staff's editor and the relatives' viewer:
+ * which day, which child and its neighbours, and the request for that day's sheets.
+ */
+@Injectable({ providedIn: 'root' })
+export class SheetDayLoader {
+  private readonly appStateService = inject(AppStateService);
+  private readonly childService = inject(ChildService);
+  private readonly sheetService = inject(SheetService);
+
+  /**
+   * Starts the requests for the child of `route` on its day. `shown` is the child the screen already shows, whose
+   * group stands in for one that the children list left out.
+   */
+  start(route: ActivatedRouteSnapshot, today: DateText, shown?: Child): SheetDayLoad {
+    const childId = childIdFrom(route);
+    const date = this.appStateService.getCurrentDate() ?? toDateText(route.queryParamMap.get('date')) ?? today;
+    const next = this.appStateService.getNextChild(childId);
+    const prev = this.appStateService.getPrevChild(childId);
+    const sheets = firstValueFrom(this.sheetService.query(childId, { date }));
+    sheets.catch(() => undefined); // the screen reads it after the child, whose failure comes first
+    const child = this.childWithGroup(childId, shown);
+    return { childId, date, prev, next, child, sheets };
+  }
+
+  private async childWithGroup(childId: number, shown: Child | undefined): Promise<Child> {
+    let child = this.appStateService.getChild(childId);
+    if (child && !child.group && shown?.id === childId && shown.group) child = { ...child, group: shown.group };
+    if (!child) return firstValueFrom(this.childService.get(childId));
+    if (child.group) return child;
+    // List replies may leave out the group, whose sheet dates the screens need.
+    return { ...child, group: (await firstValueFrom(this.childService.get(childId))).group };
+  }
+}
