@@ -1,0 +1,106 @@
+/**
+ * The statistics journeys: what the bars of a period should read, counted here from the day sheets the service
+ * holds (not from its statistics), so that the service's counting and the screen's rounding are both checked.
+ */
+import { APIRequestContext, expect, Locator, Page } from '@playwright/test';
+
+const ITEMS = ['first_course', 'second_course', 'dessert', 'behavior', 'leisure'] as const;
+
+type DaySheet = Partial<Record<(typeof ITEMS)[number], number>> & { absent?: boolean };
+
+/** A local day as "YYYY-MM-DD". */
+export function dayText(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** The Monday and Sunday of this week. */
+export function thisWeek(now = new Date()): { from: Date; to: Date } {
+  const from = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7));
+  return { from, to: new Date(from.getFullYear(), from.getMonth(), from.getDate() + 6) };
+}
+
+/** The first and last day of the month `offset` months from this one. */
+export function month(offset: number, now = new Date()): { from: Date; to: Date } {
+  return { from: new Date(now.getFullYear(), now.getMonth() + offset, 1), to: new Date(now.getFullYear(), now.getMonth() + offset + 1, 0) };
+}
+
+/** "dd/MM - dd/MM", the heading of a period. */
+export function heading({ from, to }: { from: Date; to: Date }): string {
+  const dm = (d: Date) => `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}`;
+  return `${dm(from)} - ${dm(to)}`;
+}
+
+/** A sign-in of its own (staff or relative) that reads a child's day sheets. */
+export async function sheetsReader(request: APIRequestContext, account: { email: string; password: string }, area: 'worker' | 'relative') {
+  const login = await request.post('/api/v2/auth/login', { data: { ...account, auth_provider: 0, type: 0, name: 'e2e-stats', app_version: '1' } });
+  expect(login.ok()).toBe(true);
+  const { device } = (await login.json()) as { device: { id: number; token: string } };
+  const sheet = async (childId: number, date: string): Promise<DaySheet | undefined> => {
+    const reply = await request.get(`/api/v2/${area}/child/${childId}/sheet`, {
+      headers: { token: device.token },
+      params: { date, device_id: device.id },
+    });
+    expect(reply.ok(), `sheet ${date}: ${reply.status()}`).toBe(true);
+    return ((await reply.json()) as DaySheet[])[0];
+  };
+  return {
+    /**
+     * The screen-reader text each item's bar should have over the period ('-' for an empty row), with the words
+     * `words` gives for the three shares. Absent days count nowhere, as the service counts them.
+     */
+    async expectedBars(childId: number, { from, to }: { from: Date; to: Date }, words: (good: number, average: number, bad: number) => string) {
+      const days: DaySheet[] = [];
+      for (let d = new Date(from); d <= to; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
+        const found = await sheet(childId, dayText(d));
+        if (found && !found.absent) days.push(found);
+      }
+      return {
+        sheets: days.length,
+        bars: ITEMS.map((item) => {
+          if (days.length === 0) return '-';
+          const share = (rating: number) => {
+            const exact = (100 * days.filter((s) => s[item] === rating).length) / days.length;
+            // Halves upward, without the float error of a half such as 14.5.
+            return Math.round(Number(exact.toFixed(9)));
+          };
+          return words(share(1), share(2), share(3));
+        }),
+      };
+    },
+  };
+}
+
+/** The statistics screen on show. */
+export function statsScreen(page: Page): Locator {
+  return page.locator('qs-stats').filter({ visible: true });
+}
+
+/** Waits until the screen shows the period and no loading overlay covers it. */
+export async function statsReady(page: Page, period?: string): Promise<Locator> {
+  const screen = statsScreen(page);
+  await expect(screen.locator('[data-test=stats-label]')).toHaveCount(5);
+  if (period) await expect(screen.locator('[data-test=period]')).toHaveText(period);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return screen;
+}
+
+/** Each item's bar as its screen-reader text, '-' for an empty row. */
+export async function shownBars(screen: Locator): Promise<string[]> {
+  return screen.locator('qs-stats-item').evaluateAll((items) =>
+    items.map((item) => item.querySelector('[data-test=stats-bar]')?.getAttribute('aria-label') ?? '-'),
+  );
+}
+
+/** The visible labels of one bar, as drawn (shares narrower than their text are cut off, not hidden). */
+export async function shownLabels(screen: Locator, index: number): Promise<string[]> {
+  return screen
+    .locator('qs-stats-item')
+    .nth(index)
+    .locator('.share')
+    .evaluateAll((shares) => shares.filter((s) => s.getBoundingClientRect().width > 0).map((s) => (s.textContent ?? '').trim()));
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env['E2E_SCREENSHOTS'] ?? process.env['E2E_SHOTS_DIR'];
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+}
