@@ -3,7 +3,7 @@
 // day's batch), measured on the real store in node.
 import { execFileSync } from 'node:child_process';
 
-import { coldPage, median, ms } from './lib.mjs';
+import { coldPage, median, ms, signedInStorage } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const LIST_SIZE = 200;
@@ -46,20 +46,6 @@ function bigGroup(count) {
         : {}),
     };
   });
-}
-
-async function signedInStorage(browser, origin) {
-  const { context, page } = await coldPage(browser);
-  try {
-    await page.goto(origin + '/auth/login');
-    await page.locator('[data-test=email] input').fill('worker@zentrivo.test');
-    await page.locator('[data-test=password] input').fill(process.env.DEMO_PASSWORD ?? 'demo1234');
-    await page.locator('ion-button[data-test=login]').click();
-    await page.waitForURL(/\/$/);
-    return await context.storageState();
-  } finally {
-    await context.close();
-  }
 }
 
 /** Milliseconds from the end of the children reply to all rows on the page. */

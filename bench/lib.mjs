@@ -17,11 +17,14 @@ export const CHROMIUM_FLAGS = [
 
 export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
 
+/** Both apps, and the floor app (bench/floor) by the same builder. */
 export function buildApps() {
   for (const target of ['staff', 'family']) {
     const r = spawnSync('node', ['scripts/build.mjs', target], { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, SERVICE_URL: '' } });
     if (r.status !== 0) throw new Error(`${target} build failed`);
   }
+  const floor = spawnSync('npx', ['ng', 'build', 'floor'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  if (floor.status !== 0) throw new Error('floor build failed');
 }
 
 function freePort() {
@@ -39,10 +42,11 @@ function freePort() {
 export async function startService() {
   const staffPort = await freePort();
   const familyPort = await freePort();
+  const floorPort = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zentrivo-bench-'));
   const child = spawn(
     'npx',
-    ['tsx', 'server/src/main.ts', '--data-dir', dataDir, '--reset', '--demo', '--listen', `${staffPort}:dist/staff/browser`, '--listen', `${familyPort}:dist/family/browser`],
+    ['tsx', 'server/src/main.ts', '--data-dir', dataDir, '--reset', '--demo', '--listen', `${staffPort}:dist/staff/browser`, '--listen', `${familyPort}:dist/family/browser`, '--listen', `${floorPort}:dist/floor/browser`],
     { stdio: ['ignore', 'ignore', 'inherit'], detached: true },
   );
   const staff = `http://127.0.0.1:${staffPort}`;
@@ -59,6 +63,7 @@ export async function startService() {
   return {
     staff,
     family,
+    floor: `http://127.0.0.1:${floorPort}`,
     dataDir,
     stop: () => {
       try {
@@ -105,3 +110,18 @@ export function median(values) {
 
 export const ms = (v) => `${Math.round(v)} ms`;
 export const kb = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+
+/** The storage of a context signed in on the login screen at `origin` (the staff demo worker by default). */
+export async function signedInStorage(browser, origin, email = 'worker@zentrivo.test') {
+  const { context, page } = await coldPage(browser);
+  try {
+    await page.goto(origin + '/auth/login');
+    await page.locator('[data-test=email] input').fill(email);
+    await page.locator('[data-test=password] input').fill(process.env.DEMO_PASSWORD ?? 'demo1234');
+    await page.locator('ion-button[data-test=login]').click();
+    await page.waitForURL(/\/$/);
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
