@@ -101,15 +101,31 @@ export type ChildFields = Pick<
   'first_name' | 'last_name' | 'birthdate' | 'father_name' | 'mother_name' | 'observations' | 'phone'
 > & { contact_emails: string[] };
 
+/** A tracking code that no child has. */
+function freeTrackingCode(db: Database): string {
+  const taken = db.prepare('SELECT 1 FROM children WHERE code = ?');
+  let code = newTrackingCode();
+  while (taken.get(code)) code = newTrackingCode();
+  return code;
+}
+
+/**
+ * Gives the child a new tracking code, so that the old one follows it no more; relatives who follow the child
+ * keep following it. Answers the new code.
+ */
+export function renewTrackingCode(db: Database, childId: number): string {
+  const code = freeTrackingCode(db);
+  db.prepare('UPDATE children SET code = ? WHERE id = ?').run(code, childId);
+  return code;
+}
+
 export function insertChild(db: Database, group: GroupRow, c: ChildFields, now: Date): number {
   const insert = db.prepare(
     `INSERT INTO children (center_id, group_id, first_name, last_name, birthdate, father_name, mother_name,
        observations, phone, contact_emails, code, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const taken = db.prepare('SELECT 1 FROM children WHERE code = ?');
-  let code = newTrackingCode();
-  while (taken.get(code)) code = newTrackingCode();
+  const code = freeTrackingCode(db);
   return Number(
     insert.run(
       group.center_id,

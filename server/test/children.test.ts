@@ -160,6 +160,32 @@ describe('relatives of a child and the tracking-code e-mail', () => {
     expect((await director('GET', `/api/v2/worker/child/${s.fx.childA1}/relative`)).json()).toEqual([]);
   });
 
+  it('a removed relative cannot follow again with the old code; the others keep following, and the new code is sent', async () => {
+    const other = await signedIn(s.app, 'otra@x.test');
+    const oldCode = childRow(s.fx.childA1).code;
+    expect((await other('POST', '/api/v2/relative/child', { code: oldCode })).statusCode).toBe(201);
+    // Removing someone who does not follow the child changes nothing.
+    expect((await director('DELETE', `/api/v2/worker/child/${s.fx.childA1}/relative/6`)).statusCode).toBe(404);
+    expect(childRow(s.fx.childA1).code).toBe(oldCode);
+
+    expect((await director('DELETE', `/api/v2/worker/child/${s.fx.childA1}/relative/4`)).statusCode).toBe(200);
+    const newCode = childRow(s.fx.childA1).code;
+    expect(newCode).not.toBe(oldCode);
+    expect(newCode).toMatch(/^\d{3}-[a-z]{12}$/);
+    expect((await director('GET', `/api/v2/worker/child/${s.fx.childA1}`)).json().code_formatted).toBe(newCode);
+
+    const again = await relative('POST', '/api/v2/relative/child', { code: oldCode });
+    expect(again.statusCode).toBe(422);
+    expect((await relative('GET', '/api/v2/relative/child')).json()).toEqual([]);
+    expect((await other('GET', '/api/v2/relative/child')).json().map((c: { id: number }) => c.id)).toEqual([s.fx.childA1]);
+
+    await director('POST', `/api/v2/worker/child/${s.fx.childA1}/sendCode`, { contact_emails: ['familia@x.test'] });
+    const [mail] = s.db.prepare('SELECT body FROM outbox').all() as { body: string }[];
+    expect(mail.body).toContain(newCode);
+    expect(mail.body).not.toContain(oldCode);
+    expect((await relative('POST', '/api/v2/relative/child', { code: newCode })).statusCode).toBe(201);
+  });
+
   it('queues the code for each address and says so', async () => {
     const res = await director('POST', `/api/v2/worker/child/${s.fx.childA1}/sendCode`, { contact_emails: ['a@x.test', 'b@x.test', ''] });
     expect(res.statusCode).toBe(200);

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { changeableChild, visibleChild } from '../access';
 import type { ServerContext } from '../context';
+import { renewTrackingCode } from '../entities';
 import { notFound, unprocessable } from '../errors';
 import { bodyOf, emailList, toId } from '../input';
 import { queueMail } from '../mail';
@@ -27,11 +28,17 @@ export async function relativeRoutes(app: FastifyInstance, opts: { ctx: ServerCo
 
   app.delete<{ Params: { id: string; rid: string } }>('/child/:id/relative/:rid', async (request) => {
     const child = changeableChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
-    const gone = db
-      .prepare('DELETE FROM follows WHERE child_id = ? AND user_id = ?')
-      .run(child.id, toId(request.params.rid) ?? -1);
-    if (gone.changes === 0) throw notFound('Este familiar no sigue al alumno.');
-    return { message: 'Seguimiento eliminado.' };
+    // The removed relative knows the tracking code: the child gets a new one in the same step, which staff
+    // can send to the family again; the other relatives keep following.
+    const removed = db.transaction(() => {
+      const gone = db
+        .prepare('DELETE FROM follows WHERE child_id = ? AND user_id = ?')
+        .run(child.id, toId(request.params.rid) ?? -1);
+      if (gone.changes > 0) renewTrackingCode(db, child.id);
+      return gone.changes > 0;
+    })();
+    if (!removed) throw notFound('Este familiar no sigue al alumno.');
+    return { message: 'Seguimiento eliminado. El alumno tiene un nuevo código de seguimiento.' };
   });
 
   app.post<{ Params: { id: string } }>('/child/:id/sendCode', async (request) => {
