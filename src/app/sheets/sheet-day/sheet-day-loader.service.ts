@@ -6,6 +6,7 @@ import { ChildService } from '../../core/api/child.service';
 import { SheetService } from '../../core/api/sheet.service';
 import { DateText, toDateText } from '../../core/dates';
 import { Child, Group, Sheet } from '../../core/models';
+import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
 import { childIdFrom } from '../../children/child-edit/child-id';
 
@@ -17,10 +18,20 @@ export interface SheetDayLoad {
   /** The child's neighbours in the children list (none when it is not in the list). */
   prev: Child | undefined;
   next: Child | undefined;
-  /** The child with its group, from the children list or fetched. */
-  child: Promise<Child>;
+  /** The child and its group's rule; fails only when the child itself cannot be had. */
+  child: Promise<LoadedChild>;
   /** The child's sheets of `date`. Rejections are also handled here, so a failed `child` may leave it unread. */
   sheets: Promise<Sheet[]>;
+}
+
+/** The child to show, with its group when known. */
+export interface LoadedChild {
+  child: Child;
+  /**
+   * The group's rule for new sheets; undefined when the list left the group out and the child's record, fetched for
+   * it, could not be had. What loaded can still be shown; only a choice that needs the rule cannot be made.
+   */
+  dates: SheetDates | undefined;
 }
 
 /** A group's rule for new sheets: only on its custom dates when `enabled`. */
@@ -47,6 +58,7 @@ export class SheetDayLoader {
   private readonly appStateService = inject(AppStateService);
   private readonly childService = inject(ChildService);
   private readonly sheetService = inject(SheetService);
+  private readonly log = inject(DeviceLog);
 
   /**
    * Starts the requests for the child of `route` on its day. `shown` is the child the screen already shows, whose
@@ -63,12 +75,21 @@ export class SheetDayLoader {
     return { childId, date, prev, next, child, sheets };
   }
 
-  private async childWithGroup(childId: number, shown: Child | undefined): Promise<Child> {
+  private async childWithGroup(childId: number, shown: Child | undefined): Promise<LoadedChild> {
     let child = this.appStateService.getChild(childId);
     if (child && !child.group && shown?.id === childId && shown.group) child = { ...child, group: shown.group };
-    if (!child) return firstValueFrom(this.childService.get(childId));
-    if (child.group) return child;
+    if (!child) {
+      const fetched = await firstValueFrom(this.childService.get(childId));
+      return { child: fetched, dates: sheetDatesOf(fetched.group) };
+    }
+    if (child.group) return { child, dates: sheetDatesOf(child.group) };
     // List replies may leave out the group, whose sheet dates the screens need.
-    return { ...child, group: (await firstValueFrom(this.childService.get(childId))).group };
+    try {
+      const group = (await firstValueFrom(this.childService.get(childId))).group;
+      return { child: { ...child, group }, dates: sheetDatesOf(group) };
+    } catch (error) {
+      this.log.error('Error loading', error);
+      return { child, dates: undefined };
+    }
   }
 }

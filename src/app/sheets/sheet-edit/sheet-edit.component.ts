@@ -14,7 +14,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -23,21 +22,30 @@ import { arrowUp, arrowDown, calendarOutline, qrCodeOutline } from 'ionicons/ico
 import { firstValueFrom } from 'rxjs';
 
 import { MenuService } from '../../core/api/menu.service';
-import { localDateText } from '../../core/dates';
+import { DateText, localDateText } from '../../core/dates';
 import { Child, Menu, PendingSheet, Sheet } from '../../core/models';
 import { canonicalSheetText, newSheetFor, overlaySheet } from '../../core/models/sheet-rules';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
 import { CanLeave } from '../../core/state/leave.guard';
+import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { ChildHeaderComponent } from '../../children/child-header/child-header.component';
 import { pickDate } from '../modal-datepicker/modal-datepicker.component';
-import { SheetDayLoader, sheetDatesOf } from '../sheet-day/sheet-day-loader.service';
+import { SheetLoadFailedComponent } from '../load-failed/load-failed.component';
+import { SheetDates, SheetDayLoader } from '../sheet-day/sheet-day-loader.service';
 import { NoSheetComponent } from '../no-sheet/no-sheet.component';
 import { SheetItemsFormComponent } from '../sheet-items/sheet-items-form.component';
+
+/** What the content area shows. */
+export type SheetEditContent = 'placeholder' | 'failed' | 'sheet' | 'none';
 
 /**
  * The staff's daily sheet of one child. Only today's sheet can be edited; edits stay in the screen until it is left,
  * when a changed sheet is filed as a pending change.
+ *
+ * A sheet is only ever shown, edited and filed under its own date: when the shown date changes, the sheet held for
+ * the earlier one goes, and if the new day's load fails the screen says so and offers to try again, with nothing to
+ * edit or file. Only the latest load's answers are applied.
  */
 @Component({
   selector: 'qs-sheet-edit',
@@ -58,6 +66,7 @@ import { SheetItemsFormComponent } from '../sheet-items/sheet-items-form.compone
     IonSkeletonText,
     ChildHeaderComponent,
     NoSheetComponent,
+    SheetLoadFailedComponent,
     SheetItemsFormComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -67,7 +76,7 @@ import { SheetItemsFormComponent } from '../sheet-items/sheet-items-form.compone
 export class SheetEditComponent implements ViewWillEnter, CanLeave {
   private readonly route = inject(ActivatedRoute);
   private readonly navCtrl = inject(NavController);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlays = inject(ScreenOverlays);
   private readonly modalCtrl = inject(ModalController);
   private readonly appStateService = inject(AppStateService);
   private readonly sheetDay = inject(SheetDayLoader);
@@ -83,15 +92,23 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
   readonly childNext = signal<Child | undefined>(undefined);
   readonly enable_sheet_dates = signal(false);
   readonly custom_sheet_dates = signal<string[]>([]);
+  /** The sheet shown and edited, of the day `heldDate` names; none for a day without one. */
   readonly sheet = signal<Sheet | undefined>(undefined);
+  /** The day whose answer `sheet` holds; none until a load for the shown date has succeeded. */
+  private readonly heldDate = signal<DateText | undefined>(undefined);
   /** The sheet as loaded, before any edit. */
   sheetSnapshot: string | null = null;
-  readonly menu = signal<Menu | undefined>(undefined);
+  private readonly menuDay = signal<{ date: DateText; menu: Menu | undefined } | undefined>(undefined);
+  /** The day's menu; none when the menu held is another day's. */
+  readonly menu = computed(() => {
+    const held = this.menuDay();
+    return held && held.date === this.heldDate() ? held.menu : undefined;
+  });
   readonly loaded = signal(false);
-  /** Counts the loads, so that a late menu answer of an earlier one is dropped. */
+  /** The latest load failed. */
+  private readonly failed = signal(false);
+  /** Counts the loads: only the latest one's answers are applied. */
   private loads = 0;
-  /** The day whose dishes `menu` holds. */
-  private menuDate: string | undefined;
   /** A date picker is open or opening. */
   private picking = false;
 
@@ -101,6 +118,13 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
   });
   /** The custom-dates card shows only for a group that restricts its sheets. */
   readonly shownCustomDates = computed(() => (this.enable_sheet_dates() ? this.custom_sheet_dates() : []));
+  /** Edits are taken only on today's own sheet. */
+  readonly editable = computed(() => this.dateIsToday() && this.heldDate() === this.today);
+
+  protected readonly content = computed<SheetEditContent>(() => {
+    if (this.loaded() && this.heldDate() === this.currentDate()) return this.sheet() ? 'sheet' : 'none';
+    return this.loaded() && this.failed() ? 'failed' : 'placeholder';
+  });
 
   constructor() {
     addIcons({ arrowUp, arrowDown, calendarOutline, qrCodeOutline });
@@ -113,42 +137,62 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
   /** Loads the child, the sheet of the current date and, once the sheet is known, the day's menu. */
   async loadData(): Promise<void> {
     const load = ++this.loads;
-    const loading = await this.loadingCtrl.create({ spinner: 'lines', cssClass: 'custom-loader' });
-    // The requests go out while the overlay animates in; it covers the screen either way.
-    const presenting = loading.present().catch(() => undefined);
+    this.failed.set(false);
     let menuLoad: Promise<void> | undefined;
-    try {
-      const day = this.sheetDay.start(this.route.snapshot, this.today, this.child());
-      const { childId, date } = day;
-      this.currentDate.set(date);
-      this.childNext.set(day.next);
-      this.childPrev.set(day.prev);
-      const child = await day.child;
-      this.child.set(child);
+    await this.overlays.busy(async () => {
+      try {
+        const day = this.sheetDay.start(this.route.snapshot, this.today, this.child());
+        const { childId, date } = day;
+        this.currentDate.set(date);
+        // Another day's sheet must not stay behind to be edited, or filed, under this date.
+        if (this.heldDate() !== date) this.drop();
+        this.childNext.set(day.next);
+        this.childPrev.set(day.prev);
+        const { child, dates } = await day.child;
+        if (load !== this.loads) return;
+        this.child.set(child);
+        this.enable_sheet_dates.set(dates?.enabled ?? false);
+        this.custom_sheet_dates.set(dates?.dates ?? []);
 
-      const dates = sheetDatesOf(child.group);
-      this.enable_sheet_dates.set(dates.enabled);
-      this.custom_sheet_dates.set(dates.dates);
-
-      const sheets = await day.sheets;
-      this.showSheet(child, date, sheets);
-      menuLoad = this.loadMenu(childId, date, load);
-    } catch (error) {
-      this.log.error('Error loading', error);
-    } finally {
-      this.loaded.set(true);
-      await presenting;
-      await loading.dismiss().catch(() => undefined);
-    }
+        const sheets = await day.sheets;
+        if (load !== this.loads) return;
+        if (this.showSheet(child, date, sheets, dates)) {
+          menuLoad = this.loadMenu(childId, date, load);
+        } else {
+          this.failed.set(true); // the failed fetch of the group is logged already
+        }
+      } catch (error) {
+        this.log.error('Error loading', error);
+        if (load === this.loads) this.failed.set(true);
+      } finally {
+        if (load === this.loads) this.loaded.set(true);
+      }
+    });
     await menuLoad;
   }
 
-  private showSheet(child: Child, date: string, sheets: Sheet[] | null | undefined): void {
-    const first = Array.isArray(sheets) ? sheets[0] : undefined;
+  /** Holds nothing: the placeholder, or the failure, stands until the shown day's answer comes. */
+  private drop(): void {
+    this.heldDate.set(undefined);
+    this.sheet.set(undefined);
+    this.sheetSnapshot = null;
+  }
+
+  /**
+   * Holds the answer for `date`: its first sheet, else a new sheet where today's may be made, else none. Gives false,
+   * holding nothing new, when only the group's rule could tell whether to make a new sheet and it is unknown.
+   */
+  private showSheet(child: Child, date: DateText, sheets: readonly Sheet[], dates: SheetDates | undefined): boolean {
+    const first = sheets[0];
     if (first) {
       this.sheet.set(overlaySheet(first, this.appStateService.getPendingSheet(child.id, date)));
       this.sheetSnapshot = canonicalSheetText(first);
-    } else if (date === this.today && (!this.enable_sheet_dates() || this.custom_sheet_dates().includes(date))) {
+    } else if (date !== this.today) {
+      this.sheet.set(undefined);
+      this.sheetSnapshot = null;
+    } else if (!dates) {
+      return false;
+    } else if (!dates.enabled || dates.dates.includes(date)) {
       const sheet = overlaySheet(newSheetFor(child, this.today), this.appStateService.getPendingSheet(child.id, this.today));
       this.sheet.set(sheet);
       this.sheetSnapshot = canonicalSheetText(sheet);
@@ -156,22 +200,17 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
       this.sheet.set(undefined);
       this.sheetSnapshot = null;
     }
+    this.heldDate.set(date);
+    return true;
   }
 
-  private async loadMenu(childId: number, date: string, load: number): Promise<void> {
+  private async loadMenu(childId: number, date: DateText, load: number): Promise<void> {
     try {
       const menus = await firstValueFrom(this.menuService.query(childId, date));
       // A later load (another date) owns the labels by now.
-      if (load !== this.loads) return;
-      this.menu.set(Array.isArray(menus) ? menus[0] : undefined);
-      this.menuDate = date;
+      if (load === this.loads) this.menuDay.set({ date, menu: menus[0] });
     } catch {
-      // The dishes already shown stay when they are this day's; another day's would name the wrong meal, so the
-      // course names stand in for them.
-      if (load === this.loads && this.menuDate !== date) {
-        this.menu.set(undefined);
-        this.menuDate = undefined;
-      }
+      // Ignored: dishes already held for this day stay, and another day's are never shown for it.
     }
   }
 
@@ -204,7 +243,7 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
 
   /** Never refuses: waits while a changed sheet of today is filed. */
   async beforeLeave(): Promise<boolean> {
-    if (this.dateIsToday() && this.sheetHasChanged()) await this.saveSheet();
+    if (this.editable() && this.sheetHasChanged()) await this.saveSheet();
     return true;
   }
 

@@ -299,7 +299,7 @@ describe('SheetViewComponent', () => {
     });
 
     it('a failed first load says nothing could be loaded rather than that there is no sheet', async () => {
-      const { fixture, el } = create([{ ...child(5), group: undefined }]);
+      const { fixture, el } = create([child(4), child(6)]);
       const done = fixture.componentInstance.loadData();
       refuse(await vi.waitFor(() => http.expectOne(API + '/child/5')));
       await vi.waitFor(() => http.expectOne((r) => r.url === API + '/child/5/sheet')); // sent beside it, never read
@@ -308,6 +308,22 @@ describe('SheetViewComponent', () => {
       expect(shownContent(el)).toEqual(['load-failed']);
       expect(el.querySelector('qs-child-header [data-test=child-header]')).toBeNull();
       expect(overlays.loading.events).toEqual(['create', 'present', 'dismiss']);
+    });
+
+    it.each([
+      ['the sheet', [sheet(TODAY)], ['sheet-items']],
+      ['no sheet', [], ['no-sheet']],
+    ] as const)("a failed fetch of the group that the list left out still shows what loaded: %s", async (_case, sheets, shown) => {
+      const { fixture, el } = create([{ ...child(5), group: undefined }]);
+      const done = fixture.componentInstance.loadData();
+      refuse(await vi.waitFor(() => http.expectOne(API + '/child/5')));
+      (await request('/child/5/sheet', TODAY)).flush([...sheets]);
+      if (sheets.length) (await request('/child/5/menu', TODAY)).flush([]);
+      await done;
+      await fixture.whenStable();
+      expect(shownContent(el)).toEqual(shown);
+      expect(el.querySelector('[data-test=custom-dates]')).toBeNull();
+      expect(loggedFailures()).toEqual(['Error loading']);
     });
   });
 

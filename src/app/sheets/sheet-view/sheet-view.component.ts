@@ -19,7 +19,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowDown, arrowUp, calendarOutline, cloudOfflineOutline, qrCodeOutline, refresh } from 'ionicons/icons';
+import { arrowBack, arrowDown, arrowUp, calendarOutline, qrCodeOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { MenuService } from '../../core/api/menu.service';
@@ -32,8 +32,9 @@ import { AppEvent, EventQueueService } from '../../core/state/event-queue.servic
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { ChildHeaderComponent } from '../../children/child-header/child-header.component';
 import { pickDate } from '../modal-datepicker/modal-datepicker.component';
+import { SheetLoadFailedComponent } from '../load-failed/load-failed.component';
 import { NoSheetComponent } from '../no-sheet/no-sheet.component';
-import { SheetDayLoader, sheetDatesOf } from '../sheet-day/sheet-day-loader.service';
+import { SheetDayLoader } from '../sheet-day/sheet-day-loader.service';
 import { SheetItemsViewComponent } from '../sheet-items/sheet-items-view.component';
 
 /** What the service answered for one day: its first sheet, or none. */
@@ -72,6 +73,7 @@ export type SheetViewContent = 'placeholder' | 'failed' | 'absent' | 'sheet' | '
     IonText,
     ChildHeaderComponent,
     NoSheetComponent,
+    SheetLoadFailedComponent,
     SheetItemsViewComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -131,7 +133,7 @@ export class SheetViewComponent implements ViewWillEnter {
   protected readonly shownCustomDates = computed(() => (this.enable_sheet_dates() ? this.custom_sheet_dates() : []));
 
   constructor() {
-    addIcons({ arrowBack, arrowUp, arrowDown, calendarOutline, qrCodeOutline, cloudOfflineOutline, refresh });
+    addIcons({ arrowBack, arrowUp, arrowDown, calendarOutline, qrCodeOutline });
     this.eventQueueServicee
       .on(AppEventType.NewSheet)
       .pipe(takeUntilDestroyed())
@@ -154,12 +156,12 @@ export class SheetViewComponent implements ViewWillEnter {
         this.currentDate.set(day.date);
         this.childNext.set(day.next);
         this.childPrev.set(day.prev);
-        const child = await day.child;
+        const { child, dates } = await day.child;
         if (load !== this.loads) return;
         this.child.set(child);
-        const dates = sheetDatesOf(child.group);
-        this.enable_sheet_dates.set(dates.enabled);
-        this.custom_sheet_dates.set(dates.dates);
+        // Without its group's rule the day still shows; only the card of its dates is left out.
+        this.enable_sheet_dates.set(dates?.enabled ?? false);
+        this.custom_sheet_dates.set(dates?.dates ?? []);
 
         const sheets = await day.sheets;
         if (load !== this.loads) return;
@@ -177,7 +179,8 @@ export class SheetViewComponent implements ViewWillEnter {
 
   /** Applies an answer for `date` unless a newer one has been applied already. */
   private showSheet(date: DateText, sheets: readonly Sheet[], request: number): void {
-    
+    // A load's request can be answered after a newer re-query's, which already shows the fresher sheet.
+    if (request < this.appliedSheetRequest) return;
     this.appliedSheetRequest = request;
     this.shownDay.set({ date, sheet: sheets[0] });
   }
