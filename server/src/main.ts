@@ -10,6 +10,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { buildServer } from './app';
 import { databasePath, openDatabase } from './db';
 import { FREE_CODES, FREE_CODES_RELATIVE } from './demo-codes';
+import { sweepAvatars } from './media';
 import { DEMO_ACCOUNTS, demoPassword, seedDemo } from './seed';
 import { originList, publicAddress, settingsFromEnv, type Settings } from './settings';
 
@@ -64,6 +65,9 @@ async function main(): Promise<void> {
   }
   const db = openDatabase(file);
   if (options.demo && seedDemo(db, dataDir)) console.log('Demo data created.');
+  // Photo files that no child names (a stop between writing one and recording it), before any request comes.
+  const stray = await sweepAvatars(db, join(dataDir, 'media'));
+  if (stray.length > 0) console.log(`Removed ${stray.length} photo file(s) that no child named.`);
 
   const host = process.env['HOST'] || '127.0.0.1';
   const shown = host.includes(':') ? `[${host}]` : host;

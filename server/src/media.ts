@@ -1,6 +1,7 @@
 // Uploaded pictures: the kind is read from the bytes themselves, and the file name is always made here.
+import type { Database } from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
@@ -25,12 +26,46 @@ export async function storeAvatar(mediaDir: string, childId: number, bytes: Buff
   const dir = join(mediaDir, 'avatars');
   await mkdir(dir, { recursive: true });
   const name = `${childId}-${randomBytes(8).toString('hex')}.${ext}`;
-  await writeFile(join(dir, name), bytes);
+  try {
+    await writeFile(join(dir, name), bytes);
+  } catch (error) {
+    await rm(join(dir, name), { force: true });
+    throw error;
+  }
   return `/media/avatars/${name}`;
 }
 
+const STORED_NAME = /^[\w-]+\.(?:jpg|png|gif|webp)$/;
+
 /** Removes a stored picture; only files this service wrote under media/avatars are touched. */
-export async function removeAvatar(mediaDir: string, stored: string | null): Promise<void> {
-  const m = stored ? /^\/media\/avatars\/([\w-]+\.(?:jpg|png|gif|webp))$/.exec(stored) : null;
-  if (m) await rm(join(mediaDir, 'avatars', m[1]), { force: true });
+export async function removeAvatar(mediaDir: string, stored: string | null | undefined): Promise<void> {
+  const m = stored ? /^\/media\/avatars\/(.+)$/.exec(stored) : null;
+  if (m && STORED_NAME.test(m[1])) await rm(join(mediaDir, 'avatars', m[1]), { force: true });
+}
+
+/**
+ * Sets a child's photo (null: none) in one step and answers the path it replaced, or undefined when there is no
+ * such child. The caller removes the replaced file, or its own new one when the child is gone.
+ */
+export function swapAvatar(db: Database, childId: number, path: string | null): { replaced: string | null } | undefined {
+  return db.transaction(() => {
+    const row = db.prepare('SELECT avatar FROM children WHERE id = ?').get(childId) as { avatar: string | null } | undefined;
+    if (!row) return undefined;
+    db.prepare('UPDATE children SET avatar = ? WHERE id = ?').run(path, childId);
+    return { replaced: row.avatar };
+  })();
+}
+
+/**
+ * Removes the files under media/avatars that no child's record names (left by a stop between writing a file and
+ * recording it). Run at start, before any request; answers the names removed.
+ */
+export async function sweepAvatars(db: Database, mediaDir: string): Promise<string[]> {
+  const dir = join(mediaDir, 'avatars');
+  const names = await readdir(dir).catch(() => [] as string[]);
+  const rows = db.prepare("SELECT avatar FROM children WHERE avatar LIKE '/media/avatars/%'").all() as { avatar: string }[];
+  const kept = new Set(rows.map((r) => r.avatar.slice('/media/avatars/'.length)));
+  const stray = names.filter((name) => STORED_NAME.test(name) && !kept.has(name));
+  for (const name of stray) await rm(join(dir, name), { force: true });
+  return stray;
 }

@@ -1,7 +1,8 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { sweepAvatars } from '../src/media';
 import { multipart, signedIn, startServer, type Call, type TestServer } from './support';
 
 let s: TestServer;
@@ -59,5 +60,45 @@ describe('avatar upload', () => {
     expect((await director('DELETE', `/api/v2/worker/child/${s.fx.childA1}/avatar`)).statusCode).toBe(200);
     expect((await director('GET', `/api/v2/worker/child/${s.fx.childA1}`)).json()).not.toHaveProperty('avatar');
     expect(avatars()).toEqual([]);
+  });
+});
+
+describe('no orphan photo files', () => {
+  const recorded = () => (s.db.prepare('SELECT avatar FROM children WHERE id = ?').get(s.fx.childA1) as { avatar: string | null }).avatar;
+
+  it('keeps only the last of parallel uploads to one child, and that file is the recorded one', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => upload(multipart('media', `avatar-${i}.png`, 'image/png', i % 2 ? PNG : JPEG))),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(12).fill(200));
+    expect(avatars()).toEqual([recorded()!.split('/').pop()]);
+  });
+
+  it('leaves no file when the child is removed while its photo is on the way, nor after the child with a photo is removed', async () => {
+    const [late, removed] = await Promise.all([
+      upload(multipart('media', 'avatar-1.png', 'image/png', PNG)),
+      director('DELETE', `/api/v2/worker/child/${s.fx.childA1}`),
+    ]);
+    expect(removed.statusCode).toBe(200);
+    expect(late.statusCode).toBe(404);
+    expect(late.json()).toEqual({ error: { message: 'Alumno no encontrado.' } });
+    expect(avatars()).toEqual([]);
+
+    expect((await upload(multipart('media', 'avatar-2.png', 'image/png', PNG), s.fx.childA2)).statusCode).toBe(200);
+    expect(avatars()).toHaveLength(1);
+    expect((await director('DELETE', `/api/v2/worker/child/${s.fx.childA2}`)).statusCode).toBe(200);
+    expect(avatars()).toEqual([]);
+  });
+
+  it('removes at start the files that no child names, and keeps the recorded ones and files of other kinds', async () => {
+    expect((await upload(multipart('media', 'avatar-1.png', 'image/png', PNG))).statusCode).toBe(200);
+    const kept = recorded()!.split('/').pop()!;
+    const dir = join(s.dataDir, 'media', 'avatars');
+    writeFileSync(join(dir, `${s.fx.childA1}-0123456789abcdef.jpg`), JPEG);
+    writeFileSync(join(dir, 'notes.txt'), 'not a photo');
+    expect(await sweepAvatars(s.db, join(s.dataDir, 'media'))).toEqual([`${s.fx.childA1}-0123456789abcdef.jpg`]);
+    expect(avatars().sort()).toEqual([kept, 'notes.txt'].sort());
+    // A data folder without photos yet.
+    expect(await sweepAvatars(s.db, join(s.dataDir, 'nothing-here'))).toEqual([]);
   });
 });

@@ -1,12 +1,12 @@
 // A child's photo: upload (multipart, part "media") and removal.
 import type { FastifyInstance } from 'fastify';
 
-import { changeableChild } from '../access';
+import { changeableChild, CHILD_NOT_FOUND } from '../access';
 import { childById, fullChildRecord } from '../children';
 import { originOf, type ServerContext } from '../context';
-import { HttpError, unprocessable } from '../errors';
+import { HttpError, notFound, unprocessable } from '../errors';
 import { toId } from '../input';
-import { imageExtension, removeAvatar, storeAvatar } from '../media';
+import { imageExtension, removeAvatar, storeAvatar, swapAvatar } from '../media';
 import { sessionOf } from '../session';
 
 export async function avatarRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
@@ -26,15 +26,26 @@ export async function avatarRoutes(app: FastifyInstance, opts: { ctx: ServerCont
     const ext = imageExtension(bytes);
     if (!ext) throw new HttpError(415, 'La imagen debe ser JPEG, PNG, WebP o GIF.');
     const path = await storeAvatar(ctx.mediaDir, child.id, bytes, ext);
-    db.prepare('UPDATE children SET avatar = ? WHERE id = ?').run(path, child.id);
-    await removeAvatar(ctx.mediaDir, child.avatar);
+    // Other uploads may have replaced the photo, or the child may have been removed, while this one was read:
+    // the photo is swapped in one step, and whichever file lost is removed.
+    let swapped: ReturnType<typeof swapAvatar>;
+    try {
+      swapped = swapAvatar(db, child.id, path);
+    } catch (error) {
+      await removeAvatar(ctx.mediaDir, path);
+      throw error;
+    }
+    if (!swapped) {
+      await removeAvatar(ctx.mediaDir, path);
+      throw notFound(CHILD_NOT_FOUND);
+    }
+    await removeAvatar(ctx.mediaDir, swapped.replaced);
     return fullChildRecord(db, childById(db, child.id)!, originOf(request));
   });
 
   app.delete<{ Params: { id: string } }>('/child/:id/avatar', async (request) => {
     const child = changeableChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
-    db.prepare('UPDATE children SET avatar = NULL WHERE id = ?').run(child.id);
-    await removeAvatar(ctx.mediaDir, child.avatar);
+    await removeAvatar(ctx.mediaDir, swapAvatar(db, child.id, null)?.replaced);
     return { message: 'Foto eliminada.' };
   });
 }
