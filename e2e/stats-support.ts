@@ -100,6 +100,40 @@ export async function shownLabels(screen: Locator, index: number): Promise<strin
     .evaluateAll((shares) => shares.filter((s) => s.getBoundingClientRect().width > 0).map((s) => (s.textContent ?? '').trim()));
 }
 
+/** The shares of the first bar, read back from its screen-reader text. */
+export function sharesOf(bar: string): number[] {
+  return [...bar.matchAll(/(\d+) %/g)].map((m) => Number(m[1]));
+}
+
+type Reader = Awaited<ReturnType<typeof sheetsReader>>;
+type Words = (good: number, average: number, bad: number) => string;
+
+/**
+ * Month mode, then a step back to last month and a step forward to this one again, each checked against the day
+ * sheets. The demo data holds the three weeks before today, so whatever today is, the two months together hold
+ * them all, however they fall; a month without sheets must show empty rows. Returns the sheets counted.
+ */
+export async function checkMonthsByStepping(page: Page, reader: Reader, childId: number, words: Words, name: string): Promise<number> {
+  let stats = statsScreen(page);
+  await stats.locator('[data-test=mode-month]').click();
+  stats = await statsReady(page, heading(month(0)));
+  let counted = 0;
+  for (const [step, offset] of [['prev', -1], ['next', 0]] as const) {
+    await stats.locator(`[data-test=${step}]`).click();
+    stats = await statsReady(page, heading(month(offset)));
+    const expected = await reader.expectedBars(childId, month(offset), words);
+    expect(await shownBars(stats)).toEqual(expected.bars);
+    if (expected.sheets > 0) {
+      // The drawn labels are the same rounded numbers; the shares of 0 % take no room.
+      const shares = sharesOf(expected.bars[0]);
+      expect(await shownLabels(stats, 0)).toEqual(shares.filter((n) => n > 0).map((n) => `${n}%`));
+    }
+    await shot(page, `${name}-month${offset}`);
+    counted += expected.sheets;
+  }
+  return counted;
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env['E2E_SCREENSHOTS'] ?? process.env['E2E_SHOTS_DIR'];
   if (dir) await page.screenshot({ path: `${dir}/${name}.png` });

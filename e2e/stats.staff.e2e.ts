@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { listReady, screen } from './groups-support';
-import { heading, month, sheetsReader, shot, shownBars, shownLabels, statsReady, thisWeek } from './stats-support';
+import { checkMonthsByStepping, heading, sheetsReader, shot, shownBars, statsReady, statsScreen, thisWeek } from './stats-support';
 import { signInFromStart, WORKER } from './support';
 
 const es = (good: number, average: number, bad: number) => `Bien ${good} %, regular ${average} %, mal ${bad} %`;
@@ -11,7 +11,7 @@ test.describe("a child's statistics", () => {
     await signInFromStart(page, WORKER);
   });
 
-  test("this week's and, stepping back, last month's shares of each item, as the sheets hold them", async ({ page, request }) => {
+  test("this week's shares and, stepping month by month, each month's shares of each item, as the sheets hold them", async ({ page, request }) => {
     // Home → the first group → its first child → the statistics tab.
     const home = screen(page, 'qs-home');
     await listReady(home, 'group-row');
@@ -35,23 +35,16 @@ test.describe("a child's statistics", () => {
     expect(await shownBars(stats)).toEqual((await reader.expectedBars(childId, week, es)).bars);
     await shot(page, 'stats-week-es');
 
-    await stats.locator('[data-test=mode-month]').click();
-    stats = await statsReady(page, heading(month(0)));
-    await stats.locator('[data-test=prev]').click();
-    const lastMonth = month(-1);
-    stats = await statsReady(page, heading(lastMonth));
-    const expected = await reader.expectedBars(childId, lastMonth, es);
-    // A whole month of school days: the demo data rates every one of them.
-    expect(expected.sheets).toBeGreaterThan(10);
-    expect(await shownBars(stats)).toEqual(expected.bars);
-    // The drawn labels are the same rounded numbers, the shares of 0 % take no room.
-    const [good, average, bad] = /Bien (\d+) %, regular (\d+) %, mal (\d+) %/.exec(expected.bars[0])!.slice(1).map(Number);
-    expect(await shownLabels(stats, 0)).toEqual([good, average, bad].filter((n) => n > 0).map((n) => `${n}%`));
-    await shot(page, 'stats-month-es');
+    // The demo data's three weeks of school days, in whichever months they fall.
+    expect(await checkMonthsByStepping(page, reader, childId, es, 'stats-es')).toBeGreaterThan(10);
 
-    await stats.locator('[data-test=mode-all]').click();
+    await statsScreen(page).locator('[data-test=mode-all]').click();
     stats = await statsReady(page);
     await expect(stats.locator('[data-test=period]')).toHaveCount(0);
-    expect((await shownBars(stats)).every((bar) => bar.startsWith('Bien '))).toBe(true);
+    // All time: the demo data reaches three weeks back, so five weeks back holds all of it.
+    const today = new Date();
+    const allTime = { from: new Date(today.getFullYear(), today.getMonth(), today.getDate() - 35), to: today };
+    expect(await shownBars(stats)).toEqual((await reader.expectedBars(childId, allTime, es)).bars);
+    await shot(page, 'stats-all-es');
   });
 });
