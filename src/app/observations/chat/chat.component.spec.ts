@@ -111,6 +111,23 @@ describe('ChatComponent', () => {
     expect(bed.overlays.loading.options).toEqual([{ spinner: 'lines', cssClass: 'custom-loader' }]);
   });
 
+  it('a row whose date is no date-time shows that date as sent, and the other rows still show', async () => {
+    const bed = await setUp();
+    const hostile = '<img src=x onerror="alert(1)">';
+    await bed.enter(TODAY, [
+      message(1, 'Primera', new Date(2024, 2, 6, 8, 5, 9)),
+      { id: 2, date: hostile, body: 'Segunda' },
+      { id: 3, date: '', body: 'Tercera' },
+    ]);
+    expect([...bed.el.querySelectorAll('[data-test=message-date]')].map((h) => h.textContent)).toEqual([
+      '06/03/2024 8:05:09',
+      hostile,
+      '',
+    ]);
+    expect(bed.el.querySelector('[data-test=messages] img')).toBeNull();
+    expect(bed.bodies()).toEqual(['Primera', 'Segunda', 'Tercera']);
+  });
+
   it('a day without observations shows the chat bubble and the empty text in brackets', async () => {
     const bed = await setUp();
     await bed.enter(TODAY, []);

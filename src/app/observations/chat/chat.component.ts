@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, LOCALE_ID, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, ActivatedRouteSnapshot, RouterLink } from '@angular/router';
 import type { RefresherCustomEvent, ViewWillEnter } from '@ionic/angular';
@@ -38,6 +38,7 @@ import { childIdFrom } from '../../children/child-edit/child-id';
 import { pickDate } from '../../sheets/modal-datepicker/modal-datepicker.component';
 import { AddMessageModalComponent } from '../add-message-modal/add-message-modal.component';
 import { listAfterFailure, listAnswered, NO_LIST, ShownList } from './chat-list';
+import { messageTime } from './message-time';
 
 const WRITER_ROLES: readonly (UserRole | undefined)[] = [UserRole.Director, UserRole.Worker];
 
@@ -87,6 +88,7 @@ export class ChatComponent implements ViewWillEnter {
   private readonly messageService = inject(MessageService);
   private readonly eventQueueServicee = inject(EventQueueService);
   private readonly log = inject(DeviceLog);
+  private readonly locale = inject(LOCALE_ID);
 
   /** Fixed when the screen is made: the only day that can be written to. */
   readonly today = localDateText();
@@ -97,6 +99,10 @@ export class ChatComponent implements ViewWillEnter {
   readonly currentUser = signal<User | null>(null);
   private readonly list = signal<ShownList>(NO_LIST);
   readonly messages = computed(() => this.list().messages);
+  /** The rows as drawn: the time in the device's zone, the text as written. */
+  protected readonly rows = computed(() =>
+    this.messages().map((m) => ({ id: m.id, time: messageTime(m.date, this.locale), body: m.body })),
+  );
   /** The day asked for could not be loaded and no list of it is on show. */
   protected readonly loadFailed = computed(() => this.list().failed);
   /** Only directors and workers write, and only to today. */
