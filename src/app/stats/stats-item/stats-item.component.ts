@@ -62,6 +62,9 @@ import { barShares } from '../stats-bars';
       white-space: nowrap;
       overflow: hidden;
       color: #ffffff;
+      font-weight: 600;
+      /* White on the amber and the light green is faint in daylight: a soft dark edge keeps the figures readable. */
+      text-shadow: 0 0 2px rgba(0, 0, 0, 0.55), 0 1px 1px rgba(0, 0, 0, 0.35);
     }
     .stats-item-good {
       background: var(--ion-color-item-good, #4cbd00);

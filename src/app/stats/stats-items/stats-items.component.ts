@@ -8,13 +8,11 @@ import { StatsItemComponent } from '../stats-item/stats-item.component';
 
 type StatsItem = keyof Stats;
 
-const ITEMS: readonly { item: StatsItem; label: string }[] = [
-  { item: 'first_course', label: 'stats.first_course' },
-  { item: 'second_course', label: 'stats.second_course' },
-  { item: 'dessert', label: 'stats.dessert' },
-  { item: 'behavior', label: 'stats.behavior' },
-  { item: 'leisure', label: 'stats.leisure' },
-];
+/** The sheet items, in the order they are shown. */
+export const STATS_ITEMS: readonly StatsItem[] = ['first_course', 'second_course', 'dessert', 'behavior', 'leisure'];
+
+// Each item's label key is named after it.
+const ITEMS = STATS_ITEMS.map((item) => ({ item, label: `stats.${item}` }));
 
 /** The five sheet items, each under its divider with its bar; with no counts the five rows stay empty. */
 @Component({

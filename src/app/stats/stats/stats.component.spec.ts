@@ -139,6 +139,28 @@ describe('StatsComponent', () => {
     ]);
   });
 
+  it('says so when the period holds no sheets at all, and only once its counts are in', async () => {
+    const none = () => el().querySelector('[data-test=stats-none]');
+    await open();
+    await answered(await statsRequest(), stats(counts(1, 0, 0, 1), counts(0, 0, 0, 0)));
+    expect(none()).toBeNull();
+
+    await click('next');
+    const request = await statsRequest();
+    await fixture.whenStable();
+    // Still loading: nothing is known of this period yet.
+    expect(none()).toBeNull();
+    await answered(request, stats(counts(0, 0, 0, 0), counts(0, 0, 0, 0)));
+    expect(bars()).toEqual(['-', '-', '-', '-', '-']);
+    expect(none()?.textContent?.trim()).toBe('Sin fichas en este periodo');
+
+    // A failed period is not an empty one.
+    await click('next');
+    await answered(await statsRequest(), 'fail');
+    expect(none()).toBeNull();
+    expect(failure()).not.toBeNull();
+  });
+
   it('fetches the child when the list does not hold it', async () => {
     await open(false);
     (await requested(backend, CHILD_URL)).flush(CHILD);

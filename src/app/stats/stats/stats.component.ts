@@ -28,7 +28,8 @@ import { AppStateService } from '../../core/state/app-state.service';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { ChildHeaderComponent } from '../../children/child-header/child-header.component';
 import { childIdFrom } from '../../children/child-edit/child-id';
-import { StatsItemsComponent } from '../stats-items/stats-items.component';
+import { hasBar } from '../stats-bars';
+import { STATS_ITEMS, StatsItemsComponent } from '../stats-items/stats-items.component';
 import { currentWeek, periodHeading, sameCounts, StatsFilter, statsQuery, stepPeriod, withMode } from '../stats-period';
 
 /** Counts as answered, with the child and period they were counted for. */
@@ -102,6 +103,14 @@ export class StatsComponent implements ViewWillEnter {
   protected readonly backHref = listUrl(this.route.snapshot);
   /** Shows the failure only when there are no counts of this period to show instead. */
   protected readonly showsFailure = computed(() => this.failed() && this.stat() === null);
+  /**
+   * The period's counts are in and not one item has a bar: said in words, since five empty rows alone look the
+   * same as a screen still loading.
+   */
+  protected readonly nothingCounted = computed(() => {
+    const stat = this.stat();
+    return stat !== null && STATS_ITEMS.every((item) => !hasBar(stat[item]));
+  });
 
   /** Counts the requests, so that only the latest one's answer is applied. */
   private requests = 0;
