@@ -1,0 +1,47 @@
+import { expect, test } from '@playwright/test';
+
+import { chatReady, expectedRows, localDay, messagesReader, shot, shownRows, writingControls } from './chat-support';
+import { pickDay } from './sheet-support';
+import { RELATIVE, signIn } from './support';
+
+const TODAY = localDay();
+
+test.describe("a followed child's observations, in Catalan", () => {
+  test.use({ locale: 'ca-ES' });
+
+  test("today's and an earlier day's observations, without any writing control", async ({ page, request }) => {
+    await page.goto('/auth/login');
+    await signIn(page, RELATIVE);
+    await expect(page).toHaveURL(/\/$/);
+    const list = page.locator('qs-children-relative').filter({ visible: true });
+    const row = list.locator('[data-test=child-row]').first();
+    await expect(row).toBeVisible();
+    const childId = Number(await row.getAttribute('data-child-id'));
+    await row.click();
+    await expect(page).toHaveURL(new RegExp(`/${childId}/sheet`));
+    await page.locator('[data-test=tab-chat]').filter({ visible: true }).click();
+    await expect(page).toHaveURL(new RegExp(`/${childId}/chat$`));
+    const reader = await messagesReader(request, RELATIVE, 'relative');
+
+    let chat = await chatReady(page);
+    await expect(chat.locator('[data-test=chat-title]')).toHaveText('Avui');
+    const today = await reader.messages(childId, TODAY);
+    expect(today.length).toBeGreaterThan(0);
+    expect(await shownRows(chat)).toEqual(expectedRows(today));
+    await expect(writingControls(page)).toHaveCount(0);
+    await shot(page, 'chat-today-ca');
+
+    const earlier = await reader.earlierDay(childId);
+    await chat.locator('[data-test=open-datepicker]').click();
+    await pickDay(page, earlier.date);
+    chat = await chatReady(page);
+    await expect(chat.locator('[data-test=chat-title]')).not.toHaveText('Avui');
+    expect(await shownRows(chat)).toEqual(expectedRows(earlier.messages));
+    await expect(writingControls(page)).toHaveCount(0);
+    await shot(page, 'chat-earlier-ca');
+
+    // Back leads to the followed children.
+    await chat.locator('[data-test=back]').click();
+    await expect(page).toHaveURL(/\/$/);
+  });
+});
