@@ -22,6 +22,7 @@ import { sheetRoutes } from './routes/sheets';
 import { statsRoutes } from './routes/stats';
 import { userRoutes } from './routes/user';
 import { requireSession, sessionOf } from './session';
+import { attemptStore } from './limits';
 import { makeSettings, type Settings } from './settings';
 import {
   appFileHeaders,
@@ -135,7 +136,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await registerBrowserPolicy(app, settings);
   // Counters only, used by the sign-in and password-reset routes; no limit applies to other routes.
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: attemptStore(opts.db) });
   await app.register(multipart, { limits: { fileSize: AVATAR_MAX_BYTES, files: 1, parts: 20, fieldSize: 64 * 1024 } });
 
   await app.register(authRoutes, { prefix: '/api/v2/auth', ctx });
