@@ -1,5 +1,7 @@
+import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { buildServer } from '../src/app';
 import { caller, login, NOW, PASSWORD, startServer, type TestServer } from './support';
 
 let s: TestServer;
@@ -261,6 +263,24 @@ describe('attempt limits', () => {
     expect((await a('/forgot-password', { email: 'worker@b.test' })).statusCode).toBe(200);
     expect((await a('/forgot-password', { email: 'admin@x.test' })).statusCode).toBe(429);
     expect(outbox('admin@x.test')).toHaveLength(0);
+  });
+
+  it('counts on every server over the same database, as one per listener runs, and apart for another database', async () => {
+    const settings = { loginFailuresPerAccount: 2, loginFailuresPerClient: 3 };
+    const second = await buildServer({ db: s.db, dataDir: s.dataDir, now: () => NOW, mailLog: () => {}, settings });
+    const other = await startServer({ settings });
+    try {
+      const on = (app: FastifyInstance) => (payload: object) =>
+        app.inject({ method: 'POST', url: '/api/v2/auth/login', payload, remoteAddress: '127.0.0.2' });
+      expect((await on(s.app)(wrong('director@a.test'))).statusCode).toBe(401);
+      expect((await on(second)(wrong('director@a.test'))).statusCode).toBe(401);
+      expect((await on(second)(right('director@a.test'))).statusCode).toBe(429);
+      expect((await on(s.app)(right('director@a.test'))).statusCode).toBe(429);
+      expect((await on(other.app)(right('director@a.test'))).statusCode).toBe(200);
+    } finally {
+      await second.close();
+      await other.close();
+    }
   });
 });
 
