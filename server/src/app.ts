@@ -21,6 +21,7 @@ import { relativeRoutes } from './routes/relatives';
 import { sheetRoutes } from './routes/sheets';
 import { statsRoutes } from './routes/stats';
 import { userRoutes } from './routes/user';
+import { validatorCompiler } from './schemas';
 import { requireSession, sessionOf } from './session';
 import { attemptStore } from './limits';
 import { makeSettings, type Settings } from './settings';
@@ -94,7 +95,7 @@ async function areaRoutes(app: FastifyInstance, opts: { ctx: ServerContext; area
     messageRoutes,
     statsRoutes,
   ]) {
-    await app.register(routes, { ctx });
+    await app.register(routes, { ctx, area });
   }
 }
 
@@ -114,6 +115,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const logger = opts.logger ? { ...(opts.logger === true ? {} : opts.logger), serializers: logSerializers } : false;
   const app = Fastify({ logger, trustProxy: settings.trustProxy, frameworkErrors, clientErrorHandler });
+  // Bodies and query strings are checked by their routes' schemas; refusals come from there, as HttpErrors.
+  app.setValidatorCompiler(validatorCompiler);
 
   // An empty JSON body (some clients send one with POST and DELETE) reads as no body.
   const json = app.getDefaultJsonParser('error', 'error');

@@ -14,6 +14,8 @@ export interface Settings {
   trustProxy: boolean;
   /** Most entries in one batch sheet update. */
   maxBatchSheets: number;
+  /** Longest observation text, in characters (UTF-16 units: an emoji counts as two). */
+  maxObservationLength: number;
   /** Shortest password accepted for a new or changed password, in characters. */
   passwordMinLength: number;
   /** A session unused for this long ends. */
@@ -38,6 +40,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   allowedOrigins: [],
   trustProxy: false,
   maxBatchSheets: 500,
+  maxObservationLength: 2000,
   passwordMinLength: 8,
   sessionIdleMs: 30 * DAY,
   sessionTouchMs: MINUTE,
@@ -83,6 +86,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env['ALLOWED_ORIGINS']?.trim()) s.allowedOrigins = originList(env['ALLOWED_ORIGINS']);
   if (env['TRUST_PROXY'] !== undefined) s.trustProxy = env['TRUST_PROXY'] === '1' || env['TRUST_PROXY'] === 'true';
   s.maxBatchSheets = count(env, 'MAX_BATCH_SHEETS', DEFAULT_SETTINGS.maxBatchSheets);
+  s.maxObservationLength = count(env, 'MAX_OBSERVATION_LENGTH', DEFAULT_SETTINGS.maxObservationLength);
   s.passwordMinLength = count(env, 'PASSWORD_MIN_LENGTH', DEFAULT_SETTINGS.passwordMinLength);
   s.sessionIdleMs = count(env, 'SESSION_IDLE_DAYS', DEFAULT_SETTINGS.sessionIdleMs / DAY) * DAY;
   s.loginFailuresPerAccount = count(env, 'LOGIN_FAILURES_PER_ACCOUNT', DEFAULT_SETTINGS.loginFailuresPerAccount);

@@ -96,6 +96,27 @@ describe('broadcast', () => {
   });
 });
 
+describe('the length of an observation', () => {
+  beforeEach(async () => {
+    await s.close();
+    s = await startServer({ settings: { maxObservationLength: 10 } });
+    director = await signedIn(s.app, 'director@a.test');
+  });
+  const one = (body: string) => director('POST', `/api/v2/worker/child/${s.fx.childA1}/message`, { body });
+  const broadcast = (body: string) => director('POST', '/api/v2/worker/message', { body, group_id: null, center_id: s.fx.centerA });
+
+  it.each([
+    ['to one child', one],
+    ['to a center', broadcast],
+  ])('is capped %s: the longest text is kept, a longer one is refused whole and nothing is written', async (_case, send) => {
+    const over = await send('x'.repeat(11));
+    expect(over.statusCode).toBe(422);
+    expect(over.json()).toEqual({ error: { message: 'El texto de la observación puede tener como mucho 10 caracteres.' } });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 0 });
+    expect((await send('ñ'.repeat(10))).statusCode).toBe(201);
+  });
+});
+
 describe('menus', () => {
   it("answers the center's menu of the day as a list, empty when there is none", async () => {
     s.db.prepare('INSERT INTO menus (center_id, date, first_course, second_course, dessert) VALUES (?, ?, ?, ?, ?)').run(

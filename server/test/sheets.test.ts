@@ -85,13 +85,21 @@ describe('POST /sheet/massUpdate limits', () => {
   });
 
   it('refuses a batch that names a child twice, whatever the values', async () => {
-    const res = await massUpdate([{ child_id: s.fx.childA1, dessert: 2 }, { child_id: s.fx.childA2 }, { child_id: String(s.fx.childA1), dessert: 3 }]);
+    const res = await massUpdate([{ child_id: s.fx.childA1, dessert: 2 }, { child_id: s.fx.childA2 }, { child_id: s.fx.childA1, dessert: 3 }]);
     expect(res.statusCode).toBe(422);
     expect(res.json().error.message).toMatch(/más de una vez/);
     expect(count()).toBe(0);
   });
 
-  it('looks the children and the centers up once for the whole batch, not once per entry', async () => {
+  it('lets an admin change children of every center in one batch', async () => {
+    const admin = await signedIn(s.app, 'admin@x.test');
+    const res = await admin('POST', '/api/v2/worker/sheet/massUpdate', { sheets: [{ child_id: s.fx.childA1, dessert: 2 }, { child_id: s.fx.childB, absent: true }] });
+    expect(res.statusCode).toBe(200);
+    expect(sheet(s.fx.childA1)?.dessert).toBe(2);
+    expect(sheet(s.fx.childB)?.absent).toBe(1);
+  });
+
+  it('checks the children and the right to change them in one query for the whole batch', async () => {
     // Every statement run while the batch is checked and written, by its SQL.
     const proto = Object.getPrototypeOf(s.db.prepare('SELECT 1')) as Record<string, (...args: unknown[]) => unknown>;
     const ran: string[] = [];
@@ -108,10 +116,8 @@ describe('POST /sheet/massUpdate limits', () => {
       return ran.filter((sql) => /\b(children|centers|user_centers)\b/.test(sql)).length;
     };
     try {
-      const one = await lookups([s.fx.childA1]);
-      const three = await lookups([s.fx.childA1, s.fx.childA2, s.fx.childDated]);
-      expect(one).toBeGreaterThan(0);
-      expect(three).toBe(one);
+      expect(await lookups([s.fx.childA1])).toBe(1);
+      expect(await lookups([s.fx.childA1, s.fx.childA2, s.fx.childDated])).toBe(1);
     } finally {
       Object.assign(proto, originals);
     }

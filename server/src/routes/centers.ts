@@ -1,19 +1,24 @@
 // Centers and groups the caller may see, and the center logo shown in the side menu.
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { visibleCenters, visibleChild, visibleGroups } from '../access';
 import { originOf, type ServerContext } from '../context';
 import { notFound } from '../errors';
-import { queryId, toId } from '../input';
+import { toId } from '../input';
 import { listReply } from '../paging';
 import { centerRecord, groupRecord } from '../records';
 import type { CenterRow } from '../rows';
+import { Id, PAGING } from '../schemas';
 import { sessionOf } from '../session';
+
+const CentersQuery = Type.Object(PAGING);
+const GroupsQuery = Type.Object({ center_id: Type.Optional(Id()), ...PAGING });
 
 export async function centerRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
   const { db } = opts.ctx;
 
-  app.get('/center', async (request) => {
+  app.get<{ Querystring: Static<typeof CentersQuery> }>('/center', { schema: { querystring: CentersQuery } }, async (request) => {
     const origin = originOf(request);
     return listReply(
       request.query,
@@ -28,8 +33,8 @@ export async function centerRoutes(app: FastifyInstance, opts: { ctx: ServerCont
     return centerRecord(center, originOf(request));
   });
 
-  app.get('/group', async (request) => {
-    const centerId = queryId(request.query, 'center_id');
+  app.get<{ Querystring: Static<typeof GroupsQuery> }>('/group', { schema: { querystring: GroupsQuery } }, async (request) => {
+    const centerId = request.query.center_id;
     const groups = visibleGroups(db, sessionOf(request).user).filter((g) => centerId === undefined || g.center_id === centerId);
     return listReply(request.query, groups.map(groupRecord));
   });

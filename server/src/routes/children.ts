@@ -1,55 +1,82 @@
 // Children: lists, records, creation and changes by staff, following by tracking code and unfollowing by relatives.
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { changeableChild, followsChild, staffGroup, visibleChild } from '../access';
+import { changeableChild, followsChild, staffGroup, visibleChild, type Area } from '../access';
 import { childById, childRecords, fullChildRecord, listChildren, normaliseCode } from '../children';
 import { originOf, today, type ServerContext } from '../context';
 import { insertChild, insertFollow, type ChildFields } from '../entities';
 import { notFound, unprocessable } from '../errors';
-import { bodyOf, emailList, optionalDate, optionalText, queryFlag, queryId, toId, type Body } from '../input';
+import { toId } from '../input';
 import { removeAvatar } from '../media';
 import { listReply } from '../paging';
 import { contactEmails } from '../records';
 import type { ChildRow, UserRow } from '../rows';
+import { ClearableDate, ClearableText, cleared, ContactEmails, contactEmailList, Filled, Flag, Id, Nullable, PAGING } from '../schemas';
 import { sessionOf } from '../session';
 
 type IdParams = { Params: { id: string } };
 
-const REQUIRED = { first_name: 'El nombre es obligatorio.', last_name: 'Los apellidos son obligatorios.' } as const;
+const ChildrenQuery = Type.Object({
+  center_id: Type.Optional(Id()),
+  group_id: Type.Optional(Id()),
+  with_today_sheet: Type.Optional(Flag()),
+  with_center: Type.Optional(Flag()),
+  with_group: Type.Optional(Flag()),
+  ...PAGING,
+});
+
+const FIRST_NAME = 'El nombre es obligatorio.';
+const LAST_NAME = 'Los apellidos son obligatorios.';
+// Optional texts and the birthdate: null or blank clears them; on an update, a field left out keeps its value.
+const CHILD_FIELDS = {
+  birthdate: Type.Optional(ClearableDate({ errorMessage: 'La fecha de nacimiento no es válida (AAAA-MM-DD).' })),
+  father_name: Type.Optional(ClearableText()),
+  mother_name: Type.Optional(ClearableText()),
+  observations: Type.Optional(ClearableText()),
+  phone: Type.Optional(ClearableText()),
+  contact_emails: Type.Optional(ContactEmails()),
+};
+const NewChild = Type.Object({
+  first_name: Filled({ errorMessage: FIRST_NAME }),
+  last_name: Filled({ errorMessage: LAST_NAME }),
+  group_id: Id({ errorMessage: 'El grupo es obligatorio.' }),
+  center_id: Type.Optional(Nullable(Id(), { errorMessage: 'El grupo no pertenece al centro indicado.' })),
+  ...CHILD_FIELDS,
+});
+const ChildChanges = Type.Object({
+  first_name: Type.Optional(Filled({ errorMessage: FIRST_NAME })),
+  last_name: Type.Optional(Filled({ errorMessage: LAST_NAME })),
+  group_id: Type.Optional(Id({ errorMessage: 'El grupo es obligatorio.' })),
+  ...CHILD_FIELDS,
+});
+const Follow = Type.Object({ code: Type.String({ errorMessage: 'Código de seguimiento no válido.' }) });
+
 const OPTIONAL_TEXTS = ['father_name', 'mother_name', 'observations', 'phone'] as const;
 
 /** The child fields a body gives; `base` supplies those it leaves out (an update), or nothing (a creation). */
-function childFields(body: Body, base?: ChildRow & { emails: string[] }): ChildFields {
-  const fields = {} as ChildFields;
-  for (const key of ['first_name', 'last_name'] as const) {
-    const v = body[key] === undefined && base ? base[key] : optionalText(body, key);
-    if (v == null) throw unprocessable(REQUIRED[key]);
-    fields[key] = v;
-  }
-  const birthdate = optionalDate(body, 'birthdate', 'La fecha de nacimiento no es válida (AAAA-MM-DD).');
-  fields.birthdate = birthdate === undefined ? (base?.birthdate ?? null) : birthdate;
-  for (const key of OPTIONAL_TEXTS) {
-    const v = optionalText(body, key);
-    fields[key] = v === undefined ? (base?.[key] ?? null) : v;
-  }
-  fields.contact_emails = body['contact_emails'] === undefined ? (base?.emails ?? []) : emailList(body['contact_emails']);
+function childFields(body: Static<typeof ChildChanges>, base?: ChildRow & { emails: string[] }): ChildFields {
+  const fields = {
+    first_name: body.first_name ?? base?.first_name ?? '',
+    last_name: body.last_name ?? base?.last_name ?? '',
+  } as ChildFields;
+  fields.birthdate = body.birthdate === undefined ? (base?.birthdate ?? null) : cleared(body.birthdate);
+  for (const key of OPTIONAL_TEXTS) fields[key] = body[key] === undefined ? (base?.[key] ?? null) : cleared(body[key]);
+  fields.contact_emails = body.contact_emails === undefined ? (base?.emails ?? []) : contactEmailList(body.contact_emails);
   return fields;
 }
 
-export async function childRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
-  const { ctx } = opts;
+export async function childRoutes(app: FastifyInstance, opts: { ctx: ServerContext; area: Area }) {
+  const { ctx, area } = opts;
   const { db } = ctx;
 
-  app.get('/child', async (request) => {
+  app.get<{ Querystring: Static<typeof ChildrenQuery> }>('/child', { schema: { querystring: ChildrenQuery } }, async (request) => {
     const q = request.query;
-    const children = listChildren(db, sessionOf(request).user, {
-      center_id: queryId(q, 'center_id'),
-      group_id: queryId(q, 'group_id'),
-    });
+    const children = listChildren(db, sessionOf(request).user, { center_id: q.center_id, group_id: q.group_id });
     const records = childRecords(db, children, originOf(request), {
-      todaySheetOn: queryFlag(q, 'with_today_sheet') ? today(ctx) : undefined,
-      center: queryFlag(q, 'with_center'),
-      group: queryFlag(q, 'with_group'),
+      todaySheetOn: q.with_today_sheet ? today(ctx) : undefined,
+      center: q.with_center ?? false,
+      group: q.with_group ?? false,
     });
     return listReply(q, records);
   });
@@ -59,14 +86,19 @@ export async function childRoutes(app: FastifyInstance, opts: { ctx: ServerConte
     return fullChildRecord(db, child, originOf(request));
   });
 
-  app.post('/child', async (request, reply) => {
-    const { user } = sessionOf(request);
-    const body = bodyOf(request.body);
-    return user.role === 'relative' ? follow(user, body, reply, originOf(request)) : create(user, body, reply, originOf(request));
-  });
+  // The same path follows a child by its code (relatives) or creates one (staff); each area takes one of the two bodies.
+  if (area === 'relative') {
+    app.post<{ Body: Static<typeof Follow> }>('/child', { schema: { body: Follow } }, async (request, reply) =>
+      follow(sessionOf(request).user, request.body, reply, originOf(request)),
+    );
+  } else {
+    app.post<{ Body: Static<typeof NewChild> }>('/child', { schema: { body: NewChild } }, async (request, reply) =>
+      create(sessionOf(request).user, request.body, reply, originOf(request)),
+    );
+  }
 
-  async function follow(user: UserRow, body: Body, reply: FastifyReply, origin: string) {
-    const code = normaliseCode(body['code']);
+  async function follow(user: UserRow, body: Static<typeof Follow>, reply: FastifyReply, origin: string) {
+    const code = normaliseCode(body.code);
     const child = code ? (db.prepare('SELECT * FROM children WHERE code = ?').get(code) as ChildRow | undefined) : undefined;
     if (!child) throw unprocessable('Código de seguimiento no válido.');
     if (followsChild(db, user.id, child.id)) return fullChildRecord(db, child, origin);
@@ -79,12 +111,10 @@ export async function childRoutes(app: FastifyInstance, opts: { ctx: ServerConte
     return fullChildRecord(db, child, origin);
   }
 
-  async function create(user: UserRow, body: Body, reply: FastifyReply, origin: string) {
-    const groupId = toId(body['group_id']);
-    if (groupId === null) throw unprocessable('El grupo es obligatorio.');
+  async function create(user: UserRow, body: Static<typeof NewChild>, reply: FastifyReply, origin: string) {
     const fields = childFields(body);
-    const group = staffGroup(db, user, groupId);
-    if (body['center_id'] != null && toId(body['center_id']) !== group.center_id) {
+    const group = staffGroup(db, user, body.group_id);
+    if (body.center_id != null && body.center_id !== group.center_id) {
       throw unprocessable('El grupo no pertenece al centro indicado.');
     }
     const id = insertChild(db, group, fields, ctx.now());
@@ -92,17 +122,13 @@ export async function childRoutes(app: FastifyInstance, opts: { ctx: ServerConte
     return fullChildRecord(db, childById(db, id)!, origin);
   }
 
-  app.put<IdParams>('/child/:id', async (request) => {
+  app.put<IdParams & { Body: Static<typeof ChildChanges> }>('/child/:id', { schema: { body: ChildChanges } }, async (request) => {
     const { user } = sessionOf(request);
     const child = changeableChild(db, user, toId(request.params.id) ?? -1);
-    const body = bodyOf(request.body);
+    const body = request.body;
     const fields = childFields(body, { ...child, emails: contactEmails(child) });
     let group = { id: child.group_id, center_id: child.center_id };
-    if (body['group_id'] !== undefined) {
-      const groupId = toId(body['group_id']);
-      if (groupId === null) throw unprocessable('El grupo es obligatorio.');
-      group = staffGroup(db, user, groupId);
-    }
+    if (body.group_id !== undefined) group = staffGroup(db, user, body.group_id);
     db.prepare(
       `UPDATE children SET center_id = ?, group_id = ?, first_name = ?, last_name = ?, birthdate = ?, father_name = ?,
          mother_name = ?, observations = ?, phone = ?, contact_emails = ? WHERE id = ?`,

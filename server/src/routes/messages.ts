@@ -1,4 +1,5 @@
 // Observations: a child's observations of a day, writing one, and broadcasting one to a group or a whole center.
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { canSeeCenter, changeableChild, requireStaff, visibleChild } from '../access';
@@ -6,51 +7,55 @@ import { listChildren } from '../children';
 import { today, type ServerContext } from '../context';
 import { insertMessage } from '../entities';
 import { notFound, unprocessable } from '../errors';
-import { bodyOf, queryDate, toId, type Body } from '../input';
+import { toId } from '../input';
 import { messageRecord } from '../records';
 import type { GroupRow, MessageRow } from '../rows';
+import { DateText, Filled, Id, Nullable } from '../schemas';
 import { sessionOf } from '../session';
 
-function messageBody(body: Body): string {
-  const text = body['body'];
-  if (typeof text !== 'string' || text.trim() === '') throw unprocessable('El texto de la observación es obligatorio.');
-  return text;
-}
+const DayQuery = Type.Object({ date: Type.Optional(DateText({ errorMessage: 'La fecha no es válida (AAAA-MM-DD).' })) });
 
 export async function messageRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
   const { ctx } = opts;
   const { db } = ctx;
+  const max = ctx.settings.maxObservationLength;
+  const Text = Filled({
+    maxLength: max,
+    errorMessage: 'El texto de la observación es obligatorio.',
+    tooLong: { errorMessage: `El texto de la observación puede tener como mucho ${max} caracteres.` },
+  });
+  const OneChild = Type.Object({ body: Text });
+  const Broadcast = Type.Object({
+    body: Text,
+    center_id: Id({ errorMessage: 'El centro es obligatorio.' }),
+    group_id: Type.Optional(Nullable(Id(), { errorMessage: 'El grupo no pertenece al centro indicado.' })),
+  });
 
-  app.get<{ Params: { id: string } }>('/child/:id/message', async (request) => {
+  app.get<{ Params: { id: string }; Querystring: Static<typeof DayQuery> }>('/child/:id/message', { schema: { querystring: DayQuery } }, async (request) => {
     const child = visibleChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
-    const day = queryDate(request.query, today(ctx));
+    const day = request.query.date ?? today(ctx);
     const rows = db
       .prepare('SELECT * FROM messages WHERE child_id = ? AND day = ? ORDER BY date, id')
       .all(child.id, day) as MessageRow[];
     return rows.map(messageRecord);
   });
 
-  app.post<{ Params: { id: string } }>('/child/:id/message', async (request, reply) => {
+  app.post<{ Params: { id: string }; Body: Static<typeof OneChild> }>('/child/:id/message', { schema: { body: OneChild } }, async (request, reply) => {
     const { user } = sessionOf(request);
     const child = changeableChild(db, user, toId(request.params.id) ?? -1);
-    const text = messageBody(bodyOf(request.body));
-    const id = insertMessage(db, child.id, user.id, ctx.now(), text);
+    const id = insertMessage(db, child.id, user.id, ctx.now(), request.body.body);
     reply.code(201);
     return messageRecord(db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow);
   });
 
-  app.post('/message', async (request, reply) => {
+  app.post<{ Body: Static<typeof Broadcast> }>('/message', { schema: { body: Broadcast } }, async (request, reply) => {
     const { user } = sessionOf(request);
     requireStaff(user);
-    const body = bodyOf(request.body);
-    const text = messageBody(body);
-    const centerId = toId(body['center_id']);
-    if (centerId === null) throw unprocessable('El centro es obligatorio.');
+    const { body: text, center_id: centerId, group_id: id } = request.body;
     if (!canSeeCenter(db, user, centerId)) throw notFound('Centro no encontrado.');
     let groupId: number | undefined;
-    if (body['group_id'] !== null && body['group_id'] !== undefined) {
-      const id = toId(body['group_id']);
-      const group = id === null ? undefined : (db.prepare('SELECT * FROM groups WHERE id = ?').get(id) as GroupRow | undefined);
+    if (id != null) {
+      const group = db.prepare('SELECT * FROM groups WHERE id = ?').get(id) as GroupRow | undefined;
       if (!group || group.center_id !== centerId) throw unprocessable('El grupo no pertenece al centro indicado.');
       groupId = group.id;
     }

@@ -1,40 +1,35 @@
 // Daily sheets: a child's sheets by day, and the day's batch sends of the staff (massUpdate, massStore).
+import { Type, type Static, type TInteger, type TOptional } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { requireStaff, visibleCenters, visibleChild } from '../access';
+import { requireStaff, visibleChild } from '../access';
 import { listChildren } from '../children';
 import { today, type ServerContext } from '../context';
 import { ALL_GOOD, putSheet, type SheetValues } from '../entities';
-import { forbidden, HttpError, notFound, unprocessable } from '../errors';
-import { bodyOf, queryDate, queryValue, toId } from '../input';
+import { forbidden, notFound, unprocessable } from '../errors';
+import { toId } from '../input';
 import { listReply } from '../paging';
 import { groupRecord, sheetRecord } from '../records';
-import { SHEET_ITEMS, type ChildRow, type GroupRow, type SheetRow } from '../rows';
+import { SHEET_ITEMS, type ChildRow, type GroupRow, type SheetItem, type SheetRow } from '../rows';
+import { DateText, Id, PAGING } from '../schemas';
 import { sessionOf } from '../session';
 
-type Partial = { child_id: number; absent?: boolean } & { [K in (typeof SHEET_ITEMS)[number]]?: number };
+const SheetsQuery = Type.Object({ date: Type.Optional(DateText({ errorMessage: 'La fecha no es válida (AAAA-MM-DD).' })), ...PAGING });
 
-function readPartial(item: unknown, index: number): Partial {
-  const where = `Ficha ${index + 1}`;
-  if (typeof item !== 'object' || item === null || Array.isArray(item)) throw unprocessable(`${where}: debe ser un objeto.`);
-  const raw = item as Record<string, unknown>;
-  const childId = toId(raw['child_id']);
-  if (childId === null) throw unprocessable(`${where}: child_id no es válido.`);
-  const partial: Partial = { child_id: childId };
-  if (raw['absent'] !== undefined) {
-    if (typeof raw['absent'] !== 'boolean') throw unprocessable(`${where}: absent debe ser true o false.`);
-    partial.absent = raw['absent'];
-  }
-  for (const key of SHEET_ITEMS) {
-    const v = raw[key];
-    if (v === undefined) continue;
-    if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 3) {
-      throw unprocessable(`${where}: ${key} debe ser 0, 1, 2 o 3.`);
-    }
-    partial[key] = v;
-  }
-  return partial;
-}
+const RATINGS = Object.fromEntries(
+  SHEET_ITEMS.map((key) => [key, Type.Optional(Type.Integer({ minimum: 0, maximum: 3, errorMessage: `Ficha {n}: ${key} debe ser 0, 1, 2 o 3.` }))]),
+) as Record<SheetItem, TOptional<TInteger>>;
+
+/** One child's changes of the day; a field it leaves out stays as it was. */
+const PartialSheet = Type.Object(
+  {
+    child_id: Id({ errorMessage: 'Ficha {n}: child_id no es válido.' }),
+    absent: Type.Optional(Type.Boolean({ errorMessage: 'Ficha {n}: absent debe ser true o false.' })),
+    ...RATINGS,
+  },
+  { errorMessage: 'Ficha {n}: debe ser un objeto.' },
+);
+type Partial = Static<typeof PartialSheet>;
 
 function valuesOf(sheet: SheetRow | undefined): SheetValues {
   if (!sheet) return { ...ALL_GOOD };
@@ -53,12 +48,24 @@ export async function sheetRoutes(app: FastifyInstance, opts: { ctx: ServerConte
   const { ctx } = opts;
   const { db } = ctx;
   const sheetOf = db.prepare('SELECT * FROM sheets WHERE child_id = ? AND date = ?');
-  const childrenByIds = db.prepare('SELECT * FROM children WHERE id IN (SELECT value FROM json_each(?))');
+  // The batch's children, each with whether the user may change it (admin: every center; other staff: their own).
+  const batchChildren = db.prepare(
+    `SELECT ch.*, (@admin = 1 OR EXISTS (SELECT 1 FROM user_centers uc WHERE uc.user_id = @user AND uc.center_id = ch.center_id)) AS allowed
+     FROM children ch WHERE ch.id IN (SELECT value FROM json_each(@ids))`,
+  );
+  const max = ctx.settings.maxBatchSheets;
+  const Batch = Type.Object({
+    sheets: Type.Array(PartialSheet, {
+      maxItems: max,
+      errorMessage: 'Falta la lista de fichas (sheets).',
+      tooLong: { errorStatus: 413, errorMessage: `El lote tiene demasiadas fichas: se admiten como mucho ${max} en cada envío.` },
+    }),
+  });
 
-  app.get<{ Params: { id: string } }>('/child/:id/sheet', async (request) => {
+  app.get<{ Params: { id: string }; Querystring: Static<typeof SheetsQuery> }>('/child/:id/sheet', { schema: { querystring: SheetsQuery } }, async (request) => {
     const child = visibleChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
-    if (queryValue(request.query, 'date')) {
-      const row = sheetOf.get(child.id, queryDate(request.query, today(ctx))) as SheetRow | undefined;
+    if (request.query.date) {
+      const row = sheetOf.get(child.id, request.query.date) as SheetRow | undefined;
       return listReply(request.query, row ? [sheetRecord(row)] : []);
     }
     const rows = db.prepare('SELECT * FROM sheets WHERE child_id = ? ORDER BY date DESC').all(child.id) as SheetRow[];
@@ -81,36 +88,31 @@ export async function sheetRoutes(app: FastifyInstance, opts: { ctx: ServerConte
     return sheetRecord(row);
   });
 
-  app.post('/sheet/massUpdate', async (request) => {
+  app.post<{ Body: Static<typeof Batch> }>('/sheet/massUpdate', { schema: { body: Batch } }, async (request) => {
     const { user } = sessionOf(request);
     requireStaff(user);
-    const list = bodyOf(request.body)['sheets'];
-    if (!Array.isArray(list)) throw unprocessable('Falta la lista de fichas (sheets).');
-    const max = ctx.settings.maxBatchSheets;
-    if (list.length > max) {
-      throw new HttpError(413, `El lote tiene ${list.length} fichas; se admiten como mucho ${max} en cada envío.`);
-    }
-    const partials = list.map(readPartial);
+    const partials: Partial[] = request.body.sheets;
     const ids = new Set<number>();
     for (const p of partials) {
       if (ids.has(p.child_id)) throw unprocessable(`El alumno ${p.child_id} aparece más de una vez en el lote.`);
       ids.add(p.child_id);
     }
     // Every child is checked before anything is written: a batch is applied whole or not at all.
-    // The batch's children come in one query, and the user's centers once, whatever the batch's size.
-    const rows = childrenByIds.all(JSON.stringify([...ids])) as ChildRow[];
-    const children = new Map(rows.map((c) => [c.id, c]));
-    const centers = new Set(visibleCenters(db, user).map((c) => c.id));
+    // One query gives the batch's children and the user's right to each, whatever the batch's size.
+    const rows = batchChildren.all({ admin: user.role === 'admin' ? 1 : 0, user: user.id, ids: JSON.stringify([...ids]) }) as (ChildRow & {
+      allowed: number;
+    })[];
+    const children = new Map(rows.map(({ allowed, ...child }) => [child.id, { child: child as ChildRow, allowed: allowed === 1 }]));
     for (const p of partials) {
-      const child = children.get(p.child_id);
-      if (!child) throw unprocessable(`El alumno ${p.child_id} no existe.`);
-      if (!centers.has(child.center_id)) throw forbidden(`El alumno ${p.child_id} no pertenece a sus centros.`);
+      const found = children.get(p.child_id);
+      if (!found) throw unprocessable(`El alumno ${p.child_id} no existe.`);
+      if (!found.allowed) throw forbidden(`El alumno ${p.child_id} no pertenece a sus centros.`);
     }
     const date = today(ctx);
     const now = ctx.now();
     const saved = db.transaction(() =>
       partials.map((p) => {
-        const child = children.get(p.child_id)!;
+        const { child } = children.get(p.child_id)!;
         const values = valuesOf(sheetOf.get(child.id, date) as SheetRow | undefined);
         if (p.absent !== undefined) values.absent = p.absent;
         for (const key of SHEET_ITEMS) if (p[key] !== undefined) values[key] = p[key]!;
