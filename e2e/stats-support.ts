@@ -134,6 +134,37 @@ export async function checkMonthsByStepping(page: Page, reader: Reader, childId:
   return counted;
 }
 
+/** Monday to Sunday of the week before this one. */
+export function lastWeek(now = new Date()): { from: Date; to: Date } {
+  const { from } = thisWeek(now);
+  return thisWeek(new Date(from.getFullYear(), from.getMonth(), from.getDate() - 7));
+}
+
+/**
+ * A step back to last week whose counts cannot be loaded: this week's bars must not stay under last week's dates,
+ * the screen says nothing could be loaded, and the retry brings last week's own bars. Ends back on this week.
+ */
+export async function checkFailedStep(page: Page, reader: Reader, childId: number, words: Words, name: string): Promise<void> {
+  const week = lastWeek();
+  const stats = statsScreen(page);
+  const counts = `**/child/${childId}/stats?*starts_at=${dayText(week.from)}*`;
+  await page.route(counts, (route) => route.fulfill({ status: 500, json: { error: { message: 'unavailable' } } }));
+  await stats.locator('[data-test=prev]').click();
+  await statsReady(page, heading(week));
+  await expect(stats.locator('[data-test=stats-failed]')).toBeVisible();
+  expect(await shownBars(stats)).toEqual(['-', '-', '-', '-', '-']);
+  await shot(page, `${name}-failed`);
+
+  await page.unroute(counts);
+  await stats.locator('[data-test=retry]').click();
+  await statsReady(page, heading(week));
+  await expect(stats.locator('[data-test=stats-failed]')).toHaveCount(0);
+  expect(await shownBars(stats)).toEqual((await reader.expectedBars(childId, week, words)).bars);
+
+  await stats.locator('[data-test=next]').click();
+  await statsReady(page, heading(thisWeek()));
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env['E2E_SCREENSHOTS'] ?? process.env['E2E_SHOTS_DIR'];
   if (dir) await page.screenshot({ path: `${dir}/${name}.png` });

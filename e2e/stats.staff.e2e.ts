@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { listReady, screen } from './groups-support';
-import { checkMonthsByStepping, heading, sheetsReader, shot, shownBars, statsReady, statsScreen, thisWeek } from './stats-support';
+import { checkFailedStep, checkMonthsByStepping, heading, sheetsReader, shot, shownBars, statsReady, statsScreen, thisWeek } from './stats-support';
 import { signInFromStart, WORKER } from './support';
 
 const es = (good: number, average: number, bad: number) => `Bien ${good} %, regular ${average} %, mal ${bad} %`;
@@ -34,6 +34,8 @@ test.describe("a child's statistics", () => {
     await expect(stats.locator('[data-test=stats-label]')).toHaveText(['Primer plato', 'Segundo plato', 'Postre', 'Comportamiento', 'Actividades de ocio']);
     expect(await shownBars(stats)).toEqual((await reader.expectedBars(childId, week, es)).bars);
     await shot(page, 'stats-week-es');
+
+    await checkFailedStep(page, reader, childId, es, 'stats-es');
 
     // The demo data's three weeks of school days, in whichever months they fall.
     expect(await checkMonthsByStepping(page, reader, childId, es, 'stats-es')).toBeGreaterThan(10);
