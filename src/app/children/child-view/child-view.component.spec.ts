@@ -69,7 +69,7 @@ describe('ChildViewComponent', () => {
     const bed = await setUp();
     await bed.enter();
 
-    expect(bed.overlays.loading.options).toEqual([{ spinner: 'lines', cssClass: 'custom-loader' }]);
+    expect(bed.overlays.loading.options).toEqual([expect.objectContaining({ spinner: 'lines', cssClass: 'custom-loader' })]);
     expect(bed.overlays.loading.showing).toBe(0);
     expect(bed.text('child-name')).toBe('Ana Puig');
     expect(bed.text('child-observations')).toBe('Alergia al huevo');
@@ -213,7 +213,7 @@ describe('ChildViewComponent', () => {
   });
 
   describe('removing a relative', () => {
-    it('asks first, removes the following and reloads the list; without relatives the card goes', async () => {
+    it('asks first, removes the following and reloads the list and the code; without relatives the card goes', async () => {
       const bed = await setUp();
       await bed.enter(ANA, [RELATIVES[0]]);
       bed.find('delete-relative')!.click();
@@ -223,9 +223,31 @@ describe('ChildViewComponent', () => {
       expect(bed.overlays.alerts.last.buttonTexts).toEqual(['common.cancel', 'child-profile.alerts.delete_familiar']);
       bed.overlays.alerts.last.press('child-profile.alerts.delete_familiar');
       (await bed.request('DELETE', '/child/5/relative/40')).flush({ message: 'Seguimiento eliminado.' });
+      // The removed relative knew the code: the service may have given the child a new one.
+      (await bed.request('GET', '/child/5')).flush({ ...ANA, code_formatted: '456-MNOPQRSTUVWX' });
       (await bed.request('GET', '/child/5/relative')).flush([]);
       await bed.redraw();
       expect(bed.find('relatives-card')).toBeNull();
+      expect(bed.text('code')).toBe('456-MNOPQRSTUVWX');
+      expect(bed.overlays.loading.options).toHaveLength(2); // the entry and the removal; the refresh is quiet
+    });
+
+    it('a photo uploaded while the record is fetched again after a removal stays', async () => {
+      const bed = await setUp();
+      await bed.enter();
+      const removal = bed.screen.deleteRelative(41);
+      await settle();
+      bed.overlays.alerts.last.press('child-profile.alerts.delete_familiar');
+      (await bed.request('DELETE', '/child/5/relative/41')).flush({});
+      const refresh = await bed.request('GET', '/child/5');
+      const upload = bed.screen.selectImageFromGallery();
+      (await bed.request('POST', '/child/5/avatar')).flush({ ...ANA, avatar: 'http://x.test/new.jpg' });
+      await upload;
+      refresh.flush(ANA);
+      (await bed.request('GET', '/child/5/relative')).flush([RELATIVES[0]]);
+      await removal;
+      await bed.redraw();
+      expect(bed.find('photo')?.getAttribute('src')).toBe('http://x.test/new.jpg');
     });
 
     it('cancelling sends nothing', async () => {

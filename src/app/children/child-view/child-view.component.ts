@@ -201,7 +201,20 @@ export class ChildViewComponent implements ViewWillEnter {
       await this.overlays.errorAlert('child-profile.alerts.delete_familiar_failed');
       return;
     }
-    await this.loadRelatives(child.id);
+    // The service may give the child a new tracking code when a follower goes (the removed relative knows the old
+    // one): the record is fetched again with the relatives, so the QR code shown is the one that works.
+    await Promise.all([this.refreshChild(child.id), this.loadRelatives(child.id)]);
+  }
+
+  /** Fetches the shown child again without an overlay; a record set meanwhile (an upload, an edit) is newer and stays. */
+  private async refreshChild(childId: number): Promise<void> {
+    const shown = this.child();
+    try {
+      const child = await firstValueFrom(this.childService.get(childId));
+      if (this.child() === shown) this.child.set(child);
+    } catch (failure) {
+      this.log.error('Error loading', failure);
+    }
   }
 
   /** The edit form; a confirmed edit shows the record the service stored. */

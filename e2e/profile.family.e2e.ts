@@ -1,0 +1,58 @@
+import { expect, test } from '@playwright/test';
+
+import { expectedInfoRows, profileReady, profileService, readQrCode, shot, shownInfoRows, WRITING_CONTROLS } from './profile-support';
+import { RELATIVE, signIn } from './support';
+
+test.describe("a followed child's profile", () => {
+  test('the whole record with its QR code, and nothing to change', async ({ page, request }) => {
+    const api = await profileService(request, RELATIVE, 'relative');
+    const [first] = await api.followed();
+    const child = await api.child(first.id);
+    const relatives = await api.relatives(child.id);
+
+    await page.goto('/auth/login');
+    await signIn(page, RELATIVE);
+    await expect(page).toHaveURL(/\/$/);
+    const list = page.locator('qs-children-relative').filter({ visible: true });
+    await list.locator(`[data-test=child-row][data-child-id="${child.id}"]`).click();
+    await expect(page).toHaveURL(new RegExp(`/${child.id}/sheet$`));
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.locator('[data-test=open-profile]').filter({ visible: true }).click();
+    await expect(page).toHaveURL(new RegExp(`/${child.id}/profile$`));
+    const profile = await profileReady(page, child);
+
+    await expect(profile.locator('ion-title')).toHaveText('Perfil');
+    await expect(profile.locator('[data-test=code]')).toHaveText(child.code_formatted!);
+    expect(await readQrCode(profile.locator('[data-test=qr-code] canvas'))).toBe(child.code_formatted);
+    expect(await shownInfoRows(profile)).toEqual(expectedInfoRows(child, 'es-ES'));
+    expect(relatives.length).toBeGreaterThan(0);
+    await expect(profile.locator('[data-test=relative-name]')).toHaveText(relatives.map((r) => `${r.first_name} ${r.last_name}`));
+    // Read-only: no pencil, photo, mail or bin buttons, and no field or sending anywhere.
+    for (const control of WRITING_CONTROLS) await expect(profile.locator(`[data-test=${control}]`)).toHaveCount(0);
+    await expect(profile.locator('ion-input, ion-textarea, ion-fab')).toHaveCount(0);
+    await expect(page.locator('[data-test=send-fab]')).toHaveCount(0);
+    await shot(page, 'profile-family-es');
+
+    await profile.locator('[data-test=back]').click();
+    await expect(page).toHaveURL(new RegExp(`/${child.id}/sheet$`));
+  });
+});
+
+test.describe("a followed child's profile, in Catalan", () => {
+  test.use({ locale: 'ca-ES' });
+
+  test('labelled in Catalan, opened from its address', async ({ page, request }) => {
+    const api = await profileService(request, RELATIVE, 'relative');
+    const followed = await api.followed();
+    const child = await api.child(followed.at(-1)!.id);
+    await page.goto('/auth/login');
+    await signIn(page, RELATIVE);
+    await expect(page).toHaveURL(/\/$/);
+    await page.goto(`/${child.id}/profile`);
+    const profile = await profileReady(page, child);
+    await expect(profile.locator('[data-test=relatives-card] ion-card-title')).toHaveText('Familiars');
+    expect(await shownInfoRows(profile)).toEqual(expectedInfoRows(child, 'ca-ES'));
+    for (const control of WRITING_CONTROLS) await expect(profile.locator(`[data-test=${control}]`)).toHaveCount(0);
+    await shot(page, 'profile-family-ca');
+  });
+});

@@ -1,0 +1,149 @@
+import { APIRequestContext, expect, Page, test } from '@playwright/test';
+
+import { listReady, screen } from './groups-support';
+import {
+  DIRECTOR,
+  expectedInfoRows,
+  mailsTo,
+  pictureFile,
+  ProfileChild,
+  profileReady,
+  profileService,
+  readQrCode,
+  shot,
+  shownInfoRows,
+  WRITING_CONTROLS,
+} from './profile-support';
+import { signInFromStart } from './support';
+
+/**
+ * A child of the director's center followed by one of the demo families that no other journey reads (familiaN), with
+ * contact e-mails and a tracking code: its follower can be removed and its photo changed without touching what other
+ * journeys expect.
+ */
+async function childToKeep(request: APIRequestContext) {
+  const api = await profileService(request, DIRECTOR, 'worker');
+  for (const group of await api.groups()) {
+    for (const child of await api.children(group)) {
+      if (!child.code_formatted || !child.contact_emails?.length) continue;
+      const relatives = await api.relatives(child.id);
+      const follower = relatives.find((r) => /^familia\d+@zentrivo\.test$/.test(r.email));
+      if (follower) return { api, group, child: await api.child(child.id), relatives, follower };
+    }
+  }
+  throw new Error('the demo data has no child followed by a familiaN relative with contact e-mails');
+}
+
+/** Home → the child's group → the child's sheet → the QR button of the child header. */
+async function openProfile(page: Page, group: { id: number }, child: ProfileChild) {
+  const home = screen(page, 'qs-home');
+  await listReady(home, 'group-row');
+  await home.locator(`[data-test=group-row][data-group-id="${group.id}"] [data-test=group-name]`).click();
+  const children = screen(page, 'qs-children');
+  await listReady(children, 'child-row');
+  await children.locator(`[data-test=child-row][data-child-id="${child.id}"] [data-test=child-name]`).click();
+  await expect(page).toHaveURL(new RegExp(`/groups/${group.id}/children/${child.id}/sheet$`));
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.locator('[data-test=open-profile]').filter({ visible: true }).click();
+  await expect(page).toHaveURL(new RegExp(`/groups/${group.id}/children/${child.id}/profile$`));
+  return profileReady(page, child);
+}
+
+test.describe("a child's profile, for the center's director", () => {
+  test('the record with its QR code; removing a follower, e-mailing the code and changing the photo', async ({ page, request }) => {
+    const { api, group, child, relatives, follower } = await childToKeep(request);
+    await signInFromStart(page, DIRECTOR);
+    const profile = await openProfile(page, group, child);
+
+    // The drawn code is the tracking code itself, as the family's scanner will read it.
+    await expect(profile.locator('[data-test=code]')).toHaveText(child.code_formatted!);
+    expect(await readQrCode(profile.locator('[data-test=qr-code] canvas'))).toBe(child.code_formatted);
+    expect(await shownInfoRows(profile)).toEqual(expectedInfoRows(child, 'es-ES'));
+    await expect(profile.locator('[data-test=relative-name]')).toHaveText(relatives.map((r) => `${r.first_name} ${r.last_name}`));
+    await expect(profile.locator('[data-test=relative-email]')).toHaveText(relatives.map((r) => r.email));
+    for (const control of WRITING_CONTROLS) await expect(profile.locator(`[data-test=${control}]`).first()).toBeVisible();
+    await shot(page, 'profile-staff-es');
+
+    // Removing the follower: cancelling sends nothing, confirming ends the following.
+    const row = profile.locator('[data-test=relative]').filter({ hasText: follower.email });
+    await row.locator('[data-test=delete-relative]').click();
+    const confirm = page.locator('ion-alert').filter({ hasText: '¿Desea eliminar el seguimiento del familiar?' });
+    await expect(confirm.locator('.alert-title')).toHaveText('Eliminar seguimiento');
+    await confirm.locator('button').filter({ hasText: 'Cancelar' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect((await api.relatives(child.id)).map((r) => r.id)).toContain(follower.id);
+    await row.locator('[data-test=delete-relative]').click();
+    await confirm.locator('button').filter({ hasText: 'Eliminar' }).click();
+    await expect(profile.locator('[data-test=relative]').filter({ hasText: follower.email })).toHaveCount(0);
+    const left = relatives.filter((r) => r.id !== follower.id);
+    if (left.length === 0) await expect(profile.locator('[data-test=relatives-card]')).toHaveCount(0);
+    else await expect(profile.locator('[data-test=relative-name]')).toHaveText(left.map((r) => `${r.first_name} ${r.last_name}`));
+    expect((await api.relatives(child.id)).map((r) => r.id)).not.toContain(follower.id);
+    // The removed relative knew the code: the child has a new one, and the profile draws that one.
+    const renewed = (await api.child(child.id)).code_formatted!;
+    expect(renewed).not.toBe(child.code_formatted);
+    await expect(profile.locator('[data-test=code]')).toHaveText(renewed);
+    expect(await readQrCode(profile.locator('[data-test=qr-code] canvas'))).toBe(renewed);
+
+    // E-mailing the code: the modal starts from the contact e-mails; the service's answer is shown over the profile.
+    await profile.locator('[data-test=send-code]').click();
+    const modal = page.locator('qs-send-code-modal');
+    await expect(modal.locator('ion-title')).toHaveText('Enviar código de seguimiento');
+    const field = modal.locator('[data-test=contact_emails] textarea');
+    await expect(field).toHaveValue(child.contact_emails!.join(', '));
+    await shot(page, 'send-code-es');
+    const recipient = `codigo-${Date.now()}@zentrivo.test`;
+    await field.fill(` ${recipient} ,`);
+    await modal.locator('ion-button[data-test=send]').click();
+    const answer = page.locator('ion-alert').filter({ hasText: recipient });
+    await expect(answer).toBeVisible();
+    await expect(modal).toHaveCount(0);
+    await expect(answer.locator('.alert-title')).toHaveCount(0);
+    await answer.locator('button').filter({ hasText: 'Cerrar' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    const mails = mailsTo(recipient);
+    expect(mails).toHaveLength(1);
+    expect(mails[0].body).toContain(renewed);
+
+    // Changing the photo through the file chooser: while it is open, the photo buttons start nothing more.
+    const before = child.avatar ?? null;
+    const chooser = page.waitForEvent('filechooser');
+    await profile.locator('ion-button[data-test=photo-gallery]').click();
+    const fileChooser = await chooser;
+    await expect(profile.locator('ion-button[data-test=photo-gallery]')).toHaveAttribute('disabled', '');
+    await expect(profile.locator('ion-button[data-test=photo-camera]')).toHaveAttribute('disabled', '');
+    await fileChooser.setFiles(pictureFile(1200, 900));
+    const photo = profile.locator('img[data-test=photo]');
+    await expect(photo).toHaveAttribute('src', /\/media\//);
+    await expect.poll(async () => (await api.child(child.id)).avatar).not.toBe(before);
+    const stored = (await api.child(child.id)).avatar!;
+    await expect(photo).toHaveAttribute('src', stored);
+    await expect(photo).toHaveJSProperty('complete', true);
+    // Scaled to fit 400 by 400 before the upload, proportions kept.
+    expect(await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([400, 300]);
+    await expect(profile.locator('ion-button[data-test=photo-gallery]')).not.toHaveAttribute('disabled', '');
+    await shot(page, 'profile-staff-photo-es');
+
+    // Back to the child's tabs.
+    await profile.locator('[data-test=back]').click();
+    await expect(page).toHaveURL(new RegExp(`/groups/${group.id}/children/${child.id}/sheet$`));
+  });
+});
+
+test.describe("a child's profile, in Catalan", () => {
+  test.use({ locale: 'ca-ES' });
+
+  test('the same record, labelled in Catalan', async ({ page, request }) => {
+    const api = await profileService(request, DIRECTOR, 'worker');
+    const [group] = await api.groups();
+    const [first] = await api.children(group);
+    const child = await api.child(first.id);
+    await signInFromStart(page, DIRECTOR);
+    await page.goto(`/groups/${group.id}/children/${child.id}/profile`);
+    const profile = await profileReady(page, child);
+    await expect(profile.locator('ion-title')).toHaveText('Perfil');
+    await expect(profile.locator('[data-test=qr-card] ion-card-title')).toHaveText('Codi QR');
+    expect(await shownInfoRows(profile)).toEqual(expectedInfoRows(child, 'ca-ES'));
+    await shot(page, 'profile-staff-ca');
+  });
+});
