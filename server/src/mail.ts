@@ -7,3 +7,12 @@ export function queueMail(ctx: ServerContext, to: string, subject: string, body:
     .run(to, subject, body, ctx.now().toISOString());
   ctx.mailLog(`[outbox] to ${to}: ${subject}\n${body}`);
 }
+
+/**
+ * Announces queued mails on the console. The demo shows each mail's text, links included, so that its links can be
+ * opened; otherwise only the recipient and subject are shown, since a reset or activation link lets whoever reads
+ * the log into the account (the outbox table keeps the text for the mail sender).
+ */
+export function consoleMailLog(withText: boolean): (line: string) => void {
+  return (line) => console.log(withText ? line : `${line.split('\n')[0]} (text in the outbox table)`);
+}

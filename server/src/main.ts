@@ -10,6 +10,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { buildServer } from './app';
 import { databasePath, openDatabase } from './db';
 import { FREE_CODES, FREE_CODES_RELATIVE } from './demo-codes';
+import { consoleMailLog } from './mail';
 import { sweepAvatars } from './media';
 import { DEMO_ACCOUNTS, demoPassword, seedDemo } from './seed';
 import { originList, publicAddress, settingsFromEnv, type Settings } from './settings';
@@ -80,9 +81,10 @@ async function main(): Promise<void> {
   };
   // E-mailed links go to the public address; without one, to the first listener (right for the demo only).
   settings.publicUrl ??= `http://${shown}:${options.listen[0].port}`;
+  const mailLog = consoleMailLog(options.demo);
   const servers: FastifyInstance[] = [];
   for (const { port, staticDir } of options.listen) {
-    const server = await buildServer({ db, dataDir, staticDir, logger: process.env['LOG'] === '1', settings });
+    const server = await buildServer({ db, dataDir, staticDir, logger: process.env['LOG'] === '1', settings, mailLog });
     await server.listen({ port, host });
     servers.push(server);
     const { port: actual } = server.server.address() as AddressInfo;

@@ -4,7 +4,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { consoleMailLog } from '../src/mail';
 
 import { multipart, signedIn, startServer, type TestServer } from './support';
 
@@ -178,5 +180,22 @@ describe('the request log', () => {
     expect(log).toContain('/reset-password?token=[redacted]&email=familia%40x.test');
     expect(log).toContain('code=[redacted]&code_confirmation=[redacted]');
     expect(log).not.toMatch(/SECRET|246801|246802/);
+  });
+
+  it('announces a queued mail on the console without its link, but for the demo', async () => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      for (const demo of [false, true]) {
+        logged = await startServer({ mailLog: consoleMailLog(demo) });
+        const res = await logged.app.inject({ method: 'POST', url: '/api/v2/auth/forgot-password', payload: { email: 'familia@x.test' } });
+        expect(res.statusCode).toBe(200);
+        await logged.close();
+      }
+      const [real, demo] = printed.mock.calls.map(([line]) => String(line));
+      expect(real).toBe('[outbox] to familia@x.test: Restablecer la contraseña de Zentrivo (text in the outbox table)');
+      expect(demo).toMatch(/^\[outbox\] to familia@x\.test: .*\/reset-password\?token=\w/s);
+    } finally {
+      printed.mockRestore();
+    }
   });
 });
