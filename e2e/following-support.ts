@@ -13,7 +13,8 @@
 import { APIRequestContext, expect } from '@playwright/test';
 
 import { FREE_CODES } from '../server/src/demo-codes';
-import { RELATIVE } from './support';
+import { freshEmail, lastMailTo, linkIn } from './account-support';
+import { DEMO_PASSWORD, RELATIVE } from './support';
 
 export { FREE_CODES };
 
@@ -61,6 +62,29 @@ export async function relativeService(request: APIRequestContext, account = RELA
     unfollow: async (childId: number): Promise<boolean> =>
       (await request.delete(`/api/v2/relative/child/${childId}`, options())).ok(),
   };
+}
+
+/**
+ * A relative account of its own, signed up and activated, that follows nobody yet: for a journey that needs an empty
+ * list, or that follows a child without touching the demo relative's list.
+ */
+export async function newRelative(request: APIRequestContext, tag: string): Promise<{ email: string; password: string }> {
+  const account = { email: freshEmail(tag), password: DEMO_PASSWORD };
+  const created = await request.post('/api/v2/auth/signup', {
+    data: {
+      ...account,
+      first_name: 'Núria',
+      last_name: 'Ferrer',
+      password_confirmation: account.password,
+      terms: true,
+      legal: true,
+      terms_external: true,
+      role: 'relative',
+    },
+  });
+  expect(created.ok()).toBe(true);
+  expect((await request.get(linkIn(lastMailTo(account.email)!.body))).ok()).toBe(true);
+  return account;
 }
 
 /** What a row shows at its end for a day: the absent picture, a dot of an average or bad day, or nothing. */

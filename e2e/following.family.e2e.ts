@@ -1,6 +1,6 @@
 import { expect, Locator, Page, test } from '@playwright/test';
 
-import { expectedMarker, FollowedChild, FREE_CODES, relativeService } from './following-support';
+import { expectedMarker, FollowedChild, FREE_CODES, newRelative, relativeService } from './following-support';
 import { listReady } from './groups-support';
 import { openMenu, sideMenu } from './layout-support';
 import { RELATIVE, signIn, signInFromStart } from './support';
@@ -121,6 +121,8 @@ test.describe("a relative's followed children", () => {
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('ERROR');
     await expect(alert.locator('.alert-message')).toHaveText('Código de seguimiento no válido');
+    // The loading overlay goes whatever the answer.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/follow-refused-es.png` });
     await alert.getByRole('button', { name: 'Cerrar' }).click();
     await expect(alert).toHaveCount(0);
@@ -177,18 +179,40 @@ test.describe("a relative's followed children", () => {
 test.describe('in Catalan', () => {
   test.use({ locale: 'ca-ES' });
 
-  test('the list and the follow screen speak Catalan', async ({ page }) => {
-    await signInFromStart(page, RELATIVE);
+  test('a relative who follows nobody yet: the empty list, then her first child makes its center current', async ({
+    page,
+    request,
+  }) => {
+    // An account of her own, so that the demo relative's list stays as the other journeys expect it.
+    const account = await newRelative(request, 'seguiment');
+    await signInFromStart(page, account);
     const list = await listShown(page);
     await expect(list.locator('[data-test=title]')).toHaveText('Alumnes');
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/followed-list-ca.png` });
+    await expect(list.locator('[data-test=no-records]')).toHaveText('[Sense elements]');
+    await expect(list.locator('[data-test=child-row]')).toHaveCount(0);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/followed-list-empty-ca.png` });
+    await openMenu(page);
+    await expect(sideMenu(page).locator('[data-test=menu-center]')).toHaveCount(0);
+    await sideMenu(page).locator('[data-test=menu-home]').click();
 
-    await list.locator('ion-button[data-test=add]').click();
+    // The empty list's own button leads to the follow screen.
+    await list.locator('ion-button[data-test=add-first]').click();
+    await expect(page).toHaveURL(/\/add$/);
     const screen = addScreen(page);
     await expect(screen.locator('ion-title')).toHaveText("Gestió d'alumnes");
-    await expect(screen.locator('[data-test=followed-row]')).toHaveCount(3);
     await expect(screen.locator('ion-button[data-test=add]')).toHaveText('Afegir alumne');
+    await expect(screen.locator('[data-test=followed-row]')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/child-add-ca.png` });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/child-add-empty-ca.png` });
+
+    await typeCode(screen, FREE_CODES[0]);
+    await screen.locator('ion-button[data-test=add]').click();
+    await expect(page).toHaveURL(/\/$/);
+    const after = await listShown(page);
+    expect(await shownRows(after)).toEqual(['Sofía Ruiz Serrano: absent']);
+    await expect(after.locator('[data-test=absent-marker]')).toHaveAttribute('aria-label', 'Avui: absent');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/followed-list-ca.png` });
+    await openMenu(page);
+    await expect(sideMenu(page).locator('[data-test=menu-center-name]')).toHaveText('Escuela Infantil Los Pinos');
   });
 });

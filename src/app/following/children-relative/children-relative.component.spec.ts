@@ -115,6 +115,16 @@ describe('ChildrenRelativeComponent', () => {
     expect(host(bed.fixture).querySelectorAll('[data-test=child-row]')).toHaveLength(rows);
     const empty = host(bed.fixture).querySelector('[data-test=no-records]');
     expect(empty?.textContent?.trim()).toBe(rows === 0 ? '[common.no_records]' : undefined);
+    // Only an empty list offers the way to the follow screen below its row.
+    expect(host(bed.fixture).querySelector('[data-test=add-first]') !== null).toBe(rows === 0);
+  });
+
+  it('an empty list leads to the follow screen from its own button too', async () => {
+    const bed = await setUp();
+    await answer(bed, (await listRequests(bed, 1))[0], []);
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    (host(bed.fixture).querySelector('ion-button[data-test=add-first]') as HTMLElement).click();
+    expect(navigate).toHaveBeenLastCalledWith(['add'], { relativeTo: TestBed.inject(ActivatedRoute) });
   });
 
   it('a failed load logs and keeps what the list held: first nothing, later the previous list', async () => {
