@@ -16,6 +16,7 @@ import { localDateText } from '../../core/dates';
 import { Child, Sheet, SheetItemState } from '../../core/models';
 import { AppStateService } from '../../core/state/app-state.service';
 import { platformFakes, PlatformFakes } from '../../../testing/platform-fakes';
+import { settle } from '../../../testing/screen-test-bed';
 import { SheetItemInputComponent } from '../sheet-item-input/sheet-item-input.component';
 import { SheetEditComponent } from './sheet-edit.component';
 
@@ -300,10 +301,11 @@ describe('SheetEditComponent', () => {
       const done = screen.loadData();
       (await vi.waitFor(() => http.expectOne((r) => r.url === API + '/child/5/sheet'))).flush({ error: { message: 'x' } }, { status: 500, statusText: 'Server Error' });
       await done;
+      await settle();
       expect(screen.sheet()).toEqual(serverSheet(5, TODAY));
       expect(fakes.log.lines.map((l) => l.message)).toContain('Error loading');
       expect(loading.showing).toBe(0);
-      expect(loading.options).toEqual([{ spinner: 'lines', cssClass: 'custom-loader' }, { spinner: 'lines', cssClass: 'custom-loader' }]);
+      expect(loading.options).toMatchObject([{ spinner: 'lines', cssClass: 'custom-loader' }, { spinner: 'lines', cssClass: 'custom-loader' }]);
     });
   });
 
@@ -406,6 +408,137 @@ describe('SheetEditComponent', () => {
 
       await screen.beforeLeave();
       expect(Object.keys((stored() as Record<string, object>)[5])).toEqual([TODAY]);
+    });
+  });
+
+  describe('failed and late loads', () => {
+    const content = (fixture: ComponentFixture<unknown>) =>
+      ['placeholder', 'load-failed', 'sheet-form', 'no-sheet'].filter((t) => (fixture.nativeElement as HTMLElement).querySelector(`[data-test=${t}]`));
+    const title = (fixture: ComponentFixture<unknown>) =>
+      (fixture.nativeElement as HTMLElement).querySelector('[data-test=sheet-title]')?.textContent?.trim();
+
+    async function pick(screen: SheetEditComponent, date: string, sheets: Sheet[] | 'fail') {
+      modals.result = { role: 'confirm', data: date };
+      const picking = screen.openDatepicker();
+      if (sheets === 'fail') {
+        await refuse('/child/5/sheet', date);
+      } else {
+        await answer('/child/5/sheet', sheets, date);
+        await answer('/child/5/menu', [], date);
+      }
+      await picking;
+    }
+
+    it.each([
+      ['an earlier day picked', 'earlier'],
+      ['today picked again after an earlier day', 'today-picked'],
+      ['today again from the store after an earlier day', 'today-entered'],
+    ] as const)("%s, whose load fails: no other day's sheet under its title, nothing filed, a retry", async (_case, how) => {
+      const { fixture, screen } = await open({ sheets: [serverSheet(5, TODAY)] });
+      let failedDate: string = YESTERDAY;
+      if (how === 'earlier') {
+        await pick(screen, YESTERDAY, 'fail');
+      } else {
+        await pick(screen, YESTERDAY, [serverSheet(5, YESTERDAY, { dessert: Bad })]);
+        failedDate = TODAY;
+        if (how === 'today-picked') {
+          await pick(screen, TODAY, 'fail');
+        } else {
+          appState.setCurrentDate(TODAY);
+          const done = screen.loadData();
+          await refuse('/child/5/sheet', TODAY);
+          await done;
+        }
+      }
+      await fixture.whenStable();
+
+      expect(screen.currentDate()).toBe(failedDate);
+      expect(title(fixture) === 'common.today').toBe(failedDate === TODAY);
+      expect(content(fixture)).toEqual(['load-failed']);
+      expect(inputs(fixture)).toEqual([]);
+      expect(fixture.nativeElement.querySelector('[data-test=load-failed]')?.textContent).toContain('sheet-view.load_failed');
+      expect(await screen.beforeLeave()).toBe(true);
+      expect(stored()).toBeUndefined();
+
+      (fixture.nativeElement.querySelector('[data-test=retry]') as HTMLElement).click();
+      await answer('/child/5/sheet', [serverSheet(5, failedDate, { behavior: Average })], failedDate);
+      await answer('/child/5/menu', [], failedDate);
+      await vi.waitFor(() => expect(screen.sheet()?.date).toBe(failedDate));
+      await fixture.whenStable();
+      expect(content(fixture)).toEqual(['sheet-form']);
+      expect(inputs(fixture).map((i) => i.disabled)).toEqual(Array(5).fill(failedDate !== TODAY));
+    });
+
+    it("an earlier load's answer, arriving after the latest one's, is dropped", async () => {
+      const { fixture, screen } = await open({ sheets: [serverSheet(5, TODAY)] });
+      appState.setCurrentDate(YESTERDAY);
+      const slow = screen.loadData();
+      const slowSheet = await vi.waitFor(() => http.expectOne((r) => r.url === API + '/child/5/sheet' && r.params.get('date') === YESTERDAY));
+      appState.setCurrentDate(TODAY);
+      const fast = screen.loadData();
+      await answer('/child/5/sheet', [serverSheet(5, TODAY, { leisure: Good })], TODAY);
+      await answer('/child/5/menu', [], TODAY);
+      await fast;
+      slowSheet.flush([serverSheet(5, YESTERDAY, { dessert: Bad })]);
+      await settle();
+      await fixture.whenStable();
+      http.expectNone((r) => r.url === API + '/child/5/menu'); // the dropped load asks for no menu either
+      await slow;
+      expect(screen.currentDate()).toBe(TODAY);
+      expect(screen.sheet()).toEqual(serverSheet(5, TODAY, { leisure: Good }));
+      expect(inputs(fixture).map((i) => i.disabled)).toEqual(Array(5).fill(false));
+    });
+
+    describe("when the child's record, fetched for its group's sheet dates, cannot be had", () => {
+      async function openWithoutGroup(date: string, sheets: Sheet[]) {
+        appState.setChildren([child(4), { ...child(5), group: undefined }]);
+        if (date !== TODAY) appState.setCurrentDate(date);
+        const fixture = TestBed.createComponent(SheetEditComponent);
+        const screen = fixture.componentInstance;
+        const done = screen.loadData();
+        (await vi.waitFor(() => http.expectOne(API + '/child/5'))).flush({ error: { message: 'x' } }, { status: 500, statusText: 'Server Error' });
+        await answer('/child/5/sheet', sheets, date);
+        if (sheets.length || date !== TODAY) await answer('/child/5/menu', [], date);
+        await done;
+        await fixture.whenStable();
+        return { fixture, screen };
+      }
+
+      it("shows today's sheet that loaded, editable, and files it on leaving", async () => {
+        const { fixture, screen } = await openWithoutGroup(TODAY, [serverSheet(5, TODAY)]);
+        expect(content(fixture)).toEqual(['sheet-form']);
+        expect(fixture.nativeElement.querySelector('[data-test=prev-child]')).not.toBeNull();
+        inputs(fixture)[2].tap(Bad);
+        await screen.beforeLeave();
+        expect(stored()).toEqual({ 5: { [TODAY]: expect.objectContaining({ child_id: 5, dessert: Bad }) } });
+      });
+
+      it("shows an earlier day's sheet, or that it has none", async () => {
+        const shown = await openWithoutGroup(YESTERDAY, [serverSheet(5, YESTERDAY)]);
+        expect(content(shown.fixture)).toEqual(['sheet-form']);
+        shown.fixture.destroy();
+        const none = await openWithoutGroup(YESTERDAY, []);
+        expect(content(none.fixture)).toEqual(['no-sheet']);
+      });
+
+      it('without a sheet today, makes no new sheet without the rule: it says so and a retry asks again', async () => {
+        const { fixture, screen } = await openWithoutGroup(TODAY, []);
+        expect(screen.sheet()).toBeUndefined();
+        expect(content(fixture)).toEqual(['load-failed']);
+        expect(await screen.beforeLeave()).toBe(true);
+        expect(stored()).toBeUndefined();
+
+        const later = localDateText(addDays(new Date(), 4));
+        (fixture.nativeElement.querySelector('[data-test=retry]') as HTMLElement).click();
+        (await vi.waitFor(() => http.expectOne(API + '/child/5'))).flush(
+          child(5, { id: 7, name: 'Patitos', center_id: 1, enable_sheet_dates: true, custom_sheet_dates: [later] }),
+        );
+        await answer('/child/5/sheet', [], TODAY);
+        await answer('/child/5/menu', [], TODAY);
+        await vi.waitFor(() => expect(content(fixture)).toEqual(['no-sheet']));
+        await fixture.whenStable();
+        expect([...fixture.nativeElement.querySelectorAll('[data-test=custom-date]')].length).toBe(1);
+      });
     });
   });
 

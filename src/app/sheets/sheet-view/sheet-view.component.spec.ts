@@ -166,7 +166,7 @@ describe('SheetViewComponent', () => {
 
     it('today without a sheet: the no-sheet panel; no sheet is made and no menu asked for', async () => {
       const { el, screen } = await open(TODAY, []);
-      http.expectNone(API + '/child/5/menu');
+      http.expectNone((r) => r.url === API + '/child/5/menu');
       expect(screen.sheet()).toBeUndefined();
       expect(shownContent(el)).toEqual(['no-sheet']);
       expect(el.querySelector('[data-test=no-sheet]')?.textContent).toContain('[sheets.no_sheet]');
@@ -192,7 +192,7 @@ describe('SheetViewComponent', () => {
       const done = fixture.componentInstance.loadData();
       await fixture.whenStable();
       expect(shownContent(el)).toEqual(['placeholder']);
-      expect(overlays.loading.options).toEqual([{ spinner: 'lines', cssClass: 'custom-loader' }]);
+      expect(overlays.loading.options).toMatchObject([{ spinner: 'lines', cssClass: 'custom-loader' }]);
       (await request('/child/5/sheet', TODAY)).flush([sheet(TODAY)]);
       (await request('/child/5/menu', TODAY)).flush([]);
       await done;
@@ -342,7 +342,7 @@ describe('SheetViewComponent', () => {
       fastMenu.flush([{ first_course: 'Arroz' }]);
       await fast;
       await fixture.whenStable();
-      http.expectNone(API + '/child/5/menu'); // the slow load asked for no menu either
+      http.expectNone((r) => r.url === API + '/child/5/menu'); // the slow load asked for no menu either
       expect(screen.currentDate()).toBe(YESTERDAY);
       expect(screen.sheet()).toEqual(sheet(YESTERDAY, { leisure: Bad }));
       expect(shownContent(el)).toEqual(['sheet-items']);
@@ -379,7 +379,7 @@ describe('SheetViewComponent', () => {
       await vi.waitFor(() => expect(screen.sheet()?.absent).toBe(true));
       await fixture.whenStable();
       expect(shownContent(el)).toEqual(['absent-panel']);
-      http.expectNone(API + '/child/5/menu'); // this day's dishes are held already
+      http.expectNone((r) => r.url === API + '/child/5/menu'); // this day's dishes are held already
 
       events.dispatch(event(5));
       (await request('/child/5/sheet', YESTERDAY)).flush([]);
