@@ -3,7 +3,6 @@ import { ClassProvider } from '@angular/core';
 
 import { environment } from '../../../environments/environment';
 import { ENVIRONMENT } from '../config/environment.token';
-import { DeviceInfoProvider } from './device-info';
 import { BrowserDeviceInfo, DEVICE_UUID_KEY } from './device-info.browser';
 import { BrowserLinkOpener } from './link-opener.browser';
 import { providePlatform } from './platform.providers';
@@ -108,8 +107,20 @@ describe('browser platform', () => {
     expect(preferences()).toBe(BrowserPreferencesStore);
     expect(preferences(false)).toBe(BrowserPreferencesStore);
     expect(preferences(true)).toBe(CapacitorPreferencesStore);
-    const provided = (providePlatform(true) as ClassProvider[]).map((p) => p.provide);
-    expect(provided).toContain(DeviceInfoProvider);
-    expect(provided).toHaveLength(7);
+  });
+
+  it.each([
+    ['the browser', false],
+    ['a device', true],
+  ])('on %s, every facility is bound once, to an implementation of it', (_, native) => {
+    const providers = providePlatform(native) as ClassProvider[];
+    const tokens = providers.map((p) => p.provide);
+    expect(new Set(tokens).size).toBe(tokens.length);
+    for (const { provide, useClass } of providers) expect(useClass.prototype).toBeInstanceOf(provide);
+  });
+
+  it('a device and the browser provide the same facilities', () => {
+    const tokens = (native: boolean) => new Set((providePlatform(native) as ClassProvider[]).map((p) => p.provide));
+    expect(tokens(false)).toEqual(tokens(true));
   });
 });

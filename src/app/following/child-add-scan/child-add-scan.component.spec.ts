@@ -1,3 +1,4 @@
+import { TestRequest } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, UrlTree } from '@angular/router';
@@ -163,15 +164,34 @@ describe('ChildAddScanComponent', () => {
     expect(scan.scanner.cameraOn).toBe(false);
   });
 
-  it('a code with an empty text does nothing more: no request, the camera stays until the screen is left', async () => {
+  it('a code with an empty text is passed over: the camera keeps looking and the next code is followed', async () => {
     const scan = await openScan();
     scan.scanner.read('');
-    scan.scanner.read('123-later');
     await settleAll(scan);
     expect(followRequests(scan)).toEqual([]);
     expect(scan.navigations).toEqual([]);
     expect(scan.scanner.cameraOn).toBe(true);
-    await scan.router.navigateByUrl(ADD_URL);
+    expect(scan.scanner.listening).toBe(1);
+    scan.scanner.read('123-later');
+    const follow = await requested(scan.backend, CHILD_URL);
+    expect(follow.request.body).toEqual({ code: '123-later' });
+    expect(scan.scanner.cameraOn).toBe(false);
+  });
+
+  it.each([
+    ['accepted', (follow: TestRequest) => follow.flush({ id: 5, first_name: 'Leo', last_name: 'Puig' })],
+    ['refused', (follow: TestRequest) =>
+      follow.flush({ error: { message: 'no' } }, { status: 422, statusText: 'Unprocessable' })],
+  ])('a code %s after the session has ended shows nothing and leads nowhere', async (_, answer) => {
+    const scan = await openScan();
+    scan.scanner.read('123-abc');
+    const follow = await requested(scan.backend, CHILD_URL);
+    TestBed.inject(AuthService).authStatus.next(false);
+    answer(follow);
+    await settleAll(scan);
+    expect(scan.overlays.alerts.shown).toEqual([]);
+    expect(scan.navigations).toEqual([]);
+    expect(scan.overlays.loading.showing).toBe(0);
     expect(scan.scanner.cameraOn).toBe(false);
   });
 

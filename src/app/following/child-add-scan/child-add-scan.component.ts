@@ -120,8 +120,10 @@ export class ChildAddScanComponent implements ViewDidEnter, CanLeave {
   private codeRead(event: CodeRead, turn: number): void {
     // Only the first event of the running scan counts, even before the removal of the listener has gone through.
     if (turn !== this.turn || this.phase !== 'scanning') return;
-    this.phase = 'taken';
     this.log.log('Code read', event.code);
+    // A code that holds no text is no tracking code: the camera keeps looking, rather than staying on for nothing.
+    if (event.code && !event.code.text) return;
+    this.phase = 'taken';
     this.removeListener();
     if (!event.code) {
       void this.navCtrl.navigateBack(this.backHref);
@@ -130,9 +132,8 @@ export class ChildAddScanComponent implements ViewDidEnter, CanLeave {
     void this.add(event.code.text);
   }
 
-  /** Follows the child whose tracking code was read. */
-  async add(code: string): Promise<void> {
-    if (!code) return;
+  /** Follows the child whose tracking code was read, sent exactly as it reads. */
+  private async add(code: string): Promise<void> {
     // The camera has done its part: it goes off while the code is sent.
     this.release();
     let childId: number;
@@ -140,6 +141,8 @@ export class ChildAddScanComponent implements ViewDidEnter, CanLeave {
       childId = (await this.overlays.busy(() => firstValueFrom(this.childService.add(code)))).id;
     } catch (failure) {
       this.log.error('Error creating child', failure);
+      // Left meanwhile (the session ended, say): the outcome is no longer this screen's to show.
+      if (this.phase !== 'taken') return;
       await this.overlays.errorAlert('child-add.alerts.add_failed');
       void this.navCtrl.navigateBack(this.backHref);
       return;
@@ -148,7 +151,7 @@ export class ChildAddScanComponent implements ViewDidEnter, CanLeave {
     void firstValueFrom(this.childService.centerLogo(childId))
       .then(({ logo }) => this.appStateService.setCenterLogo(logo ?? ''))
       .catch((failure: unknown) => this.log.error('Error loading', failure));
-    void this.navCtrl.navigateRoot('/', { replaceUrl: true });
+    if (this.phase === 'taken') void this.navCtrl.navigateRoot('/', { replaceUrl: true });
   }
 
   private toBackground(): void {
