@@ -190,6 +190,8 @@ test.describe('in Catalan', () => {
     await expect(list.locator('[data-test=title]')).toHaveText('Alumnes');
     await expect(list.locator('[data-test=no-records]')).toHaveText('[Sense elements]');
     await expect(list.locator('[data-test=child-row]')).toHaveCount(0);
+    // The sign-in page fades out over the list at first.
+    await expect(page.locator('qs-login-email')).toBeHidden();
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/followed-list-empty-ca.png` });
     await openMenu(page);
     await expect(sideMenu(page).locator('[data-test=menu-center]')).toHaveCount(0);
