@@ -50,6 +50,12 @@ describe('PUT /user', () => {
     ['an empty first name', { first_name: '  ' }],
     ['a notification option out of range', { push_notifications: 5 }],
     ['a notification option that is not a number', { push_notifications: 'todas' }],
+    ['a notification option of the empty text', { push_notifications: '' }],
+    ['a notification option of true', { push_notifications: true }],
+    ['a notification option in a list', { push_notifications: [1] }],
+    ['a notification option written as text', { push_notifications: '1' }],
+    ['a notification option of null', { push_notifications: null }],
+    ['a first name that is not a text', { first_name: 7 }],
   ])('refuses %s with 422 and changes nothing', async (_case, extra) => {
     const before = s.db.prepare('SELECT * FROM users WHERE email = ?').get('familia@x.test');
     const res = await call('PUT', '/api/v2/user', { ...form, ...extra });

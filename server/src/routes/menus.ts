@@ -1,22 +1,26 @@
 // The day's menu of a child's center.
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { visibleChild } from '../access';
 import { today, type ServerContext } from '../context';
 import { notFound } from '../errors';
-import { queryDate, toId } from '../input';
+import { toId } from '../input';
 import { menuRecord } from '../records';
 import type { MenuRow } from '../rows';
+import { DateText } from '../schemas';
 import { sessionOf } from '../session';
+
+const DayQuery = Type.Object({ date: Type.Optional(DateText({ errorMessage: 'La fecha no es válida (AAAA-MM-DD).' })) });
 
 export async function menuRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
   const { ctx } = opts;
   const { db } = ctx;
   const menuOf = db.prepare('SELECT * FROM menus WHERE center_id = ? AND date = ?');
 
-  app.get<{ Params: { id: string } }>('/child/:id/menu', async (request) => {
+  app.get<{ Params: { id: string }; Querystring: Static<typeof DayQuery> }>('/child/:id/menu', { schema: { querystring: DayQuery } }, async (request) => {
     const child = visibleChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
-    const row = menuOf.get(child.center_id, queryDate(request.query, today(ctx))) as MenuRow | undefined;
+    const row = menuOf.get(child.center_id, request.query.date ?? today(ctx)) as MenuRow | undefined;
     return row ? [menuRecord(row)] : [];
   });
 

@@ -1,13 +1,22 @@
 // A child's statistics: per sheet item, how many sheets of the period were rated good, average and bad.
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { visibleChild } from '../access';
 import type { ServerContext } from '../context';
 import { endOfMonth, endOfWeek, isDate } from '../dates';
 import { unprocessable } from '../errors';
-import { queryValue, toId } from '../input';
+import { toId } from '../input';
 import { SHEET_ITEMS, type SheetItem, type SheetRow } from '../rows';
+import { DateText } from '../schemas';
 import { sessionOf } from '../session';
+
+const MODE = 'El modo debe ser week, month o all.';
+const STARTS_AT = 'La fecha de inicio (starts_at) no es válida (AAAA-MM-DD).';
+const StatsQuery = Type.Object({
+  mode: Type.Union([Type.Literal('week'), Type.Literal('month'), Type.Literal('all')], { errorMessage: MODE }),
+  starts_at: Type.Optional(DateText({ errorMessage: STARTS_AT })),
+});
 
 export type StatsCounts = { '1': number; '2': number; '3': number; total: number };
 export type Stats = Record<SheetItem, StatsCounts>;
@@ -33,16 +42,17 @@ export function countSheets(sheets: Pick<SheetRow, SheetItem | 'absent'>[]): Sta
 /** The first and last day of the period: the week or month holding `starts_at` from that day on, or all time. */
 export function statsPeriod(mode: string | undefined, startsAt: string | undefined): { from: string; to: string } | null {
   if (mode === 'all') return null;
-  if (mode !== 'week' && mode !== 'month') throw unprocessable('El modo debe ser week, month o all.');
-  if (!isDate(startsAt)) throw unprocessable('La fecha de inicio (starts_at) no es válida (AAAA-MM-DD).');
+  if (mode !== 'week' && mode !== 'month') throw unprocessable(MODE);
+  // A week or a month needs its first day; all time needs none.
+  if (!isDate(startsAt)) throw unprocessable(STARTS_AT);
   return { from: startsAt, to: mode === 'week' ? endOfWeek(startsAt) : endOfMonth(startsAt) };
 }
 
 export async function statsRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
   const { db } = opts.ctx;
-  app.get<{ Params: { id: string } }>('/child/:id/stats', async (request) => {
+  app.get<{ Params: { id: string }; Querystring: Static<typeof StatsQuery> }>('/child/:id/stats', { schema: { querystring: StatsQuery } }, async (request) => {
     const child = visibleChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
-    const period = statsPeriod(queryValue(request.query, 'mode'), queryValue(request.query, 'starts_at'));
+    const period = statsPeriod(request.query.mode, request.query.starts_at);
     const sheets = (
       period
         ? db.prepare('SELECT * FROM sheets WHERE child_id = ? AND date BETWEEN ? AND ?').all(child.id, period.from, period.to)

@@ -1,15 +1,29 @@
 // The signed-in user's own account.
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { originOf, type ServerContext } from '../context';
 import { unprocessable } from '../errors';
-import { bodyOf, queryValue } from '../input';
 import type { UserRow } from '../rows';
+import { Filled, Nullable } from '../schemas';
 import { hashPassword } from '../secrets';
 import { requireSession, sessionOf } from '../session';
 import { checkPasswordLength, userReply } from './auth';
 
-const PUSH_OPTIONS = [0, 1, 2];
+/** The profile form; `email` is shown but never changed, a field left out stays as it was. */
+const Profile = Type.Object({
+  first_name: Type.Optional(Filled({ errorMessage: 'El nombre es obligatorio.' })),
+  last_name: Type.Optional(Filled({ errorMessage: 'Los apellidos son obligatorios.' })),
+  push_notifications: Type.Optional(
+    Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)], { errorMessage: 'La opción de notificaciones no es válida.' }),
+  ),
+  // Empty or null keeps the current password.
+  password: Type.Optional(Nullable(Type.String(), { errorMessage: 'La contraseña debe ser un texto.' })),
+  password_confirmation: Type.Optional(Nullable(Type.String(), { errorMessage: 'Las contraseñas no coinciden.' })),
+});
+
+const CODE = { pattern: '^\\d{6}$', errorMessage: 'El código de confirmación no es correcto.' };
+const DeleteQuery = Type.Object({ code: Type.String(CODE), code_confirmation: Type.String(CODE) });
 
 export async function userRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
   const { ctx } = opts;
@@ -18,31 +32,19 @@ export async function userRoutes(app: FastifyInstance, opts: { ctx: ServerContex
 
   app.get('/user', async (request) => userReply(ctx, sessionOf(request).user, originOf(request)));
 
-  app.put('/user', async (request) => {
+  app.put<{ Body: Static<typeof Profile> }>('/user', { schema: { body: Profile } }, async (request) => {
     const { user, device } = sessionOf(request);
-    const body = bodyOf(request.body);
-    const changes: Partial<Pick<UserRow, 'first_name' | 'last_name' | 'push_notifications'>> = {};
-    for (const key of ['first_name', 'last_name'] as const) {
-      const v = body[key];
-      if (v === undefined) continue;
-      if (typeof v !== 'string' || v.trim() === '') {
-        throw unprocessable(key === 'first_name' ? 'El nombre es obligatorio.' : 'Los apellidos son obligatorios.');
-      }
-      changes[key] = v;
-    }
-    if (body['push_notifications'] !== undefined) {
-      const option = Number(body['push_notifications']);
-      if (!PUSH_OPTIONS.includes(option) || body['push_notifications'] === null) {
-        throw unprocessable('La opción de notificaciones no es válida.');
-      }
-      changes.push_notifications = option;
-    }
-    const password = body['password'];
+    const body = request.body;
+    const changes: Partial<Pick<UserRow, 'first_name' | 'last_name' | 'push_notifications'>> = {
+      first_name: body.first_name,
+      last_name: body.last_name,
+      push_notifications: body.push_notifications,
+    };
+    const password = body.password;
     let passwordHash: string | undefined;
-    if (password !== undefined && password !== null && password !== '') {
-      if (typeof password !== 'string') throw unprocessable('La contraseña debe ser un texto.');
+    if (password) {
       checkPasswordLength(ctx, password);
-      if (body['password_confirmation'] !== password) throw unprocessable('Las contraseñas no coinciden.');
+      if (body.password_confirmation !== password) throw unprocessable('Las contraseñas no coinciden.');
       passwordHash = await hashPassword(password);
     }
     db.transaction(() => {
@@ -60,13 +62,9 @@ export async function userRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     return userReply(ctx, updated, originOf(request));
   });
 
-  app.delete('/user', async (request) => {
+  app.delete<{ Querystring: Static<typeof DeleteQuery> }>('/user', { schema: { querystring: DeleteQuery } }, async (request) => {
     const { user } = sessionOf(request);
-    const code = queryValue(request.query, 'code');
-    const confirmation = queryValue(request.query, 'code_confirmation');
-    if (!code || !/^\d{6}$/.test(code) || code !== confirmation) {
-      throw unprocessable('El código de confirmación no es correcto.');
-    }
+    if (request.query.code !== request.query.code_confirmation) throw unprocessable('El código de confirmación no es correcto.');
     // Devices, follows and e-mailed tokens go with the account; observations it wrote stay, without author.
     db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
     return { message: 'La cuenta se ha eliminado.' };
