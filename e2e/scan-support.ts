@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 
-/** What the camera films: a QR code of this text, or nothing but an empty wall. */
+/** What the camera films: a QR code of this text on a light wall, or nothing but a shaded wall. */
 export type CameraPicture = { qr: string } | 'nothing';
 
 const WIDTH = 640;
@@ -25,7 +25,10 @@ const WALL = 0xe0;
 /** Writes the video of the picture into `dir` and answers its path. */
 export async function writeCameraVideo(picture: CameraPicture, dir: string): Promise<string> {
   const luma = new Uint8Array(WIDTH * HEIGHT).fill(WALL);
-  if (picture !== 'nothing') {
+  if (picture === 'nothing') {
+    // Shaded from corner to corner, so that a screenshot tells the picture from a page background.
+    luma.forEach((_, i) => (luma[i] = 0x30 + Math.round((0x90 * ((i % WIDTH) / WIDTH + i / WIDTH / HEIGHT)) / 2)));
+  } else {
     const image = PNG.sync.read(await QRCode.toBuffer(picture.qr, { type: 'png', margin: 4, scale: 8 }));
     expect(jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data, 'the QR image reads back').toBe(
       picture.qr,
