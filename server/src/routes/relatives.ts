@@ -1,15 +1,19 @@
 // The relatives who follow a child, and e-mailing the child's tracking code to its family.
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { changeableChild, visibleChild } from '../access';
 import type { ServerContext } from '../context';
 import { renewTrackingCode } from '../entities';
 import { notFound, unprocessable } from '../errors';
-import { bodyOf, emailList, toId } from '../input';
+import { toId } from '../input';
 import { queueMail } from '../mail';
 import { relativeRecord } from '../records';
 import type { UserRow } from '../rows';
+import { ContactEmails, contactEmailList } from '../schemas';
 import { sessionOf } from '../session';
+
+const SendCode = Type.Object({ contact_emails: Type.Optional(ContactEmails()) });
 
 export async function relativeRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
   const { ctx } = opts;
@@ -41,9 +45,9 @@ export async function relativeRoutes(app: FastifyInstance, opts: { ctx: ServerCo
     return { message: 'Seguimiento eliminado. El alumno tiene un nuevo código de seguimiento.' };
   });
 
-  app.post<{ Params: { id: string } }>('/child/:id/sendCode', async (request) => {
+  app.post<{ Params: { id: string }; Body: Static<typeof SendCode> }>('/child/:id/sendCode', { schema: { body: SendCode } }, async (request) => {
     const child = changeableChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
-    const emails = emailList(bodyOf(request.body)['contact_emails'] ?? null);
+    const emails = contactEmailList(request.body.contact_emails ?? null);
     if (emails.length === 0) throw unprocessable('Indique al menos un email de contacto.');
     const name = `${child.first_name} ${child.last_name}`;
     for (const email of emails) {
