@@ -41,6 +41,15 @@ export async function messagesReader(request: APIRequestContext, account: { emai
   };
   return {
     messages,
+    /** Writes an observation for the child, as a staff member on another device would. */
+    async write(childId: number, body: string): Promise<void> {
+      const reply = await request.post(`/api/v2/${area}/child/${childId}/message`, {
+        headers: { token: device.token },
+        params: { device_id: device.id },
+        data: { body },
+      });
+      expect(reply.ok(), `write: ${reply.status()}`).toBe(true);
+    },
     /** The latest day before today, within three weeks, with observations of the child. */
     async earlierDay(childId: number): Promise<{ date: string; messages: ApiMessage[] }> {
       for (let offset = -1; offset >= -21; offset--) {
@@ -78,6 +87,20 @@ export async function shownRows(screen: Locator): Promise<{ time: string; body: 
 
 /** The rows the tab should show for the service's list. */
 export const expectedRows = (messages: ApiMessage[]) => messages.map((m) => ({ time: shownTime(m.date), body: m.body }));
+
+/** Pulls the tab's content down with a finger, as far as a refresh needs, and lets go. */
+export async function pullToRefresh(page: Page, screen: Locator): Promise<void> {
+  const box = (await screen.locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const top = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  await touch('touchStart', top);
+  for (let step = 1; step <= 20; step++) await touch('touchMove', top + step * 15);
+  await touch('touchEnd');
+  await cdp.detach();
+}
 
 /** Every control on show that writes: the add button, a floating button, a text field. */
 export function writingControls(page: Page): Locator {

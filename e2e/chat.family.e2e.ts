@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 
-import { chatReady, expectedRows, localDay, messagesReader, shot, shownRows, writingControls } from './chat-support';
+import { chatReady, expectedRows, localDay, messagesReader, pullToRefresh, shot, shownRows, writingControls } from './chat-support';
 import { pickDay } from './sheet-support';
-import { RELATIVE, signIn } from './support';
+import { RELATIVE, signIn, WORKER } from './support';
 
 const TODAY = localDay();
 
@@ -30,6 +30,15 @@ test.describe("a followed child's observations, in Catalan", () => {
     expect(await shownRows(chat)).toEqual(expectedRows(today));
     await expect(writingControls(page)).toHaveCount(0);
     await shot(page, 'chat-today-ca');
+
+    // Written meanwhile on a staff device: a pull on the list brings it.
+    const body = "Demà sortida al parc.\nCal portar gorra.";
+    await (await messagesReader(request, WORKER, 'worker')).write(childId, body);
+    await pullToRefresh(page, chat);
+    await expect(chat.locator('[data-test=message]')).toHaveCount(today.length + 1);
+    const refreshed = await reader.messages(childId, TODAY);
+    expect(refreshed.at(-1)?.body).toBe(body);
+    expect(await shownRows(chat)).toEqual(expectedRows(refreshed));
 
     const earlier = await reader.earlierDay(childId);
     await chat.locator('[data-test=open-datepicker]').click();

@@ -53,4 +53,16 @@ describe('observation modals', () => {
       { data: null, role: 'cancel' },
     ]);
   });
+
+  it('one child: starts from a text it is given, and hands back the text as edited', async () => {
+    const fixture = TestBed.createComponent(AddMessageModalComponent);
+    // As the modal controller hands over its properties.
+    Object.assign(fixture.componentInstance, { child: { id: 9, first_name: 'Ana', last_name: 'Ruiz' }, body: 'Línea uno\nLínea dos' });
+    await fixture.whenStable();
+    const box = (fixture.nativeElement as HTMLElement).querySelector('ion-textarea') as HTMLElement & { value?: string };
+    expect(box.value).toBe('Línea uno\nLínea dos');
+    fixture.componentInstance.setBody('Línea uno\nLínea dos\nTres');
+    await fixture.componentInstance.confirm();
+    expect(overlays.modals.dismissed).toEqual([{ data: { body: 'Línea uno\nLínea dos\nTres' }, role: 'confirm' }]);
+  });
 });

@@ -23,6 +23,11 @@ export class AddMessageModalComponent {
   /** What the modal hands back on "confirm"; starts empty each time the modal opens. */
   readonly input = signal<MessageDraft>({ body: '' });
 
+  /** A text to start from: one whose sending failed, so that it need not be typed again. */
+  @Input() set body(text: string | undefined) {
+    this.input.set({ body: text ?? '' });
+  }
+
   setBody(body: string | null | undefined): void {
     this.input.set({ body: body ?? '' });
   }

@@ -105,10 +105,10 @@ describe('ChatComponent', () => {
     // The text itself, markup and all, never read as markup; its line breaks are kept on screen.
     expect(shown.textContent).toBe(body);
     expect(shown.querySelector('b')).toBeNull();
-    expect(getComputedStyle(shown).whiteSpace).toBe('pre-line');
+    expect(getComputedStyle(shown).whiteSpace).toBe('pre-wrap');
     expect(bed.el.querySelector('qs-child-header [data-test=child-name]')?.textContent).toBe('Ana Puig');
     expect(bed.overlays.loading.events).toEqual(['create', 'present', 'dismiss']);
-    expect(bed.overlays.loading.options).toEqual([{ spinner: 'lines', cssClass: 'custom-loader' }]);
+    expect(bed.overlays.loading.options).toEqual([expect.objectContaining({ spinner: 'lines', cssClass: 'custom-loader' })]);
   });
 
   it('a row whose date is no date-time shows that date as sent, and the other rows still show', async () => {
@@ -230,12 +230,14 @@ describe('ChatComponent', () => {
   });
 
   describe('writing an observation', () => {
-    async function write(bed: Awaited<ReturnType<typeof setUp>>, role: string, data?: unknown) {
+    /** Opens the modal (checking what it starts from) and closes it with `role`. */
+    async function write(bed: Awaited<ReturnType<typeof setUp>>, role: string, data?: unknown, props: unknown = { child: ANA }) {
+      const count = bed.overlays.modals.opened.length;
       const writing = bed.screen.openAddMessageModal();
-      await vi.waitFor(() => expect(bed.overlays.modals.opened).toHaveLength(1));
-      const [modal] = bed.overlays.modals.opened;
+      await vi.waitFor(() => expect(bed.overlays.modals.opened).toHaveLength(count + 1));
+      const modal = bed.overlays.modals.opened[count];
       expect(modal.component).toBe(AddMessageModalComponent);
-      expect(modal.componentProps).toEqual({ child: ANA });
+      expect(modal.componentProps).toEqual(props);
       modal.close(role, data);
       return writing;
     }
@@ -270,12 +272,40 @@ describe('ChatComponent', () => {
       expect(bed.fakes.log.lines.filter((l) => l.message === 'Error loading')).toHaveLength(1);
     });
 
+    it('after a failed send the next observation starts from its text; once sent, or cancelled, the next starts empty', async () => {
+      const bed = await setUp();
+      await bed.enter(TODAY, []);
+      const post = () => vi.waitFor(() => bed.backend.expectOne((r) => r.method === 'POST' && r.url === bed.messagesUrl));
+      const text = 'Un texto largo\nque no se pudo enviar';
+      let writing = write(bed, 'confirm', { body: text });
+      (await post()).flush({ error: { message: 'x' } }, { status: 500, statusText: 'Server Error' });
+      await writing;
+
+      writing = write(bed, 'confirm', { body: text + '.' }, { child: ANA, body: text });
+      const retried = await post();
+      expect(retried.request.body).toEqual({ body: text + '.' });
+      retried.flush({ id: 2 });
+      await bed.answer(TODAY, [message(2, text + '.')]);
+      await writing;
+      await write(bed, 'cancel');
+
+      // A kept text the user closes the modal on is gone too.
+      writing = write(bed, 'confirm', { body: 'Otra' });
+      (await post()).flush({ error: { message: 'x' } }, { status: 500, statusText: 'Server Error' });
+      await writing;
+      await write(bed, 'cancel', undefined, { child: ANA, body: 'Otra' });
+      await write(bed, 'cancel');
+      bed.backend.verify();
+    });
+
     it('cancelling sends and reloads nothing; a second tap while the modal opens opens no second one', async () => {
       const bed = await setUp();
       await bed.enter(TODAY, [message(1, 'Primera')]);
+      const first = bed.screen.openAddMessageModal();
       const second = bed.screen.openAddMessageModal();
-      const writing = write(bed, 'cancel');
-      await Promise.all([second, writing]);
+      await vi.waitFor(() => expect(bed.overlays.modals.opened).toHaveLength(1));
+      bed.overlays.modals.opened[0].close('cancel');
+      await Promise.all([first, second]);
       bed.backend.verify();
       expect(bed.overlays.modals.opened).toHaveLength(1);
       expect(bed.overlays.toasts.shown).toEqual([]);

@@ -124,6 +124,8 @@ export class ChatComponent implements ViewWillEnter {
   /** A date picker or an observation modal is open or opening. */
   private picking = false;
   private writing = false;
+  /** The text of the last observation that could not be sent: the next one starts from it. */
+  private unsent: string | undefined;
 
   constructor() {
     addIcons({ addCircleOutline, calendarOutline, chatbubblesOutline, cloudOfflineOutline, qrCodeOutline });
@@ -223,9 +225,12 @@ export class ChatComponent implements ViewWillEnter {
     if (!child || !this.canWrite() || this.writing) return;
     this.writing = true;
     try {
-      const modal = await this.modalCtrl.create({ component: AddMessageModalComponent, componentProps: { child } });
+      const componentProps = this.unsent === undefined ? { child } : { child, body: this.unsent };
+      const modal = await this.modalCtrl.create({ component: AddMessageModalComponent, componentProps });
       await modal.present();
       const { role, data } = await modal.onWillDismiss<MessageDraft>();
+      // Closing the modal without sending discards its text, a kept one included.
+      this.unsent = undefined;
       if (role !== 'confirm' || !data) return;
       const sent = await this.overlays.busy(async () => {
         try {
@@ -237,7 +242,10 @@ export class ChatComponent implements ViewWillEnter {
         await this.load();
         return true;
       });
-      if (!sent) await this.overlays.toast('messages.send-broadcast.failed', 'failure');
+      if (!sent) {
+        this.unsent = data.body;
+        await this.overlays.toast('messages.send-broadcast.failed', 'failure');
+      }
     } finally {
       this.writing = false;
     }
