@@ -1,5 +1,6 @@
 // The service's settings, in one place: read from the environment (and the command line, see main.ts),
 // with defaults that suit the demo. Tests pass small limits through `makeSettings`.
+import { isIP } from 'node:net';
 
 export interface Settings {
   /**
@@ -10,8 +11,12 @@ export interface Settings {
   publicUrl: string;
   /** Origins (scheme, host, port) whose pages may call the API from the browser; none by default. */
   allowedOrigins: string[];
-  /** Take the client's address from X-Forwarded-For: only behind a proxy that sets it. */
-  trustProxy: boolean;
+  /**
+   * Proxies in front of the service whose X-Forwarded-For gives the client's address (which the attempt limits
+   * count by): false for none, else the proxies' addresses or ranges. Only what a trusted proxy added is read, so
+   * that a client cannot name an address of its own choosing.
+   */
+  trustProxy: false | string[];
   /** Most entries in one batch sheet update. */
   maxBatchSheets: number;
   /** Longest observation text, in characters (UTF-16 units: an emoji counts as two). */
@@ -71,6 +76,27 @@ export function originList(text: string): string[] {
   });
 }
 
+/**
+ * TRUST_PROXY: "0" or "false" for none; "1" or "true" for a proxy on this machine (loopback addresses); or a
+ * comma-separated list of the proxies' addresses or ranges ("10.0.0.5, 10.1.0.0/16"; also "loopback", "uniquelocal").
+ */
+export function trustedProxies(text: string): false | string[] {
+  const value = text.trim().toLowerCase();
+  if (value === '' || value === '0' || value === 'false') return false;
+  if (value === '1' || value === 'true') return ['loopback'];
+  const names = new Set(['loopback', 'linklocal', 'uniquelocal']);
+  return value.split(',').map((part) => {
+    const entry = part.trim();
+    const [address, bits, extra] = entry.split('/');
+    const size = isIP(address);
+    const range = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (size === 6 ? 128 : 32));
+    if (!names.has(entry) && (size === 0 || !range || extra !== undefined)) {
+      throw new Error(`TRUST_PROXY must be "1" (a proxy on this machine) or the proxies' addresses, got "${entry}"`);
+    }
+    return entry;
+  });
+}
+
 function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
   const text = env[name];
   if (text === undefined || text.trim() === '') return fallback;
@@ -84,7 +110,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   const s: Partial<Settings> = {};
   if (env['PUBLIC_URL']?.trim()) s.publicUrl = publicAddress(env['PUBLIC_URL']);
   if (env['ALLOWED_ORIGINS']?.trim()) s.allowedOrigins = originList(env['ALLOWED_ORIGINS']);
-  if (env['TRUST_PROXY'] !== undefined) s.trustProxy = env['TRUST_PROXY'] === '1' || env['TRUST_PROXY'] === 'true';
+  if (env['TRUST_PROXY']?.trim()) s.trustProxy = trustedProxies(env['TRUST_PROXY']);
   s.maxBatchSheets = count(env, 'MAX_BATCH_SHEETS', DEFAULT_SETTINGS.maxBatchSheets);
   s.maxObservationLength = count(env, 'MAX_OBSERVATION_LENGTH', DEFAULT_SETTINGS.maxObservationLength);
   s.passwordMinLength = count(env, 'PASSWORD_MIN_LENGTH', DEFAULT_SETTINGS.passwordMinLength);

@@ -265,6 +265,23 @@ describe('attempt limits', () => {
     expect(outbox('admin@x.test')).toHaveLength(0);
   });
 
+  it('behind a trusted proxy, counts by the address the proxy saw, not one the client wrote in X-Forwarded-For', async () => {
+    await s.close();
+    s = await startServer({ settings: { loginFailuresPerClient: 2, loginFailuresPerAccount: 10, trustProxy: ['loopback'] } });
+    const through = (forwarded: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/v2/auth/login',
+        payload: wrong('nadie@x.test'),
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': forwarded },
+      });
+    expect((await through('1.1.1.1, 203.0.113.9')).statusCode).toBe(401);
+    expect((await through('2.2.2.2, 203.0.113.9')).statusCode).toBe(401);
+    expect((await through('203.0.113.9')).statusCode).toBe(429);
+    expect((await through('198.51.100.7')).statusCode).toBe(401);
+  });
+
   it('counts on every server over the same database, as one per listener runs, and apart for another database', async () => {
     const settings = { loginFailuresPerAccount: 2, loginFailuresPerClient: 3 };
     const second = await buildServer({ db: s.db, dataDir: s.dataDir, now: () => NOW, mailLog: () => {}, settings });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { originList, publicAddress, settingsFromEnv } from '../src/settings';
+import { originList, publicAddress, settingsFromEnv, trustedProxies } from '../src/settings';
 
 describe('settings', () => {
   it('reads the environment, keeping defaults for what it leaves out', () => {
@@ -21,7 +21,22 @@ describe('settings', () => {
     ['a public address without scheme', () => publicAddress('x.example')],
     ['a limit that is not a whole number', () => settingsFromEnv({ MAX_BATCH_SHEETS: '1e9x' })],
     ['a limit of zero', () => settingsFromEnv({ LOGIN_FAILURES_PER_ACCOUNT: '0' })],
+    ['a trusted proxy that is not an address', () => trustedProxies('proxy.example')],
+    ['a trusted range too wide', () => trustedProxies('10.0.0.0/33')],
+    ['a count of proxies', () => trustedProxies('2')],
   ])('refuses %s', (_case, read) => {
     expect(read).toThrow();
+  });
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['true', ['loopback']],
+    ['1', ['loopback']],
+    ['127.0.0.1, 10.0.0.0/8 ,::1', ['127.0.0.1', '10.0.0.0/8', '::1']],
+    ['loopback', ['loopback']],
+  ])('reads TRUST_PROXY %j as %j', (text, trusted) => {
+    expect(trustedProxies(text)).toEqual(trusted);
   });
 });
