@@ -23,7 +23,8 @@ export interface Refusal {
 FormatRegistry.Set('date', (value) => isDate(value));
 const EMAIL_RE = /^[^\s@,;<>()]+@[^\s@,;<>()]+\.[^\s@,;<>()]+$/;
 export const isEmail = (value: unknown): value is string => typeof value === 'string' && value.length <= 254 && EMAIL_RE.test(value);
-FormatRegistry.Set('email', isEmail);
+// Surrounding blanks (a phone keyboard's trailing space) are dropped by the routes.
+FormatRegistry.Set('email', (value) => isEmail(value.trim()));
 // A contact e-mail as the child form sends it: surrounding blanks are dropped, an empty entry (a trailing comma) is skipped.
 FormatRegistry.Set('contact-email', (value) => value.trim() === '' || isEmail(value.trim()));
 

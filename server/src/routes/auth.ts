@@ -1,11 +1,12 @@
 // Sign-in, sign-out, sign-up with activation, password reset, push registration and token exchange.
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { visibleCenters } from '../access';
 import { originOf, type ServerContext } from '../context';
 import { insertDevice, insertUser, insertUserToken } from '../entities';
 import { HttpError, unauthorized, unprocessable } from '../errors';
-import { bodyOf, isEmail, optionalText, queryValue, toId, type Body } from '../input';
+import { ClearableText, cleared, Filled, isEmail, Nullable } from '../schemas';
 import { queueMail } from '../mail';
 import { htmlPage } from './pages';
 import { centerRecord, userRecord } from '../records';
@@ -16,7 +17,52 @@ import { requireSession, sessionOf } from '../session';
 
 const ACTIVATION_DAYS = 7;
 const RESET_HOURS = 2;
-const SIGNUP_ROLES = ['director', 'relative'];
+
+// What the app says about itself at sign-in; loose on purpose, as it is only recorded.
+const DEVICE = {
+  type: Type.Optional(Nullable(Type.Integer())),
+  name: Type.Optional(ClearableText()),
+  app_version: Type.Optional(ClearableText()),
+};
+const EMAIL_MESSAGE = 'El email no es válido.';
+const Email = () => Type.String({ format: 'email', errorMessage: EMAIL_MESSAGE });
+const NewPassword = {
+  password: Type.String({ minLength: 1, errorMessage: 'La contraseña es obligatoria.' }),
+  password_confirmation: Type.Optional(Nullable(Type.String(), { errorMessage: 'Las contraseñas no coinciden.' })),
+};
+const LOGIN_MESSAGE = 'El email y la contraseña son obligatorios.';
+const Login = Type.Object({
+  email: Filled({ errorMessage: LOGIN_MESSAGE }),
+  password: Type.String({ minLength: 1, errorMessage: LOGIN_MESSAGE }),
+  ...DEVICE,
+});
+const RegisterDevice = Type.Object({ identity: Filled({ errorMessage: 'Falta la identidad del dispositivo.' }) });
+const ACCEPT = { errorMessage: 'Debe aceptar las condiciones para crear la cuenta.' };
+const Signup = Type.Object({
+  email: Email(),
+  ...NewPassword,
+  terms: Type.Literal(true, ACCEPT),
+  legal: Type.Literal(true, ACCEPT),
+  terms_external: Type.Literal(true, ACCEPT),
+  role: Type.Union([Type.Literal('director'), Type.Literal('relative')], { errorMessage: 'El tipo de cuenta no es válido.' }),
+  first_name: Type.Optional(ClearableText()),
+  last_name: Type.Optional(ClearableText()),
+});
+const ForgotPassword = Type.Object({ email: Email() });
+const BAD_LINK = 'El enlace para restablecer la contraseña no es válido o ha caducado.';
+const ResetPassword = Type.Object({
+  ...NewPassword,
+  token: Type.Optional(Type.String({ errorMessage: BAD_LINK })),
+  email: Type.Optional(Type.String({ errorMessage: BAD_LINK })),
+});
+const TokenExchange = Type.Object({
+  auth_provider: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)], { errorMessage: 'Proveedor de acceso no válido.', errorStatus: 400 }),
+  token: Type.String({ minLength: 1, errorMessage: 'Falta el token del proveedor.', errorStatus: 400 }),
+  user_name: Type.Optional(ClearableText()),
+  ...DEVICE,
+});
+const ActivateQuery = Type.Object({ token: Type.Optional(Type.String()) });
+type DeviceBody = { type?: number | null; name?: string | null; app_version?: string | null };
 
 export function userReply(ctx: ServerContext, user: UserRow, origin: string) {
   return userRecord(
@@ -40,12 +86,12 @@ function sessionReply(ctx: ServerContext, user: UserRow, device: { id: number; t
   };
 }
 
-function deviceFields(body: Body, typeKey: string, nameKey: string, authProvider: number) {
-  const type = toId(body[typeKey]);
+function deviceFields(body: DeviceBody, authProvider: number) {
+  const type = body.type;
   return {
-    type: type !== null && type <= 2 ? type : 0,
-    name: optionalText(body, nameKey)?.slice(0, 200) ?? null,
-    app_version: optionalText(body, 'app_version')?.slice(0, 50) ?? null,
+    type: type != null && type >= 0 && type <= 2 ? type : 0,
+    name: cleared(body.name)?.slice(0, 200) ?? null,
+    app_version: cleared(body.app_version)?.slice(0, 50) ?? null,
     auth_provider: authProvider,
   };
 }
@@ -60,17 +106,16 @@ export function checkPasswordLength(ctx: ServerContext, password: string): void 
   if ([...password].length < min) throw unprocessable(`La contraseña debe tener al menos ${min} caracteres.`);
 }
 
-function checkNewPassword(ctx: ServerContext, body: Body): string {
-  const password = body['password'];
-  if (typeof password !== 'string' || password === '') throw unprocessable('La contraseña es obligatoria.');
+function checkNewPassword(ctx: ServerContext, body: { password: string; password_confirmation?: string | null }): string {
+  const { password } = body;
   checkPasswordLength(ctx, password);
-  if (body['password_confirmation'] !== password) throw unprocessable('Las contraseñas no coinciden.');
+  if (body.password_confirmation !== password) throw unprocessable('Las contraseñas no coinciden.');
   return password;
 }
 
 /** The address a sign-in or reset request names, as the counters key it. */
 const addressKey = (request: FastifyRequest) => {
-  const email = bodyOf(request.body)['email'];
+  const email = (request.body as { email?: unknown } | undefined)?.email;
   return typeof email === 'string' ? email.trim().toLowerCase() : '';
 };
 
@@ -100,13 +145,9 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     attemptCounter(app, 'reset-address', settings.resetRequestsPerAddress, settings.resetWindowMs, addressKey),
   ];
 
-  app.post('/login', async (request, reply) => {
-    const body = bodyOf(request.body);
-    const email = body['email'];
-    const password = body['password'];
-    if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
-      throw unprocessable('El email y la contraseña son obligatorios.');
-    }
+  app.post<{ Body: Static<typeof Login> }>('/login', { schema: { body: Login } }, async (request, reply) => {
+    const body = request.body;
+    const { email, password } = body;
     for (const counter of loginFailures) {
       const wait = await counter.take(request);
       if (wait !== null) {
@@ -122,7 +163,7 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     if (!user || !valid) throw unauthorized('Credenciales incorrectas.');
     for (const counter of loginFailures) await counter.giveBack(request);
     if (user.active !== 1) throw new HttpError(403, 'La cuenta no está activada. Revise su correo para activarla.');
-    const device = insertDevice(db, user.id, deviceFields(body, 'type', 'name', 0), ctx.now());
+    const device = insertDevice(db, user.id, deviceFields(body, 0), ctx.now());
     return sessionReply(ctx, user, device, originOf(request));
   });
 
@@ -131,23 +172,17 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     return { message: 'Sesión cerrada.' };
   });
 
-  app.post('/register-device', { preHandler: requireSession(ctx) }, async (request) => {
-    const identity = optionalText(bodyOf(request.body), 'identity');
-    if (!identity) throw unprocessable('Falta la identidad del dispositivo.');
+  app.post<{ Body: Static<typeof RegisterDevice> }>('/register-device', { schema: { body: RegisterDevice }, preHandler: requireSession(ctx) }, async (request) => {
+    const { identity } = request.body;
     db.prepare('UPDATE devices SET identity = ? WHERE id = ?').run(identity, sessionOf(request).device.id);
     return { identity };
   });
 
-  app.post('/signup', async (request, reply) => {
-    const body = bodyOf(request.body);
-    const email = typeof body['email'] === 'string' ? body['email'].trim() : '';
-    if (!isEmail(email)) throw unprocessable('El email no es válido.');
+  app.post<{ Body: Static<typeof Signup> }>('/signup', { schema: { body: Signup } }, async (request, reply) => {
+    const body = request.body;
+    const email = body.email.trim();
     const password = checkNewPassword(ctx, body);
-    if (body['terms'] !== true || body['legal'] !== true || body['terms_external'] !== true) {
-      throw unprocessable('Debe aceptar las condiciones para crear la cuenta.');
-    }
-    const role = body['role'];
-    if (typeof role !== 'string' || !SIGNUP_ROLES.includes(role)) throw unprocessable('El tipo de cuenta no es válido.');
+    const { role } = body;
     if (userByEmail(ctx, email)) throw new HttpError(409, 'Ya existe una cuenta con este email.');
     const passwordHash = await hashPassword(password);
     const now = ctx.now();
@@ -156,10 +191,10 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
         db,
         {
           email,
-          first_name: optionalText(body, 'first_name') ?? '',
-          last_name: optionalText(body, 'last_name') ?? '',
+          first_name: cleared(body.first_name) ?? '',
+          last_name: cleared(body.last_name) ?? '',
           password_hash: passwordHash,
-          role: role as 'director' | 'relative',
+          role,
           active: false,
         },
         now,
@@ -172,8 +207,8 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     return { message: `Se ha enviado un enlace de activación a ${email}.` };
   });
 
-  app.get('/activate', async (request: FastifyRequest, reply: FastifyReply) => {
-    const row = liveUserToken(ctx, queryValue(request.query, 'token'), 'activate');
+  app.get<{ Querystring: Static<typeof ActivateQuery> }>('/activate', { schema: { querystring: ActivateQuery } }, async (request, reply: FastifyReply) => {
+    const row = liveUserToken(ctx, request.query.token, 'activate');
     reply.type('text/html; charset=utf-8');
     if (!row) {
       reply.code(400);
@@ -186,9 +221,8 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     return htmlPage('Cuenta activada', '<p>Su cuenta está activada. Ya puede iniciar sesión en la aplicación.</p>');
   });
 
-  app.post('/forgot-password', async (request, reply) => {
-    const email = bodyOf(request.body)['email'];
-    if (!isEmail(typeof email === 'string' ? email.trim() : email)) throw unprocessable('El email no es válido.');
+  app.post<{ Body: Static<typeof ForgotPassword> }>('/forgot-password', { schema: { body: ForgotPassword } }, async (request, reply) => {
+    const { email } = request.body;
     // Counted whether or not the address has an account, so that the limit tells nothing either.
     for (const counter of resetRequests) {
       const wait = await counter.take(request);
@@ -200,7 +234,7 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
         );
       }
     }
-    const user = userByEmail(ctx, email as string);
+    const user = userByEmail(ctx, email);
     if (user) {
       const now = ctx.now();
       // Only the newest link works: asking again ends the ones sent before.
@@ -220,15 +254,13 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     return { message: 'Si el email corresponde a una cuenta, recibirá un enlace para restablecer la contraseña.' };
   });
 
-  app.post('/reset-password', async (request) => {
-    const body = bodyOf(request.body);
+  app.post<{ Body: Static<typeof ResetPassword> }>('/reset-password', { schema: { body: ResetPassword } }, async (request) => {
+    const body = request.body;
     const password = checkNewPassword(ctx, body);
-    const row = liveUserToken(ctx, body['token'], 'reset');
+    const row = liveUserToken(ctx, body.token, 'reset');
     const user = row && (db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined);
-    const email = typeof body['email'] === 'string' ? body['email'].trim().toLowerCase() : '';
-    if (!row || !user || user.email.toLowerCase() !== email) {
-      throw unprocessable('El enlace para restablecer la contraseña no es válido o ha caducado.');
-    }
+    const email = (body.email ?? '').trim().toLowerCase();
+    if (!row || !user || user.email.toLowerCase() !== email) throw unprocessable(BAD_LINK);
     const passwordHash = await hashPassword(password);
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
@@ -242,19 +274,16 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     return { message: 'La contraseña se ha cambiado.' };
   });
 
-  app.post('/token-exchange', async (request) => {
+  app.post<{ Body: Static<typeof TokenExchange> }>('/token-exchange', { schema: { body: TokenExchange } }, async (request) => {
     const verify = ctx.verifyProviderToken;
     if (!verify) throw new HttpError(501, 'El acceso con redes sociales no está disponible en este servidor.');
-    const body = bodyOf(request.body);
-    const provider = toId(body['auth_provider']);
-    const token = body['token'];
-    if (provider === null || ![1, 2, 3].includes(provider)) throw new HttpError(400, 'Proveedor de acceso no válido.');
-    if (typeof token !== 'string' || token === '') throw new HttpError(400, 'Falta el token del proveedor.');
-    const identity = await verify(provider, token);
+    const body = request.body;
+    const provider = body.auth_provider;
+    const identity = await verify(provider, body.token);
     if (!identity || !isEmail(identity.email)) throw unauthorized('No se pudo verificar la identidad con el proveedor.');
     let user = userByEmail(ctx, identity.email);
     if (!user) {
-      const [first = '', ...rest] = (optionalText(body, 'user_name') ?? '').split(' ');
+      const [first = '', ...rest] = (cleared(body.user_name) ?? '').split(' ');
       const id = insertUser(
         db,
         {
@@ -273,7 +302,7 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
       db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(user.id);
       user = { ...user, active: 1 };
     }
-    const device = insertDevice(db, user.id, deviceFields(body, 'type', 'name', provider), ctx.now());
+    const device = insertDevice(db, user.id, deviceFields(body, provider), ctx.now());
     return sessionReply(ctx, user, device, originOf(request));
   });
 }
