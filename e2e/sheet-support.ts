@@ -28,13 +28,13 @@ export function localDay(offset = 0): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-/** A session of its own on the service, to read what the service holds. */
-export async function apiSession(request: APIRequestContext, account = WORKER) {
+/** A session of its own on the service, to read what the service holds (as staff, or as a relative under `root`). */
+export async function apiSession(request: APIRequestContext, account = WORKER, root: 'worker' | 'relative' = 'worker') {
   const login = await request.post('/api/v2/auth/login', { data: { ...account, auth_provider: 0, type: 0, name: 'e2e', app_version: '1' } });
   expect(login.ok()).toBe(true);
   const { token, id: deviceId } = ((await login.json()) as { device: { token: string; id: number } }).device;
   const get = async <T>(path: string, params: Record<string, string | number | boolean> = {}): Promise<T> => {
-    const reply = await request.get('/api/v2/worker' + path, { headers: { token }, params: { ...params, device_id: deviceId } });
+    const reply = await request.get(`/api/v2/${root}` + path, { headers: { token }, params: { ...params, device_id: deviceId } });
     expect(reply.ok(), `${path}: ${reply.status()}`).toBe(true);
     return (await reply.json()) as T;
   };
@@ -61,6 +61,24 @@ export function sheetScreen(page: Page): Locator {
 
 export function ratingButton(screen: Locator, item: string, rating: 1 | 2 | 3): Locator {
   return screen.locator(`[data-test=${item}] ion-button[data-rating="${rating}"]`);
+}
+
+/** The relatives' read-only sheet screen that is showing. */
+export function sheetViewScreen(page: Page): Locator {
+  return page.locator('qs-sheet-view').filter({ visible: true });
+}
+
+/**
+ * Waits until the read-only sheet has shown the day: its ratings, the absence, no sheet or the failure, with no
+ * loading overlay in front of it.
+ */
+export async function sheetViewReady(page: Page): Promise<Locator> {
+  const screen = sheetViewScreen(page);
+  await expect(
+    screen.locator('[data-test=sheet-items], [data-test=absent-panel], [data-test=no-sheet], [data-test=load-failed]').first(),
+  ).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return screen;
 }
 
 /** Waits until the sheet can be used: loaded, and no loading overlay in front of it. */
