@@ -8,6 +8,11 @@ export type Area = 'worker' | 'relative';
 
 export const CHILD_NOT_FOUND = 'Alumno no encontrado.';
 
+/** An identifier as a path or the query string gives it (decimal text), or null when it is not one. */
+export function toId(v: unknown): number | null {
+  return typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : null;
+}
+
 export function isStaff(user: UserRow): boolean {
   return user.role === 'admin' || user.role === 'director' || user.role === 'worker';
 }

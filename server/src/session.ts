@@ -1,9 +1,9 @@
 // The session of a request: the `token` header and the `device_id` query parameter must name a live sign-in.
 import type { FastifyRequest } from 'fastify';
 
+import { toId } from './access';
 import type { ServerContext } from './context';
 import { unauthorized } from './errors';
-import { queryValue, toId } from './input';
 import type { DeviceRow, UserRow } from './rows';
 import { sameTokenHash, tokenHash } from './secrets';
 
@@ -21,7 +21,8 @@ declare module 'fastify' {
 export function authenticate(ctx: ServerContext, request: FastifyRequest): Session {
   const header = request.headers['token'];
   const token = Array.isArray(header) ? header[0] : header;
-  const deviceId = toId(queryValue(request.query, 'device_id'));
+  const given = (request.query as Record<string, unknown> | undefined)?.['device_id'];
+  const deviceId = toId(Array.isArray(given) ? given[0] : given);
   if (!token || deviceId === null) throw unauthorized();
   const device = ctx.db.prepare('SELECT * FROM devices WHERE id = ?').get(deviceId) as DeviceRow | undefined;
   if (!device?.token_hash || !sameTokenHash(device.token_hash, tokenHash(token))) throw unauthorized();

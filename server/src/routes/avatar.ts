@@ -1,11 +1,10 @@
 // A child's photo: upload (multipart, part "media") and removal.
 import type { FastifyInstance } from 'fastify';
 
-import { changeableChild, CHILD_NOT_FOUND } from '../access';
+import { changeableChild, CHILD_NOT_FOUND, toId } from '../access';
 import { childById, fullChildRecord } from '../children';
 import { originOf, type ServerContext } from '../context';
 import { HttpError, notFound, unprocessable } from '../errors';
-import { toId } from '../input';
 import { imageExtension, removeAvatar, storeAvatar, swapAvatar } from '../media';
 import { sessionOf } from '../session';
 

@@ -2,10 +2,9 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { visibleCenters, visibleChild, visibleGroups } from '../access';
+import { toId, visibleCenters, visibleChild, visibleGroups } from '../access';
 import { originOf, type ServerContext } from '../context';
 import { notFound } from '../errors';
-import { toId } from '../input';
 import { listReply } from '../paging';
 import { centerRecord, groupRecord } from '../records';
 import type { CenterRow } from '../rows';

@@ -2,12 +2,11 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { changeableChild, followsChild, staffGroup, visibleChild, type Area } from '../access';
+import { changeableChild, followsChild, staffGroup, toId, visibleChild, type Area } from '../access';
 import { childById, childRecords, fullChildRecord, listChildren, normaliseCode } from '../children';
 import { originOf, today, type ServerContext } from '../context';
 import { insertChild, insertFollow, type ChildFields } from '../entities';
 import { notFound, unprocessable } from '../errors';
-import { toId } from '../input';
 import { removeAvatar } from '../media';
 import { listReply } from '../paging';
 import { contactEmails } from '../records';

@@ -2,10 +2,9 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { visibleChild } from '../access';
+import { toId, visibleChild } from '../access';
 import { today, type ServerContext } from '../context';
 import { notFound } from '../errors';
-import { toId } from '../input';
 import { menuRecord } from '../records';
 import type { MenuRow } from '../rows';
 import { DateText } from '../schemas';

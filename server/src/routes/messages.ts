@@ -2,12 +2,11 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { canSeeCenter, changeableChild, requireStaff, visibleChild } from '../access';
+import { canSeeCenter, changeableChild, requireStaff, toId, visibleChild } from '../access';
 import { listChildren } from '../children';
 import { today, type ServerContext } from '../context';
 import { insertMessage } from '../entities';
 import { notFound, unprocessable } from '../errors';
-import { toId } from '../input';
 import { messageRecord } from '../records';
 import type { GroupRow, MessageRow } from '../rows';
 import { DateText, Filled, Id, Nullable } from '../schemas';

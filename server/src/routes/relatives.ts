@@ -2,11 +2,10 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { changeableChild, visibleChild } from '../access';
+import { changeableChild, toId, visibleChild } from '../access';
 import type { ServerContext } from '../context';
 import { renewTrackingCode } from '../entities';
 import { notFound, unprocessable } from '../errors';
-import { toId } from '../input';
 import { queueMail } from '../mail';
 import { relativeRecord } from '../records';
 import type { UserRow } from '../rows';

@@ -2,12 +2,11 @@
 import { Type, type Static, type TInteger, type TOptional } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { requireStaff, visibleChild } from '../access';
+import { requireStaff, toId, visibleChild } from '../access';
 import { listChildren } from '../children';
 import { today, type ServerContext } from '../context';
 import { ALL_GOOD, putSheet, type SheetValues } from '../entities';
 import { forbidden, notFound, unprocessable } from '../errors';
-import { toId } from '../input';
 import { listReply } from '../paging';
 import { groupRecord, sheetRecord } from '../records';
 import { SHEET_ITEMS, type ChildRow, type GroupRow, type SheetItem, type SheetRow } from '../rows';

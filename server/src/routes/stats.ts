@@ -2,11 +2,10 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { visibleChild } from '../access';
+import { toId, visibleChild } from '../access';
 import type { ServerContext } from '../context';
 import { endOfMonth, endOfWeek, isDate } from '../dates';
 import { unprocessable } from '../errors';
-import { toId } from '../input';
 import { SHEET_ITEMS, type SheetItem, type SheetRow } from '../rows';
 import { DateText } from '../schemas';
 import { sessionOf } from '../session';
