@@ -94,7 +94,7 @@ export async function pullToRefresh(page: Page, screen: Locator): Promise<void> 
   const x = box.x + box.width / 2;
   const top = box.y + 40;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
   await touch('touchStart', top);
   for (let step = 1; step <= 20; step++) await touch('touchMove', top + step * 15);
