@@ -68,15 +68,22 @@ export class BrowserBarcodeScanner extends BarcodeScanner {
   }
 
   async start(formats: readonly ScanFormat[]): Promise<void> {
-    await this.stop();
+    // The new session takes over before anything is awaited, so that a stop asked at any moment from here on ends it.
+    const previous = this.session;
     const session: Session = {};
     this.session = session;
+    if (previous) this.release(previous);
     const detecting = this.detector(formats);
+    // Awaited by the look at the picture; a session that ends before it does must not leave its failure unheard.
+    detecting.catch(() => undefined);
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
     } catch (failure) {
-      if (this.session === session) this.session = null;
+      if (this.session === session) {
+        this.session = null;
+        document.body.classList.remove(SCANNING_BODY_CLASS);
+      }
       throw failure;
     }
     session.stream = stream;
