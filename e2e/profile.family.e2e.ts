@@ -32,6 +32,8 @@ test.describe("a followed child's profile", () => {
     await expect(profile.locator('ion-input, ion-textarea, ion-fab')).toHaveCount(0);
     await expect(page.locator('[data-test=send-fab]')).toHaveCount(0);
     await shot(page, 'profile-family-es');
+    await profile.locator('ion-content').evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => content.scrollToBottom(0));
+    await shot(page, 'profile-family-es-end');
 
     await profile.locator('[data-test=back]').click();
     await expect(page).toHaveURL(new RegExp(`/${child.id}/sheet$`));
@@ -54,5 +56,7 @@ test.describe("a followed child's profile, in Catalan", () => {
     expect(await shownInfoRows(profile)).toEqual(expectedInfoRows(child, 'ca-ES'));
     for (const control of WRITING_CONTROLS) await expect(profile.locator(`[data-test=${control}]`)).toHaveCount(0);
     await shot(page, 'profile-family-ca');
+    await profile.locator('ion-content').evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => content.scrollToBottom(0));
+    await shot(page, 'profile-family-ca-end');
   });
 });

@@ -44,6 +44,10 @@ async function openProfile(page: Page, group: { id: number }, child: ProfileChil
   await children.locator(`[data-test=child-row][data-child-id="${child.id}"] [data-test=child-name]`).click();
   await expect(page).toHaveURL(new RegExp(`/groups/${group.id}/children/${child.id}/sheet$`));
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  // The floating send button stands clear of the tab bar.
+  const fab = (await page.locator('[data-test=send-fab]').boundingBox())!;
+  const tabBar = (await page.locator('ion-tab-bar').filter({ visible: true }).boundingBox())!;
+  expect(fab.y + fab.height).toBeLessThanOrEqual(tabBar.y);
   await page.locator('[data-test=open-profile]').filter({ visible: true }).click();
   await expect(page).toHaveURL(new RegExp(`/groups/${group.id}/children/${child.id}/profile$`));
   return profileReady(page, child);
@@ -63,6 +67,8 @@ test.describe("a child's profile, for the center's director", () => {
     await expect(profile.locator('[data-test=relative-email]')).toHaveText(relatives.map((r) => r.email));
     for (const control of WRITING_CONTROLS) await expect(profile.locator(`[data-test=${control}]`).first()).toBeVisible();
     await shot(page, 'profile-staff-es');
+    await profile.locator('ion-content').evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => content.scrollToBottom(0));
+    await shot(page, 'profile-staff-es-end');
 
     // Removing the follower: cancelling sends nothing, confirming ends the following.
     const row = profile.locator('[data-test=relative]').filter({ hasText: follower.email });

@@ -81,7 +81,7 @@ export class ChildViewComponent implements ViewWillEnter {
   private readonly mediaService = inject(MediaService);
   private readonly authService = inject(AuthService);
   private readonly log = inject(DeviceLog);
-  private readonly staffBuild = inject(ENVIRONMENT).appRol === 'coordinador';
+  protected readonly staffBuild = inject(ENVIRONMENT).appRol === 'coordinador';
 
   readonly child = signal<Child | undefined>(undefined);
   readonly relatives = signal<Relative[]>([]);
