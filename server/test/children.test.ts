@@ -195,6 +195,18 @@ describe('relatives of a child and the tracking-code e-mail', () => {
     expect(mails[0].body).toContain(childRow(s.fx.childA1).code);
   });
 
+  it('writes the subject on one line whatever the name holds, and mails at most ten addresses at once', async () => {
+    s.db.prepare('UPDATE children SET first_name = ? WHERE id = ?').run('Ana\r\nBcc: x@evil.test', s.fx.childA1);
+    await director('POST', `/api/v2/worker/child/${s.fx.childA1}/sendCode`, { contact_emails: ['a@x.test'] });
+    const [mail] = s.db.prepare('SELECT subject FROM outbox').all() as { subject: string }[];
+    expect(mail.subject).toBe(`Código de seguimiento de Ana Bcc: x@evil.test ${childRow(s.fx.childA1).last_name}`);
+
+    const many = Array.from({ length: 11 }, (_, i) => `p${i}@x.test`);
+    expect((await director('POST', `/api/v2/worker/child/${s.fx.childA1}/sendCode`, { contact_emails: many })).statusCode).toBe(422);
+    expect((await director('POST', `/api/v2/worker/child/${s.fx.childA1}/sendCode`, { contact_emails: many.slice(1) })).statusCode).toBe(200);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 11 });
+  });
+
   it.each([[[]], [['']], [['no-es-email']], [null]])('refuses to send to %j', async (emails) => {
     const res = await director('POST', `/api/v2/worker/child/${s.fx.childA1}/sendCode`, { contact_emails: emails });
     expect(res.statusCode).toBe(422);

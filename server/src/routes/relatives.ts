@@ -14,6 +14,9 @@ import { sessionOf } from '../session';
 
 const SendCode = Type.Object({ contact_emails: Type.Optional(ContactEmails()) });
 
+/** Most addresses one request may send a child's tracking code to. */
+export const MAX_CODE_RECIPIENTS = 10;
+
 export async function relativeRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
   const { ctx } = opts;
   const { db } = ctx;
@@ -48,7 +51,10 @@ export async function relativeRoutes(app: FastifyInstance, opts: { ctx: ServerCo
     const child = changeableChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
     const emails = contactEmailList(request.body.contact_emails ?? null);
     if (emails.length === 0) throw unprocessable('Indique al menos un email de contacto.');
-    const name = `${child.first_name} ${child.last_name}`;
+    // A child's family, not a mailing list: one request cannot make the service mail any number of strangers.
+    if (emails.length > MAX_CODE_RECIPIENTS) throw unprocessable(`Indique como máximo ${MAX_CODE_RECIPIENTS} emails.`);
+    // The name goes into the subject, which is one line.
+    const name = `${child.first_name} ${child.last_name}`.replace(/\s+/g, ' ').trim();
     for (const email of emails) {
       queueMail(
         ctx,
