@@ -135,6 +135,36 @@ test.describe('the daily sheet', () => {
     expect(await api.sheet(child.id, YESTERDAY)).toEqual(before);
   });
 
+  test("a failed load of today after an earlier day shows no other day's sheet and files nothing", async ({ page, request }) => {
+    const api = await apiSession(request);
+    const children = await api.children(GROUP);
+    const child = children.find((c) => c.today_sheet && c.today_sheet.absent !== true)!;
+
+    await openChildren(page, GROUP);
+    let screen = await openChild(page, child);
+    await screen.locator('[data-test=open-datepicker]').click();
+    await pickDay(page, YESTERDAY);
+    screen = await sheetReady(page);
+    await expect(screen.locator('ion-title')).not.toHaveText('Hoy');
+
+    const todaysSheet = new RegExp(`/child/${child.id}/sheet\\?.*date=${TODAY}`);
+    await page.route(todaysSheet, (route) => route.abort('internetdisconnected'));
+    await screen.locator('[data-test=open-datepicker]').click();
+    await pickDay(page, TODAY);
+    await expect(screen.locator('[data-test=load-failed]')).toContainText('No se ha podido cargar la ficha de este día');
+    await expect(screen.locator('ion-title')).toHaveText('Hoy');
+    await expect(screen.locator('[data-test=sheet-form], [data-test=no-sheet]')).toHaveCount(0);
+    await shot(page, 'editor-failed');
+
+    await page.unroute(todaysSheet);
+    await screen.locator('[data-test=retry]').click();
+    screen = await sheetReady(page);
+    await expect(ratingButton(screen, 'dessert', 1)).not.toHaveAttribute('disabled', '');
+    await screen.locator('[data-test=back]').click();
+    await expect(page).toHaveURL(new RegExp(`/groups/${GROUP}/children$`));
+    expect(await storedPendingChanges(page)).toEqual({});
+  });
+
   test('a group with custom dates lists them, ascending, on a day without a sheet', async ({ page, request }) => {
     const api = await apiSession(request);
     const [child] = await api.children(CUSTOM_DATES_GROUP);
