@@ -2,6 +2,7 @@
  * The observations journeys: what a child's observations tab should show, read from the service with a sign-in of
  * the journey's own, and what the tab shows.
  */
+import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, expect, Locator, Page } from '@playwright/test';
 
 export interface ApiMessage {
@@ -105,6 +106,21 @@ export async function pullToRefresh(page: Page, screen: Locator): Promise<void> 
 /** Every control on show that writes: the add button, a floating button, a text field. */
 export function writingControls(page: Page): Locator {
   return page.locator('[data-test=add-message], ion-fab, [data-test=send-fab], ion-textarea, ion-input').filter({ visible: true });
+}
+
+/**
+ * The serious and critical accessibility faults of the observations tab on show, as "rule: element" lines. The colours
+ * of the header bars (white on the theme's primary) are the theme's, shared by every screen: their contrast is left
+ * out here, everything else of the header is checked.
+ */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
+  const tab = 'qs-chat:not(.ion-page-hidden)';
+  // One scan at a time: axe refuses to start while another runs in the page.
+  const content = await new AxeBuilder({ page }).include(tab).exclude(`${tab} > ion-header`).analyze();
+  const header = await new AxeBuilder({ page }).include(`${tab} > ion-header`).disableRules(['color-contrast']).analyze();
+  return [...content.violations, ...header.violations]
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
 /** A screenshot into the folder named by E2E_SCREENSHOTS, for looking at the screens; nothing without it. */

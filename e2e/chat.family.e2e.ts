@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { chatReady, expectedRows, localDay, messagesReader, pullToRefresh, shot, shownRows, writingControls } from './chat-support';
+import { accessibilityFaults, chatReady, expectedRows, localDay, messagesReader, pullToRefresh, shot, shownRows, writingControls } from './chat-support';
 import { pickDay } from './sheet-support';
 import { RELATIVE, signIn, WORKER } from './support';
 
@@ -47,6 +47,7 @@ test.describe("a followed child's observations, in Catalan", () => {
     await expect(chat.locator('[data-test=chat-title]')).not.toHaveText('Avui');
     expect(await shownRows(chat)).toEqual(expectedRows(earlier.messages));
     await expect(writingControls(page)).toHaveCount(0);
+    expect(await accessibilityFaults(page)).toEqual([]);
     await shot(page, 'chat-earlier-ca');
 
     // Back leads to the followed children.

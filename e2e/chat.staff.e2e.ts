@@ -1,6 +1,6 @@
 import { expect, Page, test } from '@playwright/test';
 
-import { chatReady, expectedRows, localDay, messagesReader, shot, shownRows } from './chat-support';
+import { accessibilityFaults, chatReady, expectedRows, localDay, messagesReader, shot, shownRows } from './chat-support';
 import { listReady, screen } from './groups-support';
 import { pickDay, settled, sheetReady } from './sheet-support';
 import { DEMO_PASSWORD, signInFromStart } from './support';
@@ -40,6 +40,7 @@ test.describe("a child's observations, staff", () => {
     expect(today.length).toBeGreaterThan(0);
     expect(await shownRows(chat)).toEqual(expectedRows(today));
     await expect(chat.locator('[data-test=add-message]')).toBeVisible();
+    expect(await accessibilityFaults(page)).toEqual([]);
     await shot(page, 'chat-today-es');
 
     // An earlier day: read-only, and the day holds for the other tabs.
@@ -87,6 +88,7 @@ test.describe("a child's observations, staff", () => {
     const written = chat.locator('[data-test=message-body]').last();
     await expect(written.locator('b')).toHaveCount(0);
     await written.scrollIntoViewIfNeeded();
+    expect(await accessibilityFaults(page)).toEqual([]);
     await shot(page, 'chat-written-es');
   });
 
