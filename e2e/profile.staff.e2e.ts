@@ -15,6 +15,7 @@ import {
   WRITING_CONTROLS,
 } from './profile-support';
 import { signInFromStart } from './support';
+import { expectAccessible } from './a11y-support';
 
 /**
  * A child of the director's center followed by one of the demo families that no other journey reads (familiaN), with
@@ -53,6 +54,14 @@ async function openProfile(page: Page, group: { id: number }, child: ProfileChil
   return profileReady(page, child);
 }
 
+// Chromium's stand-in camera (a moving test picture) for the photo taken with the camera; the browser of this file
+// has it from the start, as launch options cannot change within a file.
+test.use({
+  launchOptions: async ({ launchOptions }, use) => {
+    await use({ ...launchOptions, args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream'] });
+  },
+});
+
 test.describe("a child's profile, for the center's director", () => {
   test('the record with its QR code; removing a follower, e-mailing the code and changing the photo', async ({ page, request }) => {
     const { api, group, child, relatives, follower } = await childToKeep(request);
@@ -67,8 +76,10 @@ test.describe("a child's profile, for the center's director", () => {
     await expect(profile.locator('[data-test=relative-email]')).toHaveText(relatives.map((r) => r.email));
     for (const control of WRITING_CONTROLS) await expect(profile.locator(`[data-test=${control}]`).first()).toBeVisible();
     await shot(page, 'profile-staff-es');
+    await expectAccessible(page, 'profile-staff-es');
     await profile.locator('ion-content').evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => content.scrollToBottom(0));
     await shot(page, 'profile-staff-es-end');
+    await expectAccessible(page, 'profile-staff-es-end');
 
     // Removing the follower: cancelling sends nothing, confirming ends the following.
     const row = profile.locator('[data-test=relative]').filter({ hasText: follower.email });
@@ -98,6 +109,7 @@ test.describe("a child's profile, for the center's director", () => {
     const field = modal.locator('[data-test=contact_emails] textarea');
     await expect(field).toHaveValue(child.contact_emails!.join(', '));
     await shot(page, 'send-code-es');
+    await expectAccessible(page, 'send-code-es');
     const recipient = `codigo-${Date.now()}@zentrivo.test`;
     await field.fill(` ${recipient} ,`);
     await modal.locator('ion-button[data-test=send]').click();
@@ -129,6 +141,7 @@ test.describe("a child's profile, for the center's director", () => {
     expect(await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([400, 300]);
     await expect(profile.locator('ion-button[data-test=photo-gallery]')).not.toHaveAttribute('disabled', '');
     await shot(page, 'profile-staff-photo-es');
+    await expectAccessible(page, 'profile-staff-photo-es');
 
     // Back to the child's tabs.
     await profile.locator('[data-test=back]').click();
@@ -151,5 +164,34 @@ test.describe("a child's profile, in Catalan", () => {
     await expect(profile.locator('[data-test=qr-card] ion-card-title')).toHaveText('Codi QR');
     expect(await shownInfoRows(profile)).toEqual(expectedInfoRows(child, 'ca-ES'));
     await shot(page, 'profile-staff-ca');
+    await expectAccessible(page, 'profile-staff-ca');
+  });
+});
+
+test.describe("a child's photo from the device camera", () => {
+  test.use({ permissions: ['camera'] });
+
+  test('the camera view takes the photo, which becomes the child\'s, scaled to fit 400 by 400', async ({ page, request }) => {
+    const api = await profileService(request, DIRECTOR, 'worker');
+    const [, group] = await api.groups();
+    const [child] = await api.children(group);
+    await signInFromStart(page, DIRECTOR);
+    await page.goto(`/groups/${group.id}/children/${child.id}/profile`);
+    const profile = await profileReady(page, child);
+
+    await profile.locator('ion-button[data-test=photo-camera]').click();
+    // The camera view is an element of its own over the page.
+    const camera = page.locator('pwa-camera-modal-instance');
+    await expect(profile.locator('ion-button[data-test=photo-gallery]')).toHaveAttribute('disabled', '');
+    await camera.locator('.shutter').click();
+    await camera.locator('.accept-use').click();
+    await expect(camera).toHaveCount(0);
+    const photo = profile.locator('img[data-test=photo]');
+    await expect(photo).toHaveAttribute('src', /\/media\//);
+    await expect(photo).toHaveAttribute('src', (await api.child(child.id)).avatar!);
+    await expect(photo).toHaveJSProperty('complete', true);
+    const [width, height] = await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    expect(Math.max(width, height)).toBe(400);
+    await expect(profile.locator('ion-button[data-test=photo-camera]')).not.toHaveAttribute('disabled', '');
   });
 });
