@@ -8,10 +8,15 @@ describe('settings', () => {
       publicUrl: 'https://zentrivo.example.org',
       allowedOrigins: ['https://a.example', 'http://localhost:4200'],
       maxBatchSheets: 500,
+      maxObservationLength: 2000,
       passwordMinLength: 8,
       sessionIdleMs: 30 * 86_400_000,
     });
-    expect(settingsFromEnv({ SESSION_IDLE_DAYS: '7', MAX_BATCH_SHEETS: '50' })).toMatchObject({ sessionIdleMs: 7 * 86_400_000, maxBatchSheets: 50 });
+    expect(settingsFromEnv({ SESSION_IDLE_DAYS: '7', MAX_BATCH_SHEETS: '50', MAX_OBSERVATION_LENGTH: '300' })).toMatchObject({
+      sessionIdleMs: 7 * 86_400_000,
+      maxBatchSheets: 50,
+      maxObservationLength: 300,
+    });
   });
 
   it.each([
