@@ -7,20 +7,32 @@ import { buildApps, launchBrowser, signedInStorage, startService } from './lib.m
 import { bundleLines, initialBundle, loadFigures } from './load.mjs';
 
 const CORE = new Set(['run.mjs', 'lib.mjs', 'load.mjs']);
+// BENCH_ONLY=load,family,... runs only those parts ("load" is the bundle and cold-load figures);
+// BENCH_SKIP_BUILD=1 measures the builds already in dist/.
+const only = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((s) => s.trim())) : null;
+const wanted = (name) => !only || only.has(name);
 
-console.log('Building both apps...');
-buildApps();
+if (!process.env.BENCH_SKIP_BUILD) {
+  console.log('Building both apps...');
+  buildApps();
+}
 
-const floorBundle = initialBundle('dist/floor/browser');
-for (const [name, dir] of [['staff', 'dist/staff/browser'], ['family', 'dist/family/browser']]) {
-  for (const line of bundleLines(name, initialBundle(dir), floorBundle)) console.log(line);
+if (wanted('load')) {
+  const floorBundle = initialBundle('dist/floor/browser');
+  for (const [name, dir] of [['staff', 'dist/staff/browser'], ['family', 'dist/family/browser']]) {
+    for (const line of bundleLines(name, initialBundle(dir), floorBundle)) console.log(line);
+  }
 }
 
 const service = await startService();
 const browser = await launchBrowser();
 try {
-  for (const line of await loadFigures(browser, service, await signedInStorage(browser, service.staff))) console.log(line);
-  const modules = readdirSync(new URL('.', import.meta.url)).filter((f) => f.endsWith('.mjs') && !CORE.has(f)).sort();
+  if (wanted('load')) {
+    for (const line of await loadFigures(browser, service, await signedInStorage(browser, service.staff))) console.log(line);
+  }
+  const modules = readdirSync(new URL('.', import.meta.url))
+    .filter((f) => f.endsWith('.mjs') && !CORE.has(f) && wanted(f.replace(/\.mjs$/, '')))
+    .sort();
   for (const file of modules) {
     const mod = await import(new URL(file, import.meta.url).href);
     if (typeof mod.figures === 'function') {

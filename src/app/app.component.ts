@@ -1,15 +1,17 @@
-import { Location } from '@angular/common';
+import { DOCUMENT, Location } from '@angular/common';
 import { Component, DestroyRef, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
+import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 
 import { DeviceLog } from './core/platform/device-log';
 import { SystemUi } from './core/platform/system-ui';
 import { AuthService } from './core/session/auth.service';
+import { dropBootScreenAfterFirstScreen } from './shell/boot-screen/boot-screen';
 import { initTranslations } from './shell/i18n/translations';
 
 const STATUS_BAR_COLOR = '#0c72ad';
@@ -32,6 +34,7 @@ export class AppComponent {
   private readonly routerOutlet = viewChild.required(IonRouterOutlet);
 
   constructor() {
+    dropBootScreenAfterFirstScreen(inject(Router), inject(DOCUMENT));
     void this.platform.ready().then(() => this.start());
   }
 

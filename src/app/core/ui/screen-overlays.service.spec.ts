@@ -53,7 +53,7 @@ describe('ScreenOverlays', () => {
       const result = await screen.busy<string>(work).catch((failure: Error) => failure.message);
       await settle();
       expect(result).toBe(outcome);
-      expect(overlays.loading.options).toEqual([{ spinner: 'lines', cssClass: 'custom-loader' }]);
+      expect(overlays.loading.options).toEqual([{ spinner: 'lines', cssClass: 'custom-loader', animated: false }]);
       expect(overlays.loading.events).toEqual(['create', 'present', 'dismiss']);
       expect(overlays.loading.showing).toBe(0);
     });

@@ -34,7 +34,9 @@ export class ScreenOverlays {
    * and the outcome is handed back at once while the overlay fades out over it; the overlay goes on every outcome.
    */
   async busy<T>(work: () => Promise<T>): Promise<T> {
-    const loading = await this.loadingCtrl.create({ spinner: 'lines', cssClass: 'custom-loader' });
+    // Not animated: its fade in and out would add about 400 ms to every tap that loads something, and the
+    // overlay is transparent, so only the spinner appears and goes.
+    const loading = await this.loadingCtrl.create({ spinner: 'lines', cssClass: 'custom-loader', animated: false });
     const presenting = loading.present().catch(() => undefined);
     try {
       return await work();
