@@ -305,6 +305,8 @@ describe('ChildViewComponent', () => {
       bed.find('send-code')!.click();
       await settle();
       expect(bed.overlays.modals.opened.map((m) => [m.component, m.componentProps])).toEqual([[SendCodeModalComponent, { child: ANA }]]);
+      // Named as its header reads, for screen readers.
+      expect(bed.overlays.modals.opened[0]).toMatchObject({ htmlAttributes: { 'aria-label': 'children.send_code' } });
     });
   });
 });

@@ -18,7 +18,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { QRCodeComponent } from 'angularx-qrcode';
 import { addIcons } from 'ionicons';
 import { camera, image, mailOutline, pencil, personCircle, trashOutline } from 'ionicons/icons';
@@ -76,6 +76,7 @@ const PHOTO_SIZE = { width: 400, height: 400 };
 export class ChildViewComponent implements ViewWillEnter {
   private readonly route = inject(ActivatedRoute);
   private readonly modalCtrl = inject(ModalController);
+  private readonly translate = inject(TranslateService);
   private readonly overlays = inject(ScreenOverlays);
   private readonly childService = inject(ChildService);
   private readonly mediaService = inject(MediaService);
@@ -219,21 +220,26 @@ export class ChildViewComponent implements ViewWillEnter {
 
   /** The edit form; a confirmed edit shows the record the service stored. */
   async openEditChildModal(child: Child): Promise<void> {
-    const modal = await this.openModal(EditChildModalComponent, child);
+    const modal = await this.openModal(EditChildModalComponent, child, 'children.update');
     const result = await modal?.onWillDismiss<Child>();
     if (result?.role === 'confirm' && result.data) this.child.set(result.data);
   }
 
   /** The send-code modal; nothing here depends on how it ends. */
   async openSendCodeModal(child: Child): Promise<void> {
-    await this.openModal(SendCodeModalComponent, child);
+    await this.openModal(SendCodeModalComponent, child, 'children.send_code');
   }
 
-  private async openModal(component: typeof EditChildModalComponent | typeof SendCodeModalComponent, child: Child) {
+  /** `title` names the dialog for screen readers, as its header bar reads. */
+  private async openModal(component: typeof EditChildModalComponent | typeof SendCodeModalComponent, child: Child, title: string) {
     if (this.opening) return undefined;
     this.opening = true;
     try {
-      const modal = await this.modalCtrl.create({ component, componentProps: { child } });
+      const modal = await this.modalCtrl.create({
+        component,
+        componentProps: { child },
+        htmlAttributes: { 'aria-label': this.translate.instant(title) },
+      });
       await modal.present();
       return modal;
     } finally {
