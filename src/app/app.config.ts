@@ -19,7 +19,8 @@ export const appConfig: ApplicationConfig = {
     ...provideTranslations(),
     ...provideDisplayLocale(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ mode: 'md' }),
+    // Modal props go through ComponentRef.setInput, so the modals' signal inputs receive them.
+    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
     provideRouter(routes),
   ],
 };

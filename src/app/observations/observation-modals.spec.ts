@@ -16,7 +16,7 @@ describe('observation modals', () => {
 
   it('broadcast: the second bar follows the all-groups toggle and confirm hands back the draft', async () => {
     const fixture = TestBed.createComponent(AddGroupMessageModalComponent);
-    fixture.componentInstance.group = { id: 4, name: '<i>Patitos</i>', center_id: 1 };
+    fixture.componentRef.setInput('group', { id: 4, name: '<i>Patitos</i>', center_id: 1 });
     await fixture.whenStable();
     const target = () => (fixture.nativeElement as HTMLElement).querySelector('[data-test=target]')!.textContent!.trim();
     // A name from the service is text, never markup.
@@ -37,7 +37,7 @@ describe('observation modals', () => {
 
   it('one child: names the child, starts empty, cancel gives no data', async () => {
     const fixture = TestBed.createComponent(AddMessageModalComponent);
-    fixture.componentInstance.child = { id: 9, first_name: 'Ana', last_name: 'Ruiz' };
+    fixture.componentRef.setInput('child', { id: 9, first_name: 'Ana', last_name: 'Ruiz' });
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('[data-test=target]')!.textContent!.trim()).toBe('Ana Ruiz');
@@ -56,8 +56,8 @@ describe('observation modals', () => {
 
   it('one child: starts from a text it is given, and hands back the text as edited', async () => {
     const fixture = TestBed.createComponent(AddMessageModalComponent);
-    // As the modal controller hands over its properties.
-    Object.assign(fixture.componentInstance, { child: { id: 9, first_name: 'Ana', last_name: 'Ruiz' }, body: 'Línea uno\nLínea dos' });
+    fixture.componentRef.setInput('child', { id: 9, first_name: 'Ana', last_name: 'Ruiz' });
+    fixture.componentRef.setInput('body', 'Línea uno\nLínea dos');
     await fixture.whenStable();
     const box = (fixture.nativeElement as HTMLElement).querySelector('ion-textarea') as HTMLElement & { value?: string };
     expect(box.value).toBe('Línea uno\nLínea dos');

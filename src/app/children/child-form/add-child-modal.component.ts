@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { FormGroup } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -48,8 +48,8 @@ export class AddChildModalComponent {
   private readonly childService = inject(ChildService);
   private readonly saver = inject(ChildSaveRunner);
 
-  @Input() center_id!: number;
-  @Input() group_id!: number;
+  readonly center_id = input.required<number>();
+  readonly group_id = input.required<number>();
 
   readonly form = new FormGroup(childFormControls());
 
@@ -59,7 +59,7 @@ export class AddChildModalComponent {
 
   /** The creation body: the form's fields, then the group it goes into. */
   body(): ChildCreateBody {
-    return { ...childFormFields(this.form), center_id: this.center_id, group_id: this.group_id };
+    return { ...childFormFields(this.form), center_id: this.center_id(), group_id: this.group_id() };
   }
 
   cancel(): Promise<boolean> {

@@ -47,8 +47,8 @@ describe('child forms', () => {
   describe('qs-add-child-modal', () => {
     async function open() {
       const fixture = TestBed.createComponent(AddChildModalComponent);
-      fixture.componentInstance.center_id = 3;
-      fixture.componentInstance.group_id = 8;
+      fixture.componentRef.setInput('center_id', 3);
+      fixture.componentRef.setInput('group_id', 8);
       await fixture.whenStable();
       return fixture.componentInstance;
     }
@@ -164,7 +164,7 @@ describe('child forms', () => {
 
     async function open() {
       const fixture = TestBed.createComponent(EditChildModalComponent);
-      fixture.componentInstance.child = record;
+      fixture.componentRef.setInput('child', record);
       await fixture.whenStable();
       return fixture.componentInstance;
     }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, Input, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -94,7 +94,7 @@ export class EditChildModalComponent implements OnInit {
   private readonly saver = inject(ChildSaveRunner);
   private readonly log = inject(DeviceLog);
 
-  @Input() child!: Child;
+  readonly child = input.required<Child>();
 
   readonly groupControl = new FormControl<number | null>(null, Validators.required);
   form = new FormGroup<ChildFormControls>(childFormControls());
@@ -106,15 +106,16 @@ export class EditChildModalComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    this.form = new FormGroup(childFormControls(this.child));
-    this.groupControl.setValue(this.child.group_id ?? null);
+    const child = this.child();
+    this.form = new FormGroup(childFormControls(child));
+    this.groupControl.setValue(child.group_id ?? null);
     void this.loadGroups();
   }
 
   async loadGroups(): Promise<void> {
     try {
       this.groups.set(
-        await this.overlays.busy(() => firstValueFrom(this.groupService.query({ center_id: this.child.center_id }))),
+        await this.overlays.busy(() => firstValueFrom(this.groupService.query({ center_id: this.child().center_id }))),
       );
     } catch (failure) {
       this.log.error('Error loading', failure);
@@ -123,7 +124,7 @@ export class EditChildModalComponent implements OnInit {
 
   /** The update body: the group, then the record fields; an untouched e-mail list goes back as it was. */
   body(): ChildUpdateBody {
-    return { group_id: this.groupControl.value!, ...childFormFields(this.form, this.child.contact_emails ?? null) };
+    return { group_id: this.groupControl.value!, ...childFormFields(this.form, this.child().contact_emails ?? null) };
   }
 
   cancel(): Promise<boolean> {
@@ -133,6 +134,6 @@ export class EditChildModalComponent implements OnInit {
   save(): Promise<void> {
     if (this.form.invalid || this.groupControl.invalid) return Promise.resolve();
     const body = this.body();
-    return this.saver.save(() => this.childService.update(this.child.id, body));
+    return this.saver.save(() => this.childService.update(this.child().id, body));
   }
 }

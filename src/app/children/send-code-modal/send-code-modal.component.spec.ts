@@ -11,7 +11,7 @@ const SEND_URL = `${staffEnvironment.apiUrl}/child/5/sendCode`;
 function setUp(child: Child = ANA) {
   const bed = screenTestBed({ environment: staffEnvironment });
   const fixture = TestBed.createComponent(SendCodeModalComponent);
-  fixture.componentInstance.child = child;
+  fixture.componentRef.setInput('child', child);
   fixture.detectChanges();
   const modal = fixture.componentInstance;
   const sent = (): Promise<TestRequest> => vi.waitFor(() => bed.backend.expectOne((r) => r.method === 'POST' && r.url === SEND_URL));

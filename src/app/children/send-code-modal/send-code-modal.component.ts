@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, Input, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, OnInit } from '@angular/core';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -98,8 +98,7 @@ export class SendCodeModalComponent implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly childService = inject(ChildService);
 
-  // Set by the modal controller, which assigns its props as plain fields.
-  @Input() child!: Child;
+  readonly child = input.required<Child>();
 
   readonly emails = new FormControl<string | null>(null, Validators.required);
   /** A send under way: a second tap would e-mail the code twice. */
@@ -110,7 +109,7 @@ export class SendCodeModalComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    this.emails.setValue(joinContactEmails(this.child.contact_emails));
+    this.emails.setValue(joinContactEmails(this.child().contact_emails));
   }
 
   cancel(): Promise<boolean> {
@@ -124,7 +123,7 @@ export class SendCodeModalComponent implements OnInit {
       const body = { contact_emails: splitContactEmails(this.emails.value) };
       let reply: SendCodeReply;
       try {
-        reply = await this.overlays.busy(() => firstValueFrom(this.childService.sendCode(this.child.id, body)));
+        reply = await this.overlays.busy(() => firstValueFrom(this.childService.sendCode(this.child().id, body)));
       } catch (failure) {
         // The modal stays open with the addresses, for another try.
         await this.overlays.errorAlertText(serviceErrorMessage(failure) ?? '');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, Input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -19,12 +19,12 @@ import { MessageComposeComponent } from '../message-compose/message-compose.comp
   imports: [FormsModule, TranslatePipe, IonFooter, IonToolbar, IonItem, IonToggle, MessageComposeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <qs-message-compose [body]="input().body" (bodyChange)="setBody($event)" (cancelled)="cancel()" (confirmed)="confirm()">
-      {{ input().all_groups ? ('groups.all_groups' | translate) : group?.name }}
+    <qs-message-compose [body]="draft().body" (bodyChange)="setBody($event)" (cancelled)="cancel()" (confirmed)="confirm()">
+      {{ draft().all_groups ? ('groups.all_groups' | translate) : group().name }}
       <ion-footer>
         <ion-toolbar>
           <ion-item lines="none">
-            <ion-toggle data-test="all-groups" [ngModel]="input().all_groups" (ngModelChange)="setAllGroups($event)">
+            <ion-toggle data-test="all-groups" [ngModel]="draft().all_groups" (ngModelChange)="setAllGroups($event)">
               {{ 'groups.all_groups' | translate }}
             </ion-toggle>
           </ion-item>
@@ -37,17 +37,17 @@ export class AddGroupMessageModalComponent {
   private readonly modalCtrl = inject(ModalController);
 
   /** The group the broadcast starts from; its `center_id` bounds "all groups". */
-  @Input() group?: Group;
+  readonly group = input.required<Group>();
 
   /** What the modal hands back on "confirm"; starts empty each time the modal opens. */
-  readonly input = signal<BroadcastDraft>({ body: '', all_groups: false });
+  protected readonly draft = signal<BroadcastDraft>({ body: '', all_groups: false });
 
   setBody(body: string | null | undefined): void {
-    this.input.update((draft) => ({ ...draft, body: body ?? '' }));
+    this.draft.update((draft) => ({ ...draft, body: body ?? '' }));
   }
 
   setAllGroups(allGroups: boolean): void {
-    this.input.update((draft) => ({ ...draft, all_groups: allGroups === true }));
+    this.draft.update((draft) => ({ ...draft, all_groups: allGroups === true }));
   }
 
   cancel(): Promise<boolean> {
@@ -55,6 +55,6 @@ export class AddGroupMessageModalComponent {
   }
 
   confirm(): Promise<boolean> {
-    return this.modalCtrl.dismiss({ ...this.input() }, 'confirm');
+    return this.modalCtrl.dismiss({ ...this.draft() }, 'confirm');
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, Input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, linkedSignal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { Child, MessageDraft } from '../../core/models';
@@ -10,26 +10,24 @@ import { MessageComposeComponent } from '../message-compose/message-compose.comp
   imports: [MessageComposeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <qs-message-compose [body]="input().body" (bodyChange)="setBody($event)" (cancelled)="cancel()" (confirmed)="confirm()">
-      {{ child?.first_name }} {{ child?.last_name }}
+    <qs-message-compose [body]="draft().body" (bodyChange)="setBody($event)" (cancelled)="cancel()" (confirmed)="confirm()">
+      {{ child().first_name }} {{ child().last_name }}
     </qs-message-compose>
   `,
 })
 export class AddMessageModalComponent {
   private readonly modalCtrl = inject(ModalController);
 
-  @Input() child?: Child;
-
-  /** What the modal hands back on "confirm"; starts empty each time the modal opens. */
-  readonly input = signal<MessageDraft>({ body: '' });
+  readonly child = input.required<Child>();
 
   /** A text to start from: one whose sending failed, so that it need not be typed again. */
-  @Input() set body(text: string | undefined) {
-    this.input.set({ body: text ?? '' });
-  }
+  readonly body = input<string>();
+
+  /** What the modal hands back on "confirm": the given text, or empty, each time the modal opens. */
+  protected readonly draft = linkedSignal<MessageDraft>(() => ({ body: this.body() ?? '' }));
 
   setBody(body: string | null | undefined): void {
-    this.input.set({ body: body ?? '' });
+    this.draft.set({ body: body ?? '' });
   }
 
   cancel(): Promise<boolean> {
@@ -37,6 +35,6 @@ export class AddMessageModalComponent {
   }
 
   confirm(): Promise<boolean> {
-    return this.modalCtrl.dismiss({ ...this.input() }, 'confirm');
+    return this.modalCtrl.dismiss({ ...this.draft() }, 'confirm');
   }
 }

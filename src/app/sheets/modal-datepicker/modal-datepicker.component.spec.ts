@@ -33,8 +33,8 @@ describe('ModalDatepickerComponent', () => {
 
   function create(currentDate?: unknown) {
     const fixture = TestBed.createComponent(ModalDatepickerComponent);
-    // Set as the modal sets its component properties.
-    if (currentDate !== undefined) Object.assign(fixture.componentInstance, { currentDate });
+    // Set as the modal controller sets its component properties.
+    if (currentDate !== undefined) fixture.componentRef.setInput('currentDate', currentDate);
     return fixture;
   }
 
@@ -46,7 +46,6 @@ describe('ModalDatepickerComponent', () => {
     const fixture = create(given);
     await fixture.whenStable();
     const datetime = fixture.nativeElement.querySelector('ion-datetime') as HTMLElement & { value?: string; max?: string; presentation?: string };
-    expect(fixture.componentInstance.currentDate).toBe(preset);
     expect(datetime.value).toBe(preset);
     expect(datetime.max).toBe(TODAY);
     expect(datetime.presentation).toBe('date');

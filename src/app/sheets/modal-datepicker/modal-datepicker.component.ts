@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, ViewEncapsulation, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, input, linkedSignal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
@@ -59,17 +59,16 @@ export class ModalDatepickerComponent {
   private readonly datetime = viewChild(IonDatetime);
 
   /** The latest day that can be picked. */
-  readonly today = localDateText();
-  readonly date = signal(this.today);
+  protected readonly today = localDateText();
 
-  /** The day preset in the calendar; today when not given. */
-  @Input()
-  set currentDate(value: string | null | undefined) {
-    this.date.set(isDateText(value) ? value : this.today);
-  }
-  get currentDate(): string {
-    return this.date();
-  }
+  /** The day preset in the calendar; today when not given or not a day. */
+  readonly currentDate = input<string | null | undefined>();
+
+  /** The marked day: the preset until Ok commits the calendar's choice. */
+  protected readonly date = linkedSignal(() => {
+    const given = this.currentDate();
+    return isDateText(given) ? given : this.today;
+  });
 
   async confirm(): Promise<void> {
     const datetime = this.datetime();
@@ -80,7 +79,7 @@ export class ModalDatepickerComponent {
       const picked = toDateText(Array.isArray(value) ? value[0] : value);
       if (picked) this.date.set(picked > this.today ? this.today : picked);
     }
-    await this.modalCtrl.dismiss(this.currentDate, 'confirm');
+    await this.modalCtrl.dismiss(this.date(), 'confirm');
   }
 
   async cancel(): Promise<void> {

@@ -45,7 +45,7 @@ export async function setUpShell(options: ShellSetUpOptions = {}) {
       provideHttpClientTesting(),
       provideTranslateService({ fallbackLang: 'es-ES' }),
       provideRouter([]),
-      provideIonicAngular({ mode: 'md' }),
+      provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
     ],
   });
   const translate = TestBed.inject(TranslateService);
