@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
 
-import { expectedInfoRows, profileReady, profileService, readQrCode, shot, shownInfoRows, WRITING_CONTROLS } from './profile-support';
+import { expectedInfoRows, profileReady, profileScreen, profileService, readQrCode, shot, shownInfoRows, WRITING_CONTROLS } from './profile-support';
 import { RELATIVE, signIn } from './support';
+import { expectAccessible } from './a11y-support';
 
 test.describe("a followed child's profile", () => {
   test('the whole record with its QR code, and nothing to change', async ({ page, request }) => {
@@ -32,11 +33,24 @@ test.describe("a followed child's profile", () => {
     await expect(profile.locator('ion-input, ion-textarea, ion-fab')).toHaveCount(0);
     await expect(page.locator('[data-test=send-fab]')).toHaveCount(0);
     await shot(page, 'profile-family-es');
+    await expectAccessible(page, 'profile-family-es');
     await profile.locator('ion-content').evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => content.scrollToBottom(0));
     await shot(page, 'profile-family-es-end');
+    await expectAccessible(page, 'profile-family-es-end');
 
     await profile.locator('[data-test=back]').click();
     await expect(page).toHaveURL(new RegExp(`/${child.id}/sheet$`));
+    // The QR buttons of the other tabs lead to the profile as well.
+    for (const tab of ['chat', 'stats']) {
+      await page.locator(`[data-test=tab-${tab}]`).filter({ visible: true }).click();
+      await expect(page).toHaveURL(new RegExp(`/${child.id}/${tab}$`));
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await page.locator('[data-test=open-profile]').filter({ visible: true }).click();
+      await expect(page).toHaveURL(new RegExp(`/${child.id}/profile$`));
+      await profileReady(page, child);
+      await profileScreen(page).locator('[data-test=back]').click();
+      await expect(page).toHaveURL(new RegExp(`/${child.id}/${tab}$`));
+    }
   });
 });
 
@@ -56,7 +70,9 @@ test.describe("a followed child's profile, in Catalan", () => {
     expect(await shownInfoRows(profile)).toEqual(expectedInfoRows(child, 'ca-ES'));
     for (const control of WRITING_CONTROLS) await expect(profile.locator(`[data-test=${control}]`)).toHaveCount(0);
     await shot(page, 'profile-family-ca');
+    await expectAccessible(page, 'profile-family-ca');
     await profile.locator('ion-content').evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => content.scrollToBottom(0));
     await shot(page, 'profile-family-ca-end');
+    await expectAccessible(page, 'profile-family-ca-end');
   });
 });

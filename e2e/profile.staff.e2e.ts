@@ -8,6 +8,7 @@ import {
   pictureFile,
   ProfileChild,
   profileReady,
+  profileScreen,
   profileService,
   readQrCode,
   shot,
@@ -143,9 +144,19 @@ test.describe("a child's profile, for the center's director", () => {
     await shot(page, 'profile-staff-photo-es');
     await expectAccessible(page, 'profile-staff-photo-es');
 
-    // Back to the child's tabs.
+    // Back to the child's tabs; the QR buttons of the other tabs lead to the profile as well.
     await profile.locator('[data-test=back]').click();
     await expect(page).toHaveURL(new RegExp(`/groups/${group.id}/children/${child.id}/sheet$`));
+    for (const tab of ['chat', 'stats']) {
+      await page.locator(`[data-test=tab-${tab}]`).filter({ visible: true }).click();
+      await expect(page).toHaveURL(new RegExp(`/children/${child.id}/${tab}$`));
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await page.locator('[data-test=open-profile]').filter({ visible: true }).click();
+      await expect(page).toHaveURL(new RegExp(`/groups/${group.id}/children/${child.id}/profile$`));
+      await profileReady(page, { ...child, avatar: stored });
+      await profileScreen(page).locator('[data-test=back]').click();
+      await expect(page).toHaveURL(new RegExp(`/children/${child.id}/${tab}$`));
+    }
   });
 });
 
