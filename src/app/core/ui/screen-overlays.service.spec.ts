@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { describe, expect, it } from 'vitest';
 
 import { overlayFakes } from '../../../testing/overlay-fakes';
@@ -129,6 +129,47 @@ describe('ScreenOverlays', () => {
       overlays.alerts.last.press('common.cancel');
       await settle();
       expect(runs).toBe(1);
+    });
+  });
+
+  describe('choose', () => {
+    const texts = {
+      header: 'h',
+      message: 'm',
+      params: { count: 3 },
+      choices: [
+        { key: 'first', value: 'a' },
+        { key: 'second', value: 'b' },
+      ],
+      cancel: 'common.cancel',
+    };
+
+    it.each([
+      ['the first choice', (alert: { press(t: string): void }) => alert.press('first'), 'a'],
+      ['the second choice', (alert: { press(t: string): void }) => alert.press('second'), 'b'],
+      ['the closing button', (alert: { press(t: string): void }) => alert.press('common.cancel'), null],
+      ['the backdrop', (alert: { dismiss(role?: string): void }) => alert.dismiss('backdrop'), null],
+    ])('answers %s with %s, the choices in order and the closing button last', async (_, answer, expected) => {
+      const { overlays, screen } = setUp();
+      const chosen = screen.choose(texts);
+      await settle();
+      expect(overlays.alerts.last.buttonTexts).toEqual(['first', 'second', 'common.cancel']);
+      answer(overlays.alerts.last);
+      expect(await chosen).toBe(expected);
+      expect(overlays.alerts.last.dismissed).toBe(true);
+    });
+
+    it('fills the message with its parameters', async () => {
+      const overlays = overlayFakes();
+      TestBed.configureTestingModule({ providers: [...overlays.providers, provideTranslateService({ lang: 'es-ES' })] });
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation('es-ES', { h: 'Cabecera', m: '{{count}} alumnos', first: 'Uno', second: 'Dos', common: { cancel: 'Cancelar' } });
+      translate.use('es-ES');
+      void TestBed.inject(ScreenOverlays).choose(texts);
+      await settle();
+      expect(overlays.alerts.last.options.header).toBe('Cabecera');
+      expect(overlays.alerts.last.options.message).toBe('3 alumnos');
+      expect(overlays.alerts.last.buttonTexts).toEqual(['Uno', 'Dos', 'Cancelar']);
     });
   });
 

@@ -17,6 +17,17 @@ export interface ConfirmTexts {
   confirm: string;
 }
 
+export interface ChoiceTexts<T> {
+  /** Catalogue keys; `params` fill the message's placeholders. */
+  header: string;
+  message: string;
+  params?: Record<string, unknown>;
+  /** The buttons that answer, top to bottom, each a catalogue key and its answer. */
+  choices: readonly { key: string; value: T }[];
+  /** The key of the last button, which only closes and answers null (as the backdrop and the back button do). */
+  cancel: string;
+}
+
 /**
  * The overlays every screen uses, in the one form the app shows them: the blocking loading overlay, the "ERROR"
  * alert with one close button, the confirmation with a cancel button, and the success and failure toasts.
@@ -90,6 +101,29 @@ export class ScreenOverlays {
   async confirmThen(texts: ConfirmTexts, onConfirm: () => void): Promise<void> {
     const alert = await this.confirmation(texts, onConfirm);
     await alert.present();
+  }
+
+  /**
+   * An alert with a button per choice and a closing button last (more than two stack from top to bottom). Resolves
+   * with the answer of the button tapped, or null when the alert goes any other way.
+   */
+  async choose<T>(texts: ChoiceTexts<T>): Promise<T | null> {
+    let answered!: (value: T | null) => void;
+    const answer = new Promise<T | null>((resolve) => (answered = resolve));
+    const alert = await this.alertCtrl.create({
+      header: this.translate.instant(texts.header),
+      message: this.translate.instant(texts.message, texts.params),
+      buttons: [
+        ...texts.choices.map(({ key, value }) => ({
+          text: this.translate.instant(key),
+          handler: () => void answered(value),
+        })),
+        { text: this.translate.instant(texts.cancel), role: 'cancel' },
+      ],
+    });
+    void alert.onDidDismiss().then(() => answered(null));
+    await alert.present();
+    return answer;
   }
 
   /** A toast at the bottom: 1500 ms in "success" or 3000 ms in "danger". Resolves once it is on screen. */
