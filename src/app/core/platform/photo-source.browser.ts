@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Camera } from '@capacitor/camera';
 
 import { fitWithin } from './picture-size';
 import { PhotoRequest, PhotoSource, TakenPhoto } from './photo-source';
@@ -57,6 +56,7 @@ export class BrowserPhotoSource extends PhotoSource {
         throw failure;
       });
     await this.cameraElements;
+    const { Camera } = await import('@capacitor/camera');
     const photo = await Camera.takePhoto({});
     if (!photo.webPath) throw new Error('No photo');
     const reply = await fetch(photo.webPath);

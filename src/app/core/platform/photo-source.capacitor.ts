@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Camera, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import type { MediaResult } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
 import { PhotoRequest, PhotoSource, TakenPhoto } from './photo-source';
@@ -15,6 +15,8 @@ export class CapacitorPhotoSource extends PhotoSource {
       correctOrientation: request.correctOrientation,
       editable: request.allowEditing ? ('in-app' as const) : ('no' as const),
     };
+    // Loaded on first use: the plugin's module carries its web implementation, which the first load does not need.
+    const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
     let result: MediaResult | undefined;
     if (request.source === 'camera') {
       result = await Camera.takePhoto({ ...common, saveToGallery: request.saveToGallery });
