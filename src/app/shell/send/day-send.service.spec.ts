@@ -162,6 +162,119 @@ describe('DaySendService', () => {
     });
   });
 
+  describe('a batch refused for children in it', () => {
+    const OWN_20: PendingSheet = { child_id: 20, absent: false, first_course: SheetItemState.Bad };
+    const refusal = (status: number) => ({ body: { error: { message: 'No' } }, init: { status, statusText: 'Refused' } });
+
+    /** Child 12 is in the last children list; 7 and 20 are not. The whole batch comes back with `status`. */
+    async function refusedBatch(status = 403) {
+      const shell = await setUp();
+      shell.appStateService.setChildren([{ id: 12, first_name: 'Ana', last_name: 'Puig' }]);
+      await shell.appStateService.addPendingChange(12, YESTERDAY, { child_id: 12, absent: true });
+      await shell.appStateService.addPendingChange(12, TODAY, EDITOR_12);
+      await shell.appStateService.addPendingChange(7, TODAY, ABSENT_7);
+      await shell.appStateService.addPendingChange(20, TODAY, OWN_20);
+      const sending = shell.daySend.sendPendingChanges();
+      const batch = await nextRequest(shell.backend, 'POST', MASS_UPDATE);
+      expect(batch.request.body).toEqual({ sheets: [EDITOR_12, ABSENT_7, OWN_20] });
+      batch.flush(refusal(status).body, refusal(status).init);
+      /** Answers the next lone send, which must carry the child's partial only. */
+      const answerAlone = async (sheet: PendingSheet, status = 200) => {
+        const alone = await nextRequest(shell.backend, 'POST', MASS_UPDATE);
+        expect(alone.request.body).toEqual({ sheets: [sheet] });
+        if (status === 200) alone.flush({});
+        else alone.flush(refusal(status).body, refusal(status).init);
+      };
+      return { ...shell, sending, answerAlone };
+    }
+
+    it.each([
+      ['"Descartarlos" drops them', 'Descartarlos', [20], 1],
+      ['"Guardarlos en este dispositivo" keeps them', 'Guardarlos en este dispositivo', [7, 20], 2],
+    ])(
+      "sends each child alone, names the refused ones, and %s; the others' changes have gone",
+      async (_, button, left, count) => {
+        const { appStateService, alerts, toasts, sending, answerAlone, fakes } = await refusedBatch(403);
+        await answerAlone(EDITOR_12);
+        await answerAlone(ABSENT_7, 403);
+        // Child 20 is refused as unknown, and the service would not even show it.
+        await answerAlone(OWN_20, 404);
+        await settle();
+
+        expect(alerts.last.options.header).toBe('Cambios no enviados');
+        expect(alerts.last.options.message).toBe(
+          'Se han enviado los demás cambios. El servidor no ha aceptado los de: alumno n.º 7, alumno n.º 20. ' +
+            'No están en sus centros o ya no existen.',
+        );
+        expect(alerts.last.buttonTexts).toEqual(['Descartarlos', 'Guardarlos en este dispositivo']);
+        // Child 12 has been sent, and its earlier day went with it.
+        expect([...appStateService.getPendingChanges().keys()]).toEqual([7, 20]);
+        expect(toasts.shown).toEqual([]);
+
+        // A change filed while the question is up is not one that was refused.
+        await appStateService.addPendingChange(20, TODAY, { child_id: 20, leisure: SheetItemState.Good });
+        alerts.last.press(button);
+        await sending;
+        await settle();
+        expect([...appStateService.getPendingChanges().keys()]).toEqual(left);
+        expect(appStateService.pendingChangesCount.value).toBe(count);
+        expect(Object.keys(storedChanges(fakes.preferences) as object).map(Number)).toEqual(left);
+      },
+    );
+
+    it('with every child refused (a 422 naming one that no longer exists) says so and sends nothing else', async () => {
+      const { appStateService, alerts, sending, answerAlone } = await refusedBatch(422);
+      await answerAlone(EDITOR_12, 403);
+      await answerAlone(ABSENT_7, 422);
+      await answerAlone(OWN_20, 403);
+      await settle();
+      expect(alerts.last.options.message).toBe(
+        'El servidor no ha aceptado los cambios de: Ana Puig, alumno n.º 7, alumno n.º 20. No están en sus centros o ya no existen.',
+      );
+      alerts.last.dismiss('backdrop');
+      await sending;
+      expect(appStateService.pendingChangesCount.value).toBe(3);
+      expect(appStateService.getPendingSheet(12, YESTERDAY)).toEqual({ child_id: 12, absent: true });
+    });
+
+    it('when every child goes on its own, reports a plain success', async () => {
+      const { appStateService, alerts, toasts, sending, answerAlone } = await refusedBatch(403);
+      await answerAlone(EDITOR_12);
+      await answerAlone(ABSENT_7);
+      await answerAlone(OWN_20);
+      await sending;
+      expect(alerts.shown).toEqual([]);
+      expect(appStateService.pendingChangesCount.value).toBe(0);
+      expect(toasts.shown).toEqual([{ message: 'Envío correcto', duration: 1500, position: 'bottom', color: 'success' }]);
+    });
+
+    it('stops at the first failure that is not a refusal: what went has left the store, the rest stays', async () => {
+      const { appStateService, alerts, toasts, sending, answerAlone } = await refusedBatch(403);
+      await answerAlone(EDITOR_12);
+      await answerAlone(ABSENT_7, 500);
+      await sending;
+      await settle();
+      expect(alerts.shown).toEqual([]);
+      expect([...appStateService.getPendingChanges().keys()]).toEqual([7, 20]);
+      expect(toasts.shown).toEqual([{ message: 'No se pudo enviar', duration: 3000, position: 'bottom', color: 'danger' }]);
+    });
+
+    it("a refused batch of one child is that child's refusal: no second request", async () => {
+      const { daySend, appStateService, backend, alerts } = await setUp();
+      await appStateService.addPendingChange(7, TODAY, ABSENT_7);
+      const sending = daySend.sendPendingChanges();
+      (await nextRequest(backend, 'POST', MASS_UPDATE)).flush(refusal(403).body, refusal(403).init);
+      await settle();
+      backend.expectNone(() => true);
+      expect(alerts.last.options.message).toBe(
+        'El servidor no ha aceptado los cambios de: alumno n.º 7. No están en sus centros o ya no existen.',
+      );
+      alerts.last.press('Descartarlos');
+      await sending;
+      expect(appStateService.pendingChangesCount.value).toBe(0);
+    });
+  });
+
   describe('sendWithoutChanges', () => {
     it.each([
       ['succeeds', 200, { message: 'Envío correcto', duration: 1500, position: 'bottom', color: 'success' }],

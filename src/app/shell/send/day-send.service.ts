@@ -3,21 +3,27 @@ import { firstValueFrom } from 'rxjs';
 
 import { SheetService } from '../../core/api/sheet.service';
 import { localDateText } from '../../core/dates';
-import { AppStateService } from '../../core/state/app-state.service';
+import { AppStateService, SheetBatch } from '../../core/state/app-state.service';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
+import { RefusedBatchService, refusesBatch, SentApart } from './refused-batch.service';
 
 /** Catalogue section of each kind of send. */
 type SendKind = 'send_changes' | 'send_without_changes';
 
+/** What a send of today's changes came to; `refused` when the service would not take some children's changes. */
+export type DaySendOutcome = { kind: 'sent' } | { kind: 'failed' } | ({ kind: 'refused' } & SentApart);
+
 /**
  * Sends the day's sheets from the staff build: today's pending changes in one batch, or, when nothing was changed,
- * the confirmation that the day's sheets stand as they are. Only a toast reports the outcome.
+ * the confirmation that the day's sheets stand as they are. A toast reports the outcome; children whose changes the
+ * service refuses are named in a question.
  */
 @Injectable({ providedIn: 'root' })
 export class DaySendService {
   private readonly sheetService = inject(SheetService);
   private readonly appStateService = inject(AppStateService);
   private readonly overlays = inject(ScreenOverlays);
+  private readonly refusedBatch = inject(RefusedBatchService);
 
   /**
    * Asks for confirmation, then sends. The kind of send is decided from the count now, not when OK is tapped.
@@ -45,20 +51,48 @@ export class DaySendService {
   }
 
   /**
-   * Sends every partial filed under today's local date. On success the store drops what was sent and every earlier
-   * day, keeping what was edited while the request was under way; on failure everything stays for a later try.
+   * Sends today's changes; when the service refuses some children, names them and lets the user keep or drop theirs
+   * (the others have been sent by then).
    */
   async sendPendingChanges(): Promise<void> {
+    const outcome = await this.sendTodaysBatch();
+    if (outcome.kind !== 'refused') return;
+    if ((await this.refusedBatch.ask(outcome, false)) === 'discard') this.refusedBatch.discard(outcome.refused);
+  }
+
+  /**
+   * Sends every partial filed under today's local date. On success the store drops what was sent and every earlier
+   * day, keeping what was edited while the request was under way; on failure everything stays for a later try.
+   * A batch refused for children in it is sent again child by child, so that the others go; what is refused stays,
+   * for the caller to settle. A toast reports success or failure, not a refusal.
+   */
+  async sendTodaysBatch(): Promise<DaySendOutcome> {
     const batch = this.appStateService.todaysBatch(localDateText());
     try {
       await firstValueFrom(this.sheetService.massUpdate(batch.sheets));
-    } catch {
+    } catch (failure) {
       // The request pipeline has logged the failure.
+      if (batch.sheets.length > 0 && refusesBatch(failure)) return this.sendApart(batch);
       await this.toast('send_changes', false);
-      return;
+      return { kind: 'failed' };
     }
     this.appStateService.removeSent(batch);
     await this.toast('send_changes', true);
+    return { kind: 'sent' };
+  }
+
+  private async sendApart(batch: SheetBatch): Promise<DaySendOutcome> {
+    let apart: SentApart;
+    try {
+      apart = await this.refusedBatch.sendApart(batch);
+    } catch {
+      await this.toast('send_changes', false);
+      return { kind: 'failed' };
+    }
+    if (apart.refused.carried.size > 0) return { kind: 'refused', ...apart };
+    // Each went on its own: the refusal was of the batch as a whole.
+    await this.toast('send_changes', true);
+    return { kind: 'sent' };
   }
 
   private toast(kind: SendKind, success: boolean): Promise<void> {
