@@ -191,6 +191,20 @@ describe('AppLayoutComponent', () => {
     expect(appStateService.getCenter()).toEqual(CENTER);
   });
 
+  it('sign-out with unsent changes asks first, and cancelling keeps the session', async () => {
+    const { find, backend, appStateService, alerts, refresh } = await render();
+    await appStateService.addPendingChange(7, localDateText(), { child_id: 7, absent: true });
+    await refresh();
+
+    find('menu-logout')!.click();
+    await refresh();
+    expect(alerts.last.options.header).toBe('¿Cerrar sesión?');
+    backend.expectNone(`${staffEnvironment.baseApiUrl}/auth/logout`);
+    alerts.last.press('Cancelar');
+    await refresh();
+    expect(find('menu-user')).not.toBeNull();
+  });
+
   it.each([
     ['the platform version', async () => ({ version: '2.4.1' }), ' v2.4.1'],
     ['no version when the platform fails', () => Promise.reject(new Error('not on web')), ' v'],

@@ -33,9 +33,9 @@ import { DeviceInfoProvider } from '../../core/platform/device-info';
 import { DeviceLog } from '../../core/platform/device-log';
 import { LinkOpener } from '../../core/platform/link-opener';
 import { SystemUi } from '../../core/platform/system-ui';
-import { AuthService } from '../../core/session/auth.service';
 import { AppStateService } from '../../core/state/app-state.service';
 import { DaySendService } from '../send/day-send.service';
+import { SignOutService } from '../sign-out/sign-out.service';
 import { webUrl } from './web-url';
 
 /**
@@ -72,9 +72,9 @@ import { webUrl } from './web-url';
   styleUrl: './app-layout.component.scss',
 })
 export class AppLayoutComponent {
-  private readonly authService = inject(AuthService);
   private readonly appStateService = inject(AppStateService);
   private readonly daySend = inject(DaySendService);
+  private readonly signOutService = inject(SignOutService);
   private readonly deviceInfo = inject(DeviceInfoProvider);
   private readonly systemUi = inject(SystemUi);
   private readonly linkOpener = inject(LinkOpener);
@@ -128,10 +128,9 @@ export class AppLayoutComponent {
     return this.daySend.sendPendingChanges();
   }
 
-  /** Neither step is awaited: the session's end redirects to the sign-in once its request is done. */
+  /** With unsent changes, asks first (staff build); the session's end redirects to the sign-in. */
   logout(): void {
-    void this.authService.logout();
-    this.appStateService.clear();
+    void this.signOutService.signOut();
   }
 
   private async initAppVersion(): Promise<void> {

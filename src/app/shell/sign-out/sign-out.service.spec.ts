@@ -1,0 +1,146 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { environment as staffEnvironment } from '../../../environments/environment';
+import { environment as familyEnvironment } from '../../../environments/environment.family';
+import { localDateText } from '../../core/dates';
+import { PendingSheet } from '../../core/models';
+import { AuthService } from '../../core/session/auth.service';
+import { PENDING_CHANGES_KEY } from '../../core/state/app-state.service';
+import { nextRequest, settle, setUpShell, ShellSetUpOptions } from '../testing/shell-test-bed';
+import { SignOutService } from './sign-out.service';
+
+const MASS_UPDATE = `${staffEnvironment.apiUrl}/sheet/massUpdate`;
+const LOGOUT = `${staffEnvironment.baseApiUrl}/auth/logout`;
+const ABSENT_7: PendingSheet = { child_id: 7, absent: true };
+const ABSENT_9: PendingSheet = { child_id: 9, absent: true };
+const SEND = 'Enviar ahora y cerrar sesión';
+const KEEP = 'Cerrar sesión y guardarlos en este dispositivo';
+
+async function setUp(changes: PendingSheet[] = [], options: ShellSetUpOptions = {}) {
+  const shell = await setUpShell(options);
+  for (const change of changes) await shell.appStateService.addPendingChange(change.child_id!, localDateText(), change);
+  const backend = shell.backend;
+  /** Whether the sign-out request has gone out (and answers it). */
+  const signedOut = () => {
+    const requests = backend.match((r) => r.method === 'POST' && r.url === LOGOUT);
+    requests.forEach((request) => request.flush({}));
+    return requests.length > 0;
+  };
+  return { ...shell, signOut: TestBed.inject(SignOutService), auth: TestBed.inject(AuthService), signedOut };
+}
+
+describe('SignOutService', () => {
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+  });
+
+  it.each([
+    ['staff, nothing pending', [], {}],
+    ['the family build', [ABSENT_7], { environment: familyEnvironment }],
+  ])('%s: signs out at once, without a question', async (_, changes, options) => {
+    const { signOut, alerts, signedOut, fakes } = await setUp(changes, options);
+    await signOut.signOut();
+    await settle();
+    expect(alerts.shown).toEqual([]);
+    expect(signedOut()).toBe(true);
+    expect(fakes.preferences.data.has('currentUser')).toBe(false);
+  });
+
+  it.each([
+    [[ABSENT_7], 'Un alumno tiene cambios sin enviar.'],
+    [[ABSENT_7, ABSENT_9], '2 alumnos tienen cambios sin enviar.'],
+  ])('with changes pending asks first, counting the children: %j', async (changes, message) => {
+    const { signOut, alerts } = await setUp(changes);
+    void signOut.signOut();
+    await settle();
+    expect(alerts.last.options.header).toBe('¿Cerrar sesión?');
+    expect(alerts.last.options.message).toBe(message);
+    expect(alerts.last.buttonTexts).toEqual([SEND, KEEP, 'Cancelar']);
+    alerts.last.press('Cancelar');
+  });
+
+  it('"Cancelar" stays signed in with everything as it was; a second tap while asking is ignored', async () => {
+    const { signOut, alerts, signedOut, appStateService, auth } = await setUp([ABSENT_7]);
+    const asking = signOut.signOut();
+    await settle();
+    await signOut.signOut();
+    expect(alerts.shown).toHaveLength(1);
+    alerts.last.press('Cancelar');
+    await asking;
+    await settle();
+    expect(signedOut()).toBe(false);
+    expect(auth.isAuthenticated()).toBe(true);
+    expect(appStateService.getPendingSheet(7, localDateText())).toEqual(ABSENT_7);
+  });
+
+  it('"keep them" signs out and leaves the changes stored for the next session', async () => {
+    const { signOut, alerts, signedOut, fakes, appStateService } = await setUp([ABSENT_7, ABSENT_9]);
+    const asking = signOut.signOut();
+    await settle();
+    alerts.last.press(KEEP);
+    await asking;
+    await settle();
+    expect(signedOut()).toBe(true);
+    expect(appStateService.pendingChangesCount.value).toBe(2);
+    expect(Object.keys(JSON.parse(fakes.preferences.data.get(PENDING_CHANGES_KEY)!))).toEqual(['7', '9']);
+  });
+
+  it('"send now" signs out only after the batch has been taken, under the loading overlay', async () => {
+    const { signOut, alerts, backend, signedOut, loading, toasts, appStateService } = await setUp([ABSENT_7, ABSENT_9]);
+    const asking = signOut.signOut();
+    await settle();
+    alerts.last.press(SEND);
+    const batch = await nextRequest(backend, 'POST', MASS_UPDATE);
+    expect(batch.request.body).toEqual({ sheets: [ABSENT_7, ABSENT_9] });
+    expect(loading.showing).toBe(1);
+    expect(signedOut()).toBe(false);
+    batch.flush({});
+    await asking;
+    await settle();
+    expect(signedOut()).toBe(true);
+    expect(loading.showing).toBe(0);
+    expect(appStateService.pendingChangesCount.value).toBe(0);
+    expect(toasts.shown.map((toast) => toast.message)).toEqual(['Envío correcto']);
+  });
+
+  it('a failed send stays signed in, with the failure toast and the changes kept', async () => {
+    const { signOut, alerts, backend, signedOut, toasts, appStateService, auth } = await setUp([ABSENT_7]);
+    const asking = signOut.signOut();
+    await settle();
+    alerts.last.press(SEND);
+    (await nextRequest(backend, 'POST', MASS_UPDATE)).flush({ error: { message: 'down' } }, { status: 503, statusText: 'Down' });
+    await asking;
+    await settle();
+    expect(signedOut()).toBe(false);
+    expect(auth.isAuthenticated()).toBe(true);
+    expect(toasts.shown).toEqual([{ message: 'No se pudo enviar', duration: 3000, position: 'bottom', color: 'danger' }]);
+    expect(appStateService.getPendingSheet(7, localDateText())).toEqual(ABSENT_7);
+  });
+
+  it.each([
+    ['keeps them and signs out', 'Guardarlos y cerrar sesión', true, [9]],
+    ['drops them and signs out', 'Descartarlos y cerrar sesión', true, []],
+    ['stays signed in, keeping them', 'Cancelar', false, [9]],
+  ])('with a child refused, the user %s', async (_, button, signsOut, left) => {
+    const { signOut, alerts, backend, signedOut, appStateService } = await setUp([ABSENT_7, ABSENT_9]);
+    const asking = signOut.signOut();
+    await settle();
+    alerts.last.press(SEND);
+    (await nextRequest(backend, 'POST', MASS_UPDATE)).flush({ error: { message: 'No' } }, { status: 403, statusText: 'Forbidden' });
+    (await nextRequest(backend, 'POST', MASS_UPDATE)).flush({});
+    (await nextRequest(backend, 'POST', MASS_UPDATE)).flush({ error: { message: 'No' } }, { status: 403, statusText: 'Forbidden' });
+    await settle();
+    expect(alerts.last.options.message).toBe(
+      'Se han enviado los demás cambios. El servidor no ha aceptado los de: alumno n.º 9. No están en sus centros o ya no existen.',
+    );
+    expect(alerts.last.buttonTexts).toEqual(['Guardarlos y cerrar sesión', 'Descartarlos y cerrar sesión', 'Cancelar']);
+    expect(signedOut()).toBe(false);
+
+    alerts.last.press(button);
+    await asking;
+    await settle();
+    expect(signedOut()).toBe(signsOut);
+    expect([...appStateService.getPendingChanges().keys()]).toEqual(left);
+  });
+});
