@@ -2,14 +2,15 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { By } from '@angular/platform-browser';
-import { describe, expect, it } from 'vitest';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { describe, expect, it, vi } from 'vitest';
 
 import { SheetItemState } from '../../core/models';
 import { SheetItemInputComponent } from './sheet-item-input.component';
 
 @Component({
   imports: [SheetItemInputComponent, ReactiveFormsModule],
-  template: `<qs-sheet-item-input [formControl]="control"></qs-sheet-item-input>`,
+  template: `<qs-sheet-item-input [formControl]="control" label="Postre"></qs-sheet-item-input>`,
 })
 class HostComponent {
   readonly control = new FormControl<SheetItemState>(SheetItemState.Good, { nonNullable: true });
@@ -26,6 +27,10 @@ class InputHostComponent extends HostComponent {
 }
 
 async function setup(initial = SheetItemState.Good, host: typeof HostComponent = HostComponent) {
+  TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation('es-ES', { a11y: { rating: { good: 'Bien', average: 'Regular', bad: 'Mal' } } });
+  translate.use('es-ES');
   const fixture = TestBed.createComponent(host);
   fixture.componentInstance.control.setValue(initial);
   const reported: SheetItemState[] = [];
@@ -70,6 +75,29 @@ describe('SheetItemInputComponent', () => {
     expect(reported).toEqual([SheetItemState.Empty, SheetItemState.Bad]);
     expect(fixture.componentInstance.control.value).toBe(SheetItemState.Bad);
     expect(touched).toBe(2);
+  });
+
+  it('reads as a group named by its item, of buttons named by the rating they set, the current one pressed', async () => {
+    const { fixture, button, tap } = await setup(SheetItemState.Average);
+    const host = fixture.nativeElement.querySelector('qs-sheet-item-input') as HTMLElement;
+    expect([host.getAttribute('role'), host.getAttribute('aria-label')]).toEqual(['group', 'Postre']);
+    // Ionic moves a button's aria attributes onto the native button in its shadow root.
+    const native = (r: SheetItemState) => button(r).shadowRoot!.querySelector('button')!;
+    const states = () =>
+      [SheetItemState.Good, SheetItemState.Average, SheetItemState.Bad].map((r) => [
+        native(r).getAttribute('aria-label'),
+        native(r).getAttribute('aria-pressed'),
+      ]);
+    expect(states()).toEqual([
+      ['Bien', 'false'],
+      ['Regular', 'true'],
+      ['Mal', 'false'],
+    ]);
+    // Ionic copies later changes of the host's attributes on its next render.
+    await tap(SheetItemState.Bad);
+    await vi.waitFor(() => expect(states().map(([, pressed]) => pressed)).toEqual(['false', 'false', 'true']));
+    await tap(SheetItemState.Bad); // cleared: none pressed
+    await vi.waitFor(() => expect(states().map(([, pressed]) => pressed)).toEqual(['false', 'false', 'false']));
   });
 
   it('setValue without the report flag changes the shown rating and calls nothing back', async () => {

@@ -5,6 +5,7 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 
@@ -14,20 +15,27 @@ interface RatingButton {
   rating: SheetItemState;
   color: string;
   stars: number[];
+  /** What the button sets, as a screen reader says it: the buttons show stars only. */
+  label: string;
 }
 
 const BUTTONS: RatingButton[] = [
-  { rating: SheetItemState.Good, color: 'item-good', stars: [1, 2, 3] },
-  { rating: SheetItemState.Average, color: 'item-average', stars: [1, 2] },
-  { rating: SheetItemState.Bad, color: 'item-bad', stars: [1] },
+  { rating: SheetItemState.Good, color: 'item-good', stars: [1, 2, 3], label: 'a11y.rating.good' },
+  { rating: SheetItemState.Average, color: 'item-average', stars: [1, 2], label: 'a11y.rating.average' },
+  { rating: SheetItemState.Bad, color: 'item-bad', stars: [1], label: 'a11y.rating.bad' },
 ];
 
-/** Rates one sheet item: three star buttons, the lit one being the current rating. Tapping it again clears it. */
+/**
+ * Rates one sheet item: three star buttons, the lit one being the current rating. Tapping it again clears it.
+ * For screen readers the row is a group named by `label` (the item it rates) of three toggle buttons, each named
+ * by the rating it sets and pressed while it is the current one: a lit colour alone would say nothing.
+ */
 @Component({
   selector: 'qs-sheet-item-input',
-  imports: [IonGrid, IonRow, IonCol, IonButton, IonIcon],
+  imports: [IonGrid, IonRow, IonCol, IonButton, IonIcon, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => SheetItemInputComponent), multi: true }],
+  host: { role: 'group', '[attr.aria-label]': 'label() || null' },
   template: `
     <ion-grid class="ion-no-padding">
       <ion-row>
@@ -38,6 +46,8 @@ const BUTTONS: RatingButton[] = [
               [color]="value === button.rating ? button.color : 'light'"
               [disabled]="disabled"
               [attr.data-rating]="button.rating"
+              [attr.aria-label]="button.label | translate"
+              [attr.aria-pressed]="value === button.rating"
               (click)="tap(button.rating)"
             >
               @for (s of button.stars; track s) {
@@ -72,6 +82,8 @@ const BUTTONS: RatingButton[] = [
 export class SheetItemInputComponent implements ControlValueAccessor {
   private readonly cdr = inject(ChangeDetectorRef);
   readonly buttons = BUTTONS;
+  /** The item rated, already translated: names the group of buttons. */
+  readonly label = input('');
 
   /** Disables the buttons when set as a widget input; the forms layer uses `setDisabledState`. */
   readonly disabledInput = input(false, { alias: 'disabled' });
