@@ -84,6 +84,8 @@ export async function sheetViewReady(page: Page): Promise<Locator> {
 /** Waits until the sheet can be used: loaded, and no loading overlay in front of it. */
 export async function sheetReady(page: Page): Promise<Locator> {
   const screen = sheetScreen(page);
+  // While one child's sheet slides over another's, both pages are shown: wait for the transition to end.
+  await expect(screen).toHaveCount(1);
   await expect(screen.locator('[data-test=sheet-form], [data-test=no-sheet]').first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   return screen;
