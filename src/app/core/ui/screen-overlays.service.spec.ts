@@ -81,7 +81,12 @@ describe('ScreenOverlays', () => {
   it.each([
     ['errorAlert', (s: ScreenOverlays) => s.errorAlert('login.alerts.login_failed'), { header: 'ERROR', message: 'login.alerts.login_failed' }],
     ['errorAlertText', (s: ScreenOverlays) => s.errorAlertText('El grupo es obligatorio.'), { header: 'ERROR', message: 'El grupo es obligatorio.' }],
-    ['notice', (s: ScreenOverlays) => s.notice('signup.alerts.success'), { message: 'signup.alerts.success' }],
+    // Named by its text, having no header to be named by.
+    [
+      'notice',
+      (s: ScreenOverlays) => s.notice('signup.alerts.success'),
+      { message: 'signup.alerts.success', htmlAttributes: { 'aria-label': 'signup.alerts.success' } },
+    ],
   ])('%s shows one close button and resolves once on screen', async (_, show, texts) => {
     const { overlays, screen } = setUp();
     await show(screen);

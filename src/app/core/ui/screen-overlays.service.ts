@@ -74,9 +74,12 @@ export class ScreenOverlays {
 
   /** An alert without header, with the text of a catalogue key and one "common.close". Resolves once it is on screen. */
   async notice(key: string): Promise<void> {
+    const message = this.translate.instant(key);
     const alert = await this.alertCtrl.create({
-      message: this.translate.instant(key),
+      message,
       buttons: [this.translate.instant('common.close')],
+      // Without a header the dialog would have no name for screen readers: it is named by its text.
+      htmlAttributes: { 'aria-label': message },
     });
     await alert.present();
   }

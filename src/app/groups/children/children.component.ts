@@ -134,6 +134,11 @@ export class ChildrenComponent {
   }
 
   /** A dot only for an average or bad day. */
+  /** What the dot says in words: its colour is not the only thing that tells an average day from a bad one. */
+  protected dotLabel(state: SheetState): string {
+    return state.globalStatus === SheetItemState.Bad ? 'a11y.day.bad' : 'a11y.day.average';
+  }
+
   showsDot(state: SheetState | undefined): boolean {
     return state !== undefined && (state.globalStatus === SheetItemState.Average || state.globalStatus === SheetItemState.Bad);
   }
