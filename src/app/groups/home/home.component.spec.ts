@@ -75,7 +75,7 @@ describe('home and groups screens', () => {
   it('lists every group, narrows to a center and back, and names the choice in the title', async () => {
     const fixture = await openHome();
     const home = fixture.componentInstance;
-    expect(overlays.loading.options).toEqual([{ spinner: 'lines', cssClass: 'custom-loader' }]);
+    expect(overlays.loading.options).toEqual([{ spinner: 'lines', cssClass: 'custom-loader', animated: false }]);
     expect(overlays.loading.showing).toBe(0);
     expect(title(fixture)).toBe('groups.all_groups');
     // Names from the service are text: the markup shows as typed and creates no element.
