@@ -83,7 +83,7 @@ describe('LoginEmailComponent', () => {
     await done;
 
     expect(TestBed.inject(AuthService).authStatus.value).toBe(true);
-    expect(overlays.loading.options).toEqual([{ spinner: 'lines', cssClass: 'custom-loader' }]);
+    expect(overlays.loading.options).toEqual([{ spinner: 'lines', cssClass: 'custom-loader', animated: false }]);
     expect(overlays.loading.events).toEqual(['create', 'present', 'dismiss']);
     expect(navigations).toEqual([{ url: '/', replaceUrl: true }]);
     expect(overlays.alerts.shown).toEqual([]);

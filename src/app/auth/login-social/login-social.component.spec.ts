@@ -131,7 +131,7 @@ describe('LoginSocialComponent', () => {
     await done;
 
     expect(body).toMatchObject({ token: 'google-id', auth_provider: 1 });
-    expect(overlays.loading.options).toEqual([{ spinner: 'lines', cssClass: 'custom-loader' }]);
+    expect(overlays.loading.options).toEqual([{ spinner: 'lines', cssClass: 'custom-loader', animated: false }]);
     expect(navigations).toEqual([{ url: '/children', replaceUrl: true }]);
     expect(fakes.preferences.data.has('currentCenterLogo')).toBe(false);
 

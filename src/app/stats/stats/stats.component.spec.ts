@@ -112,7 +112,7 @@ describe('StatsComponent', () => {
     ]);
     // Nothing counted: the row stays empty.
     expect(bars()).toEqual(['Bien 50 %, regular 50 %, mal 0 %', '-', '-', '-', '-']);
-    expect(overlays.loading.options).toEqual([{ spinner: 'lines', cssClass: 'custom-loader' }]);
+    expect(overlays.loading.options).toEqual([{ spinner: 'lines', cssClass: 'custom-loader', animated: false }]);
   });
 
   it('draws each share as wide as its unrounded part, labelled rounded, and an unrated part left blank', async () => {
