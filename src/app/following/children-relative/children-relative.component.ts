@@ -18,7 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { ellipse, personAddOutline, personCircle } from 'ionicons/icons';
+import { alertCircle, personAddOutline, personCircle, removeCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { ChildService } from '../../core/api/child.service';
@@ -44,6 +44,12 @@ export function dayMarker(state: SheetState | undefined): DayMarker {
 const DOT_NAMES: Partial<Record<SheetItemState, string>> = {
   [SheetItemState.Average]: 'following.today_average',
   [SheetItemState.Bad]: 'following.today_bad',
+};
+
+/** A mark inside each dot (a dash for an average day, "!" for a bad one), so that colour is not the only difference. */
+const DOT_ICONS: Partial<Record<SheetItemState, string>> = {
+  [SheetItemState.Average]: 'remove-circle',
+  [SheetItemState.Bad]: 'alert-circle',
 };
 
 /**
@@ -88,11 +94,12 @@ export class ChildrenRelativeComponent implements ViewWillEnter {
   protected readonly absentPicture = ABSENT_PICTURE;
   protected readonly dayMarker = dayMarker;
   protected readonly dotNames = DOT_NAMES;
+  protected readonly dotIcons = DOT_ICONS;
   /** Counts the loads: an entry and a pull can overlap, and only the answer of the latest one is shown. */
   private loads = 0;
 
   constructor() {
-    addIcons({ ellipse, personAddOutline, personCircle });
+    addIcons({ alertCircle, personAddOutline, personCircle, removeCircle });
   }
 
   ionViewWillEnter(): void {
