@@ -29,7 +29,7 @@ import { ChildSaveRunner } from './child-save';
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button data-test="cancel" [attr.aria-label]="'common.cancel' | translate" (click)="cancel()">
-            <ion-icon slot="icon-only" name="close-circle-outline"></ion-icon>
+            <ion-icon slot="icon-only" name="close-circle-outline" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title>{{ 'children.new' | translate }}</ion-title>

@@ -18,7 +18,7 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chatbubbleEllipsesOutline, personAddOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
@@ -73,6 +73,7 @@ export class ChildrenComponent {
   readonly appStateService = inject(AppStateService);
   private readonly overlays = inject(ScreenOverlays);
   private readonly modalCtrl = inject(ModalController);
+  private readonly translate = inject(TranslateService);
   private readonly log = inject(DeviceLog);
   private readonly broadcast = inject(GroupBroadcastService);
 
@@ -176,6 +177,8 @@ export class ChildrenComponent {
     const modal = await this.modalCtrl.create({
       component: AddChildModalComponent,
       componentProps: { center_id: group.center_id, group_id: group.id },
+      // Named as its header bar reads, for screen readers.
+      htmlAttributes: { 'aria-label': this.translate.instant('children.new') },
     });
     await modal.present();
     const { role } = await modal.onWillDismiss();

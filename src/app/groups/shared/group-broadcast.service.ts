@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { MessageService } from '../../core/api/message.service';
@@ -24,6 +25,7 @@ export function broadcastRequest(group: Pick<Group, 'id' | 'center_id'>, draft: 
 @Injectable({ providedIn: 'root' })
 export class GroupBroadcastService {
   private readonly modalCtrl = inject(ModalController);
+  private readonly translate = inject(TranslateService);
   private readonly overlays = inject(ScreenOverlays);
   private readonly messageService = inject(MessageService);
   private readonly log = inject(DeviceLog);
@@ -33,6 +35,8 @@ export class GroupBroadcastService {
     const modal = await this.modalCtrl.create({
       component: AddGroupMessageModalComponent,
       componentProps: { group },
+      // Named as its header bar reads, for screen readers.
+      htmlAttributes: { 'aria-label': this.translate.instant('messages.new') },
     });
     await modal.present();
     const { role, data } = await modal.onWillDismiss<BroadcastDraft>();

@@ -19,7 +19,7 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, calendarOutline, chatbubblesOutline, cloudOfflineOutline, qrCodeOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
@@ -81,6 +81,7 @@ function pathOf(route: ActivatedRouteSnapshot): string[] {
 export class ChatComponent implements ViewWillEnter {
   private readonly route = inject(ActivatedRoute);
   private readonly modalCtrl = inject(ModalController);
+  private readonly translate = inject(TranslateService);
   private readonly overlays = inject(ScreenOverlays);
   private readonly appStateService = inject(AppStateService);
   private readonly authService = inject(AuthService);
@@ -226,7 +227,12 @@ export class ChatComponent implements ViewWillEnter {
     this.writing = true;
     try {
       const componentProps = this.unsent === undefined ? { child } : { child, body: this.unsent };
-      const modal = await this.modalCtrl.create({ component: AddMessageModalComponent, componentProps });
+      const modal = await this.modalCtrl.create({
+        component: AddMessageModalComponent,
+        componentProps,
+        // Named as its header bar reads, for screen readers.
+        htmlAttributes: { 'aria-label': this.translate.instant('messages.new') },
+      });
       await modal.present();
       const { role, data } = await modal.onWillDismiss<MessageDraft>();
       // Closing the modal without sending discards its text, a kept one included.

@@ -27,13 +27,13 @@ import { closeCircleOutline, send } from 'ionicons/icons';
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button data-test="cancel" [attr.aria-label]="'common.cancel' | translate" (click)="cancelled.emit()">
-            <ion-icon slot="icon-only" name="close-circle-outline"></ion-icon>
+            <ion-icon slot="icon-only" name="close-circle-outline" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title>{{ 'messages.new' | translate }}</ion-title>
         <ion-buttons slot="end">
           <ion-button data-test="confirm" [attr.aria-label]="'common.send' | translate" (click)="confirmed.emit()">
-            <ion-icon slot="icon-only" name="send"></ion-icon>
+            <ion-icon slot="icon-only" name="send" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>

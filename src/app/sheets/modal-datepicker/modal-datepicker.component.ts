@@ -1,9 +1,19 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, input, linkedSignal, viewChild } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  ViewEncapsulation,
+  inject,
+  input,
+  linkedSignal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { isDateText, localDateText, toDateText } from '../../core/dates';
 
@@ -49,6 +59,9 @@ export const DATEPICKER_MODAL_CLASS = 'qs-datepicker-modal';
     }
     qs-modal-datepicker ion-datetime {
       --background: var(--ion-background-color, #fff);
+      /* The weekday initials, in a grey that reads at 4.5:1 (Ionic's own grey falls short). */
+      --ion-text-color-step-500: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.62);
+      --ion-text-color-step-700: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.62);
       width: 100%;
       max-width: none;
     }
@@ -57,6 +70,17 @@ export const DATEPICKER_MODAL_CLASS = 'qs-datepicker-modal';
 export class ModalDatepickerComponent {
   private readonly modalCtrl = inject(ModalController);
   private readonly datetime = viewChild(IonDatetime);
+
+  constructor() {
+    // Ionic names a modal's dialog only from attributes given when it is created, and the callers of pickDate hold
+    // no catalogue: the picker names the dialog it is shown in, for screen readers.
+    const host = inject(ElementRef).nativeElement as HTMLElement;
+    const translate = inject(TranslateService);
+    afterNextRender(() => {
+      const dialog = host.closest('ion-modal')?.shadowRoot?.querySelector('[role=dialog]');
+      dialog?.setAttribute('aria-label', translate.instant('sheet-view.pick_date'));
+    });
+  }
 
   /** The latest day that can be picked. */
   protected readonly today = localDateText();
