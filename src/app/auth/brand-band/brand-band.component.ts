@@ -27,9 +27,11 @@ import { AppLogoComponent } from '../../shell/app-logo/app-logo.component';
       margin: 0 auto;
       color: var(--ion-color-light);
     }
+    /* White rather than the logo's light colour, the closest the primary band allows to 4.5:1 for small print. */
     .version {
       margin: 8px 0 0;
       font-size: 0.75rem;
+      color: var(--ion-color-primary-contrast);
     }
   `,
 })

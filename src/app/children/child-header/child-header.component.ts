@@ -63,19 +63,18 @@ import { AgePipe } from './age.pipe';
       min-width: 0;
       padding-left: 10px;
     }
+    /* A long name, or a name in large text, wraps: cut short it would no longer say which child this is. */
     h2 {
       margin: 0 0 2px;
       font-size: 18px;
       font-weight: 600;
-      overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
+      overflow-wrap: anywhere;
     }
+    /* In the full contrast colour: any lighter and the small print falls under 4.5:1 on the primary. */
     small {
       display: block;
       font-size: 13px;
       line-height: 1.35;
-      opacity: 0.92;
       overflow-wrap: anywhere;
     }
   `,

@@ -48,7 +48,7 @@ function optionsOf(value: unknown): { stars: number; color: string } {
       [color]="color()"
       [attr.data-stars]="stars()"
       [attr.aria-hidden]="label() ? 'true' : null"
-      tabindex="-1"
+      [disabled]="true"
     >
       @for (s of starList(); track $index) {
         <ion-icon name="star" aria-hidden="true"></ion-icon>
@@ -59,11 +59,13 @@ function optionsOf(value: unknown): { stars: number; color: string } {
     :host {
       display: block;
     }
+    /* Disabled so that no keyboard stops on a button that does nothing, drawn as a live one. */
     ion-button {
       --box-shadow: none;
       height: 44px;
       margin: 0 4px;
       pointer-events: none;
+      opacity: 1;
     }
     ion-icon {
       font-size: 18px;

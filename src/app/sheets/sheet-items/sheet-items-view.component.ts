@@ -18,15 +18,15 @@ import { CourseLabelComponent } from './course-label.component';
     <ion-list lines="none" class="sheet-items">
       <ion-item-divider><ion-label>{{ 'sheets.meals' | translate }}</ion-label></ion-item-divider>
       @for (course of courses; track course) {
-        <div class="row" [attr.data-test]="course">
+        <div class="row" role="listitem" [attr.data-test]="course">
           <qs-course-label [menu]="menu()" [course]="course"></qs-course-label>
           <qs-sheet-item-view [value]="sheet()[course]" [label]="ratingLabelKey(sheet()[course]) | translate"></qs-sheet-item-view>
         </div>
       }
       <ion-item-divider><ion-label>{{ 'sheets.behavior' | translate }}</ion-label></ion-item-divider>
-      <div class="row" data-test="behavior"><qs-sheet-item-view [value]="sheet().behavior" [label]="ratingLabelKey(sheet().behavior) | translate"></qs-sheet-item-view></div>
+      <div class="row" role="listitem" data-test="behavior"><qs-sheet-item-view [value]="sheet().behavior" [label]="ratingLabelKey(sheet().behavior) | translate"></qs-sheet-item-view></div>
       <ion-item-divider><ion-label>{{ 'sheets.leisure' | translate }}</ion-label></ion-item-divider>
-      <div class="row" data-test="leisure"><qs-sheet-item-view [value]="sheet().leisure" [label]="ratingLabelKey(sheet().leisure) | translate"></qs-sheet-item-view></div>
+      <div class="row" role="listitem" data-test="leisure"><qs-sheet-item-view [value]="sheet().leisure" [label]="ratingLabelKey(sheet().leisure) | translate"></qs-sheet-item-view></div>
     </ion-list>
   `,
   styleUrl: './sheet-items.scss',

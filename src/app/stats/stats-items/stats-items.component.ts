@@ -27,6 +27,12 @@ const ITEMS = STATS_ITEMS.map((item) => ({ item, label: `stats.${item}` }));
       <qs-stats-item [value]="stat()?.[row.item]" [attr.data-item]="row.item"></qs-stats-item>
     }
   `,
+  // The item names in a grey that reads at 4.5:1 on the page (Ionic's divider grey does not).
+  styles: `
+    ion-item-divider {
+      --color: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.65);
+    }
+  `,
 })
 export class StatsItemsComponent {
   readonly stat = input<Stats | null | undefined>(undefined);
