@@ -76,6 +76,26 @@ describe('ScreenOverlays', () => {
       await settle();
       expect(loading.events).toEqual(['present', 'presented', 'dismiss']);
     });
+
+    it('does not hold the work back while the overlay is still being made, and still shows and removes it', async () => {
+      const loading = new SlowLoadingController();
+      let finishCreating!: () => void;
+      const created = new Promise<void>((resolve) => (finishCreating = resolve));
+      const create = loading.create.bind(loading);
+      loading.create = async () => {
+        await created;
+        return create();
+      };
+      const { screen } = setUp(loading);
+      await expect(screen.busy(async () => 'sheet')).resolves.toBe('sheet');
+      expect(loading.events).toEqual([]);
+
+      finishCreating();
+      await settle();
+      loading.finishPresenting();
+      await settle();
+      expect(loading.events).toEqual(['present', 'presented', 'dismiss']);
+    });
   });
 
   it.each([

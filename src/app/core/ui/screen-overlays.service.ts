@@ -41,19 +41,25 @@ export class ScreenOverlays {
   private readonly translate = inject(TranslateService);
 
   /**
-   * Runs `work` under the loading overlay and gives its outcome. The work starts while the overlay animates in,
-   * and the outcome is handed back at once while the overlay fades out over it; the overlay goes on every outcome.
+   * Runs `work` under the loading overlay and gives its outcome; the overlay goes on every outcome. The work starts
+   * at once, while the overlay is still being made (its element's code may have to load first): a screen's requests
+   * are then not held back behind it. The outcome is handed back at once while the overlay is taken down over it.
    */
   async busy<T>(work: () => Promise<T>): Promise<T> {
+    const working = work();
     // Not animated: its fade in and out would add about 400 ms to every tap that loads something, and the
     // overlay is transparent, so only the spinner appears and goes.
-    const loading = await this.loadingCtrl.create({ spinner: 'lines', cssClass: 'custom-loader', animated: false });
-    const presenting = loading.present().catch(() => undefined);
+    const shown = this.loadingCtrl
+      .create({ spinner: 'lines', cssClass: 'custom-loader', animated: false })
+      .then(async (loading) => {
+        await loading.present();
+        return loading;
+      });
     try {
-      return await work();
+      return await working;
     } finally {
       // Dismissing an overlay that is still being presented would leave it up: wait for the presentation first.
-      void presenting.then(() => loading.dismiss()).catch(() => undefined);
+      void shown.then((loading) => loading.dismiss()).catch(() => undefined);
     }
   }
 

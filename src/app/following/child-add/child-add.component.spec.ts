@@ -68,6 +68,7 @@ describe('ChildAddComponent', () => {
     expect(post.request.method).toBe('POST');
     expect(post.request.body).toEqual({ code: ' 314-SeguirPorCod  ' });
     // A second tap while the request is out sends nothing.
+    await bed.fixture.whenStable();
     expect(addButton(bed).disabled).toBe(true);
     await bed.screen.add();
     bed.backend.expectNone((r) => r.method === 'POST');
