@@ -110,10 +110,12 @@ describe('SignupComponent', () => {
     expect(screen.form.getRawValue()).toEqual(COMPLETE);
   });
 
-  it('a link in a consent label opens outside the app and leaves the box as it was', async () => {
+  it('a link under a consent opens outside the app and leaves the box as it was', async () => {
     const { fixture, screen, fakes } = setUp();
     fixture.detectChanges();
-    const link = fixture.nativeElement.querySelector('ion-checkbox[data-test=terms] [data-test=terms-link]');
+    // Under the box rather than in its label, so that a screen reader tells the links from the box.
+    expect(fixture.nativeElement.querySelector('ion-checkbox a')).toBeNull();
+    const link = fixture.nativeElement.querySelector('[data-test=terms-links] [data-test=terms-link]');
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     link.dispatchEvent(click);
 

@@ -66,14 +66,14 @@ import { AgePipe } from './age.pipe';
     /* A long name, or a name in large text, wraps: cut short it would no longer say which child this is. */
     h2 {
       margin: 0 0 2px;
-      font-size: 18px;
+      font-size: 1.125rem;
       font-weight: 600;
       overflow-wrap: anywhere;
     }
     /* In the full contrast colour: any lighter and the small print falls under 4.5:1 on the primary. */
     small {
       display: block;
-      font-size: 13px;
+      font-size: 0.8125rem;
       line-height: 1.35;
       overflow-wrap: anywhere;
     }

@@ -27,7 +27,7 @@ export function dishOf(menu: Menu | null | undefined, course: Course): string | 
       display: block;
       text-align: center;
       padding: 10px 16px 6px;
-      font-size: 15px;
+      font-size: 0.9375rem;
       color: var(--ion-text-color, #000);
     }
   `,
