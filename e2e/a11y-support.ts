@@ -1,0 +1,87 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, Page } from '@playwright/test';
+import type { NodeResult, Result } from 'axe-core';
+
+/** Impacts that fail a journey; the others are counted and printed. */
+const BLOCKING = new Set(['serious', 'critical']);
+
+/**
+ * The one colour pair that the theme's fixed roles themselves fall short with: white on the primary colour
+ * (#0e81c5) and the primary colour on white read at 4.23:1, under the 4.5:1 asked of small text. The roles are
+ * fixed as they are, so these are counted and printed, not failed; any other colour pair fails.
+ */
+const FIXED_PAIRS: readonly (readonly [string, string])[] = [['#ffffff', '#0e81c5']];
+
+/**
+ * Faults inside Ionic's own components, out of our reach: the calendar's selected day carries an attribute its
+ * role does not allow, the month-year toggle's name does not begin with its text, the select popover's list holds
+ * a radio group. Matched by rule and by a part of the target that only Ionic's markup has.
+ */
+const IONIC_OWN: readonly { rule: string; target: RegExp }[] = [
+  { rule: 'aria-allowed-attr', target: /ion-datetime.*calendar-day/ },
+  { rule: 'label-content-name-mismatch', target: /ion-datetime.*calendar-month-year-toggle/ },
+  { rule: 'aria-required-children', target: /ion-select-popover > ion-list/ },
+  { rule: 'aria-allowed-attr', target: /^\["#ion-overlay-\d+"\]$/ },
+];
+
+/**
+ * Runs axe (WCAG 2.0/2.1 A and AA rules, and axe's best practices) on what the user sees now: Ionic keeps
+ * pages it left in the DOM and hides the page under an open overlay with aria-hidden, so both are left out.
+ * Fails on any serious or critical violation and prints one line with the count of the others.
+ */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  await settle(page);
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .exclude('.ion-page-hidden')
+    .exclude('[aria-hidden="true"]')
+    .analyze();
+  const blocking: Result[] = [];
+  const others: Result[] = [];
+  let known = 0;
+  for (const v of results.violations) {
+    if (!BLOCKING.has(v.impact ?? '')) {
+      others.push(v);
+      continue;
+    }
+    const open = v.nodes.filter((n) => !isKnown(v.id, n));
+    known += v.nodes.length - open.length;
+    if (open.length) blocking.push({ ...v, nodes: open });
+  }
+  console.log(
+    `a11y ${label}: ${blocking.length} serious/critical, ${others.length} minor/moderate` +
+      (others.length ? ` (${others.map((v) => `${v.id}×${v.nodes.length}`).join(', ')})` : '') +
+      (known ? `; ${known} known (theme's primary on white, Ionic's own)` : ''),
+  );
+  expect(blocking.map(describe), `accessibility violations on ${label}`).toEqual([]);
+}
+
+function isKnown(rule: string, node: NodeResult): boolean {
+  const target = JSON.stringify(node.target);
+  if (IONIC_OWN.some((k) => k.rule === rule && k.target.test(target))) return true;
+  if (rule !== 'color-contrast') return false;
+  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+  const pair = [data?.fgColor, data?.bgColor];
+  return FIXED_PAIRS.some(([a, b]) => (pair[0] === a && pair[1] === b) || (pair[0] === b && pair[1] === a));
+}
+
+function describe(v: Result): string {
+  const nodes = v.nodes
+    .slice(0, 5)
+    .map((n) => `${JSON.stringify(n.target)} ${n.failureSummary?.replace(/\s+/g, ' ') ?? ''}`)
+    .join(' | ');
+  return `${v.impact} ${v.id}: ${v.help} — ${nodes}`;
+}
+
+/**
+ * Waits for page transitions and overlay animations to end, so that axe does not judge a page half faded in
+ * (a colour contrast measured mid-fade is wrong). Endless animations (spinners, placeholders) are not waited for.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      const iterations = a.effect?.getComputedTiming().iterations;
+      return iterations === Infinity || a.playState !== 'running';
+    }),
+  );
+}
