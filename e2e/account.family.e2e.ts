@@ -11,6 +11,7 @@ import {
   signInOnLogin,
 } from './account-support';
 import { DEMO_PASSWORD, RELATIVE } from './support';
+import { expectAccessible } from './a11y-support';
 
 const SHOTS = process.env['E2E_SHOTS_DIR'];
 
@@ -32,6 +33,7 @@ test('the family build starts on the social login, without Apple on the web, and
     await expect(link).toHaveAttribute('href', path);
   }
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/login-social.png` });
+  await expectAccessible(page, 'login-social');
 
   // A provider the browser cannot reach fails with the plain sign-in alert, and the overlay goes.
   await page.locator('[data-test=login-google]').click();
@@ -68,6 +70,7 @@ test('a reminder for a known address lands on the login with the success alert o
   await expect(screen.locator('.field-error')).toHaveText('Email no válido');
   await expect(remember).toHaveAttribute('disabled');
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/remember-invalid.png` });
+  await expectAccessible(page, 'remember-invalid');
 
   await fillField(screen, 'email', RELATIVE.email);
   await remember.click();
@@ -75,6 +78,7 @@ test('a reminder for a known address lands on the login with the success alert o
   await expect(alertWith(page, 'Revise su cuenta de correo para restablecer la contraseña')).toBeVisible();
   await expect(page.locator('qs-login-email')).toBeVisible();
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/remember-done.png` });
+  await expectAccessible(page, 'remember-done');
   await closeAlert(page);
   expect(lastMailTo(RELATIVE.email)?.body).toContain('reset-password');
 });
@@ -119,10 +123,11 @@ test('a sign-up needs every consent, then creates an account that stays inactive
   await setCheckbox(screen, 'terms_external', true);
   await expect(submit).toHaveAttribute('disabled');
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/signup-one-unticked.png`, fullPage: true });
+  await expectAccessible(page, 'signup-one-unticked');
 
   // A link in a consent's label opens its page and leaves the box as it was.
   const popup = context.waitForEvent('page');
-  await screen.locator('ion-checkbox[data-test=terms] [data-test=legal-link]').click();
+  await screen.locator('[data-test=terms-links] [data-test=legal-link]').click();
   await (await popup).close();
   await expect(screen.locator('ion-checkbox[data-test=terms]')).toHaveJSProperty('checked', true);
 
@@ -138,6 +143,7 @@ test('a sign-up needs every consent, then creates an account that stays inactive
   await expect(alertWith(page, 'Revise su cuenta de correo para activar la cuenta')).toBeVisible();
   await expect(page).toHaveURL(/\/auth\/login$/);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/signup-done.png` });
+  await expectAccessible(page, 'signup-done');
   await closeAlert(page);
 
   // The account exists but cannot sign in before activation.
@@ -193,12 +199,14 @@ test('a relative deletes the account with the code shown, lands on the sign-in a
   await page.goto('/account/profile');
   await expect(page.locator('qs-profile [data-test=first_name] input')).toHaveValue('Marta');
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/profile-relative.png` });
+  await expectAccessible(page, 'profile-relative');
   await page.locator('qs-profile [data-test=delete-account]').click();
   await expect(page).toHaveURL(/\/account\/delete$/);
 
   const code = (await page.locator('qs-delete-account [data-test=code]').textContent())!.trim();
   expect(code).toMatch(/^[1-9]\d{5}$/);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/delete-account.png` });
+  await expectAccessible(page, 'delete-account');
 
   const screen = page.locator('qs-delete-account');
   const deleteButton = screen.locator('ion-button[data-test=delete]');
@@ -216,6 +224,7 @@ test('a relative deletes the account with the code shown, lands on the sign-in a
   await expect(alertWith(page, 'Se ha eliminado la cuenta correctamente.')).toBeVisible();
   await expect(page).toHaveURL(/\/auth\/login-social$/);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/delete-done.png` });
+  await expectAccessible(page, 'delete-done');
   await closeAlert(page);
 
   await page.reload();

@@ -2,6 +2,7 @@ import { expect, Page, test } from '@playwright/test';
 
 import { alertWith, closeAlert, fillField } from './account-support';
 import { DEMO_PASSWORD, signInFromStart } from './support';
+import { expectAccessible } from './a11y-support';
 
 const SHOTS = process.env['E2E_SHOTS_DIR'];
 // Its own account, so that journeys that show the worker's or the director's name are not affected.
@@ -23,6 +24,7 @@ test('a staff user changes the name and the notification choice and finds them a
   await expect(profile.locator('[data-test=email] input')).toHaveValue(ADMIN.email);
   await expect(profile.locator('[data-test=delete-account]')).toHaveCount(0);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/profile-staff.png` });
+  await expectAccessible(page, 'profile-staff');
 
   await fillField(profile, 'first_name', 'Alba');
   await fillField(profile, 'last_name', 'Ferrer Puig');

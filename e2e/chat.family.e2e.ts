@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test';
 import { accessibilityFaults, chatReady, expectedRows, localDay, messagesReader, pullToRefresh, shot, shownRows, writingControls } from './chat-support';
 import { pickDay } from './sheet-support';
 import { RELATIVE, signIn, WORKER } from './support';
+import { expectAccessible } from './a11y-support';
 
 const TODAY = localDay();
 
@@ -30,6 +31,7 @@ test.describe("a followed child's observations, in Catalan", () => {
     expect(await shownRows(chat)).toEqual(expectedRows(today));
     await expect(writingControls(page)).toHaveCount(0);
     await shot(page, 'chat-today-ca');
+    await expectAccessible(page, 'chat-today-ca');
 
     // Written meanwhile on a staff device: a pull on the list brings it.
     const body = "Demà sortida al parc.\nCal portar gorra.";
@@ -49,6 +51,7 @@ test.describe("a followed child's observations, in Catalan", () => {
     await expect(writingControls(page)).toHaveCount(0);
     expect(await accessibilityFaults(page)).toEqual([]);
     await shot(page, 'chat-earlier-ca');
+    await expectAccessible(page, 'chat-earlier-ca');
 
     // Back leads to the followed children.
     await chat.locator('[data-test=back]').click();

@@ -4,6 +4,7 @@ import { accessibilityFaults, chatReady, expectedRows, localDay, messagesReader,
 import { listReady, screen } from './groups-support';
 import { pickDay, settled, sheetReady } from './sheet-support';
 import { DEMO_PASSWORD, signInFromStart } from './support';
+import { expectAccessible } from './a11y-support';
 
 const DIRECTOR = { email: 'director@zentrivo.test', password: DEMO_PASSWORD };
 const ADMIN = { email: 'admin@zentrivo.test', password: DEMO_PASSWORD };
@@ -42,6 +43,7 @@ test.describe("a child's observations, staff", () => {
     await expect(chat.locator('[data-test=add-message]')).toBeVisible();
     expect(await accessibilityFaults(page)).toEqual([]);
     await shot(page, 'chat-today-es');
+    await expectAccessible(page, 'chat-today-es');
 
     // An earlier day: read-only, and the day holds for the other tabs.
     const earlier = await reader.earlierDay(childId);
@@ -55,6 +57,7 @@ test.describe("a child's observations, staff", () => {
     expect(await shownRows(chat)).toEqual(expectedRows(earlier.messages));
     await expect(chat.locator('[data-test=add-message]')).toHaveCount(0);
     await shot(page, 'chat-earlier-es');
+    await expectAccessible(page, 'chat-earlier-es');
     const earlierTitle = (await chat.locator('[data-test=chat-title]').textContent())!.trim();
     await page.locator('[data-test=tab-sheet]').filter({ visible: true }).click();
     const sheet = await sheetReady(page);
@@ -75,6 +78,7 @@ test.describe("a child's observations, staff", () => {
     const text = 'Hoy ha comido <b>todo</b> el primero.\nHa dormido una hora.\n\nMañana: traer ropa de cambio';
     await modal.locator('[data-test=body] textarea').fill(text);
     await shot(page, 'chat-write-es');
+    await expectAccessible(page, 'chat-write-es');
     await modal.locator('ion-button[data-test=confirm]').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
@@ -90,6 +94,7 @@ test.describe("a child's observations, staff", () => {
     await written.scrollIntoViewIfNeeded();
     expect(await accessibilityFaults(page)).toEqual([]);
     await shot(page, 'chat-written-es');
+    await expectAccessible(page, 'chat-written-es');
   });
 
   test.describe('in Catalan', () => {
@@ -105,6 +110,7 @@ test.describe("a child's observations, staff", () => {
       await expect(chat.locator('[data-test=open-datepicker]')).toBeVisible();
       await expect(chat.locator('[data-test=add-message]')).toHaveCount(0);
       await shot(page, 'chat-admin-ca');
+      await expectAccessible(page, 'chat-admin-ca');
     });
   });
 });

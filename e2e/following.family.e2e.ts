@@ -4,6 +4,7 @@ import { expectedMarker, FollowedChild, FREE_CODES, newRelative, relativeService
 import { listReady } from './groups-support';
 import { openMenu, sideMenu } from './layout-support';
 import { RELATIVE, signIn, signInFromStart } from './support';
+import { expectAccessible } from './a11y-support';
 
 const SHOTS = process.env['E2E_SHOTS_DIR'];
 
@@ -73,6 +74,7 @@ test.describe("a relative's followed children", () => {
       await expect(row.locator('ion-icon[name=person-circle]')).toHaveCount(child.avatar ? 0 : 1);
     }
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/followed-list-es.png` });
+    await expectAccessible(page, 'followed-list-es');
 
     // The first child's center is the current one: the side menu shows it with its logo and month menu.
     const center = children[0].center!;
@@ -85,6 +87,7 @@ test.describe("a relative's followed children", () => {
     await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     await expect(menu.locator('[data-test=menu-month-menu]')).toBeVisible();
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/followed-menu-es.png` });
+    await expectAccessible(page, 'followed-menu-es');
 
     // The menu's entry leads back to the list; "/children" shows the same list, and a row opens the child's sheet.
     await menu.locator('[data-test=menu-home]').click();
@@ -124,6 +127,7 @@ test.describe("a relative's followed children", () => {
     // The loading overlay goes whatever the answer.
     await expect(page.locator('ion-loading')).toHaveCount(0);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/follow-refused-es.png` });
+    await expectAccessible(page, 'follow-refused-es');
     await alert.getByRole('button', { name: 'Cerrar' }).click();
     await expect(alert).toHaveCount(0);
     await expect(screen.locator('[data-test=code] input')).toHaveValue(refused);
@@ -141,6 +145,7 @@ test.describe("a relative's followed children", () => {
     expect(await shownRows(list)).toEqual(expectedRows(after));
     expect(await shownRows(list)).toContain('Sofía Ruiz Serrano: absent');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/followed-list-added-es.png` });
+    await expectAccessible(page, 'followed-list-added-es');
 
     // Stopping to follow her: cancelling keeps her, confirming removes her from both lists.
     await list.locator('ion-button[data-test=add]').click();
@@ -149,6 +154,7 @@ test.describe("a relative's followed children", () => {
     await expect(rowOf('Sofía Ruiz Serrano')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/child-add-es.png` });
+    await expectAccessible(page, 'child-add-es');
     // The bin button is named after its child (the name goes on to the native button inside it).
     const bin = rowOf('Sofía Ruiz Serrano').getByRole('button', { name: 'Dejar de seguir a Sofía Ruiz Serrano' });
 
@@ -161,6 +167,7 @@ test.describe("a relative's followed children", () => {
 
     await bin.click();
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/stop-following-es.png` });
+    await expectAccessible(page, 'stop-following-es');
     await alert.getByRole('button', { name: 'Eliminar' }).click();
     await expect(rowOf('Sofía Ruiz Serrano')).toHaveCount(0);
     await expect(addScreen(page).locator('[data-test=followed-name]')).toHaveText(
@@ -193,6 +200,7 @@ test.describe('in Catalan', () => {
     // The sign-in page fades out over the list at first.
     await expect(page.locator('qs-login-email')).toBeHidden();
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/followed-list-empty-ca.png` });
+    await expectAccessible(page, 'followed-list-empty-ca');
     await openMenu(page);
     await expect(sideMenu(page).locator('[data-test=menu-center]')).toHaveCount(0);
     await sideMenu(page).locator('[data-test=menu-home]').click();
@@ -206,6 +214,7 @@ test.describe('in Catalan', () => {
     await expect(screen.locator('[data-test=followed-row]')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/child-add-empty-ca.png` });
+    await expectAccessible(page, 'child-add-empty-ca');
 
     await typeCode(screen, FREE_CODES[0]);
     await screen.locator('ion-button[data-test=add]').click();
@@ -214,6 +223,7 @@ test.describe('in Catalan', () => {
     expect(await shownRows(after)).toEqual(['Sofía Ruiz Serrano: absent']);
     await expect(after.locator('[data-test=absent-marker]')).toHaveAttribute('aria-label', 'Avui: absent');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/followed-list-ca.png` });
+    await expectAccessible(page, 'followed-list-ca');
     await openMenu(page);
     await expect(sideMenu(page).locator('[data-test=menu-center-name]')).toHaveText('Escuela Infantil Los Pinos');
   });

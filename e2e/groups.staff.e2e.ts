@@ -10,6 +10,7 @@ import {
   shownStates,
   toast,
 } from './groups-support';
+import { expectAccessible } from './a11y-support';
 import { signInFromStart, WORKER } from './support';
 
 const SHOTS = process.env['E2E_SHOTS_DIR'];
@@ -33,7 +34,10 @@ async function openGroup(page: Page, group: GroupsApiGroup) {
 async function sendFromMenu(page: Page): Promise<void> {
   // The children screen has a back button, not a menu button: open the menu as a swipe would.
   await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
+  await expectAccessible(page, 'side menu');
   await page.locator('[data-test=menu-send-changes]').click();
+  await expect(page.locator('ion-alert button').filter({ hasText: 'Ok' })).toBeVisible();
+  await expectAccessible(page, 'send dialog');
   await page.locator('ion-alert button').filter({ hasText: 'Ok' }).click();
 }
 
@@ -55,14 +59,18 @@ test.describe('home, groups and a group\'s children', () => {
     await expect(home.locator('[data-test=title]')).toHaveText('Todos los grupos');
     await expect(home.locator('[data-test=group-name]')).toHaveText(groups.map((g) => g.name));
     await shot(page, 'home');
+    await expectAccessible(page, 'home');
 
     // Narrow to the second center.
     const pinosGroups = groups.filter((g) => g.center_id === groups.at(-1)!.center_id);
     const otherGroup = groups.find((g) => g.center_id !== pinosGroups[0].center_id)!;
     await home.locator('ion-select[data-test=center-select]').click();
+    await expect(page.locator('ion-popover ion-radio').first()).toBeVisible();
+    await expectAccessible(page, 'home, center choice');
     await page.locator('ion-popover ion-radio').filter({ hasText: 'Escuela Infantil Los Pinos' }).click();
     await expect(home.locator('[data-test=title]')).toHaveText('Escuela Infantil Los Pinos');
     await expect(home.locator('[data-test=group-name]')).toHaveText(pinosGroups.map((g) => g.name));
+    await expectAccessible(page, 'home, one center');
 
     const [target, sibling] = pinosGroups;
     const [targetChild] = await api.children(target);
@@ -88,6 +96,7 @@ test.describe('home, groups and a group\'s children', () => {
     await expect(modal.locator('[data-test=target]')).toHaveText('Todos los grupos');
     await modal.locator('[data-test=body] textarea').fill(allGroupsText);
     await shot(page, 'broadcast-modal');
+    await expectAccessible(page, 'broadcast modal');
     await modal.locator('[data-test=confirm]').click();
     await expect(toast(page, 'Observaciones enviadas').last()).toBeVisible();
     await expect.poll(async () => (await api.messages(siblingChild.id)).map((m) => m.body)).toContain(allGroupsText);
@@ -108,6 +117,7 @@ test.describe('home, groups and a group\'s children', () => {
     expect(await shownStates(children)).toEqual(expectedStates(before));
     expect(Object.values(await shownStates(children)).some((s) => s !== '-')).toBe(true);
     await shot(page, 'children');
+    await expectAccessible(page, 'children');
 
     // Mark two present children absent.
     const [a, b] = before.filter((c) => !c.today_sheet?.absent);
@@ -119,6 +129,7 @@ test.describe('home, groups and a group\'s children', () => {
     await expect(page.locator('[data-test=send-fab-badge]')).toHaveText('2');
     await expect(page.locator('[data-test=menu-send-badge]')).toHaveText('2');
     await shot(page, 'children-absence-mode');
+    await expectAccessible(page, 'children, absence mode');
     await children.locator('[data-test=absence-mode]').click();
     const marked = await shownStates(children);
     expect(marked[a.id]).toMatch(/ absent$/);
@@ -198,6 +209,7 @@ test.describe('home, groups and a group\'s children', () => {
     await expect(form).toBeVisible();
     await form.locator('[data-test=last_name] input').fill(last);
     await shot(page, 'add-child');
+    await expectAccessible(page, 'add child form');
     const created = page.waitForResponse((r) => r.request().method() === 'POST' && /\/api\/v2\/worker\/child(\?|$)/.test(r.url()));
     // A double tap creates the child once.
     await form.locator('[data-test=save]').dblclick();

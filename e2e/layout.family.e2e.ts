@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import { openMenu, sideMenu } from './layout-support';
 import { signIn, RELATIVE } from './support';
+import { expectAccessible } from './a11y-support';
 
 const SHOTS = process.env['E2E_SHOTS_DIR'];
 
@@ -34,6 +35,7 @@ test('the family build shows no send controls and the navigation entry reads "Al
   await expect(menu.locator('[data-test=menu-center-logo]')).toHaveJSProperty('complete', true);
   expect(await menu.locator('[data-test=menu-center-logo]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/menu-family.png` });
+  await expectAccessible(page, 'menu-family');
 
   // The service gives the month menu as its own path: it opens from the service's origin.
   const popup = page.waitForEvent('popup');

@@ -2,6 +2,7 @@ import { expect, Page, test } from '@playwright/test';
 
 import { APP_VERSION, confirmSend, localToday, openMenu, sideMenu, toastWith } from './layout-support';
 import { signInFromStart, WORKER } from './support';
+import { expectAccessible } from './a11y-support';
 
 const SHOTS = process.env['E2E_SHOTS_DIR'];
 // The requests carry the session's device_id in their query.
@@ -31,6 +32,7 @@ test.describe('staff main layout', () => {
     await expect(menu.locator('[data-test=menu-settings]')).toHaveText('Configuración');
     await expect(menu.locator('[data-test=menu-version]')).toHaveText(`v${APP_VERSION}`);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/menu-phone.png` });
+    await expectAccessible(page, 'menu-phone');
 
     await menu.locator('[data-test=menu-send-without-changes]').click();
     await confirmSend(page, '¿Enviar sin cambios?');
@@ -71,10 +73,12 @@ test.describe('staff main layout', () => {
     // On a phone the home screen's menu button carries the count too.
     await expect(page.locator('qs-home [data-test=pending-badge]')).toHaveText('2');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/fab-badge.png` });
+    await expectAccessible(page, 'fab-badge');
 
     await openMenu(page);
     await expect(sideMenu(page).locator('[data-test=menu-send-badge]')).toHaveText('2');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/menu-phone-changes.png` });
+    await expectAccessible(page, 'menu-phone-changes');
     const sent = page.waitForRequest(MASS_UPDATE);
     await sideMenu(page).locator('[data-test=menu-send-changes]').click();
     await confirmSend(page, '¿Enviar cambios?');
@@ -121,6 +125,7 @@ test.describe('staff main layout', () => {
     expect(fabBox.x).toBeGreaterThanOrEqual(menuBox.x + menuBox.width);
     expect(fabBox.y + fabBox.height).toBeLessThan(768);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/menu-tablet.png` });
+    await expectAccessible(page, 'menu-tablet');
 
     // With changes pending, the count shows in the menu and on the floating button; the header has no menu
     // button here, so no badge of its own either.

@@ -7,6 +7,7 @@ import { FREE_CODES, relativeService } from './following-support';
 import { listReady, screen } from './groups-support';
 import { cameraAnswers, fakeCameraArgs, liveCameraTracks, scanPictureShown, watchCamera, writeCameraVideo } from './scan-support';
 import { RELATIVE, signInFromStart } from './support';
+import { expectAccessible } from './a11y-support';
 
 const SHOTS = process.env['E2E_SHOTS_DIR'];
 /** The demo's free tracking code that is followed by scanning it. */
@@ -140,6 +141,7 @@ test.describe('a camera that sees no code', () => {
     const background = await scan.locator('ion-content').evaluate((el) => getComputedStyle(el).getPropertyValue('--background'));
     expect(background.trim()).toBe('transparent');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/scan-es.png` });
+    await expectAccessible(page, 'scan-es');
 
     await scan.locator('ion-back-button[data-test=back]').click();
     await expect(page).toHaveURL(/\/add$/);
@@ -165,6 +167,7 @@ test.describe('a camera that sees no code', () => {
       await expect(scan.getByRole('button', { name: "Tornar a la gestió d'alumnes" })).toBeVisible();
       await expect.poll(() => liveCameraTracks(page)).toBe(1);
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/scan-ca.png` });
+      await expectAccessible(page, 'scan-ca');
     });
   });
 });
@@ -182,6 +185,7 @@ test.describe('the camera refused', () => {
     expect(await scanPictureShown(page)).toEqual({ video: false, transparentPage: false });
     await expect(page.locator('ion-alert')).toHaveCount(0);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/scan-refused-es.png` });
+    await expectAccessible(page, 'scan-refused-es');
 
     await scan.locator('ion-back-button[data-test=back]').click();
     await expect(page).toHaveURL(/\/add$/);

@@ -3,6 +3,7 @@ import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test
 import { relativeService } from './following-support';
 import { ApiSheet, apiSession, localDay, pickDay, settled, sheetViewReady, shot } from './sheet-support';
 import { RELATIVE, signInFromStart } from './support';
+import { expectAccessible } from './a11y-support';
 
 const TODAY = localDay();
 const ITEMS = ['first_course', 'second_course', 'dessert', 'behavior', 'leisure'] as const;
@@ -87,6 +88,7 @@ test.describe("a followed child's daily sheet", () => {
     await expect(screen.locator('[data-test=prev-child]')).toHaveCount(0);
     await expect(screen.locator('[data-test=next-child]')).toBeVisible();
     await shot(page, 'sheet-view-today');
+    await expectAccessible(page, 'sheet-view-today');
 
     // The latest earlier day on which the child was there, so that the ratings and dishes show.
     const earlier = await reader.earlierDay(first, (sheet) => !!sheet && !sheet.absent);
@@ -94,6 +96,7 @@ test.describe("a followed child's daily sheet", () => {
     await expect(page.locator('ion-modal ion-datetime')).toBeVisible();
     await settled(page);
     await shot(page, 'sheet-view-datepicker');
+    await expectAccessible(page, 'sheet-view-datepicker');
     await pickDay(page, earlier);
     screen = await expectDay(page, reader, first, earlier);
     const [year, , day] = earlier.split('-');
@@ -101,6 +104,7 @@ test.describe("a followed child's daily sheet", () => {
     await expect(screen.locator('ion-title')).toContainText(year);
     await expect(screen.locator('ion-title')).toContainText(String(Number(day)));
     await shot(page, 'sheet-view-earlier');
+    await expectAccessible(page, 'sheet-view-earlier');
 
     // The next followed child, on the same day.
     await screen.locator('[data-test=next-child]').click();
@@ -150,6 +154,7 @@ test.describe("a followed child's daily sheet", () => {
     await expect(screen.locator('ion-title')).not.toHaveText('Hoy');
     await expect(screen.locator('qs-sheet-item-view, [data-test=absent-panel], [data-test=no-sheet]')).toHaveCount(0);
     await shot(page, 'sheet-view-failed');
+    await expectAccessible(page, 'sheet-view-failed');
 
     await page.unroute(dayRequests);
     await screen.locator('[data-test=retry]').click();
@@ -172,18 +177,21 @@ test.describe("a followed child's daily sheet, in Catalan", () => {
     await expectReadOnly(page, screen);
     await expectShownChild(screen, request, last);
     await shot(page, 'sheet-view-today-ca');
+    await expectAccessible(page, 'sheet-view-today-ca');
 
     const earlier = await reader.earlierDay(last, (sheet) => !!sheet && !sheet.absent);
     await screen.locator('[data-test=open-datepicker]').click();
     await expect(page.locator('ion-modal ion-datetime')).toBeVisible();
     await settled(page);
     await shot(page, 'sheet-view-datepicker-ca');
+    await expectAccessible(page, 'sheet-view-datepicker-ca');
     await pickDay(page, earlier);
     screen = await sheetViewReady(page);
     await expect(screen.locator('qs-sheet-item-view')).toHaveCount(5);
     await expect(screen.locator('ion-item-divider').first()).toHaveText('Àpats');
     await expect(screen.locator('qs-sheet-item-view').first()).toHaveAttribute('aria-label', /estrelles|Sense valorar/);
     await shot(page, 'sheet-view-earlier-ca');
+    await expectAccessible(page, 'sheet-view-earlier-ca');
 
     const weekend = await reader.earlierDay(last, (sheet) => !sheet);
     await screen.locator('[data-test=open-datepicker]').click();
@@ -191,5 +199,6 @@ test.describe("a followed child's daily sheet, in Catalan", () => {
     screen = await sheetViewReady(page);
     await expect(screen.locator('[data-test=no-sheet]')).toContainText('[No hi ha fitxa]');
     await shot(page, 'sheet-view-no-sheet-ca');
+    await expectAccessible(page, 'sheet-view-no-sheet-ca');
   });
 });

@@ -12,6 +12,7 @@ import {
   storedPendingChanges,
 } from './sheet-support';
 import { signInFromStart, WORKER } from './support';
+import { expectAccessible } from './a11y-support';
 
 const TODAY = localDay();
 const YESTERDAY = localDay(-1);
@@ -52,6 +53,7 @@ test.describe('the daily sheet', () => {
     await expect(screen.locator('[data-test=child-name]')).toHaveText(`${first.first_name} ${first.last_name}`);
     await expect(screen.locator('b[data-test=dish]')).toHaveText([menu!.first_course!, menu!.second_course!, menu!.dessert!].filter(Boolean));
     await shot(page, 'editor');
+    await expectAccessible(page, 'editor');
 
     await ratingButton(screen, 'dessert', 3).click();
     expect(await storedPendingChanges(page)).toEqual({}); // nothing is stored while the sheet is shown
@@ -112,9 +114,11 @@ test.describe('the daily sheet', () => {
     await expect(page.locator('ion-modal ion-datetime')).toBeVisible();
     await settled(page);
     await shot(page, 'datepicker');
+    await expectAccessible(page, 'datepicker');
     await pickDay(page, YESTERDAY);
     screen = await sheetReady(page);
     await shot(page, 'earlier-day');
+    await expectAccessible(page, 'earlier-day');
 
     await expect(screen.locator('ion-title')).not.toHaveText('Hoy');
     await expect(screen.locator('ion-toggle[data-test=absent], [data-test=no-sheet]').first()).toBeVisible();
@@ -155,6 +159,7 @@ test.describe('the daily sheet', () => {
     await expect(screen.locator('ion-title')).toHaveText('Hoy');
     await expect(screen.locator('[data-test=sheet-form], [data-test=no-sheet]')).toHaveCount(0);
     await shot(page, 'editor-failed');
+    await expectAccessible(page, 'editor-failed');
 
     await page.unroute(todaysSheet);
     await screen.locator('[data-test=retry]').click();
@@ -180,6 +185,7 @@ test.describe('the daily sheet', () => {
     expect(chips.every((c) => /^\d{2}\/\d{2}\/\d{4}$/.test(c.trim()))).toBe(true);
     await expect(screen.locator('[data-test=custom-dates]')).toContainText('La ficha solo estará disponible en las siguientes fechas:');
     await shot(page, 'custom-dates');
+    await expectAccessible(page, 'custom-dates');
   });
 
   test('closing the app with a changed sheet stores nothing of it; leaving it stores it', async ({ page, request }) => {

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { expectAccessible } from './a11y-support';
 import { signIn, WORKER } from './support';
 
 test.describe('staff sign-in', () => {
@@ -8,6 +9,7 @@ test.describe('staff sign-in', () => {
     await expect(page).toHaveURL(/\/auth\/login$/);
     await expect(page.getByText('Iniciar sesión', { exact: true })).toBeVisible();
     await expect(page.locator('ion-button[data-test=login]')).toHaveAttribute('disabled', '');
+    await expectAccessible(page, 'login');
     // Neither sign-up nor social login in the staff build.
     await expect(page.getByText('Crear cuenta')).toHaveCount(0);
     await expect(page.getByText('Acceder con redes sociales')).toHaveCount(0);
@@ -43,6 +45,7 @@ test.describe('staff sign-in', () => {
     await expect(alert).toBeVisible();
     await expect(alert.locator('.alert-title')).toHaveText('ERROR');
     await expect(alert.locator('.alert-message')).toContainText(/^Inicio de sesión incorrecto\. \S/);
+    await expectAccessible(page, 'login, refusal alert');
     await alert.getByRole('button', { name: 'Cerrar' }).click();
     await expect(alert).toHaveCount(0);
     await expect(page.locator('[data-test=email] input')).toHaveValue(WORKER.email);
@@ -74,6 +77,7 @@ test.describe('in Catalan', () => {
     await page.goto('/auth/login');
     await expect(page.getByText('Iniciar sessió', { exact: true })).toBeVisible();
     await expect(page.getByText('He oblidat la meva contrasenya')).toBeVisible();
+    await expectAccessible(page, 'login, Catalan');
   });
 });
 

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import { openMenu, sideMenu } from './layout-support';
 import { signInFromStart, WORKER } from './support';
+import { expectAccessible } from './a11y-support';
 
 const SHOTS = process.env['E2E_SHOTS_DIR'];
 
@@ -12,6 +13,7 @@ test('a signed-out start on a signed-in address lands on the login, with no sign
   await expect(page).toHaveURL(/\/auth\/login$/);
   await expect(page.locator('[data-test=email] input')).toBeVisible();
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/start-signed-out.png` });
+  await expectAccessible(page, 'start-signed-out');
   // The profile's entry was replaced: back leaves the app (to the tab's blank start page).
   await page.goBack();
   expect(page.url()).toBe('about:blank');

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import { checkFailedStep, checkMonthsByStepping, heading, sheetsReader, shot, shownBars, statsReady, statsScreen, thisWeek } from './stats-support';
 import { RELATIVE, signIn } from './support';
+import { expectAccessible } from './a11y-support';
 
 const ca = (good: number, average: number, bad: number) => `Bé ${good} %, regular ${average} %, malament ${bad} %`;
 
@@ -30,6 +31,7 @@ test.describe("a followed child's statistics, in Catalan", () => {
     await expect(page.locator('[data-test=send-fab]')).toHaveCount(0);
     await expect(stats.locator('ion-fab, ion-input, ion-textarea, ion-toggle')).toHaveCount(0);
     await shot(page, 'stats-week-ca');
+    await expectAccessible(page, 'stats-week-ca');
 
     await checkFailedStep(page, reader, childId, ca, 'stats-ca');
 

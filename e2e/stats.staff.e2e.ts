@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test';
 import { listReady, screen } from './groups-support';
 import { checkFailedStep, checkMonthsByStepping, heading, sheetsReader, shot, shownBars, statsReady, statsScreen, thisWeek } from './stats-support';
 import { signInFromStart, WORKER } from './support';
+import { expectAccessible } from './a11y-support';
 
 const es = (good: number, average: number, bad: number) => `Bien ${good} %, regular ${average} %, mal ${bad} %`;
 
@@ -34,6 +35,7 @@ test.describe("a child's statistics", () => {
     await expect(stats.locator('[data-test=stats-label]')).toHaveText(['Primer plato', 'Segundo plato', 'Postre', 'Comportamiento', 'Actividades de ocio']);
     expect(await shownBars(stats)).toEqual((await reader.expectedBars(childId, week, es)).bars);
     await shot(page, 'stats-week-es');
+    await expectAccessible(page, 'stats-week-es');
 
     await checkFailedStep(page, reader, childId, es, 'stats-es');
 
@@ -48,5 +50,6 @@ test.describe("a child's statistics", () => {
     const allTime = { from: new Date(today.getFullYear(), today.getMonth(), today.getDate() - 35), to: today };
     expect(await shownBars(stats)).toEqual((await reader.expectedBars(childId, allTime, es)).bars);
     await shot(page, 'stats-all-es');
+    await expectAccessible(page, 'stats-all-es');
   });
 });
