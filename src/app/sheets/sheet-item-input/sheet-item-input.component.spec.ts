@@ -51,7 +51,7 @@ async function setup(initial = SheetItemState.Good, host: typeof HostComponent =
 describe('SheetItemInputComponent', () => {
   it('draws three buttons of 3, 2 and 1 stars, only the current rating in its colour', async () => {
     const { button, lit } = await setup(SheetItemState.Good);
-    expect([SheetItemState.Good, SheetItemState.Average, SheetItemState.Bad].map((r) => button(r).querySelectorAll('ion-icon').length)).toEqual([3, 2, 1]);
+    expect([SheetItemState.Good, SheetItemState.Average, SheetItemState.Bad].map((r) => button(r).querySelectorAll('.star').length)).toEqual([3, 2, 1]);
     expect(lit()).toEqual([SheetItemState.Good]);
     expect(button(SheetItemState.Good).color).toBe('item-good');
     expect(button(SheetItemState.Average).color).toBe('light');

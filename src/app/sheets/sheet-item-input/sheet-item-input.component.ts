@@ -3,13 +3,11 @@ import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { star } from 'ionicons/icons';
 
 import { SheetItemState } from '../../core/models';
+import { RATING_STAR_PATH } from '../rating-star';
 
 interface RatingButton {
   rating: SheetItemState;
@@ -32,7 +30,7 @@ const BUTTONS: RatingButton[] = [
  */
 @Component({
   selector: 'qs-sheet-item-input',
-  imports: [IonGrid, IonRow, IonCol, IonButton, IonIcon, TranslatePipe],
+  imports: [IonGrid, IonRow, IonCol, IonButton, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => SheetItemInputComponent), multi: true }],
   host: { role: 'group', '[attr.aria-label]': 'label() || null' },
@@ -51,7 +49,7 @@ const BUTTONS: RatingButton[] = [
               (click)="tap(button.rating)"
             >
               @for (s of button.stars; track s) {
-                <ion-icon name="star" aria-hidden="true"></ion-icon>
+                <svg class="star" viewBox="0 0 512 512" aria-hidden="true" focusable="false"><path [attr.d]="starPath" /></svg>
               }
             </ion-button>
           </ion-col>
@@ -71,10 +69,12 @@ const BUTTONS: RatingButton[] = [
       height: 44px;
       margin: 0;
     }
-    ion-icon {
-      font-size: 18px;
+    .star {
+      width: 18px;
+      height: 18px;
+      fill: currentColor;
     }
-    ion-button.ion-color-light ion-icon {
+    ion-button.ion-color-light .star {
       opacity: 0.55;
     }
   `,
@@ -82,6 +82,7 @@ const BUTTONS: RatingButton[] = [
 export class SheetItemInputComponent implements ControlValueAccessor {
   private readonly cdr = inject(ChangeDetectorRef);
   readonly buttons = BUTTONS;
+  protected readonly starPath = RATING_STAR_PATH;
   /** The item rated, already translated: names the group of buttons. */
   readonly label = input('');
 
@@ -92,10 +93,6 @@ export class SheetItemInputComponent implements ControlValueAccessor {
   value: SheetItemState = SheetItemState.Good;
   onChange: (value: SheetItemState) => void = () => undefined;
   onTouch: () => void = () => undefined;
-
-  constructor() {
-    addIcons({ star });
-  }
 
   get disabled(): boolean {
     return this.disabledState();

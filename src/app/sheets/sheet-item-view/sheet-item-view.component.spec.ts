@@ -39,7 +39,7 @@ describe('SheetItemViewComponent', () => {
     await fixture.whenStable();
     const button = fixture.nativeElement.querySelector('ion-button') as HTMLElement & { color?: string };
     expect(button.color).toBe(color);
-    expect(button.querySelectorAll('ion-icon').length).toBe(stars);
+    expect(button.querySelectorAll('.star').length).toBe(stars);
   });
 
   it('follows a changed value', async () => {
@@ -50,6 +50,6 @@ describe('SheetItemViewComponent', () => {
     await fixture.whenStable();
     const button = fixture.nativeElement.querySelector('ion-button') as HTMLElement & { color?: string };
     expect(button.color).toBe('item-good');
-    expect(button.querySelectorAll('ion-icon').length).toBe(3);
+    expect(button.querySelectorAll('.star').length).toBe(3);
   });
 });

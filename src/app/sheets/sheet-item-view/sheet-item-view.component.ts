@@ -1,10 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { star } from 'ionicons/icons';
 
 import { SheetItemState } from '../../core/models';
+import { RATING_STAR_PATH } from '../rating-star';
 
 /** Stars and colour role of each rating, as the read-only view shows them. */
 export const MAP_OPTIONS: Readonly<Record<SheetItemState, { stars: number; color: string }>> = {
@@ -38,7 +36,7 @@ function optionsOf(value: unknown): { stars: number; color: string } {
 /** Shows one rating read-only: a full-width button in the rating's colour with its stars. */
 @Component({
   selector: 'qs-sheet-item-view',
-  imports: [IonButton, IonIcon],
+  imports: [IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // With a label the rating reads as one picture of its stars, not as a button that does nothing.
   host: { '[attr.role]': 'label() ? "img" : null', '[attr.aria-label]': 'label() || null' },
@@ -51,7 +49,7 @@ function optionsOf(value: unknown): { stars: number; color: string } {
       [disabled]="true"
     >
       @for (s of starList(); track $index) {
-        <ion-icon name="star" aria-hidden="true"></ion-icon>
+        <svg class="star" viewBox="0 0 512 512" aria-hidden="true" focusable="false"><path [attr.d]="starPath" /></svg>
       }
     </ion-button>
   `,
@@ -67,8 +65,10 @@ function optionsOf(value: unknown): { stars: number; color: string } {
       pointer-events: none;
       opacity: 1;
     }
-    ion-icon {
-      font-size: 18px;
+    .star {
+      width: 18px;
+      height: 18px;
+      fill: currentColor;
     }
   `,
 })
@@ -79,8 +79,5 @@ export class SheetItemViewComponent {
   readonly color = computed(() => optionsOf(this.value()).color);
   readonly stars = computed(() => optionsOf(this.value()).stars);
   readonly starList = computed(() => Array.from({ length: this.stars() }));
-
-  constructor() {
-    addIcons({ star });
-  }
+  protected readonly starPath = RATING_STAR_PATH;
 }

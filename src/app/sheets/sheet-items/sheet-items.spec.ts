@@ -72,7 +72,7 @@ describe('sheet items section', () => {
     expect(rows('qs-sheet-items-view')).toEqual(['first_course', 'second_course', 'dessert', 'behavior', 'leisure']);
     expect(el.querySelector('qs-sheet-items-form ion-toggle')?.textContent).toContain('Ausente');
     expect(el.querySelector('qs-sheet-items-view ion-toggle')).toBeNull();
-    const stars = [...el.querySelectorAll('qs-sheet-items-view qs-sheet-item-view ion-button')].map((b) => b.querySelectorAll('ion-icon').length);
+    const stars = [...el.querySelectorAll('qs-sheet-items-view qs-sheet-item-view ion-button')].map((b) => b.querySelectorAll('.star').length);
     expect(stars).toEqual([3, 2, 1, 0, 0]);
   });
 

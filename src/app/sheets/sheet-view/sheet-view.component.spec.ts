@@ -143,7 +143,7 @@ describe('SheetViewComponent', () => {
       expect(screen.sheet()).toEqual(sheet(TODAY));
       expect(shownContent(el)).toEqual(['sheet-items']);
       const views = [...el.querySelectorAll('qs-sheet-item-view')];
-      expect(views.map((v) => v.querySelectorAll('ion-icon').length)).toEqual([3, 2, 1, 0, 3]);
+      expect(views.map((v) => v.querySelectorAll('.star').length)).toEqual([3, 2, 1, 0, 3]);
       expect(views.map((v) => [v.getAttribute('role'), v.getAttribute('aria-label')])).toEqual([
         ['img', 'sheet-view.ratings.good'],
         ['img', 'sheet-view.ratings.average'],
