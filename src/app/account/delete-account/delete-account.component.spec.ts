@@ -81,7 +81,7 @@ describe('DeleteAccountComponent', () => {
     await done;
 
     expect(overlays.alerts.shown).toEqual([
-      { message: 'delete-account.alerts.success', buttons: ['common.close'] },
+      { message: 'delete-account.alerts.success', buttons: ['common.close'], htmlAttributes: { 'aria-label': 'delete-account.alerts.success' } },
     ]);
     expect(signedInWhenShown).toBe(true);
     expect(overlays.loading.showing).toBe(0);
