@@ -78,10 +78,19 @@ function describe(v: Result): string {
  * (a colour contrast measured mid-fade is wrong). Endless animations (spinners, placeholders) are not waited for.
  */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => {
-      const iterations = a.effect?.getComputedTiming().iterations;
-      return iterations === Infinity || a.playState !== 'running';
-    }),
-  );
+  // The pointer rests where the last tap was; a phone shows no hover, so take it off the controls (the right edge
+  // is page padding), or a button under it is judged in its lighter hover colour.
+  const size = page.viewportSize();
+  if (size) await page.mouse.move(size.width - 1, Math.round(size.height / 2));
+  await page.waitForFunction(() => {
+    const settled = (animations: Animation[]) =>
+      animations.every((a) => a.effect?.getComputedTiming().iterations === Infinity || a.playState !== 'running');
+    // Ionic's controls animate inside their shadow roots (a tapped button's pressed colour and ripple fading out).
+    const shadowRoots = [...document.querySelectorAll('*')].flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []));
+    return (
+      settled(document.getAnimations()) &&
+      shadowRoots.every((root) => settled(root.getAnimations()) && !root.querySelector('.ripple-effect')) &&
+      !document.querySelector('.ion-activated')
+    );
+  });
 }
