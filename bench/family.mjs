@@ -1,6 +1,6 @@
 // The family build: drawing the followed-children list once its reply has arrived, for 10 and 50 children,
 // and a tap on a followed child to its read-only sheet usable; both with the CPU slowed 4x.
-import { coldPage, median, ms, signedInStorage } from './lib.mjs';
+import { coldPage, median, ms, signedInStorage, tapToUsable } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const RELATIVE = 'familia@zentrivo.test';
@@ -58,22 +58,8 @@ async function oneOpen(page, origin, row) {
   await page.goto(origin + '/');
   const rows = page.locator('qs-children-relative [data-test=child-row]');
   await rows.nth(row).waitFor({ state: 'visible', timeout: 60_000 });
-  await page.evaluate(() => {
-    window.__tapAt = 0;
-    document.addEventListener('click', () => (window.__tapAt ||= performance.now()), { capture: true, once: true });
-  });
-  await rows.nth(row).click();
-  const elapsed = await page.waitForFunction(
-    () => {
-      const view = document.querySelector('qs-sheet-view:not(.ion-page-hidden)');
-      const content = view?.querySelector('qs-sheet-item-view, [data-test=absent-panel], [data-test=no-sheet]');
-      const usable = content && content.getBoundingClientRect().height > 0 && !document.querySelector('ion-loading');
-      return usable && window.__tapAt ? performance.now() - window.__tapAt : 0;
-    },
-    undefined,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  return elapsed.jsonValue();
+  const view = 'qs-sheet-view:not(.ion-page-hidden)';
+  return tapToUsable(page, rows.nth(row), `${view} qs-sheet-item-view, ${view} [data-test=absent-panel], ${view} [data-test=no-sheet]`);
 }
 
 export async function figures(browser, service) {

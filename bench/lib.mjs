@@ -125,3 +125,25 @@ export async function signedInStorage(browser, origin, email = 'worker@zentrivo.
     await context.close();
   }
 }
+
+/**
+ * Milliseconds from a tap on `target` (a Playwright locator) until the element `ready` (a CSS selector) is on screen
+ * with no loading overlay in front of it: the time a user waits before the screen can be used.
+ */
+export async function tapToUsable(page, target, ready) {
+  await page.evaluate(() => {
+    window.__tapAt = 0;
+    document.addEventListener('click', () => (window.__tapAt ||= performance.now()), { capture: true, once: true });
+  });
+  await target.click();
+  const elapsed = await page.waitForFunction(
+    (selector) => {
+      const shown = document.querySelector(selector);
+      const usable = shown && shown.getBoundingClientRect().height > 0 && !document.querySelector('ion-loading');
+      return usable && window.__tapAt ? performance.now() - window.__tapAt : 0;
+    },
+    ready,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return elapsed.jsonValue();
+}

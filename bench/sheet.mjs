@@ -1,8 +1,8 @@
 // The staff's daily sheet: time from tapping a child in a group's list to its sheet being usable
 // (loaded, the rating buttons on screen, no loading overlay in front), with the CPU slowed 4x.
-import { coldPage, median, ms } from './lib.mjs';
+import { coldPage, median, ms, tapToUsable } from './lib.mjs';
 
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const GROUP = 1;
 const WORKER = { email: 'worker@zentrivo.test', password: process.env.DEMO_PASSWORD ?? 'demo1234' };
 
@@ -18,22 +18,7 @@ async function oneOpen(page, origin, row) {
   await page.goto(`${origin}/groups/${GROUP}/children`);
   const rows = page.locator('[data-test=child-row] [data-test=child-name]');
   await rows.nth(row).waitFor({ state: 'visible', timeout: 60_000 });
-  await page.evaluate(() => {
-    window.__tapAt = 0;
-    document.addEventListener('click', () => (window.__tapAt ||= performance.now()), { capture: true, once: true });
-  });
-  await rows.nth(row).click();
-  const elapsed = await page.waitForFunction(
-    () => {
-      const sheet = document.querySelector('qs-child-edit:not(.ion-page-hidden) qs-sheet-edit:not(.ion-page-hidden)');
-      const button = sheet?.querySelector('qs-sheet-item-input ion-button');
-      const usable = button && button.getBoundingClientRect().height > 0 && !document.querySelector('ion-loading');
-      return usable && window.__tapAt ? performance.now() - window.__tapAt : 0;
-    },
-    undefined,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  return elapsed.jsonValue();
+  return tapToUsable(page, rows.nth(row), 'qs-child-edit:not(.ion-page-hidden) qs-sheet-edit:not(.ion-page-hidden) qs-sheet-item-input ion-button');
 }
 
 export async function figures(browser, service) {

@@ -1,6 +1,6 @@
 // A child's tabs in the staff build: a tap on the observations, statistics and sheet tabs to each screen usable
 // (its content drawn, no loading overlay in front), with the CPU slowed 4x.
-import { coldPage, median, ms, signedInStorage } from './lib.mjs';
+import { coldPage, median, ms, signedInStorage, tapToUsable } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const GROUP = 1;
@@ -12,22 +12,8 @@ const READY = {
   sheet: 'qs-sheet-edit:not(.ion-page-hidden) :is(qs-sheet-item-input ion-button, [data-test=no-sheet])',
 };
 
-async function tapTab(page, tab) {
-  await page.evaluate(() => {
-    window.__tapAt = 0;
-    document.addEventListener('click', () => (window.__tapAt ||= performance.now()), { capture: true, once: true });
-  });
-  await page.locator(`ion-tab-button[data-test=tab-${tab}]`).filter({ visible: true }).click();
-  const elapsed = await page.waitForFunction(
-    (selector) => {
-      const shown = document.querySelector(selector);
-      const usable = shown && shown.getBoundingClientRect().height > 0 && !document.querySelector('ion-loading');
-      return usable && window.__tapAt ? performance.now() - window.__tapAt : 0;
-    },
-    READY[tab],
-    { polling: 'raf', timeout: 60_000 },
-  );
-  return elapsed.jsonValue();
+function tapTab(page, tab) {
+  return tapToUsable(page, page.locator(`ion-tab-button[data-test=tab-${tab}]`).filter({ visible: true }), READY[tab]);
 }
 
 /** Opens the `row`-th child's sheet, then taps the three tabs in turn. */
