@@ -122,8 +122,6 @@ export class ChatComponent implements ViewWillEnter {
    * used: an earlier one may be for another day, and answers do not come back in the order they were asked for.
    */
   private requests = 0;
-  /** A date picker or an observation modal is open or opening. */
-  private picking = false;
   private writing = false;
   /** The text of the last observation that could not be sent: the next one starts from it. */
   private unsent: string | undefined;
@@ -206,14 +204,8 @@ export class ChatComponent implements ViewWillEnter {
   }
 
   async openDatepicker(): Promise<void> {
-    if (this.picking) return;
-    this.picking = true;
-    let picked: string | undefined;
-    try {
-      picked = await pickDate(this.modalCtrl, this.currentDate());
-    } finally {
-      this.picking = false;
-    }
+    // A second tap while the picker is open picks nothing.
+    const picked = await pickDate(this.modalCtrl, this.currentDate());
     if (picked === undefined) return;
     this.currentDate.set(picked);
     this.appStateService.setCurrentDate(picked);

@@ -111,11 +111,20 @@ export class ModalDatepickerComponent {
   }
 }
 
+/** The modal controllers with a picker open or opening: a quick second tap opens no second picker over it. */
+const picking = new WeakSet<ModalController>();
+
 /**
  * Opens the date picker preset to `currentDate` and answers the picked day once it is about to
- * close with "confirm"; undefined for any other way of closing.
+ * close with "confirm"; undefined for any other way of closing, and at once while another picker is open.
  */
-export async function pickDate(modalCtrl: ModalController, currentDate: string): Promise<string | undefined> {
+export function pickDate(modalCtrl: ModalController, currentDate: string): Promise<string | undefined> {
+  if (picking.has(modalCtrl)) return Promise.resolve(undefined);
+  picking.add(modalCtrl);
+  return presentPicker(modalCtrl, currentDate).finally(() => picking.delete(modalCtrl));
+}
+
+async function presentPicker(modalCtrl: ModalController, currentDate: string): Promise<string | undefined> {
   const modal = await modalCtrl.create({
     component: ModalDatepickerComponent,
     componentProps: { currentDate },

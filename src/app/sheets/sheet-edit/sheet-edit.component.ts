@@ -109,8 +109,6 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
   private readonly failed = signal(false);
   /** Counts the loads: only the latest one's answers are applied. */
   private loads = 0;
-  /** A date picker is open or opening. */
-  private picking = false;
 
   readonly backHref = computed(() => {
     const groupId = this.child()?.group_id;
@@ -248,15 +246,8 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
   }
 
   async openDatepicker(): Promise<void> {
-    // A quick second tap, while the first picker is still on its way, opens no second picker over it.
-    if (this.picking) return;
-    this.picking = true;
-    let picked: string | undefined;
-    try {
-      picked = await pickDate(this.modalCtrl, this.currentDate());
-    } finally {
-      this.picking = false;
-    }
+    // A second tap while the picker is open picks nothing.
+    const picked = await pickDate(this.modalCtrl, this.currentDate());
     if (picked === undefined) return;
     // Picking is no navigation, so the leave guard does not run: today's edits are filed here, or they would be lost.
     await this.beforeLeave();

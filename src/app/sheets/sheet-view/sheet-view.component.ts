@@ -119,8 +119,6 @@ export class SheetViewComponent implements ViewWillEnter {
   /** Counts the sheet requests (loads and new-sheet events), so that a late answer never replaces a newer one. */
   private sheetRequests = 0;
   private appliedSheetRequest = 0;
-  /** A date picker is open or opening. */
-  private picking = false;
 
   protected readonly content = computed<SheetViewContent>(() => {
     const day = this.shownDay();
@@ -218,15 +216,8 @@ export class SheetViewComponent implements ViewWillEnter {
   }
 
   async openDatepicker(): Promise<void> {
-    // A quick second tap, while the first picker is still on its way, opens no second picker over it.
-    if (this.picking) return;
-    this.picking = true;
-    let picked: string | undefined;
-    try {
-      picked = await pickDate(this.modalCtrl, this.currentDate());
-    } finally {
-      this.picking = false;
-    }
+    // A second tap while the picker is open picks nothing.
+    const picked = await pickDate(this.modalCtrl, this.currentDate());
     if (picked === undefined) return;
     this.currentDate.set(picked);
     this.appStateService.setCurrentDate(picked);
