@@ -28,14 +28,14 @@ export async function textShot(page: Page, name: string): Promise<void> {
 
 /**
  * The texts among `texts` that are cut: larger than their box while the box hides the overflow, or ended with
- * "…". A title is measured by the box inside it that holds its text.
+ * "…". A title is measured by the box inside it that holds its text (ours, or Ionic's when it holds the text).
  */
 export async function clippedTexts(texts: Locator): Promise<string[]> {
   return texts.evaluateAll((els) =>
     els
       .filter((el) => (el as HTMLElement).offsetParent !== null)
       .filter((outer) => {
-        const el = outer.shadowRoot?.querySelector('.toolbar-title') ?? outer;
+        const el = outer.querySelector('.title-text') ?? outer.shadowRoot?.querySelector('.toolbar-title') ?? outer;
         const style = getComputedStyle(el);
         const hides = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
         return hides && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);

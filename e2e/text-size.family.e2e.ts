@@ -32,13 +32,13 @@ test.describe('at 200 % text size on a phone, in Catalan', () => {
     await expect(list.locator('[data-test=child-row]').first()).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await textShot(page, 'followed-list');
-    await expectReadable(list, '[data-test=child-name]', CONTROLS);
+    await expectReadable(list, '[data-test=child-name], ion-title', CONTROLS);
     await expectAccessible(page, 'followed children at 200 %');
 
     await list.locator('[data-test=child-row]').first().click();
     const sheet = await sheetViewReady(page);
     await textShot(page, 'sheet-view');
-    await expectReadable(sheet, '[data-test=child-name], qs-course-label', 'ion-button, ion-back-button, ion-title, qs-sheet-item-view');
+    await expectReadable(sheet, '[data-test=child-name], qs-course-label, ion-title', 'ion-button, ion-back-button, ion-title, qs-sheet-item-view');
     await expectAccessible(page, 'sheet viewer at 200 %');
   });
 });

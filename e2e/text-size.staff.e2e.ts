@@ -7,7 +7,7 @@ import { signIn, WORKER } from './support';
 import { expectReadable, textShot, useLargeText } from './text-size-support';
 
 // Buttons and other things a finger aims at, per screen.
-const CONTROLS = 'ion-button, ion-back-button, ion-menu-button, ion-tab-button, ion-toggle, [data-test=absent-toggle], [data-test=child-name], ion-title';
+const CONTROLS = 'ion-button, qs-sheet-item-input button, ion-back-button, ion-menu-button, ion-tab-button, ion-toggle, [data-test=absent-toggle], [data-test=child-name], ion-title';
 
 test.describe('at 200 % text size on a phone', () => {
   test.beforeEach(async ({ page }) => {
@@ -29,26 +29,26 @@ test.describe('at 200 % text size on a phone', () => {
     const home = screen(page, 'qs-home');
     await listReady(home, 'group-row');
     await textShot(page, 'home');
-    await expectReadable(home, '[data-test=group-name]', `${CONTROLS}, [data-test=group-name]`);
+    await expectReadable(home, '[data-test=group-name], ion-title', `${CONTROLS}, [data-test=group-name]`);
 
     await home.locator('[data-test=group-name]').first().click();
     const children = screen(page, 'qs-children');
     await listReady(children, 'child-row');
     await textShot(page, 'children');
-    await expectReadable(children, '[data-test=child-name]', CONTROLS);
+    await expectReadable(children, '[data-test=child-name], ion-title', CONTROLS);
     await children.locator('[data-test=absence-mode]').click();
     await expect(children.locator('[data-test=absent-toggle]').first()).toBeVisible();
     await textShot(page, 'children-absence-mode');
-    await expectReadable(children, '[data-test=child-name]', CONTROLS);
+    await expectReadable(children, '[data-test=child-name], ion-title', CONTROLS);
     await expectAccessible(page, 'children at 200 %');
     await children.locator('[data-test=absence-mode]').click();
 
     await children.locator('[data-test=child-name]').first().click();
     const sheet = sheetScreen(page);
-    await expect(sheet.locator('ion-button[data-rating]').first()).toBeVisible();
+    await expect(sheet.locator('button[data-rating]').first()).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await textShot(page, 'sheet');
-    await expectReadable(sheet, '[data-test=child-name], qs-course-label', CONTROLS);
+    await expectReadable(sheet, '[data-test=child-name], qs-course-label, ion-title', CONTROLS);
     await expectAccessible(page, 'sheet at 200 %');
   });
 });

@@ -55,7 +55,7 @@ import { ChildSaveRunner } from './child-save';
             <ion-icon slot="icon-only" name="close-circle-outline" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
-        <ion-title>{{ 'children.update' | translate }}</ion-title>
+        <ion-title><span class="title-text">{{ 'children.update' | translate }}</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>

@@ -51,7 +51,7 @@ import { joinContactEmails, splitContactEmails } from '../child-form/contact-ema
             <ion-icon slot="icon-only" name="close-circle-outline" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
-        <ion-title>{{ 'children.send_code' | translate }}</ion-title>
+        <ion-title><span class="title-text">{{ 'children.send_code' | translate }}</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>

@@ -32,6 +32,7 @@ import { DeviceLog } from '../../core/platform/device-log';
 import { AuthService } from '../../core/session/auth.service';
 import { AppStateService } from '../../core/state/app-state.service';
 import { EventQueueService } from '../../core/state/event-queue.service';
+import { KeyboardScrollDirective } from '../../core/ui/keyboard-scroll.directive';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { ChildHeaderComponent } from '../../children/child-header/child-header.component';
 import { childIdFrom } from '../../children/child-edit/child-id';
@@ -54,6 +55,7 @@ function pathOf(route: ActivatedRouteSnapshot): string[] {
 @Component({
   selector: 'qs-chat',
   imports: [
+    KeyboardScrollDirective,
     DatePipe,
     TranslatePipe,
     RouterLink,

@@ -30,7 +30,7 @@ import { closeCircleOutline, send } from 'ionicons/icons';
             <ion-icon slot="icon-only" name="close-circle-outline" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
-        <ion-title>{{ 'messages.new' | translate }}</ion-title>
+        <ion-title><span class="title-text">{{ 'messages.new' | translate }}</span></ion-title>
         <ion-buttons slot="end">
           <ion-button data-test="confirm" [attr.aria-label]="'common.send' | translate" (click)="confirmed.emit()">
             <ion-icon slot="icon-only" name="send" aria-hidden="true"></ion-icon>

@@ -29,6 +29,7 @@ import { AppEventType, Child, Menu, Sheet } from '../../core/models';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
 import { AppEvent, EventQueueService } from '../../core/state/event-queue.service';
+import { KeyboardScrollDirective } from '../../core/ui/keyboard-scroll.directive';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { ChildHeaderComponent } from '../../children/child-header/child-header.component';
 import { pickDate } from '../modal-datepicker/modal-datepicker.component';
@@ -57,6 +58,7 @@ export type SheetViewContent = 'placeholder' | 'failed' | 'absent' | 'sheet' | '
 @Component({
   selector: 'qs-sheet-view',
   imports: [
+    KeyboardScrollDirective,
     DatePipe,
     TranslatePipe,
     IonHeader,
