@@ -1,0 +1,42 @@
+import { expect, Locator, Page } from '@playwright/test';
+
+/** Where the keyboard's focus is: the focused element (through shadow roots), described by its tag and data-test. */
+export async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let el = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    if (!el || el === document.body) return 'body';
+    const host = el.closest('[data-test]') ?? (el.getRootNode() as ShadowRoot).host?.closest('[data-test]');
+    return `${el.tagName.toLowerCase()}${host ? `[data-test=${host.getAttribute('data-test')}]` : ''}`;
+  });
+}
+
+/** Whether the focus is inside `target` (or on it), shadow roots included. */
+export async function hasFocusIn(target: Locator): Promise<boolean> {
+  return target.evaluate((root) => {
+    let el: Element | null = document.activeElement;
+    while (el) {
+      if (root === el || root.contains(el)) return true;
+      el = el.shadowRoot?.activeElement ?? null;
+      if (el && (root === el || root.contains(el))) return true;
+    }
+    return false;
+  });
+}
+
+/**
+ * Presses Tab until the focus is inside `target`, as a keyboard user would reach it; fails when it takes more than
+ * `most` presses (the control is then out of the keyboard's reach).
+ */
+export async function tabTo(page: Page, target: Locator, most = 40): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    if (await hasFocusIn(target)) return;
+    await page.keyboard.press('Tab');
+  }
+  expect(await hasFocusIn(target), `reached by Tab within ${most} presses; focus is on ${await focused(page)}`).toBe(true);
+}
+
+/** Waits until the focus is inside `target`. */
+export async function expectFocusIn(target: Locator, what: string): Promise<void> {
+  await expect.poll(() => hasFocusIn(target), { message: `focus in ${what}` }).toBe(true);
+}

@@ -1,0 +1,54 @@
+import { expect, test } from '@playwright/test';
+
+import { expectFocusIn, tabTo } from './keyboard-support';
+import { sheetViewReady } from './sheet-support';
+import { RELATIVE } from './support';
+
+test('with the keyboard alone: sign in, read a child\'s sheet, and each dialog takes the focus and gives it back', async ({ page }) => {
+  await page.goto('/auth/login-social');
+  await tabTo(page, page.locator('qs-login-social [data-test=login-email]'));
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  const login = page.locator('qs-login-email');
+  await tabTo(page, login.locator('[data-test=email]'));
+  await page.keyboard.type(RELATIVE.email);
+  await tabTo(page, login.locator('[data-test=password]'));
+  await page.keyboard.type(RELATIVE.password);
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/$/);
+
+  const list = page.locator('qs-children-relative').filter({ visible: true });
+  await expect(list.locator('[data-test=child-row]').first()).toBeVisible();
+  await tabTo(page, list.locator('[data-test=child-row]').first());
+  await page.keyboard.press('Enter');
+  const sheet = await sheetViewReady(page);
+
+  const openPicker = sheet.locator('[data-test=open-datepicker]');
+  await tabTo(page, openPicker);
+  await page.keyboard.press('Enter');
+  const picker = page.locator('ion-modal').filter({ has: page.locator('qs-modal-datepicker') });
+  await expect(picker).toBeVisible();
+  await expectFocusIn(picker, 'the date picker');
+  await page.keyboard.press('Escape');
+  await expect(picker).toHaveCount(0);
+  await expectFocusIn(openPicker, 'the date picker button');
+
+  await tabTo(page, sheet.locator('[data-test=back]'));
+  await page.keyboard.press('Enter');
+  await tabTo(page, list.locator('[data-test=add]'));
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/add$/);
+
+  // Stopping to follow a child asks first; Escape keeps the child and gives the focus back to the button.
+  const follow = page.locator('qs-child-add').filter({ visible: true });
+  const stop = follow.locator('[data-test=stop-following]').first();
+  await tabTo(page, stop);
+  await page.keyboard.press('Enter');
+  const question = page.locator('ion-alert');
+  await expect(question).toBeVisible();
+  await expectFocusIn(question, 'the stop-following question');
+  await page.keyboard.press('Escape');
+  await expect(question).toHaveCount(0);
+  await expectFocusIn(stop, 'the stop-following button');
+  await expect(follow.locator('[data-test=followed-row]')).not.toHaveCount(0);
+});
