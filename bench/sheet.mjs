@@ -18,7 +18,7 @@ async function oneOpen(page, origin, row) {
   await page.goto(`${origin}/groups/${GROUP}/children`);
   const rows = page.locator('[data-test=child-row] [data-test=child-name]');
   await rows.nth(row).waitFor({ state: 'visible', timeout: 60_000 });
-  return tapToUsable(page, rows.nth(row), 'qs-child-edit:not(.ion-page-hidden) qs-sheet-edit:not(.ion-page-hidden) qs-sheet-item-input ion-button');
+  return tapToUsable(page, rows.nth(row), 'qs-child-edit:not(.ion-page-hidden) qs-sheet-edit:not(.ion-page-hidden) qs-sheet-item-input button');
 }
 
 export async function figures(browser, service) {

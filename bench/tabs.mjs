@@ -9,7 +9,7 @@ const GROUP = 1;
 const READY = {
   chat: 'qs-chat:not(.ion-page-hidden) :is([data-test=message], [data-test=no-records], [data-test=load-failed])',
   stats: 'qs-stats:not(.ion-page-hidden) :is([data-test=stats-bar], [data-test=stats-empty], [data-test=stats-failed])',
-  sheet: 'qs-sheet-edit:not(.ion-page-hidden) :is(qs-sheet-item-input ion-button, [data-test=no-sheet])',
+  sheet: 'qs-sheet-edit:not(.ion-page-hidden) :is(qs-sheet-item-input button, [data-test=no-sheet])',
 };
 
 function tapTab(page, tab) {

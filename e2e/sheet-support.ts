@@ -60,7 +60,7 @@ export function sheetScreen(page: Page): Locator {
 }
 
 export function ratingButton(screen: Locator, item: string, rating: 1 | 2 | 3): Locator {
-  return screen.locator(`[data-test=${item}] ion-button[data-rating="${rating}"]`);
+  return screen.locator(`[data-test=${item}] button[data-rating="${rating}"]`);
 }
 
 /** The relatives' read-only sheet screen that is showing. */

@@ -48,7 +48,9 @@ async function expectDay(page: Page, reader: Reader, childId: number, date: stri
   } else {
     const views = screen.locator('qs-sheet-item-view');
     await expect(views).toHaveCount(5);
-    const shown = await Promise.all(ITEMS.map((item) => screen.locator(`[data-test=${item}] ion-button`).getAttribute('data-stars')));
+    const shown = await Promise.all(
+      ITEMS.map((item) => screen.locator(`[data-test=${item}] qs-sheet-item-view [data-stars]`).getAttribute('data-stars')),
+    );
     expect(shown.map(Number)).toEqual(ITEMS.map((item) => STARS[sheet[item]]));
     // Each rating reads as its stars, not as a button.
     await expect(views.first()).toHaveAttribute('role', 'img');
@@ -64,7 +66,7 @@ async function expectDay(page: Page, reader: Reader, childId: number, date: stri
 
 /** Nothing on the screen can change a sheet, and the family build sends nothing. */
 async function expectReadOnly(page: Page, screen: Locator): Promise<void> {
-  await expect(screen.locator('qs-sheet-items-form, qs-sheet-item-input, ion-toggle, ion-button[data-rating], ion-fab')).toHaveCount(0);
+  await expect(screen.locator('qs-sheet-items-form, qs-sheet-item-input, ion-toggle, button[data-rating], ion-fab')).toHaveCount(0);
   await expect(page.locator('[data-test=send-fab]')).toHaveCount(0);
 }
 

@@ -202,7 +202,7 @@ test.describe('the daily sheet', () => {
     await page.reload();
     screen = await sheetReady(page);
     expect(await storedPendingChanges(page)).toEqual({});
-    await expect(ratingButton(screen, 'behavior', shown)).toHaveAttribute('color', shown === 1 ? 'item-good' : 'item-bad');
+    await expect(ratingButton(screen, 'behavior', shown)).toContainClass(shown === 1 ? 'item-good' : 'item-bad');
 
     await ratingButton(screen, 'behavior', 2).click();
     await screen.locator('[data-test=back]').click();

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FormControl, FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { By } from '@angular/platform-browser';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { SheetItemState } from '../../core/models';
 import { SheetItemInputComponent } from './sheet-item-input.component';
@@ -38,28 +38,33 @@ async function setup(initial = SheetItemState.Good, host: typeof HostComponent =
   await fixture.whenStable();
   const input = fixture.debugElement.query(By.directive(SheetItemInputComponent)).componentInstance as SheetItemInputComponent;
   const button = (rating: SheetItemState) =>
-    fixture.nativeElement.querySelector(`ion-button[data-rating="${rating}"]`) as HTMLElement & { color?: string; disabled?: boolean };
+    fixture.nativeElement.querySelector(`qs-sheet-item-input button[data-rating="${rating}"]`) as HTMLButtonElement;
+  /** The colour role a button is drawn in. */
+  const color = (rating: SheetItemState) =>
+    ['item-good', 'item-average', 'item-bad', 'light'].filter((role) => button(rating).classList.contains(role));
   const tap = async (rating: SheetItemState) => {
     button(rating).click();
     await fixture.whenStable();
   };
   const lit = () =>
-    [SheetItemState.Good, SheetItemState.Average, SheetItemState.Bad].filter((r) => button(r).color !== 'light');
-  return { fixture, input, button, tap, lit, reported };
+    [SheetItemState.Good, SheetItemState.Average, SheetItemState.Bad].filter((r) => color(r)[0] !== 'light');
+  return { fixture, input, button, color, tap, lit, reported };
 }
 
 describe('SheetItemInputComponent', () => {
   it('draws three buttons of 3, 2 and 1 stars, only the current rating in its colour', async () => {
-    const { button, lit } = await setup(SheetItemState.Good);
-    expect([SheetItemState.Good, SheetItemState.Average, SheetItemState.Bad].map((r) => button(r).querySelectorAll('.star').length)).toEqual([3, 2, 1]);
+    const { fixture, button, color, lit } = await setup(SheetItemState.Good);
+    const ratings = [SheetItemState.Good, SheetItemState.Average, SheetItemState.Bad];
+    expect(fixture.nativeElement.querySelectorAll('qs-sheet-item-input button').length).toBe(3);
+    expect(ratings.map((r) => button(r).querySelectorAll('.star').length)).toEqual([3, 2, 1]);
+    // A plain button inside a form would submit it.
+    expect(ratings.map((r) => button(r).type)).toEqual(['button', 'button', 'button']);
     expect(lit()).toEqual([SheetItemState.Good]);
-    expect(button(SheetItemState.Good).color).toBe('item-good');
-    expect(button(SheetItemState.Average).color).toBe('light');
-    expect(button(SheetItemState.Bad).color).toBe('light');
+    expect(ratings.map(color)).toEqual([['item-good'], ['light'], ['light']]);
   });
 
   it('tapping the lit button clears the rating; tapping another sets and reports it', async () => {
-    const { input, tap, lit, reported, fixture, button } = await setup(SheetItemState.Good);
+    const { input, tap, lit, reported, fixture, color } = await setup(SheetItemState.Good);
     let touched = 0;
     input.registerOnTouched(() => touched++);
 
@@ -71,7 +76,7 @@ describe('SheetItemInputComponent', () => {
     await tap(SheetItemState.Bad);
     expect(input.value).toBe(SheetItemState.Bad);
     expect(lit()).toEqual([SheetItemState.Bad]);
-    expect(button(SheetItemState.Bad).color).toBe('item-bad');
+    expect(color(SheetItemState.Bad)).toEqual(['item-bad']);
     expect(reported).toEqual([SheetItemState.Empty, SheetItemState.Bad]);
     expect(fixture.componentInstance.control.value).toBe(SheetItemState.Bad);
     expect(touched).toBe(2);
@@ -81,23 +86,20 @@ describe('SheetItemInputComponent', () => {
     const { fixture, button, tap } = await setup(SheetItemState.Average);
     const host = fixture.nativeElement.querySelector('qs-sheet-item-input') as HTMLElement;
     expect([host.getAttribute('role'), host.getAttribute('aria-label')]).toEqual(['group', 'Postre']);
-    // Ionic moves a button's aria attributes onto the native button in its shadow root.
-    const native = (r: SheetItemState) => button(r).shadowRoot!.querySelector('button')!;
     const states = () =>
       [SheetItemState.Good, SheetItemState.Average, SheetItemState.Bad].map((r) => [
-        native(r).getAttribute('aria-label'),
-        native(r).getAttribute('aria-pressed'),
+        button(r).getAttribute('aria-label'),
+        button(r).getAttribute('aria-pressed'),
       ]);
     expect(states()).toEqual([
       ['Bien', 'false'],
       ['Regular', 'true'],
       ['Mal', 'false'],
     ]);
-    // Ionic copies later changes of the host's attributes on its next render.
     await tap(SheetItemState.Bad);
-    await vi.waitFor(() => expect(states().map(([, pressed]) => pressed)).toEqual(['false', 'false', 'true']));
+    expect(states().map(([, pressed]) => pressed)).toEqual(['false', 'false', 'true']);
     await tap(SheetItemState.Bad); // cleared: none pressed
-    await vi.waitFor(() => expect(states().map(([, pressed]) => pressed)).toEqual(['false', 'false', 'false']));
+    expect(states().map(([, pressed]) => pressed)).toEqual(['false', 'false', 'false']);
   });
 
   it('setValue without the report flag changes the shown rating and calls nothing back', async () => {
@@ -136,9 +138,12 @@ describe('SheetItemInputComponent', () => {
     await fixture.whenStable();
     reported.length = 0; // disabling a control emits its value once
     expect(input.disabled).toBe(true);
-    expect(button(SheetItemState.Bad).disabled).toBe(true);
+    expect([SheetItemState.Good, SheetItemState.Average, SheetItemState.Bad].map((r) => button(r).disabled)).toEqual([true, true, true]);
     await tap(SheetItemState.Bad);
     await tap(SheetItemState.Good);
+    // Even a click event that reaches a button is not taken while disabled.
+    button(SheetItemState.Average).removeAttribute('disabled');
+    await tap(SheetItemState.Average);
     expect(lit()).toEqual([SheetItemState.Good]);
     expect(reported).toEqual([]);
     expect(changes).toBe(0);

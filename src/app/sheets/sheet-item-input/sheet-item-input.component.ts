@@ -1,9 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, forwardRef, inject, input, linkedSignal } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonRow } from '@ionic/angular/ion-row';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { SheetItemState } from '../../core/models';
@@ -27,54 +23,111 @@ const BUTTONS: RatingButton[] = [
  * Rates one sheet item: three star buttons, the lit one being the current rating. Tapping it again clears it.
  * For screen readers the row is a group named by `label` (the item it rates) of three toggle buttons, each named
  * by the rating it sets and pressed while it is the current one: a lit colour alone would say nothing.
+ *
+ * The buttons are native buttons drawn in the theme's colour roles: a sheet shows fifteen of them, and as toolkit
+ * button components (each an element with a shadow root, a ripple and a render pass of its own) they were much of
+ * the work of opening a sheet on a slow device.
  */
 @Component({
   selector: 'qs-sheet-item-input',
-  imports: [IonGrid, IonRow, IonCol, IonButton, TranslatePipe],
+  imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => SheetItemInputComponent), multi: true }],
   host: { role: 'group', '[attr.aria-label]': 'label() || null' },
   template: `
-    <ion-grid class="ion-no-padding">
-      <ion-row>
-        @for (button of buttons; track button.rating) {
-          <ion-col size="4">
-            <ion-button
-              expand="block"
-              [color]="value === button.rating ? button.color : 'light'"
-              [disabled]="disabled"
-              [attr.data-rating]="button.rating"
-              [attr.aria-label]="button.label | translate"
-              [attr.aria-pressed]="value === button.rating"
-              (click)="tap(button.rating)"
-            >
-              @for (s of button.stars; track s) {
-                <svg class="star" viewBox="0 0 512 512" aria-hidden="true" focusable="false"><path [attr.d]="starPath" /></svg>
-              }
-            </ion-button>
-          </ion-col>
+    @for (button of buttons; track button.rating) {
+      <button
+        type="button"
+        class="rating"
+        [class]="value === button.rating ? button.color : 'light'"
+        [disabled]="disabled"
+        [attr.data-rating]="button.rating"
+        [attr.aria-label]="button.label | translate"
+        [attr.aria-pressed]="value === button.rating"
+        (click)="tap(button.rating)"
+      >
+        @for (s of button.stars; track s) {
+          <svg class="star" viewBox="0 0 512 512" aria-hidden="true" focusable="false"><path [attr.d]="starPath" /></svg>
         }
-      </ion-row>
-    </ion-grid>
+      </button>
+    }
   `,
   styles: `
     :host {
-      display: block;
-    }
-    ion-col {
+      display: grid;
+      grid-template-columns: repeat(3, minmax(0, 1fr));
+      column-gap: 8px;
       padding: 0 4px;
     }
-    ion-button {
-      --box-shadow: none;
+    .rating {
+      --bg: var(--ion-color-light);
+      --fg: var(--ion-color-light-contrast);
+      --bg-pressed: var(--ion-color-light-shade);
+      --bg-hover: var(--ion-color-light-tint);
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      width: 100%;
       height: 44px;
       margin: 0;
+      padding: 0 8px;
+      border: 0;
+      border-radius: 4px;
+      background: var(--bg);
+      color: var(--fg);
+      font: inherit;
+      cursor: pointer;
+      appearance: none;
+      user-select: none;
+      -webkit-tap-highlight-color: transparent;
+      touch-action: manipulation;
+      transition:
+        background-color 15ms linear,
+        transform 80ms ease-out;
+    }
+    .item-good {
+      --bg: var(--ion-color-item-good);
+      --fg: var(--ion-color-item-good-contrast);
+      --bg-pressed: var(--ion-color-item-good-shade);
+      --bg-hover: var(--ion-color-item-good-tint);
+    }
+    .item-average {
+      --bg: var(--ion-color-item-average);
+      --fg: var(--ion-color-item-average-contrast);
+      --bg-pressed: var(--ion-color-item-average-shade);
+      --bg-hover: var(--ion-color-item-average-tint);
+    }
+    .item-bad {
+      --bg: var(--ion-color-item-bad);
+      --fg: var(--ion-color-item-bad-contrast);
+      --bg-pressed: var(--ion-color-item-bad-shade);
+      --bg-hover: var(--ion-color-item-bad-tint);
+    }
+    @media (any-hover: hover) {
+      .rating:hover:not(:disabled) {
+        background: var(--bg-hover);
+      }
+    }
+    .rating:active:not(:disabled) {
+      background: var(--bg-pressed);
+      transform: scale(0.97);
+    }
+    .rating:focus-visible {
+      outline: 2px solid var(--ion-color-primary);
+      outline-offset: 2px;
+    }
+    .rating:disabled {
+      cursor: default;
+      opacity: 0.5;
     }
     .star {
+      flex: none;
       width: 18px;
       height: 18px;
       fill: currentColor;
+      pointer-events: none;
     }
-    ion-button.ion-color-light .star {
+    .light .star {
       opacity: 0.55;
     }
   `,

@@ -13,6 +13,16 @@ class HostComponent {
   readonly value = signal<SheetItemState | null | undefined>(undefined);
 }
 
+/** The drawn rating, its colour role and its count of stars. */
+function shown(el: HTMLElement): { color: string[]; stars: number; dataStars: string | null } {
+  const rating = el.querySelector('qs-sheet-item-view [data-stars]') as HTMLElement;
+  return {
+    color: ['item-good', 'item-average', 'item-bad', 'light'].filter((role) => rating.classList.contains(role)),
+    stars: rating.querySelectorAll('.star').length,
+    dataStars: rating.getAttribute('data-stars'),
+  };
+}
+
 describe('SheetItemViewComponent', () => {
   it('maps each rating to its stars and colour role', () => {
     expect(MAP_OPTIONS).toEqual({
@@ -37,9 +47,7 @@ describe('SheetItemViewComponent', () => {
     const fixture = TestBed.createComponent(HostComponent);
     fixture.componentInstance.value.set(value as SheetItemState);
     await fixture.whenStable();
-    const button = fixture.nativeElement.querySelector('ion-button') as HTMLElement & { color?: string };
-    expect(button.color).toBe(color);
-    expect(button.querySelectorAll('.star').length).toBe(stars);
+    expect(shown(fixture.nativeElement)).toEqual({ color: [color], stars, dataStars: String(stars) });
   });
 
   it('follows a changed value', async () => {
@@ -48,8 +56,16 @@ describe('SheetItemViewComponent', () => {
     await fixture.whenStable();
     fixture.componentInstance.value.set(SheetItemState.Good);
     await fixture.whenStable();
-    const button = fixture.nativeElement.querySelector('ion-button') as HTMLElement & { color?: string };
-    expect(button.color).toBe('item-good');
-    expect(button.querySelectorAll('.star').length).toBe(3);
+    expect(shown(fixture.nativeElement)).toEqual({ color: ['item-good'], stars: 3, dataStars: '3' });
+  });
+
+  it('with a label reads as one picture of that name, with nothing in it to tap or to focus', async () => {
+    const fixture = TestBed.createComponent(SheetItemViewComponent);
+    fixture.componentRef.setInput('value', SheetItemState.Average);
+    fixture.componentRef.setInput('label', 'Dos estrellas');
+    await fixture.whenStable();
+    const host = fixture.nativeElement as HTMLElement;
+    expect([host.getAttribute('role'), host.getAttribute('aria-label')]).toEqual(['img', 'Dos estrellas']);
+    expect(host.querySelectorAll('button, [tabindex], a, input').length).toBe(0);
   });
 });

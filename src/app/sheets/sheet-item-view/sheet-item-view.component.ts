@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 
 import { SheetItemState } from '../../core/models';
 import { RATING_STAR_PATH } from '../rating-star';
@@ -33,39 +32,51 @@ function optionsOf(value: unknown): { stars: number; color: string } {
     : MAP_OPTIONS[SheetItemState.Empty];
 }
 
-/** Shows one rating read-only: a full-width button in the rating's colour with its stars. */
+/**
+ * Shows one rating read-only: a full-width bar in the rating's colour with its stars, drawn like the rating
+ * input's buttons but nothing to tap or to stop on with a keyboard.
+ */
 @Component({
   selector: 'qs-sheet-item-view',
-  imports: [IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // With a label the rating reads as one picture of its stars, not as a button that does nothing.
+  // With a label the rating reads as one picture of its stars.
   host: { '[attr.role]': 'label() ? "img" : null', '[attr.aria-label]': 'label() || null' },
   template: `
-    <ion-button
-      expand="block"
-      [color]="color()"
-      [attr.data-stars]="stars()"
-      [attr.aria-hidden]="label() ? 'true' : null"
-      [disabled]="true"
-    >
+    <div class="rating" [class]="color()" [attr.data-stars]="stars()" aria-hidden="true">
       @for (s of starList(); track $index) {
         <svg class="star" viewBox="0 0 512 512" aria-hidden="true" focusable="false"><path [attr.d]="starPath" /></svg>
       }
-    </ion-button>
+    </div>
   `,
   styles: `
     :host {
       display: block;
     }
-    /* Disabled so that no keyboard stops on a button that does nothing, drawn as a live one. */
-    ion-button {
-      --box-shadow: none;
+    .rating {
+      display: flex;
+      align-items: center;
+      justify-content: center;
       height: 44px;
       margin: 0 4px;
-      pointer-events: none;
-      opacity: 1;
+      padding: 0 8px;
+      border-radius: 4px;
+      background: var(--ion-color-light);
+      color: var(--ion-color-light-contrast);
+    }
+    .item-good {
+      background: var(--ion-color-item-good);
+      color: var(--ion-color-item-good-contrast);
+    }
+    .item-average {
+      background: var(--ion-color-item-average);
+      color: var(--ion-color-item-average-contrast);
+    }
+    .item-bad {
+      background: var(--ion-color-item-bad);
+      color: var(--ion-color-item-bad-contrast);
     }
     .star {
+      flex: none;
       width: 18px;
       height: 18px;
       fill: currentColor;

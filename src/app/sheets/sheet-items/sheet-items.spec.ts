@@ -72,13 +72,13 @@ describe('sheet items section', () => {
     expect(rows('qs-sheet-items-view')).toEqual(['first_course', 'second_course', 'dessert', 'behavior', 'leisure']);
     expect(el.querySelector('qs-sheet-items-form ion-toggle')?.textContent).toContain('Ausente');
     expect(el.querySelector('qs-sheet-items-view ion-toggle')).toBeNull();
-    const stars = [...el.querySelectorAll('qs-sheet-items-view qs-sheet-item-view ion-button')].map((b) => b.querySelectorAll('.star').length);
+    const stars = [...el.querySelectorAll('qs-sheet-items-view qs-sheet-item-view [data-stars]')].map((b) => b.querySelectorAll('.star').length);
     expect(stars).toEqual([3, 2, 1, 0, 0]);
   });
 
   it('a tap in the form hands back a new sheet with that rating, the rest unchanged', async () => {
     const { fixture, el } = await render(null);
-    (el.querySelector('qs-sheet-items-form [data-test=behavior] ion-button[data-rating="2"]') as HTMLElement).click();
+    (el.querySelector('qs-sheet-items-form [data-test=behavior] button[data-rating="2"]') as HTMLElement).click();
     await fixture.whenStable();
     expect(fixture.componentInstance.sheet()).toEqual({ ...SHEET, behavior: SheetItemState.Average });
     expect(SHEET.behavior).toBe(SheetItemState.Empty);
