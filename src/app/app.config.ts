@@ -1,12 +1,12 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { environment } from '../environments/environment';
 import { provideApi } from './core/api/api.providers';
 import { ENVIRONMENT } from './core/config/environment.token';
 import { providePlatform } from './core/platform/platform.providers';
+import { provideIonic } from './core/ui/ionic.providers';
 import { provideDisplayLocale, provideTranslations } from './shell/i18n/translations';
 import { routes } from './app.routes';
 
@@ -20,7 +20,7 @@ export const appConfig: ApplicationConfig = {
     ...provideDisplayLocale(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Modal props go through ComponentRef.setInput, so the modals' signal inputs receive them.
-    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+    provideIonic({ mode: 'md', useSetInputAPI: true }),
     provideRouter(routes),
   ],
 };

@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 const layout = () => import('./app-layout/app-layout.component').then((m) => m.AppLayoutComponent);
 
@@ -7,6 +8,8 @@ export const staffSignedInRoutes: Routes = [
   {
     path: '',
     loadComponent: layout,
+    // The dialogs of the signed-in screens; kept out of the first load (see provideIonic).
+    providers: [ModalController],
     children: [
       { path: 'account', loadChildren: () => import('../account/account.routes').then((m) => m.accountRoutes) },
       { path: '', loadChildren: () => import('../groups/groups.routes').then((m) => m.coordinadorShellRoutes) },
@@ -19,6 +22,8 @@ export const familySignedInRoutes: Routes = [
   {
     path: '',
     loadComponent: layout,
+    // The dialogs of the signed-in screens; kept out of the first load (see provideIonic).
+    providers: [ModalController],
     children: [
       { path: 'account', loadChildren: () => import('../account/account.routes').then((m) => m.accountRoutes) },
       { path: '', loadChildren: () => import('../following/following.routes').then((m) => m.familiarShellRoutes) },

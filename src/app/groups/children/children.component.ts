@@ -62,6 +62,7 @@ export const ABSENT_PICTURE = 'assets/svg/absent-filled.svg';
     IonSkeletonText,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [GroupBroadcastService],
   templateUrl: './children.component.html',
   styleUrl: './children.component.scss',
 })

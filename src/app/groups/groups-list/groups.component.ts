@@ -3,12 +3,14 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { Group } from '../../core/models';
 import { addCenterGroupsIcons, CENTER_GROUPS_IMPORTS } from '../shared/center-groups-imports';
 import { CenterGroupsScreen } from '../shared/center-groups-screen';
+import { GroupBroadcastService } from '../shared/group-broadcast.service';
 
 /** The home screen's twin at "/groups"; rows link relative to it and are tracked by id. */
 @Component({
   selector: 'qs-groups',
   imports: CENTER_GROUPS_IMPORTS,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [GroupBroadcastService],
   templateUrl: '../shared/center-groups-screen.html',
   styleUrl: '../shared/center-groups-screen.scss',
 })

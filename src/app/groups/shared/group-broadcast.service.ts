@@ -20,9 +20,10 @@ export function broadcastRequest(group: Pick<Group, 'id' | 'center_id'>, draft: 
 
 /**
  * The broadcast of the home, groups and children screens: ask for the text, send it, tell the outcome.
- * Nothing reloads afterwards, and a failed text is not kept.
+ * Nothing reloads afterwards, and a failed text is not kept. Provided by the screens that broadcast, whose
+ * injector holds the signed-in area's `ModalController`.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class GroupBroadcastService {
   private readonly modalCtrl = inject(ModalController);
   private readonly translate = inject(TranslateService);

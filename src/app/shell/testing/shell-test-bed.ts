@@ -1,7 +1,7 @@
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import esCatalogue from '../../../assets/i18n/es-ES.json';
@@ -13,6 +13,7 @@ import { Environment } from '../../core/config/environment.model';
 import { ENVIRONMENT } from '../../core/config/environment.token';
 import { User } from '../../core/models';
 import { AppStateService } from '../../core/state/app-state.service';
+import { provideIonic } from '../../core/ui/ionic.providers';
 
 export const WORKER_USER: User = {
   id: 2,
@@ -45,7 +46,9 @@ export async function setUpShell(options: ShellSetUpOptions = {}) {
       provideHttpClientTesting(),
       provideTranslateService({ fallbackLang: 'es-ES' }),
       provideRouter([]),
-      provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+      provideIonic({ mode: 'md', useSetInputAPI: true }),
+      // As the signed-in area provides it.
+      ModalController,
     ],
   });
   const translate = TestBed.inject(TranslateService);
