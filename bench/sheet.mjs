@@ -14,11 +14,23 @@ async function signIn(page, origin) {
   await page.waitForURL(/\/$/, { timeout: 60_000 });
 }
 
+const SHEET_USABLE = 'qs-child-edit:not(.ion-page-hidden) qs-sheet-edit:not(.ion-page-hidden) qs-sheet-item-input button';
+
+/** A tap on a child of a freshly loaded list: the sheet screens' code is fetched and run for the first time. */
 async function oneOpen(page, origin, row) {
   await page.goto(`${origin}/groups/${GROUP}/children`);
   const rows = page.locator('[data-test=child-row] [data-test=child-name]');
   await rows.nth(row).waitFor({ state: 'visible', timeout: 60_000 });
-  return tapToUsable(page, rows.nth(row), 'qs-child-edit:not(.ion-page-hidden) qs-sheet-edit:not(.ion-page-hidden) qs-sheet-item-input button');
+  return tapToUsable(page, rows.nth(row), SHEET_USABLE);
+}
+
+/** A tap on a child after coming back from another child's sheet, as through the day: the code is loaded already. */
+async function oneReopen(page, row) {
+  await page.locator('qs-child-edit:not(.ion-page-hidden) qs-sheet-edit:not(.ion-page-hidden) [data-test=back]').click();
+  const rows = page.locator('qs-children:not(.ion-page-hidden) [data-test=child-row] [data-test=child-name]');
+  await rows.nth(row).waitFor({ state: 'visible', timeout: 60_000 });
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
+  return tapToUsable(page, rows.nth(row), SHEET_USABLE);
 }
 
 export async function figures(browser, service) {
@@ -28,7 +40,12 @@ export async function figures(browser, service) {
     await oneOpen(page, service.staff, 0); // the service's first answers, not counted
     const times = [];
     for (let i = 0; i < RUNS; i++) times.push(await oneOpen(page, service.staff, 1 + (i % 3)));
-    return [`  staff sheet, tap on a child to its sheet usable, 4x CPU slowdown: ${ms(median(times))} (median of ${RUNS})`];
+    const again = [];
+    for (let i = 0; i < RUNS; i++) again.push(await oneReopen(page, 1 + ((i + 1) % 3)));
+    return [
+      `  staff sheet, tap on a child to its sheet usable, 4x CPU slowdown: ${ms(median(times))} (median of ${RUNS})`,
+      `  staff sheet, the same after coming back from another child's sheet: ${ms(median(again))} (median of ${RUNS})`,
+    ];
   } finally {
     await context.close();
   }
