@@ -40,3 +40,17 @@ export async function tabTo(page: Page, target: Locator, most = 40): Promise<voi
 export async function expectFocusIn(target: Locator, what: string): Promise<void> {
   await expect.poll(() => hasFocusIn(target), { message: `focus in ${what}` }).toBe(true);
 }
+
+/**
+ * Opens a dialog with the keyboard (Tab to `opener`, Enter), checks that the focus went into it, closes it with
+ * Escape and checks that the focus came back to `opener`.
+ */
+export async function openAndEscape(page: Page, opener: Locator, dialog: Locator, what: string): Promise<void> {
+  await tabTo(page, opener);
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeVisible();
+  await expectFocusIn(dialog, what);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expectFocusIn(opener, `the control that opened ${what}`);
+}

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { expectFocusIn, tabTo } from './keyboard-support';
+import { openAndEscape, tabTo } from './keyboard-support';
 import { sheetViewReady } from './sheet-support';
 import { RELATIVE } from './support';
 
@@ -23,15 +23,8 @@ test('with the keyboard alone: sign in, read a child\'s sheet, and each dialog t
   await page.keyboard.press('Enter');
   const sheet = await sheetViewReady(page);
 
-  const openPicker = sheet.locator('[data-test=open-datepicker]');
-  await tabTo(page, openPicker);
-  await page.keyboard.press('Enter');
   const picker = page.locator('ion-modal').filter({ has: page.locator('qs-modal-datepicker') });
-  await expect(picker).toBeVisible();
-  await expectFocusIn(picker, 'the date picker');
-  await page.keyboard.press('Escape');
-  await expect(picker).toHaveCount(0);
-  await expectFocusIn(openPicker, 'the date picker button');
+  await openAndEscape(page, sheet.locator('[data-test=open-datepicker]'), picker, 'the date picker');
 
   await tabTo(page, sheet.locator('[data-test=back]'));
   await page.keyboard.press('Enter');
@@ -41,14 +34,6 @@ test('with the keyboard alone: sign in, read a child\'s sheet, and each dialog t
 
   // Stopping to follow a child asks first; Escape keeps the child and gives the focus back to the button.
   const follow = page.locator('qs-child-add').filter({ visible: true });
-  const stop = follow.locator('[data-test=stop-following]').first();
-  await tabTo(page, stop);
-  await page.keyboard.press('Enter');
-  const question = page.locator('ion-alert');
-  await expect(question).toBeVisible();
-  await expectFocusIn(question, 'the stop-following question');
-  await page.keyboard.press('Escape');
-  await expect(question).toHaveCount(0);
-  await expectFocusIn(stop, 'the stop-following button');
+  await openAndEscape(page, follow.locator('[data-test=stop-following]').first(), page.locator('ion-alert'), 'the stop-following question');
   await expect(follow.locator('[data-test=followed-row]')).not.toHaveCount(0);
 });

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { listReady, screen } from './groups-support';
-import { expectFocusIn, tabTo } from './keyboard-support';
+import { expectFocusIn, openAndEscape, tabTo } from './keyboard-support';
 import { sheetReady } from './sheet-support';
 import { WORKER } from './support';
 
@@ -32,29 +32,15 @@ test('with the keyboard alone: sign in, open a child, rate, and each dialog take
   await expect(average).toHaveAttribute('aria-pressed', 'true');
 
   // The date picker takes the focus; Escape closes it and the focus is back on the button that opened it.
-  const openPicker = sheet.locator('[data-test=open-datepicker]');
-  await tabTo(page, openPicker);
-  await page.keyboard.press('Enter');
   const picker = page.locator('ion-modal').filter({ has: page.locator('qs-modal-datepicker') });
-  await expect(picker).toBeVisible();
-  await expectFocusIn(picker, 'the date picker');
-  await page.keyboard.press('Escape');
-  await expect(picker).toHaveCount(0);
-  await expectFocusIn(openPicker, 'the date picker button');
+  await openAndEscape(page, sheet.locator('[data-test=open-datepicker]'), picker, 'the date picker');
 
   // Leaving the sheet files the change: the send dialog then asks about it, and gives the focus back on cancel.
   await tabTo(page, sheet.locator('[data-test=back]'));
   await page.keyboard.press('Enter');
   await listReady(children, 'child-row');
   const send = page.locator('[data-test=send-fab]').filter({ visible: true });
-  await tabTo(page, send);
-  await page.keyboard.press('Enter');
-  const dialog = page.locator('ion-alert, ion-modal').filter({ visible: true }).first();
-  await expect(dialog).toBeVisible();
-  await expectFocusIn(dialog, 'the send dialog');
-  await page.keyboard.press('Escape');
-  await expect(dialog).toHaveCount(0);
-  await expectFocusIn(send, 'the send button');
+  await openAndEscape(page, send, page.locator('ion-alert'), 'the send dialog');
 
   // Signing out with the change unsent asks first; Escape is "cancel" and the focus is back on the entry.
   await tabTo(page, children.locator('ion-back-button'));
@@ -64,14 +50,6 @@ test('with the keyboard alone: sign in, open a child, rate, and each dialog take
   await page.keyboard.press('Enter');
   const menu = page.locator('ion-menu');
   await expectFocusIn(menu, 'the side menu');
-  const signOut = menu.locator('[data-test=menu-logout]');
-  await tabTo(page, signOut);
-  await page.keyboard.press('Enter');
-  const question = page.locator('ion-alert');
-  await expect(question).toBeVisible();
-  await expectFocusIn(question, 'the sign-out question');
-  await page.keyboard.press('Escape');
-  await expect(question).toHaveCount(0);
-  await expectFocusIn(signOut, 'the sign-out entry');
+  await openAndEscape(page, menu.locator('[data-test=menu-logout]'), page.locator('ion-alert'), 'the sign-out question');
   await expect(page).not.toHaveURL(/\/auth\//);
 });
