@@ -27,7 +27,8 @@ export function buildApps() {
   if (floor.status !== 0) throw new Error('floor build failed');
 }
 
-function freePort() {
+/** A free TCP port on the loopback interface. */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const s = net.createServer();
     s.once('error', reject);

@@ -5,11 +5,10 @@
 // other measurements keep their data. `BENCH_SERVICE_URL` points it at a running service instead.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ms } from './lib.mjs';
+import { freePort, ms } from './lib.mjs';
 
 const CLIENTS = 50;
 const REQUESTS = 2000;
@@ -18,16 +17,6 @@ const BATCH = 10; // entries of a batch update: the client's own child and share
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 const RATINGS = ['first_course', 'second_course', 'dessert', 'behavior', 'leisure'];
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 async function ownService() {
   const port = await freePort();

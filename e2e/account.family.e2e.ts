@@ -6,11 +6,11 @@ import {
   fillField,
   freshEmail,
   lastMailTo,
-  linkIn,
   setCheckbox,
   signInOnLogin,
 } from './account-support';
-import { DEMO_PASSWORD, RELATIVE } from './support';
+import { newRelative } from './following-support';
+import { RELATIVE } from './support';
 import { expectAccessible } from './a11y-support';
 
 const SHOTS = process.env['E2E_SHOTS_DIR'];
@@ -174,24 +174,7 @@ test('a relative deletes the account with the code shown, lands on the sign-in a
   request,
 }) => {
   // An account of its own: other journeys of the run use the demo relative.
-  const email = freshEmail('baja');
-  const account = { email, password: DEMO_PASSWORD };
-  const created = await request.post('/api/v2/auth/signup', {
-    data: {
-      email,
-      first_name: 'Marta',
-      last_name: 'Soler',
-      password: account.password,
-      password_confirmation: account.password,
-      terms: true,
-      legal: true,
-      terms_external: true,
-      role: 'relative',
-    },
-  });
-  expect(created.ok()).toBe(true);
-  const activated = await request.get(linkIn(lastMailTo(email)!.body));
-  expect(activated.ok()).toBe(true);
+  const account = await newRelative(request, 'baja', { first_name: 'Marta', last_name: 'Soler' });
 
   await page.goto('/auth/login');
   await signInOnLogin(page, account);

@@ -1,29 +1,12 @@
 import { expect, test as base } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { policyOf, watchPolicy } from './browser-policy-support';
-import { fakeCameraArgs, writeCameraVideo } from './scan-support';
+import { filmingCamera } from './scan-support';
 import { RELATIVE, signInFromStart } from './support';
 
 // A camera that films an empty wall: the scanner starts its decoder and reads frames, and follows nobody.
 const test = base.extend<object, { cameraDir: string }>({
-  cameraDir: [
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'zentrivo-camera-'));
-      await use(dir);
-      rmSync(dir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ launchOptions, cameraDir }, use) => {
-      const video = await writeCameraVideo('nothing', cameraDir);
-      await use({ ...launchOptions, args: [...(launchOptions.args ?? []), ...fakeCameraArgs(video)] });
-    },
-    { scope: 'worker' },
-  ],
+  ...filmingCamera('nothing'),
   permissions: [['camera'], { scope: 'test' }],
 });
 

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import { accessibilityFaults, chatReady, expectedRows, localDay, messagesReader, pullToRefresh, shot, shownRows, writingControls } from './chat-support';
 import { pickDay } from './sheet-support';
+import { openFirstFollowedChildTab } from './following-support';
 import { RELATIVE, signIn, WORKER } from './support';
 import { expectAccessible } from './a11y-support';
 
@@ -14,14 +15,7 @@ test.describe("a followed child's observations, in Catalan", () => {
     await page.goto('/auth/login');
     await signIn(page, RELATIVE);
     await expect(page).toHaveURL(/\/$/);
-    const list = page.locator('qs-children-relative').filter({ visible: true });
-    const row = list.locator('[data-test=child-row]').first();
-    await expect(row).toBeVisible();
-    const childId = Number(await row.getAttribute('data-child-id'));
-    await row.click();
-    await expect(page).toHaveURL(new RegExp(`/${childId}/sheet`));
-    await page.locator('[data-test=tab-chat]').filter({ visible: true }).click();
-    await expect(page).toHaveURL(new RegExp(`/${childId}/chat$`));
+    const childId = await openFirstFollowedChildTab(page, 'chat');
     const reader = await messagesReader(request, RELATIVE, 'relative');
 
     let chat = await chatReady(page);

@@ -1,7 +1,7 @@
-import { expect, Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { accessibilityFaults, chatReady, expectedRows, localDay, messagesReader, shot, shownRows } from './chat-support';
-import { listReady, screen } from './groups-support';
+import { openFirstChildTab } from './groups-support';
 import { pickDay, settled, sheetReady } from './sheet-support';
 import { DEMO_PASSWORD, signInFromStart } from './support';
 import { expectAccessible } from './a11y-support';
@@ -10,27 +10,10 @@ const DIRECTOR = { email: 'director@zentrivo.test', password: DEMO_PASSWORD };
 const ADMIN = { email: 'admin@zentrivo.test', password: DEMO_PASSWORD };
 const TODAY = localDay();
 
-/** Home → the first group → its first child → the observations tab; the child's id and name. */
-async function openFirstChildChat(page: Page): Promise<{ childId: number; name: string }> {
-  const home = screen(page, 'qs-home');
-  await listReady(home, 'group-row');
-  await home.locator('[data-test=group-row] [data-test=group-name]').first().click();
-  const children = screen(page, 'qs-children');
-  await listReady(children, 'child-row');
-  const row = children.locator('[data-test=child-row]').first();
-  const childId = Number(await row.getAttribute('data-child-id'));
-  const name = (await row.locator('[data-test=child-name]').textContent())!.trim();
-  await row.locator('[data-test=child-name]').click();
-  await expect(page).toHaveURL(new RegExp(`/children/${childId}/sheet`));
-  await page.locator('[data-test=tab-chat]').filter({ visible: true }).click();
-  await expect(page).toHaveURL(new RegExp(`/children/${childId}/chat$`));
-  return { childId, name };
-}
-
 test.describe("a child's observations, staff", () => {
   test("today's and an earlier day's observations; writing one with line breaks", async ({ page, request }) => {
     await signInFromStart(page, DIRECTOR);
-    const { childId, name } = await openFirstChildChat(page);
+    const { childId, name } = await openFirstChildTab(page, 'chat');
     const reader = await messagesReader(request, DIRECTOR, 'worker');
 
     let chat = await chatReady(page);
@@ -102,7 +85,7 @@ test.describe("a child's observations, staff", () => {
 
     test('an administrator reads the observations but has no add button, also today', async ({ page, request }) => {
       await signInFromStart(page, ADMIN);
-      const { childId } = await openFirstChildChat(page);
+      const { childId } = await openFirstChildTab(page, 'chat');
       const reader = await messagesReader(request, ADMIN, 'worker');
       const chat = await chatReady(page);
       await expect(chat.locator('[data-test=chat-title]')).toHaveText('Avui');

@@ -10,7 +10,7 @@
  *
  * `relativeService` reads the relative's children as the service holds them, for the expectations of a journey.
  */
-import { APIRequestContext, expect } from '@playwright/test';
+import { APIRequestContext, expect, Page } from '@playwright/test';
 
 import { FREE_CODES } from '../server/src/demo-codes';
 import { freshEmail, lastMailTo, linkIn } from './account-support';
@@ -68,13 +68,16 @@ export async function relativeService(request: APIRequestContext, account = RELA
  * A relative account of its own, signed up and activated, that follows nobody yet: for a journey that needs an empty
  * list, or that follows a child without touching the demo relative's list.
  */
-export async function newRelative(request: APIRequestContext, tag: string): Promise<{ email: string; password: string }> {
+export async function newRelative(
+  request: APIRequestContext,
+  tag: string,
+  name = { first_name: 'Núria', last_name: 'Ferrer' },
+): Promise<{ email: string; password: string }> {
   const account = { email: freshEmail(tag), password: DEMO_PASSWORD };
   const created = await request.post('/api/v2/auth/signup', {
     data: {
       ...account,
-      first_name: 'Núria',
-      last_name: 'Ferrer',
+      ...name,
       password_confirmation: account.password,
       terms: true,
       legal: true,
@@ -94,4 +97,17 @@ export function expectedMarker(sheet: FollowedSheet | null | undefined): 'absent
   if (ratings.includes(3)) return 'item-bad';
   if (ratings.includes(2)) return 'item-average';
   return 'none';
+}
+
+/** From the followed children list, the first child → its `tab`; the child's id. */
+export async function openFirstFollowedChildTab(page: Page, tab: 'chat' | 'stats'): Promise<number> {
+  const list = page.locator('qs-children-relative').filter({ visible: true });
+  const row = list.locator('[data-test=child-row]').first();
+  await expect(row).toBeVisible();
+  const childId = Number(await row.getAttribute('data-child-id'));
+  await row.click();
+  await expect(page).toHaveURL(new RegExp(`/${childId}/sheet`));
+  await page.locator(`[data-test=tab-${tab}]`).filter({ visible: true }).click();
+  await expect(page).toHaveURL(new RegExp(`/${childId}/${tab}$`));
+  return childId;
 }

@@ -91,3 +91,30 @@ export async function shownStates(children: Locator): Promise<Record<number, str
 export function toast(page: Page, text: string): Locator {
   return page.locator('ion-toast').filter({ hasText: text });
 }
+
+/** Home → the first group → its first child → the child's `tab`; the child's id and name. */
+export async function openFirstChildTab(page: Page, tab: 'chat' | 'stats'): Promise<{ childId: number; name: string }> {
+  const home = screen(page, 'qs-home');
+  await listReady(home, 'group-row');
+  await home.locator('[data-test=group-row] [data-test=group-name]').first().click();
+  const children = screen(page, 'qs-children');
+  await listReady(children, 'child-row');
+  const row = children.locator('[data-test=child-row]').first();
+  const childId = Number(await row.getAttribute('data-child-id'));
+  const name = (await row.locator('[data-test=child-name]').textContent())!.trim();
+  await row.locator('[data-test=child-name]').click();
+  await expect(page).toHaveURL(new RegExp(`/children/${childId}/sheet`));
+  await page.locator(`[data-test=tab-${tab}]`).filter({ visible: true }).click();
+  await expect(page).toHaveURL(new RegExp(`/children/${childId}/${tab}$`));
+  return { childId, name };
+}
+
+/** Home → the group `groupId` → its child `childId`, as a worker taps through. */
+export async function openChild(page: Page, groupId: number, childId: number): Promise<void> {
+  const home = screen(page, 'qs-home');
+  await listReady(home, 'group-row');
+  await home.locator(`[data-test=group-row][data-group-id="${groupId}"] [data-test=group-name]`).click();
+  const children = screen(page, 'qs-children');
+  await listReady(children, 'child-row');
+  await children.locator(`[data-test=child-row][data-child-id="${childId}"] [data-test=child-name]`).click();
+}

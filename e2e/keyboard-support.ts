@@ -54,3 +54,13 @@ export async function openAndEscape(page: Page, opener: Locator, dialog: Locator
   await expect(dialog).toHaveCount(0);
   await expectFocusIn(opener, `the control that opened ${what}`);
 }
+
+/** Fills the e-mail sign-in form that is showing with the keyboard alone and submits it with Enter. */
+export async function signInByKeyboard(page: Page, account: { email: string; password: string }): Promise<void> {
+  const login = page.locator('qs-login-email');
+  await tabTo(page, login.locator('[data-test=email]'));
+  await page.keyboard.type(account.email);
+  await tabTo(page, login.locator('[data-test=password]'));
+  await page.keyboard.type(account.password);
+  await page.keyboard.press('Enter');
+}

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { openAndEscape, tabTo } from './keyboard-support';
+import { openAndEscape, signInByKeyboard, tabTo } from './keyboard-support';
 import { sheetViewReady } from './sheet-support';
 import { RELATIVE } from './support';
 
@@ -9,12 +9,7 @@ test('with the keyboard alone: sign in, read a child\'s sheet, and each dialog t
   await tabTo(page, page.locator('qs-login-social [data-test=login-email]'));
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/auth\/login$/);
-  const login = page.locator('qs-login-email');
-  await tabTo(page, login.locator('[data-test=email]'));
-  await page.keyboard.type(RELATIVE.email);
-  await tabTo(page, login.locator('[data-test=password]'));
-  await page.keyboard.type(RELATIVE.password);
-  await page.keyboard.press('Enter');
+  await signInByKeyboard(page, RELATIVE);
   await expect(page).toHaveURL(/\/$/);
 
   const list = page.locator('qs-children-relative').filter({ visible: true });

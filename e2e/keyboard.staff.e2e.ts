@@ -1,18 +1,13 @@
 import { expect, test } from '@playwright/test';
 
 import { listReady, screen } from './groups-support';
-import { expectFocusIn, openAndEscape, tabTo } from './keyboard-support';
+import { expectFocusIn, openAndEscape, signInByKeyboard, tabTo } from './keyboard-support';
 import { sheetReady } from './sheet-support';
 import { WORKER } from './support';
 
 test('with the keyboard alone: sign in, open a child, rate, and each dialog takes the focus and gives it back', async ({ page }) => {
   await page.goto('/auth/login');
-  const login = page.locator('qs-login-email');
-  await tabTo(page, login.locator('[data-test=email]'));
-  await page.keyboard.type(WORKER.email);
-  await tabTo(page, login.locator('[data-test=password]'));
-  await page.keyboard.type(WORKER.password);
-  await page.keyboard.press('Enter');
+  await signInByKeyboard(page, WORKER);
   await expect(page).toHaveURL(/\/$/);
 
   const home = screen(page, 'qs-home');

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { listReady, screen } from './groups-support';
+import { openChild } from './groups-support';
 import { DIRECTOR, profileService } from './profile-support';
 import { localDay, pickDay, sheetReady } from './sheet-support';
 import { signInFromStart } from './support';
@@ -10,12 +10,7 @@ test('each dialog starts from what it is given: the date picker from the shown d
   const group = (await api.groups())[0];
   const child = await api.child((await api.children(group))[0].id);
   await signInFromStart(page, DIRECTOR);
-  const home = screen(page, 'qs-home');
-  await listReady(home, 'group-row');
-  await home.locator(`[data-test=group-row][data-group-id="${group.id}"] [data-test=group-name]`).click();
-  const children = screen(page, 'qs-children');
-  await listReady(children, 'child-row');
-  await children.locator(`[data-test=child-row][data-child-id="${child.id}"] [data-test=child-name]`).click();
+  await openChild(page, group.id, child.id);
   let sheet = await sheetReady(page);
 
   // Date picker: preset to the day being shown.

@@ -1,6 +1,6 @@
 import { APIRequestContext, expect, Page, test } from '@playwright/test';
 
-import { listReady, screen } from './groups-support';
+import { openChild } from './groups-support';
 import {
   DIRECTOR,
   expectedInfoRows,
@@ -38,12 +38,7 @@ async function childToKeep(request: APIRequestContext) {
 
 /** Home → the child's group → the child's sheet → the QR button of the child header. */
 async function openProfile(page: Page, group: { id: number }, child: ProfileChild) {
-  const home = screen(page, 'qs-home');
-  await listReady(home, 'group-row');
-  await home.locator(`[data-test=group-row][data-group-id="${group.id}"] [data-test=group-name]`).click();
-  const children = screen(page, 'qs-children');
-  await listReady(children, 'child-row');
-  await children.locator(`[data-test=child-row][data-child-id="${child.id}"] [data-test=child-name]`).click();
+  await openChild(page, group.id, child.id);
   await expect(page).toHaveURL(new RegExp(`/groups/${group.id}/children/${child.id}/sheet$`));
   await expect(page.locator('ion-loading')).toHaveCount(0);
   // The floating send button stands clear of the tab bar.

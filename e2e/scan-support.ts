@@ -5,9 +5,10 @@
  * The QR image is checked with an independent decoder before it is filmed, so that a journey that fails to read it
  * points at the app and not at the video.
  */
-import { expect, Page } from '@playwright/test';
+import { expect, Fixtures, Page, PlaywrightWorkerArgs, PlaywrightWorkerOptions } from '@playwright/test';
 import jsQR from 'jsqr';
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
@@ -69,6 +70,32 @@ export const fakeCameraArgs = (video: string): string[] => [
   '--use-fake-device-for-media-stream',
   `--use-file-for-fake-video-capture=${video}`,
 ];
+
+/**
+ * Fixtures for `test.extend`: the worker's browser films `picture` with its camera (Chromium takes the video when it
+ * starts), from a video in a folder of the worker's own (`cameraDir`).
+ */
+export function filmingCamera(
+  picture: CameraPicture,
+): Fixtures<object, { cameraDir: string }, object, PlaywrightWorkerArgs & PlaywrightWorkerOptions> {
+  return {
+    cameraDir: [
+      async ({}, use) => {
+        const dir = mkdtempSync(join(tmpdir(), 'zentrivo-camera-'));
+        await use(dir);
+        rmSync(dir, { recursive: true, force: true });
+      },
+      { scope: 'worker' },
+    ],
+    launchOptions: [
+      async ({ launchOptions, cameraDir }, use) => {
+        const video = await writeCameraVideo(picture, cameraDir);
+        await use({ ...launchOptions, args: [...(launchOptions.args ?? []), ...fakeCameraArgs(video)] });
+      },
+      { scope: 'worker' },
+    ],
+  };
+}
 
 declare global {
   interface Window {

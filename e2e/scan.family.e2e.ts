@@ -1,11 +1,8 @@
 import { expect, Page, test as base } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { FREE_CODES, relativeService } from './following-support';
 import { listReady, screen } from './groups-support';
-import { cameraAnswers, fakeCameraArgs, liveCameraTracks, scanPictureShown, watchCamera, writeCameraVideo } from './scan-support';
+import { cameraAnswers, fakeCameraArgs, filmingCamera, liveCameraTracks, scanPictureShown, watchCamera, writeCameraVideo } from './scan-support';
 import { RELATIVE, signInFromStart } from './support';
 import { expectAccessible } from './a11y-support';
 
@@ -18,21 +15,7 @@ const SCAN_CODE = FREE_CODES[1];
  * `noCodePage` is a page of a browser of its own whose camera films an empty wall, with the camera allowed.
  */
 const test = base.extend<{ noCodePage: Page }, { cameraDir: string }>({
-  cameraDir: [
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'zentrivo-camera-'));
-      await use(dir);
-      rmSync(dir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ launchOptions, cameraDir }, use) => {
-      const video = await writeCameraVideo({ qr: SCAN_CODE }, cameraDir);
-      await use({ ...launchOptions, args: [...(launchOptions.args ?? []), ...fakeCameraArgs(video)] });
-    },
-    { scope: 'worker' },
-  ],
+  ...filmingCamera({ qr: SCAN_CODE }),
   noCodePage: async (
     { playwright, launchOptions, cameraDir, baseURL, locale, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch },
     use,

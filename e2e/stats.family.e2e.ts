@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { checkFailedStep, checkMonthsByStepping, heading, sheetsReader, shot, shownBars, statsReady, statsScreen, thisWeek } from './stats-support';
+import { openFirstFollowedChildTab } from './following-support';
 import { RELATIVE, signIn } from './support';
 import { expectAccessible } from './a11y-support';
 
@@ -13,14 +14,7 @@ test.describe("a followed child's statistics, in Catalan", () => {
     await page.goto('/auth/login');
     await signIn(page, RELATIVE);
     await expect(page).toHaveURL(/\/$/);
-    const list = page.locator('qs-children-relative').filter({ visible: true });
-    const row = list.locator('[data-test=child-row]').first();
-    await expect(row).toBeVisible();
-    const childId = Number(await row.getAttribute('data-child-id'));
-    await row.click();
-    await expect(page).toHaveURL(new RegExp(`/${childId}/sheet`));
-    await page.locator('[data-test=tab-stats]').filter({ visible: true }).click();
-    await expect(page).toHaveURL(new RegExp(`/${childId}/stats$`));
+    const childId = await openFirstFollowedChildTab(page, 'stats');
 
     const reader = await sheetsReader(request, RELATIVE, 'relative');
     const week = thisWeek();

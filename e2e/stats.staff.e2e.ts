@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { listReady, screen } from './groups-support';
+import { openFirstChildTab } from './groups-support';
 import { checkFailedStep, checkMonthsByStepping, heading, sheetsReader, shot, shownBars, statsReady, statsScreen, thisWeek } from './stats-support';
 import { signInFromStart, WORKER } from './support';
 import { expectAccessible } from './a11y-support';
@@ -13,19 +13,7 @@ test.describe("a child's statistics", () => {
   });
 
   test("this week's shares and, stepping month by month, each month's shares of each item, as the sheets hold them", async ({ page, request }) => {
-    // Home → the first group → its first child → the statistics tab.
-    const home = screen(page, 'qs-home');
-    await listReady(home, 'group-row');
-    await home.locator('[data-test=group-row] [data-test=group-name]').first().click();
-    const children = screen(page, 'qs-children');
-    await listReady(children, 'child-row');
-    const row = children.locator('[data-test=child-row]').first();
-    const childId = Number(await row.getAttribute('data-child-id'));
-    const name = (await row.locator('[data-test=child-name]').textContent())!.trim();
-    await row.locator('[data-test=child-name]').click();
-    await expect(page).toHaveURL(new RegExp(`/children/${childId}/sheet`));
-    await page.locator('[data-test=tab-stats]').filter({ visible: true }).click();
-    await expect(page).toHaveURL(new RegExp(`/children/${childId}/stats$`));
+    const { childId, name } = await openFirstChildTab(page, 'stats');
 
     const reader = await sheetsReader(request, WORKER, 'worker');
     const week = thisWeek();

@@ -33,21 +33,11 @@ const TABS: readonly ChildTab[] = [
           <ion-tab-button [tab]="t.tab" [attr.data-test]="'tab-' + t.tab">
             <ion-icon [name]="t.icon" aria-hidden="true"></ion-icon>
             <!-- Text rather than an aria-label: the tab button copies its aria-label only once, before the catalogue may be in. -->
-            <span class="tab-name">{{ t.label | translate }}</span>
+            <span class="visually-hidden">{{ t.label | translate }}</span>
           </ion-tab-button>
         }
       </ion-tab-bar>
     </ion-tabs>
-  `,
-  styles: `
-    .tab-name {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip-path: inset(50%);
-      white-space: nowrap;
-    }
   `,
 })
 export class ChildEditComponent {

@@ -35,7 +35,7 @@ import { barShares } from '../stats-bars';
           }
         </div>
       } @else {
-        <span class="no-data" data-test="stats-empty">{{ 'stats-screen.no_data' | translate }}</span>
+        <span class="visually-hidden" data-test="stats-empty">{{ 'stats-screen.no_data' | translate }}</span>
       }
     </ion-item>
   `,
@@ -77,14 +77,6 @@ import { barShares } from '../stats-bars';
     .stats-item-bad {
       background: var(--ion-color-item-bad, #ff4d00);
       color: var(--ion-color-item-bad-contrast, #ffffff);
-    }
-    .no-data {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip-path: inset(50%);
-      white-space: nowrap;
     }
   `,
 })
