@@ -361,4 +361,35 @@ describe('token exchange', () => {
     expect(res.json()).toMatchObject({ email: 'google@x.test', role: 'relative', first_name: 'Rosa', last_name: 'Luna Mar' });
     expect(res.json().device).toMatchObject({ auth_provider: 1 });
   });
+
+  it("takes over an account never activated from whoever signed it up: the stranger's password, links and sessions end", async () => {
+    await s.close();
+    s = await startServer({ verifyProviderToken: async () => ({ email: 'victima@x.test' }) });
+    const stranger = 'clave-del-extrano';
+    expect((await post('/signup', signup({ email: 'victima@x.test', password: stranger, password_confirmation: stranger }))).statusCode).toBe(201);
+    await post('/forgot-password', { email: 'victima@x.test' });
+    const [activation, reset] = outbox('victima@x.test').map((m) => new URL(linkIn(m.body)));
+    const id = (s.db.prepare('SELECT id FROM users WHERE email = ?').get('victima@x.test') as { id: number }).id;
+    // A session left on the row, as one made before it was deactivated would be.
+    s.db.prepare("INSERT INTO devices (user_id, token_hash, created_at) VALUES (?, 'aa', ?)").run(id, NOW.toISOString());
+
+    const res = await post('/token-exchange', { token: 'google-id-token', auth_provider: 1, user_name: 'Rosa Luna' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ id, email: 'victima@x.test', first_name: 'Rosa', last_name: 'Luna' });
+
+    expect((await post('/login', { email: 'victima@x.test', password: stranger })).statusCode).toBe(401);
+    expect(s.db.prepare('SELECT password_hash, active FROM users WHERE id = ?').get(id)).toEqual({ password_hash: null, active: 1 });
+    expect((await s.app.inject({ method: 'GET', url: activation.pathname + activation.search })).statusCode).toBe(400);
+    const resetBody = { token: reset.searchParams.get('token'), email: 'victima@x.test', password: 'otra-clave', password_confirmation: 'otra-clave' };
+    expect((await post('/reset-password', resetBody)).statusCode).toBe(422);
+    // Only the session the exchange made is live.
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM devices WHERE user_id = ? AND token_hash IS NOT NULL').get(id)).toEqual({ n: 1 });
+  });
+
+  it('keeps the password of an account that was already activated', async () => {
+    await s.close();
+    s = await startServer({ verifyProviderToken: async () => ({ email: 'familia@x.test' }) });
+    expect((await post('/token-exchange', { token: 't', auth_provider: 1 })).statusCode).toBe(200);
+    expect((await post('/login', { email: 'familia@x.test', password: PASSWORD })).statusCode).toBe(200);
+  });
 });

@@ -282,14 +282,14 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     const identity = await verify(provider, body.token);
     if (!identity || !isEmail(identity.email)) throw unauthorized('No se pudo verificar la identidad con el proveedor.');
     let user = userByEmail(ctx, identity.email);
+    const [first = '', ...rest] = (cleared(body.user_name) ?? '').split(' ');
+    const names = { first_name: identity.first_name ?? first, last_name: identity.last_name ?? rest.join(' ') };
     if (!user) {
-      const [first = '', ...rest] = (cleared(body.user_name) ?? '').split(' ');
       const id = insertUser(
         db,
         {
           email: identity.email,
-          first_name: identity.first_name ?? first,
-          last_name: identity.last_name ?? rest.join(' '),
+          ...names,
           password_hash: null,
           role: 'relative',
           active: true,
@@ -298,9 +298,20 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
       );
       user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
     } else if (user.active !== 1) {
-      // The provider has confirmed the address, which is what the activation link would have done.
-      db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(user.id);
-      user = { ...user, active: 1 };
+      // The provider has confirmed the address, which is what the activation link would have done. But whoever
+      // signed the row up did not have to own the address: what they chose (the password, the names, the links
+      // mailed to the address, any session) is dropped, so that the account is the address owner's alone.
+      const userId = user.id;
+      db.transaction(() => {
+        db.prepare('UPDATE users SET active = 1, password_hash = NULL, first_name = ?, last_name = ? WHERE id = ?').run(
+          names.first_name,
+          names.last_name,
+          userId,
+        );
+        db.prepare('DELETE FROM user_tokens WHERE user_id = ?').run(userId);
+        db.prepare('UPDATE devices SET token_hash = NULL WHERE user_id = ?').run(userId);
+      })();
+      user = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
     }
     const device = insertDevice(db, user.id, deviceFields(body, provider), ctx.now());
     return sessionReply(ctx, user, device, originOf(request));
