@@ -12,14 +12,15 @@ import { DeviceLog } from './core/platform/device-log';
 import { SystemUi } from './core/platform/system-ui';
 import { AuthService } from './core/session/auth.service';
 import { dropBootScreenAfterFirstScreen } from './shell/boot-screen/boot-screen';
+import { KeptDataLineComponent } from './shell/kept-data-line/kept-data-line.component';
 import { initTranslations } from './shell/i18n/translations';
 
 const STATUS_BAR_COLOR = '#0c72ad';
 
 @Component({
   selector: 'qs-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, KeptDataLineComponent],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet><qs-kept-data-line /></ion-app>`,
 })
 export class AppComponent {
   // Created with the root so the stored session starts loading at once.

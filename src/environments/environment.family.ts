@@ -12,6 +12,7 @@ export const environment: Environment = {
   signup_enabled: true,
   social_login_enabled: true,
   appVersion,
+  keptRepliesMaxAgeDays: 7,
   appleClientId: '',
   appleRedirectUrl: '',
 };

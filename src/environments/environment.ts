@@ -12,6 +12,7 @@ export const environment: Environment = {
   signup_enabled: false,
   social_login_enabled: false,
   appVersion,
+  keptRepliesMaxAgeDays: 7,
   appleClientId: '',
   appleRedirectUrl: '',
 };

@@ -2,14 +2,26 @@ import { Provider } from '@angular/core';
 import { Subject } from 'rxjs';
 
 import { AppLifecycle } from '../app/core/platform/app-lifecycle';
-import { BarcodeScanner, CameraPermission, CodeRead, ScanFormat, ScanListener } from '../app/core/platform/barcode-scanner';
+import {
+  BarcodeScanner,
+  CameraPermission,
+  CodeRead,
+  ScanFormat,
+  ScanListener,
+} from '../app/core/platform/barcode-scanner';
 import { DeviceLog } from '../app/core/platform/device-log';
-import { AppDetails, DeviceDetails, DeviceIdentifier, DeviceInfoProvider } from '../app/core/platform/device-info';
+import {
+  AppDetails,
+  DeviceDetails,
+  DeviceIdentifier,
+  DeviceInfoProvider,
+} from '../app/core/platform/device-info';
 import { LinkOpener } from '../app/core/platform/link-opener';
 import { LocalFiles } from '../app/core/platform/local-files';
 import { GalleryCopy, GalleryKind, MediaGallery } from '../app/core/platform/media-gallery';
 import { PhotoRequest, PhotoSource, TakenPhoto } from '../app/core/platform/photo-source';
 import { PreferencesStore } from '../app/core/platform/preferences';
+import { KeptReply, ReplyStore } from '../app/core/platform/reply-store';
 import {
   AppleCredential,
   AppleRequest,
@@ -107,7 +119,7 @@ export class FakeDeviceInfo extends DeviceInfoProvider {
   constructor(
     public id: DeviceIdentifier = { identifier: 'uuid-1' },
     public info: DeviceDetails = { platform: 'web' },
-    public app: AppDetails = { version: '1.2.3' },
+    public app: AppDetails = { version: '1.2.3' }
   ) {
     super();
   }
@@ -157,7 +169,10 @@ export class FakeSocialProviders extends SocialProviders {
     if (!this.googleResult) throw new Error('cancelled');
     return this.googleResult;
   }
-  async facebook(options: { limited: boolean; permissions: string[] }): Promise<FacebookCredential> {
+  async facebook(options: {
+    limited: boolean;
+    permissions: string[];
+  }): Promise<FacebookCredential> {
     this.facebookCalls.push(options);
     if (!this.facebookResult) throw new Error('cancelled');
     return this.facebookResult;
@@ -345,6 +360,41 @@ export class FakeLocalFiles extends LocalFiles {
   }
 }
 
+/** In-memory kept replies. `failing` makes every call reject, like a blocked or full IndexedDB. */
+export class FakeReplyStore extends ReplyStore {
+  readonly data = new Map<string, KeptReply>();
+  failing = false;
+
+  async get(key: string): Promise<KeptReply | undefined> {
+    this.check();
+    return this.data.get(key);
+  }
+
+  async set(key: string, reply: KeptReply): Promise<void> {
+    this.check();
+    this.data.set(key, structuredClone(reply));
+  }
+
+  async delete(key: string): Promise<void> {
+    this.check();
+    this.data.delete(key);
+  }
+
+  async entries(): Promise<[string, KeptReply][]> {
+    this.check();
+    return [...this.data.entries()];
+  }
+
+  async clear(): Promise<void> {
+    this.check();
+    this.data.clear();
+  }
+
+  private check(): void {
+    if (this.failing) throw new Error('IndexedDB unavailable');
+  }
+}
+
 export interface PlatformFakes {
   preferences: FakePreferencesStore;
   device: FakeDeviceInfo;
@@ -358,10 +408,13 @@ export interface PlatformFakes {
   photos: FakePhotoSource;
   gallery: FakeMediaGallery;
   files: FakeLocalFiles;
+  replies: FakeReplyStore;
 }
 
 /** Fresh fakes of every platform interface, plus the providers that install them. */
-export function platformFakes(initialPreferences: Record<string, string> = {}): PlatformFakes & { providers: Provider[] } {
+export function platformFakes(
+  initialPreferences: Record<string, string> = {}
+): PlatformFakes & { providers: Provider[] } {
   const fakes: PlatformFakes = {
     preferences: new FakePreferencesStore(initialPreferences),
     device: new FakeDeviceInfo(),
@@ -375,6 +428,7 @@ export function platformFakes(initialPreferences: Record<string, string> = {}): 
     photos: new FakePhotoSource(),
     gallery: new FakeMediaGallery(),
     files: new FakeLocalFiles(),
+    replies: new FakeReplyStore(),
   };
   return {
     ...fakes,
@@ -391,6 +445,7 @@ export function platformFakes(initialPreferences: Record<string, string> = {}): 
       { provide: PhotoSource, useValue: fakes.photos },
       { provide: MediaGallery, useValue: fakes.gallery },
       { provide: LocalFiles, useValue: fakes.files },
+      { provide: ReplyStore, useValue: fakes.replies },
     ],
   };
 }

@@ -107,7 +107,9 @@ describe('AuthInterceptor', () => {
     before.flush([]);
 
     const login = auth.login({ email: 'ana@x.test', password: 'pw' });
-    await vi.waitFor(() => backend.expectOne('https://svc.test/api/v2/auth/login').flush({ ...STORED_USER }));
+    await vi.waitFor(() =>
+      backend.expectOne('https://svc.test/api/v2/auth/login').flush({ ...STORED_USER })
+    );
     await login;
 
     TestBed.inject(CenterService).query().subscribe();
@@ -118,7 +120,9 @@ describe('AuthInterceptor', () => {
 
   it('sends an empty token header for a signed-in user without a token', async () => {
     const noToken = { ...STORED_USER, device: { id: 5 } };
-    const { http, backend } = await setUp('https://svc.test', { currentUser: JSON.stringify(noToken) });
+    const { http, backend } = await setUp('https://svc.test', {
+      currentUser: JSON.stringify(noToken),
+    });
     http.get('https://svc.test/api/v2/user').subscribe();
     const req = backend.expectOne('https://svc.test/api/v2/user?device_id=5');
     expect(req.request.headers.get('token')).toBe('');
@@ -138,15 +142,18 @@ describe('AuthInterceptor', () => {
     const { http, backend, auth, fakes } = await setUp('https://svc.test', signedIn);
     let failure: unknown;
     http.get('https://svc.test/api/v2/worker/child/4').subscribe({ error: (e) => (failure = e) });
-    backend.expectOne('https://svc.test/api/v2/worker/child/4?device_id=77').flush(
-      { error: { message: 'expired' } },
-      { status: 401, statusText: 'Unauthorized' },
-    );
+    backend
+      .expectOne('https://svc.test/api/v2/worker/child/4?device_id=77')
+      .flush({ error: { message: 'expired' } }, { status: 401, statusText: 'Unauthorized' });
 
     expect(failure).toBeInstanceOf(HttpErrorResponse);
     expect((failure as HttpErrorResponse).status).toBe(401);
     expect((failure as HttpErrorResponse).error).toEqual({ error: { message: 'expired' } });
-    expect(fakes.log.lines.some((l) => l.level === 'error' && l.message === 'httpError' && l.details[0] === failure)).toBe(true);
+    expect(
+      fakes.log.lines.some(
+        (l) => l.level === 'error' && l.message === 'httpError' && l.details[0] === failure
+      )
+    ).toBe(true);
 
     const logout = backend.expectOne('https://svc.test/api/v2/auth/logout?device_id=77');
     // The sign-out itself answering 401 must not start another one.
@@ -159,7 +166,9 @@ describe('AuthInterceptor', () => {
   it('a 401 from another host does not end the session', async () => {
     const { http, backend, auth } = await setUp('https://svc.test', signedIn);
     http.get('https://img.example.test/picture.jpg').subscribe({ error: () => undefined });
-    backend.expectOne('https://img.example.test/picture.jpg').flush(null, { status: 401, statusText: 'Unauthorized' });
+    backend
+      .expectOne('https://img.example.test/picture.jpg')
+      .flush(null, { status: 401, statusText: 'Unauthorized' });
     backend.expectNone('https://svc.test/api/v2/auth/logout?device_id=77');
     expect(auth.authStatus.value).toBe(true);
   });
@@ -167,17 +176,23 @@ describe('AuthInterceptor', () => {
   it.each([
     [500, 'Server Error'],
     [0, 'Unknown Error'],
-  ])('a %s failure reaches the caller unchanged and keeps the session', async (status, statusText) => {
-    const { http, backend, auth } = await setUp('https://svc.test', signedIn);
-    let failure: unknown;
-    http.get('https://svc.test/api/v2/worker/center').subscribe({ error: (e) => (failure = e) });
-    const req = backend.expectOne('https://svc.test/api/v2/worker/center?device_id=77');
-    if (status === 0) req.error(new ProgressEvent('error'), { status: 0, statusText });
-    else req.flush({ error: { message: 'boom' } }, { status, statusText });
+  ])(
+    'a %s failure reaches the caller unchanged and keeps the session',
+    async (status, statusText) => {
+      const { http, backend, auth } = await setUp('https://svc.test', signedIn);
+      // A missing network is first looked up among the replies kept on the device, so it may fail a moment later.
+      const failed = firstValueFrom(http.get('https://svc.test/api/v2/worker/center')).catch(
+        (e: unknown) => e
+      );
+      const req = backend.expectOne('https://svc.test/api/v2/worker/center?device_id=77');
+      if (status === 0) req.error(new ProgressEvent('error'), { status: 0, statusText });
+      else req.flush({ error: { message: 'boom' } }, { status, statusText });
 
-    expect(failure).toBeInstanceOf(HttpErrorResponse);
-    expect((failure as HttpErrorResponse).status).toBe(status);
-    backend.expectNone(() => true);
-    expect(auth.authStatus.value).toBe(true);
-  });
+      const failure = await failed;
+      expect(failure).toBeInstanceOf(HttpErrorResponse);
+      expect((failure as HttpErrorResponse).status).toBe(status);
+      backend.expectNone(() => true);
+      expect(auth.authStatus.value).toBe(true);
+    }
+  );
 });

@@ -16,6 +16,8 @@ export interface Environment {
   /** Sign in with Apple settings; empty where the build does not offer it. */
   appleClientId: string;
   appleRedirectUrl: string;
+  /** Days a reply kept on the device may stand in for the service offline (7 when absent). */
+  keptRepliesMaxAgeDays?: number;
   /** Google sign-in client identifiers (web/Android and iOS); absent where the build does not offer it. */
   googleClientId?: string;
   googleIosClientId?: string;

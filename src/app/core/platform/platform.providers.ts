@@ -26,6 +26,8 @@ import { PhotoSource } from './photo-source';
 import { CapacitorPhotoSource } from './photo-source.capacitor';
 import { BrowserPhotoSource } from './photo-source.browser';
 import { PreferencesStore } from './preferences';
+import { ReplyStore } from './reply-store';
+import { IndexedDbReplyStore } from './reply-store.indexeddb';
 import { CapacitorPreferencesStore } from './preferences.capacitor';
 import { BrowserPreferencesStore } from './preferences.browser';
 import { SocialProviders, TrackingPermission } from './social-providers';
@@ -53,6 +55,8 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: PhotoSource, useClass: CapacitorPhotoSource },
         { provide: MediaGallery, useClass: CapacitorMediaGallery },
         { provide: LocalFiles, useClass: CapacitorLocalFiles },
+        // The web view's IndexedDB serves the native shells as it serves the browser.
+        { provide: ReplyStore, useClass: IndexedDbReplyStore },
       ]
     : [
         { provide: PreferencesStore, useClass: BrowserPreferencesStore },
@@ -67,5 +71,6 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: PhotoSource, useClass: BrowserPhotoSource },
         { provide: MediaGallery, useClass: BrowserMediaGallery },
         { provide: LocalFiles, useClass: BrowserLocalFiles },
+        { provide: ReplyStore, useClass: IndexedDbReplyStore },
       ];
 }

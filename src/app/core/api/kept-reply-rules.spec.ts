@@ -1,0 +1,111 @@
+import { derivedFromChildrenList, isFresh, isTodayRead, listGroupId } from './kept-reply-rules';
+
+const API = '/api/v2/worker';
+const HOUR = 60 * 60 * 1000;
+
+describe('kept reply rules', () => {
+  describe('isTodayRead', () => {
+    it.each([
+      [`${API}/child/5/sheet/today`, true],
+      [`${API}/child/5/menu/today`, true],
+      [`${API}/child?center_id=1&group_id=2&with_today_sheet=true`, true],
+      [`${API}/child?with_today_sheet=false`, false],
+      [`${API}/child/5/sheet?date=2026-12-25`, false],
+      [`${API}/child/5`, false],
+      [`${API}/today/child/5`, false],
+    ])('%s → %s', (url, expected) => {
+      expect(isTodayRead(url)).toBe(expected);
+    });
+  });
+
+  describe('isFresh', () => {
+    // Local noon, so that hours either side stay on the same day whatever the time zone.
+    const noon = new Date(2026, 11, 25, 12, 0).getTime();
+    const list = `${API}/child?group_id=2&with_today_sheet=true`;
+    const byDate = `${API}/child/5/sheet?date=2026-12-24`;
+
+    it.each([
+      ['a dated read of an hour ago', byDate, noon - HOUR, true],
+      ['a dated read of six days ago', byDate, noon - 6 * 24 * HOUR, true],
+      ['a dated read of eight days ago', byDate, noon - 8 * 24 * HOUR, false],
+      ['a read from the future (clock set back)', byDate, noon + HOUR, false],
+      ['a read without a time', byDate, Number.NaN, false],
+      ['a list of today read this morning', list, noon - 3 * HOUR, true],
+      [
+        'a list of today read yesterday evening',
+        list,
+        new Date(2026, 11, 24, 23, 0).getTime(),
+        false,
+      ],
+    ])('%s', (_case, url, savedAt, expected) => {
+      expect(isFresh(url, savedAt, noon, 7)).toBe(expected);
+    });
+  });
+
+  describe('derivedFromChildrenList', () => {
+    const group = { id: 2, name: 'Delfines', center_id: 1 };
+    const sheet = { id: 40, child_id: 5, date: '2026-12-25', dessert: 1 };
+    const url = `${API}/child?center_id=1&group_id=2&with_today_sheet=true`;
+
+    it('gives each child its record with the group, and its sheets of today', () => {
+      const body = [
+        { id: 5, first_name: 'Pablo', group_id: 2, today_sheet: sheet },
+        { id: 6, first_name: 'Lucía', group_id: 2, today_sheet: null },
+      ];
+      expect(derivedFromChildrenList(API, url, body, '2026-12-25', group)).toEqual([
+        { url: `${API}/child/5`, body: { ...body[0], group } },
+        { url: `${API}/child/5/sheet?date=2026-12-25`, body: [sheet] },
+        { url: `${API}/child/6`, body: { ...body[1], group } },
+        { url: `${API}/child/6/sheet?date=2026-12-25`, body: [] },
+      ]);
+    });
+
+    it.each([
+      [
+        'a child without the today_sheet field gives only its record',
+        [{ id: 7, group_id: 2 }],
+        [`${API}/child/7`],
+      ],
+      ['records without a usable id are left out', [{ id: '5' }, null, 'x', { id: 1.5 }], []],
+      ['a reply that is not a list gives nothing', { data: [] }, []],
+    ])('%s', (_case, body, urls) => {
+      expect(
+        derivedFromChildrenList(API, url, body, '2026-12-25', group).map((d) => d.url)
+      ).toEqual(urls);
+    });
+
+    it('keeps the group a child carries, and adds none of another group', () => {
+      const own = { id: 9, name: 'Own' };
+      const [withOwn, ofOther] = derivedFromChildrenList(
+        API,
+        url,
+        [
+          { id: 5, group_id: 9, group: own },
+          { id: 6, group_id: 3 },
+        ],
+        '2026-12-25',
+        group
+      );
+      expect(withOwn.body).toEqual({ id: 5, group_id: 9, group: own });
+      expect(ofOther.body).toEqual({ id: 6, group_id: 3 });
+    });
+
+    it.each([
+      ['a list without today’s sheets', `${API}/child?group_id=2`],
+      ['another endpoint', `${API}/group?with_today_sheet=true`],
+      ['a child’s relatives', `${API}/child/5/relative?with_today_sheet=true`],
+    ])('derives nothing from %s', (_case, other) => {
+      expect(
+        derivedFromChildrenList(API, other, [{ id: 5, today_sheet: sheet }], '2026-12-25', group)
+      ).toEqual([]);
+    });
+  });
+
+  it.each([
+    [`${API}/child?center_id=1&group_id=2&with_today_sheet=true`, 2],
+    [`${API}/child?with_today_sheet=true`, undefined],
+    [`${API}/child?group_id=abc`, undefined],
+  ])('listGroupId(%s) → %s', (url, expected) => {
+    expect(listGroupId(url)).toBe(expected);
+  });
+});
