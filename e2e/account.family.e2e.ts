@@ -158,12 +158,12 @@ test('a sign-up needs every consent, then creates an account that stays inactive
 test('a sign-up the service refuses shows its own reason', async ({ page }) => {
   await page.goto('/auth/signup');
   const screen = page.locator('qs-signup');
-  await fillField(screen, 'email', RELATIVE.email);
-  await fillField(screen, 'password', 'secreto-123');
-  await fillField(screen, 'password_confirmation', 'secreto-123');
+  await fillField(screen, 'email', freshEmail('corta'));
+  await fillField(screen, 'password', 'corta12');
+  await fillField(screen, 'password_confirmation', 'corta12');
   for (const name of ['terms', 'legal', 'terms_external']) await setCheckbox(screen, name, true);
   await screen.locator('ion-button[data-test=signup]').click();
-  await expect(alertWith(page, 'Ya existe una cuenta con este email.')).toBeVisible();
+  await expect(alertWith(page, 'La contraseña debe tener al menos 8 caracteres.')).toBeVisible();
   await expect(page.locator('ion-alert .alert-title')).toHaveText('ERROR');
   await closeAlert(page);
   await expect(page).toHaveURL(/\/auth\/signup$/);

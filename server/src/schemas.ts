@@ -30,24 +30,56 @@ FormatRegistry.Set('contact-email', (value) => value.trim() === '' || isEmail(va
 
 type Options = SchemaOptions & Refusal;
 
+/**
+ * Largest sizes of what request bodies carry, in characters (UTF-16 units, as a JavaScript string counts them),
+ * so that no caller can make the service store, hash or mail texts of any size.
+ */
+export const LIMITS = {
+  name: 100,
+  email: 254,
+  password: 200,
+  phone: 50,
+  note: 2000,
+  /** A tracking code as typed. */
+  code: 50,
+  /** An e-mailed link's token. */
+  linkToken: 200,
+  /** A social provider's token (an OpenID token of a few kilobytes). */
+  providerToken: 8192,
+  deviceName: 200,
+  appVersion: 50,
+  pushIdentity: 500,
+  /** Contact e-mails of one child. */
+  contactEmails: 10,
+} as const;
+
+const tooLong = (max: number) => ({ errorMessage: `El campo {field} puede tener como mucho ${max} caracteres.` });
+
+/** A text of at most `max` characters; a longer one is refused naming its field. */
+export const Text = (max: number, options: Options = {}) => Type.String({ maxLength: max, tooLong: tooLong(max), ...options });
+
 /** An identifier: a whole number, 0 or more. */
 export const Id = (options: Options = {}) => Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, ...options });
 /** A calendar date "YYYY-MM-DD" that exists. */
-export const DateText = (options: Options = {}) => Type.String({ format: 'date', ...options });
-/** A text with something in it besides blanks. */
-export const Filled = (options: Options = {}) => Type.String({ pattern: '\\S', ...options });
+export const DateText = (options: Options = {}) => Type.String({ format: 'date', maxLength: 10, ...options });
+/** A text of at most `max` characters with something in it besides blanks. */
+export const Filled = (max: number, options: Options = {}) => Text(max, { pattern: '\\S', ...options });
 /** A value of the schema, or null. */
 export const Nullable = <T extends TSchema>(schema: T, options: Options = {}) => Type.Union([schema, Type.Null()], options);
-/** A text that may be null or blank, both of which clear the field. */
-export const ClearableText = (options: Options = {}) => Nullable(Type.String(), options);
+/** A text of at most `max` characters that may be null or blank, both of which clear the field. */
+export const ClearableText = (max: number, options: Options = {}) => Nullable(Text(max), options);
 /** A date that may be null or blank, both of which clear the field. */
 export const ClearableDate = (options: Options = {}) =>
-  Type.Union([DateText(), Type.String({ pattern: '^\\s*$' }), Type.Null()], options);
+  Type.Union([DateText(), Type.String({ pattern: '^\\s*$', maxLength: 10 }), Type.Null()], options);
 /** Contact e-mails as the child forms send them: a list of addresses, or null for none. */
 export const ContactEmails = () =>
-  Nullable(Type.Array(Type.String({ format: 'contact-email', errorMessage: 'El email de contacto "{value}" no es válido.' })), {
-    errorMessage: 'Los emails de contacto deben ser una lista de textos.',
-  });
+  Nullable(
+    Type.Array(Text(LIMITS.email, { format: 'contact-email', errorMessage: 'El email de contacto "{value}" no es válido.' }), {
+      maxItems: LIMITS.contactEmails,
+      tooLong: { errorMessage: `Indique como máximo ${LIMITS.contactEmails} emails de contacto.` },
+    }),
+    { errorMessage: 'Los emails de contacto deben ser una lista de textos.' },
+  );
 /** The addresses of a contact e-mail list, trimmed, without blanks or repeats. */
 export const contactEmailList = (list: string[] | null) => [...new Set((list ?? []).map((e) => e.trim()).filter((e) => e !== ''))];
 /** A flag of a query string ("true", "false", "1", "0"). */
@@ -84,22 +116,30 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
     if (check.Check(value)) return { value };
     const first = innermost(check.Errors(value).First()!);
     let said: Refusal = first.schema as Refusal;
-    if (said.tooLong && (first.type === ValueErrorType.StringMaxLength || first.type === ValueErrorType.ArrayMaxItems)) {
+    if (said.tooLong && isSizeBound(first)) {
       said = said.tooLong;
     }
     return { error: refusal(said, first.path, first.value, httpPart === 'body') };
   };
 };
 
-/** For a value that none of a union's choices takes: the failure inside the choice it got furthest into. */
+/**
+ * For a value that none of a union's choices takes: the failure inside the choice it got furthest into, or a
+ * choice's own size bound (a nullable text that is too long), which says more than the union's message.
+ */
 function innermost(error: ValueError): ValueError {
   if (error.type !== ValueErrorType.Union) return error;
   for (const choice of error.errors) {
     const inner = choice.First();
-    if (inner && inner.path.length > error.path.length) return innermost(inner);
+    if (!inner) continue;
+    if (inner.path.length > error.path.length) return innermost(inner);
+    if (isSizeBound(inner) && (inner.schema as Refusal).tooLong) return inner;
   }
   return error;
 }
+
+const isSizeBound = (error: ValueError) =>
+  error.type === ValueErrorType.StringMaxLength || error.type === ValueErrorType.ArrayMaxItems;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

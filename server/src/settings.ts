@@ -35,6 +35,10 @@ export interface Settings {
   resetRequestsPerAddress: number;
   resetRequestsPerClient: number;
   resetWindowMs: number;
+  /** Sign-ups allowed per e-mail address, and per client address, within `signupWindowMs`. */
+  signupRequestsPerAddress: number;
+  signupRequestsPerClient: number;
+  signupWindowMs: number;
 }
 
 const MINUTE = 60_000;
@@ -55,6 +59,9 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   resetRequestsPerAddress: 3,
   resetRequestsPerClient: 10,
   resetWindowMs: 60 * MINUTE,
+  signupRequestsPerAddress: 3,
+  signupRequestsPerClient: 10,
+  signupWindowMs: 60 * MINUTE,
 };
 
 /** A public address: http(s), a host, an optional port, no path; the trailing slash is dropped. */
@@ -121,6 +128,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   s.resetRequestsPerAddress = count(env, 'RESET_REQUESTS_PER_ADDRESS', DEFAULT_SETTINGS.resetRequestsPerAddress);
   s.resetRequestsPerClient = count(env, 'RESET_REQUESTS_PER_CLIENT', DEFAULT_SETTINGS.resetRequestsPerClient);
   s.resetWindowMs = count(env, 'RESET_WINDOW_MINUTES', DEFAULT_SETTINGS.resetWindowMs / MINUTE) * MINUTE;
+  s.signupRequestsPerAddress = count(env, 'SIGNUP_REQUESTS_PER_ADDRESS', DEFAULT_SETTINGS.signupRequestsPerAddress);
+  s.signupRequestsPerClient = count(env, 'SIGNUP_REQUESTS_PER_CLIENT', DEFAULT_SETTINGS.signupRequestsPerClient);
+  s.signupWindowMs = count(env, 'SIGNUP_WINDOW_MINUTES', DEFAULT_SETTINGS.signupWindowMs / MINUTE) * MINUTE;
   return s;
 }
 

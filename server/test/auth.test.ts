@@ -90,7 +90,7 @@ describe('sign-up and activation', () => {
   it('creates an inactive account, queues the activation link, and the link activates it once', async () => {
     const res = await post('/signup', signup());
     expect(res.statusCode).toBe(201);
-    expect(res.json().message).toContain('nueva@x.test');
+    expect(res.json().message).toEqual(expect.any(String));
     expect((await post('/login', { email: 'nueva@x.test', password: 'abc12345' })).statusCode).toBe(403);
 
     const [mail] = outbox('nueva@x.test');
@@ -123,7 +123,6 @@ describe('sign-up and activation', () => {
     ['a password of seven characters that takes more bytes', { password: 'ñandúes', password_confirmation: 'ñandúes' }, 422],
     ['a consent not given', { legal: false }, 422],
     ['a malformed address', { email: 'no-es-email' }, 422],
-    ['an address already registered', { email: 'DIRECTOR@a.test' }, 409],
   ])('refuses %s with a message and creates nothing', async (_case, extra, status) => {
     const before = s.db.prepare('SELECT COUNT(*) AS n FROM users').get();
     const res = await post('/signup', signup(extra));
@@ -131,6 +130,24 @@ describe('sign-up and activation', () => {
     expect(res.json().error.message).toEqual(expect.any(String));
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(before);
     expect(outbox('nueva@x.test')).toEqual([]);
+  });
+});
+
+describe('sign-up of an address that has an account', () => {
+  it.each([
+    ['an active account', 'DIRECTOR@a.test', 'director@a.test'],
+    ['an account not yet activated', 'inactiva@x.test', 'inactiva@x.test'],
+  ])('for %s, answers as for a new address, changes nothing and mails the owner instead', async (_case, typed, owner) => {
+    const fresh = await post('/signup', signup());
+    const before = s.db.prepare('SELECT * FROM users WHERE email = ?').get(owner);
+    const taken = await post('/signup', signup({ email: typed, password: 'clave-ajena', password_confirmation: 'clave-ajena' }));
+    expect(taken.statusCode).toBe(fresh.statusCode);
+    expect(taken.json()).toEqual(fresh.json());
+    expect(s.db.prepare('SELECT * FROM users WHERE email = ?').get(owner)).toEqual(before);
+    const [mail] = outbox(owner);
+    expect(mail.subject).not.toBe(outbox('nueva@x.test')[0].subject);
+    expect(mail.body).not.toMatch(/https?:\/\//);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM user_tokens WHERE user_id = ?').get((before as { id: number }).id)).toEqual({ n: 0 });
   });
 });
 
@@ -162,6 +179,15 @@ describe('password reset', () => {
     expect((await caller(s.app, session)('GET', '/api/v2/user')).statusCode).toBe(401);
     expect((await post('/login', { email: 'director@a.test', password: PASSWORD })).statusCode).toBe(401);
     expect((await post('/login', { email: 'director@a.test', password: 'nueva-clave' })).statusCode).toBe(200);
+  });
+
+  it('activates an account never activated: the link proves the address, as the activation link would', async () => {
+    await post('/forgot-password', { email: 'inactiva@x.test' });
+    const token = new URL(linkIn(outbox('inactiva@x.test')[0].body)).searchParams.get('token');
+    expect((await post('/login', { email: 'inactiva@x.test', password: PASSWORD })).statusCode).toBe(403);
+    const body = { token, email: 'inactiva@x.test', password: 'nueva-clave', password_confirmation: 'nueva-clave' };
+    expect((await post('/reset-password', body)).statusCode).toBe(200);
+    expect((await post('/login', { email: 'inactiva@x.test', password: 'nueva-clave' })).statusCode).toBe(200);
   });
 
   it('refuses an expired link', async () => {
@@ -263,6 +289,25 @@ describe('attempt limits', () => {
     expect((await a('/forgot-password', { email: 'worker@b.test' })).statusCode).toBe(200);
     expect((await a('/forgot-password', { email: 'admin@x.test' })).statusCode).toBe(429);
     expect(outbox('admin@x.test')).toHaveLength(0);
+  });
+
+  it('limits sign-ups per address and per client, whether the address has an account or not', async () => {
+    await s.close();
+    s = await startServer({ settings: { signupRequestsPerAddress: 2, signupRequestsPerClient: 3 } });
+    expect((await a('/signup', signup({ email: 'uno@x.test' }))).statusCode).toBe(201);
+    expect((await b('/signup', signup({ email: 'UNO@x.test' }))).statusCode).toBe(201);
+    const third = await b('/signup', signup({ email: 'uno@x.test' }));
+    expect(third.statusCode).toBe(429);
+    expect(third.json().error.message).toMatch(/^Se han pedido demasiadas altas/);
+    expect(Number(third.headers['retry-after'])).toBeGreaterThan(0);
+    // The activation link, and the note to the owner of the second; nothing for the third.
+    expect(outbox('uno@x.test')).toHaveLength(2);
+
+    expect((await a('/signup', signup({ email: 'director@a.test' }))).statusCode).toBe(201);
+    expect((await a('/signup', signup({ email: 'dos@x.test' }))).statusCode).toBe(201);
+    expect((await a('/signup', signup({ email: 'tres@x.test' }))).statusCode).toBe(429);
+    expect(outbox('tres@x.test')).toHaveLength(0);
+    expect((await b('/signup', signup({ email: 'tres@x.test' }))).statusCode).toBe(201);
   });
 
   it('behind a trusted proxy, counts by the address the proxy saw, not one the client wrote in X-Forwarded-For', async () => {

@@ -6,7 +6,7 @@ import { visibleCenters } from '../access';
 import { originOf, type ServerContext } from '../context';
 import { insertDevice, insertUser, insertUserToken } from '../entities';
 import { HttpError, unauthorized, unprocessable } from '../errors';
-import { ClearableText, cleared, Filled, isEmail, Nullable } from '../schemas';
+import { ClearableText, cleared, Filled, isEmail, LIMITS, Nullable, Text } from '../schemas';
 import { queueMail } from '../mail';
 import { htmlPage } from './pages';
 import { centerRecord, userRecord } from '../records';
@@ -21,22 +21,22 @@ const RESET_HOURS = 2;
 // What the app says about itself at sign-in; loose on purpose, as it is only recorded.
 const DEVICE = {
   type: Type.Optional(Nullable(Type.Integer())),
-  name: Type.Optional(ClearableText()),
-  app_version: Type.Optional(ClearableText()),
+  name: Type.Optional(ClearableText(LIMITS.deviceName)),
+  app_version: Type.Optional(ClearableText(LIMITS.appVersion)),
 };
 const EMAIL_MESSAGE = 'El email no es válido.';
-const Email = () => Type.String({ format: 'email', errorMessage: EMAIL_MESSAGE });
+const Email = () => Text(LIMITS.email, { format: 'email', errorMessage: EMAIL_MESSAGE });
 const NewPassword = {
-  password: Type.String({ minLength: 1, errorMessage: 'La contraseña es obligatoria.' }),
-  password_confirmation: Type.Optional(Nullable(Type.String(), { errorMessage: 'Las contraseñas no coinciden.' })),
+  password: Text(LIMITS.password, { minLength: 1, errorMessage: 'La contraseña es obligatoria.' }),
+  password_confirmation: Type.Optional(Nullable(Text(LIMITS.password), { errorMessage: 'Las contraseñas no coinciden.' })),
 };
 const LOGIN_MESSAGE = 'El email y la contraseña son obligatorios.';
 const Login = Type.Object({
-  email: Filled({ errorMessage: LOGIN_MESSAGE }),
-  password: Type.String({ minLength: 1, errorMessage: LOGIN_MESSAGE }),
+  email: Filled(LIMITS.email, { errorMessage: LOGIN_MESSAGE }),
+  password: Text(LIMITS.password, { minLength: 1, errorMessage: LOGIN_MESSAGE }),
   ...DEVICE,
 });
-const RegisterDevice = Type.Object({ identity: Filled({ errorMessage: 'Falta la identidad del dispositivo.' }) });
+const RegisterDevice = Type.Object({ identity: Filled(LIMITS.pushIdentity, { errorMessage: 'Falta la identidad del dispositivo.' }) });
 const ACCEPT = { errorMessage: 'Debe aceptar las condiciones para crear la cuenta.' };
 const Signup = Type.Object({
   email: Email(),
@@ -45,20 +45,22 @@ const Signup = Type.Object({
   legal: Type.Literal(true, ACCEPT),
   terms_external: Type.Literal(true, ACCEPT),
   role: Type.Union([Type.Literal('director'), Type.Literal('relative')], { errorMessage: 'El tipo de cuenta no es válido.' }),
-  first_name: Type.Optional(ClearableText()),
-  last_name: Type.Optional(ClearableText()),
+  first_name: Type.Optional(ClearableText(LIMITS.name)),
+  last_name: Type.Optional(ClearableText(LIMITS.name)),
 });
 const ForgotPassword = Type.Object({ email: Email() });
+// The same answer for a new address and for one that has an account.
+const SIGNUP_DONE = 'Revise su correo: le hemos enviado un mensaje para continuar con el alta.';
 const BAD_LINK = 'El enlace para restablecer la contraseña no es válido o ha caducado.';
 const ResetPassword = Type.Object({
   ...NewPassword,
-  token: Type.Optional(Type.String({ errorMessage: BAD_LINK })),
-  email: Type.Optional(Type.String({ errorMessage: BAD_LINK })),
+  token: Type.Optional(Text(LIMITS.linkToken, { errorMessage: BAD_LINK })),
+  email: Type.Optional(Text(LIMITS.email, { errorMessage: BAD_LINK })),
 });
 const TokenExchange = Type.Object({
   auth_provider: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)], { errorMessage: 'Proveedor de acceso no válido.', errorStatus: 400 }),
-  token: Type.String({ minLength: 1, errorMessage: 'Falta el token del proveedor.', errorStatus: 400 }),
-  user_name: Type.Optional(ClearableText()),
+  token: Text(LIMITS.providerToken, { minLength: 1, errorMessage: 'Falta el token del proveedor.', errorStatus: 400 }),
+  user_name: Type.Optional(ClearableText(LIMITS.deviceName)),
   ...DEVICE,
 });
 const ActivateQuery = Type.Object({ token: Type.Optional(Type.String()) });
@@ -90,8 +92,8 @@ function deviceFields(body: DeviceBody, authProvider: number) {
   const type = body.type;
   return {
     type: type != null && type >= 0 && type <= 2 ? type : 0,
-    name: cleared(body.name)?.slice(0, 200) ?? null,
-    app_version: cleared(body.app_version)?.slice(0, 50) ?? null,
+    name: cleared(body.name),
+    app_version: cleared(body.app_version),
     auth_provider: authProvider,
   };
 }
@@ -144,6 +146,10 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     attemptCounter(app, 'reset-client', settings.resetRequestsPerClient, settings.resetWindowMs, clientKey),
     attemptCounter(app, 'reset-address', settings.resetRequestsPerAddress, settings.resetWindowMs, addressKey),
   ];
+  const signupRequests = [
+    attemptCounter(app, 'signup-client', settings.signupRequestsPerClient, settings.signupWindowMs, clientKey),
+    attemptCounter(app, 'signup-address', settings.signupRequestsPerAddress, settings.signupWindowMs, addressKey),
+  ];
 
   app.post<{ Body: Static<typeof Login> }>('/login', { schema: { body: Login } }, async (request, reply) => {
     const body = request.body;
@@ -183,8 +189,33 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     const email = body.email.trim();
     const password = checkNewPassword(ctx, body);
     const { role } = body;
-    if (userByEmail(ctx, email)) throw new HttpError(409, 'Ya existe una cuenta con este email.');
+    // Counted whether or not the address has an account, so that the limit tells nothing either.
+    for (const counter of signupRequests) {
+      const wait = await counter.take(request);
+      if (wait !== null) {
+        throw tooManyAttempts(
+          reply,
+          wait,
+          (m) => `Se han pedido demasiadas altas de cuenta. Vuelva a intentarlo dentro de ${minutesText(m)}.`,
+        );
+      }
+    }
+    // Hashed in both cases, so that the time of the answer does not tell either.
     const passwordHash = await hashPassword(password);
+    reply.code(201);
+    const existing = userByEmail(ctx, email);
+    if (existing) {
+      // The account stays as it is; its owner hears of the attempt, the caller learns nothing.
+      queueMail(
+        ctx,
+        existing.email,
+        'Intento de alta en Zentrivo con su email',
+        'Alguien ha pedido crear una cuenta de Zentrivo con este email, que ya tiene una.\n' +
+          'Si fue usted y no recuerda la contraseña, pulse "He olvidado mi contraseña" en la aplicación para elegir otra.\n' +
+          'Si no fue usted, puede ignorar este mensaje: su cuenta no ha cambiado.',
+      );
+      return { message: SIGNUP_DONE };
+    }
     const now = ctx.now();
     const token = db.transaction(() => {
       const userId = insertUser(
@@ -202,9 +233,13 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
       return insertUserToken(db, userId, 'activate', new Date(now.getTime() + ACTIVATION_DAYS * 86_400_000));
     })();
     const link = `${settings.publicUrl}/api/v2/auth/activate?token=${encodeURIComponent(token)}`;
-    queueMail(ctx, email, 'Active su cuenta de Zentrivo', `Para activar su cuenta abra este enlace:\n${link}`);
-    reply.code(201);
-    return { message: `Se ha enviado un enlace de activación a ${email}.` };
+    queueMail(
+      ctx,
+      email,
+      'Active su cuenta de Zentrivo',
+      `Para activar su cuenta abra este enlace:\n${link}\nSi no ha pedido crear una cuenta, ignore este mensaje.`,
+    );
+    return { message: SIGNUP_DONE };
   });
 
   app.get<{ Querystring: Static<typeof ActivateQuery> }>('/activate', { schema: { querystring: ActivateQuery } }, async (request, reply: FastifyReply) => {
@@ -263,7 +298,8 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     if (!row || !user || user.email.toLowerCase() !== email) throw unprocessable(BAD_LINK);
     const passwordHash = await hashPassword(password);
     db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+      // The link reached the address, as an activation link would have: an account never activated is now.
+      db.prepare('UPDATE users SET password_hash = ?, active = 1 WHERE id = ?').run(passwordHash, user.id);
       db.prepare("UPDATE user_tokens SET used_at = ? WHERE user_id = ? AND kind = 'reset' AND used_at IS NULL").run(
         ctx.now().toISOString(),
         user.id,

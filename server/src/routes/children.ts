@@ -11,7 +11,7 @@ import { removeAvatar } from '../media';
 import { listReply } from '../paging';
 import { contactEmails } from '../records';
 import type { ChildRow, UserRow } from '../rows';
-import { ClearableDate, ClearableText, cleared, ContactEmails, contactEmailList, Filled, Flag, Id, Nullable, PAGING } from '../schemas';
+import { ClearableDate, ClearableText, cleared, ContactEmails, contactEmailList, Filled, Flag, Id, LIMITS, Nullable, PAGING, Text } from '../schemas';
 import { sessionOf } from '../session';
 
 type IdParams = { Params: { id: string } };
@@ -30,26 +30,26 @@ const LAST_NAME = 'Los apellidos son obligatorios.';
 // Optional texts and the birthdate: null or blank clears them; on an update, a field left out keeps its value.
 const CHILD_FIELDS = {
   birthdate: Type.Optional(ClearableDate({ errorMessage: 'La fecha de nacimiento no es válida (AAAA-MM-DD).' })),
-  father_name: Type.Optional(ClearableText()),
-  mother_name: Type.Optional(ClearableText()),
-  observations: Type.Optional(ClearableText()),
-  phone: Type.Optional(ClearableText()),
+  father_name: Type.Optional(ClearableText(LIMITS.name)),
+  mother_name: Type.Optional(ClearableText(LIMITS.name)),
+  observations: Type.Optional(ClearableText(LIMITS.note)),
+  phone: Type.Optional(ClearableText(LIMITS.phone)),
   contact_emails: Type.Optional(ContactEmails()),
 };
 const NewChild = Type.Object({
-  first_name: Filled({ errorMessage: FIRST_NAME }),
-  last_name: Filled({ errorMessage: LAST_NAME }),
+  first_name: Filled(LIMITS.name, { errorMessage: FIRST_NAME }),
+  last_name: Filled(LIMITS.name, { errorMessage: LAST_NAME }),
   group_id: Id({ errorMessage: 'El grupo es obligatorio.' }),
   center_id: Type.Optional(Nullable(Id(), { errorMessage: 'El grupo no pertenece al centro indicado.' })),
   ...CHILD_FIELDS,
 });
 const ChildChanges = Type.Object({
-  first_name: Type.Optional(Filled({ errorMessage: FIRST_NAME })),
-  last_name: Type.Optional(Filled({ errorMessage: LAST_NAME })),
+  first_name: Type.Optional(Filled(LIMITS.name, { errorMessage: FIRST_NAME })),
+  last_name: Type.Optional(Filled(LIMITS.name, { errorMessage: LAST_NAME })),
   group_id: Type.Optional(Id({ errorMessage: 'El grupo es obligatorio.' })),
   ...CHILD_FIELDS,
 });
-const Follow = Type.Object({ code: Type.String({ errorMessage: 'Código de seguimiento no válido.' }) });
+const Follow = Type.Object({ code: Text(LIMITS.code, { errorMessage: 'Código de seguimiento no válido.' }) });
 
 const OPTIONAL_TEXTS = ['father_name', 'mother_name', 'observations', 'phone'] as const;
 

@@ -18,8 +18,7 @@ export async function messageRoutes(app: FastifyInstance, opts: { ctx: ServerCon
   const { ctx } = opts;
   const { db } = ctx;
   const max = ctx.settings.maxObservationLength;
-  const Text = Filled({
-    maxLength: max,
+  const Text = Filled(max, {
     errorMessage: 'El texto de la observación es obligatorio.',
     tooLong: { errorMessage: `El texto de la observación puede tener como mucho ${max} caracteres.` },
   });

@@ -5,21 +5,21 @@ import type { FastifyInstance } from 'fastify';
 import { originOf, type ServerContext } from '../context';
 import { unprocessable } from '../errors';
 import type { UserRow } from '../rows';
-import { Filled, Nullable } from '../schemas';
+import { Filled, LIMITS, Nullable, Text } from '../schemas';
 import { hashPassword } from '../secrets';
 import { requireSession, sessionOf } from '../session';
 import { checkPasswordLength, userReply } from './auth';
 
 /** The profile form; `email` is shown but never changed, a field left out stays as it was. */
 const Profile = Type.Object({
-  first_name: Type.Optional(Filled({ errorMessage: 'El nombre es obligatorio.' })),
-  last_name: Type.Optional(Filled({ errorMessage: 'Los apellidos son obligatorios.' })),
+  first_name: Type.Optional(Filled(LIMITS.name, { errorMessage: 'El nombre es obligatorio.' })),
+  last_name: Type.Optional(Filled(LIMITS.name, { errorMessage: 'Los apellidos son obligatorios.' })),
   push_notifications: Type.Optional(
     Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)], { errorMessage: 'La opción de notificaciones no es válida.' }),
   ),
   // Empty or null keeps the current password.
-  password: Type.Optional(Nullable(Type.String(), { errorMessage: 'La contraseña debe ser un texto.' })),
-  password_confirmation: Type.Optional(Nullable(Type.String(), { errorMessage: 'Las contraseñas no coinciden.' })),
+  password: Type.Optional(Nullable(Text(LIMITS.password), { errorMessage: 'La contraseña debe ser un texto.' })),
+  password_confirmation: Type.Optional(Nullable(Text(LIMITS.password), { errorMessage: 'Las contraseñas no coinciden.' })),
 });
 
 const CODE = { pattern: '^\\d{6}$', errorMessage: 'El código de confirmación no es correcto.' };
