@@ -188,26 +188,40 @@ test.describe('the daily sheet', () => {
     await expectAccessible(page, 'custom-dates');
   });
 
-  test('closing the app with a changed sheet stores nothing of it; leaving it stores it', async ({ page, request }) => {
+  test('a reload or a closed tab mid-edit keeps the ratings: filed as the page goes, shown again, sent later', async ({ page, request }) => {
     const api = await apiSession(request);
     const children = await api.children(GROUP);
-    // Earlier journeys of the run may have sent or confirmed the day: any present child will do whose
-    // behaviour is rated, and not rated average yet.
-    const child = children.find((c) => c.today_sheet?.absent !== true && [undefined, 1, 3].includes(c.today_sheet?.behavior))!;
-    const shown = (child.today_sheet?.behavior ?? 1) as 1 | 3; // a sheet made on the device is all good
+    // Earlier journeys of the run may have sent or confirmed the day: any two present children will do whose
+    // behaviour and dessert are not rated average yet.
+    const [child, other] = children.filter((c) => c.today_sheet?.absent !== true && c.today_sheet?.behavior !== 2 && c.today_sheet?.dessert !== 2);
 
     await openChildren(page, GROUP);
     let screen = await openChild(page, child);
     await ratingButton(screen, 'behavior', 2).click();
+    await ratingButton(screen, 'dessert', 2).click();
+    expect(await storedPendingChanges(page)).toEqual({}); // nothing is stored while the sheet is shown
     await page.reload();
     screen = await sheetReady(page);
-    expect(await storedPendingChanges(page)).toEqual({});
-    await expect(ratingButton(screen, 'behavior', shown)).toContainClass(shown === 1 ? 'item-good' : 'item-bad');
+    expect((await storedPendingChanges(page))[child.id][TODAY]).toMatchObject({ child_id: child.id, absent: false, behavior: 2, dessert: 2 });
+    await expect(ratingButton(screen, 'behavior', 2)).toContainClass('item-average');
+    await expect(ratingButton(screen, 'dessert', 2)).toContainClass('item-average');
+    await expect(page.locator('[data-test=send-fab-badge]')).toHaveText('1');
 
+    // A tab closed mid-edit: the next one opened on this device finds the change.
+    await page.goto(`/groups/${GROUP}/children/${other.id}/sheet`);
+    screen = await sheetReady(page);
     await ratingButton(screen, 'behavior', 2).click();
-    await screen.locator('[data-test=back]').click();
-    await expect(page).toHaveURL(new RegExp(`/groups/${GROUP}/children$`));
-    expect((await storedPendingChanges(page))[child.id][TODAY]).toMatchObject({ behavior: 2, absent: false });
-    await expect(page.locator('qs-children:not(.ion-page-hidden) [data-test=pending-badge]')).toHaveText('1');
+    const context = page.context();
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(`/groups/${GROUP}/children`);
+    await expect(next.locator('qs-children:not(.ion-page-hidden) [data-test=pending-badge]')).toHaveText('2');
+    expect((await storedPendingChanges(next))[other.id][TODAY]).toMatchObject({ child_id: other.id, behavior: 2 });
+
+    await next.locator('[data-test=send-fab]').click();
+    await next.locator('ion-alert button.alert-button-role-confirm').click();
+    await expect(next.locator('qs-children:not(.ion-page-hidden) [data-test=pending-badge]')).toHaveCount(0);
+    expect(await api.sheet(child.id, TODAY)).toMatchObject({ behavior: 2, dessert: 2 });
+    expect(await api.sheet(other.id, TODAY)).toMatchObject({ behavior: 2 });
   });
 });

@@ -368,6 +368,81 @@ describe('SheetEditComponent', () => {
     });
   });
 
+  describe('when the app is put away with the sheet shown', () => {
+    // The browser's page hidden or unloaded, and the native app's pause, all come as the app leaving the foreground.
+    it('files a changed sheet of today as leaving would, and the sheet stays shown and editable', async () => {
+      const { fixture, screen } = await open({ sheets: [serverSheet(5, TODAY)] });
+      inputs(fixture)[2].tap(Bad); // dessert
+      inputs(fixture)[4].tap(Average); // leisure
+      await fixture.whenStable();
+      expect(stored()).toBeUndefined();
+
+      fakes.lifecycle.toBackground();
+      await vi.waitFor(() =>
+        expect(stored()).toEqual({
+          5: { [TODAY]: { child_id: 5, absent: false, first_course: Good, second_course: Average, dessert: Bad, behavior: Good, leisure: Average } },
+        }),
+      );
+      expect(appState.pendingChangesCount.value).toBe(1);
+      expect(screen.sheet()?.dessert).toBe(Bad);
+      expect(inputs(fixture).map((i) => i.disabled)).toEqual(Array(5).fill(false));
+
+      // Back in the foreground the editing goes on, and leaving files the latest values.
+      fakes.lifecycle.toForeground();
+      inputs(fixture)[0].tap(Bad);
+      await fixture.whenStable();
+      await screen.beforeLeave();
+      expect(appState.getPendingSheet(5, TODAY)).toMatchObject({ first_course: Bad, dessert: Bad, leisure: Average });
+    });
+
+    it('after filing in the background, a sheet set back to its loaded values is filed so on leaving', async () => {
+      const { fixture, screen } = await open({ sheets: [serverSheet(5, TODAY)] });
+      inputs(fixture)[2].tap(Bad);
+      await fixture.whenStable();
+      fakes.lifecycle.toBackground();
+      await vi.waitFor(() => expect(appState.getPendingSheet(5, TODAY).dessert).toBe(Bad));
+
+      fakes.lifecycle.toForeground();
+      inputs(fixture)[2].tap(Good);
+      await fixture.whenStable();
+      expect(screen.sheetHasChanged()).toBe(false);
+      await screen.beforeLeave();
+      expect(appState.getPendingSheet(5, TODAY).dessert).toBe(Good);
+    });
+
+    it.each([
+      ['an untouched sheet', async () => open({ sheets: [serverSheet(5, TODAY)] })],
+      ['an earlier day', async () => {
+        const opened = await open({ date: YESTERDAY, sheets: [serverSheet(5, YESTERDAY)] });
+        opened.screen.sheet.update((s) => ({ ...s!, dessert: Bad }));
+        return opened;
+      }],
+      ['a sheet on a page the user has left (kept hidden in the history)', async () => {
+        const opened = await open({ sheets: [serverSheet(5, TODAY)] });
+        inputs(opened.fixture)[2].tap(Bad);
+        (opened.fixture.nativeElement as HTMLElement).classList.add('ion-page-hidden');
+        return opened;
+      }],
+    ])('files nothing for %s', async (_case, arrange) => {
+      const { fixture } = await arrange();
+      await fixture.whenStable();
+      fakes.lifecycle.toBackground();
+      await settle();
+      await settle();
+      expect(stored()).toBeUndefined();
+      expect(appState.pendingChangesCount.value).toBe(0);
+    });
+
+    it('a screen that has gone files nothing any more', async () => {
+      const { fixture } = await open({ sheets: [serverSheet(5, TODAY)] });
+      inputs(fixture)[2].tap(Bad);
+      fixture.destroy();
+      fakes.lifecycle.toBackground();
+      await settle();
+      expect(stored()).toBeUndefined();
+    });
+  });
+
   describe('the date picker', () => {
     it('opens preset to the shown date; cancelling changes nothing', async () => {
       const { screen } = await open({ sheets: [serverSheet(5, TODAY)] });

@@ -1,5 +1,6 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { ViewWillEnter } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -19,12 +20,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowUp, arrowDown, calendarOutline, qrCodeOutline } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom } from 'rxjs';
 
 import { MenuService } from '../../core/api/menu.service';
 import { DateText, localDateText } from '../../core/dates';
 import { Child, Menu, PendingSheet, Sheet } from '../../core/models';
 import { canonicalSheetText, newSheetFor, overlaySheet } from '../../core/models/sheet-rules';
+import { AppLifecycle } from '../../core/platform/app-lifecycle';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
 import { CanLeave } from '../../core/state/leave.guard';
@@ -41,7 +43,8 @@ export type SheetEditContent = 'placeholder' | 'failed' | 'sheet' | 'none';
 
 /**
  * The staff's daily sheet of one child. Only today's sheet can be edited; edits stay in the screen until it is left,
- * when a changed sheet is filed as a pending change.
+ * when a changed sheet is filed as a pending change. A page that is put away (hidden, unloaded, the native app sent to
+ * the background) may never come back, so the shown sheet is then filed too, exactly as leaving would file it.
  *
  * A sheet is only ever shown, edited and filed under its own date: when the shown date changes, the sheet held for
  * the earlier one goes, and if the new day's load fails the screen says so and offers to try again, with nothing to
@@ -82,6 +85,7 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
   private readonly sheetDay = inject(SheetDayLoader);
   private readonly menuService = inject(MenuService);
   private readonly log = inject(DeviceLog);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   /** The only day that can be edited, fixed when the screen is made. */
   readonly today = localDateText();
@@ -109,6 +113,11 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
   private readonly failed = signal(false);
   /** Counts the loads: only the latest one's answers are applied. */
   private loads = 0;
+  /**
+   * Canonical text of the sheet as last filed while it is shown (the app was put away); none since the sheet loaded.
+   * Leaving then files a sheet that differs from it, also one set back to its loaded values.
+   */
+  private filedText: string | null = null;
 
   readonly backHref = computed(() => {
     const groupId = this.child()?.group_id;
@@ -126,6 +135,12 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
 
   constructor() {
     addIcons({ arrowUp, arrowDown, calendarOutline, qrCodeOutline });
+    inject(AppLifecycle)
+      .activeChanges.pipe(
+        filter((active) => !active),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => void this.fileWhenPutAway());
   }
 
   ionViewWillEnter(): void {
@@ -174,6 +189,7 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
     this.heldDate.set(undefined);
     this.sheet.set(undefined);
     this.sheetSnapshot = null;
+    this.filedText = null;
   }
 
   /**
@@ -182,6 +198,7 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
    */
   private showSheet(child: Child, date: DateText, sheets: readonly Sheet[], dates: SheetDates | undefined): boolean {
     const first = sheets[0];
+    this.filedText = null;
     if (first) {
       this.sheet.set(overlaySheet(first, this.appStateService.getPendingSheet(child.id, date)));
       this.sheetSnapshot = canonicalSheetText(first);
@@ -230,6 +247,7 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
           leisure: sheet.leisure,
         }
       : {};
+    this.filedText = canonicalSheetText(sheet);
     try {
       await this.appStateService.addPendingChange(sheet?.child_id ?? 0, this.today, partial);
     } catch (error) {
@@ -241,8 +259,22 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
 
   /** Never refuses: waits while a changed sheet of today is filed. */
   async beforeLeave(): Promise<boolean> {
-    if (this.editable() && this.sheetHasChanged()) await this.saveSheet();
+    if (this.editable() && (this.sheetHasChanged() || this.differsFromFiled())) await this.saveSheet();
     return true;
+  }
+
+  private differsFromFiled(): boolean {
+    return this.filedText !== null && canonicalSheetText(this.sheet()) !== this.filedText;
+  }
+
+  /**
+   * The app is put away and may be closed or killed before it comes back: the shown sheet is filed now. A page left
+   * earlier and kept hidden in the history filed its sheet when it was left, and must not file it again (it may have
+   * been sent since).
+   */
+  private async fileWhenPutAway(): Promise<void> {
+    if (this.host.nativeElement.closest('.ion-page-hidden')) return;
+    await this.beforeLeave();
   }
 
   async openDatepicker(): Promise<void> {
