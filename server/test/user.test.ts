@@ -25,8 +25,10 @@ describe('PUT /user', () => {
     expect(await canLogin(PASSWORD)).toBe(true);
   });
 
-  it('replaces the password when it is confirmed', async () => {
-    expect((await call('PUT', '/api/v2/user', { ...form, password: 'otra-clave', password_confirmation: 'otra-clave' })).statusCode).toBe(200);
+  const newPassword = { password: 'otra-clave', password_confirmation: 'otra-clave', current_password: PASSWORD };
+
+  it('replaces the password when it is confirmed and the current one is given', async () => {
+    expect((await call('PUT', '/api/v2/user', { ...form, ...newPassword })).statusCode).toBe(200);
     expect(await canLogin('otra-clave')).toBe(true);
     expect(await canLogin(PASSWORD)).toBe(false);
   });
@@ -34,7 +36,7 @@ describe('PUT /user', () => {
   it("ends the account's other sessions on a new password, and keeps the one that changed it", async () => {
     const otherDevice = await login(s.app, 'familia@x.test');
     const otherAccount = await login(s.app, 'otra@x.test');
-    expect((await call('PUT', '/api/v2/user', { ...form, password: 'otra-clave', password_confirmation: 'otra-clave' })).statusCode).toBe(200);
+    expect((await call('PUT', '/api/v2/user', { ...form, ...newPassword })).statusCode).toBe(200);
     expect((await call('GET', '/api/v2/user')).statusCode).toBe(200);
     expect((await caller(s.app, otherDevice)('GET', '/api/v2/user')).statusCode).toBe(401);
     expect((await caller(s.app, otherAccount)('GET', '/api/v2/user')).statusCode).toBe(200);
@@ -45,8 +47,43 @@ describe('PUT /user', () => {
   });
 
   it.each([
-    ['an unconfirmed password', { password: 'otra-clave', password_confirmation: 'otra' }],
-    ['a password of seven characters', { password: 'corta12', password_confirmation: 'corta12' }],
+    ['no current password', { password: 'otra-clave', password_confirmation: 'otra-clave' }, 'Indique su contraseña actual para cambiarla.'],
+    ['an empty current password', { ...newPassword, current_password: '' }, 'Indique su contraseña actual para cambiarla.'],
+    ['a wrong current password', { ...newPassword, current_password: 'no-es-esta' }, 'La contraseña actual no es correcta.'],
+  ])('refuses a new password with %s, and keeps the password and the other sessions', async (_case, extra, message) => {
+    const otherDevice = await login(s.app, 'familia@x.test');
+    const res = await call('PUT', '/api/v2/user', { ...form, ...extra });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ error: { message } });
+    expect(await canLogin(PASSWORD)).toBe(true);
+    expect((await caller(s.app, otherDevice)('GET', '/api/v2/user')).statusCode).toBe(200);
+    // Nor the names of the same request.
+    expect((await call('GET', '/api/v2/user')).json()).toMatchObject({ push_notifications: 0 });
+  });
+
+  it('needs no current password on an account that has none (signed up through a provider)', async () => {
+    s.db.prepare('UPDATE users SET password_hash = NULL WHERE email = ?').run('familia@x.test');
+    expect((await call('PUT', '/api/v2/user', { ...form, password: 'otra-clave', password_confirmation: 'otra-clave' })).statusCode).toBe(200);
+    expect(await canLogin('otra-clave')).toBe(true);
+  });
+
+  it('ends the reset links asked before the change', async () => {
+    await s.app.inject({ method: 'POST', url: '/api/v2/auth/forgot-password', payload: { email: 'familia@x.test' } });
+    const mail = s.db.prepare('SELECT body FROM outbox WHERE recipient = ?').get('familia@x.test') as { body: string };
+    const token = new URL(/https?:\/\/\S+/.exec(mail.body)![0]).searchParams.get('token');
+    expect((await call('PUT', '/api/v2/user', { ...form, ...newPassword })).statusCode).toBe(200);
+    const reset = await s.app.inject({
+      method: 'POST',
+      url: '/api/v2/auth/reset-password',
+      payload: { token, email: 'familia@x.test', password: 'del-enlace', password_confirmation: 'del-enlace' },
+    });
+    expect(reset.statusCode).toBe(422);
+    expect(await canLogin('otra-clave')).toBe(true);
+  });
+
+  it.each([
+    ['an unconfirmed password', { password: 'otra-clave', password_confirmation: 'otra', current_password: PASSWORD }],
+    ['a password of seven characters', { password: 'corta12', password_confirmation: 'corta12', current_password: PASSWORD }],
     ['an empty first name', { first_name: '  ' }],
     ['a notification option out of range', { push_notifications: 5 }],
     ['a notification option that is not a number', { push_notifications: 'todas' }],

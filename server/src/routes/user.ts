@@ -6,7 +6,7 @@ import { originOf, type ServerContext } from '../context';
 import { unprocessable } from '../errors';
 import type { UserRow } from '../rows';
 import { Filled, LIMITS, Nullable, Text } from '../schemas';
-import { hashPassword } from '../secrets';
+import { hashPassword, verifyPassword } from '../secrets';
 import { requireSession, sessionOf } from '../session';
 import { checkPasswordLength, userReply } from './auth';
 
@@ -20,6 +20,8 @@ const Profile = Type.Object({
   // Empty or null keeps the current password.
   password: Type.Optional(Nullable(Text(LIMITS.password), { errorMessage: 'La contraseña debe ser un texto.' })),
   password_confirmation: Type.Optional(Nullable(Text(LIMITS.password), { errorMessage: 'Las contraseñas no coinciden.' })),
+  // Needed with a new password where the account has one, so that a session alone cannot lock the owner out.
+  current_password: Type.Optional(Nullable(Text(LIMITS.password), { errorMessage: 'La contraseña actual debe ser un texto.' })),
 });
 
 const CODE = { pattern: '^\\d{6}$', errorMessage: 'El código de confirmación no es correcto.' };
@@ -45,6 +47,12 @@ export async function userRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     if (password) {
       checkPasswordLength(ctx, password);
       if (body.password_confirmation !== password) throw unprocessable('Las contraseñas no coinciden.');
+      if (user.password_hash !== null) {
+        if (!body.current_password) throw unprocessable('Indique su contraseña actual para cambiarla.');
+        if (!(await verifyPassword(body.current_password, user.password_hash))) {
+          throw unprocessable('La contraseña actual no es correcta.');
+        }
+      }
       passwordHash = await hashPassword(password);
     }
     db.transaction(() => {
@@ -54,8 +62,13 @@ export async function userRoutes(app: FastifyInstance, opts: { ctx: ServerContex
       ).run(changes.first_name ?? null, changes.last_name ?? null, changes.push_notifications ?? null, user.id);
       if (passwordHash) {
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
-        // A new password ends the account's other sessions; the one that changed it goes on.
+        // A new password ends the account's other sessions (the one that changed it goes on) and the reset links
+        // asked before it.
         db.prepare('UPDATE devices SET token_hash = NULL WHERE user_id = ? AND id != ?').run(user.id, device.id);
+        db.prepare("UPDATE user_tokens SET used_at = ? WHERE user_id = ? AND kind = 'reset' AND used_at IS NULL").run(
+          ctx.now().toISOString(),
+          user.id,
+        );
       }
     })();
     const updated = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;

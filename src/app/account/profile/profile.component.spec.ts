@@ -35,10 +35,15 @@ describe('ProfileComponent', () => {
       email: 'rosa@x.test',
       first_name: 'Rosa',
       last_name: 'Mir',
+      current_password: '',
       password: '',
       password_confirmation: '',
       push_notifications: 1,
     });
+    const current = fixture.nativeElement.querySelector('ion-input[data-test=current_password]') as HTMLElement;
+    expect(current.getAttribute('type')).toBe('password');
+    expect(current.getAttribute('autocomplete')).toBe('current-password');
+    expect(current.querySelector('ion-input-password-toggle')).not.toBeNull();
     const options = Array.from(fixture.nativeElement.querySelectorAll('ion-select-option')) as HTMLElement[];
     expect(options.map((o) => o.textContent!.trim())).toEqual(['Todas', 'Solo relevantes', 'Ninguna']);
     expect(options.map((o) => (o as unknown as { value: unknown }).value)).toEqual([0, 1, 2]);
@@ -75,6 +80,38 @@ describe('ProfileComponent', () => {
     expect(screen.form.controls.password_confirmation.value).toBe('nueva-2');
   });
 
+  it.each([
+    ['signed in with the password: asks for the current one and sends nothing', 0, false],
+    ['signed in through a provider: the account may have none, the service judges', 1, true],
+    ['whose sign-in is not known: the service judges', undefined, true],
+  ])('a new password without the current one, %s', async (_case, authProvider, sent) => {
+    const { screen, backend, overlays } = await setUp({ ...RELATIVE, device: { id: 40, token: 'tok-40', auth_provider: authProvider } });
+    screen.form.patchValue({ password: 'nueva-clave', password_confirmation: 'nueva-clave' });
+    const done = screen.save();
+    if (sent) {
+      const request = await requested(backend, USER_URL);
+      expect(request.request.body).toMatchObject({ current_password: '', password: 'nueva-clave' });
+      request.flush(RELATIVE);
+    }
+    await done;
+    if (!sent) {
+      backend.expectNone(USER_URL);
+      expect(overlays.alerts.shown).toEqual([
+        { header: 'ERROR', message: 'password-change.current_password_required', buttons: ['common.close'] },
+      ]);
+    }
+  });
+
+  it('a new password goes with the current one', async () => {
+    const { screen, backend } = await setUp({ ...RELATIVE, device: { id: 40, token: 'tok-40', auth_provider: 0 } });
+    screen.form.patchValue({ current_password: 'vieja-clave', password: 'nueva-clave', password_confirmation: 'nueva-clave' });
+    const done = screen.save();
+    const request = await requested(backend, USER_URL);
+    expect(request.request.body).toMatchObject({ current_password: 'vieja-clave', password: 'nueva-clave', password_confirmation: 'nueva-clave' });
+    request.flush(RELATIVE);
+    await done;
+  });
+
   it('an empty required field does nothing at all', async () => {
     const { screen, backend, overlays } = await setUp();
     screen.form.patchValue({ last_name: '' });
@@ -95,6 +132,7 @@ describe('ProfileComponent', () => {
       email: 'rosa@x.test',
       first_name: 'Rosa María',
       last_name: 'Mir',
+      current_password: '',
       password: '',
       password_confirmation: 'x',
       push_notifications: 2,

@@ -25,7 +25,7 @@ import { trashOutline } from 'ionicons/icons';
 import { firstValueFrom, Subscription } from 'rxjs';
 
 import { UserService } from '../../core/api/user.service';
-import { PushNotificationOption, User, UserRole } from '../../core/models';
+import { AuthProvider, PushNotificationOption, User, UserRole } from '../../core/models';
 import { AuthService } from '../../core/session/auth.service';
 import { AppStateService } from '../../core/state/app-state.service';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
@@ -77,6 +77,8 @@ export class ProfileComponent {
     email: new FormControl('', { nonNullable: true }),
     first_name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     last_name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    /** Needed by the service for a new password, where the account has one. */
+    current_password: new FormControl('', { nonNullable: true }),
     password: new FormControl('', { nonNullable: true }),
     password_confirmation: new FormControl('', { nonNullable: true }),
     push_notifications: new FormControl<PushNotificationOption | null>(null, { validators: [Validators.required] }),
@@ -106,6 +108,13 @@ export class ProfileComponent {
     const value = this.form.getRawValue();
     if (value.password !== '' && value.password !== value.password_confirmation) {
       await this.overlays.errorAlert('account.alerts.password_mistmatch');
+      return;
+    }
+    // Signed in with the password, the account has one, and the service refuses a new one without it. After a
+    // provider's sign-in the account may have none: the service judges.
+    const signedInWithPassword = this.user()?.device?.auth_provider === AuthProvider.Local;
+    if (value.password !== '' && value.current_password === '' && signedInWithPassword) {
+      await this.overlays.errorAlert('password-change.current_password_required');
       return;
     }
     let updated: User;

@@ -10,6 +10,8 @@ export interface UserUpdateBody {
   email: string;
   first_name: string;
   last_name: string;
+  /** Needed with a new password where the account has one. */
+  current_password: string;
   /** Empty to keep the current password. */
   password: string;
   password_confirmation: string;
