@@ -62,9 +62,9 @@ describe('kept reply rules', () => {
 
     it.each([
       [
-        'a child without the today_sheet field gives only its record',
+        'a child without the today_sheet field has no sheet today',
         [{ id: 7, group_id: 2 }],
-        [`${API}/child/7`],
+        [`${API}/child/7`, `${API}/child/7/sheet?date=2026-12-25`],
       ],
       ['records without a usable id are left out', [{ id: '5' }, null, 'x', { id: 1.5 }], []],
       ['a reply that is not a list gives nothing', { data: [] }, []],
@@ -76,7 +76,7 @@ describe('kept reply rules', () => {
 
     it('keeps the group a child carries, and adds none of another group', () => {
       const own = { id: 9, name: 'Own' };
-      const [withOwn, ofOther] = derivedFromChildrenList(
+      const [withOwn, , ofOther] = derivedFromChildrenList(
         API,
         url,
         [

@@ -38,7 +38,7 @@ export interface DerivedReply {
 /**
  * What a children list read with today's sheets also answers: for each child, its record (with the group the list
  * was read for, when that is known and the child carries none) and its sheets of `today` (its `today_sheet`, or
- * none). A child without an id, or without the `today_sheet` field, gives only what it can. The addresses are the
+ * none). A child without a usable id gives nothing. The addresses are the
  * ones the resource services ask: `{apiUrl}/child/{id}` and `{apiUrl}/child/{id}/sheet?date={today}`.
  */
 export function derivedFromChildrenList(
@@ -57,13 +57,9 @@ export function derivedFromChildrenList(
     const withGroup =
       child['group'] == null && isRecord(group) && group['id'] === child['group_id'];
     derived.push({ url: childUrl, body: withGroup ? { ...child, group } : child });
-    if ('today_sheet' in child) {
-      const sheet = child['today_sheet'];
-      derived.push({
-        url: `${childUrl}/sheet?date=${today}`,
-        body: isRecord(sheet) ? [sheet] : [],
-      });
-    }
+    // Read with today's sheets, a child whose `today_sheet` is null or left out has none today.
+    const sheet = child['today_sheet'];
+    derived.push({ url: `${childUrl}/sheet?date=${today}`, body: isRecord(sheet) ? [sheet] : [] });
   }
   return derived;
 }

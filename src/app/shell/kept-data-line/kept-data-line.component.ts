@@ -24,13 +24,11 @@ const LINE_HEIGHT = '1.5rem';
   selector: 'qs-kept-data-line',
   imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    @if (line(); as line) {
+  template: `@if (line(); as line) {
     <div class="kept-data-line" role="status" data-test="kept-data-line">
       {{ line.key | translate : line.params }}
     </div>
-    }
-  `,
+    }`,
   styles: `
     .kept-data-line {
       position: fixed;
