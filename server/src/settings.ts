@@ -27,10 +27,20 @@ export interface Settings {
   sessionIdleMs: number;
   /** How stale a session's last-seen time may get before a request writes it again. */
   sessionTouchMs: number;
-  /** Failed sign-ins allowed per account, and per client address, within `loginWindowMs`. */
-  loginFailuresPerAccount: number;
-  loginFailuresPerClient: number;
+  /**
+   * Failed sign-ins (see sign-in-throttle.ts): one client may fail `loginFreeFailures` times for one account, then
+   * waits `loginFirstDelayMs` before its next attempt for it, twice as long after each further failure, up to
+   * `loginMaxDelayMs`. Past `loginAccountSlowAfter` failures of an account (all clients) or `loginClientSlowAfter`
+   * of a client (all accounts) within `loginWindowMs`, its attempts are taken one at a time, `loginSlowSpacingMs`
+   * apart. Nothing else refuses a sign-in.
+   */
+  loginFreeFailures: number;
+  loginFirstDelayMs: number;
+  loginMaxDelayMs: number;
   loginWindowMs: number;
+  loginAccountSlowAfter: number;
+  loginClientSlowAfter: number;
+  loginSlowSpacingMs: number;
   /** Password-reset requests allowed per e-mail address, and per client address, within `resetWindowMs`. */
   resetRequestsPerAddress: number;
   resetRequestsPerClient: number;
@@ -53,9 +63,13 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   passwordMinLength: 8,
   sessionIdleMs: 30 * DAY,
   sessionTouchMs: MINUTE,
-  loginFailuresPerAccount: 5,
-  loginFailuresPerClient: 20,
+  loginFreeFailures: 5,
+  loginFirstDelayMs: 30_000,
+  loginMaxDelayMs: 15 * MINUTE,
   loginWindowMs: 15 * MINUTE,
+  loginAccountSlowAfter: 20,
+  loginClientSlowAfter: 20,
+  loginSlowSpacingMs: 2000,
   resetRequestsPerAddress: 3,
   resetRequestsPerClient: 10,
   resetWindowMs: 60 * MINUTE,
@@ -104,6 +118,12 @@ export function trustedProxies(text: string): false | string[] {
   });
 }
 
+// Settings of earlier versions whose meaning is gone: refused rather than silently ignored.
+const RETIRED: [string, string][] = [
+  ['LOGIN_FAILURES_PER_ACCOUNT', 'a correct password is no longer refused after failures; see LOGIN_FREE_FAILURES and LOGIN_SLOW_AFTER_ACCOUNT_FAILURES'],
+  ['LOGIN_FAILURES_PER_CLIENT', 'a client is no longer refused after failures; see LOGIN_SLOW_AFTER_CLIENT_FAILURES'],
+];
+
 function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
   const text = env[name];
   if (text === undefined || text.trim() === '') return fallback;
@@ -122,9 +142,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   s.maxObservationLength = count(env, 'MAX_OBSERVATION_LENGTH', DEFAULT_SETTINGS.maxObservationLength);
   s.passwordMinLength = count(env, 'PASSWORD_MIN_LENGTH', DEFAULT_SETTINGS.passwordMinLength);
   s.sessionIdleMs = count(env, 'SESSION_IDLE_DAYS', DEFAULT_SETTINGS.sessionIdleMs / DAY) * DAY;
-  s.loginFailuresPerAccount = count(env, 'LOGIN_FAILURES_PER_ACCOUNT', DEFAULT_SETTINGS.loginFailuresPerAccount);
-  s.loginFailuresPerClient = count(env, 'LOGIN_FAILURES_PER_CLIENT', DEFAULT_SETTINGS.loginFailuresPerClient);
+  for (const [retired, instead] of RETIRED) {
+    if (env[retired]?.trim()) throw new Error(`${retired} is no longer read: ${instead}`);
+  }
+  s.loginFreeFailures = count(env, 'LOGIN_FREE_FAILURES', DEFAULT_SETTINGS.loginFreeFailures);
+  s.loginFirstDelayMs = count(env, 'LOGIN_FIRST_DELAY_SECONDS', DEFAULT_SETTINGS.loginFirstDelayMs / 1000) * 1000;
+  s.loginMaxDelayMs = count(env, 'LOGIN_MAX_DELAY_MINUTES', DEFAULT_SETTINGS.loginMaxDelayMs / MINUTE) * MINUTE;
   s.loginWindowMs = count(env, 'LOGIN_WINDOW_MINUTES', DEFAULT_SETTINGS.loginWindowMs / MINUTE) * MINUTE;
+  s.loginAccountSlowAfter = count(env, 'LOGIN_SLOW_AFTER_ACCOUNT_FAILURES', DEFAULT_SETTINGS.loginAccountSlowAfter);
+  s.loginClientSlowAfter = count(env, 'LOGIN_SLOW_AFTER_CLIENT_FAILURES', DEFAULT_SETTINGS.loginClientSlowAfter);
+  s.loginSlowSpacingMs = count(env, 'LOGIN_SLOW_SECONDS', DEFAULT_SETTINGS.loginSlowSpacingMs / 1000) * 1000;
   s.resetRequestsPerAddress = count(env, 'RESET_REQUESTS_PER_ADDRESS', DEFAULT_SETTINGS.resetRequestsPerAddress);
   s.resetRequestsPerClient = count(env, 'RESET_REQUESTS_PER_CLIENT', DEFAULT_SETTINGS.resetRequestsPerClient);
   s.resetWindowMs = count(env, 'RESET_WINDOW_MINUTES', DEFAULT_SETTINGS.resetWindowMs / MINUTE) * MINUTE;

@@ -237,42 +237,102 @@ describe('e-mailed links', () => {
 });
 
 describe('attempt limits', () => {
+  const SECOND = 1000;
+  let clock: number;
+  // Small limits: two free failures, then 60 s, 120 s, ... up to 5 minutes; slowed past 3 failures of an
+  // account or of a client.
+  const LIMITS = {
+    loginFreeFailures: 2,
+    loginFirstDelayMs: 60 * SECOND,
+    loginMaxDelayMs: 300 * SECOND,
+    loginAccountSlowAfter: 3,
+    loginClientSlowAfter: 3,
+    loginSlowSpacingMs: 1,
+    resetRequestsPerAddress: 2,
+    resetRequestsPerClient: 3,
+  };
   beforeEach(async () => {
     await s.close();
-    s = await startServer({
-      settings: { loginFailuresPerAccount: 2, loginFailuresPerClient: 3, resetRequestsPerAddress: 2, resetRequestsPerClient: 3 },
-    });
+    clock = NOW.getTime();
+    s = await startServer({ now: () => new Date(clock), settings: LIMITS });
   });
 
-  // Two clients, told apart by their address.
+  // Clients told apart by their address.
   const from = (remoteAddress: string) => (url: string, payload: object) =>
     s.app.inject({ method: 'POST', url: `/api/v2/auth${url}`, payload, remoteAddress });
   const a = from('127.0.0.2');
   const b = from('127.0.0.3');
   const right = (email: string) => ({ email, password: PASSWORD });
   const wrong = (email: string) => ({ email, password: 'not-the-password' });
+  const retryAfter = (res: { headers: Record<string, unknown> }) => Number(res.headers['retry-after']);
 
-  it('locks an account after its failed sign-ins, even for the right password and from another client', async () => {
+  it('makes a client that failed for an account wait, longer after each failure; the right password from elsewhere gets in', async () => {
     expect((await a('/login', wrong('director@a.test'))).statusCode).toBe(401);
     expect((await a('/login', wrong('DIRECTOR@a.test'))).statusCode).toBe(401);
-    const locked = await b('/login', right('director@a.test'));
-    expect(locked.statusCode).toBe(429);
-    expect(locked.json()).toEqual({ error: { message: expect.stringMatching(/^Demasiados intentos fallidos .* 15 minutos\.$/) } });
-    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
-    // Other accounts, from either client, are not affected.
+    const held = await a('/login', right('director@a.test'));
+    expect(held.statusCode).toBe(429);
+    expect(held.json()).toEqual({ error: { message: expect.stringMatching(/^Demasiados intentos fallidos .* 1 minuto\.$/) } });
+    expect(retryAfter(held)).toBe(60);
+    // The owner, from a client that has not failed for the account, and other accounts from the same client.
+    expect((await b('/login', right('director@a.test'))).statusCode).toBe(200);
     expect((await a('/login', right('worker@b.test'))).statusCode).toBe(200);
-    expect((await b('/login', right('admin@x.test'))).statusCode).toBe(200);
+
+    clock += 30 * SECOND;
+    expect(retryAfter(await a('/login', right('director@a.test')))).toBe(30);
+    clock += 30 * SECOND;
+    expect((await a('/login', wrong('director@a.test'))).statusCode).toBe(401);
+    expect(retryAfter(await a('/login', right('director@a.test')))).toBe(120);
+    for (const wait of [120, 240, 300, 300]) {
+      clock += wait * SECOND;
+      expect((await a('/login', wrong('director@a.test'))).statusCode).toBe(401);
+    }
+    expect(retryAfter(await a('/login', right('director@a.test')))).toBe(300);
+    clock += 300 * SECOND;
+    expect((await a('/login', right('director@a.test'))).statusCode).toBe(200);
+    // A success starts the client afresh.
+    expect((await a('/login', wrong('director@a.test'))).statusCode).toBe(401);
+    expect((await a('/login', right('director@a.test'))).statusCode).toBe(200);
+  });
+
+  it('counts guesses sent all at once before any has been answered', async () => {
+    const answers = await Promise.all(Array.from({ length: 6 }, () => a('/login', wrong('director@a.test'))));
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([401, 401, 429, 429, 429, 429]);
   });
 
   it('does not count sign-ins that succeed', async () => {
     for (let i = 0; i < 4; i++) expect((await a('/login', right('director@a.test'))).statusCode).toBe(200);
     expect((await a('/login', wrong('director@a.test'))).statusCode).toBe(401);
+    expect((await a('/login', right('director@a.test'))).statusCode).toBe(200);
   });
 
-  it('limits failed sign-ins per client, across accounts', async () => {
-    for (const email of ['director@a.test', 'worker@b.test', 'nadie@x.test']) {
-      expect((await a('/login', wrong(email))).statusCode).toBe(401);
-    }
+  it("never refuses a shared connection's right password for an account it has not failed for", async () => {
+    // More failures than any fixed cap per client of earlier days (20), one per account.
+    const accounts = ['director@a.test', 'worker@b.test', ...Array.from({ length: 19 }, (_, i) => `nadie${i}@x.test`)];
+    for (const email of accounts) expect((await a('/login', wrong(email))).statusCode).toBe(401);
+    expect((await a('/login', right('familia@x.test'))).statusCode).toBe(200);
+    expect((await a('/login', right('director@a.test'))).statusCode).toBe(200);
+  });
+
+  it('never refuses the right password from a fresh client, however many clients failed for the account', async () => {
+    for (let i = 10; i < 16; i++) expect((await from(`10.0.0.${i}`)('/login', wrong('director@a.test'))).statusCode).toBe(401);
+    expect((await from('10.0.0.99')('/login', right('director@a.test'))).statusCode).toBe(200);
+  });
+
+  it('counts a wrong current password on a password change as a failed sign-in of that client', async () => {
+    const session = await login(s.app, 'familia@x.test');
+    const change = (current: string) =>
+      s.app.inject({
+        method: 'PUT',
+        url: `/api/v2/user?device_id=${session.deviceId}`,
+        headers: { token: session.token },
+        remoteAddress: '127.0.0.2',
+        payload: { password: 'otra-clave', password_confirmation: 'otra-clave', current_password: current },
+      });
+    expect((await change('no-es')).statusCode).toBe(422);
+    expect((await change('tampoco')).statusCode).toBe(422);
+    const held = await change(PASSWORD);
+    expect(held.statusCode).toBe(429);
+    expect(retryAfter(held)).toBe(60);
     expect((await a('/login', right('familia@x.test'))).statusCode).toBe(429);
     expect((await b('/login', right('familia@x.test'))).statusCode).toBe(200);
   });
@@ -312,7 +372,7 @@ describe('attempt limits', () => {
 
   it('behind a trusted proxy, counts by the address the proxy saw, not one the client wrote in X-Forwarded-For', async () => {
     await s.close();
-    s = await startServer({ settings: { loginFailuresPerClient: 2, loginFailuresPerAccount: 10, trustProxy: ['loopback'] } });
+    s = await startServer({ now: () => new Date(clock), settings: { ...LIMITS, trustProxy: ['loopback'] } });
     const through = (forwarded: string) =>
       s.app.inject({
         method: 'POST',
@@ -328,7 +388,7 @@ describe('attempt limits', () => {
   });
 
   it('counts on every server over the same database, as one per listener runs, and apart for another database', async () => {
-    const settings = { loginFailuresPerAccount: 2, loginFailuresPerClient: 3 };
+    const settings = LIMITS;
     const second = await buildServer({ db: s.db, dataDir: s.dataDir, now: () => NOW, mailLog: () => {}, settings });
     const other = await startServer({ settings });
     try {

@@ -17,6 +17,9 @@ describe('settings', () => {
       maxBatchSheets: 50,
       maxObservationLength: 300,
     });
+    expect(
+      settingsFromEnv({ LOGIN_FIRST_DELAY_SECONDS: '10', LOGIN_MAX_DELAY_MINUTES: '5', LOGIN_SLOW_SECONDS: '3', SIGNUP_WINDOW_MINUTES: '30' }),
+    ).toMatchObject({ loginFirstDelayMs: 10_000, loginMaxDelayMs: 5 * 60_000, loginSlowSpacingMs: 3000, signupWindowMs: 30 * 60_000 });
   });
 
   it.each([
@@ -25,7 +28,8 @@ describe('settings', () => {
     ['a public address with a path', () => publicAddress('https://x.example/app')],
     ['a public address without scheme', () => publicAddress('x.example')],
     ['a limit that is not a whole number', () => settingsFromEnv({ MAX_BATCH_SHEETS: '1e9x' })],
-    ['a limit of zero', () => settingsFromEnv({ LOGIN_FAILURES_PER_ACCOUNT: '0' })],
+    ['a limit of zero', () => settingsFromEnv({ LOGIN_FREE_FAILURES: '0' })],
+    ['a sign-in limit of earlier versions, whose meaning is gone', () => settingsFromEnv({ LOGIN_FAILURES_PER_ACCOUNT: '5' })],
     ['a trusted proxy that is not an address', () => trustedProxies('proxy.example')],
     ['a trusted range too wide', () => trustedProxies('10.0.0.0/33')],
     ['a count of proxies', () => trustedProxies('2')],

@@ -13,6 +13,7 @@ import { centerRecord, userRecord } from '../records';
 import type { DeviceRow, UserRow } from '../rows';
 import { hashPassword, sameTokenHash, tokenHash, verifyPassword } from '../secrets';
 import { attemptCounter, clientKey, minutesText, tooManyAttempts } from '../limits';
+import { signInThrottle } from '../sign-in-throttle';
 import { requireSession, sessionOf } from '../session';
 
 const ACTIVATION_DAYS = 7;
@@ -121,6 +122,15 @@ const addressKey = (request: FastifyRequest) => {
   return typeof email === 'string' ? email.trim().toLowerCase() : '';
 };
 
+/** The refusal of a client that must wait before its next attempt for an account. */
+export function tooManyFailures(reply: FastifyReply, waitSeconds: number): HttpError {
+  return tooManyAttempts(
+    reply,
+    waitSeconds,
+    (m) => `Demasiados intentos fallidos de inicio de sesión. Vuelva a intentarlo dentro de ${minutesText(m)}.`,
+  );
+}
+
 /** A single-use e-mailed token of that kind that is still valid, or undefined. */
 function liveUserToken(ctx: ServerContext, token: unknown, kind: 'activate' | 'reset') {
   if (typeof token !== 'string' || token === '') return undefined;
@@ -136,12 +146,7 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
   const { ctx } = opts;
   const { db } = ctx;
   const { settings } = ctx;
-  // Failed sign-ins are counted per account and per client: an attempt is taken before the password is
-  // checked (so that concurrent guesses cannot slip past the limit) and given back when it was right.
-  const loginFailures = [
-    attemptCounter(app, 'login-client', settings.loginFailuresPerClient, settings.loginWindowMs, clientKey),
-    attemptCounter(app, 'login-account', settings.loginFailuresPerAccount, settings.loginWindowMs, addressKey),
-  ];
+  const throttle = signInThrottle(ctx);
   const resetRequests = [
     attemptCounter(app, 'reset-client', settings.resetRequestsPerClient, settings.resetWindowMs, clientKey),
     attemptCounter(app, 'reset-address', settings.resetRequestsPerAddress, settings.resetWindowMs, addressKey),
@@ -154,20 +159,17 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
   app.post<{ Body: Static<typeof Login> }>('/login', { schema: { body: Login } }, async (request, reply) => {
     const body = request.body;
     const { email, password } = body;
-    for (const counter of loginFailures) {
-      const wait = await counter.take(request);
-      if (wait !== null) {
-        throw tooManyAttempts(
-          reply,
-          wait,
-          (m) => `Demasiados intentos fallidos de inicio de sesión. Vuelva a intentarlo dentro de ${minutesText(m)}.`,
-        );
-      }
-    }
+    const attempt = await throttle.enter(addressKey(request), clientKey(request));
+    if ('waitSeconds' in attempt) throw tooManyFailures(reply, attempt.waitSeconds);
     const user = userByEmail(ctx, email);
-    const valid = await verifyPassword(password, user?.password_hash);
+    let valid = false;
+    try {
+      valid = await verifyPassword(password, user?.password_hash);
+    } finally {
+      if (user && valid) attempt.succeeded();
+      else attempt.failed();
+    }
     if (!user || !valid) throw unauthorized('Credenciales incorrectas.');
-    for (const counter of loginFailures) await counter.giveBack(request);
     if (user.active !== 1) throw new HttpError(403, 'La cuenta no está activada. Revise su correo para activarla.');
     const device = insertDevice(db, user.id, deviceFields(body, 0), ctx.now());
     return sessionReply(ctx, user, device, originOf(request));

@@ -8,7 +8,9 @@ import type { UserRow } from '../rows';
 import { Filled, LIMITS, Nullable, Text } from '../schemas';
 import { hashPassword, verifyPassword } from '../secrets';
 import { requireSession, sessionOf } from '../session';
-import { checkPasswordLength, userReply } from './auth';
+import { clientKey } from '../limits';
+import { signInThrottle } from '../sign-in-throttle';
+import { checkPasswordLength, tooManyFailures, userReply } from './auth';
 
 /** The profile form; `email` is shown but never changed, a field left out stays as it was. */
 const Profile = Type.Object({
@@ -31,10 +33,12 @@ export async function userRoutes(app: FastifyInstance, opts: { ctx: ServerContex
   const { ctx } = opts;
   const { db } = ctx;
   app.addHook('preHandler', requireSession(ctx));
+  // A wrong current password is a guess like a failed sign-in, and counted with them.
+  const throttle = signInThrottle(ctx);
 
   app.get('/user', async (request) => userReply(ctx, sessionOf(request).user, originOf(request)));
 
-  app.put<{ Body: Static<typeof Profile> }>('/user', { schema: { body: Profile } }, async (request) => {
+  app.put<{ Body: Static<typeof Profile> }>('/user', { schema: { body: Profile } }, async (request, reply) => {
     const { user, device } = sessionOf(request);
     const body = request.body;
     const changes: Partial<Pick<UserRow, 'first_name' | 'last_name' | 'push_notifications'>> = {
@@ -49,9 +53,16 @@ export async function userRoutes(app: FastifyInstance, opts: { ctx: ServerContex
       if (body.password_confirmation !== password) throw unprocessable('Las contraseñas no coinciden.');
       if (user.password_hash !== null) {
         if (!body.current_password) throw unprocessable('Indique su contraseña actual para cambiarla.');
-        if (!(await verifyPassword(body.current_password, user.password_hash))) {
-          throw unprocessable('La contraseña actual no es correcta.');
+        const attempt = await throttle.enter(user.email.toLowerCase(), clientKey(request));
+        if ('waitSeconds' in attempt) throw tooManyFailures(reply, attempt.waitSeconds);
+        let right = false;
+        try {
+          right = await verifyPassword(body.current_password, user.password_hash);
+        } finally {
+          if (right) attempt.succeeded();
+          else attempt.failed();
         }
+        if (!right) throw unprocessable('La contraseña actual no es correcta.');
       }
       passwordHash = await hashPassword(password);
     }
