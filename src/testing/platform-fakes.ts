@@ -370,9 +370,9 @@ export class FakeReplyStore extends ReplyStore {
     return this.data.get(key);
   }
 
-  async set(key: string, reply: KeptReply): Promise<void> {
+  async setMany(replies: [string, KeptReply][]): Promise<void> {
     this.check();
-    this.data.set(key, structuredClone(reply));
+    for (const [key, reply] of replies) this.data.set(key, structuredClone(reply));
   }
 
   async delete(key: string): Promise<void> {

@@ -70,15 +70,10 @@ export class KeptReplies {
     if (user === undefined) return;
     const savedAt = Date.now();
     this.write(async () => {
-      await this.store.set(keptKey(user, url), { user, url, savedAt, body });
-      for (const derived of await this.derived(user, url, body, savedAt)) {
-        await this.store.set(keptKey(user, derived.url), {
-          user,
-          url: derived.url,
-          savedAt,
-          body: derived.body,
-        });
-      }
+      const derived = await this.derived(user, url, body, savedAt);
+      await this.store.setMany(
+        [{ url, body }, ...derived].map((reply) => [keptKey(user, reply.url), { user, url: reply.url, savedAt, body: reply.body }]),
+      );
     });
   }
 

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { clear, createStore, del, entries, get, set, UseStore } from 'idb-keyval';
+import { clear, createStore, del, entries, get, setMany, UseStore } from 'idb-keyval';
 
 import { KeptReply, ReplyStore } from './reply-store';
 
@@ -18,8 +18,8 @@ export class IndexedDbReplyStore extends ReplyStore {
     return get<KeptReply>(key, this.open());
   }
 
-  async set(key: string, reply: KeptReply): Promise<void> {
-    await set(key, reply, this.open());
+  async setMany(replies: [string, KeptReply][]): Promise<void> {
+    await setMany(replies, this.open());
   }
 
   async delete(key: string): Promise<void> {

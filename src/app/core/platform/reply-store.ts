@@ -16,7 +16,8 @@ export interface KeptReply {
  */
 export abstract class ReplyStore {
   abstract get(key: string): Promise<KeptReply | undefined>;
-  abstract set(key: string, reply: KeptReply): Promise<void>;
+  /** Writes all of `replies` in one go (one transaction where the storage has them). */
+  abstract setMany(replies: [string, KeptReply][]): Promise<void>;
   abstract delete(key: string): Promise<void>;
   /** Every kept reply with its key. */
   abstract entries(): Promise<[string, KeptReply][]>;
