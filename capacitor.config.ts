@@ -1,14 +1,80 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-// Native shells. Build the web app for the role first (npm run build:staff or build:family),
-// then point webDir at its output.
-const config: CapacitorConfig = {
-  appId: 'app.zentrivo',
-  appName: 'Zentrivo',
-  webDir: process.env['CAPACITOR_WEB_DIR'] ?? 'dist/staff/browser',
-  plugins: {
-    SplashScreen: { launchAutoHide: false },
-  },
+/**
+ * The two native apps, one per build, each with its own Android and iOS project under native/.
+ * The Capacitor CLI reads the app from ZENTRIVO_APP (staff or family); `npm run native:sync` sets it.
+ */
+export type NativeApp = 'staff' | 'family';
+
+export const NATIVE_APPS: readonly NativeApp[] = ['staff', 'family'];
+
+export const APP_IDENTITIES: Record<NativeApp, { appId: string; appName: string }> = {
+  staff: { appId: 'app.zentrivo.staff', appName: 'Zentrivo Centro' },
+  family: { appId: 'app.zentrivo.family', appName: 'Zentrivo Familia' },
 };
 
-export default config;
+/**
+ * Native plugins an app leaves out of its projects. The staff build offers no social sign-in, so its app carries
+ * neither the providers' SDKs nor the tracking question that precedes the Facebook sign-in.
+ */
+export const LEFT_OUT_PLUGINS: Record<NativeApp, readonly string[]> = {
+  staff: ['@capgo/capacitor-social-login', 'capacitor-plugin-app-tracking-transparency'],
+  family: [],
+};
+
+/** The status bar's colour, the primary shade, as the app sets it at start. */
+const STATUS_BAR_COLOR = '#0c72ad';
+
+/** The packages among the dependencies that are Capacitor plugins (they declare native code). */
+export function nativePlugins(root: string = process.cwd()): string[] {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+  };
+  return Object.keys(pkg.dependencies ?? {})
+    .filter((name) => {
+      const manifest = join(root, 'node_modules', name, 'package.json');
+      if (!existsSync(manifest)) return false;
+      const meta = JSON.parse(readFileSync(manifest, 'utf8')) as { capacitor?: unknown };
+      return meta.capacitor !== undefined;
+    })
+    .sort();
+}
+
+export function nativeApp(value: string | undefined): NativeApp {
+  const app = value ?? 'staff';
+  if (app !== 'staff' && app !== 'family') {
+    throw new Error(`ZENTRIVO_APP must be staff or family, got "${app}"`);
+  }
+  return app;
+}
+
+export function appConfig(
+  app: NativeApp,
+  env: Record<string, string | undefined> = process.env
+): CapacitorConfig {
+  // The drift check regenerates the projects in another folder of the same depth.
+  const nativeRoot = env['ZENTRIVO_NATIVE_ROOT'] || 'native';
+  const leftOut = LEFT_OUT_PLUGINS[app];
+  return {
+    ...APP_IDENTITIES[app],
+    webDir: env['ZENTRIVO_WEB_DIR'] || `dist/native/${app}/browser`,
+    includePlugins: nativePlugins().filter((name) => !leftOut.includes(name)),
+    android: { path: `${nativeRoot}/${app}/android` },
+    ios: { path: `${nativeRoot}/${app}/ios` },
+    plugins: {
+      // The root element hides the splash screen once the platform is ready.
+      SplashScreen: {
+        launchAutoHide: false,
+        backgroundColor: app === 'staff' ? '#0e81c5' : '#004455',
+        showSpinner: false,
+        androidScaleType: 'CENTER_CROP',
+      },
+      // Light text on the primary shade from the first frame; the root element sets the colour again.
+      StatusBar: { overlaysWebView: false, backgroundColor: STATUS_BAR_COLOR, style: 'DARK' },
+    },
+  };
+}
+
+export default appConfig(nativeApp(process.env['ZENTRIVO_APP']));
