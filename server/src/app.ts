@@ -99,6 +99,12 @@ async function areaRoutes(app: FastifyInstance, opts: { ctx: ServerContext; area
   }
 }
 
+/** Paths whose replies no cache may keep: the API (the activation page included) and the password-reset page. */
+function isPrivatePath(url: string): boolean {
+  const path = url.split('?')[0];
+  return /^\/api(\/|$)/.test(path) || path === '/reset-password';
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const mediaDir = resolve(opts.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
@@ -138,6 +144,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   await registerBrowserPolicy(app, settings);
+  // The API's replies and the pages behind e-mailed links hold personal data or secrets: no cache keeps them.
+  app.addHook('onSend', async (request, reply) => {
+    if (isPrivatePath(request.url)) reply.header('Cache-Control', 'no-store');
+  });
   // Counters only, used by the sign-in and password-reset routes; no limit applies to other routes.
   await app.register(rateLimit, { global: false, store: attemptStore(opts.db) });
   await app.register(multipart, { limits: { fileSize: AVATAR_MAX_BYTES, files: 1, parts: 20, fieldSize: 64 * 1024 } });

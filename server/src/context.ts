@@ -1,5 +1,4 @@
 import type { Database } from 'better-sqlite3';
-import type { FastifyRequest } from 'fastify';
 
 import { localDate } from './dates';
 import type { Settings } from './settings';
@@ -31,12 +30,10 @@ export function today(ctx: ServerContext): string {
 }
 
 /**
- * Scheme and host the request came to, for media addresses in replies (each build is served from its own
- * origin). Links that leave the request, such as e-mailed ones, use `settings.publicUrl` instead.
+ * Scheme and host of the addresses in replies (photos, logos, month menus): the public address, like the e-mailed
+ * links, never the Host a request names (which anyone can write).
  */
-export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
+export const linkBase = (ctx: ServerContext): string => ctx.settings.publicUrl;
 
 export function absoluteUrl(origin: string, stored: string | null | undefined): string | null {
   if (!stored) return null;

@@ -24,7 +24,7 @@ describe('avatar upload', () => {
     const res = await upload(multipart('media', '../../etc/avatar-1.jpg', 'image/jpeg', PNG));
     expect(res.statusCode, res.body).toBe(200);
     const { avatar } = res.json();
-    expect(avatar).toMatch(new RegExp(`^http://escuela\\.test/media/avatars/${s.fx.childA1}-[0-9a-f]{16}\\.png$`));
+    expect(avatar).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:3000/media/avatars/${s.fx.childA1}-[0-9a-f]{16}\\.png$`));
     const served = await s.app.inject({ method: 'GET', url: new URL(avatar).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');

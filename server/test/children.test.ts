@@ -31,7 +31,7 @@ describe('child records', () => {
 
     s.db.prepare("UPDATE children SET avatar = '/media/avatars/1-ab.png' WHERE id = ?").run(s.fx.childA1);
     const withPhoto = (await director('GET', `/api/v2/worker/child/${s.fx.childA1}`, undefined, { host: 'escuela.test:8100' })).json();
-    expect(withPhoto.avatar).toBe('http://escuela.test:8100/media/avatars/1-ab.png');
+    expect(withPhoto.avatar).toBe('http://127.0.0.1:3000/media/avatars/1-ab.png');
   });
 
   it('the group list embeds today_sheet when there is one and the center when asked', async () => {
@@ -41,7 +41,7 @@ describe('child records', () => {
     expect(list.map((c: { first_name: string }) => c.first_name)).toEqual(['Ana', 'Bruno']);
     expect(list[0].today_sheet).toMatchObject({ child_id: s.fx.childA1, date: TODAY, absent: false, dessert: 3, first_course: 1 });
     expect(list[1]).not.toHaveProperty('today_sheet');
-    expect(list[0].center).toMatchObject({ id: s.fx.centerA, name: 'Centro A', logo: 'http://localhost:80/media/logo-a.png' });
+    expect(list[0].center).toMatchObject({ id: s.fx.centerA, name: 'Centro A', logo: 'http://127.0.0.1:3000/media/logo-a.png' });
 
     const plain = (await director('GET', `/api/v2/worker/child?group_id=${s.fx.groupA}&with_today_sheet=false`)).json();
     expect(plain[0]).not.toHaveProperty('today_sheet');
@@ -215,21 +215,21 @@ describe('relatives of a child and the tracking-code e-mail', () => {
 });
 
 describe('center logo', () => {
-  it('gives stored logo and month-menu paths as absolute URLs on the host the request came to', async () => {
+  it('gives stored logo and month-menu paths as absolute URLs on the public address, whatever host the request came to', async () => {
     const admin = await signedIn(s.app, 'admin@x.test');
     const centers = (await admin('GET', '/api/v2/worker/center', undefined, { host: 'escuela.test:8100' })).json();
     expect(centers).toEqual([
-      { id: s.fx.centerA, name: 'Centro A', address: 'Calle A 1', logo: 'http://escuela.test:8100/media/logo-a.png', month_menu_url: 'http://escuela.test:8100/media/menu-a.html' },
+      { id: s.fx.centerA, name: 'Centro A', address: 'Calle A 1', logo: 'http://127.0.0.1:3000/media/logo-a.png', month_menu_url: 'http://127.0.0.1:3000/media/menu-a.html' },
       { id: s.fx.centerB, name: 'Centro B', address: null, logo: 'https://cdn.example.test/b.png', month_menu_url: null },
     ]);
     const login = await s.app.inject({ method: 'POST', url: '/api/v2/auth/login', headers: { host: '192.168.1.20:8101' }, payload: { email: 'director@a.test', password: PASSWORD } });
-    expect(login.json().centers[0]).toMatchObject({ logo: 'http://192.168.1.20:8101/media/logo-a.png', month_menu_url: 'http://192.168.1.20:8101/media/menu-a.html' });
-    expect((await relative('GET', `/api/v2/relative/child/${s.fx.childA1}/centerLogo`, undefined, { host: 'escuela.test' })).json()).toEqual({ logo: 'http://escuela.test/media/logo-a.png' });
+    expect(login.json().centers[0]).toMatchObject({ logo: 'http://127.0.0.1:3000/media/logo-a.png', month_menu_url: 'http://127.0.0.1:3000/media/menu-a.html' });
+    expect((await relative('GET', `/api/v2/relative/child/${s.fx.childA1}/centerLogo`, undefined, { host: 'escuela.test' })).json()).toEqual({ logo: 'http://127.0.0.1:3000/media/logo-a.png' });
   });
 
   it("answers the child's center logo, and for id 0 the first followed child's or null", async () => {
-    expect((await relative('GET', `/api/v2/relative/child/${s.fx.childA1}/centerLogo`)).json()).toEqual({ logo: 'http://localhost:80/media/logo-a.png' });
-    expect((await relative('GET', '/api/v2/relative/child/0/centerLogo')).json()).toEqual({ logo: 'http://localhost:80/media/logo-a.png' });
+    expect((await relative('GET', `/api/v2/relative/child/${s.fx.childA1}/centerLogo`)).json()).toEqual({ logo: 'http://127.0.0.1:3000/media/logo-a.png' });
+    expect((await relative('GET', '/api/v2/relative/child/0/centerLogo')).json()).toEqual({ logo: 'http://127.0.0.1:3000/media/logo-a.png' });
     const other = await signedIn(s.app, 'otra@x.test');
     expect((await other('GET', '/api/v2/relative/child/0/centerLogo')).json()).toEqual({ logo: null });
     expect((await other('GET', `/api/v2/relative/child/${s.fx.childA1}/centerLogo`)).statusCode).toBe(404);

@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { visibleCenters } from '../access';
-import { originOf, type ServerContext } from '../context';
+import { linkBase, type ServerContext } from '../context';
 import { insertDevice, insertUser, insertUserToken } from '../entities';
 import { HttpError, unauthorized, unprocessable } from '../errors';
 import { ClearableText, cleared, Filled, isEmail, LIMITS, Nullable, Text } from '../schemas';
@@ -172,7 +172,7 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     if (!user || !valid) throw unauthorized('Credenciales incorrectas.');
     if (user.active !== 1) throw new HttpError(403, 'La cuenta no está activada. Revise su correo para activarla.');
     const device = insertDevice(db, user.id, deviceFields(body, 0), ctx.now());
-    return sessionReply(ctx, user, device, originOf(request));
+    return sessionReply(ctx, user, device, linkBase(ctx));
   });
 
   app.post('/logout', { preHandler: requireSession(ctx) }, async (request) => {
@@ -352,6 +352,6 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
       user = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
     }
     const device = insertDevice(db, user.id, deviceFields(body, provider), ctx.now());
-    return sessionReply(ctx, user, device, originOf(request));
+    return sessionReply(ctx, user, device, linkBase(ctx));
   });
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { changeableChild, CHILD_NOT_FOUND, toId } from '../access';
 import { childById, fullChildRecord } from '../children';
-import { originOf, type ServerContext } from '../context';
+import { linkBase, type ServerContext } from '../context';
 import { HttpError, notFound, unprocessable } from '../errors';
 import { imageExtension, removeAvatar, storeAvatar, swapAvatar } from '../media';
 import { sessionOf } from '../session';
@@ -39,7 +39,7 @@ export async function avatarRoutes(app: FastifyInstance, opts: { ctx: ServerCont
       throw notFound(CHILD_NOT_FOUND);
     }
     await removeAvatar(ctx.mediaDir, swapped.replaced);
-    return fullChildRecord(db, childById(db, child.id)!, originOf(request));
+    return fullChildRecord(db, childById(db, child.id)!, linkBase(ctx));
   });
 
   app.delete<{ Params: { id: string } }>('/child/:id/avatar', async (request) => {

@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { toId, visibleCenters, visibleChild, visibleGroups } from '../access';
-import { originOf, type ServerContext } from '../context';
+import { linkBase, type ServerContext } from '../context';
 import { notFound } from '../errors';
 import { listReply } from '../paging';
 import { centerRecord, groupRecord } from '../records';
@@ -15,10 +15,11 @@ const CentersQuery = Type.Object(PAGING);
 const GroupsQuery = Type.Object({ center_id: Type.Optional(Id()), ...PAGING });
 
 export async function centerRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
-  const { db } = opts.ctx;
+  const { ctx } = opts;
+  const { db } = ctx;
 
   app.get<{ Querystring: Static<typeof CentersQuery> }>('/center', { schema: { querystring: CentersQuery } }, async (request) => {
-    const origin = originOf(request);
+    const origin = linkBase(ctx);
     return listReply(
       request.query,
       visibleCenters(db, sessionOf(request).user).map((c) => centerRecord(c, origin)),
@@ -29,7 +30,7 @@ export async function centerRoutes(app: FastifyInstance, opts: { ctx: ServerCont
     const id = toId(request.params.id);
     const center = visibleCenters(db, sessionOf(request).user).find((c) => c.id === id);
     if (!center) throw notFound('Centro no encontrado.');
-    return centerRecord(center, originOf(request));
+    return centerRecord(center, linkBase(ctx));
   });
 
   app.get<{ Querystring: Static<typeof GroupsQuery> }>('/group', { schema: { querystring: GroupsQuery } }, async (request) => {
@@ -48,7 +49,8 @@ export async function centerRoutes(app: FastifyInstance, opts: { ctx: ServerCont
 
 /** `GET /child/{id}/centerLogo`: the logo of the child's center; for id 0 that of the caller's first child or center. */
 export async function centerLogoRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
-  const { db } = opts.ctx;
+  const { ctx } = opts;
+  const { db } = ctx;
   app.get<{ Params: { id: string } }>('/child/:id/centerLogo', async (request) => {
     const { user } = sessionOf(request);
     const id = toId(request.params.id);
@@ -67,6 +69,6 @@ export async function centerLogoRoutes(app: FastifyInstance, opts: { ctx: Server
       const child = visibleChild(db, user, id ?? -1);
       center = db.prepare('SELECT * FROM centers WHERE id = ?').get(child.center_id) as CenterRow;
     }
-    return { logo: center ? centerRecord(center, originOf(request)).logo : null };
+    return { logo: center ? centerRecord(center, linkBase(ctx)).logo : null };
   });
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { changeableChild, followsChild, staffGroup, toId, visibleChild, type Area } from '../access';
 import { childById, childRecords, fullChildRecord, listChildren, normaliseCode } from '../children';
-import { originOf, today, type ServerContext } from '../context';
+import { linkBase, today, type ServerContext } from '../context';
 import { insertChild, insertFollow, type ChildFields } from '../entities';
 import { notFound, unprocessable } from '../errors';
 import { removeAvatar } from '../media';
@@ -72,7 +72,7 @@ export async function childRoutes(app: FastifyInstance, opts: { ctx: ServerConte
   app.get<{ Querystring: Static<typeof ChildrenQuery> }>('/child', { schema: { querystring: ChildrenQuery } }, async (request) => {
     const q = request.query;
     const children = listChildren(db, sessionOf(request).user, { center_id: q.center_id, group_id: q.group_id });
-    const records = childRecords(db, children, originOf(request), {
+    const records = childRecords(db, children, linkBase(ctx), {
       todaySheetOn: q.with_today_sheet ? today(ctx) : undefined,
       center: q.with_center ?? false,
       group: q.with_group ?? false,
@@ -82,17 +82,17 @@ export async function childRoutes(app: FastifyInstance, opts: { ctx: ServerConte
 
   app.get<IdParams>('/child/:id', async (request) => {
     const child = visibleChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
-    return fullChildRecord(db, child, originOf(request));
+    return fullChildRecord(db, child, linkBase(ctx));
   });
 
   // The same path follows a child by its code (relatives) or creates one (staff); each area takes one of the two bodies.
   if (area === 'relative') {
     app.post<{ Body: Static<typeof Follow> }>('/child', { schema: { body: Follow } }, async (request, reply) =>
-      follow(sessionOf(request).user, request.body, reply, originOf(request)),
+      follow(sessionOf(request).user, request.body, reply, linkBase(ctx)),
     );
   } else {
     app.post<{ Body: Static<typeof NewChild> }>('/child', { schema: { body: NewChild } }, async (request, reply) =>
-      create(sessionOf(request).user, request.body, reply, originOf(request)),
+      create(sessionOf(request).user, request.body, reply, linkBase(ctx)),
     );
   }
 
@@ -144,7 +144,7 @@ export async function childRoutes(app: FastifyInstance, opts: { ctx: ServerConte
       JSON.stringify(fields.contact_emails),
       child.id,
     );
-    return fullChildRecord(db, childById(db, child.id)!, originOf(request));
+    return fullChildRecord(db, childById(db, child.id)!, linkBase(ctx));
   });
 
   app.delete<IdParams>('/child/:id', async (request) => {

@@ -2,7 +2,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { originOf, type ServerContext } from '../context';
+import { linkBase, type ServerContext } from '../context';
 import { unprocessable } from '../errors';
 import type { UserRow } from '../rows';
 import { Filled, LIMITS, Nullable, Text } from '../schemas';
@@ -36,7 +36,7 @@ export async function userRoutes(app: FastifyInstance, opts: { ctx: ServerContex
   // A wrong current password is a guess like a failed sign-in, and counted with them.
   const throttle = signInThrottle(ctx);
 
-  app.get('/user', async (request) => userReply(ctx, sessionOf(request).user, originOf(request)));
+  app.get('/user', async (request) => userReply(ctx, sessionOf(request).user, linkBase(ctx)));
 
   app.put<{ Body: Static<typeof Profile> }>('/user', { schema: { body: Profile } }, async (request, reply) => {
     const { user, device } = sessionOf(request);
@@ -83,7 +83,7 @@ export async function userRoutes(app: FastifyInstance, opts: { ctx: ServerContex
       }
     })();
     const updated = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
-    return userReply(ctx, updated, originOf(request));
+    return userReply(ctx, updated, linkBase(ctx));
   });
 
   app.delete<{ Querystring: Static<typeof DeleteQuery> }>('/user', { schema: { querystring: DeleteQuery } }, async (request) => {
