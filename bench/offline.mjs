@@ -1,0 +1,52 @@
+// Without network: time from tapping a child in a group's list to its sheet being usable when the sheet comes from
+// the replies kept on the device, with the CPU slowed 4x. Beside it, the same tap online on the same build.
+import { coldPage, median, ms, tapToUsable } from './lib.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const GROUP = 1;
+const WORKER = { email: 'worker@zentrivo.test', password: process.env.DEMO_PASSWORD ?? 'demo1234' };
+const SHEET = 'qs-child-edit:not(.ion-page-hidden) qs-sheet-edit:not(.ion-page-hidden)';
+const LIST = 'qs-children:not(.ion-page-hidden)';
+
+async function signIn(page, origin) {
+  await page.goto(origin + '/auth/login');
+  await page.locator('[data-test=email] input').fill(WORKER.email);
+  await page.locator('[data-test=password] input').fill(WORKER.password);
+  await page.locator('ion-button[data-test=login]').click();
+  await page.waitForURL(/\/$/, { timeout: 60_000 });
+}
+
+/** Back to the list from a child's sheet, then a tap on the child at `row`. */
+async function reopen(page, row) {
+  await page.locator(`${SHEET} [data-test=back]`).click();
+  const rows = page.locator(`${LIST} [data-test=child-row] [data-test=child-name]`);
+  await rows.nth(row).waitFor({ state: 'visible', timeout: 60_000 });
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
+  return tapToUsable(page, rows.nth(row), `${SHEET} qs-sheet-item-input button`);
+}
+
+async function taps(page) {
+  const times = [];
+  for (let i = 0; i < RUNS; i++) times.push(await reopen(page, 1 + ((i + 1) % 3)));
+  return median(times);
+}
+
+export async function figures(browser, service) {
+  const { context, page } = await coldPage(browser, { cpuSlowdown: 4 });
+  try {
+    await signIn(page, service.staff);
+    await page.goto(`${service.staff}/groups/${GROUP}/children`);
+    const first = page.locator(`${LIST} [data-test=child-row] [data-test=child-name]`).first();
+    await first.waitFor({ state: 'visible', timeout: 60_000 });
+    await first.click();
+    await page.locator(`${SHEET} qs-sheet-item-input button`).first().waitFor({ timeout: 60_000 });
+    const online = await taps(page);
+    await context.setOffline(true);
+    const offline = await taps(page);
+    return [
+      `  staff sheet offline, tap on a child to its kept sheet usable, 4x CPU slowdown: ${ms(offline)} (median of ${RUNS}; online beside it ${ms(online)})`,
+    ];
+  } finally {
+    await context.close();
+  }
+}
