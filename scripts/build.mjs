@@ -2,10 +2,14 @@
 // SERVICE_URL (scheme and host of the REST service, empty = same origin) and the package version
 // are passed to the code as compile-time constants.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, posix, resolve } from 'node:path';
+
+import { Generator } from '@angular/service-worker/config';
 
 import { firstLoadFiles } from './first-load.mjs';
+import { writeInstallFiles } from './web-manifest.mjs';
 
 const target = process.argv[2];
 if (target !== 'staff' && target !== 'family') {
@@ -59,4 +63,39 @@ function preloadStaticChunks(browserDir) {
   writeFileSync(indexPath, html);
 }
 
-preloadStaticChunks(join(resolve(outputPath()), 'browser'));
+/** The build folder as the service worker's list maker reads it: paths from "/", contents hashed as Angular's CLI does. */
+function folderForWorkerList(browserDir) {
+  const at = (path) => join(browserDir, ...path.split('/'));
+  const list = (dir) =>
+    readdirSync(at(dir)).flatMap((entry) => {
+      const path = posix.join(dir, entry);
+      return statSync(at(path)).isDirectory() ? list(path) : [path];
+    });
+  return {
+    list: async (dir) => list(dir),
+    read: async (path) => readFileSync(at(path), 'utf8'),
+    hash: async (path) => createHash('sha1').update(readFileSync(at(path))).digest('hex'),
+    write: async (path, contents) => writeFileSync(at(path), contents),
+  };
+}
+
+/**
+ * The service worker's list of the app's files and their hashes (ngsw.json), made again from the folder as it is now.
+ * The builder writes it before the steps above change index.html and add the install files, and the worker refuses
+ * a version whose files do not match their hashes.
+ */
+async function listFilesForWorker(browserDir) {
+  const listPath = join(browserDir, 'ngsw.json');
+  if (!existsSync(listPath)) return; // built without the service worker
+  const { index } = JSON.parse(readFileSync(listPath, 'utf8'));
+  const baseHref = index.slice(0, index.lastIndexOf('/') + 1);
+  const config = JSON.parse(readFileSync(new URL('../ngsw-config.json', import.meta.url), 'utf8'));
+  const list = await new Generator(folderForWorkerList(browserDir), baseHref).process(config);
+  writeFileSync(listPath, JSON.stringify(list, null, 2));
+}
+
+const browserDir = join(resolve(outputPath()), 'browser');
+preloadStaticChunks(browserDir);
+await writeInstallFiles(browserDir, target);
+// Last: it hashes what the steps before wrote.
+await listFilesForWorker(browserDir);

@@ -66,11 +66,22 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 // Build output named with its content hash: "main-ABCD1234.js", "chunk-XXXXXXXX.js", "styles-XXXXXXXX.css".
 const HASHED = /^[\w.-]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
+// Files that say which version of the app is current, under fixed names: the service worker (its script, the
+// Angular worker it loads and the list of the version's files it checks for updates) and the web app manifest.
+// A stale copy of any of them would keep devices on an old version.
+const VERSION_FILES = new Set([
+  'app-worker.js',
+  'ngsw-worker.js',
+  'ngsw.json',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'manifest.webmanifest',
+]);
 
 /** The Cache-Control for a file of the built app, by its path inside the build folder. */
 export function appCacheControl(path: string): string | undefined {
   const parts = path.split(/[\\/]/);
-  if (path === 'index.html' || path.startsWith('assets/i18n/')) return REVALIDATE;
+  if (path === 'index.html' || path.startsWith('assets/i18n/') || VERSION_FILES.has(path)) return REVALIDATE;
   if (parts[0] !== 'assets' && HASHED.test(basename(path))) return IMMUTABLE;
   return undefined;
 }

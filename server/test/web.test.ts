@@ -23,6 +23,10 @@ beforeAll(async () => {
     ['assets/i18n/es-ES.json', '{}'],
     ['assets/logo-ABCDEFGH.svg', '<svg/>'],
     ['assets/shapes.svg', '<svg/>'],
+    ['manifest.webmanifest', '{"name":"Zentrivo"}'],
+    ['app-worker.js', "importScripts('./ngsw-worker.js');"],
+    ['ngsw-worker.js', 'self;'],
+    ['ngsw.json', '{"configVersion":1}'],
   ]) {
     writeFileSync(join(webDir, file), text);
   }
@@ -79,10 +83,29 @@ describe('caching of the built app', () => {
     ['/index.html', 'no-cache'],
     ['/groups/3/children', 'no-cache'],
     ['/assets/i18n/es-ES.json', 'no-cache'],
+    // Under fixed names, and they tell devices which version is current.
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/app-worker.js', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/ngsw.json', 'no-cache'],
   ])('%s: %s', async (url, rule) => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(rule);
+  });
+
+  it('serves the web app manifest as one, which browsers require to install the app', async () => {
+    const res = await get('/manifest.webmanifest');
+    expect(res.headers['content-type']).toMatch(/^application\/manifest\+json(;|$)/);
+    expect(res.json()).toEqual({ name: 'Zentrivo' });
+  });
+
+  it('lets the service worker and the manifest load under the policy, from the own origin only', async () => {
+    const csp = policy((await get('/')).headers['content-security-policy']);
+    // No manifest-src: it falls back to default-src.
+    expect(csp['manifest-src'] ?? csp['default-src']).toEqual(["'self'"]);
+    expect(csp['worker-src']).toContain("'self'");
+    expect(csp['worker-src']).not.toContain('*');
   });
 
   it.each(['/assets/shapes.svg', '/assets/logo-ABCDEFGH.svg'])('%s, not named by its content, is never kept for a year', async (url) => {
