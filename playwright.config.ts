@@ -43,6 +43,9 @@ export default defineConfig({
     browserName: 'chromium',
     locale: 'es-ES',
     trace: 'retain-on-failure',
+    // The app's service worker would answer requests itself, out of reach of page.route; the journeys of the
+    // worker itself allow it with test.use({ serviceWorkers: 'allow' }).
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath(), args: chromiumFlags },
   },
   projects: [

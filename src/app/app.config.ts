@@ -7,6 +7,7 @@ import { provideApi } from './core/api/api.providers';
 import { ENVIRONMENT } from './core/config/environment.token';
 import { providePlatform } from './core/platform/platform.providers';
 import { provideIonic } from './core/ui/ionic.providers';
+import { provideAppUpdates } from './shell/app-update/app-update.providers';
 import { provideDisplayLocale, provideTranslations } from './shell/i18n/translations';
 import { routes } from './app.routes';
 
@@ -22,5 +23,6 @@ export const appConfig: ApplicationConfig = {
     // Modal props go through ComponentRef.setInput, so the modals' signal inputs receive them.
     provideIonic({ mode: 'md', useSetInputAPI: true }),
     provideRouter(routes),
+    ...provideAppUpdates(),
   ],
 };

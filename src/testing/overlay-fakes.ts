@@ -112,17 +112,38 @@ export interface ShownToast {
   duration?: number;
   position?: string;
   color?: string;
+  buttons?: AlertButtonOptions[];
 }
 
+/** A toast put on screen; `press` taps one of its buttons by its text. */
+export class ToastOnScreen {
+  private resolveDismissed!: (result: { role?: string }) => void;
+  /** Resolves when the toast goes, with the role of the button that closed it. */
+  readonly didDismiss = new Promise<{ role?: string }>((resolve) => (this.resolveDismissed = resolve));
+
+  constructor(readonly options: ShownToast) {}
+
+  press(text: string): void {
+    const button = (this.options.buttons ?? []).find((candidate) => candidate.text === text);
+    if (button === undefined) throw new Error(`No button "${text}" in toast "${this.options.message}"`);
+    if (button.handler?.() !== false) this.resolveDismissed({ role: button.role });
+  }
+}
+
+/** `shown` holds the options of every toast presented, in order; `presented` the same toasts as handles to tap. */
 export class FakeToastController {
   readonly shown: ShownToast[] = [];
+  readonly presented: ToastOnScreen[] = [];
 
   async create(options: ShownToast) {
+    const toast = new ToastOnScreen(options);
     return {
       present: async () => {
         this.shown.push(options);
+        this.presented.push(toast);
       },
       dismiss: async () => true,
+      onDidDismiss: () => toast.didDismiss,
     };
   }
 }

@@ -39,8 +39,13 @@ import { BrowserSystemUi } from './system-ui.browser';
 import { CapacitorTrackingPermission } from './tracking-permission.capacitor';
 import { BrowserTrackingPermission } from './tracking-permission.browser';
 
+/** Whether the app runs inside the Android or iOS app rather than in a browser. */
+export function isNativeShell(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
 /** The platform interfaces: the native plugins inside the Android and iOS apps, browser APIs otherwise. */
-export function providePlatform(native: boolean = Capacitor.isNativePlatform()): Provider[] {
+export function providePlatform(native: boolean = isNativeShell()): Provider[] {
   return native
     ? [
         { provide: PreferencesStore, useClass: CapacitorPreferencesStore },

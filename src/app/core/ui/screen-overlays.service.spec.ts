@@ -206,4 +206,30 @@ describe('ScreenOverlays', () => {
     await screen.toast('messages.send-broadcast.success', outcome);
     expect(overlays.toasts.shown).toEqual([{ message: 'messages.send-broadcast.success', position: 'bottom', ...look }]);
   });
+
+  it.each([
+    ['the action', 'app-update.reload', true],
+    ['the close button', 'common.close', false],
+  ])('a toast that offers an action stays until it is answered, and tells whether %s was tapped', async (_, button, answer) => {
+    const { overlays, screen } = setUp();
+    let answered: boolean | undefined;
+    void screen.offer('app-update.ready', 'app-update.reload').then((tapped) => (answered = tapped));
+    await settle();
+    // No duration: it does not go away before the user answers.
+    expect(overlays.toasts.shown).toEqual([
+      {
+        message: 'app-update.ready',
+        position: 'bottom',
+        buttons: [
+          { text: 'app-update.reload', role: 'confirm' },
+          { text: 'common.close', role: 'cancel' },
+        ],
+      },
+    ]);
+    expect(answered).toBeUndefined();
+
+    overlays.toasts.presented[0].press(button);
+    await settle();
+    expect(answered).toBe(answer);
+  });
 });

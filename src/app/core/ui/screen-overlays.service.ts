@@ -30,7 +30,8 @@ export interface ChoiceTexts<T> {
 
 /**
  * The overlays every screen uses, in the one form the app shows them: the blocking loading overlay, the "ERROR"
- * alert with one close button, the confirmation with a cancel button, and the success and failure toasts.
+ * alert with one close button, the confirmation with a cancel button, the success and failure toasts, and the toast
+ * that offers an action.
  * A screen says what it shows; how an overlay is made and that it always goes away lives here.
  */
 @Injectable({ providedIn: 'root' })
@@ -145,6 +146,24 @@ export class ScreenOverlays {
       color: success ? 'success' : 'danger',
     });
     await toast.present();
+  }
+
+  /**
+   * A toast at the bottom that stays until it is answered: an action button and "common.close". Resolves true when
+   * the action is tapped, false when the toast goes any other way.
+   */
+  async offer(messageKey: string, actionKey: string): Promise<boolean> {
+    const toast = await this.toastCtrl.create({
+      message: this.translate.instant(messageKey),
+      position: 'bottom',
+      buttons: [
+        { text: this.translate.instant(actionKey), role: 'confirm' },
+        { text: this.translate.instant('common.close'), role: 'cancel' },
+      ],
+    });
+    await toast.present();
+    const { role } = await toast.onDidDismiss();
+    return role === 'confirm';
   }
 
   private confirmation(texts: ConfirmTexts, onConfirm: () => void) {
