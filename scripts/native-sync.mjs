@@ -220,8 +220,9 @@ async function check() {
       scratch
     );
     console.error(diff.length > 20000 ? `${diff.slice(0, 20000)}\n[...]` : diff);
+    const listed = changed.replace(/^(\S+)\t/gm, '$1\tnative/');
     console.error(
-      `\nThe native projects differ from what npm run native:sync makes of them:\n${changed}`
+      `\nThe native projects differ from what npm run native:sync makes of them:\n${listed}`
     );
     console.error(
       'Run npm run native:sync and commit the result (or fix the configuration that made the change).'

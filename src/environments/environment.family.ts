@@ -1,5 +1,5 @@
 import { Environment } from '../app/core/config/environment.model';
-import { appVersion, serviceUrl } from './build-constants';
+import { appVersion, serviceUrl, signInProviders } from './build-constants';
 
 // Family build.
 export const environment: Environment = {
@@ -15,4 +15,5 @@ export const environment: Environment = {
   keptRepliesMaxAgeDays: 7,
   appleClientId: '',
   appleRedirectUrl: '',
+  ...signInProviders,
 };

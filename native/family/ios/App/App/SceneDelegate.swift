@@ -1,5 +1,7 @@
 import UIKit
 import Capacitor
+import FBSDKCoreKit
+import GoogleSignIn
 
 class SceneDelegate: UIResponder, UIWindowSceneDelegate {
     var window: UIWindow?
@@ -15,6 +17,18 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
     }
 
     func scene(_ scene: UIScene, openURLContexts URLContexts: Set<UIOpenURLContext>) {
+        // The Facebook app and Google's sign-in page return to the app through its URL schemes (Info.plist).
+        for context in URLContexts {
+            if SignInProviders.facebookConfigured {
+                _ = ApplicationDelegate.shared.application(
+                    UIApplication.shared,
+                    open: context.url,
+                    sourceApplication: context.options.sourceApplication,
+                    annotation: context.options.annotation
+                )
+            }
+            _ = GIDSignIn.sharedInstance.handle(context.url)
+        }
         SceneDelegateProxy.shared.scene(scene, openURLContexts: URLContexts)
     }
 
