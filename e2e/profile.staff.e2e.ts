@@ -129,9 +129,10 @@ test.describe("a child's profile, for the center's director", () => {
     await fileChooser.setFiles(pictureFile(1200, 900));
     const photo = profile.locator('img[data-test=photo]');
     await expect(photo).toHaveAttribute('src', /\/media\//);
-    await expect.poll(async () => (await api.child(child.id)).avatar).not.toBe(before);
+    // Photo links are signed for the session that asked: the app's and this session's name the same file.
+    await expect.poll(async () => photoFile((await api.child(child.id)).avatar)).not.toBe(photoFile(before));
     const stored = (await api.child(child.id)).avatar!;
-    await expect(photo).toHaveAttribute('src', stored);
+    await expect.poll(async () => photoFile(await photo.getAttribute('src'))).toBe(photoFile(stored));
     await expect(photo).toHaveJSProperty('complete', true);
     // Scaled to fit 400 by 400 before the upload, proportions kept.
     expect(await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([400, 300]);
@@ -194,10 +195,15 @@ test.describe("a child's photo from the device camera", () => {
     await expect(camera).toHaveCount(0);
     const photo = profile.locator('img[data-test=photo]');
     await expect(photo).toHaveAttribute('src', /\/media\//);
-    await expect(photo).toHaveAttribute('src', (await api.child(child.id)).avatar!);
+    await expect.poll(async () => photoFile(await photo.getAttribute('src'))).toBe(photoFile((await api.child(child.id)).avatar));
     await expect(photo).toHaveJSProperty('complete', true);
     const [width, height] = await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
     expect(Math.max(width, height)).toBe(400);
     await expect(profile.locator('ion-button[data-test=photo-camera]')).not.toHaveAttribute('disabled', '');
   });
 });
+
+/** The file a photo link names, without the signature of the session it was given to. */
+function photoFile(link: string | null | undefined): string | null {
+  return link ? new URL(link).pathname : null;
+}

@@ -24,6 +24,7 @@ import { userRoutes } from './routes/user';
 import { validatorCompiler } from './schemas';
 import { requireSession, sessionOf } from './session';
 import { attemptStore } from './limits';
+import { photoGate, photoLinkKey } from './photo-links';
 import { makeSettings, type Settings } from './settings';
 import {
   appFileHeaders,
@@ -116,6 +117,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     mailLog: opts.mailLog ?? ((line) => console.log(line)),
     verifyProviderToken: opts.verifyProviderToken,
     settings: makeSettings(opts.settings),
+    photoKey: photoLinkKey(opts.dataDir),
   };
   const { settings } = ctx;
 
@@ -159,11 +161,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   await app.register(pageRoutes);
 
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  // Children's photos only through signed links; logos and menus plain.
+  await app.register(async (media) => {
+    media.addHook('onRequest', photoGate(ctx));
+    await media.register(fastifyStatic, {
+      root: mediaDir,
+      prefix: '/media/',
+      decorateReply: false,
+      // The gate says how long each may be kept.
+      cacheControl: false,
+      setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    });
   });
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;

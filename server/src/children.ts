@@ -1,6 +1,7 @@
 // Reading children for the lists and building their records.
 import type { Database } from 'better-sqlite3';
 
+import type { Links } from './photo-links';
 import { childRecord } from './records';
 import type { CenterRow, ChildRow, GroupRow, SheetRow, UserRow } from './rows';
 
@@ -39,7 +40,7 @@ export interface Embeds {
 }
 
 /** Child records with the sheet of the given day, the center and the group embedded as asked. */
-export function childRecords(db: Database, children: ChildRow[], origin: string, embeds: Embeds) {
+export function childRecords(db: Database, children: ChildRow[], links: Links, embeds: Embeds) {
   const sheet = db.prepare('SELECT * FROM sheets WHERE child_id = ? AND date = ?');
   const centers = new Map<number, CenterRow>();
   const groups = new Map<number, GroupRow>();
@@ -52,7 +53,7 @@ export function childRecords(db: Database, children: ChildRow[], origin: string,
     return groups.get(id);
   };
   return children.map((child) =>
-    childRecord(child, origin, {
+    childRecord(child, links, {
       todaySheet: embeds.todaySheetOn ? ((sheet.get(child.id, embeds.todaySheetOn) as SheetRow | undefined) ?? null) : null,
       center: embeds.center ? centerOf(child.center_id) : undefined,
       group: embeds.group ? groupOf(child.group_id) : undefined,
@@ -61,8 +62,8 @@ export function childRecords(db: Database, children: ChildRow[], origin: string,
 }
 
 /** One child's full record, as the single-child endpoints answer it (with its group). */
-export function fullChildRecord(db: Database, child: ChildRow, origin: string) {
-  return childRecords(db, [child], origin, { group: true })[0];
+export function fullChildRecord(db: Database, child: ChildRow, links: Links) {
+  return childRecords(db, [child], links, { group: true })[0];
 }
 
 export function childById(db: Database, id: number): ChildRow | undefined {

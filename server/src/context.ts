@@ -23,6 +23,8 @@ export interface ServerContext {
   mailLog: (line: string) => void;
   verifyProviderToken?: ProviderVerifier;
   settings: Settings;
+  /** The key photo links are signed with (photo-links.ts), kept in the data folder. */
+  photoKey: Buffer;
 }
 
 export function today(ctx: ServerContext): string {

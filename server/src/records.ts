@@ -1,5 +1,6 @@
 // Wire form of each record: snake-case fields, identifiers as JSON numbers.
 import { absoluteUrl } from './context';
+import type { Links } from './photo-links';
 import type { CenterRow, ChildRow, GroupRow, MenuRow, MessageRow, SheetRow, UserRow } from './rows';
 
 export function userRecord(user: UserRow, centers: Record<string, unknown>[]) {
@@ -61,7 +62,7 @@ export interface ChildExtras {
   todaySheet?: SheetRow | null;
 }
 
-export function childRecord(row: ChildRow, origin: string, extras: ChildExtras = {}) {
+export function childRecord(row: ChildRow, links: Links, extras: ChildExtras = {}) {
   const record: Record<string, unknown> = {
     id: row.id,
     first_name: row.first_name,
@@ -76,10 +77,10 @@ export function childRecord(row: ChildRow, origin: string, extras: ChildExtras =
     center_id: row.center_id,
     group_id: row.group_id,
   };
-  const avatar = absoluteUrl(origin, row.avatar);
+  const avatar = links.photo(row.avatar);
   if (avatar) record['avatar'] = avatar;
   if (extras.todaySheet) record['today_sheet'] = sheetRecord(extras.todaySheet);
-  if (extras.center) record['center'] = centerRecord(extras.center, origin);
+  if (extras.center) record['center'] = centerRecord(extras.center, links.base);
   if (extras.group) record['group'] = groupRecord(extras.group);
   return record;
 }

@@ -45,6 +45,8 @@ export interface Settings {
   resetRequestsPerAddress: number;
   resetRequestsPerClient: number;
   resetWindowMs: number;
+  /** How long a photo link in a reply opens the photo (see photo-links.ts). */
+  photoLinkTtlMs: number;
   /** Sign-ups allowed per e-mail address, and per client address, within `signupWindowMs`. */
   signupRequestsPerAddress: number;
   signupRequestsPerClient: number;
@@ -73,6 +75,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   resetRequestsPerAddress: 3,
   resetRequestsPerClient: 10,
   resetWindowMs: 60 * MINUTE,
+  photoLinkTtlMs: 24 * 60 * MINUTE,
   signupRequestsPerAddress: 3,
   signupRequestsPerClient: 10,
   signupWindowMs: 60 * MINUTE,
@@ -155,6 +158,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   s.resetRequestsPerAddress = count(env, 'RESET_REQUESTS_PER_ADDRESS', DEFAULT_SETTINGS.resetRequestsPerAddress);
   s.resetRequestsPerClient = count(env, 'RESET_REQUESTS_PER_CLIENT', DEFAULT_SETTINGS.resetRequestsPerClient);
   s.resetWindowMs = count(env, 'RESET_WINDOW_MINUTES', DEFAULT_SETTINGS.resetWindowMs / MINUTE) * MINUTE;
+  s.photoLinkTtlMs = count(env, 'PHOTO_LINK_HOURS', DEFAULT_SETTINGS.photoLinkTtlMs / (60 * MINUTE)) * 60 * MINUTE;
   s.signupRequestsPerAddress = count(env, 'SIGNUP_REQUESTS_PER_ADDRESS', DEFAULT_SETTINGS.signupRequestsPerAddress);
   s.signupRequestsPerClient = count(env, 'SIGNUP_REQUESTS_PER_CLIENT', DEFAULT_SETTINGS.signupRequestsPerClient);
   s.signupWindowMs = count(env, 'SIGNUP_WINDOW_MINUTES', DEFAULT_SETTINGS.signupWindowMs / MINUTE) * MINUTE;

@@ -95,8 +95,8 @@ export function appFileHeaders(root: string) {
 
 export const INDEX_CACHE_CONTROL = REVALIDATE;
 
-// Query parameters whose values are secrets: e-mailed link tokens, the account deletion code.
-const SECRET_PARAMS = /([?&](?:token|code|code_confirmation)=)[^&#]*/gi;
+// Query parameters whose values are secrets: e-mailed link tokens, the account deletion code, photo link signatures.
+const SECRET_PARAMS = /([?&](?:token|code|code_confirmation|s)=)[^&#]*/gi;
 
 /** The URL as it may be written to the log: secret parameter values replaced. */
 export function redactUrl(url: string): string {

@@ -24,15 +24,15 @@ describe('avatar upload', () => {
     const res = await upload(multipart('media', '../../etc/avatar-1.jpg', 'image/jpeg', PNG));
     expect(res.statusCode, res.body).toBe(200);
     const { avatar } = res.json();
-    expect(avatar).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:3000/media/avatars/${s.fx.childA1}-[0-9a-f]{16}\\.png$`));
-    const served = await s.app.inject({ method: 'GET', url: new URL(avatar).pathname });
+    expect(avatar).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:3000/media/avatars/${s.fx.childA1}-[0-9a-f]{16}\\.png\\?`));
+    const served = await s.app.inject({ method: 'GET', url: new URL(avatar).pathname + new URL(avatar).search });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.rawPayload.equals(PNG)).toBe(true);
 
     // A new photo replaces the old file.
     const second = await upload(multipart('media', 'avatar-1.jpg', 'application/octet-stream', JPEG));
-    expect(second.json().avatar).toMatch(/\.jpg$/);
+    expect(new URL(second.json().avatar).pathname).toMatch(/\.jpg$/);
     expect(avatars()).toHaveLength(1);
   });
 

@@ -31,7 +31,7 @@ describe('child records', () => {
 
     s.db.prepare("UPDATE children SET avatar = '/media/avatars/1-ab.png' WHERE id = ?").run(s.fx.childA1);
     const withPhoto = (await director('GET', `/api/v2/worker/child/${s.fx.childA1}`, undefined, { host: 'escuela.test:8100' })).json();
-    expect(withPhoto.avatar).toBe('http://127.0.0.1:3000/media/avatars/1-ab.png');
+    expect(withPhoto.avatar).toMatch(/^http:\/\/127\.0\.0\.1:3000\/media\/avatars\/1-ab\.png\?d=\d+&e=\d+&s=[\w-]+$/);
   });
 
   it('the group list embeds today_sheet when there is one and the center when asked', async () => {

@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify';
 
 import { changeableChild, CHILD_NOT_FOUND, toId } from '../access';
 import { childById, fullChildRecord } from '../children';
-import { linkBase, type ServerContext } from '../context';
+import type { ServerContext } from '../context';
 import { HttpError, notFound, unprocessable } from '../errors';
 import { imageExtension, removeAvatar, storeAvatar, swapAvatar } from '../media';
+import { replyLinks } from '../photo-links';
 import { sessionOf } from '../session';
 
 export async function avatarRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
@@ -39,7 +40,7 @@ export async function avatarRoutes(app: FastifyInstance, opts: { ctx: ServerCont
       throw notFound(CHILD_NOT_FOUND);
     }
     await removeAvatar(ctx.mediaDir, swapped.replaced);
-    return fullChildRecord(db, childById(db, child.id)!, linkBase(ctx));
+    return fullChildRecord(db, childById(db, child.id)!, replyLinks(ctx, sessionOf(request).device.id));
   });
 
   app.delete<{ Params: { id: string } }>('/child/:id/avatar', async (request) => {

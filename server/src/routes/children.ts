@@ -1,13 +1,14 @@
 // Children: lists, records, creation and changes by staff, following by tracking code and unfollowing by relatives.
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { changeableChild, followsChild, staffGroup, toId, visibleChild, type Area } from '../access';
 import { childById, childRecords, fullChildRecord, listChildren, normaliseCode } from '../children';
-import { linkBase, today, type ServerContext } from '../context';
+import { today, type ServerContext } from '../context';
 import { insertChild, insertFollow, type ChildFields } from '../entities';
 import { notFound, unprocessable } from '../errors';
 import { removeAvatar } from '../media';
+import { replyLinks, type Links } from '../photo-links';
 import { listReply } from '../paging';
 import { contactEmails } from '../records';
 import type { ChildRow, UserRow } from '../rows';
@@ -68,11 +69,12 @@ function childFields(body: Static<typeof ChildChanges>, base?: ChildRow & { emai
 export async function childRoutes(app: FastifyInstance, opts: { ctx: ServerContext; area: Area }) {
   const { ctx, area } = opts;
   const { db } = ctx;
+  const linksOf = (request: FastifyRequest) => replyLinks(ctx, sessionOf(request).device.id);
 
   app.get<{ Querystring: Static<typeof ChildrenQuery> }>('/child', { schema: { querystring: ChildrenQuery } }, async (request) => {
     const q = request.query;
     const children = listChildren(db, sessionOf(request).user, { center_id: q.center_id, group_id: q.group_id });
-    const records = childRecords(db, children, linkBase(ctx), {
+    const records = childRecords(db, children, linksOf(request), {
       todaySheetOn: q.with_today_sheet ? today(ctx) : undefined,
       center: q.with_center ?? false,
       group: q.with_group ?? false,
@@ -82,35 +84,35 @@ export async function childRoutes(app: FastifyInstance, opts: { ctx: ServerConte
 
   app.get<IdParams>('/child/:id', async (request) => {
     const child = visibleChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
-    return fullChildRecord(db, child, linkBase(ctx));
+    return fullChildRecord(db, child, linksOf(request));
   });
 
   // The same path follows a child by its code (relatives) or creates one (staff); each area takes one of the two bodies.
   if (area === 'relative') {
     app.post<{ Body: Static<typeof Follow> }>('/child', { schema: { body: Follow } }, async (request, reply) =>
-      follow(sessionOf(request).user, request.body, reply, linkBase(ctx)),
+      follow(sessionOf(request).user, request.body, reply, linksOf(request)),
     );
   } else {
     app.post<{ Body: Static<typeof NewChild> }>('/child', { schema: { body: NewChild } }, async (request, reply) =>
-      create(sessionOf(request).user, request.body, reply, linkBase(ctx)),
+      create(sessionOf(request).user, request.body, reply, linksOf(request)),
     );
   }
 
-  async function follow(user: UserRow, body: Static<typeof Follow>, reply: FastifyReply, origin: string) {
+  async function follow(user: UserRow, body: Static<typeof Follow>, reply: FastifyReply, links: Links) {
     const code = normaliseCode(body.code);
     const child = code ? (db.prepare('SELECT * FROM children WHERE code = ?').get(code) as ChildRow | undefined) : undefined;
     if (!child) throw unprocessable('Código de seguimiento no válido.');
-    if (followsChild(db, user.id, child.id)) return fullChildRecord(db, child, origin);
+    if (followsChild(db, user.id, child.id)) return fullChildRecord(db, child, links);
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM follows WHERE user_id = ?').get(user.id) as { n: number };
     if (n >= user.max_active_children) {
       throw unprocessable(`Ya sigue el máximo de alumnos permitido (${user.max_active_children}).`);
     }
     insertFollow(db, child.id, user.id, ctx.now());
     reply.code(201);
-    return fullChildRecord(db, child, origin);
+    return fullChildRecord(db, child, links);
   }
 
-  async function create(user: UserRow, body: Static<typeof NewChild>, reply: FastifyReply, origin: string) {
+  async function create(user: UserRow, body: Static<typeof NewChild>, reply: FastifyReply, links: Links) {
     const fields = childFields(body);
     const group = staffGroup(db, user, body.group_id);
     if (body.center_id != null && body.center_id !== group.center_id) {
@@ -118,7 +120,7 @@ export async function childRoutes(app: FastifyInstance, opts: { ctx: ServerConte
     }
     const id = insertChild(db, group, fields, ctx.now());
     reply.code(201);
-    return fullChildRecord(db, childById(db, id)!, origin);
+    return fullChildRecord(db, childById(db, id)!, links);
   }
 
   app.put<IdParams & { Body: Static<typeof ChildChanges> }>('/child/:id', { schema: { body: ChildChanges } }, async (request) => {
@@ -144,7 +146,7 @@ export async function childRoutes(app: FastifyInstance, opts: { ctx: ServerConte
       JSON.stringify(fields.contact_emails),
       child.id,
     );
-    return fullChildRecord(db, childById(db, child.id)!, linkBase(ctx));
+    return fullChildRecord(db, childById(db, child.id)!, linksOf(request));
   });
 
   app.delete<IdParams>('/child/:id', async (request) => {
