@@ -43,13 +43,20 @@ const injector = Injector.create({
   providers: [
     { provide: PreferencesStore, useValue: new MemoryPreferences() },
     { provide: DeviceLog, useValue: new QuietLog() },
-    // Only its user holder is read by the store.
-    { provide: AuthService, useValue: { currentUser: new BehaviorSubject(null) } },
+    // Only its holders and the resumed session are read by the store: a signed-in worker, whose changes it keeps.
+    {
+      provide: AuthService,
+      useValue: {
+        currentUser: new BehaviorSubject({ id: 1, first_name: 'B', last_name: 'W', email: 'b@w.test' }),
+        authStatus: new BehaviorSubject<boolean | null>(true),
+        resumedUserId: null,
+      },
+    },
   ],
 });
 async function main(): Promise<void> {
 const store = runInInjectionContext(injector, () => new AppStateService());
-await store.loadState();
+await store.loaded;
 
 const today = localDateText();
 const { Good, Average, Bad } = SheetItemState;

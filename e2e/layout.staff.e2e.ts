@@ -86,7 +86,7 @@ test.describe('staff main layout', () => {
     await expect(toastWith(page, 'Envío correcto')).toBeVisible();
     await expect(page.locator('[data-test=send-fab-badge]')).toHaveCount(0);
     await expect(sideMenu(page).locator('[data-test=menu-send-without-changes]')).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem('pendingChanges'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem(`pendingChanges.${JSON.parse(localStorage.getItem('currentUser')!).id}`))).toBeNull();
 
     // The service now holds both sheets of today.
     const { token, deviceId } = await session(page);

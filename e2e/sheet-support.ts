@@ -49,9 +49,12 @@ export async function apiSession(request: APIRequestContext, account = WORKER, r
   };
 }
 
-/** What the device holds under "pendingChanges". */
+/** What the device keeps as the signed-in user's pending changes. */
 export async function storedPendingChanges(page: Page): Promise<Record<string, Record<string, Record<string, unknown>>>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('pendingChanges') ?? '{}'));
+  return page.evaluate(() => {
+    const user = JSON.parse(localStorage.getItem('currentUser') ?? 'null') as { id: number } | null;
+    return JSON.parse((user && localStorage.getItem(`pendingChanges.${user.id}`)) || '{}');
+  });
 }
 
 /** The sheet screen that is showing (Ionic keeps earlier pages in the DOM, hidden). */

@@ -25,7 +25,10 @@ export function editorPartial(childId: number, rating: 1 | 2 | 3): Record<string
   return { child_id: childId, absent: false, first_course: rating, second_course: rating, dessert: rating, behavior: rating, leisure: rating };
 }
 
-/** Stores pending changes for today as the app does, then starts the app again so that it reads them. */
+/**
+ * Stores pending changes for today as an earlier version of the app kept them (unkeyed, without the children's
+ * names), then starts the app again: the session it resumes takes them as its own.
+ */
 export async function storePending(page: Page, today: string, partials: Record<string, unknown>[]): Promise<void> {
   const stored = Object.fromEntries(partials.map((partial) => [String(partial['child_id']), { [today]: partial }]));
   await page.evaluate((text) => localStorage.setItem('pendingChanges', text), JSON.stringify(stored));
@@ -33,14 +36,19 @@ export async function storePending(page: Page, today: string, partials: Record<s
   await expect(page.locator('[data-test=send-fab-badge]')).toHaveText(String(partials.length));
 }
 
+/** The id of the signed-in user, as the session stored it. */
+export function signedInUserId(page: Page): Promise<number> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('currentUser')!).id as number);
+}
+
 /** The partials in the order the app sends them once it has read them back: by rising child id. */
 export function inStoreOrder<T extends Record<string, unknown>>(partials: T[]): T[] {
   return [...partials].sort((a, b) => Number(a['child_id']) - Number(b['child_id']));
 }
 
-/** What the device holds under "pendingChanges", or null. */
-export async function storedPending(page: Page): Promise<Record<string, unknown> | null> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('pendingChanges') ?? 'null'));
+/** What the device keeps as the pending changes of the user with `userId`, or null. */
+export async function storedPending(page: Page, userId: number): Promise<Record<string, unknown> | null> {
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), `pendingChanges.${userId}`);
 }
 
 /** Opens the menu and taps its sign-out entry. */

@@ -11,6 +11,7 @@ import {
   editorPartial,
   inStoreOrder,
   sheetsReader,
+  signedInUserId,
   storedPending,
   storePending,
   tapSignOut,
@@ -43,6 +44,7 @@ test.describe('staff sign-out with unsent changes', () => {
     const { own } = await demoChildren(request);
     const read = await sheetsReader(request);
     await signInFromStart(page, DIRECTOR);
+    const me = await signedInUserId(page);
     const today = await localToday(page);
     const partials = [editorPartial(own[0], 3), { child_id: own[1], absent: true }];
     await storePending(page, today, partials);
@@ -58,7 +60,7 @@ test.describe('staff sign-out with unsent changes', () => {
     expect((await sent).postDataJSON()).toEqual({ sheets: inStoreOrder(partials) });
     await expect(toastWith(page, 'Envío correcto')).toBeVisible();
     await expectSignedOut(page);
-    expect(await storedPending(page)).toBeNull();
+    expect(await storedPending(page, me)).toBeNull();
     expect(await read(own[0], today)).toMatchObject({ absent: false, first_course: 3, leisure: 3 });
     expect(await read(own[1], today)).toMatchObject({ absent: true });
   });
@@ -69,6 +71,7 @@ test.describe('staff sign-out with unsent changes', () => {
   }) => {
     const { own } = await demoChildren(request);
     await signInFromStart(page, DIRECTOR);
+    const me = await signedInUserId(page);
     const today = await localToday(page);
     const partial = { child_id: own[2], absent: true };
     await storePending(page, today, [partial]);
@@ -93,7 +96,7 @@ test.describe('staff sign-out with unsent changes', () => {
     question = await alertShown(page, '¿Cerrar sesión?');
     await answer(question, 'Cerrar sesión y guardarlos en este dispositivo');
     await expectSignedOut(page);
-    expect(await storedPending(page)).toEqual({ [own[2]]: { [today]: partial } });
+    expect(await storedPending(page, me)).toEqual({ [own[2]]: { [today]: partial } });
 
     // The next session on this device finds them, and can still send them.
     await signIn(page, DIRECTOR);
@@ -109,9 +112,12 @@ test.describe('staff sign-out with unsent changes', () => {
     const { own, other } = await demoChildren(request);
     const read = await sheetsReader(request);
     await signInFromStart(page, DIRECTOR);
+    const me = await signedInUserId(page);
     const today = await localToday(page);
     const before = await read(other[0], today);
-    // The other center's child was left by an earlier session of a worker of both centers on this tablet.
+    // The other center's child was left by a worker of both centers on this tablet, with an earlier version of the app
+    // that kept everyone's changes together and without names: the session it resumes takes them, and the child is
+    // named by number, as no list of the director's shows it.
     const mine = editorPartial(own[3], 2);
     const theirs = { child_id: other[0], absent: true };
     await storePending(page, today, [mine, theirs]);
@@ -151,7 +157,7 @@ test.describe('staff sign-out with unsent changes', () => {
     await answer(question, 'Enviar ahora y cerrar sesión');
     await answer(await alertShown(page, 'Cambios no enviados'), 'Descartarlos y cerrar sesión');
     await expectSignedOut(page);
-    expect(await storedPending(page)).toBeNull();
+    expect(await storedPending(page, me)).toBeNull();
     // Nothing reached the other center's child.
     expect(await read(other[0], today)).toEqual(before);
   });
@@ -163,6 +169,7 @@ test.describe('staff sign-out question in Catalan', () => {
   test('asks in Catalan and keeps the changes', async ({ page, request }) => {
     const { own, other } = await demoChildren(request);
     await signInFromStart(page, DIRECTOR);
+    const me = await signedInUserId(page);
     const today = await localToday(page);
     await storePending(page, today, [{ child_id: own[4], absent: true }, { child_id: other[1], absent: true }]);
 
@@ -180,6 +187,6 @@ test.describe('staff sign-out question in Catalan', () => {
     await shot(page, 'sign-out-refused-ca');
     await answer(refused, 'Desar-los i tancar la sessió');
     await expectSignedOut(page);
-    expect(Object.keys((await storedPending(page))!)).toEqual([String(other[1])]);
+    expect(Object.keys((await storedPending(page, me))!)).toEqual([String(other[1])]);
   });
 });

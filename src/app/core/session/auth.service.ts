@@ -44,6 +44,11 @@ export class AuthService {
 
   readonly apiUrl: string = this.environment.apiUrl;
   readonly appRol = this.environment.appRol;
+  /**
+   * The user whose stored session this run resumed at its start, if any (not one who signed in since): what an
+   * earlier version kept on the device without naming its user was that session's.
+   */
+  resumedUserId: number | null = null;
   deviceId: DeviceIdentifier | null = null;
   deviceInfo: DeviceDetails | null = null;
   appInfo: AppDetails | null = null;
@@ -83,6 +88,7 @@ export class AuthService {
       this.authStatus.next(false);
       return;
     }
+    if (Number.isSafeInteger(user.id)) this.resumedUserId = user.id;
     this.currentUser.next(user);
     this.authStatus.next(true);
   }

@@ -1,13 +1,14 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { filter, firstValueFrom } from 'rxjs';
 
 import { platformFakes, PlatformFakes } from '../../../testing/platform-fakes';
 import { useTimeZone, utcDayText } from '../../../testing/time-zone';
 import { Environment } from '../config/environment.model';
 import { ENVIRONMENT } from '../config/environment.token';
 import { localDateText } from '../dates';
-import { Center, Child, PendingSheet, SheetItemState } from '../models';
+import { Center, Child, PendingSheet, SheetItemState, User } from '../models';
 import { AuthService } from '../session/auth.service';
 import { AppStateService } from './app-state.service';
 
@@ -15,6 +16,9 @@ const env = { apiUrl: 'https://svc.test/api/v2/worker', baseApiUrl: 'https://svc
 const CENTER: Center = { id: 3, name: 'Las Ardillas' };
 const { Good: G, Average: A, Bad: B, Empty: E } = SheetItemState;
 const EDITOR: PendingSheet = { absent: false, first_course: G, second_course: A, dessert: B, behavior: G, leisure: E };
+/** The user signed in unless a test says otherwise, and where the store keeps her changes. */
+const USER = { id: 1, first_name: 'Ana', last_name: 'Ruiz', email: 'ana@x.test', device: { id: 2, token: 't-ana' } };
+const KEY = 'pendingChanges.1';
 
 /** Day `offset` days from `base` as a local date text. */
 function day(offset: number, base = new Date()): string {
@@ -25,7 +29,7 @@ function start(
   stored: Record<string, string> = {},
   prepare: (fakes: PlatformFakes) => void = () => undefined,
 ): { store: AppStateService; fakes: PlatformFakes } {
-  const fakes = platformFakes(stored);
+  const fakes = platformFakes({ currentUser: JSON.stringify(USER), ...stored });
   prepare(fakes);
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
@@ -34,11 +38,14 @@ function start(
   return { store: TestBed.inject(AppStateService), fakes };
 }
 
-/** What the store wrote last under "pendingChanges", read back as plain JSON. */
+/** What the store wrote last under the user's key, read back as plain JSON. */
 function stored(fakes: PlatformFakes): unknown {
-  const text = fakes.preferences.data.get('pendingChanges');
+  const text = fakes.preferences.data.get(KEY);
   return text === undefined ? undefined : JSON.parse(text);
 }
+
+/** Lets queued writes and the reads they wait for run. */
+const settleWrites = () => new Promise((resolve) => setTimeout(resolve));
 
 function counts(store: AppStateService): number[] {
   const seen: number[] = [];
@@ -70,10 +77,10 @@ describe('AppStateService', () => {
       fakes.preferences.hold();
       const done = store.addPendingChange(5, day(0), { child_id: 5, absent: true });
       expect(store.pendingChangesCount.value).toBe(1);
-      expect(fakes.preferences.data.has('pendingChanges')).toBe(false);
+      expect(fakes.preferences.data.has(KEY)).toBe(false);
       fakes.preferences.release();
       await done;
-      expect(fakes.preferences.data.has('pendingChanges')).toBe(true);
+      expect(fakes.preferences.data.has(KEY)).toBe(true);
     });
 
     it('merges a toggle into an editor partial and back, keeping ratings and taking Empty as a value', async () => {
@@ -102,7 +109,7 @@ describe('AppStateService', () => {
       expect(prefs.heldCount).toBe(1);
       prefs.release();
       await Promise.all([first, second, third]);
-      const texts = prefs.writes.filter((w) => w.key === 'pendingChanges').map((w) => JSON.parse(w.value!));
+      const texts = prefs.writes.filter((w) => w.key === KEY).map((w) => JSON.parse(w.value!));
       expect(texts.map((t) => Object.keys(t))).toEqual([['1'], ['1', '2'], ['1', '2']]);
       expect(stored(fakes)).toEqual({ 1: { [day(0)]: { child_id: 1, absent: false } }, 2: { [day(0)]: { child_id: 2, absent: true } } });
     });
@@ -136,16 +143,145 @@ describe('AppStateService', () => {
       fakes.preferences.release();
       await write;
       await vi.waitFor(() => expect(fakes.preferences.writes.map((w) => w.op)).toEqual(['set', 'remove']));
-      expect(fakes.preferences.data.has('pendingChanges')).toBe(false);
+      expect(fakes.preferences.data.has(KEY)).toBe(false);
     });
 
     it('a change made before the stored changes were read is added to them, not overwritten', async () => {
       const today = day(0);
-      const { store, fakes } = start({ pendingChanges: JSON.stringify({ 4: { [today]: { child_id: 4, absent: true } } }) });
-      await store.addPendingChange(9, today, { child_id: 9, absent: true });
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const { store, fakes } = start({ [KEY]: JSON.stringify({ 4: { [today]: { child_id: 4, absent: true } } }) }, (fakes) => {
+        const get = fakes.preferences.get.bind(fakes.preferences);
+        fakes.preferences.get = async (key) => (key === KEY ? gate.then(() => get(key)) : get(key));
+      });
+      // Signed in, her stored changes still being read.
+      await firstValueFrom(TestBed.inject(AuthService).currentUser.pipe(filter(Boolean)));
+      const adding = store.addPendingChange(9, today, { child_id: 9, absent: true });
+      release();
+      await adding;
       expect([...store.getPendingChanges().keys()]).toEqual([4, 9]);
       expect(store.pendingChangesCount.value).toBe(2);
       expect(Object.keys(stored(fakes) as object)).toEqual(['4', '9']);
+    });
+  });
+
+  describe('changes per user', () => {
+    const ANA = { id: 1, first_name: 'Ana', last_name: 'Ruiz', email: 'ana@x.test', device: { id: 2, token: 't-ana' } } as User;
+    const BEA = { id: 4, first_name: 'Bea', last_name: 'Gil', email: 'bea@x.test', device: { id: 5, token: 't-bea' } } as User;
+    const anaKey = 'pendingChanges.1';
+    const beaKey = 'pendingChanges.4';
+    const read = (fakes: PlatformFakes, key: string) => {
+      const text = fakes.preferences.data.get(key);
+      return text === undefined ? undefined : JSON.parse(text);
+    };
+
+    /** The session's own holders, as a sign-out and a sign-in move them. */
+    function session() {
+      const auth = TestBed.inject(AuthService);
+      return {
+        signOut: () => (auth.authStatus.next(false), auth.currentUser.next(null)),
+        signIn: (user: User) => (auth.currentUser.next(user), auth.authStatus.next(true)),
+      };
+    }
+
+    it("keeps each user's changes under their own key: the next user sees and sends none of them, the first finds them again", async () => {
+      const today = day(0);
+      const { store, fakes } = start({ currentUser: JSON.stringify(ANA) });
+      await store.loaded;
+      await store.addPendingChange(12, today, { child_id: 12, absent: true });
+      expect(read(fakes, anaKey)).toEqual({ 12: { [today]: { child_id: 12, absent: true } } });
+
+      const { signOut, signIn } = session();
+      signOut();
+      const seen = counts(store);
+      signIn(BEA);
+      // At once, before anything of hers is read: no badge of Ana's ever shows for Bea.
+      expect(store.pendingChangesCount.value).toBe(0);
+      expect(store.getPendingChanges().size).toBe(0);
+      expect(store.todaysBatch(today).sheets).toEqual([]);
+      await store.addPendingChange(30, today, { child_id: 30, dessert: B });
+      expect(read(fakes, beaKey)).toEqual({ 30: { [today]: { child_id: 30, dessert: B } } });
+      expect(read(fakes, anaKey)).toEqual({ 12: { [today]: { child_id: 12, absent: true } } });
+      expect(seen).toEqual([1, 0, 1]);
+
+      signOut();
+      signIn(ANA);
+      await vi.waitFor(() => expect(store.pendingChangesCount.value).toBe(1));
+      expect(store.todaysBatch(today).sheets).toEqual([{ child_id: 12, absent: true }]);
+      expect(fakes.preferences.data.has('pendingChanges')).toBe(false);
+    });
+
+    it('a sheet filed while the sign-out is under way (left on the way to the sign-in) is the leaving user’s', async () => {
+      const today = day(0);
+      const { store, fakes } = start({ currentUser: JSON.stringify(ANA) });
+      await store.loaded;
+      session().signOut();
+      await store.addPendingChange(12, today, { child_id: 12, leisure: A });
+      expect(read(fakes, anaKey)).toEqual({ 12: { [today]: { child_id: 12, leisure: A } } });
+    });
+
+    it('a change with nobody signed in since the start is refused and stores nothing', async () => {
+      const { store, fakes } = start({ currentUser: '' });
+      await store.loaded;
+      await expect(store.addPendingChange(12, day(0), { child_id: 12, absent: true })).rejects.toThrow();
+      expect(store.pendingChangesCount.value).toBe(0);
+      expect(fakes.preferences.writes).toEqual([]);
+    });
+
+    it("a session resumed at start takes the unkeyed changes of the earlier version, which showed them to it", async () => {
+      const today = day(0);
+      const legacy = JSON.stringify({ 12: { [today]: { child_id: 12, absent: true } }, 13: { [today]: { child_id: 13, dessert: B } } });
+      const own = JSON.stringify({ 13: { [today]: { child_id: 13, dessert: A } } });
+      const { store, fakes } = start({ currentUser: JSON.stringify(ANA), pendingChanges: legacy, [anaKey]: own });
+      await store.loaded;
+      expect(store.pendingChangesCount.value).toBe(2);
+      // What was filed under her own key is newer than anything the earlier version kept.
+      expect(store.getPendingSheet(13, today)).toEqual({ child_id: 13, dessert: A });
+      expect(store.getPendingSheet(12, today)).toEqual({ child_id: 12, absent: true });
+      await vi.waitFor(() => expect(fakes.preferences.data.has('pendingChanges')).toBe(false));
+      expect(Object.keys(read(fakes, anaKey))).toEqual(['12', '13']);
+    });
+
+    it('unkeyed changes found with nobody signed in belong to nobody known: no one who signs in gets them, and they stay stored', async () => {
+      const today = day(0);
+      const legacy = JSON.stringify({ 12: { [today]: { child_id: 12, absent: true } } });
+      const { store, fakes } = start({ currentUser: '', pendingChanges: legacy });
+      await store.loaded;
+      session().signIn(BEA);
+      await settleWrites();
+      expect(store.pendingChangesCount.value).toBe(0);
+      expect(store.todaysBatch(today).sheets).toEqual([]);
+      expect(fakes.preferences.data.get('pendingChanges')).toBe(legacy);
+      expect(fakes.preferences.data.has(beaKey)).toBe(false);
+    });
+
+    it('unkeyed changes of nobody known are removed once all their days have passed', async () => {
+      const legacy = JSON.stringify({ 12: { [day(-1)]: { child_id: 12, absent: true } } });
+      const { store, fakes } = start({ currentUser: '', pendingChanges: legacy });
+      await store.loaded;
+      await vi.waitFor(() => expect(fakes.preferences.data.has('pendingChanges')).toBe(false));
+    });
+
+    it("remembers each child's name with its changes, from the last list or as given, also after a restart", async () => {
+      const today = day(0);
+      const { store, fakes } = start({ currentUser: JSON.stringify(ANA) });
+      await store.loaded;
+      store.setChildren([{ id: 12, first_name: 'Leo', last_name: 'Puig' }]);
+      await store.addPendingChange(12, today, { child_id: 12, absent: true });
+      await store.addPendingChange(30, today, { child_id: 30, absent: true }, 'Pau Vidal');
+      await store.addPendingChange(31, today, { child_id: 31, absent: true });
+      expect([12, 30, 31].map((id) => store.childName(id))).toEqual(['Leo Puig', 'Pau Vidal', undefined]);
+
+      const { store: restarted, fakes: later } = start(Object.fromEntries(fakes.preferences.data));
+      await restarted.loaded;
+      expect([12, 30, 31].map((id) => restarted.childName(id))).toEqual(['Leo Puig', 'Pau Vidal', undefined]);
+      // A name goes with the child's last change.
+      restarted.removeSent(restarted.todaysBatch(today));
+      await settleWrites();
+      expect(restarted.childName(30)).toBeUndefined();
+      const { store: again } = start(Object.fromEntries(later.preferences.data));
+      await again.loaded;
+      expect(again.childName(30)).toBeUndefined();
     });
   });
 
@@ -153,7 +289,7 @@ describe('AppStateService', () => {
     it('brings children back in rising id order and each child’s days in stored order', async () => {
       const [d0, d1, d2] = [day(0), day(1), day(2)];
       const text = `{"20":{"${d2}":{"child_id":20},"${d0}":{"child_id":20,"absent":true}},"3":{"${d1}":{"child_id":3,"dessert":3}}}`;
-      const { store } = start({ pendingChanges: text });
+      const { store } = start({ [KEY]: text });
       await store.loaded;
       const changes = store.getPendingChanges();
       expect([...changes.keys()]).toEqual([3, 20]);
@@ -163,7 +299,7 @@ describe('AppStateService', () => {
 
     it('without stored changes keeps the count at 0 without notifying it', async () => {
       for (const text of [undefined, '']) {
-        const { store } = start(text === undefined ? {} : { pendingChanges: text });
+        const { store } = start(text === undefined ? {} : { [KEY]: text });
         const seen = counts(store);
         await store.loaded;
         expect(seen).toEqual([0]);
@@ -189,7 +325,7 @@ describe('AppStateService', () => {
           2: { [yesterday]: { child_id: 2, absent: true }, [today]: { child_id: 2, dessert: A } },
           3: { [tomorrow]: { child_id: 3, absent: true } },
         });
-        const { store, fakes } = start({ pendingChanges: text });
+        const { store, fakes } = start({ [KEY]: text });
         const seen = counts(store);
         await store.loaded;
 
@@ -197,7 +333,7 @@ describe('AppStateService', () => {
         expect([...store.getPendingChanges().get(2)!.keys()]).toEqual([today]);
         expect(seen).toEqual([0, 2]);
         // Dropped days stay in the stored text until the next write.
-        expect(fakes.preferences.data.get('pendingChanges')).toBe(text);
+        expect(fakes.preferences.data.get(KEY)).toBe(text);
       });
     });
 
@@ -212,14 +348,14 @@ describe('AppStateService', () => {
       ['a key that is not a day', '{"12":{"yesterday":{"child_id":12}}}'],
       ['a partial that is not an object', '{"12":{"2999-01-01":true}}'],
     ])('unreadable pending changes (%s) leave them empty, are logged, and the center loads', async (_, text) => {
-      const { store, fakes } = start({ pendingChanges: text, currentCenter: JSON.stringify(CENTER) });
+      const { store, fakes } = start({ [KEY]: text, currentCenter: JSON.stringify(CENTER) });
       const seen = counts(store);
       await store.loaded;
       expect(store.getPendingChanges().size).toBe(0);
       expect(seen).toEqual([0]);
       expect(store.getCenter()).toEqual(CENTER);
       expect(store.currentCenter.value).toEqual(CENTER);
-      expect(fakes.preferences.data.get('pendingChanges')).toBe(text);
+      expect(fakes.preferences.data.get(KEY)).toBe(text);
       expect(fakes.log.lines.some((l) => l.level === 'error' && l.message === 'Error loading')).toBe(true);
     });
 
@@ -231,7 +367,7 @@ describe('AppStateService', () => {
         six: { [today]: { child_id: 6, absent: true } },
         7: { [today]: { child_id: 7, absent: true } },
       });
-      const { store, fakes } = start({ pendingChanges: text });
+      const { store, fakes } = start({ [KEY]: text });
       await store.loaded;
 
       expect(store.getPendingSheet(4, today)).toEqual({ child_id: 4, absent: false, dessert: B });
@@ -251,7 +387,7 @@ describe('AppStateService', () => {
       await store.addPendingChange(9, today, copied);
 
       expect(stored(fakes)).toEqual({ 9: { [today]: { child_id: 9, absent: false, dessert: A } } });
-      const { store: restarted } = start({ pendingChanges: fakes.preferences.data.get('pendingChanges')! });
+      const { store: restarted } = start({ [KEY]: fakes.preferences.data.get(KEY)! });
       await restarted.loaded;
       expect(restarted.getPendingSheet(9, today)).toEqual({ child_id: 9, absent: false, dessert: A });
     });
@@ -264,7 +400,7 @@ describe('AppStateService', () => {
       ['a text id', '{"id":"3"}'],
     ])('an unreadable center (%s) leaves no center and the pending changes load', async (_, text) => {
       const today = day(0);
-      const { store } = start({ currentCenter: text, pendingChanges: JSON.stringify({ 5: { [today]: { child_id: 5, absent: true } } }) });
+      const { store } = start({ currentCenter: text, [KEY]: JSON.stringify({ 5: { [today]: { child_id: 5, absent: true } } }) });
       await store.loaded;
       expect(store.getCenter()).toBeNull();
       expect(store.currentCenter.value).toBeNull();
@@ -272,10 +408,10 @@ describe('AppStateService', () => {
     });
 
     it.each([
-      { failing: 'pendingChanges', center: CENTER, count: 0 },
+      { failing: KEY, center: CENTER, count: 0 },
       { failing: 'currentCenter', center: null, count: 1 },
     ])('a failed read of $failing leaves that part empty and the other loads', async ({ failing, center, count }) => {
-      const values = { currentCenter: JSON.stringify(CENTER), pendingChanges: JSON.stringify({ 5: { [day(0)]: { child_id: 5 } } }) };
+      const values = { currentCenter: JSON.stringify(CENTER), [KEY]: JSON.stringify({ 5: { [day(0)]: { child_id: 5 } } }) };
       const { store } = start(values, (fakes) => fakes.preferences.failReadsOf.add(failing));
       await expect(store.loaded).resolves.toBeUndefined();
       expect(store.getCenter()).toEqual(center);
@@ -339,7 +475,7 @@ describe('AppStateService', () => {
       store.removeSent(batch);
       expect(seen).toEqual([1, 0]);
       expect(store.getPendingChanges().size).toBe(0);
-      await vi.waitFor(() => expect(fakes.preferences.data.has('pendingChanges')).toBe(false));
+      await vi.waitFor(() => expect(fakes.preferences.data.has(KEY)).toBe(false));
     });
   });
 

@@ -1,25 +1,45 @@
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 
 import { localDateText } from '../dates';
 import { Center } from '../models/center';
 import { Child } from '../models/child';
+import { User } from '../models/user';
 import { PendingSheet } from '../models/sheet';
 import { mergePendingSheet } from '../models/sheet-rules';
 import { DeviceLog } from '../platform/device-log';
 import { PreferencesStore } from '../platform/preferences';
 import { AuthService } from '../session/auth.service';
 import {
+  mergePendingChanges,
   PendingChanges,
-  sanitizePendingChanges,
+  readChildNames,
   readPendingChanges,
+  sanitizePendingChanges,
+  serializeChildNames,
   serializePendingChanges,
   validPartial,
 } from './pending-changes';
 
 export const CURRENT_CENTER_KEY = 'currentCenter';
 export const CURRENT_CENTER_LOGO_KEY = 'currentCenterLogo';
+/** Where earlier versions kept the pending changes of whoever used the device, in the same form. */
 export const PENDING_CHANGES_KEY = 'pendingChanges';
+
+/** Where a user's own pending changes are kept: on a shared device each user's stay theirs. */
+export function pendingChangesKey(userId: number): string {
+  return `${PENDING_CHANGES_KEY}.${userId}`;
+}
+
+/** Where the names of the children with a user's pending changes are kept, for the dialogs that name them. */
+export function pendingChildNamesKey(userId: number): string {
+  return `pendingChildNames.${userId}`;
+}
+
+function fullName(child: Pick<Child, 'first_name' | 'last_name'> | undefined): string | undefined {
+  const name = child ? `${child.first_name ?? ''} ${child.last_name ?? ''}`.trim() : '';
+  return name || undefined;
+}
 
 /** What a send of today's changes carried; hand it back to `removeSent` once the service has accepted them. */
 export interface SheetBatch {
@@ -33,11 +53,17 @@ export interface SheetBatch {
 /**
  * What the screens share beyond the session: the current center and logo, the children list the sheet screens step
  * through, the date picked last, and the sheet changes that wait on the device to be sent.
+ *
+ * The pending changes are the signed-in user's own: each user's are kept under their own key, so that on a shared
+ * tablet the next user neither sees nor sends a colleague's unsent work, and finds their own again at their next
+ * session. They are held for the user who signed in last until another user signs in, so that a sheet filed on the
+ * way out of a sign-out still goes to the user who made it.
  */
 @Injectable({ providedIn: 'root' })
 export class AppStateService {
   private readonly preferences = inject(PreferencesStore);
   private readonly log = inject(DeviceLog);
+  private readonly authService = inject(AuthService);
 
   center: Center | null = null;
   readonly currentCenter = new BehaviorSubject<Center | null>(null);
@@ -48,28 +74,74 @@ export class AppStateService {
   pendingChanges: PendingChanges = new Map();
   readonly pendingChangesCount = new BehaviorSubject<number>(0);
   /** The session's own holder, not a copy. */
-  readonly currentUser = inject(AuthService).currentUser;
+  readonly currentUser = this.authService.currentUser;
 
   /** Writes per key, each started only when the one before it has finished, so they land in call order. */
   private readonly writes = new Map<string, Promise<void>>();
   private centerSetSinceLoad = false;
-  private pendingChangesLoaded = false;
+  /** The user whose pending changes are held; none until a user is signed in. */
+  private owner: number | null = null;
+  /** Names of the children with pending changes, by id. */
+  private childNames = new Map<number, string>();
+  /** Counts the loads of a user's changes: a load overtaken by another user's is dropped. */
+  private pendingChangesLoads = 0;
+  private pendingChangesLoaded = true;
   private pendingChangesClearedSinceLoad = false;
   private pendingChangesLoading: Promise<void> = Promise.resolve();
+  /** The unkeyed changes of an earlier version have been settled: given to the session they were shown to, or not. */
+  private unkeyedSettled = false;
 
   /** Settles when the stored state read at creation has been taken in (or found unusable). */
   readonly loaded: Promise<void>;
 
   constructor() {
+    this.currentUser.subscribe((user) => this.follow(user));
     this.loaded = this.loadState();
   }
 
   // ---- Stored state ----
 
-  /** Reads the center and the pending changes; neither a failed read nor a damaged value stops the other. */
+  /**
+   * Reads the center, and the pending changes of the user signed in at start (none without one); neither a failed
+   * read nor a damaged value stops the other.
+   */
   loadState(): Promise<void> {
-    this.pendingChangesLoading = this.loadPendingChanges();
-    return Promise.all([this.loadCenter(), this.pendingChangesLoading]).then(() => undefined);
+    return Promise.all([this.loadCenter(), this.loadFirstUsersChanges()]).then(() => undefined);
+  }
+
+  private async loadFirstUsersChanges(): Promise<void> {
+    await firstValueFrom(this.authService.authStatus.pipe(filter((status) => status !== null)));
+    if (this.authService.resumedUserId === null) await this.dropExpiredUnkeyedChanges();
+    await this.pendingChangesLoading;
+  }
+
+  /** Holds the changes of `user` from now on, when another user's were held. */
+  private follow(user: User | null): void {
+    const userId = user?.id;
+    // Signed out: the leaving user's stay held (and hidden behind the sign-in) until someone else signs in.
+    if (userId === undefined || !Number.isSafeInteger(userId) || userId === this.owner) return;
+    this.owner = userId;
+    this.pendingChanges = new Map();
+    this.childNames = new Map();
+    // At once, before their own are read: a badge of the user before never shows for this one.
+    if (this.pendingChangesCount.value !== 0) this.pendingChangesCount.next(0);
+    const takesUnkeyed = !this.unkeyedSettled && this.authService.resumedUserId === userId;
+    if (takesUnkeyed) this.unkeyedSettled = true;
+    this.pendingChangesLoading = this.loadPendingChanges(userId, takesUnkeyed);
+  }
+
+  /**
+   * With nobody signed in at start, the unkeyed changes of an earlier version belong to nobody known: handing them to
+   * whoever signs in next could pass a colleague's work on, so they are shown to no one and stay stored untouched,
+   * until every day in them has passed and they are removed.
+   */
+  private async dropExpiredUnkeyedChanges(): Promise<void> {
+    if (this.unkeyedSettled) return;
+    this.unkeyedSettled = true;
+    const text = await this.read(PENDING_CHANGES_KEY);
+    if (!text) return;
+    if (sanitizePendingChanges(readPendingChanges(text).changes, localDateText()).size > 0) return;
+    this.queueWrite(PENDING_CHANGES_KEY, () => this.preferences.remove(PENDING_CHANGES_KEY)).catch(() => undefined);
   }
 
   async loadCenter(): Promise<void> {
@@ -91,19 +163,43 @@ export class AppStateService {
     this.currentCenter.next(center);
   }
 
-  async loadPendingChanges(): Promise<void> {
+  /**
+   * Reads the user's own pending changes and the names of their children; `takesUnkeyed`, for the session resumed at
+   * start, also those an earlier version kept unkeyed, which it showed to that session (its own entries win where
+   * both hold a day). Those are then stored under the user's key and the unkeyed value removed.
+   */
+  async loadPendingChanges(userId: number, takesUnkeyed = false): Promise<void> {
+    const load = ++this.pendingChangesLoads;
     this.pendingChangesLoaded = false;
     this.pendingChangesClearedSinceLoad = false;
     try {
-      const text = await this.read(PENDING_CHANGES_KEY);
-      if (!text || this.pendingChangesClearedSinceLoad) return;
-      const stored = readPendingChanges(text);
-      if (stored.unreadable.length > 0) this.log.error('Error loading', `pendingChanges: left out ${stored.unreadable.join(', ')}`);
-      this.pendingChanges = sanitizePendingChanges(stored.changes, localDateText());
+      const [own, unkeyed, names] = await Promise.all([
+        this.read(pendingChangesKey(userId)),
+        takesUnkeyed ? this.read(PENDING_CHANGES_KEY) : Promise.resolve(null),
+        this.read(pendingChildNamesKey(userId)),
+      ]);
+      // Another user signed in meanwhile, or a send emptied the store: what was read is not to be shown.
+      if (load !== this.pendingChangesLoads || this.pendingChangesClearedSinceLoad) return;
+      let changes = this.readStored(own);
+      if (unkeyed) changes = mergePendingChanges(this.readStored(unkeyed), changes);
+      this.pendingChanges = sanitizePendingChanges(changes, localDateText());
+      this.childNames = new Map([...readChildNames(names)].filter(([childId]) => this.pendingChanges.has(childId)));
       if (this.pendingChanges.size !== this.pendingChangesCount.value) this.pendingChangesCount.next(this.pendingChanges.size);
+      if (unkeyed) {
+        this.storePendingChanges()
+          .then(() => this.queueWrite(PENDING_CHANGES_KEY, () => this.preferences.remove(PENDING_CHANGES_KEY)))
+          .catch((error: unknown) => this.log.error('Error', error));
+      }
     } finally {
-      this.pendingChangesLoaded = true;
+      if (load === this.pendingChangesLoads) this.pendingChangesLoaded = true;
     }
+  }
+
+  private readStored(text: string | null): PendingChanges {
+    if (!text) return new Map();
+    const stored = readPendingChanges(text);
+    if (stored.unreadable.length > 0) this.log.error('Error loading', `pendingChanges: left out ${stored.unreadable.join(', ')}`);
+    return stored.changes;
   }
 
   private async read(key: string): Promise<string | null> {
@@ -199,12 +295,17 @@ export class AppStateService {
   // ---- Pending changes ----
 
   /**
-   * Files `partial` for the child and day, merged over what was filed there before, and stores all pending changes.
-   * The count is notified before the write ends. A failed write keeps the change in memory and rejects.
+   * Files `partial` for the child and day, merged over what was filed there before, and stores all pending changes of
+   * the signed-in user. The count is notified before the write ends. A failed write keeps the change in memory and
+   * rejects; so does a change with nobody signed in, which is not kept. The child's name (given, or from the last
+   * list) is kept with the change, for the dialogs that name the child.
    */
-  async addPendingChange(childId: number, date: string, partial: PendingSheet): Promise<void> {
+  async addPendingChange(childId: number, date: string, partial: PendingSheet, childName?: string): Promise<void> {
+    const owner = this.owner;
+    if (owner === null) throw new Error('No signed-in user to keep the change for');
     // Only before the stored changes are known; otherwise reading them would overwrite this change.
     if (!this.pendingChangesLoaded) await this.pendingChangesLoading;
+    if (this.owner !== owner) throw new Error('Another user signed in while the change was being filed');
     let days = this.pendingChanges.get(childId);
     if (!days) {
       days = new Map();
@@ -212,8 +313,18 @@ export class AppStateService {
     }
     // Only valid values are stored, so that the text always reads back whole at the next start.
     days.set(date, mergePendingSheet(days.get(date), validPartial(partial).partial));
+    const name = childName?.trim() || fullName(this.getChild(childId));
+    const named = name !== undefined && this.childNames.get(childId) !== name;
+    if (named) this.childNames.set(childId, name);
     this.pendingChangesCount.next(this.pendingChanges.size);
-    return this.storePendingChanges();
+    const stored = this.storePendingChanges();
+    if (named) this.storeChildNames().catch(() => undefined);
+    return stored;
+  }
+
+  /** The name of a child, as kept with its pending changes or as the last list gave it. */
+  childName(childId: number): string | undefined {
+    return this.childNames.get(childId) ?? fullName(this.getChild(childId));
   }
 
   /** The partial filed for the child and day, or an empty partial. */
@@ -228,9 +339,14 @@ export class AppStateService {
 
   clearPendingChanges(): void {
     this.pendingChanges = new Map();
+    this.childNames = new Map();
     this.pendingChangesClearedSinceLoad = true;
     this.pendingChangesCount.next(0);
-    this.queueWrite(PENDING_CHANGES_KEY, () => this.preferences.remove(PENDING_CHANGES_KEY)).catch(() => undefined);
+    const owner = this.owner;
+    if (owner === null) return;
+    for (const key of [pendingChangesKey(owner), pendingChildNamesKey(owner)]) {
+      this.queueWrite(key, () => this.preferences.remove(key)).catch(() => undefined);
+    }
   }
 
   /** Today's partials, in the store's order, to send as one batch. */
@@ -263,11 +379,24 @@ export class AppStateService {
     this.pendingChanges = kept;
     this.pendingChangesCount.next(kept.size);
     this.storePendingChanges().catch(() => undefined);
+    if ([...this.childNames.keys()].some((childId) => !kept.has(childId))) {
+      this.childNames = new Map([...this.childNames].filter(([childId]) => kept.has(childId)));
+      this.storeChildNames().catch(() => undefined);
+    }
   }
 
   private storePendingChanges(): Promise<void> {
+    if (this.owner === null) return Promise.resolve();
+    const key = pendingChangesKey(this.owner);
     // The text is taken now, so that queued writes store the states in the order they were made.
     const text = serializePendingChanges(this.pendingChanges);
-    return this.queueWrite(PENDING_CHANGES_KEY, () => this.preferences.set(PENDING_CHANGES_KEY, text));
+    return this.queueWrite(key, () => this.preferences.set(key, text));
+  }
+
+  private storeChildNames(): Promise<void> {
+    if (this.owner === null) return Promise.resolve();
+    const key = pendingChildNamesKey(this.owner);
+    const text = serializeChildNames(this.childNames);
+    return this.queueWrite(key, () => this.preferences.set(key, text));
   }
 }

@@ -1,5 +1,6 @@
 import { isDateText } from '../dates';
 import { PendingSheet, SHEET_ITEMS } from '../models/sheet';
+import { mergePendingSheet } from '../models/sheet-rules';
 
 /** Unsent sheet changes: child id → day ("YYYY-MM-DD") → partial sheet, each level in the order of addition. */
 export type PendingChanges = Map<number, Map<string, PendingSheet>>;
@@ -100,4 +101,38 @@ export function serializePendingChanges(changes: PendingChanges): string {
   const stored: Record<string, Record<string, PendingSheet>> = {};
   for (const [childId, days] of changes) stored[String(childId)] = Object.fromEntries(days);
   return JSON.stringify(stored);
+}
+
+/**
+ * `older` and `newer` taken together: for a day both hold, the newer partial merged over the older one. Children in
+ * rising order of id, as when read back.
+ */
+export function mergePendingChanges(older: PendingChanges, newer: PendingChanges): PendingChanges {
+  const merged: PendingChanges = new Map([...older].map(([childId, days]) => [childId, new Map(days)]));
+  for (const [childId, days] of newer) {
+    const into = merged.get(childId) ?? new Map<string, PendingSheet>();
+    for (const [day, partial] of days) into.set(day, mergePendingSheet(into.get(day), partial));
+    merged.set(childId, into);
+  }
+  return new Map([...merged].sort(([a], [b]) => a - b));
+}
+
+/** Child names by id, from their stored JSON text (`{"12": "Leo Puig"}`); anything else in it is left out. */
+export function readChildNames(text: string | null): Map<number, string> {
+  const names = new Map<number, string>();
+  let parsed: unknown;
+  try {
+    parsed = text ? JSON.parse(text) : undefined;
+  } catch {
+    return names;
+  }
+  if (!isPlainObject(parsed)) return names;
+  for (const [key, name] of Object.entries(parsed)) {
+    if (CHILD_ID.test(key) && Number.isSafeInteger(Number(key)) && typeof name === 'string' && name.trim()) names.set(Number(key), name);
+  }
+  return names;
+}
+
+export function serializeChildNames(names: ReadonlyMap<number, string>): string {
+  return JSON.stringify(Object.fromEntries([...names].map(([id, name]) => [String(id), name])));
 }

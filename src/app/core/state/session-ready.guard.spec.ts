@@ -28,7 +28,7 @@ describe('sessionReadyGuard', () => {
       sessionReadyGuard({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot),
     ) as Observable<GuardResult>;
     // Guarding the route creates the store, which starts reading its stored state.
-    expect(fakes.preferences.reads).toEqual(expect.arrayContaining(['currentCenter', 'pendingChanges']));
+    expect(fakes.preferences.reads).toContain('currentCenter');
 
     const answers: GuardResult[] = [];
     let completed = false;
@@ -40,5 +40,7 @@ describe('sessionReadyGuard', () => {
     await vi.waitFor(() => expect(completed).toBe(true));
     expect(answers).toEqual([true]);
     expect(TestBed.inject(AuthService).authStatus.value).toBe(status);
+    // The signed-in user's own pending changes, once the session knows who that is.
+    expect(fakes.preferences.reads.includes(`pendingChanges.${USER.id}`)).toBe(status);
   });
 });

@@ -8,12 +8,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { overlayFakes } from '../../../testing/overlay-fakes';
 import { platformFakes } from '../../../testing/platform-fakes';
+import { storedUser } from '../../../testing/screen-test-bed';
 import { AddChildModalComponent } from '../../children/child-form/add-child-modal.component';
 import { Environment } from '../../core/config/environment.model';
 import { ENVIRONMENT } from '../../core/config/environment.token';
 import { localDateText } from '../../core/dates';
 import { Child, Sheet, SheetItemState } from '../../core/models';
-import { AppStateService } from '../../core/state/app-state.service';
+import { AppStateService, pendingChangesKey } from '../../core/state/app-state.service';
+
+/** The signed-in worker, whose pending changes the store holds. */
+const WORKER_ID = 3;
 import { ChildrenComponent } from './children.component';
 
 const API = 'http://127.0.0.1:9/api/v2/worker';
@@ -54,7 +58,8 @@ describe('ChildrenComponent', () => {
   beforeEach(() => {
     overlays = overlayFakes();
     platform = platformFakes({
-      pendingChanges: JSON.stringify({
+      ...storedUser({ id: WORKER_ID, first_name: 'Marta', last_name: 'Soler', role: 'worker' }),
+      [pendingChangesKey(WORKER_ID)]: JSON.stringify({
         5: { [TODAY]: EDITOR_PARTIAL },
         // A change for another day never shows on today's list.
         6: { [TOMORROW]: { child_id: 6, absent: false } },
@@ -142,7 +147,7 @@ describe('ChildrenComponent', () => {
     await vi.waitFor(() => expect(appState.getPendingSheet(5, TODAY).absent).toBe(true));
     expect(navigate).not.toHaveBeenCalled();
     expect(appState.getPendingSheet(5, TODAY)).toEqual({ ...EDITOR_PARTIAL, absent: true });
-    await vi.waitFor(() => expect(JSON.parse(platform.preferences.data.get('pendingChanges')!)['5'][TODAY]).toEqual({ ...EDITOR_PARTIAL, absent: true }));
+    await vi.waitFor(() => expect(JSON.parse(platform.preferences.data.get(pendingChangesKey(WORKER_ID))!)['5'][TODAY]).toEqual({ ...EDITOR_PARTIAL, absent: true }));
     await fixture.whenStable();
     expect(shown(fixture)[5]).toBe('item-bad absent');
 

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { overlayFakes } from '../../../testing/overlay-fakes';
 import { platformFakes } from '../../../testing/platform-fakes';
+import { storedUser } from '../../../testing/screen-test-bed';
 import { Environment } from '../../core/config/environment.model';
 import { ENVIRONMENT } from '../../core/config/environment.token';
 import { localDateText } from '../../core/dates';
@@ -37,7 +38,7 @@ describe('home and groups screens', () => {
 
   beforeEach(() => {
     overlays = overlayFakes();
-    platform = platformFakes();
+    platform = platformFakes(storedUser({ id: 3, first_name: 'Marta', last_name: 'Soler', role: 'worker' }));
     TestBed.configureTestingModule({
       providers: [
         ...platform.providers,

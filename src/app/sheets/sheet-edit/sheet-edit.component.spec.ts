@@ -14,9 +14,9 @@ import { ENVIRONMENT } from '../../core/config/environment.token';
 import { Environment } from '../../core/config/environment.model';
 import { localDateText } from '../../core/dates';
 import { Child, Sheet, SheetItemState } from '../../core/models';
-import { AppStateService } from '../../core/state/app-state.service';
+import { AppStateService, pendingChangesKey } from '../../core/state/app-state.service';
 import { platformFakes, PlatformFakes } from '../../../testing/platform-fakes';
-import { settle } from '../../../testing/screen-test-bed';
+import { settle, storedUser } from '../../../testing/screen-test-bed';
 import { SheetItemInputComponent } from '../sheet-item-input/sheet-item-input.component';
 import { SheetEditComponent } from './sheet-edit.component';
 
@@ -84,8 +84,8 @@ describe('SheetEditComponent', () => {
   let appState: AppStateService;
   let queryDate: string | null;
 
-  beforeEach(() => {
-    const platform = platformFakes();
+  beforeEach(async () => {
+    const platform = platformFakes(storedUser({ id: 3, first_name: 'Marta', last_name: 'Soler', role: 'worker' }));
     fakes = platform;
     loading = new FakeLoading();
     modals = new FakeModals();
@@ -115,6 +115,7 @@ describe('SheetEditComponent', () => {
     });
     http = TestBed.inject(HttpTestingController);
     appState = TestBed.inject(AppStateService);
+    await appState.loaded;
   });
 
   afterEach(() => http.verify());
@@ -153,7 +154,7 @@ describe('SheetEditComponent', () => {
   }
 
   function stored(): unknown {
-    const text = fakes.preferences.data.get('pendingChanges');
+    const text = fakes.preferences.data.get(pendingChangesKey(3));
     return text === undefined ? undefined : JSON.parse(text);
   }
 

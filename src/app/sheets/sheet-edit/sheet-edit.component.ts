@@ -249,7 +249,9 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
       : {};
     this.filedText = canonicalSheetText(sheet);
     try {
-      await this.appStateService.addPendingChange(sheet?.child_id ?? 0, this.today, partial);
+      const child = this.child();
+      const name = child ? `${child.first_name ?? ''} ${child.last_name ?? ''}`.trim() : undefined;
+      await this.appStateService.addPendingChange(sheet?.child_id ?? 0, this.today, partial, name);
     } catch (error) {
       // Leaving goes on; the change stays in memory until the next write.
       this.log.error('Error', error);

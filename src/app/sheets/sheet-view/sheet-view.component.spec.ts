@@ -13,8 +13,9 @@ import { provideApi } from '../../core/api/api.providers';
 import { ENVIRONMENT } from '../../core/config/environment.token';
 import { localDateText } from '../../core/dates';
 import { AppEventType, Child, Group, Menu, Sheet, SheetItemState } from '../../core/models';
-import { AppStateService } from '../../core/state/app-state.service';
+import { AppStateService, pendingChangesKey } from '../../core/state/app-state.service';
 import { EventQueueService } from '../../core/state/event-queue.service';
+import { AuthService } from '../../core/session/auth.service';
 import { ModalDatepickerComponent } from '../modal-datepicker/modal-datepicker.component';
 import { SheetViewComponent } from './sheet-view.component';
 
@@ -137,8 +138,11 @@ describe('SheetViewComponent', () => {
 
   describe('what it shows', () => {
     it('a present child: five read-only ratings that read as their stars, with no pending change laid over them', async () => {
+      // Filed for the user the store holds changes for (as staff would): the viewer lays none of them over a sheet.
+      await appState.loaded;
+      TestBed.inject(AuthService).currentUser.next({ id: 9, first_name: 'R', last_name: 'S', email: 'r@x.test' });
       await appState.addPendingChange(5, TODAY, { child_id: 5, absent: true, dessert: Good });
-      const written = fakes.preferences.data.get('pendingChanges');
+      const written = fakes.preferences.data.get(pendingChangesKey(9));
       const { el, screen } = await open();
       expect(screen.sheet()).toEqual(sheet(TODAY));
       expect(shownContent(el)).toEqual(['sheet-items']);
@@ -152,7 +156,7 @@ describe('SheetViewComponent', () => {
         ['img', 'sheet-view.ratings.good'],
       ]);
       expect(el.querySelector('[data-test=sheet-title]')?.textContent?.trim()).toBe('common.today');
-      expect(fakes.preferences.data.get('pendingChanges')).toBe(written);
+      expect(fakes.preferences.data.get(pendingChangesKey(9))).toBe(written);
     });
 
     it('an absent child: the absence panel and no ratings, whatever ratings the sheet carries', async () => {

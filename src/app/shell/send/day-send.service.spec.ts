@@ -4,8 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { environment as staffEnvironment } from '../../../environments/environment';
 import { useTimeZone } from '../../../testing/time-zone';
 import { PendingSheet, SheetItemState } from '../../core/models';
-import { PENDING_CHANGES_KEY } from '../../core/state/app-state.service';
-import { nextRequest, settle, setUpShell } from '../testing/shell-test-bed';
+import { pendingChangesKey } from '../../core/state/app-state.service';
+import { nextRequest, settle, setUpShell, WORKER_USER } from '../testing/shell-test-bed';
 import { DaySendService } from './day-send.service';
 
 const API = staffEnvironment.apiUrl;
@@ -28,6 +28,8 @@ const EDITOR_12: PendingSheet = {
   leisure: SheetItemState.Empty,
 };
 const ABSENT_7: PendingSheet = { child_id: 7, absent: true };
+/** Where the signed-in worker's changes are kept. */
+const PENDING_CHANGES_KEY = pendingChangesKey(WORKER_USER.id);
 
 async function setUp() {
   const shell = await setUpShell();
@@ -166,14 +168,17 @@ describe('DaySendService', () => {
     const OWN_20: PendingSheet = { child_id: 20, absent: false, first_course: SheetItemState.Bad };
     const refusal = (status: number) => ({ body: { error: { message: 'No' } }, init: { status, statusText: 'Refused' } });
 
-    /** Child 12 is in the last children list; 7 and 20 are not. The whole batch comes back with `status`. */
+    /**
+     * Child 12 is in the last children list; 7 and 20 are not, and were named by the sheet editor that filed them. The
+     * whole batch comes back with `status`.
+     */
     async function refusedBatch(status = 403) {
       const shell = await setUp();
       shell.appStateService.setChildren([{ id: 12, first_name: 'Ana', last_name: 'Puig' }]);
       await shell.appStateService.addPendingChange(12, YESTERDAY, { child_id: 12, absent: true });
       await shell.appStateService.addPendingChange(12, TODAY, EDITOR_12);
-      await shell.appStateService.addPendingChange(7, TODAY, ABSENT_7);
-      await shell.appStateService.addPendingChange(20, TODAY, OWN_20);
+      await shell.appStateService.addPendingChange(7, TODAY, ABSENT_7, 'Pau Vidal');
+      await shell.appStateService.addPendingChange(20, TODAY, OWN_20, 'Leo Mas');
       const sending = shell.daySend.sendPendingChanges();
       const batch = await nextRequest(shell.backend, 'POST', MASS_UPDATE);
       expect(batch.request.body).toEqual({ sheets: [EDITOR_12, ABSENT_7, OWN_20] });
@@ -203,7 +208,7 @@ describe('DaySendService', () => {
 
         expect(alerts.last.options.header).toBe('Cambios no enviados');
         expect(alerts.last.options.message).toBe(
-          'Se han enviado los demás cambios. El servidor no ha aceptado los de: alumno n.º 7, alumno n.º 20. ' +
+          'Se han enviado los demás cambios. El servidor no ha aceptado los de: Pau Vidal, Leo Mas. ' +
             'No están en sus centros o ya no existen.',
         );
         expect(alerts.last.buttonTexts).toEqual(['Descartarlos', 'Guardarlos en este dispositivo']);
@@ -229,7 +234,7 @@ describe('DaySendService', () => {
       await answerAlone(OWN_20, 403);
       await settle();
       expect(alerts.last.options.message).toBe(
-        'El servidor no ha aceptado los cambios de: Ana Puig, alumno n.º 7, alumno n.º 20. No están en sus centros o ya no existen.',
+        'El servidor no ha aceptado los cambios de: Ana Puig, Pau Vidal, Leo Mas. No están en sus centros o ya no existen.',
       );
       alerts.last.dismiss('backdrop');
       await sending;
@@ -259,6 +264,7 @@ describe('DaySendService', () => {
       expect(toasts.shown).toEqual([{ message: 'No se pudo enviar', duration: 3000, position: 'bottom', color: 'danger' }]);
     });
 
+    // A change kept without its child's name (an earlier version kept none) is named by number, when no list showed it.
     it("a refused batch of one child is that child's refusal: no second request", async () => {
       const { daySend, appStateService, backend, alerts } = await setUp();
       await appStateService.addPendingChange(7, TODAY, ABSENT_7);

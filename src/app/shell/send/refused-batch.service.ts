@@ -113,16 +113,12 @@ export class RefusedBatchService {
   }
 
   /**
-   * The children by the name the last children list gave them; a child that no list of this session showed (often
-   * one of another center, which the user cannot look up) by its number.
+   * The children by name, as kept with their changes or as the last list gave them; by number only a child whose
+   * change was kept without its name (by an earlier version of the app) and that no list of this session showed.
    */
   private names(childIds: readonly number[]): string {
     return childIds
-      .map((id) => {
-        const child = this.appStateService.getChild(id);
-        const name = child ? `${child.first_name ?? ''} ${child.last_name ?? ''}`.trim() : '';
-        return name || this.translate.instant('sign-out-guard.child_number', { id });
-      })
+      .map((id) => this.appStateService.childName(id) ?? this.translate.instant('sign-out-guard.child_number', { id }))
       .join(', ');
   }
 }

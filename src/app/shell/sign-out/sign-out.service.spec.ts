@@ -6,8 +6,8 @@ import { environment as familyEnvironment } from '../../../environments/environm
 import { localDateText } from '../../core/dates';
 import { PendingSheet } from '../../core/models';
 import { AuthService } from '../../core/session/auth.service';
-import { PENDING_CHANGES_KEY } from '../../core/state/app-state.service';
-import { nextRequest, settle, setUpShell, ShellSetUpOptions } from '../testing/shell-test-bed';
+import { pendingChangesKey } from '../../core/state/app-state.service';
+import { nextRequest, settle, setUpShell, ShellSetUpOptions, WORKER_USER } from '../testing/shell-test-bed';
 import { SignOutService } from './sign-out.service';
 
 const MASS_UPDATE = `${staffEnvironment.apiUrl}/sheet/massUpdate`;
@@ -74,7 +74,7 @@ describe('SignOutService', () => {
     expect(appStateService.getPendingSheet(7, localDateText())).toEqual(ABSENT_7);
   });
 
-  it('"keep them" signs out and leaves the changes stored for the next session', async () => {
+  it('"keep them" signs out and leaves the changes stored for the same user\'s next session', async () => {
     const { signOut, alerts, signedOut, fakes, appStateService } = await setUp([ABSENT_7, ABSENT_9]);
     const asking = signOut.signOut();
     await settle();
@@ -83,7 +83,7 @@ describe('SignOutService', () => {
     await settle();
     expect(signedOut()).toBe(true);
     expect(appStateService.pendingChangesCount.value).toBe(2);
-    expect(Object.keys(JSON.parse(fakes.preferences.data.get(PENDING_CHANGES_KEY)!))).toEqual(['7', '9']);
+    expect(Object.keys(JSON.parse(fakes.preferences.data.get(pendingChangesKey(WORKER_USER.id))!))).toEqual(['7', '9']);
   });
 
   it('"send now" signs out only after the batch has been taken, under the loading overlay', async () => {
