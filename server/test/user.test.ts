@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { caller, login, PASSWORD, startServer, type Session, type TestServer } from './support';
@@ -122,5 +124,16 @@ describe('DELETE /user', () => {
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM devices').get()).toEqual({ n: 0 });
     expect((await call('POST', '/api/v2/auth/logout', {})).statusCode).toBe(401);
     expect(await canLogin(PASSWORD)).toBe(false);
+  });
+
+  it("removes the account's queued mails, and no copy of its address stays in the database's files", async () => {
+    const forgot = (email: string) => s.app.inject({ method: 'POST', url: '/api/v2/auth/forgot-password', payload: { email } });
+    await forgot('FAMILIA@x.test');
+    await forgot('otra@x.test');
+    expect((await call('DELETE', '/api/v2/user?code=482913&code_confirmation=482913')).statusCode).toBe(200);
+    expect(s.db.prepare('SELECT recipient FROM outbox').all()).toEqual([{ recipient: 'otra@x.test' }]);
+    const files = readdirSync(s.dataDir).filter((f) => f.startsWith('test.sqlite'));
+    expect(files).toContain('test.sqlite');
+    for (const file of files) expect(readFileSync(join(s.dataDir, file)).includes('familia@x.test')).toBe(false);
   });
 });

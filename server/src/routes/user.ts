@@ -89,8 +89,15 @@ export async function userRoutes(app: FastifyInstance, opts: { ctx: ServerContex
   app.delete<{ Querystring: Static<typeof DeleteQuery> }>('/user', { schema: { querystring: DeleteQuery } }, async (request) => {
     const { user } = sessionOf(request);
     if (request.query.code !== request.query.code_confirmation) throw unprocessable('El código de confirmación no es correcto.');
-    // Devices, follows and e-mailed tokens go with the account; observations it wrote stay, without author.
-    db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+    // Devices, follows and e-mailed tokens go with the account, and so do the mails queued to its address (a reset
+    // link among them); observations it wrote stay, without author.
+    db.transaction(() => {
+      db.prepare('DELETE FROM outbox WHERE recipient = ? COLLATE NOCASE').run(user.email);
+      db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+    })();
+    // The freed pages are overwritten (secure_delete, db.ts); the write-ahead log's copies go with a checkpoint,
+    // unless a reader holds it, in which case later writes overwrite them.
+    db.pragma('wal_checkpoint(TRUNCATE)');
     return { message: 'La cuenta se ha eliminado.' };
   });
 }
