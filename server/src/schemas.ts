@@ -18,6 +18,8 @@ export interface Refusal {
   errorMessage?: string;
   errorStatus?: number;
   tooLong?: { errorMessage: string; errorStatus?: number };
+  /** Replaces both when a text holds characters no text may hold (see `Text`). */
+  unreadable?: { errorMessage: string; errorStatus?: number };
 }
 
 FormatRegistry.Set('date', (value) => isDate(value));
@@ -54,16 +56,28 @@ export const LIMITS = {
 } as const;
 
 const tooLong = (max: number) => ({ errorMessage: `El campo {field} puede tener como mucho ${max} caracteres.` });
+const UNREADABLE = { errorMessage: 'El campo {field} contiene caracteres no admitidos.' };
 
-/** A text of at most `max` characters; a longer one is refused naming its field. */
-export const Text = (max: number, options: Options = {}) => Type.String({ maxLength: max, tooLong: tooLong(max), ...options });
+/**
+ * What a text may hold: no control characters but tab, line feed and carriage return (NUL least of all), and no
+ * half of a surrogate pair (which no encoding can store). Written for a pattern without flags, unit by unit.
+ */
+const READABLE = '^(?:[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F\\uD800-\\uDFFF]|[\\uD800-\\uDBFF][\\uDC00-\\uDFFF])*$';
+
+/** A character that shows: not a blank, a format character (zero-width spaces and joiners), a mark or a filler. */
+const VISIBLE = /[^\s\p{Cf}\p{Z}\p{M}\p{Cc}\u115F\u1160\u3164\uFFA0\u2800]/u;
+FormatRegistry.Set('filled', (value) => VISIBLE.test(value));
+
+/** A text of at most `max` characters of what a text may hold; a longer one is refused naming its field. */
+export const Text = (max: number, options: Options = {}) =>
+  Type.String({ maxLength: max, pattern: READABLE, tooLong: tooLong(max), unreadable: UNREADABLE, ...options });
 
 /** An identifier: a whole number, 0 or more. */
 export const Id = (options: Options = {}) => Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, ...options });
 /** A calendar date "YYYY-MM-DD" that exists. */
 export const DateText = (options: Options = {}) => Type.String({ format: 'date', maxLength: 10, ...options });
-/** A text of at most `max` characters with something in it besides blanks. */
-export const Filled = (max: number, options: Options = {}) => Text(max, { pattern: '\\S', ...options });
+/** A text of at most `max` characters with something in it that shows. */
+export const Filled = (max: number, options: Options = {}) => Text(max, { format: 'filled', ...options });
 /** A value of the schema, or null. */
 export const Nullable = <T extends TSchema>(schema: T, options: Options = {}) => Type.Union([schema, Type.Null()], options);
 /** A text of at most `max` characters that may be null or blank, both of which clear the field. */
@@ -118,6 +132,8 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
     let said: Refusal = first.schema as Refusal;
     if (said.tooLong && isSizeBound(first)) {
       said = said.tooLong;
+    } else if (said.unreadable && first.type === ValueErrorType.StringPattern) {
+      said = said.unreadable;
     }
     return { error: refusal(said, first.path, first.value, httpPart === 'body') };
   };
@@ -134,6 +150,7 @@ function innermost(error: ValueError): ValueError {
     if (!inner) continue;
     if (inner.path.length > error.path.length) return innermost(inner);
     if (isSizeBound(inner) && (inner.schema as Refusal).tooLong) return inner;
+    if (inner.type === ValueErrorType.StringPattern && (inner.schema as Refusal).unreadable) return inner;
   }
   return error;
 }

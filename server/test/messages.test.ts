@@ -70,6 +70,50 @@ describe("a child's observations", () => {
   });
 });
 
+describe('the characters of an observation', () => {
+  const one = (body: string) => director('POST', `/api/v2/worker/child/${s.fx.childA1}/message`, { body });
+  const broadcast = (body: string) => director('POST', '/api/v2/worker/message', { body, group_id: null, center_id: s.fx.centerA });
+  const EMPTY = 'El texto de la observación es obligatorio.';
+  const UNREADABLE = 'El campo body contiene caracteres no admitidos.';
+
+  it.each([
+    ['zero-width spaces only', '\u200B\u200B\u200B', EMPTY],
+    ['joiners, a byte-order mark and blanks only', '\u200D \uFEFF\u2060\n', EMPTY],
+    ['a filler that draws nothing', '\u3164', EMPTY],
+    ['a NUL character', 'Hola\u0000', UNREADABLE],
+    ['another control character', 'Hola\u0007', UNREADABLE],
+    ['a lone high surrogate', 'Hola \uD83D', UNREADABLE],
+    ['a lone low surrogate', '\uDE00 Hola', UNREADABLE],
+  ])('refuses %s, to one child and to a center, and writes nothing', async (_case, body, message) => {
+    for (const send of [one, broadcast]) {
+      const res = await send(body);
+      expect(res.statusCode).toBe(422);
+      expect(res.json()).toEqual({ error: { message } });
+    }
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['an emoji, a pair of surrogates', '👋🏽'],
+    ['line breaks and tabs around the words', '\tPrimera\r\nSegunda'],
+    ['Catalan with a middle dot', 'Col·legi'],
+    ['a word with a joiner inside', 'a\u200Db'],
+  ])('keeps %s as written', async (_case, body) => {
+    expect((await one(body)).statusCode).toBe(201);
+    expect(messagesOf(s.fx.childA1)).toEqual([{ child_id: s.fx.childA1, body }]);
+  });
+
+  it('refuses the same characters in the other texts of the bodies, naming the field', async () => {
+    const child = { first_name: 'Eva\u0000', last_name: 'Prueba', group_id: s.fx.groupA };
+    expect((await director('POST', '/api/v2/worker/child', child)).json()).toEqual({ error: { message: 'El campo first_name contiene caracteres no admitidos.' } });
+    const phone = { first_name: 'Eva', last_name: 'Prueba', group_id: s.fx.groupA, phone: '600\uD800' };
+    expect((await director('POST', '/api/v2/worker/child', phone)).json()).toEqual({ error: { message: 'El campo phone contiene caracteres no admitidos.' } });
+    const blank = { first_name: '\u200B', last_name: 'Prueba', group_id: s.fx.groupA };
+    expect((await director('POST', '/api/v2/worker/child', blank)).json()).toEqual({ error: { message: 'El nombre es obligatorio.' } });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM children WHERE first_name LIKE ?').get('Eva%')).toEqual({ n: 0 });
+  });
+});
+
 describe('broadcast', () => {
   it('writes the observation to every child of the group', async () => {
     const res = await director('POST', '/api/v2/worker/message', { body: 'Excursión', group_id: s.fx.groupA, center_id: s.fx.centerA });
