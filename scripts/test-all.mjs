@@ -1,4 +1,5 @@
-// Runs every test suite in turn (app unit tests, service tests, both builds, the e2e journeys),
+// Runs every test suite in turn (app unit tests, service tests, native project tests, both builds, the e2e
+// journeys, the native projects' drift check),
 // streams their output, and ends with one line "N passed, N failed" over all of them.
 // Exits non-zero when anything failed.
 import { spawn } from 'node:child_process';
@@ -6,9 +7,12 @@ import { spawn } from 'node:child_process';
 const steps = [
   { name: 'app unit tests', cmd: 'npx', args: ['ng', 'test', '--watch=false'], kind: 'vitest' },
   { name: 'service tests', cmd: 'npx', args: ['vitest', 'run', '--config', 'server/vitest.config.ts'], kind: 'vitest' },
+  { name: 'native project tests', cmd: 'npx', args: ['vitest', 'run', '--config', 'native/vitest.config.ts'], kind: 'vitest' },
   { name: 'staff build', cmd: 'node', args: ['scripts/build.mjs', 'staff'], kind: 'step' },
   { name: 'family build', cmd: 'node', args: ['scripts/build.mjs', 'family'], kind: 'step' },
   { name: 'e2e journeys', cmd: 'npx', args: ['playwright', 'test'], kind: 'playwright', needsBuilds: true },
+  // Last, so that its failure holds back no other step: a failed step stops the journeys.
+  { name: 'native projects against a regeneration', cmd: 'node', args: ['scripts/native-sync.mjs', '--check'], kind: 'step' },
 ];
 
 const stripAnsi = (text) => text.replace(/\x1b\[[0-9;]*[A-Za-z]/g, '');

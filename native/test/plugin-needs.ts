@@ -1,0 +1,198 @@
+// What each Capacitor plugin needs from the native projects, as the plugins' own documentation asks. A plugin
+// without an entry here fails the test: adding a plugin means writing down (and making) its native configuration.
+import type { CapacitorConfig } from '@capacitor/cli';
+
+import type { AndroidProject, IosProject } from './native-app';
+
+export interface AppUnderTest {
+  app: 'staff' | 'family';
+  config: CapacitorConfig;
+  android: AndroidProject;
+  ios: IosProject;
+  /** The colour the app's code gives the status bar at start. */
+  statusBarColor: string;
+  /** The theme colour behind the app's launch screen and icon. */
+  launchColor: string;
+}
+
+export interface PluginNeeds {
+  android?: {
+    /** Permission requests, with the highest API level that still needs each when it has one. */
+    permissions?: { name: string; maxSdkVersion?: number }[];
+    /** Meta-data entries of <application>. */
+    metaData?: Record<string, string>;
+  };
+  ios?: {
+    /** Info.plist keys of the texts the system shows when it asks for a permission (Spanish and Catalan too). */
+    usageTexts?: string[];
+    /** Info.plist keys with the value they must hold. */
+    plist?: Record<string, string | boolean>;
+    urlSchemes?: string[];
+    queriedSchemes?: string[];
+    entitlements?: Record<string, string[]>;
+    minimumIos?: number;
+  };
+  /** Further needs, each returning what is missing. */
+  check?: (app: AppUnderTest) => string[];
+}
+
+const CAMERA = 'android.permission.CAMERA';
+
+export const PLUGIN_NEEDS: Record<string, PluginNeeds> = {
+  '@capacitor/app': {
+    // The web code handles the hardware back button through the plugin: nothing may take it away from it.
+    check: ({ config, android }) => {
+      const problems: string[] = [];
+      if (
+        (config.plugins?.['App'] as { disableBackButtonHandler?: boolean } | undefined)
+          ?.disableBackButtonHandler
+      ) {
+        problems.push(
+          'App.disableBackButtonHandler is set: the back button would not reach the web code'
+        );
+      }
+      const activity = android.mainActivity();
+      if (/onBackPressed|OnBackPressedCallback|OnBackInvokedCallback/.test(activity)) {
+        problems.push('MainActivity handles the back button itself');
+      }
+      return problems;
+    },
+  },
+  '@capacitor/browser': {},
+  '@capacitor/camera': {
+    android: {
+      permissions: [
+        { name: CAMERA },
+        { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdkVersion: 28 },
+      ],
+    },
+    ios: {
+      usageTexts: [
+        'NSCameraUsageDescription',
+        'NSPhotoLibraryUsageDescription',
+        'NSPhotoLibraryAddUsageDescription',
+      ],
+    },
+  },
+  '@capacitor/device': {},
+  '@capacitor/filesystem': {},
+  '@capacitor/preferences': {},
+  '@capacitor/splash-screen': {
+    check: ({ config, android, ios, launchColor }) => {
+      const problems: string[] = [];
+      const splash = config.plugins?.['SplashScreen'] as { launchAutoHide?: boolean } | undefined;
+      if (splash?.launchAutoHide !== false)
+        problems.push('SplashScreen.launchAutoHide must be false: the app hides it');
+      const launch = android.styleItems('AppTheme.NoActionBarLaunch');
+      if (launch['android:background'] !== '@drawable/splash')
+        problems.push('the Android launch theme shows no splash');
+      const background = launch['windowSplashScreenBackground']?.replace('@color/', '');
+      if (!background || android.colors[background] !== launchColor) {
+        problems.push(`the Android launch background is not the app's colour ${launchColor}`);
+      }
+      if (!/image="Splash"/.test(ios.text('App/App/Base.lproj/LaunchScreen.storyboard'))) {
+        problems.push('the iOS launch screen shows no splash');
+      }
+      return problems;
+    },
+  },
+  '@capacitor/status-bar': {
+    ios: { plist: { UIViewControllerBasedStatusBarAppearance: true } },
+    check: ({ config, android, statusBarColor }) => {
+      const problems: string[] = [];
+      const bar = config.plugins?.['StatusBar'] as { backgroundColor?: string } | undefined;
+      if (bar?.backgroundColor?.toLowerCase() !== statusBarColor) {
+        problems.push(`StatusBar.backgroundColor is not the code's ${statusBarColor}`);
+      }
+      const color = android
+        .styleItems('AppTheme.NoActionBar')
+        ['android:statusBarColor']?.replace('@color/', '');
+      if (!color || android.colors[color] !== statusBarColor) {
+        problems.push(`the Android theme's status bar is not ${statusBarColor}`);
+      }
+      return problems;
+    },
+  },
+  '@capacitor-community/media': {
+    // Only the app's own albums: no storage permission on Android.
+    ios: { usageTexts: ['NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'] },
+    check: ({ config }) =>
+      (config.plugins?.['Media'] as { androidGalleryMode?: boolean } | undefined)
+        ?.androidGalleryMode
+        ? ['Media.androidGalleryMode needs the storage permissions of a gallery app']
+        : [],
+  },
+  '@capacitor-mlkit/barcode-scanning': {
+    android: {
+      permissions: [{ name: CAMERA }],
+      metaData: { 'com.google.mlkit.vision.DEPENDENCIES': 'barcode_ui' },
+    },
+    ios: { usageTexts: ['NSCameraUsageDescription'], minimumIos: 15.5 },
+    // ML Kit ships for CocoaPods only.
+    check: ({ ios }) =>
+      ios.pods().includes('CapacitorMlkitBarcodeScanning')
+        ? []
+        : ['the Podfile does not install ML Kit'],
+  },
+  '@capgo/capacitor-social-login': {
+    android: {
+      metaData: {
+        'com.facebook.sdk.ApplicationId': '@string/facebook_app_id',
+        'com.facebook.sdk.ClientToken': '@string/facebook_client_token',
+        'com.facebook.sdk.AutoLogAppEventsEnabled': 'false',
+        'com.facebook.sdk.AdvertiserIDCollectionEnabled': 'false',
+      },
+    },
+    ios: {
+      plist: {
+        FacebookAppID: '$(FACEBOOK_APP_ID)',
+        FacebookClientToken: '$(FACEBOOK_CLIENT_TOKEN)',
+        FacebookAutoLogAppEventsEnabled: false,
+        FacebookAdvertiserIDCollectionEnabled: false,
+      },
+      urlSchemes: ['fb$(FACEBOOK_APP_ID)', '$(GOOGLE_IOS_URL_SCHEME)'],
+      queriedSchemes: ['fbapi', 'fbauth', 'fbauth2', 'fb-messenger-share-api', 'fbshareextension'],
+      entitlements: { 'com.apple.developer.applesignin': ['Default'] },
+    },
+    check: ({ android, ios }) => {
+      const problems: string[] = [];
+      const gradle = android.text('app/build.gradle');
+      for (const [resource, property] of [
+        ['facebook_app_id', 'facebookAppId'],
+        ['facebook_client_token', 'facebookClientToken'],
+      ]) {
+        if (
+          !gradle.includes(
+            `resValue "string", "${resource}", providers.getProperty('${property}', '')`
+          )
+        ) {
+          problems.push(`app/build.gradle does not make @string/${resource} from ${property}`);
+        }
+      }
+      if (!android.removedPermissions().includes('com.google.android.gms.permission.AD_ID')) {
+        problems.push("the Facebook SDK's advertising id permission is not removed");
+      }
+      if (!(ios.info['FacebookDisplayName'] as string | undefined))
+        problems.push('FacebookDisplayName is empty');
+      const app = ios.text('App/App/AppDelegate.swift');
+      const scene = ios.text('App/App/SceneDelegate.swift');
+      if (
+        !/ApplicationDelegate\.shared\.application\(application, didFinishLaunchingWithOptions/.test(
+          app
+        )
+      ) {
+        problems.push('the app delegate does not start the Facebook SDK');
+      }
+      if (
+        !/ApplicationDelegate\.shared\.application\(/.test(scene) ||
+        !/GIDSignIn\.sharedInstance\.handle\(/.test(scene)
+      ) {
+        problems.push('the scene delegate does not hand the returning URLs to Facebook and Google');
+      }
+      return problems;
+    },
+  },
+  'capacitor-plugin-app-tracking-transparency': {
+    ios: { usageTexts: ['NSUserTrackingUsageDescription'] },
+  },
+};
