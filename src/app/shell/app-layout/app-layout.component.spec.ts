@@ -86,6 +86,12 @@ describe('AppLayoutComponent', () => {
     const { find, alerts, refresh } = await render();
     find('menu-send-without-changes')!.click();
     await refresh();
+    // While that question is up, the other entry opens no second one.
+    find('send-fab')!.click();
+    await refresh();
+    expect(alerts.shown.map((alert) => alert.header)).toEqual(['¿Enviar sin cambios?']);
+    alerts.last.press('Cancelar');
+    await refresh();
     find('send-fab')!.click();
     await refresh();
     expect(alerts.shown.map((alert) => alert.header)).toEqual(['¿Enviar sin cambios?', '¿Enviar sin cambios?']);

@@ -303,20 +303,23 @@ describe('DaySendService', () => {
   describe('openSendPendingChanges', () => {
     it('with no changes asks "¿Enviar sin cambios?" and OK sends massStore', async () => {
       const { daySend, backend, alerts } = await setUp();
-      await daySend.openSendPendingChanges();
+      const asking = daySend.openSendPendingChanges();
+      await settle();
 
       expect(alerts.last.options.header).toBe('¿Enviar sin cambios?');
       expect(alerts.last.options.message).toBe('Se enviarán la fichas sin cambios al servidor');
       expect(alerts.last.buttonTexts).toEqual(['Cancelar', 'Ok']);
       alerts.last.press('Ok');
       expect(alerts.last.dismissed).toBe(true);
+      await asking;
       (await nextRequest(backend, 'POST', MASS_STORE)).flush({});
     });
 
     it('with changes asks "¿Enviar cambios?" and OK sends massUpdate', async () => {
       const { daySend, appStateService, backend, alerts } = await setUp();
       await appStateService.addPendingChange(7, TODAY, ABSENT_7);
-      await daySend.openSendPendingChanges();
+      void daySend.openSendPendingChanges();
+      await settle();
 
       expect(alerts.last.options.header).toBe('¿Enviar cambios?');
       expect(alerts.last.options.message).toBe('Se enviarán los cambios al servidor');
@@ -328,7 +331,8 @@ describe('DaySendService', () => {
 
     it('keeps the kind of send chosen when the dialog opened', async () => {
       const { daySend, appStateService, backend, alerts } = await setUp();
-      await daySend.openSendPendingChanges();
+      void daySend.openSendPendingChanges();
+      await settle();
       await appStateService.addPendingChange(7, TODAY, ABSENT_7);
       alerts.last.press('Ok');
       (await nextRequest(backend, 'POST', MASS_STORE)).flush({});
@@ -338,8 +342,10 @@ describe('DaySendService', () => {
     it('Cancel sends nothing and changes nothing', async () => {
       const { daySend, appStateService, backend, alerts, toasts } = await setUp();
       await appStateService.addPendingChange(7, TODAY, ABSENT_7);
-      await daySend.openSendPendingChanges();
+      const asking = daySend.openSendPendingChanges();
+      await settle();
       alerts.last.press('Cancelar');
+      await asking;
       await settle();
       await settle();
 
@@ -347,6 +353,78 @@ describe('DaySendService', () => {
       backend.expectNone(() => true);
       expect(toasts.shown).toEqual([]);
       expect(appStateService.getPendingSheet(7, TODAY)).toEqual(ABSENT_7);
+    });
+  });
+
+  describe('one send at a time', () => {
+    it('a second tap while the question is up, or while the send is under way, starts nothing', async () => {
+      const { daySend, appStateService, backend, alerts, toasts } = await setUp();
+      await appStateService.addPendingChange(7, TODAY, ABSENT_7);
+      const first = daySend.openSendPendingChanges();
+      const second = daySend.openSendPendingChanges();
+      await settle();
+      await second;
+      expect(alerts.shown).toHaveLength(1);
+      alerts.last.press('Ok');
+      await first;
+      const request = await nextRequest(backend, 'POST', MASS_UPDATE);
+      await daySend.openSendPendingChanges();
+      await settle();
+      expect(alerts.shown).toHaveLength(1);
+      backend.expectNone((r) => r !== request.request);
+
+      request.flush({});
+      await settle();
+      expect(toasts.shown.map((toast) => toast.message)).toEqual(['Envío correcto']);
+      // Once it has ended, the next tap asks again.
+      void daySend.openSendPendingChanges();
+      await settle();
+      expect(alerts.shown).toHaveLength(2);
+      alerts.last.press('Cancelar');
+    });
+
+    it('a cancelled question lets the next tap ask again', async () => {
+      const { daySend, alerts } = await setUp();
+      const asking = daySend.openSendPendingChanges();
+      await settle();
+      alerts.last.press('Cancelar');
+      await asking;
+      void daySend.openSendPendingChanges();
+      await settle();
+      expect(alerts.shown).toHaveLength(2);
+      alerts.last.press('Cancelar');
+    });
+
+    it("the sign-out's send waits for the menu's and sends only what is left: nothing twice", async () => {
+      const { daySend, appStateService, backend, alerts } = await setUp();
+      await appStateService.addPendingChange(7, TODAY, ABSENT_7);
+      void daySend.openSendPendingChanges();
+      await settle();
+      alerts.last.press('Ok');
+      const menuSend = await nextRequest(backend, 'POST', MASS_UPDATE);
+
+      const signOutSend = daySend.sendTodaysBatch();
+      await settle();
+      backend.expectNone((r) => r !== menuSend.request);
+      menuSend.flush({});
+      expect(await signOutSend).toEqual({ kind: 'sent' });
+      backend.expectNone(() => true);
+      expect(appStateService.pendingChangesCount.value).toBe(0);
+    });
+
+    it('a change filed during the send before is sent by the one that waited', async () => {
+      const { daySend, appStateService, backend } = await setUp();
+      await appStateService.addPendingChange(7, TODAY, ABSENT_7);
+      const before = daySend.sendTodaysBatch();
+      const first = await nextRequest(backend, 'POST', MASS_UPDATE);
+      const after = daySend.sendTodaysBatch();
+      await appStateService.addPendingChange(12, TODAY, EDITOR_12);
+      first.flush({});
+      await before;
+      const second = await nextRequest(backend, 'POST', MASS_UPDATE);
+      expect(second.request.body).toEqual({ sheets: [EDITOR_12] });
+      second.flush({});
+      expect(await after).toEqual({ kind: 'sent' });
     });
   });
 });

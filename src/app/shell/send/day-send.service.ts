@@ -17,6 +17,10 @@ export type DaySendOutcome = { kind: 'sent' } | { kind: 'failed' } | ({ kind: 'r
  * Sends the day's sheets from the staff build: today's pending changes in one batch, or, when nothing was changed,
  * the confirmation that the day's sheets stand as they are. A toast reports the outcome; children whose changes the
  * service refuses are named in a question.
+ *
+ * One send at a time, whatever starts it (the menu, the floating button, the sign-out): a tap on a send entry while its
+ * question is up or a send is under way starts nothing (a double tap would ask twice and send the day twice), and a
+ * send asked for meanwhile by other code waits for the one under way, then sends what is still pending.
  */
 @Injectable({ providedIn: 'root' })
 export class DaySendService {
@@ -25,21 +29,51 @@ export class DaySendService {
   private readonly overlays = inject(ScreenOverlays);
   private readonly refusedBatch = inject(RefusedBatchService);
 
+  /** The sends in the order they were asked for, each started once the one before has ended. */
+  private queue: Promise<unknown> = Promise.resolve();
+  /** Sends asked for and not yet ended. */
+  private sends = 0;
+  /** The send question is up. */
+  private asking = false;
+
   /**
-   * Asks for confirmation, then sends. The kind of send is decided from the count now, not when OK is tapped.
-   * OK closes the dialog at once; the send goes on behind it.
+   * Asks for confirmation, then sends; resolves once answered. The kind of send is decided from the count now, not
+   * when OK is tapped. OK closes the dialog at once; the send goes on behind it. Ignored while the question is up or a
+   * send is under way.
    */
   async openSendPendingChanges(): Promise<void> {
+    if (this.asking || this.sends > 0) return;
     const withChanges = this.appStateService.pendingChangesCount.value > 0;
     const kind: SendKind = withChanges ? 'send_changes' : 'send_without_changes';
-    await this.overlays.confirmThen(
-      { header: `sidemenu.${kind}.header`, message: `sidemenu.${kind}.message`, confirm: 'common.ok' },
-      () => void (withChanges ? this.sendPendingChanges() : this.sendWithoutChanges()),
-    );
+    this.asking = true;
+    let confirmed: boolean;
+    try {
+      confirmed = await this.overlays.confirm({
+        header: `sidemenu.${kind}.header`,
+        message: `sidemenu.${kind}.message`,
+        confirm: 'common.ok',
+      });
+    } finally {
+      this.asking = false;
+    }
+    if (confirmed) void (withChanges ? this.sendPendingChanges() : this.sendWithoutChanges());
+  }
+
+  /** Runs `send` once every send asked for before it has ended; `waited` tells it whether there was one. */
+  private oneAtATime<T>(send: (waited: boolean) => Promise<T>): Promise<T> {
+    const waited = this.sends > 0;
+    this.sends++;
+    const result = this.queue.then(() => send(waited));
+    this.queue = result.catch(() => undefined);
+    return result.finally(() => this.sends--);
   }
 
   /** Confirms today's sheets without changes; nothing on the device changes. */
-  async sendWithoutChanges(): Promise<void> {
+  sendWithoutChanges(): Promise<void> {
+    return this.oneAtATime(() => this.confirmWithoutChanges());
+  }
+
+  private async confirmWithoutChanges(): Promise<void> {
     try {
       await firstValueFrom(this.sheetService.massStore());
     } catch {
@@ -54,19 +88,27 @@ export class DaySendService {
    * Sends today's changes; when the service refuses some children, names them and lets the user keep or drop theirs
    * (the others have been sent by then).
    */
-  async sendPendingChanges(): Promise<void> {
-    const outcome = await this.sendTodaysBatch();
-    if (outcome.kind !== 'refused') return;
-    if ((await this.refusedBatch.ask(outcome, false)) === 'discard') this.refusedBatch.discard(outcome.refused);
+  sendPendingChanges(): Promise<void> {
+    return this.oneAtATime(async (waited) => {
+      const outcome = await this.sendTodaysBatchNow(waited);
+      if (outcome.kind !== 'refused') return;
+      if ((await this.refusedBatch.ask(outcome, false)) === 'discard') this.refusedBatch.discard(outcome.refused);
+    });
   }
 
   /**
    * Sends every partial filed under today's local date. On success the store drops what was sent and every earlier
    * day, keeping what was edited while the request was under way; on failure everything stays for a later try.
    * A batch refused for children in it is sent again child by child, so that the others go; what is refused stays,
-   * for the caller to settle. A toast reports success or failure, not a refusal.
+   * for the caller to settle. A toast reports success or failure, not a refusal. Asked for while another send is under
+   * way, it waits for that one; when that one left nothing pending, it sends nothing (and reports no toast of its own).
    */
-  async sendTodaysBatch(): Promise<DaySendOutcome> {
+  sendTodaysBatch(): Promise<DaySendOutcome> {
+    return this.oneAtATime((waited) => this.sendTodaysBatchNow(waited));
+  }
+
+  private async sendTodaysBatchNow(waited: boolean): Promise<DaySendOutcome> {
+    if (waited && this.appStateService.pendingChangesCount.value === 0) return { kind: 'sent' };
     const batch = this.appStateService.todaysBatch(localDateText());
     try {
       await firstValueFrom(this.sheetService.massUpdate(batch.sheets));
