@@ -10,9 +10,10 @@ export type NativeApp = 'staff' | 'family';
 
 export const NATIVE_APPS: readonly NativeApp[] = ['staff', 'family'];
 
+/** The names are the launchers' short labels, as the web apps' manifests have them ("Zentrivo Centro", "Zentrivo Familias" in full). */
 export const APP_IDENTITIES: Record<NativeApp, { appId: string; appName: string }> = {
-  staff: { appId: 'app.zentrivo.staff', appName: 'Zentrivo Centro' },
-  family: { appId: 'app.zentrivo.family', appName: 'Zentrivo Familia' },
+  staff: { appId: 'app.zentrivo.staff', appName: 'Z. Centro' },
+  family: { appId: 'app.zentrivo.family', appName: 'Z. Familias' },
 };
 
 /**

@@ -165,7 +165,7 @@ describe.each(NATIVE_APPS)('the %s app', (app) => {
 
     it('names the app in Spanish and Catalan', () => {
       for (const key of ['app_name', 'title_activity_main']) {
-        expect(android.strings.base[key], key).toBeTruthy();
+        expect(android.strings.base[key], key).toBe(APP_IDENTITIES[app].appName);
         expect(android.strings.es[key], `values-es ${key}`).toBe(android.strings.base[key]);
         expect(android.strings.ca[key], `values-ca ${key}`).toBeTruthy();
       }
@@ -238,7 +238,8 @@ describe.each(NATIVE_APPS)('the %s app', (app) => {
     });
 
     it('names the app in Spanish and Catalan', () => {
-      expect(ios.info['CFBundleDisplayName']).toBe(ios.strings.es['CFBundleDisplayName']);
+      expect(ios.info['CFBundleDisplayName']).toBe(APP_IDENTITIES[app].appName);
+      expect(ios.strings.es['CFBundleDisplayName']).toBe(ios.info['CFBundleDisplayName']);
       expect(ios.strings.ca['CFBundleDisplayName']).toBeTruthy();
     });
 
