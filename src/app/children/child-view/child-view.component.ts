@@ -31,6 +31,7 @@ import { MediaService } from '../../core/media/media.service';
 import { Child, Relative, User } from '../../core/models';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AuthService } from '../../core/session/auth.service';
+import { BrokenPhotos } from '../../core/ui/broken-photos';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { AgePipe } from '../child-header/age.pipe';
 import { childIdFrom } from '../child-edit/child-id';
@@ -74,6 +75,8 @@ const PHOTO_SIZE = { width: 400, height: 400 };
   styleUrl: './child-view.component.scss',
 })
 export class ChildViewComponent implements ViewWillEnter {
+  /** Photos that cannot be had (offline, an expired link) show the placeholder. */
+  protected readonly brokenPhotos = new BrokenPhotos();
   private readonly route = inject(ActivatedRoute);
   private readonly modalCtrl = inject(ModalController);
   private readonly translate = inject(TranslateService);

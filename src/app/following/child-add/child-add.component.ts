@@ -28,6 +28,7 @@ import { ChildService } from '../../core/api/child.service';
 import { Child } from '../../core/models';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
+import { BrokenPhotos } from '../../core/ui/broken-photos';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 
 /**
@@ -61,6 +62,8 @@ import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
   styleUrl: './child-add.component.scss',
 })
 export class ChildAddComponent implements ViewWillEnter {
+  /** Photos that cannot be had (offline, an expired link) show the placeholder. */
+  protected readonly brokenPhotos = new BrokenPhotos();
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);

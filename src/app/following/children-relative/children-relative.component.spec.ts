@@ -119,6 +119,15 @@ describe('ChildrenRelativeComponent', () => {
     expect(host(bed.fixture).querySelector('[data-test=add-first]') !== null).toBe(rows === 0);
   });
 
+  it('a photo that cannot be had (offline, an expired link) gives way to the placeholder', async () => {
+    const bed = await setUp();
+    await answer(bed, (await listRequests(bed, 1))[0], [kid(1, { avatar: 'http://x.test/1.jpg' })]);
+    host(bed.fixture).querySelector('[data-child-id="1"] img')!.dispatchEvent(new Event('error'));
+    bed.fixture.detectChanges();
+    expect(host(bed.fixture).querySelector('[data-child-id="1"] img')).toBeNull();
+    expect(host(bed.fixture).querySelector('[data-child-id="1"] ion-icon[name=person-circle]')).not.toBeNull();
+  });
+
   it('an empty list leads to the follow screen from its own button too', async () => {
     const bed = await setUp();
     await answer(bed, (await listRequests(bed, 1))[0], []);

@@ -27,6 +27,7 @@ import { Child, SheetItemState, SheetState } from '../../core/models';
 import { getSheetState } from '../../core/models/sheet-rules';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
+import { BrokenPhotos } from '../../core/ui/broken-photos';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 
 export const ABSENT_PICTURE = 'assets/svg/absent-filled.svg';
@@ -81,6 +82,8 @@ const DOT_ICONS: Partial<Record<SheetItemState, string>> = {
   styleUrl: './children-relative.component.scss',
 })
 export class ChildrenRelativeComponent implements ViewWillEnter {
+  /** Photos that cannot be had (offline, an expired link) show the placeholder. */
+  protected readonly brokenPhotos = new BrokenPhotos();
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly childService = inject(ChildService);

@@ -30,6 +30,7 @@ import { Child, Group, SheetItemState, SheetState } from '../../core/models';
 import { childSheetState, getSheetState } from '../../core/models/sheet-rules';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
+import { BrokenPhotos } from '../../core/ui/broken-photos';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { AddChildModalComponent } from '../../children/child-form/add-child-modal.component';
 import { GroupBroadcastService } from '../shared/group-broadcast.service';
@@ -67,6 +68,8 @@ export const ABSENT_PICTURE = 'assets/svg/absent-filled.svg';
   styleUrl: './children.component.scss',
 })
 export class ChildrenComponent {
+  /** Photos that cannot be had (offline, an expired link) show the placeholder. */
+  protected readonly brokenPhotos = new BrokenPhotos();
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly groupService = inject(GroupService);

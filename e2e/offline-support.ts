@@ -1,0 +1,51 @@
+import { BrowserContext, expect, Page } from '@playwright/test';
+
+/** The line the app shows while it shows data kept on the device. */
+export function keptDataLine(page: Page) {
+  return page.locator('[data-test=kept-data-line]');
+}
+
+/** Waits until the app's service worker controls the page, so that a reload without network still opens the app. */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise<void>((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true })
+    );
+  });
+}
+
+/** Cuts the network (also for the service worker) and checks that the service is out of reach from the page. */
+export async function goOffline(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(true);
+  const reached = await page.evaluate(() =>
+    fetch('/api/v2/worker/center', { cache: 'no-store' }).then(
+      () => true,
+      () => false
+    )
+  );
+  expect(reached).toBe(false);
+}
+
+/** The users whose replies the device keeps: the first part of each key of the app's IndexedDB store. */
+export async function keptUsers(page: Page): Promise<number[]> {
+  return page.evaluate(
+    () =>
+      new Promise<number[]>((resolve, reject) => {
+        const open = indexedDB.open('zentrivo-kept-replies');
+        open.onerror = () => reject(open.error);
+        open.onupgradeneeded = () => open.result.createObjectStore('replies');
+        open.onsuccess = () => {
+          const keys = open.result.transaction('replies').objectStore('replies').getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => {
+            open.result.close();
+            resolve(
+              [...new Set(keys.result.map((key) => Number(String(key).split(' ')[0])))].sort()
+            );
+          };
+        };
+      })
+  );
+}

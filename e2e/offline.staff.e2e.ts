@@ -1,0 +1,118 @@
+import { expect, Page, test } from '@playwright/test';
+
+import { expectAccessible } from './a11y-support';
+import { listReady, screen, toast } from './groups-support';
+import { goOffline, keptDataLine, keptUsers, workerInControl } from './offline-support';
+import { ApiChild, apiSession, localDay, ratingButton, sheetReady, shot } from './sheet-support';
+import { DIRECTOR, tapSignOut } from './sign-out-support';
+import { signIn, signInFromStart, WORKER } from './support';
+
+const TODAY = localDay();
+/** A group of El Niu whose sheets may be made on any day. */
+const GROUP = 2;
+
+test.use({ serviceWorkers: 'allow' });
+
+async function openGroup(page: Page, groupId: number) {
+  const home = screen(page, 'qs-home');
+  await listReady(home, 'group-row');
+  await home
+    .locator(`[data-test=group-row][data-group-id="${groupId}"] [data-test=group-name]`)
+    .click();
+  const list = screen(page, 'qs-children');
+  await listReady(list, 'child-row');
+  return list;
+}
+
+async function rateDessertBad(page: Page, child: ApiChild) {
+  const list = screen(page, 'qs-children');
+  await list
+    .locator(`[data-test=child-row][data-child-id="${child.id}"] [data-test=child-name]`)
+    .click();
+  const sheet = await sheetReady(page);
+  await expect(sheet.locator('[data-test=child-name]')).toHaveText(
+    `${child.first_name} ${child.last_name}`
+  );
+  await ratingButton(sheet, 'dessert', 3).click();
+  await sheet.locator('[data-test=back]').click();
+  await listReady(screen(page, 'qs-children'), 'child-row');
+}
+
+test('without network, even after a reload, a worker opens a group seen today, rates its children and sends once back online', async ({
+  page,
+  context,
+  request,
+}) => {
+  const api = await apiSession(request);
+  const present = (await api.children(GROUP)).filter((c) => c.today_sheet?.absent !== true);
+  // One child with today's sheet on the service, one whose sheet the app makes new.
+  const withSheet = present.find((c) => c.today_sheet && c.today_sheet.dessert !== 3)!;
+  const withoutSheet = present.find((c) => !c.today_sheet)!;
+  expect(withSheet && withoutSheet).toBeTruthy();
+
+  await signInFromStart(page, WORKER);
+  await workerInControl(page);
+  await openGroup(page, GROUP);
+  await expect(keptDataLine(page)).toHaveCount(0);
+
+  await goOffline(context, page);
+  await page.reload();
+  // The shell comes from the service worker, the group's list from the device.
+  let list = screen(page, 'qs-children');
+  await listReady(list, 'child-row');
+  await expect(keptDataLine(page)).toHaveText(/Sin conexión · datos de las \d\d:\d\d/);
+  await expect(
+    list.locator(`[data-test=child-row][data-child-id="${withSheet.id}"]`)
+  ).toBeVisible();
+  await shot(page, 'offline-children');
+  await expectAccessible(page, 'offline children');
+
+  await rateDessertBad(page, withSheet);
+  await rateDessertBad(page, withoutSheet);
+  list = screen(page, 'qs-children');
+  await expect(list.locator('[data-test=pending-badge]')).toHaveText('2');
+  await expect(page.locator('[data-test=send-fab-badge]')).toHaveText('2');
+
+  // Sending fails while offline, and keeps the changes.
+  await page.locator('[data-test=send-fab]').click();
+  await page.locator('ion-alert button.alert-button-role-confirm').click();
+  await expect(toast(page, 'No se pudo enviar')).toBeVisible();
+  await expect(page.locator('[data-test=send-fab-badge]')).toHaveText('2');
+
+  await context.setOffline(false);
+  await page.locator('[data-test=send-fab]').click();
+  await page.locator('ion-alert button.alert-button-role-confirm').click();
+  await expect(toast(page, 'Envío correcto')).toBeVisible();
+  await expect(page.locator('[data-test=send-fab-badge]')).toHaveCount(0);
+  expect(await api.sheet(withSheet.id, TODAY)).toMatchObject({ dessert: 3 });
+  expect(await api.sheet(withoutSheet.id, TODAY)).toMatchObject({ dessert: 3, first_course: 1 });
+  // Back online, the list reloads from the service and the line goes.
+  await expect(keptDataLine(page)).toHaveCount(0);
+});
+
+test('after a sign-out the next user of the device finds none of the first user’s data offline', async ({
+  page,
+  context,
+}) => {
+  await signInFromStart(page, WORKER);
+  await workerInControl(page);
+  await openGroup(page, GROUP);
+  const worker = await keptUsers(page);
+  expect(worker).toHaveLength(1);
+
+  await page.goBack();
+  await listReady(screen(page, 'qs-home'), 'group-row');
+  await tapSignOut(page);
+  await expect(page).toHaveURL(/\/auth/);
+  await expect.poll(() => keptUsers(page)).toEqual([]);
+
+  await signIn(page, DIRECTOR);
+  await expect(page).toHaveURL(/\/$/);
+  await listReady(screen(page, 'qs-home'), 'group-row');
+  await goOffline(context, page);
+  await page.goto(`/groups/${GROUP}/children`);
+  const list = screen(page, 'qs-children');
+  await expect(list.locator('[data-test=child-row]')).toHaveCount(0);
+  const kept = await keptUsers(page);
+  expect(kept).not.toContain(worker[0]);
+});
