@@ -3,6 +3,8 @@ import { TestBed } from '@angular/core/testing';
 
 import { environment } from '../../../environments/environment';
 import { ENVIRONMENT } from '../config/environment.token';
+import { DeviceLog } from '../platform/device-log';
+import { FakeDeviceLog } from '../../../testing/platform-fakes';
 import { ApiService, ParamRecord } from './api.service';
 
 describe('ApiService', () => {
@@ -10,7 +12,11 @@ describe('ApiService', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), { provide: ENVIRONMENT, useValue: environment }],
+      providers: [
+        provideHttpClient(),
+        { provide: ENVIRONMENT, useValue: environment },
+        { provide: DeviceLog, useClass: FakeDeviceLog },
+      ],
     });
     api = TestBed.inject(ApiService);
   });

@@ -2,6 +2,7 @@ import { HttpClient, HttpParams } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 
 import { ENVIRONMENT } from '../config/environment.token';
+import { DeviceLog } from '../platform/device-log';
 
 /** A single query value: written as its text (numbers in decimal, booleans as "true"/"false"). */
 export type ParamScalar = string | number | boolean;
@@ -13,6 +14,8 @@ export type ParamRecord = Readonly<Record<string, ParamValue>>;
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   protected readonly http = inject(HttpClient);
+  /** Where the reply readers note records they leave out. */
+  protected readonly log = inject(DeviceLog);
   private readonly environment = inject(ENVIRONMENT);
 
   /** Root of the role's resource endpoints. */

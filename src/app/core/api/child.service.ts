@@ -8,7 +8,7 @@ import { asCenterLogo, asChild, asChildren, asMessageReply, asRelatives, asStats
 @Injectable({ providedIn: 'root' })
 export class ChildService extends ApiService {
   query(params: ParamRecord = {}): Observable<Child[]> {
-    return this.http.get<unknown>(`${this.apiUrl}/child`, { params: this.getSerializedParams(params) }).pipe(asChildren());
+    return this.http.get<unknown>(`${this.apiUrl}/child`, { params: this.getSerializedParams(params) }).pipe(asChildren(this.log));
   }
 
   /** A page of children, in the form the service pages its lists. */
@@ -17,20 +17,20 @@ export class ChildService extends ApiService {
   }
 
   get(id: number): Observable<Child> {
-    return this.http.get<unknown>(this.childUrl(id)).pipe(asChild());
+    return this.http.get<unknown>(this.childUrl(id)).pipe(asChild(this.log));
   }
 
   create(body: ChildCreateBody): Observable<Child> {
-    return this.http.post<unknown>(`${this.apiUrl}/child`, body).pipe(asChild());
+    return this.http.post<unknown>(`${this.apiUrl}/child`, body).pipe(asChild(this.log));
   }
 
   /** Follows the child whose tracking code this is; same endpoint as `create`, body `code` only. */
   add(code: string): Observable<Child> {
-    return this.http.post<unknown>(`${this.apiUrl}/child`, { code }).pipe(asChild());
+    return this.http.post<unknown>(`${this.apiUrl}/child`, { code }).pipe(asChild(this.log));
   }
 
   update(id: number, body: ChildUpdateBody): Observable<Child> {
-    return this.http.put<unknown>(this.childUrl(id), body).pipe(asChild());
+    return this.http.put<unknown>(this.childUrl(id), body).pipe(asChild(this.log));
   }
 
   delete(id: number): Observable<unknown> {
@@ -41,7 +41,7 @@ export class ChildService extends ApiService {
   uploadAvatar(id: number, image: Blob): Observable<Child> {
     const form = new FormData();
     form.append('media', image, `avatar-${id}.jpg`);
-    return this.http.post<unknown>(`${this.childUrl(id)}/avatar`, form).pipe(asChild());
+    return this.http.post<unknown>(`${this.childUrl(id)}/avatar`, form).pipe(asChild(this.log));
   }
 
   deleteAvatar(id: number): Observable<unknown> {
@@ -49,7 +49,7 @@ export class ChildService extends ApiService {
   }
 
   listRelatives(id: number): Observable<Relative[]> {
-    return this.http.get<unknown>(`${this.childUrl(id)}/relative`).pipe(asRelatives());
+    return this.http.get<unknown>(`${this.childUrl(id)}/relative`).pipe(asRelatives(this.log));
   }
 
   deleteRelative(id: number, relativeId: number): Observable<unknown> {
@@ -62,7 +62,7 @@ export class ChildService extends ApiService {
       .get<unknown>(`${this.childUrl(id)}/stats`, {
         params: this.getPlainParams({ mode: filters.mode, starts_at: filters.starts_at }),
       })
-      .pipe(asStats());
+      .pipe(asStats(this.log));
   }
 
   /** The logo of the child's center; with no child, the service picks the user's own center. */

@@ -11,7 +11,7 @@ export class MenuService extends ApiService {
   query(childId: number, date: string): Observable<Menu[]> {
     return this.http
       .get<unknown>(`${this.apiUrl}/child/${childId}/menu`, { params: this.getPlainParams({ date }) })
-      .pipe(asMenus());
+      .pipe(asMenus(this.log));
   }
 
   getToday(childId: number): Observable<Menu> {

@@ -11,7 +11,7 @@ export class MessageService extends ApiService {
   query(childId: number, date: string): Observable<Message[]> {
     return this.http
       .get<unknown>(`${this.apiUrl}/child/${childId}/message`, { params: this.getPlainParams({ date }) })
-      .pipe(asMessages());
+      .pipe(asMessages(this.log));
   }
 
   create(childId: number, message: { body: string }): Observable<unknown> {

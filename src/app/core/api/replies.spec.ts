@@ -1,5 +1,7 @@
 import { firstValueFrom, of, OperatorFunction } from 'rxjs';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { FakeDeviceLog } from '../../../testing/platform-fakes';
 
 import {
   asCenter,
@@ -19,6 +21,11 @@ import {
   MalformedReply,
 } from './replies';
 
+let log: FakeDeviceLog;
+beforeEach(() => {
+  log = new FakeDeviceLog();
+});
+
 function read<T>(reply: unknown, reader: OperatorFunction<unknown, T>): Promise<T> {
   return firstValueFrom(of(reply).pipe(reader));
 }
@@ -28,19 +35,16 @@ const stats = { first_course: counts, second_course: counts, dessert: counts, be
 
 describe('reply readers', () => {
   it.each([
-    ['centers', asCenters, { data: [{ id: 1, name: 'Centro' }], current_page: 1 }, '(root)'],
+    ['centers', () => asCenters(log), { data: [{ id: 1, name: 'Centro' }], current_page: 1 }, '(root)'],
     ['center', asCenter, { id: '1', name: 'Centro' }, 'id'],
-    ['groups', asGroups, [{ id: 1.5, name: 'Patitos', center_id: 1 }], '0.id'],
     ['group', asGroup, { id: 2, name: 'Patitos' }, 'center_id'],
     ['group', asGroup, [{ id: 2, name: 'Patitos', center_id: 1 }], '(root)'],
-    ['child', asChild, null, '(root)'],
-    ['children', asChildren, [{ id: 1, first_name: 'Ana', last_name: 'Gil', today_sheet: { absent: true } }], '0.today_sheet.child_id'],
-    ['children', asChildren, [{ id: 1, first_name: 'Ana', last_name: 'Gil', contact_emails: 'a@x.test' }], '0.contact_emails'],
-    ['sheets', asSheets, '[]', '(root)'],
-    ['menus', asMenus, [{ first_course: 3 }], '0.first_course'],
-    ['messages', asMessages, [{ id: 1, date: '2025-03-04' }], '0.body'],
-    ['relatives', asRelatives, [{ id: 1, first_name: 'Eva', last_name: 'Gil' }], '0.email'],
-    ['stats', asStats, { ...stats, leisure: { ...counts, total: -1 } }, 'leisure.total'],
+    ['child', () => asChild(log), null, '(root)'],
+    ['child', () => asChild(log), { id: 1, first_name: 'Ana' }, 'last_name'],
+    ['children', () => asChildren(log), { id: 1, first_name: 'Ana', last_name: 'Gil' }, '(root)'],
+    ['sheets', () => asSheets(log), '[]', '(root)'],
+    ['stats', () => asStats(log), [stats], '(root)'],
+    ['stats', () => asStats(log), 'nada', '(root)'],
     ['center logo', asCenterLogo, { logo: 5 }, 'logo'],
     ['center logo', asCenterLogo, [], '(root)'],
     ['send-code', asMessageReply, [{ message: 'ok' }], '(root)'],
@@ -54,6 +58,50 @@ describe('reply readers', () => {
     },
   );
 
+  it.each([
+    ['centers', () => asCenters(log), [{ id: 1, name: 'Centro' }, { id: '2', name: 'Otro' }, { id: 3, name: 'Tercero' }]],
+    ['groups', () => asGroups(log), [{ id: 1, name: 'Patitos', center_id: 1 }, { id: 1.5, name: 'Ositos', center_id: 1 }, { id: 3, name: 'Pollitos', center_id: 1 }]],
+    ['children', () => asChildren(log), [{ id: 1, first_name: 'Ana', last_name: 'Gil' }, { id: 2, first_name: 'Leo', last_name: 'Mir', contact_emails: 'a@x.test' }, { id: 3, first_name: 'Eva', last_name: 'Sol' }]],
+    ['sheets', () => asSheets(log), [{ child_id: 1 }, { child_id: 'dos' }, { child_id: 3 }]],
+    ['menus', () => asMenus(log), [{ first_course: 'Sopa' }, { first_course: 3 }, { dessert: 'Fruta' }]],
+    ['messages', () => asMessages(log), [{ id: 1, date: '2025-03-04', body: 'a' }, { id: 2, date: '2025-03-04' }, { id: 3, date: '2025-03-04', body: 'c' }]],
+    ['relatives', () => asRelatives(log), [{ id: 1, first_name: 'Eva', last_name: 'Gil', email: 'e@x.test' }, null, { id: 3, first_name: 'Pau', last_name: 'Vidal', email: 'p@x.test' }]],
+  ] as [string, () => OperatorFunction<unknown, unknown[]>, unknown[]][])(
+    'a %s list shows the records it can use and logs the one it leaves out',
+    async (_, reader, reply) => {
+      const records = await read(reply, reader());
+      expect(records).toEqual([reply[0], reply[2]]);
+      expect(log.lines).toHaveLength(1);
+      expect(log.lines[0]).toMatchObject({ level: 'error', message: 'Record left out' });
+    },
+  );
+
+  it('leaves out a malformed record inside a child, and logs it, keeping the child', async () => {
+    const [child] = await read(
+      [{ id: 1, first_name: 'Ana', last_name: 'Gil', today_sheet: { absent: true }, center: { id: 2 }, group: { id: 3, name: 'G', center_id: 2 } }],
+      asChildren(log),
+    );
+    expect(child).toMatchObject({ id: 1, first_name: 'Ana', group: { id: 3 } });
+    expect(child.today_sheet).toBeUndefined();
+    expect(child.center).toBeUndefined();
+    expect(log.lines.map((line) => line.message)).toEqual(['Record left out', 'Record left out']);
+    expect(JSON.stringify(log.lines)).toContain('child_id');
+  });
+
+  it.each([
+    ['missing', (reply: Record<string, unknown>) => delete reply['leisure'], 0],
+    ['null', (reply: Record<string, unknown>) => (reply['leisure'] = null), 0],
+    ['malformed', (reply: Record<string, unknown>) => (reply['leisure'] = { ...counts, total: -1 }), 1],
+  ])('a statistics item %s leaves that item empty and keeps the others', async (_case, change, logged) => {
+    const reply: Record<string, unknown> = { ...stats, unknown_item: { total: 9 } };
+    change(reply);
+    const read_ = await read(reply, asStats(log));
+    expect(read_.leisure).toBeUndefined();
+    expect(read_.first_course).toEqual(counts);
+    expect(read_.behavior).toEqual(counts);
+    expect(log.lines).toHaveLength(logged);
+  });
+
   it('reads optional fields sent as null as missing, and a numeric code as text', async () => {
     const child = await read(
       {
@@ -66,7 +114,7 @@ describe('reply readers', () => {
         today_sheet: null,
         group: { id: 2, name: 'Patitos', center_id: 1, enable_sheet_dates: null, custom_sheet_dates: null },
       },
-      asChild(),
+      asChild(log),
     );
     expect(child.avatar).toBeUndefined();
     expect(child.birthdate).toBeUndefined();
@@ -75,16 +123,17 @@ describe('reply readers', () => {
     expect(child.group?.custom_sheet_dates).toBeUndefined();
     expect(child.code_formatted).toBe('123456');
     // The forms tell an untouched list (null) from an empty one: null stays.
-    expect((await read({ id: 4, first_name: 'A', last_name: 'B', contact_emails: null }, asChild())).contact_emails).toBeNull();
+    expect((await read({ id: 4, first_name: 'A', last_name: 'B', contact_emails: null }, asChild(log))).contact_emails).toBeNull();
+    expect(log.lines).toEqual([]);
   });
 
   it('keeps the fields it does not read, nested records included', async () => {
     const sheet = { child_id: 4, id: 90, date: '2025-03-04', first_course: 1, created_at: '2025-03-04 08:00:00' };
     const [child] = await read(
       [{ id: 4, first_name: 'Ana', last_name: 'Gil', relatives_count: 2, today_sheet: sheet }],
-      asChildren(),
+      asChildren(log),
     );
     expect(child).toEqual({ id: 4, first_name: 'Ana', last_name: 'Gil', relatives_count: 2, today_sheet: sheet });
-    expect(await read([], asSheets())).toEqual([]);
+    expect(await read([], asSheets(log))).toEqual([]);
   });
 });

@@ -2,12 +2,18 @@ import { OperatorFunction, map } from 'rxjs';
 import * as v from 'valibot';
 
 import { Center, CenterLogoReply, Child, Group, Menu, Message, Relative, SendCodeReply, Sheet, Stats, User } from '../models';
+import { DeviceLog } from '../platform/device-log';
 
 /**
  * Readers of the service's replies. Each turns a JSON body into the record the screens use, or fails with
  * `MalformedReply`, so that a screen never checks a shape itself. Fields the app does not read are kept as they
- * came; an optional field sent as null reads as missing.
+ * came; an optional field sent as null reads as missing. As lenient as the contract lets a reply be: a record of a
+ * list that the app cannot use, or an optional record inside one (a child's sheet of the day), is left out and
+ * logged, and the rest shows; a statistics item missing or malformed leaves only its own row empty.
  */
+
+/** Where the readers note what they left out. */
+export type ReplyLog = Pick<DeviceLog, 'error'>;
 
 /** A reply that is not the record its endpoint promises. */
 export class MalformedReply extends Error {
@@ -18,6 +24,25 @@ export class MalformedReply extends Error {
   ) {
     super(`Malformed ${what} reply: ${issues}`);
   }
+}
+
+/** What the parse under way left out; only set during one (synchronous) `readReply`. */
+let leftOut: string[] | null = null;
+
+/** `schema`, or, when the value does not fit it, nothing: noted as left out. */
+const orLeftOut = <const T extends v.GenericSchema>(schema: T, what: string) =>
+  v.fallback(schema, (dataset) => {
+    // Also asked, without a dataset, for a field that is not there at all: nothing was left out then.
+    if (dataset?.issues) {
+      const value = dataset.value as { id?: unknown; child_id?: unknown } | null | undefined;
+      const key = value?.id ?? value?.child_id;
+      leftOut?.push(`${what}${key === undefined ? '' : ` ${String(key)}`}: ${issuesText(dataset.issues)}`);
+    }
+    return undefined as v.InferOutput<T>;
+  });
+
+function issuesText(issues: readonly v.BaseIssue<unknown>[]): string {
+  return issues.map((issue) => `${v.getDotPath(issue) ?? '(root)'}: ${issue.message}`).join('; ');
 }
 
 /** An object of the service, never a list (which an object schema alone would take, keyed by index). */
@@ -86,9 +111,9 @@ const childSchema = record({
   code_formatted: maybe(textLike),
   center_id: maybe(id),
   group_id: maybe(id),
-  today_sheet: maybe(sheetSchema),
-  center: maybe(centerSchema),
-  group: maybe(groupSchema),
+  today_sheet: orLeftOut(maybe(sheetSchema), "child's sheet"),
+  center: orLeftOut(maybe(centerSchema), "child's center"),
+  group: orLeftOut(maybe(groupSchema), "child's group"),
 });
 
 const menuSchema = record({
@@ -108,12 +133,13 @@ const relativeSchema = record({
 
 const count = v.pipe(v.number(), v.minValue(0));
 const statsCountsSchema = record({ '1': count, '2': count, '3': count, total: count });
+const statsItem = (item: string) => orLeftOut(maybe(statsCountsSchema), `stats ${item}`);
 const statsSchema = record({
-  first_course: statsCountsSchema,
-  second_course: statsCountsSchema,
-  dessert: statsCountsSchema,
-  behavior: statsCountsSchema,
-  leisure: statsCountsSchema,
+  first_course: statsItem('first_course'),
+  second_course: statsItem('second_course'),
+  dessert: statsItem('dessert'),
+  behavior: statsItem('behavior'),
+  leisure: statsItem('leisure'),
 });
 
 const centerLogoSchema = record({ logo: v.nullish(v.string()) });
@@ -126,36 +152,50 @@ const userSchema = record({
   email: v.string(),
 });
 
-/** Reads `reply` with `schema`, or throws `MalformedReply` naming `what`. */
-export function readReply<T>(schema: v.GenericSchema<unknown, unknown>, what: string, reply: unknown): T {
-  const result = v.safeParse(schema, reply);
-  if (!result.success) {
-    throw new MalformedReply(what, result.issues.map((issue) => `${v.getDotPath(issue) ?? '(root)'}: ${issue.message}`).join('; '));
+/**
+ * Reads `reply` with `schema`, or throws `MalformedReply` naming `what`. What it leaves out goes to `log`, one line
+ * "Record left out" each.
+ */
+export function readReply<T>(schema: v.GenericSchema<unknown, unknown>, what: string, reply: unknown, log?: ReplyLog): T {
+  const notes: string[] = [];
+  leftOut = notes;
+  let result: ReturnType<typeof v.safeParse>;
+  try {
+    result = v.safeParse(schema, reply);
+  } finally {
+    leftOut = null;
   }
+  for (const note of notes) log?.error('Record left out', `${what} reply`, note);
+  if (!result.success) throw new MalformedReply(what, issuesText(result.issues));
   return result.output as T;
 }
 
-function reader<T>(schema: v.GenericSchema<unknown, unknown>, what: string): OperatorFunction<unknown, T> {
-  return map((reply) => readReply<T>(schema, what, reply));
+function reader<T>(schema: v.GenericSchema<unknown, unknown>, what: string, log?: ReplyLog): OperatorFunction<unknown, T> {
+  return map((reply) => readReply<T>(schema, what, reply, log));
 }
 
-function listReader<T>(schema: v.GenericSchema<unknown, unknown>, what: string): OperatorFunction<unknown, T[]> {
-  return reader<T[]>(v.array(schema), `${what} list`);
+/** A list whose records the app cannot use are left out, the others kept in their order. */
+function listReader<T>(schema: v.GenericSchema<unknown, unknown>, what: string, log: ReplyLog): OperatorFunction<unknown, T[]> {
+  const list = v.pipe(
+    v.array(orLeftOut(schema, what)),
+    v.transform((records) => records.filter((record) => record !== undefined)),
+  );
+  return reader<T[]>(list, `${what} list`, log);
 }
 
 export const asCenter = () => reader<Center>(centerSchema, 'center');
-export const asCenters = () => listReader<Center>(centerSchema, 'center');
+export const asCenters = (log: ReplyLog) => listReader<Center>(centerSchema, 'center', log);
 export const asGroup = () => reader<Group>(groupSchema, 'group');
-export const asGroups = () => listReader<Group>(groupSchema, 'group');
-export const asChild = () => reader<Child>(childSchema, 'child');
-export const asChildren = () => listReader<Child>(childSchema, 'child');
+export const asGroups = (log: ReplyLog) => listReader<Group>(groupSchema, 'group', log);
+export const asChild = (log: ReplyLog) => reader<Child>(childSchema, 'child', log);
+export const asChildren = (log: ReplyLog) => listReader<Child>(childSchema, 'child', log);
 export const asSheet = () => reader<Sheet>(sheetSchema, 'sheet');
-export const asSheets = () => listReader<Sheet>(sheetSchema, 'sheet');
+export const asSheets = (log: ReplyLog) => listReader<Sheet>(sheetSchema, 'sheet', log);
 export const asMenu = () => reader<Menu>(menuSchema, 'menu');
-export const asMenus = () => listReader<Menu>(menuSchema, 'menu');
-export const asMessages = () => listReader<Message>(messageSchema, 'message');
-export const asRelatives = () => listReader<Relative>(relativeSchema, 'relative');
-export const asStats = () => reader<Stats>(statsSchema, 'stats');
+export const asMenus = (log: ReplyLog) => listReader<Menu>(menuSchema, 'menu', log);
+export const asMessages = (log: ReplyLog) => listReader<Message>(messageSchema, 'message', log);
+export const asRelatives = (log: ReplyLog) => listReader<Relative>(relativeSchema, 'relative', log);
+export const asStats = (log: ReplyLog) => reader<Stats>(statsSchema, 'stats', log);
 export const asCenterLogo = () => reader<CenterLogoReply>(centerLogoSchema, 'center logo');
 export const asMessageReply = () => reader<SendCodeReply>(messageReplySchema, 'message');
 export const asUser = () => reader<User>(userSchema, 'user');

@@ -6,6 +6,8 @@ import { Observable } from 'rxjs';
 import { Environment } from '../config/environment.model';
 import { ENVIRONMENT } from '../config/environment.token';
 import { SheetItemState } from '../models';
+import { DeviceLog } from '../platform/device-log';
+import { FakeDeviceLog } from '../../../testing/platform-fakes';
 import { CenterService } from './center.service';
 import { ChildService } from './child.service';
 import { GroupService } from './group.service';
@@ -28,7 +30,12 @@ describe('resource services', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: ENVIRONMENT, useValue: env }],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: ENVIRONMENT, useValue: env },
+        { provide: DeviceLog, useClass: FakeDeviceLog },
+      ],
     });
     http = TestBed.inject(HttpTestingController);
   });
@@ -128,10 +135,10 @@ describe('resource services', () => {
     broadcast.flush({});
   });
 
-  it.each<[string, () => Observable<unknown>, string, object]>([
+  it.each<[string, () => Observable<unknown>, string, object | string]>([
     ['a page where a list is due', () => TestBed.inject(GroupService).query(), `${API}/group`, { data: [], current_page: 1 }],
     ['a child without its name', () => TestBed.inject(ChildService).get(3), `${API}/child/3`, { id: 3 }],
-    ['a sheet list holding a text', () => TestBed.inject(SheetService).query(3), `${API}/child/3/sheet`, ['2025-03-04']],
+    ['a sheet list that is a text', () => TestBed.inject(SheetService).query(3), `${API}/child/3/sheet`, '2025-03-04'],
   ])('a reply that is not its record fails the operation: %s', (_, operation, url, reply) => {
     let failure: unknown;
     let value: unknown;
@@ -139,5 +146,14 @@ describe('resource services', () => {
     http.expectOne(url).flush(reply);
     expect(value).toBeUndefined();
     expect(failure).toBeInstanceOf(MalformedReply);
+  });
+
+  it('a list holding a record the app cannot use gives the others, and the device log says which was left out', () => {
+    let children: unknown;
+    TestBed.inject(ChildService).query().subscribe((list) => (children = list));
+    http.expectOne(`${API}/child`).flush([CHILD, { id: 'trece', first_name: 'Leo' }, { ...CHILD, id: 14 }]);
+    expect(children).toEqual([CHILD, { ...CHILD, id: 14 }]);
+    const log = TestBed.inject(DeviceLog) as FakeDeviceLog;
+    expect(log.lines).toEqual([{ level: 'error', message: 'Record left out', details: ['child list reply', expect.stringContaining('child trece')] }]);
   });
 });

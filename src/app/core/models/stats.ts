@@ -10,13 +10,13 @@ export interface StatsCounts {
   total: number;
 }
 
-/** Reply of a child's statistics query: one `StatsCounts` per sheet item. */
+/** Reply of a child's statistics query: one `StatsCounts` per sheet item; an item the reply lacks shows no bar. */
 export interface Stats {
-  first_course: StatsCounts;
-  second_course: StatsCounts;
-  dessert: StatsCounts;
-  behavior: StatsCounts;
-  leisure: StatsCounts;
+  first_course?: StatsCounts;
+  second_course?: StatsCounts;
+  dessert?: StatsCounts;
+  behavior?: StatsCounts;
+  leisure?: StatsCounts;
 }
 
 /** Parameters of a child's statistics query. */

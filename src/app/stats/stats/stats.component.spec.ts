@@ -161,6 +161,15 @@ describe('StatsComponent', () => {
     expect(failure()).not.toBeNull();
   });
 
+  it('a reply that leaves an item out, or sends it null, leaves only that row empty', async () => {
+    await open();
+    const one = counts(1, 0, 0, 1);
+    await answered(await statsRequest(), { first_course: one, second_course: one, dessert: null, behavior: one } as unknown as Stats);
+    const drawn = 'Bien 100 %, regular 0 %, mal 0 %';
+    expect(bars()).toEqual([drawn, drawn, '-', drawn, '-']);
+    expect(failure()).toBeNull();
+  });
+
   it('fetches the child when the list does not hold it', async () => {
     await open(false);
     (await requested(backend, CHILD_URL)).flush(CHILD);
