@@ -11,7 +11,15 @@
 // The Capacitor CLI needs Node 22; on an older node it runs on Node 22 from the npm registry (npx), so that the
 // project itself, its tests and its native modules stay on the machine's node.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 
@@ -151,7 +159,27 @@ async function syncApp(app, { nativeRoot, webDir }) {
     );
   }
   for (const platform of existing) cap(app, ['sync', platform], env);
+  stampVersion(join(ROOT, nativeRoot, app));
   await drawPictures(app, nativeRoot);
+}
+
+/** The version the apps show (the platform's) is package.json's, as the web build's is. */
+function stampVersion(appDir) {
+  const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+  const edits = [
+    ['android/app/build.gradle', /^(\s*versionName )"[^"]*"/gm, `$1"${version}"`],
+    [
+      'ios/App/App.xcodeproj/project.pbxproj',
+      /^(\s*MARKETING_VERSION = )[^;]*;/gm,
+      `$1${version};`,
+    ],
+  ];
+  for (const [file, pattern, replacement] of edits) {
+    const path = join(appDir, file);
+    const text = readFileSync(path, 'utf8');
+    if (!pattern.test(text)) fail(`${path} names no version to set`);
+    writeFileSync(path, text.replace(pattern, replacement));
+  }
 }
 
 /** Writes the git-ignored settings files that Xcode and Gradle read the provider identifiers from. */

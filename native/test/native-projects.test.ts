@@ -127,6 +127,20 @@ describe('the two apps', () => {
     }
   });
 
+  it("show package.json's version, as the web builds do", () => {
+    const { version } = JSON.parse(read(join(ROOT, 'package.json'))) as { version: string };
+    for (const app of NATIVE_APPS) {
+      const { android, ios } = apps[app];
+      expect(android.text('app/build.gradle')).toMatch(
+        new RegExp(`^\\s*versionName "${version}"$`, 'm')
+      );
+      const versions = ios.xcode
+        .configurations('target')
+        .map((c) => c.settings['MARKETING_VERSION']);
+      expect(new Set(versions)).toEqual(new Set([version]));
+    }
+  });
+
   it('have their own names and icons', () => {
     const [staff, family] = NATIVE_APPS.map((app) => apps[app]);
     expect(staff.android.strings.base['app_name']).not.toBe(
