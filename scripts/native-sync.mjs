@@ -79,7 +79,7 @@ function buildWeb(app, outDir, providers) {
     console.warn(
       `\nnative:sync: SERVICE_URL is not set, so the ${app} app is built without a service to talk to.\n` +
         '  On a phone the page comes from https://localhost (Android) or capacitor://localhost (iOS), not from the\n' +
-        '  service: set SERVICE_URL=https://your-service and list those two origins in its ALLOWED_ORIGINS.\n'
+        '  service: set SERVICE_URL=https://your-service, and let the service answer those two origins (CORS).\n'
     );
   } else if (!serviceUrl.startsWith('https://')) {
     fail(
