@@ -88,6 +88,20 @@ describe('plugins', () => {
     expect(dependencyPlugins).toEqual(expect.arrayContaining(importedPlugins));
   });
 
+  it('sit on one Capacitor: core, both platforms and the CLI at one version', () => {
+    const versions = [
+      '@capacitor/core',
+      '@capacitor/android',
+      '@capacitor/ios',
+      '@capacitor/cli',
+    ].map(
+      (name) =>
+        (JSON.parse(read(join(ROOT, 'node_modules', name, 'package.json'))) as { version: string })
+          .version
+    );
+    expect(new Set(versions).size).toBe(1);
+  });
+
   it.each(allPlugins)('%s has its native needs written down', (name) => {
     expect(
       PLUGIN_NEEDS[name],
