@@ -159,12 +159,14 @@ test.describe('the camera refused', () => {
   // No camera permission for the page: the browser refuses the camera without asking the user.
   test.use({ permissions: [] });
 
-  test('the screen stays empty under its header, with no alert and no camera; each entry asks again', async ({ page }) => {
+  test('the screen offers to type the code instead, with no alert and no camera; each entry asks again', async ({ page }) => {
     await openScan(page);
     const scan = scanScreen(page);
     await expect(scan.locator('ion-title')).toHaveText('Escanear QR');
     await expect(scan.locator('ion-content')).toBeVisible();
     await expect.poll(() => cameraAnswers(page)).toEqual(['permission denied']);
+    await expect(scan.locator('[data-test=no-camera]')).toHaveText('Sin acceso a la cámara: puede escribir el código de seguimiento.');
+    await expect(scan.locator('ion-button[data-test=type-code]')).toHaveText('Escribir el código');
     expect(await scanPictureShown(page)).toEqual({ video: false, transparentPage: false });
     await expect(page.locator('ion-alert')).toHaveCount(0);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/scan-refused-es.png` });
@@ -177,5 +179,10 @@ test.describe('the camera refused', () => {
     await expect.poll(() => cameraAnswers(page)).toEqual(['permission denied', 'permission denied']);
     expect(await page.evaluate(() => (window.cameraStreams ?? []).length)).toBe(0);
     expect(await scanPictureShown(page)).toEqual({ video: false, transparentPage: false });
+
+    // The button leads to the screen where the code is typed.
+    await scan.locator('ion-button[data-test=type-code]').click();
+    await expect(page).toHaveURL(/\/add$/);
+    await expect(addScreen(page).locator('[data-test=code] input')).toBeVisible();
   });
 });

@@ -89,6 +89,40 @@ describe('ChildAddScanComponent', () => {
     expect(scan.overlays.alerts.shown).toEqual([]);
   });
 
+  /** The line and the button that lead to typing the code, when the screen shows them. */
+  const typeCodeOffer = (scan: Scan) => {
+    const el = scan.harness.routeNativeElement!;
+    return { line: el.querySelector('[data-test=no-camera]')?.textContent?.trim(), button: el.querySelector('ion-button[data-test=type-code]') };
+  };
+
+  it.each<[string, boolean, (fakes: PlatformFakes) => void]>([
+    ['the camera is refused', true, (fakes) => (fakes.scanner.permission = 'denied')],
+    ['the camera is yet to be allowed', true, (fakes) => (fakes.scanner.permission = 'prompt')],
+    ['there is no camera to start', true, (fakes) => (fakes.scanner.failStart = true)],
+    ['the camera scans', false, () => undefined],
+  ])('when %s, a line and a button offer to type the code instead: %s', async (_, offered, arrange) => {
+    const scan = await openScan(arrange);
+    await scan.harness.fixture.whenStable();
+    const offer = typeCodeOffer(scan);
+    expect(offer.line).toBe(offered ? 'scan-screen.no_camera' : undefined);
+    expect(offer.button?.textContent?.trim()).toBe(offered ? 'scan-screen.type_code' : undefined);
+  });
+
+  it('the button leads to the follow-by-code screen; an entry with the camera allowed offers it no more', async () => {
+    const scan = await openScan((fakes) => (fakes.scanner.permission = 'denied'));
+    await scan.harness.fixture.whenStable();
+    (typeCodeOffer(scan).button as HTMLElement).click();
+    await settleAll(scan);
+    expect(scan.router.url).toBe(ADD_URL);
+
+    await scan.router.navigateByUrl(SCAN_URL);
+    scan.scanner.permission = 'granted';
+    await scan.enter();
+    await scan.harness.fixture.whenStable();
+    expect(scan.scanner.cameraOn).toBe(true);
+    expect(typeCodeOffer(scan).button).toBeNull();
+  });
+
   it('asks again on the next entry after a refusal, and scans once the camera is allowed', async () => {
     const scan = await openScan((fakes) => (fakes.scanner.permission = 'denied'));
     expect(scan.scanner.calls).toEqual(['permission']);

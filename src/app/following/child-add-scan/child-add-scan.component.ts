@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import type { ViewDidEnter } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -31,10 +32,11 @@ type ScanPhase = 'idle' | 'asking' | 'scanning' | 'paused' | 'taken';
 /**
  * Follows a child by its QR code: the camera picture shows behind the transparent page and the first code read is
  * sent as the tracking code. The camera is on only while this screen is shown and the app is in the foreground.
+ * Without a camera, or without leave to use it, the screen offers to type the code instead.
  */
 @Component({
   selector: 'qs-child-add-scan',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './child-add-scan.component.html',
   styleUrl: './child-add-scan.component.scss',
@@ -57,6 +59,9 @@ export class ChildAddScanComponent implements ViewDidEnter, CanLeave {
   private turn = 0;
   /** The app is in the foreground. */
   private foreground = true;
+
+  /** The camera could not be had (refused, or none to start): the screen offers to type the code instead. */
+  protected readonly cameraUnavailable = signal(false);
 
   /** The follow-by-code screen. */
   protected readonly backHref = this.router.serializeUrl(this.router.createUrlTree(['..'], { relativeTo: this.route }));
@@ -92,10 +97,12 @@ export class ChildAddScanComponent implements ViewDidEnter, CanLeave {
     const permission = await this.scanner.requestPermission();
     if (turn !== this.turn) return;
     if (!permitsScanning(permission)) {
-      // Refused: an empty screen; the next entry asks again.
+      // Refused: no camera picture, and the next entry asks again.
       this.phase = 'idle';
+      this.cameraUnavailable.set(true);
       return;
     }
+    this.cameraUnavailable.set(false);
     if (!this.foreground) {
       // The permission dialog took the app to the background (Android does): scan once it is back.
       this.phase = 'paused';
@@ -112,9 +119,15 @@ export class ChildAddScanComponent implements ViewDidEnter, CanLeave {
       await this.scanner.start(this.formats);
     } catch (failure) {
       this.log.error('Error starting the camera', failure);
+      if (turn === this.turn) this.cameraUnavailable.set(true);
     }
     // Released while the camera was starting: make sure it is off.
     if (turn !== this.turn) void this.scanner.stop().catch(() => undefined);
+  }
+
+  /** Leads to the follow-by-code screen, where the code is typed. */
+  protected typeCode(): void {
+    void this.navCtrl.navigateBack(this.backHref);
   }
 
   private codeRead(event: CodeRead, turn: number): void {
