@@ -15,46 +15,42 @@ import { expectAccessible } from './a11y-support';
 
 const SHOTS = process.env['E2E_SHOTS_DIR'];
 
-test('the family build starts on the social login, without Apple on the web, and leads to the e-mail login', async ({
+test('a family build without the providers\' identifiers starts on the e-mail login and offers no social sign-in', async ({
   page,
 }) => {
   await page.goto('/');
-  await expect(page).toHaveURL(/\/auth\/login-social$/);
-  await expect(page.locator('[data-test=login-google]')).toBeVisible();
-  await expect(page.locator('[data-test=login-facebook]')).toBeVisible();
-  await expect(page.locator('[data-test=login-apple]')).toHaveCount(0);
-  await expect(page.locator('qs-login-social [data-test=version]')).toHaveText(/^\(v\d+\.\d+\.\d+\)$/);
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  const login = page.locator('qs-login-email');
+  await expect(login.locator('[data-test=email]')).toBeVisible();
+  await expect(login.locator('[data-test=version]')).toHaveText(/^\(v\d+\.\d+\.\d+\)$/);
+  await expect(page.getByText('Acceder con redes sociales')).toHaveCount(0);
   for (const [name, path] of [
     ['terms-link', '/terms'],
     ['legal-link', '/legal'],
   ]) {
-    const link = page.locator(`qs-login-social [data-test=${name}]`);
+    const link = login.locator(`[data-test=${name}]`);
     await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
     await expect(link).toHaveAttribute('href', path);
   }
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/login-social.png` });
-  await expectAccessible(page, 'login-social');
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/login-family.png` });
+  await expectAccessible(page, 'login-family');
 
-  // A provider the browser cannot reach fails with the plain sign-in alert, and the overlay goes.
-  await page.locator('[data-test=login-google]').click();
-  await expect(alertWith(page, 'Inicio de sesión incorrecto')).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await closeAlert(page);
-
-  await page.locator('[data-test=login-email]').click();
+  // The social login's own address leads to the e-mail login too: no button there could work.
+  await page.goto('/auth/login-social');
   await expect(page).toHaveURL(/\/auth\/login$/);
-  await expect(page.locator('qs-login-email [data-test=email]')).toBeVisible();
+  await expect(page.locator('qs-login-social')).toHaveCount(0);
+  await expect(page.locator('[data-test=login-google], [data-test=login-facebook]')).toHaveCount(0);
 });
 
 test('a legal link opens its page in a new window with no way back to the app', async ({ page, context }) => {
-  await page.goto('/auth/login-social');
+  await page.goto('/auth/login');
   const popup = context.waitForEvent('page');
-  await page.locator('qs-login-social [data-test=terms-link]').click();
+  await page.locator('qs-login-email [data-test=terms-link]').click();
   const opened = await popup;
   await expect(opened).toHaveURL(/\/terms$/);
   expect(await opened.evaluate(() => window.opener)).toBeNull();
   await opened.close();
-  await expect(page).toHaveURL(/\/auth\/login-social$/);
+  await expect(page).toHaveURL(/\/auth\/login$/);
 });
 
 test('a reminder for a known address lands on the login with the success alert over it', async ({ page }) => {
@@ -205,14 +201,13 @@ test('a relative deletes the account with the code shown, lands on the sign-in a
   await fillField(screen, 'code-confirmation', code);
   await deleteButton.click();
   await expect(alertWith(page, 'Se ha eliminado la cuenta correctamente.')).toBeVisible();
-  await expect(page).toHaveURL(/\/auth\/login-social$/);
+  await expect(page).toHaveURL(/\/auth\/login$/);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/delete-done.png` });
   await expectAccessible(page, 'delete-done');
   await closeAlert(page);
 
   await page.reload();
-  await expect(page).toHaveURL(/\/auth\/login-social$/);
-  await page.goto('/auth/login');
+  await expect(page).toHaveURL(/\/auth\/login$/);
   await signInOnLogin(page, account);
   await expect(alertWith(page, 'Inicio de sesión incorrecto')).toBeVisible();
   await expect(page).toHaveURL(/\/auth\/login$/);

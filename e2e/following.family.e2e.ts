@@ -49,15 +49,11 @@ test.describe("a relative's followed children", () => {
     for (const child of await service.children()) if (child.code_formatted === FREE_CODES[0]) await service.unfollow(child.id);
   });
 
-  test('from the social start to the list: each child with its day, the first center in the side menu, at "/" and "/children"', async ({
+  test('from the start to the list: each child with its day, the first center in the side menu, at "/" and "/children"', async ({
     page,
     request,
   }) => {
     await page.goto('/');
-    await expect(page).toHaveURL(/\/auth\/login-social$/);
-    await expect(page.locator('qs-login-social [data-test=login-google]')).toBeVisible();
-    await expect(page.locator('qs-login-social [data-test=login-apple]')).toHaveCount(0);
-    await page.locator('qs-login-social [data-test=login-email]').click();
     await expect(page).toHaveURL(/\/auth\/login$/);
     await signIn(page, RELATIVE);
     await expect(page).toHaveURL(/\/$/);

@@ -18,7 +18,7 @@ test('the family app can be installed: its own manifest and no installability er
 }) => {
   const profile = await profileOnDisk(playwright.chromium, launchOptions, baseURL!);
   try {
-    await expectInstallable(profile.page, '/auth/login-social', {
+    await expectInstallable(profile.page, '/auth/login', {
       name: 'Zentrivo Familias',
       short_name: 'Z. Familias',
     });
@@ -31,18 +31,19 @@ test('signed out, after one visit the sign-in opens offline from the worker, and
   page,
   context,
 }) => {
+  // A build without the providers' identifiers starts on the e-mail login.
   await page.goto('/');
-  await expect(page).toHaveURL(/\/auth\/login-social$/);
-  await expect(page.locator('ion-button[data-test=login-email]')).toBeVisible();
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  await expect(page.locator('qs-login-email [data-test=email] input')).toBeVisible();
   await appKeptByWorker(page);
 
   await context.setOffline(true);
   const reply = await page.reload();
   expect(reply?.fromServiceWorker()).toBe(true);
-  await expect(page.locator('ion-button[data-test=login-email]')).toBeVisible();
-  // The e-mail login's code was not fetched on the visit: the worker has it from its install.
-  await page.locator('ion-button[data-test=login-email]').click();
-  await expect(page.locator('[data-test=email] input')).toBeVisible();
+  await expect(page.locator('qs-login-email [data-test=email] input')).toBeVisible();
+  // The reminder's code was not fetched on the visit: the worker has it from its install.
+  await page.getByText('He olvidado mi contraseña').click();
+  await expect(page.locator('qs-remember [data-test=email] input')).toBeVisible();
 });
 
 test('signed in, the app opens offline after a reload, on any of its addresses, with screens not opened yet', async ({

@@ -5,9 +5,7 @@ import { sheetViewReady } from './sheet-support';
 import { RELATIVE } from './support';
 
 test('with the keyboard alone: sign in, read a child\'s sheet, and each dialog takes the focus and gives it back', async ({ page }) => {
-  await page.goto('/auth/login-social');
-  await tabTo(page, page.locator('qs-login-social [data-test=login-email]'));
-  await page.keyboard.press('Enter');
+  await page.goto('/');
   await expect(page).toHaveURL(/\/auth\/login$/);
   await signInByKeyboard(page, RELATIVE);
   await expect(page).toHaveURL(/\/$/);

@@ -16,16 +16,16 @@ test.describe('at 200 % text size on a phone, in Catalan', () => {
   });
 
   test('the sign-in screens, the followed children and a sheet keep their names whole and their buttons apart', async ({ page }) => {
-    await page.goto('/auth/login-social');
-    const social = page.locator('qs-login-social');
-    await expect(social.locator('[data-test=login-google]')).toBeVisible();
-    expect(await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(32);
-    await textShot(page, 'login-social');
-    await expectReadable(social, 'ion-button, a', 'ion-button, a');
-    await expectAccessible(page, 'social login at 200 %');
-
-    await social.locator('[data-test=login-email]').click();
+    // A build without the providers' identifiers starts on the e-mail login.
+    await page.goto('/');
     await expect(page).toHaveURL(/\/auth\/login$/);
+    const login = page.locator('qs-login-email');
+    await expect(login.locator('[data-test=email]')).toBeVisible();
+    expect(await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(32);
+    await textShot(page, 'login-family');
+    await expectReadable(login, 'ion-button, a', 'ion-button, a');
+    await expectAccessible(page, 'e-mail login at 200 %');
+
     await signIn(page, RELATIVE);
     await expect(page).toHaveURL(/\/$/);
     const list = page.locator('qs-children-relative').filter({ visible: true });

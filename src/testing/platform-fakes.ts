@@ -27,6 +27,7 @@ import {
   AppleRequest,
   FacebookCredential,
   GoogleCredential,
+  SocialProvider,
   SocialProviders,
   TrackingPermission,
   TrackingStatus,
@@ -159,12 +160,17 @@ export class FakeLinkOpener extends LinkOpener {
 
 /** Social providers whose answers the test sets; a missing answer fails like a cancelled sign-in. */
 export class FakeSocialProviders extends SocialProviders {
+  /** What the build and platform offer; all by default, as the phone apps do. */
+  offered: Record<SocialProvider, boolean> = { google: true, facebook: true, apple: true };
   googleResult?: GoogleCredential;
   facebookResult?: FacebookCredential;
   appleResult?: (request: AppleRequest) => AppleCredential;
   readonly facebookCalls: { limited: boolean; permissions: string[] }[] = [];
   readonly appleRequests: AppleRequest[] = [];
 
+  offers(provider: SocialProvider): boolean {
+    return this.offered[provider];
+  }
   async google(): Promise<GoogleCredential> {
     if (!this.googleResult) throw new Error('cancelled');
     return this.googleResult;

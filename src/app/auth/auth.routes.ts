@@ -1,4 +1,7 @@
-import { Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import { Router, Routes } from '@angular/router';
+
+import { SocialProviders } from '../core/platform/social-providers';
 
 const loginEmail = () => import('./login-email/login-email.component').then((m) => m.LoginEmailComponent);
 const loginSocial = () => import('./login-social/login-social.component').then((m) => m.LoginSocialComponent);
@@ -14,12 +17,16 @@ export const authRoutesCoordinador: Routes = [
   { path: '**', redirectTo: 'login' },
 ];
 
+/** The family build starts on the social login; where no provider is offered (a browser build without their identifiers), on the e-mail login. */
+const familyStart = () => (inject(SocialProviders).offersAny() ? 'login-social' : 'login');
+const socialSignInOffered = () => inject(SocialProviders).offersAny() || inject(Router).parseUrl('/auth/login');
+
 /** Sign-in area of the family build. */
 export const authRoutesFamiliar: Routes = [
-  { path: '', pathMatch: 'full', redirectTo: 'login-social' },
+  { path: '', pathMatch: 'full', redirectTo: familyStart },
   { path: 'login', loadComponent: loginEmail },
   { path: 'remember', loadComponent: remember },
-  { path: 'login-social', loadComponent: loginSocial },
+  { path: 'login-social', loadComponent: loginSocial, canActivate: [socialSignInOffered] },
   { path: 'signup', loadComponent: signup },
-  { path: '**', redirectTo: 'login-social' },
+  { path: '**', redirectTo: familyStart },
 ];

@@ -63,6 +63,13 @@ describe('LoginEmailComponent', () => {
     expect(social !== null).toBe(shown);
   });
 
+  it('the family build in a browser that reaches no provider leads to no social login', () => {
+    const { fixture, element } = setUp(familyEnvironment, (f) => (f.social.offered = { google: false, facebook: false, apple: false }));
+    fixture.detectChanges();
+    expect(element.querySelector('ion-button[routerLink="/auth/login-social"]')).toBeNull();
+    expect(Array.from(element.querySelectorAll('a'), (a) => a.getAttribute('href'))).toContain('/auth/signup');
+  });
+
   it.each([
     ['read', undefined, '(v1.2.3)'],
     ['unreadable', (f: PlatformFakes) => (f.device.getAppInfo = () => Promise.reject(new Error('no app info'))), '(v)'],

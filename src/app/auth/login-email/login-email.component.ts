@@ -15,6 +15,7 @@ import { globeOutline, logInOutline, lockOpenOutline, mailOutline } from 'ionico
 import { serviceErrorMessage } from '../../core/api/service-error';
 import { ENVIRONMENT } from '../../core/config/environment.token';
 import { DeviceInfoProvider } from '../../core/platform/device-info';
+import { SocialProviders } from '../../core/platform/social-providers';
 import { AuthService } from '../../core/session/auth.service';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { BrandBandComponent } from '../brand-band/brand-band.component';
@@ -53,7 +54,8 @@ export class LoginEmailComponent {
   readonly appVersion = signal('');
   readonly baseUrl = this.environment.baseUrl;
   readonly signup_enabled = this.environment.signup_enabled;
-  readonly social_login_enabled = this.environment.social_login_enabled;
+  /** As the build says, and only where some provider can be reached from here. */
+  readonly social_login_enabled = this.environment.social_login_enabled && inject(SocialProviders).offersAny();
 
   constructor() {
     addIcons({ mailOutline, lockOpenOutline, logInOutline, globeOutline });

@@ -57,6 +57,25 @@ describe('LoginSocialComponent', () => {
     expect(element.querySelector('[data-test=version]')?.textContent).toBe('(v1.2.3)');
   });
 
+  it.each([
+    ['both', { google: true, facebook: true }, ['login-google', 'login-facebook', 'login-email']],
+    ['Google only', { google: true, facebook: false }, ['login-google', 'login-email']],
+    ['Facebook only', { google: false, facebook: true }, ['login-facebook', 'login-email']],
+  ])('offers the providers the build can reach: %s', async (_case, offered, buttons) => {
+    const { fixture } = setUp('web', (f) => (f.social.offered = { ...f.social.offered, ...offered }));
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const shown = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].map((b) => b.getAttribute('data-test'));
+    expect(shown).toEqual(buttons);
+  });
+
+  it('shows no Apple button on iOS where Apple is not offered', async () => {
+    const { fixture } = setUp('ios', (f) => (f.social.offered = { ...f.social.offered, apple: false }));
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).querySelector('[data-test=login-apple]')).toBeNull();
+  });
+
   describe('Facebook tracking decision', () => {
     it.each<[string, PlatformName, TrackingStatus, TrackingStatus, boolean, number]>([
       ['a browser: classic', 'web', 'denied', 'denied', false, 0],

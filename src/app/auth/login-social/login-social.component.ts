@@ -10,7 +10,7 @@ import { at, logoApple, logoFacebook, logoGoogle } from 'ionicons/icons';
 import { ChildService } from '../../core/api/child.service';
 import { DeviceInfoProvider } from '../../core/platform/device-info';
 import { DeviceLog } from '../../core/platform/device-log';
-import { TrackingPermission } from '../../core/platform/social-providers';
+import { SocialProviders, TrackingPermission } from '../../core/platform/social-providers';
 import { AuthService } from '../../core/session/auth.service';
 import { AppStateService } from '../../core/state/app-state.service';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
@@ -34,9 +34,13 @@ export class LoginSocialComponent {
   private readonly log = inject(DeviceLog);
   private readonly router = inject(Router);
   private readonly overlays = inject(ScreenOverlays);
+  private readonly providers = inject(SocialProviders);
 
   readonly appVersion = signal('');
   readonly showAppleSignIn = signal(false);
+  /** A browser build without a provider's identifiers cannot sign in with it, so it is not offered. */
+  protected readonly showGoogleSignIn = this.providers.offers('google');
+  protected readonly showFacebookSignIn = this.providers.offers('facebook');
 
   constructor() {
     addIcons({ logoGoogle, logoFacebook, logoApple, at });
@@ -46,7 +50,7 @@ export class LoginSocialComponent {
       .catch(() => this.appVersion.set(''));
     this.device
       .getInfo()
-      .then((info) => this.showAppleSignIn.set(info.platform === 'ios'))
+      .then((info) => this.showAppleSignIn.set(info.platform === 'ios' && this.providers.offers('apple')))
       .catch(() => this.showAppleSignIn.set(false));
   }
 

@@ -9,7 +9,6 @@ import { providePlatform } from './platform.providers';
 import { PreferencesStore } from './preferences';
 import { BrowserPreferencesStore } from './preferences.browser';
 import { CapacitorPreferencesStore } from './preferences.capacitor';
-import { BrowserSocialProviders } from './social-providers.browser';
 import { BrowserTrackingPermission } from './tracking-permission.browser';
 
 function blockStorage(method: 'getItem' | 'setItem' | 'removeItem') {
@@ -84,15 +83,6 @@ describe('browser platform', () => {
       ['https://menu.test/m.pdf', '_blank', 'noopener'],
       ['https://svc.test/terms', '_blank', 'noopener,noreferrer'],
     ]);
-  });
-
-  it('refuses every social sign-in with a clear error', async () => {
-    const social = new BrowserSocialProviders();
-    await expect(social.google()).rejects.toThrow(/only available in the Android and iOS apps/);
-    await expect(social.facebook({ limited: true, permissions: ['email'] })).rejects.toThrow(Error);
-    await expect(
-      social.apple({ clientId: '', redirectUrl: '', scopes: 'email name', state: 's', nonce: 'n' }),
-    ).rejects.toThrow(Error);
   });
 
   it('has no tracking permission to ask for', async () => {

@@ -1,89 +1,15 @@
-import { inject, Injectable } from '@angular/core';
-import type { InitializeOptions, SocialLoginPlugin } from '@capgo/capacitor-social-login';
+import { Injectable } from '@angular/core';
 
-import { ENVIRONMENT } from '../config/environment.token';
-import {
-  AppleCredential,
-  AppleRequest,
-  FacebookCredential,
-  GoogleCredential,
-  SocialProviders,
-} from './social-providers';
+import { SocialProvider } from './social-providers';
+import { PluginSocialProviders } from './social-providers.plugin';
 
 /**
- * Google, Facebook and Apple through the native social-login plugin. The plugin is loaded on the
- * first sign-in only, so that its code stays out of the start-up bundle.
+ * The phone apps: the plugin's native sign-in. Every provider is offered, as the apps are registered with them;
+ * the screen shows Apple on iOS only.
  */
 @Injectable()
-export class CapacitorSocialProviders extends SocialProviders {
-  private readonly environment = inject(ENVIRONMENT);
-  private plugin?: Promise<SocialLoginPlugin>;
-
-  async google(): Promise<GoogleCredential> {
-    const plugin = await this.ready();
-    const { result } = await plugin.login({ provider: 'google', options: {} });
-    const idToken = result.responseType === 'online' ? result.idToken : null;
-    if (!idToken) throw new Error('Google sign-in gave no ID token');
-    return { idToken };
-  }
-
-  async facebook(options: { limited: boolean; permissions: string[] }): Promise<FacebookCredential> {
-    const plugin = await this.ready();
-    const { result } = await plugin.login({
-      provider: 'facebook',
-      options: { permissions: options.permissions, limitedLogin: options.limited },
-    });
-    // The limited login's authentication token is the OpenID token the plugin calls idToken.
-    return {
-      accessToken: result.accessToken?.token ?? undefined,
-      authenticationToken: result.idToken ?? undefined,
-    };
-  }
-
-  async apple(request: AppleRequest): Promise<AppleCredential> {
-    const plugin = await this.ready();
-    const { result } = await plugin.login({
-      provider: 'apple',
-      options: {
-        scopes: request.scopes.split(' ').filter((scope) => scope !== ''),
-        state: request.state,
-        nonce: request.nonce,
-      },
-    });
-    if (!result.idToken) throw new Error('Apple sign-in gave no identity token');
-    return {
-      identityToken: result.idToken,
-      givenName: result.profile?.givenName ?? null,
-      familyName: result.profile?.familyName ?? null,
-    };
-  }
-
-  /** Loads and initialises the plugin once; a failed attempt is tried again on the next sign-in. */
-  private ready(): Promise<SocialLoginPlugin> {
-    this.plugin ??= this.load().catch((failure: unknown) => {
-      this.plugin = undefined;
-      throw failure;
-    });
-    return this.plugin;
-  }
-
-  private async load(): Promise<SocialLoginPlugin> {
-    const { SocialLogin } = await import('@capgo/capacitor-social-login');
-    await SocialLogin.initialize(this.initializeOptions());
-    return SocialLogin;
-  }
-
-  private initializeOptions(): InitializeOptions {
-    const env = this.environment;
-    const options: InitializeOptions = {};
-    if (env.googleClientId || env.googleIosClientId) {
-      options.google = { webClientId: env.googleClientId || undefined, iOSClientId: env.googleIosClientId || undefined };
-    }
-    if (env.facebookAppId) {
-      options.facebook = { appId: env.facebookAppId, clientToken: env.facebookClientToken || undefined };
-    }
-    // On iOS the native sign-in needs neither value; an empty redirect keeps it inside the app.
-    options.apple = { clientId: env.appleClientId, redirectUrl: env.appleRedirectUrl };
-    return options;
+export class CapacitorSocialProviders extends PluginSocialProviders {
+  offers(_provider: SocialProvider): boolean {
+    return true;
   }
 }

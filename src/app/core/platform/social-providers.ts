@@ -24,8 +24,19 @@ export interface AppleCredential {
   state?: string | null;
 }
 
+export type SocialProvider = 'google' | 'facebook' | 'apple';
+const PROVIDERS: readonly SocialProvider[] = ['google', 'facebook', 'apple'];
+
 /** Google, Facebook and Apple sign-in. Each call fails when the provider fails or the user cancels. */
 export abstract class SocialProviders {
+  /** Whether this platform and build can sign in with `provider` at all; the screens offer no other. */
+  abstract offers(provider: SocialProvider): boolean;
+
+  /** Whether any provider is offered; where none is, the e-mail sign-in is the start. */
+  offersAny(): boolean {
+    return PROVIDERS.some((provider) => this.offers(provider));
+  }
+
   abstract google(): Promise<GoogleCredential>;
   abstract facebook(options: { limited: boolean; permissions: string[] }): Promise<FacebookCredential>;
   abstract apple(request: AppleRequest): Promise<AppleCredential>;

@@ -91,6 +91,14 @@ describe('translation catalogues', () => {
     ['sidemenu.send_without_changes.header', '¿Enviar sin cambios?', 'Enviar sense canvis?'],
     ['signup.alerts.success', 'Revise su cuenta de correo para activar la cuenta', "Comprovi el seu correu electrònic per finalitzar l'activatió del seu compte"],
     ['stats.segments.all', 'Todo', 'Tot'],
+    // Plain typos of the tables, mended.
+    ['sidemenu.send_without_changes.message', 'Se enviarán las fichas sin cambios al servidor', "S'enviaran les fitxes sense canvis al servidor"],
+    [
+      'children.send_code_hint',
+      'Indique las direcciones de correo electrónico a las que enviar el código de seguimiento del alumno.',
+      "Indiqueu les adreces de correu electrònic a què enviar el codi de seguiment de l'alumne.",
+    ],
+    ['child-add.children_title', 'Alumnos seguidos actualmente', 'Alumnes seguits actualment'],
   ])('%s reads "%s" / "%s"', (path, es, ca) => {
     expect(text(esCatalogue, path)).toBe(es);
     expect(text(caCatalogue, path)).toBe(ca);
@@ -152,6 +160,9 @@ describe('translation catalogues', () => {
         es
           ? 'Para comenzar a seguir a un alumno, solicite al centro el código de seguimiento del alumno deseado, añádalo a continuación y pulse el botón Añadir alumno.'
           : "Per començar a seguir un alumne, sol·liciteu al centre el codi de seguiment de l'alumne desitjat, afegiu-lo a continuació i premeu el botó Afegir alumne.",
+      );
+      expect(explanation.children[1].textContent).toBe(
+        es ? 'El código de seguimiento tiene un aspecto similar al siguiente:' : 'El codi de seguiment té un aspecte similar al següent:',
       );
       expect(example.classList).toContain('ion-text-center');
       expect(example.querySelector('strong')?.textContent).toMatch(/^\d{3}-[a-z]{12}$/);

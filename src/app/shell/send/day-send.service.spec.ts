@@ -307,7 +307,7 @@ describe('DaySendService', () => {
       await settle();
 
       expect(alerts.last.options.header).toBe('¿Enviar sin cambios?');
-      expect(alerts.last.options.message).toBe('Se enviarán la fichas sin cambios al servidor');
+      expect(alerts.last.options.message).toBe('Se enviarán las fichas sin cambios al servidor');
       expect(alerts.last.buttonTexts).toEqual(['Cancelar', 'Ok']);
       alerts.last.press('Ok');
       expect(alerts.last.dismissed).toBe(true);
