@@ -99,3 +99,4 @@ preloadStaticChunks(browserDir);
 await writeInstallFiles(browserDir, target);
 // Last: it hashes what the steps before wrote.
 await listFilesForWorker(browserDir);
+await (await import('./precompress.mjs')).precompress(browserDir); // after every step that writes into the folder

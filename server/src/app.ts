@@ -177,7 +177,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   if (staticDir) {
     if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`No index.html in ${staticDir}: build the app first`);
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, setHeaders: appFileHeaders(staticDir) });
+    // The build writes brotli and gzip copies of its text files: the one the browser accepts is sent, with the cache
+    // rule of the file it stands for.
+    const fileHeaders = appFileHeaders(staticDir);
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: true,
+      preCompressed: true,
+      setHeaders: (reply, file) => fileHeaders(reply, file.replace(/\.(br|gz)$/, '')),
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
