@@ -79,19 +79,21 @@ async function main(): Promise<void> {
     ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
     ...(options.allowedOrigins.length ? { allowedOrigins: options.allowedOrigins } : {}),
   };
-  // E-mailed links go to the public address; without one, to the first listener (right for the demo only).
-  settings.publicUrl ??= `http://${shown}:${options.listen[0].port}`;
+  // Links in replies and mails go to the public address; without one, each listener's to itself (right for the
+  // demo only), so that each build finds the pictures on its own origin.
+  const publicUrlOf = (port: number) => settings.publicUrl ?? `http://${shown}:${port}`;
   const mailLog = consoleMailLog(options.demo);
   const servers: FastifyInstance[] = [];
   for (const { port, staticDir } of options.listen) {
-    const server = await buildServer({ db, dataDir, staticDir, logger: process.env['LOG'] === '1', settings, mailLog });
+    const own = { ...settings, publicUrl: publicUrlOf(port) };
+    const server = await buildServer({ db, dataDir, staticDir, logger: process.env['LOG'] === '1', settings: own, mailLog });
     await server.listen({ port, host });
     servers.push(server);
     const { port: actual } = server.server.address() as AddressInfo;
     console.log(`listening on http://${shown}:${actual}` + (staticDir ? ` (serving ${staticDir})` : ''));
   }
   console.log(`Database: ${file}`);
-  console.log(`Public address (e-mailed links): ${settings.publicUrl}`);
+  console.log(`Public address (links in replies and mails): ${settings.publicUrl ?? "each listener's own"}`);
   if (options.demo) {
     console.log(`Demo accounts (password "${process.env['DEMO_PASSWORD'] ? 'from DEMO_PASSWORD' : demoPassword()}"):`);
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(24)} ${a.role.padEnd(9)} ${a.description}`);
