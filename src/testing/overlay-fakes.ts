@@ -117,6 +117,8 @@ export interface ShownToast {
 
 /** A toast put on screen; `press` taps one of its buttons by its text. */
 export class ToastOnScreen {
+  /** The toast has gone: a button closed it, or its opener dismissed it. */
+  dismissed = false;
   private resolveDismissed!: (result: { role?: string }) => void;
   /** Resolves when the toast goes, with the role of the button that closed it. */
   readonly didDismiss = new Promise<{ role?: string }>((resolve) => (this.resolveDismissed = resolve));
@@ -126,7 +128,12 @@ export class ToastOnScreen {
   press(text: string): void {
     const button = (this.options.buttons ?? []).find((candidate) => candidate.text === text);
     if (button === undefined) throw new Error(`No button "${text}" in toast "${this.options.message}"`);
-    if (button.handler?.() !== false) this.resolveDismissed({ role: button.role });
+    if (button.handler?.() !== false) this.dismiss(button.role);
+  }
+
+  dismiss(role?: string): void {
+    this.dismissed = true;
+    this.resolveDismissed({ role });
   }
 }
 
@@ -142,7 +149,10 @@ export class FakeToastController {
         this.shown.push(options);
         this.presented.push(toast);
       },
-      dismiss: async () => true,
+      dismiss: async () => {
+        toast.dismiss();
+        return true;
+      },
       onDidDismiss: () => toast.didDismiss,
     };
   }

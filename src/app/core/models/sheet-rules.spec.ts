@@ -1,6 +1,7 @@
 import { Child } from './child';
 import { PendingSheet, Sheet, SheetItemState, SheetState } from './sheet';
 import {
+  allowsNewSheet,
   canonicalSheetText,
   childSheetState,
   getSheetState,
@@ -9,6 +10,7 @@ import {
   overlaySheet,
   ratingColor,
   ratingStars,
+  sheetDatesOf,
   statusColor,
 } from './sheet-rules';
 
@@ -160,5 +162,20 @@ describe('canonicalSheetText', () => {
     expect(canonicalSheetText({ child_id: 1 })).not.toBe(canonicalSheetText({ child_id: 1, absent: false }));
     expect(canonicalSheetText(null)).toBeNull();
     expect(canonicalSheetText(undefined)).toBeNull();
+  });
+});
+
+describe("a group's sheet dates", () => {
+  const DAY = '2025-03-07';
+  it.each([
+    ['no group', undefined, { enabled: false, dates: [] }, true],
+    ['no restriction', { enable_sheet_dates: false, custom_sheet_dates: ['2025-03-10'] }, { enabled: false, dates: [] }, true],
+    ['dates holding the day, out of order and with a date-time', { enable_sheet_dates: true, custom_sheet_dates: ['2025-03-10', 'x', '2025-03-07T09:00:00', '2025-02-30'] }, { enabled: true, dates: ['2025-03-07', '2025-03-10'] }, true],
+    ['dates without the day', { enable_sheet_dates: true, custom_sheet_dates: ['2025-03-10'] }, { enabled: true, dates: ['2025-03-10'] }, false],
+    ['restricted with no list', { enable_sheet_dates: true }, { enabled: true, dates: [] }, false],
+  ])('%s', (_, fields, dates, allowed) => {
+    const group = fields && { id: 1, name: 'G', center_id: 1, ...fields };
+    expect(sheetDatesOf(group)).toEqual(dates);
+    expect(allowsNewSheet(sheetDatesOf(group), DAY)).toBe(allowed);
   });
 });

@@ -1,4 +1,6 @@
+import { DateText, toDateText } from '../dates';
 import { Child } from './child';
+import { Group } from './group';
 import { PendingSheet, Sheet, SHEET_ITEMS, SheetItemState, SheetState } from './sheet';
 
 /** Colour role of a rating; "light" is the unrated look of the rating widgets. */
@@ -121,6 +123,26 @@ export function newSheetFor(child: Child, date: string): Sheet {
     behavior: SheetItemState.Good,
     leisure: SheetItemState.Good,
   };
+}
+
+/** A group's rule for new sheets: only on its custom dates when `enabled`. */
+export interface SheetDates {
+  enabled: boolean;
+  /** The custom dates as day texts, ascending; empty unless `enabled`. */
+  dates: DateText[];
+}
+
+/** The group's sheet dates; an entry that is no date is left out. */
+export function sheetDatesOf(group: Group | null | undefined): SheetDates {
+  const enabled = group?.enable_sheet_dates === true;
+  const dates: unknown = group?.custom_sheet_dates;
+  if (!enabled || !Array.isArray(dates)) return { enabled, dates: [] };
+  return { enabled, dates: dates.map((date) => toDateText(date)).filter((date): date is string => date !== null).sort() };
+}
+
+/** Whether a sheet may be made on the device for `date` in a group with the rule `dates`. */
+export function allowsNewSheet(dates: SheetDates, date: DateText): boolean {
+  return !dates.enabled || dates.dates.includes(date);
 }
 
 /**

@@ -96,6 +96,31 @@ describe('AppStateService', () => {
       expect(store.getPendingSheet(8, today)).toEqual({});
     });
 
+    it.each([
+      ['a partial of its own: exactly that one, not merged', { child_id: 7, absent: false }, false, 2, [8, 7]],
+      ['no partial: the day is gone, and the child with it', undefined, false, 1, [8]],
+      ['no partial, with a later day filed: only the day is gone', undefined, true, 2, [8, 7]],
+    ])('restorePendingChange puts back %s', async (_, previous, later, count, order) => {
+      const { store, fakes } = start();
+      await store.loaded;
+      const today = day(0);
+      store.setChildren([{ id: 7, first_name: 'Leo', last_name: 'Puig' }]);
+      await store.addPendingChange(8, today, { child_id: 8, absent: true });
+      if (later) await store.addPendingChange(7, day(1), { child_id: 7, absent: true });
+      await store.addPendingChange(7, today, { child_id: 7, ...EDITOR });
+      const seen = counts(store);
+
+      await store.restorePendingChange(7, today, previous);
+      expect(store.getPendingChanges().get(7)?.get(today)).toEqual(previous);
+      expect(seen).toEqual([2, count]);
+      expect([...store.getPendingChanges().keys()]).toEqual(order);
+      expect(Object.keys(stored(fakes) as object).map(Number).sort()).toEqual([...order].sort());
+      expect((stored(fakes) as Record<string, Record<string, unknown>>)['7']?.[today]).toEqual(previous);
+      // The name goes with the child's last change only.
+      await settleWrites();
+      expect(JSON.parse(fakes.preferences.data.get('pendingChildNames.1')!)['7']).toBe(order.includes(7) ? 'Leo Puig' : undefined);
+    });
+
     it('writes in the order the changes were made, one write at a time', async () => {
       const { store, fakes } = start();
       await store.loaded;

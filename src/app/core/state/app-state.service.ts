@@ -322,6 +322,31 @@ export class AppStateService {
     return stored;
   }
 
+  /**
+   * Puts back what was filed for the child and day before a change: exactly `previous`, not merged, or no change
+   * there at all when it is undefined (a child left with no day then leaves the count). Stored and notified as
+   * `addPendingChange` does, with the same refusals.
+   */
+  async restorePendingChange(childId: number, date: string, previous: PendingSheet | undefined): Promise<void> {
+    const owner = this.owner;
+    if (owner === null) throw new Error('No signed-in user to keep the change for');
+    if (!this.pendingChangesLoaded) await this.pendingChangesLoading;
+    if (this.owner !== owner) throw new Error('Another user signed in while the change was being filed');
+    const days = this.pendingChanges.get(childId);
+    let unnamed = false;
+    if (previous) {
+      if (days) days.set(date, validPartial(previous).partial);
+      else this.pendingChanges.set(childId, new Map([[date, validPartial(previous).partial]]));
+    } else if (days?.delete(date) && days.size === 0) {
+      this.pendingChanges.delete(childId);
+      unnamed = this.childNames.delete(childId);
+    }
+    this.pendingChangesCount.next(this.pendingChanges.size);
+    const stored = this.storePendingChanges();
+    if (unnamed) this.storeChildNames().catch(() => undefined);
+    return stored;
+  }
+
   /** The name of a child, as kept with its pending changes or as the last list gave it. */
   childName(childId: number): string | undefined {
     return this.childNames.get(childId) ?? fullName(this.getChild(childId));

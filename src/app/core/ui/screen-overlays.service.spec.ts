@@ -232,4 +232,26 @@ describe('ScreenOverlays', () => {
     await settle();
     expect(answered).toBe(answer);
   });
+
+  it('an offer fills its message and, once withdrawn, takes its toast away and answers false', async () => {
+    const { overlays, screen } = setUp();
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('es', { done: 'Hecho para {{count}}', undo: 'Deshacer' });
+    translate.use('es');
+    const until = new AbortController();
+    let answered: boolean | undefined;
+    void screen.offer('done', 'undo', { params: { count: 20 }, until: until.signal }).then((tapped) => (answered = tapped));
+    await settle();
+    expect(overlays.toasts.shown.map((t) => [t.message, t.buttons?.[0].text])).toEqual([['Hecho para 20', 'Deshacer']]);
+    expect(answered).toBeUndefined();
+
+    until.abort();
+    await settle();
+    expect(overlays.toasts.presented[0].dismissed).toBe(true);
+    expect(answered).toBe(false);
+
+    // Withdrawn before it was made: no toast at all.
+    expect(await screen.offer('done', 'undo', { until: until.signal })).toBe(false);
+    expect(overlays.toasts.shown).toHaveLength(1);
+  });
 });

@@ -28,6 +28,13 @@ export interface ChoiceTexts<T> {
   cancel: string;
 }
 
+export interface OfferOptions {
+  /** Values for the placeholders of the message. */
+  params?: Record<string, unknown>;
+  /** Withdraws the offer when aborted: the toast goes, and the answer is false. */
+  until?: AbortSignal;
+}
+
 /**
  * The overlays every screen uses, in the one form the app shows them: the blocking loading overlay, the "ERROR"
  * alert with one close button, the confirmation with a cancel button, the success and failure toasts, and the toast
@@ -150,20 +157,30 @@ export class ScreenOverlays {
 
   /**
    * A toast at the bottom that stays until it is answered: an action button and "common.close". Resolves true when
-   * the action is tapped, false when the toast goes any other way.
+   * the action is tapped, false when the toast goes any other way. `params` fill the message's placeholders; once
+   * `until` is aborted the offer no longer stands and the toast goes (answered false).
    */
-  async offer(messageKey: string, actionKey: string): Promise<boolean> {
+  async offer(messageKey: string, actionKey: string, options: OfferOptions = {}): Promise<boolean> {
+    const { params, until } = options;
+    if (until?.aborted) return false;
     const toast = await this.toastCtrl.create({
-      message: this.translate.instant(messageKey),
+      message: this.translate.instant(messageKey, params),
       position: 'bottom',
       buttons: [
         { text: this.translate.instant(actionKey), role: 'confirm' },
         { text: this.translate.instant('common.close'), role: 'cancel' },
       ],
     });
-    await toast.present();
-    const { role } = await toast.onDidDismiss();
-    return role === 'confirm';
+    const withdraw = () => void toast.dismiss().catch(() => undefined);
+    until?.addEventListener('abort', withdraw, { once: true });
+    try {
+      await toast.present();
+      if (until?.aborted) withdraw();
+      const { role } = await toast.onDidDismiss();
+      return role === 'confirm' && !until?.aborted;
+    } finally {
+      until?.removeEventListener('abort', withdraw);
+    }
   }
 
   private confirmation(texts: ConfirmTexts, onConfirm: () => void) {

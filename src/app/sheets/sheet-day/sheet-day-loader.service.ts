@@ -5,10 +5,13 @@ import { firstValueFrom } from 'rxjs';
 import { ChildService } from '../../core/api/child.service';
 import { SheetService } from '../../core/api/sheet.service';
 import { DateText, toDateText } from '../../core/dates';
-import { Child, Group, Sheet } from '../../core/models';
+import { Child, Sheet } from '../../core/models';
+import { SheetDates, sheetDatesOf } from '../../core/models/sheet-rules';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
 import { childIdFrom } from '../../children/child-edit/child-id';
+
+export type { SheetDates };
 
 /** What a sheet screen learns about the day it is about to show. */
 export interface SheetDayLoad {
@@ -32,21 +35,6 @@ export interface LoadedChild {
    * it, could not be had. What loaded can still be shown; only a choice that needs the rule cannot be made.
    */
   dates: SheetDates | undefined;
-}
-
-/** A group's rule for new sheets: only on its custom dates when `enabled`. */
-export interface SheetDates {
-  enabled: boolean;
-  /** The custom dates as day texts, ascending; empty unless `enabled`. */
-  dates: DateText[];
-}
-
-/** The group's sheet dates; an entry that is no date is left out. */
-export function sheetDatesOf(group: Group | null | undefined): SheetDates {
-  const enabled = group?.enable_sheet_dates === true;
-  const dates: unknown = group?.custom_sheet_dates;
-  if (!enabled || !Array.isArray(dates)) return { enabled, dates: [] };
-  return { enabled, dates: dates.map((date) => toDateText(date)).filter((date): date is string => date !== null).sort() };
 }
 
 /**

@@ -25,7 +25,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { MenuService } from '../../core/api/menu.service';
 import { DateText, localDateText } from '../../core/dates';
 import { Child, Menu, PendingSheet, Sheet } from '../../core/models';
-import { canonicalSheetText, newSheetFor, overlaySheet } from '../../core/models/sheet-rules';
+import { allowsNewSheet, canonicalSheetText, newSheetFor, overlaySheet } from '../../core/models/sheet-rules';
 import { AppLifecycle } from '../../core/platform/app-lifecycle';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
@@ -207,7 +207,7 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
       this.sheetSnapshot = null;
     } else if (!dates) {
       return false;
-    } else if (!dates.enabled || dates.dates.includes(date)) {
+    } else if (allowsNewSheet(dates, date)) {
       const sheet = overlaySheet(newSheetFor(child, this.today), this.appStateService.getPendingSheet(child.id, this.today));
       this.sheet.set(sheet);
       this.sheetSnapshot = canonicalSheetText(sheet);
