@@ -8,7 +8,8 @@ const BLOCKING = new Set(['serious', 'critical']);
 /**
  * The one colour pair that the theme's fixed roles themselves fall short with: white on the primary colour
  * (#0e81c5) and the primary colour on white read at 4.23:1, under the 4.5:1 asked of small text. The roles are
- * fixed as they are, so these are counted and printed, not failed; any other colour pair fails.
+ * fixed as they are, so these are counted and printed, not failed; any other colour pair fails. On a device that
+ * asks for more contrast the theme uses the primary's shade instead, and the pair fails like any other.
  */
 const FIXED_PAIRS: readonly (readonly [string, string])[] = [['#ffffff', '#0e81c5']];
 
@@ -36,6 +37,7 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
     .exclude('.ion-page-hidden')
     .exclude('[aria-hidden="true"]')
     .analyze();
+  const moreContrast = await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches);
   const blocking: Result[] = [];
   const others: Result[] = [];
   let known = 0;
@@ -44,7 +46,7 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
       others.push(v);
       continue;
     }
-    const open = v.nodes.filter((n) => !isKnown(v.id, n));
+    const open = v.nodes.filter((n) => !isKnown(v.id, n, moreContrast));
     known += v.nodes.length - open.length;
     if (open.length) blocking.push({ ...v, nodes: open });
   }
@@ -56,10 +58,10 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   expect(blocking.map(describe), `accessibility violations on ${label}`).toEqual([]);
 }
 
-function isKnown(rule: string, node: NodeResult): boolean {
+function isKnown(rule: string, node: NodeResult, moreContrast: boolean): boolean {
   const target = JSON.stringify(node.target);
   if (IONIC_OWN.some((k) => k.rule === rule && k.target.test(target))) return true;
-  if (rule !== 'color-contrast') return false;
+  if (rule !== 'color-contrast' || moreContrast) return false;
   const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
   const pair = [data?.fgColor, data?.bgColor];
   return FIXED_PAIRS.some(([a, b]) => (pair[0] === a && pair[1] === b) || (pair[0] === b && pair[1] === a));

@@ -1,0 +1,12 @@
+import { test } from '@playwright/test';
+
+import { expectAccessible } from './a11y-support';
+import { familyRoad } from './roads-support';
+
+test.use({ contrast: 'more' });
+
+test('a device that asks for more contrast: every screen of the family road reads at AA, white on the primary included', async ({
+  page,
+}) => {
+  await familyRoad(page, (label) => expectAccessible(page, `${label}, more contrast`));
+});
