@@ -58,7 +58,7 @@ async function oneLoad(browser, url, cpuSlowdown, ready, storage) {
 }
 
 /** The e-mail field is on screen and takes typing (its native input exists and can be focused). */
-function emailUsable() {
+export function emailUsable() {
   const button = document.querySelector('ion-button[data-test=login]');
   const input = document.querySelector('[data-test=email] input');
   if (!button || !input || button.getBoundingClientRect().height === 0) return 0;
@@ -67,7 +67,7 @@ function emailUsable() {
 }
 
 /** The home screen shows its list of centers and groups. */
-function homeDrawn() {
+export function homeDrawn() {
   const row = document.querySelector('qs-home [data-test=group-row]');
   return row && row.getBoundingClientRect().height > 0 ? performance.now() : 0;
 }

@@ -97,6 +97,6 @@ async function listFilesForWorker(browserDir) {
 const browserDir = join(resolve(outputPath()), 'browser');
 preloadStaticChunks(browserDir);
 await writeInstallFiles(browserDir, target);
-// Last: it hashes what the steps before wrote.
+// After every step that changes the app's files: it hashes what they wrote.
 await listFilesForWorker(browserDir);
 await (await import('./precompress.mjs')).precompress(browserDir); // after every step that writes into the folder
