@@ -11,6 +11,13 @@ const steps = [
   { name: 'staff build', cmd: 'node', args: ['scripts/build.mjs', 'staff'], kind: 'step' },
   { name: 'family build', cmd: 'node', args: ['scripts/build.mjs', 'family'], kind: 'step' },
   { name: 'e2e journeys', cmd: 'npx', args: ['playwright', 'test'], kind: 'playwright', needsBuilds: true },
+  {
+    name: 'e2e journeys against a lenient service',
+    cmd: 'npx',
+    args: ['playwright', 'test', '--config', 'playwright.lenient.config.ts'],
+    kind: 'playwright',
+    needsBuilds: true,
+  },
   // Last, so that its failure holds back no other step: a failed step stops the journeys.
   { name: 'native projects against a regeneration', cmd: 'node', args: ['scripts/native-sync.mjs', '--check'], kind: 'step' },
 ];

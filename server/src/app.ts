@@ -24,6 +24,7 @@ import { userRoutes } from './routes/user';
 import { validatorCompiler } from './schemas';
 import { requireSession, sessionOf } from './session';
 import { attemptStore } from './limits';
+import { lenientReply } from './lenient';
 import { photoGate, photoLinkKey } from './photo-links';
 import { makeSettings, type Settings } from './settings';
 import {
@@ -146,6 +147,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   await registerBrowserPolicy(app, settings);
+  if (settings.lenientReplies) {
+    app.addHook('preSerialization', async (request, _reply, payload) =>
+      isPrivatePath(request.url) ? lenientReply(request.url.split('?')[0], payload) : payload,
+    );
+  }
   // The API's replies and the pages behind e-mailed links hold personal data or secrets: no cache keeps them.
   app.addHook('onSend', async (request, reply) => {
     if (isPrivatePath(request.url)) reply.header('Cache-Control', 'no-store');

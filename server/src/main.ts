@@ -1,5 +1,5 @@
 // Command line: tsx server/src/main.ts [--data-dir DIR] [--reset] [--demo] [--listen PORT[:STATICDIR] ...]
-//   [--public-url URL] [--allow-origin ORIGIN ...]
+//   [--public-url URL] [--allow-origin ORIGIN ...] [--lenient]
 // One process and one database behind every listener; each listener may serve its own built app.
 // Other settings (limits, session idle time) come from the environment: see settings.ts and the README.
 import type { FastifyInstance } from 'fastify';
@@ -22,14 +22,15 @@ interface Options {
   listen: { port: number; staticDir?: string }[];
   publicUrl?: string;
   allowedOrigins: string[];
+  lenient: boolean;
 }
 
 const USAGE =
   'usage: tsx server/src/main.ts [--data-dir DIR] [--reset] [--demo] [--listen PORT[:STATICDIR] ...]' +
-  ' [--public-url URL] [--allow-origin ORIGIN ...]';
+  ' [--public-url URL] [--allow-origin ORIGIN ...] [--lenient]';
 
 function parseArgs(args: string[]): Options {
-  const options: Options = { dataDir: 'data', reset: false, demo: false, listen: [], allowedOrigins: [] };
+  const options: Options = { dataDir: 'data', reset: false, demo: false, listen: [], allowedOrigins: [], lenient: false };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     const value = () => {
@@ -40,6 +41,7 @@ function parseArgs(args: string[]): Options {
     if (arg === '--data-dir') options.dataDir = value();
     else if (arg === '--reset') options.reset = true;
     else if (arg === '--demo') options.demo = true;
+    else if (arg === '--lenient') options.lenient = true;
     else if (arg === '--public-url') options.publicUrl = publicAddress(value(), '--public-url');
     else if (arg === '--allow-origin') options.allowedOrigins.push(...originList(value()));
     else if (arg === '--listen') {
@@ -78,6 +80,7 @@ async function main(): Promise<void> {
     ...settingsFromEnv(),
     ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
     ...(options.allowedOrigins.length ? { allowedOrigins: options.allowedOrigins } : {}),
+    ...(options.lenient ? { lenientReplies: true } : {}),
   };
   // Links in replies and mails go to the public address; without one, each listener's to itself (right for the
   // demo only), so that each build finds the pictures on its own origin.
@@ -93,6 +96,7 @@ async function main(): Promise<void> {
     console.log(`listening on http://${shown}:${actual}` + (staticDir ? ` (serving ${staticDir})` : ''));
   }
   console.log(`Database: ${file}`);
+  if (settings.lenientReplies) console.log('Lenient replies: optional fields left out or null, a statistics item missing, unknown fields added.');
   console.log(`Public address (links in replies and mails): ${settings.publicUrl ?? "each listener's own"}`);
   if (options.demo) {
     console.log(`Demo accounts (password "${process.env['DEMO_PASSWORD'] ? 'from DEMO_PASSWORD' : demoPassword()}"):`);

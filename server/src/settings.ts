@@ -45,6 +45,8 @@ export interface Settings {
   resetRequestsPerAddress: number;
   resetRequestsPerClient: number;
   resetWindowMs: number;
+  /** Answer as a less exact but conforming service would (lenient.ts): for trying the app only. */
+  lenientReplies: boolean;
   /** How long a photo link in a reply opens the photo (see photo-links.ts). */
   photoLinkTtlMs: number;
   /** Sign-ups allowed per e-mail address, and per client address, within `signupWindowMs`. */
@@ -75,6 +77,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   resetRequestsPerAddress: 3,
   resetRequestsPerClient: 10,
   resetWindowMs: 60 * MINUTE,
+  lenientReplies: false,
   photoLinkTtlMs: 24 * 60 * MINUTE,
   signupRequestsPerAddress: 3,
   signupRequestsPerClient: 10,
@@ -127,6 +130,13 @@ const RETIRED: [string, string][] = [
   ['LOGIN_FAILURES_PER_CLIENT', 'a client is no longer refused after failures; see LOGIN_SLOW_AFTER_CLIENT_FAILURES'],
 ];
 
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = (env[name] ?? '').trim().toLowerCase();
+  if (text === '1' || text === 'true') return true;
+  if (text === '' || text === '0' || text === 'false') return false;
+  throw new Error(`${name} must be 1 or 0, got "${env[name]}"`);
+}
+
 function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
   const text = env[name];
   if (text === undefined || text.trim() === '') return fallback;
@@ -158,6 +168,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   s.resetRequestsPerAddress = count(env, 'RESET_REQUESTS_PER_ADDRESS', DEFAULT_SETTINGS.resetRequestsPerAddress);
   s.resetRequestsPerClient = count(env, 'RESET_REQUESTS_PER_CLIENT', DEFAULT_SETTINGS.resetRequestsPerClient);
   s.resetWindowMs = count(env, 'RESET_WINDOW_MINUTES', DEFAULT_SETTINGS.resetWindowMs / MINUTE) * MINUTE;
+  if (env['LENIENT_REPLIES']?.trim()) s.lenientReplies = flag(env, 'LENIENT_REPLIES');
   s.photoLinkTtlMs = count(env, 'PHOTO_LINK_HOURS', DEFAULT_SETTINGS.photoLinkTtlMs / (60 * MINUTE)) * 60 * MINUTE;
   s.signupRequestsPerAddress = count(env, 'SIGNUP_REQUESTS_PER_ADDRESS', DEFAULT_SETTINGS.signupRequestsPerAddress);
   s.signupRequestsPerClient = count(env, 'SIGNUP_REQUESTS_PER_CLIENT', DEFAULT_SETTINGS.signupRequestsPerClient);

@@ -20,6 +20,8 @@ describe('settings', () => {
     expect(
       settingsFromEnv({ LOGIN_FIRST_DELAY_SECONDS: '10', LOGIN_MAX_DELAY_MINUTES: '5', LOGIN_SLOW_SECONDS: '3', SIGNUP_WINDOW_MINUTES: '30' }),
     ).toMatchObject({ loginFirstDelayMs: 10_000, loginMaxDelayMs: 5 * 60_000, loginSlowSpacingMs: 3000, signupWindowMs: 30 * 60_000 });
+    expect(settingsFromEnv({ LENIENT_REPLIES: '1' }).lenientReplies).toBe(true);
+    expect(settingsFromEnv({}).lenientReplies).toBeUndefined();
   });
 
   it.each([
@@ -30,6 +32,7 @@ describe('settings', () => {
     ['a limit that is not a whole number', () => settingsFromEnv({ MAX_BATCH_SHEETS: '1e9x' })],
     ['a limit of zero', () => settingsFromEnv({ LOGIN_FREE_FAILURES: '0' })],
     ['a sign-in limit of earlier versions, whose meaning is gone', () => settingsFromEnv({ LOGIN_FAILURES_PER_ACCOUNT: '5' })],
+    ['a lenient-replies switch that is neither 1 nor 0', () => settingsFromEnv({ LENIENT_REPLIES: 'yes' })],
     ['a trusted proxy that is not an address', () => trustedProxies('proxy.example')],
     ['a trusted range too wide', () => trustedProxies('10.0.0.0/33')],
     ['a count of proxies', () => trustedProxies('2')],
