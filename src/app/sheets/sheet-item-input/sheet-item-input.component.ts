@@ -3,7 +3,7 @@ import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { SheetItemState } from '../../core/models';
-import { RATING_STAR_PATH } from '../rating-star';
+import { RATING_STAR_PATH } from '../../core/ui/rating-star';
 
 interface RatingButton {
   rating: SheetItemState;

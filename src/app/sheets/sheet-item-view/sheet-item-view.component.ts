@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 
 import { SheetItemState } from '../../core/models';
-import { RATING_STAR_PATH } from '../rating-star';
+import { RATING_STAR_PATH } from '../../core/ui/rating-star';
 
 /** Stars and colour role of each rating, as the read-only view shows them. */
 export const MAP_OPTIONS: Readonly<Record<SheetItemState, { stars: number; color: string }>> = {
