@@ -1,4 +1,4 @@
-import { expect, Page, test } from '@playwright/test';
+import { APIRequestContext, expect, Page, test } from '@playwright/test';
 
 import { expectAccessible } from './a11y-support';
 import { listReady, screen, toast } from './groups-support';
@@ -24,6 +24,21 @@ async function openGroup(page: Page, groupId: number) {
   return list;
 }
 
+/** A child added to `groupId` by its center's director, so that it has no sheet yet. */
+async function newChild(request: APIRequestContext, groupId: number): Promise<ApiChild> {
+  const login = await request.post('/api/v2/auth/login', {
+    data: { ...DIRECTOR, auth_provider: 0, type: 0, name: 'e2e', app_version: '1' },
+  });
+  const { token, id } = ((await login.json()) as { device: { token: string; id: number } }).device;
+  const created = await request.post('/api/v2/worker/child', {
+    headers: { token },
+    params: { device_id: id },
+    data: { first_name: 'Sin', last_name: `Ficha ${Date.now() % 100000}`, group_id: groupId },
+  });
+  expect(created.ok(), `new child: ${created.status()}`).toBe(true);
+  return (await created.json()) as ApiChild;
+}
+
 async function rateDessertBad(page: Page, child: ApiChild) {
   const list = screen(page, 'qs-children');
   await list
@@ -44,11 +59,10 @@ test('without network, even after a reload, a worker opens a group seen today, r
   request,
 }) => {
   const api = await apiSession(request);
-  const present = (await api.children(GROUP)).filter((c) => c.today_sheet?.absent !== true);
-  // One child with today's sheet on the service, one whose sheet the app makes new.
-  const withSheet = present.find((c) => c.today_sheet && c.today_sheet.dessert !== 3)!;
-  const withoutSheet = present.find((c) => !c.today_sheet)!;
-  expect(withSheet && withoutSheet).toBeTruthy();
+  const withSheet = (await api.children(GROUP)).find((c) => c.today_sheet && !c.today_sheet.absent && c.today_sheet.dessert !== 3)!;
+  expect(withSheet).toBeTruthy();
+  // A child new to the group has no sheet today: the app makes one, offline as online.
+  const withoutSheet = await newChild(request, GROUP);
 
   await signInFromStart(page, WORKER);
   await workerInControl(page);
