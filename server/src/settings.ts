@@ -91,7 +91,13 @@ export function publicAddress(text: string, what = 'PUBLIC_URL'): string {
   return value;
 }
 
-/** A comma-separated list of origins; "null" (sandboxed pages, files) is never allowed. */
+/** The origins of the phone apps' web views: https://localhost on Android, capacitor://localhost on iOS. */
+const APP_ORIGIN = /^capacitor:\/\/[^/\s?#]+$/i;
+
+/**
+ * A comma-separated list of origins: web addresses, or the iOS app's capacitor:// origin; "null" (sandboxed pages,
+ * files) is never allowed.
+ */
 export function originList(text: string): string[] {
   const origins = text
     .split(',')
@@ -99,6 +105,7 @@ export function originList(text: string): string[] {
     .filter((o) => o !== '');
   return origins.map((o) => {
     if (o === 'null' || o === '*') throw new Error(`ALLOWED_ORIGINS: "${o}" cannot be allowed; list the origins one by one`);
+    if (APP_ORIGIN.test(o.replace(/\/+$/, ''))) return o.replace(/\/+$/, '').toLowerCase();
     return publicAddress(o, 'ALLOWED_ORIGINS');
   });
 }

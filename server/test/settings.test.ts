@@ -24,9 +24,14 @@ describe('settings', () => {
     expect(settingsFromEnv({}).lenientReplies).toBeUndefined();
   });
 
+  it("takes the phone apps' origins: https://localhost on Android, capacitor://localhost on iOS", () => {
+    expect(originList('https://localhost, capacitor://localhost/')).toEqual(['https://localhost', 'capacitor://localhost']);
+  });
+
   it.each([
     ['an origin "null"', () => originList('https://a.example,null')],
     ['a wildcard origin', () => originList('*')],
+    ['an app origin with a path', () => originList('capacitor://localhost/x')],
     ['a public address with a path', () => publicAddress('https://x.example/app')],
     ['a public address without scheme', () => publicAddress('x.example')],
     ['a limit that is not a whole number', () => settingsFromEnv({ MAX_BATCH_SHEETS: '1e9x' })],
