@@ -112,6 +112,7 @@ export interface ShownToast {
   duration?: number;
   position?: string;
   color?: string;
+  layout?: string;
   buttons?: AlertButtonOptions[];
 }
 

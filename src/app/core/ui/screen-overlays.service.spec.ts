@@ -240,9 +240,11 @@ describe('ScreenOverlays', () => {
     translate.use('es');
     const until = new AbortController();
     let answered: boolean | undefined;
-    void screen.offer('done', 'undo', { params: { count: 20 }, until: until.signal }).then((tapped) => (answered = tapped));
+    void screen
+      .offer('done', 'undo', { params: { count: 20 }, until: until.signal, layout: 'stacked' })
+      .then((tapped) => (answered = tapped));
     await settle();
-    expect(overlays.toasts.shown.map((t) => [t.message, t.buttons?.[0].text])).toEqual([['Hecho para 20', 'Deshacer']]);
+    expect(overlays.toasts.shown.map((t) => [t.message, t.layout, t.buttons?.[0].text])).toEqual([['Hecho para 20', 'stacked', 'Deshacer']]);
     expect(answered).toBeUndefined();
 
     until.abort();

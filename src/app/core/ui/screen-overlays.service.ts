@@ -33,6 +33,8 @@ export interface OfferOptions {
   params?: Record<string, unknown>;
   /** Withdraws the offer when aborted: the toast goes, and the answer is false. */
   until?: AbortSignal;
+  /** "stacked" puts the buttons under the message, which then keeps the whole width (long texts, large text). */
+  layout?: 'stacked';
 }
 
 /**
@@ -161,11 +163,12 @@ export class ScreenOverlays {
    * `until` is aborted the offer no longer stands and the toast goes (answered false).
    */
   async offer(messageKey: string, actionKey: string, options: OfferOptions = {}): Promise<boolean> {
-    const { params, until } = options;
+    const { params, until, layout } = options;
     if (until?.aborted) return false;
     const toast = await this.toastCtrl.create({
       message: this.translate.instant(messageKey, params),
       position: 'bottom',
+      ...(layout ? { layout } : {}),
       buttons: [
         { text: this.translate.instant(actionKey), role: 'confirm' },
         { text: this.translate.instant('common.close'), role: 'cancel' },

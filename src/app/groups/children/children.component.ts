@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
-import type { RefresherCustomEvent } from '@ionic/angular';
+import type { RefresherCustomEvent, ViewWillLeave } from '@ionic/angular';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -20,26 +21,35 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chatbubbleEllipsesOutline, personAddOutline } from 'ionicons/icons';
+import { chatbubbleEllipsesOutline, checkmarkDoneOutline, personAddOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { ChildService } from '../../core/api/child.service';
 import { GroupService } from '../../core/api/group.service';
+import { ENVIRONMENT } from '../../core/config/environment.token';
 import { localDateText } from '../../core/dates';
-import { Child, Group, SheetItemState, SheetState } from '../../core/models';
-import { childSheetState, getSheetState } from '../../core/models/sheet-rules';
+import { Child, Group, Sheet, SheetItemState, SheetState, UserRole } from '../../core/models';
+import { childSheetState, getSheetState, sheetDatesOf } from '../../core/models/sheet-rules';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
 import { BrokenPhotos } from '../../core/ui/broken-photos';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { AddChildModalComponent } from '../../children/child-form/add-child-modal.component';
 import { GroupBroadcastService } from '../shared/group-broadcast.service';
+import { ChildDay } from './rate-several/rate-several';
+import { RateSeveralFiler } from './rate-several/rate-several-filer.service';
+import { RateSeveralPanelComponent } from './rate-several/rate-several-panel.component';
+import { RateSeveralSelection } from './rate-several/rate-several-selection';
 
 export const ABSENT_PICTURE = 'assets/svg/absent-filled.svg';
 
+/** Who may rate several children at once. */
+const RATERS: readonly (UserRole | undefined)[] = [UserRole.Director, UserRole.Worker];
+
 /**
  * One group's children with the state of their day: the worst rating (today's unsent edits laid over
- * the service's sheet) and the absence. Also the quick absence mode, adding a child and the broadcast.
+ * the service's sheet) and the absence. Also the quick absence mode, rating several children at once,
+ * adding a child and the broadcast.
  */
 @Component({
   selector: 'qs-children',
@@ -61,13 +71,14 @@ export const ABSENT_PICTURE = 'assets/svg/absent-filled.svg';
     IonAvatar,
     IonLabel,
     IonSkeletonText,
+    RateSeveralPanelComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [GroupBroadcastService],
+  providers: [GroupBroadcastService, RateSeveralFiler],
   templateUrl: './children.component.html',
   styleUrl: './children.component.scss',
 })
-export class ChildrenComponent {
+export class ChildrenComponent implements ViewWillLeave {
   /** Photos that cannot be had (offline, an expired link) show the placeholder. */
   protected readonly brokenPhotos = new BrokenPhotos();
   private readonly route = inject(ActivatedRoute);
@@ -80,6 +91,9 @@ export class ChildrenComponent {
   private readonly translate = inject(TranslateService);
   private readonly log = inject(DeviceLog);
   private readonly broadcast = inject(GroupBroadcastService);
+  private readonly rater = inject(RateSeveralFiler);
+  private readonly isStaff = inject(ENVIRONMENT).appRol === 'coordinador';
+  private readonly user = toSignal(this.appStateService.currentUser, { initialValue: null });
 
   readonly group = signal<Group | null>(null);
   readonly children = signal<Child[]>([]);
@@ -91,8 +105,17 @@ export class ChildrenComponent {
   /** The rows draw the picture as a mask in their own colour: far lighter than an icon element per row. */
   readonly absentPictureUrl = `url(${ABSENT_PICTURE})`;
 
+  /** Rating several children: the mode, the children checked and the ratings chosen. */
+  readonly selection = new RateSeveralSelection(this.children, this.sheetStateByChildId);
+  /** Only staff rate, and only once the group (and its rule for new sheets) is known. */
+  protected readonly canRateSeveral = computed(
+    () => this.isStaff && RATERS.includes(this.user()?.role) && this.group() !== null,
+  );
+  /** Today's sheet of each child as the service gave it, apart from the absence toggle's changes to the list. */
+  private serverSheets = new Map<number, Sheet>();
+
   constructor() {
-    addIcons({ chatbubbleEllipsesOutline, personAddOutline });
+    addIcons({ chatbubbleEllipsesOutline, checkmarkDoneOutline, personAddOutline });
     let first = true;
     const subscription = this.appStateService.pendingChangesCount.subscribe((count) => {
       this.pendingChangesCount.set(count);
@@ -100,12 +123,19 @@ export class ChildrenComponent {
         first = false;
         return;
       }
+      // Rating several files (or puts back) a partial per child and redraws once at the end.
+      if (this.rater.busy) return;
+      // Any other change, or a send, means an undo could no longer put back what it says.
+      this.rater.withdraw();
       // 0 means the changes were sent: show what the service now holds. Any other count is a change
       // stored here or in the sheet editor, already in the store.
       if (count === 0) void this.loadData();
       else this.computeSheetStates();
     });
-    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+    inject(DestroyRef).onDestroy(() => {
+      subscription.unsubscribe();
+      this.rater.withdraw();
+    });
     void this.loadData();
   }
 
@@ -118,6 +148,7 @@ export class ChildrenComponent {
           this.childService.query({ center_id: group.center_id, group_id: group.id, with_today_sheet: true }),
         );
         this.children.set(children);
+        this.serverSheets = new Map(children.flatMap((c) => (c.today_sheet ? [[c.id, { ...c.today_sheet }] as const] : [])));
         this.appStateService.setChildren(children);
         this.computeSheetStates();
         this.appStateService.setCurrentDate(localDateText());
@@ -149,6 +180,10 @@ export class ChildrenComponent {
   }
 
   selectChild(child: Child): void {
+    if (this.selection.on()) {
+      this.selection.toggle(child);
+      return;
+    }
     if (this.massiveAbsenceMode()) {
       void this.onAbsentChange(child);
       return;
@@ -158,6 +193,31 @@ export class ChildrenComponent {
 
   toggleAbsenceMode(): void {
     this.massiveAbsenceMode.update((on) => !on);
+  }
+
+  ionViewWillLeave(): void {
+    this.rater.withdraw();
+  }
+
+  /** Opens rating several (absence mode goes off), or closes it. */
+  toggleRateSeveral(): void {
+    if (this.selection.on()) return this.selection.close();
+    this.massiveAbsenceMode.set(false);
+    this.selection.open();
+  }
+
+  /** Files the chosen ratings for every checked child, then leaves the mode. */
+  async applyRateSeveral(): Promise<void> {
+    const group = this.group();
+    if (!group) return;
+    const today = localDateText();
+    const days: ChildDay[] = this.selection.checkedChildren().map((child) => ({
+      child,
+      serverSheet: this.serverSheets.get(child.id),
+      pending: this.appStateService.getPendingSheet(child.id, today),
+    }));
+    this.selection.close();
+    await this.rater.apply(days, this.selection.choices(), today, sheetDatesOf(group), () => this.computeSheetStates());
   }
 
   /** Flips what the list shows for the child; only `absent` is filed, stored ratings stay. */

@@ -52,83 +52,13 @@ const BUTTONS: RatingButton[] = [
       </button>
     }
   `,
+  styleUrl: '../../core/ui/rating-buttons.scss',
   styles: `
     :host {
       display: grid;
       grid-template-columns: repeat(3, minmax(0, 1fr));
       column-gap: 8px;
       padding: 0 4px;
-    }
-    .rating {
-      --bg: var(--ion-color-light);
-      --fg: var(--ion-color-light-contrast);
-      --bg-pressed: var(--ion-color-light-shade);
-      --bg-hover: var(--ion-color-light-tint);
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      width: 100%;
-      height: 44px;
-      margin: 0;
-      padding: 0 8px;
-      border: 0;
-      border-radius: 4px;
-      background: var(--bg);
-      color: var(--fg);
-      font: inherit;
-      cursor: pointer;
-      appearance: none;
-      user-select: none;
-      -webkit-tap-highlight-color: transparent;
-      touch-action: manipulation;
-      transition:
-        background-color 15ms linear,
-        transform 80ms ease-out;
-    }
-    .item-good {
-      --bg: var(--ion-color-item-good);
-      --fg: var(--ion-color-item-good-contrast);
-      --bg-pressed: var(--ion-color-item-good-shade);
-      --bg-hover: var(--ion-color-item-good-tint);
-    }
-    .item-average {
-      --bg: var(--ion-color-item-average);
-      --fg: var(--ion-color-item-average-contrast);
-      --bg-pressed: var(--ion-color-item-average-shade);
-      --bg-hover: var(--ion-color-item-average-tint);
-    }
-    .item-bad {
-      --bg: var(--ion-color-item-bad);
-      --fg: var(--ion-color-item-bad-contrast);
-      --bg-pressed: var(--ion-color-item-bad-shade);
-      --bg-hover: var(--ion-color-item-bad-tint);
-    }
-    @media (any-hover: hover) {
-      .rating:hover:not(:disabled) {
-        background: var(--bg-hover);
-      }
-    }
-    .rating:active:not(:disabled) {
-      background: var(--bg-pressed);
-      transform: scale(0.97);
-    }
-    .rating:focus-visible {
-      outline: 2px solid var(--ion-color-primary);
-      outline-offset: 2px;
-    }
-    .rating:disabled {
-      cursor: default;
-      opacity: 0.5;
-    }
-    .star {
-      flex: none;
-      width: 18px;
-      height: 18px;
-      fill: currentColor;
-      pointer-events: none;
-    }
-    .light .star {
-      opacity: 0.55;
     }
   `,
 })
