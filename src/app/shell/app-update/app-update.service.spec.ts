@@ -6,7 +6,9 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 
+import { DeviceLog } from '../../core/platform/device-log';
 import { overlayFakes } from '../../../testing/overlay-fakes';
+import { FakeDeviceLog } from '../../../testing/platform-fakes';
 import { settle } from '../../../testing/screen-test-bed';
 import { AppUpdateService, PAGE_RELOAD } from './app-update.service';
 
@@ -39,6 +41,7 @@ async function setUp(startAt: string, { leaves = true } = {}) {
   const events: string[] = [];
   const updates = new FakeSwUpdate(events);
   const overlays = overlayFakes();
+  const log = new FakeDeviceLog();
   TestBed.configureTestingModule({
     providers: [
       ...overlays.providers,
@@ -55,6 +58,7 @@ async function setUp(startAt: string, { leaves = true } = {}) {
       ]),
       { provide: SwUpdate, useValue: updates },
       { provide: PAGE_RELOAD, useValue: () => events.push('reload') },
+      { provide: DeviceLog, useValue: log },
     ],
   });
   const router = TestBed.inject(Router);
@@ -68,7 +72,7 @@ async function setUp(startAt: string, { leaves = true } = {}) {
     await vi.waitFor(() => expect(overlays.toasts.presented).toHaveLength(count));
     return overlays.toasts.presented[count - 1];
   };
-  return { events, updates, overlays, router, service, toast };
+  return { events, updates, overlays, router, service, toast, log };
 }
 
 describe('AppUpdateService', () => {
@@ -171,6 +175,22 @@ describe('AppUpdateService', () => {
     updates.versionUpdates.next({ ...READY, latestVersion: { hash: 'newer' } });
     await settle();
     expect(overlays.toasts.shown).toHaveLength(1);
+  });
+
+  it('when the toast cannot be put up, logs it, reloads nothing, and tells the next news', async () => {
+    const { events, updates, overlays, service, log, toast } = await setUp('/sheet');
+    const create = overlays.toasts.create.bind(overlays.toasts);
+    overlays.toasts.create = async () => {
+      throw new Error('chunk gone');
+    };
+    updates.versionUpdates.next(READY);
+    await vi.waitFor(() => expect(log.lines.map((l) => l.message)).toEqual(['App update']));
+    expect(service.shown()).toBeNull();
+    expect(events).toEqual([]);
+
+    overlays.toasts.create = create;
+    updates.versionUpdates.next({ ...READY, latestVersion: { hash: 'newer' } });
+    expect((await toast()).options.message).toBe('app-update.ready');
   });
 
   it('tells of a version that can no longer be served, and its reload leaves the screen but moves to no version', async () => {

@@ -4,6 +4,8 @@ import { Router } from '@angular/router';
 import { SwUpdate } from '@angular/service-worker';
 import { filter } from 'rxjs';
 
+import { DeviceLog } from '../../core/platform/device-log';
+
 /** Loads the page again, from the newest version the service worker holds. */
 export const PAGE_RELOAD = new InjectionToken<() => void>('PAGE_RELOAD', {
   providedIn: 'root',
@@ -36,6 +38,7 @@ export class AppUpdateService {
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
   private readonly reloadPage = inject(PAGE_RELOAD);
+  private readonly log = inject(DeviceLog);
 
   /** The news the toast on screen tells of; null while none is shown. */
   readonly shown = signal<UpdateNews | null>(null);
@@ -53,11 +56,15 @@ export class AppUpdateService {
     // One toast at a time; a broken version outranks a ready one, for what the reload must do.
     this.shown.set(shown === 'broken' ? shown : news);
     if (shown !== null) return;
-    // The overlays' code is loaded only when there is something to tell, not with the first screen.
-    const { ScreenOverlays } = await import('../../core/ui/screen-overlays.service');
-    const tapped = await this.injector
-      .get(ScreenOverlays)
-      .offer(MESSAGES[news], 'app-update.reload');
+    let tapped = false;
+    try {
+      // The overlays' code is loaded only when there is something to tell, not with the first screen.
+      const { ScreenOverlays } = await import('../../core/ui/screen-overlays.service');
+      tapped = await this.injector.get(ScreenOverlays).offer(MESSAGES[news], 'app-update.reload');
+    } catch (e) {
+      // Its code could not be had (a version the worker can no longer serve): the next news tries again.
+      this.log.error('App update', e);
+    }
     const answered = this.shown()!;
     this.shown.set(null);
     if (tapped && !(await this.reload(answered))) void this.tell(answered);
