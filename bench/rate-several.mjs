@@ -58,6 +58,8 @@ async function oneApply(browser, origin, storage, body, present) {
       .nth(LIST_SIZE - 1)
       .waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
+    // A build from before the feature (BENCH_SKIP_BUILD with an older dist/) has no figure to give.
+    if ((await list.locator('[data-test=rate-several]').count()) === 0) return null;
     await list.locator('[data-test=rate-several]').click();
     await list.locator('[data-test=choice-dessert] button[data-rating="2"]').click();
     await page.evaluate(() => {
@@ -89,7 +91,10 @@ export async function figures(browser, service) {
   const children = bigGroup(LIST_SIZE);
   const present = children.filter((c) => c.today_sheet?.absent !== true).length;
   const body = JSON.stringify(children);
-  await oneApply(browser, service.staff, storage, body, present); // warms the service, not the browser
+  // Warms the service, not the browser.
+  if ((await oneApply(browser, service.staff, storage, body, present)) === null) {
+    return ['rate several: not in this build'];
+  }
   const runs = [];
   for (let i = 0; i < RUNS; i++)
     runs.push(await oneApply(browser, service.staff, storage, body, present));

@@ -11,7 +11,8 @@ export const DIRECTOR = { email: 'director@zentrivo.test', password: DEMO_PASSWO
 /** A service of the journey's own, on fresh demo data: the group it builds changes no other journey's data. */
 export interface OwnService {
   url: string;
-  stop(): void;
+  /** Stops the service and removes its data. */
+  stop(): Promise<void>;
 }
 
 /** Starts the reference service with fresh demo data on a free port, serving the staff build. */
@@ -32,13 +33,15 @@ export async function startOwnService(): Promise<OwnService> {
     ],
     { stdio: ['ignore', 'pipe', 'inherit'], detached: true }
   );
-  const stop = () => {
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
     try {
       // Its own process group, started above: npx and the service under it.
-      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+      if (child.pid && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
     } catch {
       // already gone
     }
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
@@ -56,12 +59,11 @@ export async function startOwnService(): Promise<OwnService> {
           resolve(listening[1]);
         }
       });
-      child.once('exit', (code) => reject(new Error(`the service stopped (${code}): ${out}`)));
+      void exited.then(() => reject(new Error(`the service stopped: ${out}`)));
     });
-    child.stdout!.resume();
     return { url, stop };
   } catch (error) {
-    stop();
+    await stop();
     throw error;
   }
 }

@@ -39,7 +39,7 @@ const test = base.extend<
       try {
         await use({ ...service, twenty: await groupOfTwenty(service.url, GROUP, OTHER_GROUP) });
       } finally {
-        service.stop();
+        await service.stop();
       }
     },
     { scope: 'worker' },

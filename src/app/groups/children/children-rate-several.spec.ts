@@ -222,7 +222,19 @@ describe('ChildrenComponent: rating several children', () => {
     await tap(fixture, '[data-test=rate-several]');
     await tap(fixture, '[data-child-id="1"] [data-test=rate-check]');
     await tap(fixture, '[data-test=choice-dessert] button[data-rating="2"]');
-    await tap(fixture, '[data-test=choice-behavior] button[data-rating="1"]');
+    // A rating chosen and then taken back to "no change" is not set.
+    await tap(fixture, '[data-test=choice-leisure] button[data-rating="3"]');
+    await tap(fixture, '[data-test=choice-leisure] button[data-rating="none"]');
+    expect(
+      find(fixture, '[data-test=choice-leisure] button[data-rating="none"]')!.getAttribute(
+        'aria-pressed'
+      )
+    ).toBe('true');
+    expect(
+      find(fixture, '[data-test=choice-dessert] button[data-rating="2"]')!.getAttribute(
+        'aria-pressed'
+      )
+    ).toBe('true');
     await tap(fixture, '[data-test=rate-several-apply]');
 
     expect(todays()).toEqual({
