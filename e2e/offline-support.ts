@@ -49,3 +49,23 @@ export async function keptUsers(page: Page): Promise<number[]> {
       })
   );
 }
+
+/** Empties the replies the device keeps, as on a device that has kept nothing yet. */
+export async function forgetKeptReplies(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('zentrivo-kept-replies');
+        open.onerror = () => reject(open.error);
+        open.onupgradeneeded = () => open.result.createObjectStore('replies');
+        open.onsuccess = () => {
+          const clear = open.result.transaction('replies', 'readwrite').objectStore('replies').clear();
+          clear.onerror = () => reject(clear.error);
+          clear.onsuccess = () => {
+            open.result.close();
+            resolve();
+          };
+        };
+      }),
+  );
+}

@@ -13,6 +13,7 @@ import {
 } from './sheet-support';
 import { signInFromStart, WORKER } from './support';
 import { expectAccessible } from './a11y-support';
+import { forgetKeptReplies } from './offline-support';
 
 const TODAY = localDay();
 const YESTERDAY = localDay(-1);
@@ -152,6 +153,9 @@ test.describe('the daily sheet', () => {
     await expect(screen.locator('ion-title')).not.toHaveText('Hoy');
 
     const todaysSheet = new RegExp(`/child/${child.id}/sheet\\?.*date=${TODAY}`);
+    // The list of today told the device this sheet, which it would show without network: on a device that kept
+    // nothing, the failure shows.
+    await forgetKeptReplies(page);
     await page.route(todaysSheet, (route) => route.abort('internetdisconnected'));
     await screen.locator('[data-test=open-datepicker]').click();
     await pickDay(page, TODAY);
