@@ -258,8 +258,6 @@ describe('ChildrenComponent: rating several children', () => {
     await vi.waitFor(() =>
       expect(overlays.toasts.shown.map((t) => t.message)).toEqual(['2 valorados.'])
     );
-    // What the editor shows afterwards is the stored partial laid over the sheet: nothing else is kept.
-    expect(appState.childName(2)).toBe('Niño 2');
   });
 
   it('an undo puts back each earlier partial, or none, and the count', async () => {

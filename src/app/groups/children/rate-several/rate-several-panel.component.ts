@@ -6,6 +6,8 @@ import { SHEET_ITEMS, SheetItem } from '../../../core/models';
 import { ChosenRating, RatingChoices } from './rate-several';
 import { RatingChoiceComponent } from './rating-choice.component';
 
+let panels = 0;
+
 /**
  * The ratings to give the checked children: each of the five items "no change" (at first) or a rating, a button
  * that checks every present child or none, and the button that applies the ratings to the `count` checked.
@@ -15,8 +17,8 @@ import { RatingChoiceComponent } from './rating-choice.component';
   imports: [TranslatePipe, IonButton, RatingChoiceComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <section class="panel" data-test="rate-several-panel" aria-labelledby="rate-several-heading">
-      <h2 id="rate-several-heading" class="heading">{{ 'rate-several.title' | translate }}</h2>
+    <section class="panel" data-test="rate-several-panel" [attr.aria-labelledby]="headingId">
+      <h2 class="heading" [id]="headingId">{{ 'rate-several.title' | translate }}</h2>
       @for (item of items; track item) {
       <div class="item" [attr.data-test]="'choice-' + item">
         <div class="item-label" aria-hidden="true">{{ 'sheets.' + item | translate }}</div>
@@ -104,6 +106,8 @@ import { RatingChoiceComponent } from './rating-choice.component';
   `,
 })
 export class RateSeveralPanelComponent {
+  /** Ionic keeps pages it left in the document: each panel names its heading by an id of its own. */
+  protected readonly headingId = `rate-several-heading-${++panels}`;
   protected readonly items = SHEET_ITEMS;
   readonly choices = model.required<RatingChoices>();
   /** How many children the ratings go to. */
