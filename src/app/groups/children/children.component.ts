@@ -21,7 +21,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chatbubbleEllipsesOutline, checkmarkDoneOutline, personAddOutline } from 'ionicons/icons';
+import { chatbubbleEllipsesOutline, checkmarkDoneOutline, closeOutline, personAddOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { ChildService } from '../../core/api/child.service';
@@ -115,7 +115,7 @@ export class ChildrenComponent implements ViewWillLeave {
   private serverSheets = new Map<number, Sheet>();
 
   constructor() {
-    addIcons({ chatbubbleEllipsesOutline, checkmarkDoneOutline, personAddOutline });
+    addIcons({ chatbubbleEllipsesOutline, checkmarkDoneOutline, closeOutline, personAddOutline });
     let first = true;
     const subscription = this.appStateService.pendingChangesCount.subscribe((count) => {
       this.pendingChangesCount.set(count);
