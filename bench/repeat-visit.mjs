@@ -65,15 +65,19 @@ async function oneRound(browser, url, cpuSlowdown, ready, { storage, offline = f
     serviceWorkers: 'allow',
   });
   try {
-    const first = await timedVisit(context, url, cpuSlowdown, ready);
+    const visit = (which) =>
+      timedVisit(context, url, cpuSlowdown, ready).catch((e) => {
+        throw new Error(`${which} of ${url}, ${cpuSlowdown}x CPU: ${e.message}`);
+      });
+    const first = await visit('first visit');
     await appKept(first.page);
     await first.page.close();
-    const repeat = await timedVisit(context, url, cpuSlowdown, ready);
+    const repeat = await visit('repeat visit');
     await repeat.page.close();
     let cut;
     if (offline) {
       await context.setOffline(true);
-      cut = await timedVisit(context, url, cpuSlowdown, ready);
+      cut = await visit('repeat visit with the network cut');
     }
     return { first, repeat, offline: cut };
   } finally {
