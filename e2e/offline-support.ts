@@ -5,17 +5,6 @@ export function keptDataLine(page: Page) {
   return page.locator('[data-test=kept-data-line]');
 }
 
-/** Waits until the app's service worker controls the page, so that a reload without network still opens the app. */
-export async function workerInControl(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise<void>((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true })
-    );
-  });
-}
-
 /** Cuts the network (also for the service worker) and checks that the service is out of reach from the page. */
 export async function goOffline(context: BrowserContext, page: Page): Promise<void> {
   await context.setOffline(true);

@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
 
 import { expectAccessible } from './a11y-support';
-import { goOffline, keptDataLine, workerInControl } from './offline-support';
+import { appKeptByWorker } from './installable-support';
+import { goOffline, keptDataLine } from './offline-support';
 import { sheetViewReady, shot } from './sheet-support';
 import { RELATIVE, signInFromStart } from './support';
 
@@ -12,7 +13,7 @@ test('without network, even after a reload, a relative reads the followed childr
   context,
 }) => {
   await signInFromStart(page, RELATIVE);
-  await workerInControl(page);
+  await appKeptByWorker(page);
   const list = page.locator('qs-children-relative').filter({ visible: true });
   const row = list.locator('[data-test=child-row]').first();
   await expect(row).toBeVisible();

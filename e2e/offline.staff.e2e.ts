@@ -2,7 +2,8 @@ import { APIRequestContext, expect, Page, test } from '@playwright/test';
 
 import { expectAccessible } from './a11y-support';
 import { listReady, screen, toast } from './groups-support';
-import { goOffline, keptDataLine, keptUsers, workerInControl } from './offline-support';
+import { appKeptByWorker } from './installable-support';
+import { goOffline, keptDataLine, keptUsers } from './offline-support';
 import { ApiChild, apiSession, localDay, ratingButton, sheetReady, shot } from './sheet-support';
 import { DIRECTOR, tapSignOut } from './sign-out-support';
 import { signIn, signInFromStart, WORKER } from './support';
@@ -65,7 +66,7 @@ test('without network, even after a reload, a worker opens a group seen today, r
   const withoutSheet = await newChild(request, GROUP);
 
   await signInFromStart(page, WORKER);
-  await workerInControl(page);
+  await appKeptByWorker(page);
   await openGroup(page, GROUP);
   await expect(keptDataLine(page)).toHaveCount(0);
 
@@ -109,7 +110,7 @@ test('after a sign-out the next user of the device finds none of the first userâ
   context,
 }) => {
   await signInFromStart(page, WORKER);
-  await workerInControl(page);
+  await appKeptByWorker(page);
   await openGroup(page, GROUP);
   const worker = await keptUsers(page);
   expect(worker).toHaveLength(1);

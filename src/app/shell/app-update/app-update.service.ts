@@ -60,7 +60,7 @@ export class AppUpdateService {
     try {
       // The overlays' code is loaded only when there is something to tell, not with the first screen.
       const { ScreenOverlays } = await import('../../core/ui/screen-overlays.service');
-      tapped = await this.injector.get(ScreenOverlays).offer(MESSAGES[news], 'app-update.reload');
+      tapped = await this.injector.get(ScreenOverlays).offer(MESSAGES[news], 'app-update.reload', { layout: 'stacked' });
     } catch (e) {
       // Its code could not be had (a version the worker can no longer serve): the next news tries again.
       this.log.error('App update', e);
