@@ -8,7 +8,8 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { DeviceLog } from '../../core/platform/device-log';
 import { overlayFakes } from '../../../testing/overlay-fakes';
-import { FakeDeviceLog } from '../../../testing/platform-fakes';
+import { FakeAppLifecycle, FakeDeviceLog } from '../../../testing/platform-fakes';
+import { AppLifecycle } from '../../core/platform/app-lifecycle';
 import { settle } from '../../../testing/screen-test-bed';
 import { AppUpdateService, PAGE_RELOAD } from './app-update.service';
 
@@ -23,6 +24,11 @@ class FakeSwUpdate {
   activated = 0;
 
   constructor(private readonly events: string[]) {}
+
+  async checkForUpdate(): Promise<boolean> {
+    this.events.push('check');
+    return false;
+  }
 
   async activateUpdate(): Promise<boolean> {
     this.activated++;
@@ -42,6 +48,7 @@ async function setUp(startAt: string, { leaves = true } = {}) {
   const updates = new FakeSwUpdate(events);
   const overlays = overlayFakes();
   const log = new FakeDeviceLog();
+  const lifecycle = new FakeAppLifecycle();
   TestBed.configureTestingModule({
     providers: [
       ...overlays.providers,
@@ -59,6 +66,7 @@ async function setUp(startAt: string, { leaves = true } = {}) {
       { provide: SwUpdate, useValue: updates },
       { provide: PAGE_RELOAD, useValue: () => events.push('reload') },
       { provide: DeviceLog, useValue: log },
+      { provide: AppLifecycle, useValue: lifecycle },
     ],
   });
   const router = TestBed.inject(Router);
@@ -72,10 +80,19 @@ async function setUp(startAt: string, { leaves = true } = {}) {
     await vi.waitFor(() => expect(overlays.toasts.presented).toHaveLength(count));
     return overlays.toasts.presented[count - 1];
   };
-  return { events, updates, overlays, router, service, toast, log };
+  return { events, updates, overlays, router, service, toast, log, lifecycle };
 }
 
 describe('AppUpdateService', () => {
+  it('asks for a newer version each time the app comes back to the foreground, not when it leaves', async () => {
+    const { events, lifecycle } = await setUp('/sheet');
+    lifecycle.toBackground();
+    expect(events).toEqual([]);
+    lifecycle.toForeground();
+    lifecycle.toForeground();
+    expect(events).toEqual(['check', 'check']);
+  });
+
   it('tells of a ready version in a toast with a reload button, and reloads nothing until it is tapped', async () => {
     const { events, updates, overlays, router, service, toast } = await setUp('/sheet');
     updates.versionUpdates.next(READY);

@@ -4,6 +4,8 @@ import { Router } from '@angular/router';
 import { SwUpdate } from '@angular/service-worker';
 import { filter } from 'rxjs';
 
+import { AppLifecycle } from '../../core/platform/app-lifecycle';
+
 import { DeviceLog } from '../../core/platform/device-log';
 
 /** Loads the page again, from the newest version the service worker holds. */
@@ -38,6 +40,7 @@ export class AppUpdateService {
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
   private readonly reloadPage = inject(PAGE_RELOAD);
+  private readonly lifecycle = inject(AppLifecycle);
   private readonly log = inject(DeviceLog);
 
   /** The news the toast on screen tells of; null while none is shown. */
@@ -49,6 +52,10 @@ export class AppUpdateService {
       .pipe(filter((event) => event.type === 'VERSION_READY'))
       .subscribe(() => void this.tell('ready'));
     this.updates.unrecoverable.subscribe(() => void this.tell('broken'));
+    // A tablet can stay open all day: each return to the app asks whether a newer version is out.
+    this.lifecycle.activeChanges.pipe(filter((active) => active && this.updates.isEnabled)).subscribe(() => {
+      this.updates.checkForUpdate().catch(() => false);
+    });
   }
 
   private async tell(news: UpdateNews): Promise<void> {
