@@ -1,6 +1,7 @@
 // Command line: tsx server/src/main.ts [--data-dir DIR] [--reset] [--demo] [--listen PORT[:STATICDIR] ...]
 //   [--public-url URL] [--allow-origin ORIGIN ...] [--lenient]
 // One process and one database behind every listener; each listener may serve its own built app.
+// A data folder serves one process at a time: a second one on it refuses to start (data-dir-lock.ts).
 // Other settings (limits, session idle time) come from the environment: see settings.ts and the README.
 import type { FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
@@ -8,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
 
 import { buildServer } from './app';
+import { lockDataDir } from './data-dir-lock';
 import { databasePath, openDatabase } from './db';
 import { FREE_CODES, FREE_CODES_RELATIVE } from './demo-codes';
 import { consoleMailLog } from './mail';
@@ -62,6 +64,8 @@ async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   const dataDir = resolve(options.dataDir);
   const file = databasePath(dataDir);
+  // Before anything in the folder is touched: a second process on it stops here, naming the first.
+  const lock = lockDataDir(dataDir);
   if (options.reset) {
     for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
     rmSync(join(dataDir, 'media'), { recursive: true, force: true });
@@ -110,6 +114,7 @@ async function main(): Promise<void> {
     stopping = true;
     await Promise.allSettled(servers.map((s) => s.close()));
     db.close();
+    lock.release();
     process.exit(0);
   };
   process.on('SIGINT', stop);
