@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 
 import { isStaff, type Area } from './access';
 import type { ProviderVerifier, ServerContext } from './context';
-import { errorBody, forbidden, HttpError } from './errors';
+import { CANNOT_STORE_NOW, cannotStoreNow, errorBody, forbidden, HttpError } from './errors';
 import { AVATAR_MAX_BYTES } from './media';
 import { authRoutes } from './routes/auth';
 import { avatarRoutes } from './routes/avatar';
@@ -34,6 +34,7 @@ import {
   INDEX_CACHE_CONTROL,
   isMalformedMultipart,
   logSerializers,
+  redactUrl,
   registerBrowserPolicy,
 } from './web';
 
@@ -52,6 +53,8 @@ export interface ServerOptions {
   mailLog?: (line: string) => void;
   /** Checks social sign-in tokens; without it the token exchange is refused. */
   verifyProviderToken?: ProviderVerifier;
+  /** Where each reply with a 5xx status is told, as a line of JSON, log or no log; standard error by default. */
+  errorLog?: (line: string) => void;
 }
 
 // Messages for the framework's own refusals, by error code.
@@ -135,14 +138,39 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     else json(request, body as string, done);
   });
 
+  // Every 5xx is told on standard error even with the request log off: the method, the URL without its secrets,
+  // the status and what failed; never a body or a header.
+  const failures = new WeakMap<object, { message?: unknown; code?: unknown }>();
+  const errorLog = opts.errorLog ?? ((line: string) => process.stderr.write(line + '\n'));
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode < 500) return;
+    const error = failures.get(request);
+    errorLog(
+      JSON.stringify({
+        time: new Date().toISOString(),
+        level: 'error',
+        method: request.method,
+        url: redactUrl(request.url),
+        status: reply.statusCode,
+        ...(error ? { error: { code: typeof error.code === 'string' ? error.code : undefined, message: String(error.message) } } : {}),
+      }),
+    );
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.message));
+    if (error instanceof HttpError) {
+      if (error.statusCode >= 500) failures.set(request, error);
+      return reply.code(error.statusCode).send(errorBody(error.message));
+    }
     const known = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
     if (known) return reply.code(known[0]).send(errorBody(known[1]));
     if (isMalformedMultipart(error, request)) return reply.code(400).send(errorBody('El formulario enviado no es válido.'));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(errorBody(STATUS_MESSAGES[status] ?? STATUS_MESSAGES[400]));
     request.log.error(error);
+    failures.set(request, error);
+    // A full disk, a database that cannot be written: the request was sound, and may succeed later.
+    if (cannotStoreNow(error)) return reply.code(503).send(errorBody(CANNOT_STORE_NOW));
     return reply.code(500).send(errorBody('Error interno del servidor.'));
   });
 

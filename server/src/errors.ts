@@ -18,3 +18,29 @@ export const unprocessable = (message: string) => new HttpError(422, message);
 export function errorBody(message: string): { error: { message: string } } {
   return { error: { message } };
 }
+
+/** The body of a 503: the data cannot be stored now, and a later try may succeed. */
+export const CANNOT_STORE_NOW = 'El servicio no puede guardar datos ahora. Vuelva a intentarlo más tarde.';
+
+// Failures of the storage rather than of the request or of this code; each passes once the operator or time mends
+// it, so the client is told to try again later (503) rather than that the service is broken (500):
+//   SQLITE_FULL          the disk (or a size limit of the database) is full;
+//   SQLITE_READONLY*     the file, its folder or the whole volume can no longer be written (permissions changed,
+//                        the system remounted a failing disk read-only, the file was moved away);
+//   SQLITE_IOERR*        the disk or network volume failed a read or a write;
+//   SQLITE_CANTOPEN*     the database, its journal or a temporary file cannot be opened (permissions, no
+//                        file descriptors left);
+//   SQLITE_BUSY*         another connection (a backup, a maintenance tool) still held the write lock when the
+//                        busy timeout ran out;
+//   ENOSPC, EDQUOT       a photo file does not fit on the disk or in the quota;
+//   EROFS, EIO           the photo folder's volume is read-only or failing.
+// Left as 500: SQLITE_LOCKED* (a conflict between statements of this process's own connection: a fault in the
+// code, which a retry does not mend), SQLITE_CORRUPT and SQLITE_NOTADB (a damaged file: it needs a restore, not
+// a retry), constraint failures and everything else.
+const CANNOT_STORE_CODES = /^(SQLITE_(FULL|(CANTOPEN|READONLY|IOERR|BUSY)(_\w+)?)|ENOSPC|EDQUOT|EROFS|EIO)$/;
+
+/** Whether `error` is a storage failure that deserves a 503 (see above). */
+export function cannotStoreNow(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && CANNOT_STORE_CODES.test(code);
+}
