@@ -194,8 +194,11 @@ test.describe("a child's photo from the device camera", () => {
     await camera.locator('.accept-use').click();
     await expect(camera).toHaveCount(0);
     const photo = profile.locator('img[data-test=photo]');
-    await expect(photo).toHaveAttribute('src', /\/media\//);
-    await expect.poll(async () => photoFile(await photo.getAttribute('src'))).toBe(photoFile((await api.child(child.id)).avatar));
+    // The new photo, once the upload has answered: the service's record names the same file.
+    await expect(photo).toHaveAttribute('src', /\/media\/avatars\//);
+    await expect
+      .poll(async () => photoFile(await photo.getAttribute('src')) === photoFile((await api.child(child.id)).avatar))
+      .toBe(true);
     await expect(photo).toHaveJSProperty('complete', true);
     const [width, height] = await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
     expect(Math.max(width, height)).toBe(400);
