@@ -112,15 +112,20 @@ export function median(values) {
 export const ms = (v) => `${Math.round(v)} ms`;
 export const kb = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 
+/** Signs in on the login screen at `origin` (the staff demo worker by default) and waits for the start screen. */
+export async function signIn(page, origin, email = 'worker@zentrivo.test') {
+  await page.goto(origin + '/auth/login');
+  await page.locator('[data-test=email] input').fill(email);
+  await page.locator('[data-test=password] input').fill(process.env.DEMO_PASSWORD ?? 'demo1234');
+  await page.locator('ion-button[data-test=login]').click();
+  await page.waitForURL(/\/$/, { timeout: 60_000 });
+}
+
 /** The storage of a context signed in on the login screen at `origin` (the staff demo worker by default). */
 export async function signedInStorage(browser, origin, email = 'worker@zentrivo.test') {
   const { context, page } = await coldPage(browser);
   try {
-    await page.goto(origin + '/auth/login');
-    await page.locator('[data-test=email] input').fill(email);
-    await page.locator('[data-test=password] input').fill(process.env.DEMO_PASSWORD ?? 'demo1234');
-    await page.locator('ion-button[data-test=login]').click();
-    await page.waitForURL(/\/$/);
+    await signIn(page, origin, email);
     return await context.storageState();
   } finally {
     await context.close();

@@ -1,20 +1,11 @@
 // Without network: time from tapping a child in a group's list to its sheet being usable when the sheet comes from
 // the replies kept on the device, with the CPU slowed 4x. Beside it, the same tap online on the same build.
-import { coldPage, median, ms, tapToUsable } from './lib.mjs';
+import { coldPage, median, ms, signIn, tapToUsable } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const GROUP = 1;
-const WORKER = { email: 'worker@zentrivo.test', password: process.env.DEMO_PASSWORD ?? 'demo1234' };
 const SHEET = 'qs-child-edit:not(.ion-page-hidden) qs-sheet-edit:not(.ion-page-hidden)';
 const LIST = 'qs-children:not(.ion-page-hidden)';
-
-async function signIn(page, origin) {
-  await page.goto(origin + '/auth/login');
-  await page.locator('[data-test=email] input').fill(WORKER.email);
-  await page.locator('[data-test=password] input').fill(WORKER.password);
-  await page.locator('ion-button[data-test=login]').click();
-  await page.waitForURL(/\/$/, { timeout: 60_000 });
-}
 
 /** Back to the list from a child's sheet, then a tap on the child at `row`. */
 async function reopen(page, row) {

@@ -1,18 +1,9 @@
 // The staff's daily sheet: time from tapping a child in a group's list to its sheet being usable
 // (loaded, the rating buttons on screen, no loading overlay in front), with the CPU slowed 4x.
-import { coldPage, median, ms, tapToUsable } from './lib.mjs';
+import { coldPage, median, ms, signIn, tapToUsable } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const GROUP = 1;
-const WORKER = { email: 'worker@zentrivo.test', password: process.env.DEMO_PASSWORD ?? 'demo1234' };
-
-async function signIn(page, origin) {
-  await page.goto(origin + '/auth/login');
-  await page.locator('[data-test=email] input').fill(WORKER.email);
-  await page.locator('[data-test=password] input').fill(WORKER.password);
-  await page.locator('ion-button[data-test=login]').click();
-  await page.waitForURL(/\/$/, { timeout: 60_000 });
-}
 
 const SHEET_USABLE = 'qs-child-edit:not(.ion-page-hidden) qs-sheet-edit:not(.ion-page-hidden) qs-sheet-item-input button';
 

@@ -8,6 +8,7 @@ import { TestBed } from '@angular/core/testing';
 import { filter, firstValueFrom } from 'rxjs';
 
 import { FakeReplyStore, platformFakes } from '../../../testing/platform-fakes';
+import { staffEnvironment } from '../../../testing/screen-test-bed';
 import { Environment } from '../config/environment.model';
 import { ENVIRONMENT } from '../config/environment.token';
 import { localDateText } from '../dates';
@@ -21,20 +22,8 @@ import { KeptReplies } from './kept-replies.service';
 import { SheetService } from './sheet.service';
 
 const API = '/api/v2/worker';
-const ENVIRONMENT_VALUE: Environment = {
-  production: false,
-  apiUrl: API,
-  baseUrl: '',
-  baseApiUrl: '/api/v2',
-  appRol: 'coordinador',
-  defaultLanguage: 'es-ES',
-  signup_enabled: false,
-  social_login_enabled: false,
-  appVersion: '1.0.0',
-  appleClientId: '',
-  appleRedirectUrl: '',
-  keptRepliesMaxAgeDays: 7,
-};
+// The staff build's own configuration: its roots, and kept replies for 7 days.
+const ENVIRONMENT_VALUE: Environment = staffEnvironment;
 
 function user(id: number): User {
   return {
