@@ -4,6 +4,7 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, expect, Locator, Page } from '@playwright/test';
+import { localDay } from './support';
 
 export interface ApiMessage {
   id: number;
@@ -11,12 +12,7 @@ export interface ApiMessage {
   body: string;
 }
 
-/** A local day as "YYYY-MM-DD", `offset` days from today. */
-export function localDay(offset = 0): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
+export { localDay };
 
 /** "dd/MM/yyyy H:mm:ss" in this machine's time zone, which the browser shares. */
 export function shownTime(iso: string): string {

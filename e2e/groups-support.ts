@@ -1,6 +1,6 @@
 import { APIRequestContext, expect, Locator, Page } from '@playwright/test';
 
-import { WORKER } from './support';
+import { WORKER, localDay } from './support';
 
 export interface GroupsApiSheet {
   child_id: number;
@@ -29,8 +29,7 @@ export interface GroupsApiGroup {
 
 /** The device's local day, as the app writes it. */
 export function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return localDay();
 }
 
 /** A sign-in of its own on the service, to read what the service holds. */

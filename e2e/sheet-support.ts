@@ -21,12 +21,7 @@ export interface ApiChild {
   today_sheet?: ApiSheet;
 }
 
-/** The device's local day, as the app writes it. */
-export function localDay(offset = 0): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
+export { localDay } from './support';
 
 /** A session of its own on the service, to read what the service holds (as staff, or as a relative under `root`). */
 export async function apiSession(request: APIRequestContext, account = WORKER, root: 'worker' | 'relative' = 'worker') {

@@ -3,15 +3,13 @@
  * holds (not from its statistics), so that the service's counting and the screen's rounding are both checked.
  */
 import { APIRequestContext, expect, Locator, Page } from '@playwright/test';
+import { dayText } from './support';
 
 const ITEMS = ['first_course', 'second_course', 'dessert', 'behavior', 'leisure'] as const;
 
 type DaySheet = Partial<Record<(typeof ITEMS)[number], number>> & { absent?: boolean };
 
-/** A local day as "YYYY-MM-DD". */
-export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
+export { dayText };
 
 /** The Monday and Sunday of this week. */
 export function thisWeek(now = new Date()): { from: Date; to: Date } {

@@ -17,3 +17,16 @@ export async function signInFromStart(page: Page, account: { email: string; pass
   await signIn(page, account);
   await expect(page).toHaveURL(/\/$/);
 }
+
+/** A local calendar day as "YYYY-MM-DD", as the app writes it (never the UTC day of toISOString). */
+export function dayText(d: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** The device's local day, `offset` days from today. */
+export function localDay(offset = 0): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return dayText(d);
+}
