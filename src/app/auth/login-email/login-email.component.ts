@@ -12,7 +12,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { globeOutline, logInOutline, lockOpenOutline, mailOutline } from 'ionicons/icons';
 
-import { serviceErrorMessage } from '../../core/api/service-error';
+import { readServiceFailure } from '../../core/api/service-failure';
 import { ENVIRONMENT } from '../../core/config/environment.token';
 import { DeviceInfoProvider } from '../../core/platform/device-info';
 import { SocialProviders } from '../../core/platform/social-providers';
@@ -77,7 +77,7 @@ export class LoginEmailComponent {
       await this.overlays.busy(() => this.authService.login(this.credentials.getRawValue()));
     } catch (failure) {
       await this.overlays.errorAlertText(
-        this.translate.instant('login.alerts.login_failed') + '. ' + (serviceErrorMessage(failure) ?? ''),
+        this.translate.instant('login.alerts.login_failed') + '. ' + (readServiceFailure(failure).reason ?? ''),
       );
       return;
     }

@@ -13,7 +13,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline, mailOutline, pencilOutline, personAddOutline } from 'ionicons/icons';
 
-import { serviceErrorMessage } from '../../core/api/service-error';
+import { readServiceFailure } from '../../core/api/service-failure';
 import { DeviceInfoProvider } from '../../core/platform/device-info';
 import { AuthService } from '../../core/session/auth.service';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
@@ -88,7 +88,7 @@ export class SignupComponent {
     try {
       await this.overlays.busy(() => this.authService.signup(this.form.getRawValue()));
     } catch (failure) {
-      await this.overlays.errorAlertText(serviceErrorMessage(failure) ?? '');
+      await this.overlays.errorAlertText(readServiceFailure(failure).reason ?? '');
       return;
     }
     await this.overlays.notice('signup.alerts.success');

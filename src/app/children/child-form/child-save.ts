@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom, Observable } from 'rxjs';
 
-import { serviceErrorMessage } from '../../core/api/service-error';
+import { readServiceFailure } from '../../core/api/service-failure';
 import { Child } from '../../core/models';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 
@@ -37,7 +37,7 @@ export class ChildSaveRunner {
     try {
       return await this.overlays.busy(() => firstValueFrom(request()));
     } catch (failure) {
-      await this.overlays.errorAlertText(serviceErrorMessage(failure) ?? '');
+      await this.overlays.errorAlertText(readServiceFailure(failure).reason ?? '');
       return undefined;
     }
   }

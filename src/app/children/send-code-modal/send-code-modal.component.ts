@@ -19,7 +19,7 @@ import { closeCircleOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { ChildService } from '../../core/api/child.service';
-import { serviceErrorMessage } from '../../core/api/service-error';
+import { readServiceFailure } from '../../core/api/service-failure';
 import { Child, SendCodeReply } from '../../core/models';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { joinContactEmails, splitContactEmails } from '../child-form/contact-emails';
@@ -126,7 +126,7 @@ export class SendCodeModalComponent implements OnInit {
         reply = await this.overlays.busy(() => firstValueFrom(this.childService.sendCode(this.child().id, body)));
       } catch (failure) {
         // The modal stays open with the addresses, for another try.
-        await this.overlays.errorAlertText(serviceErrorMessage(failure) ?? '');
+        await this.overlays.errorAlertText(readServiceFailure(failure).reason ?? '');
         return;
       }
       if (reply.message) void this.showMessage(reply.message);

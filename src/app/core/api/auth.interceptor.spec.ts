@@ -1,4 +1,4 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpRequest } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { filter, firstValueFrom } from 'rxjs';
@@ -9,6 +9,11 @@ import { ENVIRONMENT } from '../config/environment.token';
 import { User } from '../models';
 import { AuthService } from '../session/auth.service';
 import { provideApi } from './api.providers';
+import {
+  addTokenAndDeviceToRequest,
+  handle401Error,
+  injectRequestSession,
+} from './auth.interceptor';
 import { CenterService } from './center.service';
 
 const STORED_USER: User = {
@@ -57,7 +62,7 @@ async function setUp(serviceUrl: string, stored: Record<string, string> = {}) {
 
 const signedIn = { currentUser: JSON.stringify(STORED_USER) };
 
-describe('AuthInterceptor', () => {
+describe('authInterceptor: the session on our service requests', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   describe.each([
@@ -138,6 +143,25 @@ describe('AuthInterceptor', () => {
     expect(auth.authStatus.value).toBe(false);
   });
 
+  it('addTokenAndDeviceToRequest replaces an earlier token and device_id, and keeps the other parameters', async () => {
+    await setUp('https://svc.test', signedIn);
+    const session = TestBed.runInInjectionContext(injectRequestSession);
+    const request = new HttpRequest('GET', 'https://svc.test/api/v2/worker/child/4').clone({
+      setHeaders: { token: 'stale' },
+      setParams: { device_id: '1', date: '2026-01-05' },
+    });
+    const prepared = addTokenAndDeviceToRequest(request, session);
+    expect(prepared.headers.getAll('token')).toEqual(['tok-77']);
+    expect(prepared.params.getAll('device_id')).toEqual(['77']);
+    expect(prepared.params.get('date')).toBe('2026-01-05');
+    // The caller's request is not changed: the copy carries the session.
+    expect(request.params.get('device_id')).toBe('1');
+  });
+});
+
+describe('signOutInterceptor and handle401Error: our own 401 ends the session', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
   it('a 401 from the service signs out once; the caller gets the failure unchanged', async () => {
     const { http, backend, auth, fakes } = await setUp('https://svc.test', signedIn);
     let failure: unknown;
@@ -163,15 +187,43 @@ describe('AuthInterceptor', () => {
     await vi.waitFor(() => expect(fakes.preferences.data.has('currentUser')).toBe(false));
   });
 
-  it('a 401 from another host does not end the session', async () => {
-    const { http, backend, auth } = await setUp('https://svc.test', signedIn);
-    http.get('https://img.example.test/picture.jpg').subscribe({ error: () => undefined });
+  it('a 401 from another host does not end the session, and is still logged', async () => {
+    const { http, backend, auth, fakes } = await setUp('https://svc.test', signedIn);
+    let failure: unknown;
+    http.get('https://img.example.test/picture.jpg').subscribe({ error: (e) => (failure = e) });
     backend
       .expectOne('https://img.example.test/picture.jpg')
       .flush(null, { status: 401, statusText: 'Unauthorized' });
     backend.expectNone('https://svc.test/api/v2/auth/logout?device_id=77');
     expect(auth.authStatus.value).toBe(true);
+    expect(fakes.log.lines.some((l) => l.message === 'httpError' && l.details[0] === failure)).toBe(
+      true
+    );
   });
+
+  it.each([
+    ['a service read', 'https://svc.test/api/v2/worker/center', true],
+    ['the e-mail sign-in', 'https://svc.test/api/v2/auth/login', true],
+    ['the sign-out', 'https://svc.test/api/v2/auth/logout', false],
+    ['the sign-out with its parameters', 'https://svc.test/api/v2/auth/logout?device_id=77', false],
+    ['another host', 'https://img.example.test/api/v2/auth/user', false],
+    ['a look-alike root', 'https://svc.test/api/v2evil/user', false],
+  ])(
+    'handle401Error on %s (signs out: %s) passes the failure on unchanged',
+    async (_label, url, signsOut) => {
+      const { auth } = await setUp('https://svc.test', signedIn);
+      const logout = vi.spyOn(auth, 'logout').mockResolvedValue(undefined);
+      const session = TestBed.runInInjectionContext(injectRequestSession);
+      const failure = new HttpErrorResponse({ status: 401, url });
+
+      const passed = await firstValueFrom(
+        handle401Error(new HttpRequest('GET', url), failure, session)
+      ).catch((e: unknown) => e);
+
+      expect(passed).toBe(failure);
+      expect(logout).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+    }
+  );
 
   it.each([
     [500, 'Server Error'],
