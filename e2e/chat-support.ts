@@ -4,7 +4,7 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, expect, Locator, Page } from '@playwright/test';
-import { localDay } from './support';
+import { localDay, serviceDevice } from './support';
 
 export interface ApiMessage {
   id: number;
@@ -23,11 +23,7 @@ export function shownTime(iso: string): string {
 
 /** A sign-in of its own on the service (staff or relative side) that reads a child's observations. */
 export async function messagesReader(request: APIRequestContext, account: { email: string; password: string }, area: 'worker' | 'relative') {
-  const login = await request.post('/api/v2/auth/login', {
-    data: { ...account, auth_provider: 0, type: 0, name: 'e2e-chat', app_version: '1' },
-  });
-  expect(login.ok()).toBe(true);
-  const { device } = (await login.json()) as { device: { id: number; token: string } };
+  const device = await serviceDevice(request, account, 'e2e-chat');
   const messages = async (childId: number, date: string): Promise<ApiMessage[]> => {
     const reply = await request.get(`/api/v2/${area}/child/${childId}/message`, {
       headers: { token: device.token },

@@ -14,7 +14,7 @@ import { APIRequestContext, expect, Page } from '@playwright/test';
 
 import { FREE_CODES } from '../server/src/demo-codes';
 import { freshEmail, lastMailTo, linkIn } from './account-support';
-import { DEMO_PASSWORD, RELATIVE } from './support';
+import { DEMO_PASSWORD, RELATIVE, serviceDevice } from './support';
 
 export { FREE_CODES };
 
@@ -42,11 +42,7 @@ export interface FollowedChild {
 
 /** A session of its own on the service as the relative (another device), to read and change her follows. */
 export async function relativeService(request: APIRequestContext, account = RELATIVE) {
-  const login = await request.post('/api/v2/auth/login', {
-    data: { ...account, auth_provider: 0, type: 0, name: 'e2e-following', app_version: '1' },
-  });
-  expect(login.ok()).toBe(true);
-  const { device } = (await login.json()) as { device: { id: number; token: string } };
+  const device = await serviceDevice(request, account, 'e2e-following');
   const options = (params: Record<string, string | number | boolean> = {}) => ({
     headers: { token: device.token },
     params: { ...params, device_id: device.id },

@@ -1,6 +1,6 @@
 import { APIRequestContext, expect, Locator, Page } from '@playwright/test';
 
-import { WORKER, localDay } from './support';
+import { localDay, serviceDevice, WORKER } from './support';
 
 export interface GroupsApiSheet {
   child_id: number;
@@ -34,11 +34,7 @@ export function today(): string {
 
 /** A sign-in of its own on the service, to read what the service holds. */
 export async function serviceAs(request: APIRequestContext, account = WORKER) {
-  const login = await request.post('/api/v2/auth/login', {
-    data: { ...account, auth_provider: 0, type: 0, name: 'e2e-groups', app_version: '1' },
-  });
-  expect(login.ok()).toBe(true);
-  const { device } = (await login.json()) as { device: { id: number; token: string } };
+  const device = await serviceDevice(request, account, 'e2e-groups');
   const get = async <T>(path: string, params: Record<string, string | number | boolean> = {}): Promise<T> => {
     const reply = await request.get('/api/v2/worker' + path, {
       headers: { token: device.token },

@@ -6,7 +6,7 @@ import { appKeptByWorker } from './installable-support';
 import { goOffline, keptDataLine, keptUsers } from './offline-support';
 import { ApiChild, apiSession, localDay, ratingButton, sheetReady, shot } from './sheet-support';
 import { DIRECTOR, tapSignOut } from './sign-out-support';
-import { signIn, signInFromStart, WORKER } from './support';
+import { serviceDevice, signIn, signInFromStart, WORKER } from './support';
 
 const TODAY = localDay();
 /** A group of El Niu whose sheets may be made on any day. */
@@ -27,10 +27,7 @@ async function openGroup(page: Page, groupId: number) {
 
 /** A child added to `groupId` by its center's director, so that it has no sheet yet. */
 async function newChild(request: APIRequestContext, groupId: number): Promise<ApiChild> {
-  const login = await request.post('/api/v2/auth/login', {
-    data: { ...DIRECTOR, auth_provider: 0, type: 0, name: 'e2e', app_version: '1' },
-  });
-  const { token, id } = ((await login.json()) as { device: { token: string; id: number } }).device;
+  const { token, id } = await serviceDevice(request, DIRECTOR, 'e2e');
   const created = await request.post('/api/v2/worker/child', {
     headers: { token },
     params: { device_id: id },

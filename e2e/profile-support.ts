@@ -8,7 +8,7 @@ import jsQR from 'jsqr';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 
-import { DEMO_PASSWORD } from './support';
+import { DEMO_PASSWORD, serviceDevice } from './support';
 
 export const DIRECTOR = { email: 'director@zentrivo.test', password: DEMO_PASSWORD };
 
@@ -36,11 +36,7 @@ export interface ProfileRelative {
 
 /** A session of its own on the service (another device), to read what the service holds. */
 export async function profileService(request: APIRequestContext, account: { email: string; password: string }, area: 'worker' | 'relative') {
-  const login = await request.post('/api/v2/auth/login', {
-    data: { ...account, auth_provider: 0, type: 0, name: 'e2e-profile', app_version: '1' },
-  });
-  expect(login.ok()).toBe(true);
-  const { device } = (await login.json()) as { device: { id: number; token: string } };
+  const device = await serviceDevice(request, account, 'e2e-profile');
   const get = async <T>(path: string, params: Record<string, string | number | boolean> = {}): Promise<T> => {
     const reply = await request.get(`/api/v2/${area}${path}`, { headers: { token: device.token }, params: { ...params, device_id: device.id } });
     expect(reply.ok(), `${path}: ${reply.status()}`).toBe(true);

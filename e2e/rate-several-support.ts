@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DEMO_PASSWORD } from './support';
+import { DEMO_PASSWORD, serviceDevice } from './support';
 
 export const DIRECTOR = { email: 'director@zentrivo.test', password: DEMO_PASSWORD };
 
@@ -89,13 +89,7 @@ export interface ServiceChild {
 /** A staff session of its own on the service at `url`, for setting data up and reading it back. */
 export async function staffSession(url: string, account: { email: string; password: string }) {
   const request: APIRequestContext = await requests.newContext({ baseURL: url });
-  const login = await request.post('/api/v2/auth/login', {
-    data: { ...account, auth_provider: 0, type: 0, name: 'e2e-rate-several', app_version: '1' },
-  });
-  expect(login.ok()).toBe(true);
-  const { token, id: deviceId } = (
-    (await login.json()) as { device: { token: string; id: number } }
-  ).device;
+  const { token, id: deviceId } = await serviceDevice(request, account, 'e2e-rate-several');
   const call = async <T>(
     method: 'get' | 'post' | 'put',
     path: string,

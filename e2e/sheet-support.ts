@@ -1,6 +1,6 @@
 import { APIRequestContext, expect, Locator, Page } from '@playwright/test';
 
-import { WORKER } from './support';
+import { serviceDevice, WORKER } from './support';
 
 export interface ApiSheet {
   child_id: number;
@@ -25,9 +25,7 @@ export { localDay } from './support';
 
 /** A session of its own on the service, to read what the service holds (as staff, or as a relative under `root`). */
 export async function apiSession(request: APIRequestContext, account = WORKER, root: 'worker' | 'relative' = 'worker') {
-  const login = await request.post('/api/v2/auth/login', { data: { ...account, auth_provider: 0, type: 0, name: 'e2e', app_version: '1' } });
-  expect(login.ok()).toBe(true);
-  const { token, id: deviceId } = ((await login.json()) as { device: { token: string; id: number } }).device;
+  const { token, id: deviceId } = await serviceDevice(request, account, 'e2e');
   const get = async <T>(path: string, params: Record<string, string | number | boolean> = {}): Promise<T> => {
     const reply = await request.get(`/api/v2/${root}` + path, { headers: { token }, params: { ...params, device_id: deviceId } });
     expect(reply.ok(), `${path}: ${reply.status()}`).toBe(true);

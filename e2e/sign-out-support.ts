@@ -2,7 +2,7 @@ import { APIRequestContext, expect, Locator, Page } from '@playwright/test';
 
 import { serviceAs } from './groups-support';
 import { openMenu, sideMenu } from './layout-support';
-import { DEMO_PASSWORD, WORKER } from './support';
+import { DEMO_PASSWORD, serviceDevice, WORKER } from './support';
 
 /** Staff of El Niu only: the children of the other center are outside her reach. */
 export const DIRECTOR = { email: 'director@zentrivo.test', password: DEMO_PASSWORD };
@@ -78,9 +78,7 @@ export async function answer(alert: Locator, text: string): Promise<void> {
 
 /** A reader of today's sheets on the service, as the worker (who sees both centers). */
 export async function sheetsReader(request: APIRequestContext) {
-  const login = await request.post('/api/v2/auth/login', { data: { ...WORKER, auth_provider: 0, type: 0, name: 'e2e-sign-out', app_version: '1' } });
-  expect(login.ok()).toBe(true);
-  const { device } = (await login.json()) as { device: { id: number; token: string } };
+  const device = await serviceDevice(request, WORKER, 'e2e-sign-out');
   return async (childId: number, date: string): Promise<Record<string, unknown> | undefined> => {
     const reply = await request.get(`/api/v2/worker/child/${childId}/sheet`, {
       headers: { token: device.token },

@@ -3,7 +3,7 @@
  * holds (not from its statistics), so that the service's counting and the screen's rounding are both checked.
  */
 import { APIRequestContext, expect, Locator, Page } from '@playwright/test';
-import { dayText } from './support';
+import { dayText, serviceDevice } from './support';
 
 const ITEMS = ['first_course', 'second_course', 'dessert', 'behavior', 'leisure'] as const;
 
@@ -30,9 +30,7 @@ export function heading({ from, to }: { from: Date; to: Date }): string {
 
 /** A sign-in of its own (staff or relative) that reads a child's day sheets. */
 export async function sheetsReader(request: APIRequestContext, account: { email: string; password: string }, area: 'worker' | 'relative') {
-  const login = await request.post('/api/v2/auth/login', { data: { ...account, auth_provider: 0, type: 0, name: 'e2e-stats', app_version: '1' } });
-  expect(login.ok()).toBe(true);
-  const { device } = (await login.json()) as { device: { id: number; token: string } };
+  const device = await serviceDevice(request, account, 'e2e-stats');
   const sheet = async (childId: number, date: string): Promise<DaySheet | undefined> => {
     const reply = await request.get(`/api/v2/${area}/child/${childId}/sheet`, {
       headers: { token: device.token },

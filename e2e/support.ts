@@ -1,4 +1,4 @@
-import { expect, Page } from '@playwright/test';
+import { APIRequestContext, expect, Page } from '@playwright/test';
 
 export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'demo1234';
 export const WORKER = { email: 'worker@zentrivo.test', password: DEMO_PASSWORD };
@@ -29,4 +29,20 @@ export function localDay(offset = 0): string {
   const d = new Date();
   d.setDate(d.getDate() + offset);
   return dayText(d);
+}
+
+/** A device of the journey's own on the service, signed in as `account`: to read and prepare what the service holds. */
+export interface ServiceDevice {
+  id: number;
+  token: string;
+}
+
+export async function serviceDevice(
+  request: APIRequestContext,
+  account: { email: string; password: string },
+  name = 'e2e',
+): Promise<ServiceDevice> {
+  const login = await request.post('/api/v2/auth/login', { data: { ...account, auth_provider: 0, type: 0, name, app_version: '1' } });
+  expect(login.ok(), `sign-in of ${account.email}: ${login.status()}`).toBe(true);
+  return ((await login.json()) as { device: ServiceDevice }).device;
 }
