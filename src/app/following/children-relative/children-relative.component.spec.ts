@@ -93,6 +93,13 @@ describe('ChildrenRelativeComponent', () => {
       6: 'absent following.today_absent',
     });
     expect(names(bed.fixture)[0]).toBe('Niña Número 1');
+    // Plain rows keep what the toolkit's items gave: a button per child in a list item, its marker a named image.
+    for (const row of host(bed.fixture).querySelectorAll('[data-test=child-row]')) {
+      expect([row.tagName, row.getAttribute('type'), row.parentElement!.getAttribute('role')]).toEqual(['BUTTON', 'button', 'listitem']);
+    }
+    for (const marker of host(bed.fixture).querySelectorAll('[data-test=status-dot], [data-test=absent-marker]')) {
+      expect(marker.getAttribute('role')).toBe('img');
+    }
     expect(host(bed.fixture).querySelector('[data-child-id="1"] img')!.getAttribute('src')).toBe('http://x.test/1.svg');
     expect(host(bed.fixture).querySelector('[data-child-id="2"] ion-icon[name=person-circle]')).not.toBeNull();
     expect(host(bed.fixture).querySelector('[data-test=placeholder]')).toBeNull();

@@ -18,7 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { alertCircle, personAddOutline, personCircle, removeCircle } from 'ionicons/icons';
+import { personAddOutline, personCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { ChildService } from '../../core/api/child.service';
@@ -47,10 +47,14 @@ const DOT_NAMES: Partial<Record<SheetItemState, string>> = {
   [SheetItemState.Bad]: 'following.today_bad',
 };
 
-/** A mark inside each dot (a dash for an average day, "!" for a bad one), so that colour is not the only difference. */
-const DOT_ICONS: Partial<Record<SheetItemState, string>> = {
-  [SheetItemState.Average]: 'remove-circle',
-  [SheetItemState.Bad]: 'alert-circle',
+/**
+ * The dot's drawing (a circle with a dash for an average day, with "!" for a bad one, so that colour is not the only
+ * difference), inline: one icon element per row would cost more than the row itself.
+ */
+const DOT_PATHS: Partial<Record<SheetItemState, string>> = {
+  [SheetItemState.Average]: 'M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m80 224H176a16 16 0 0 1 0-32h160a16 16 0 0 1 0 32',
+  [SheetItemState.Bad]:
+    'M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m0 319.91a20 20 0 1 1 20-20 20 20 0 0 1-20 20m21.72-201.15-5.74 122a16 16 0 0 1-32 0l-5.74-121.94v-.05a21.74 21.74 0 1 1 43.44 0Z',
 };
 
 /**
@@ -94,15 +98,16 @@ export class ChildrenRelativeComponent implements ViewWillEnter {
   protected readonly children = signal<Child[]>([]);
   protected readonly sheetStateByChildId = signal<ReadonlyMap<number, SheetState>>(new Map());
   protected readonly loaded = signal(false);
-  protected readonly absentPicture = ABSENT_PICTURE;
+  /** The absent picture as a mask, coloured by the marker's own colour. */
+  protected readonly absentPictureUrl = `url(${ABSENT_PICTURE})`;
   protected readonly dayMarker = dayMarker;
   protected readonly dotNames = DOT_NAMES;
-  protected readonly dotIcons = DOT_ICONS;
+  protected readonly dotPaths = DOT_PATHS;
   /** Counts the loads: an entry and a pull can overlap, and only the answer of the latest one is shown. */
   private loads = 0;
 
   constructor() {
-    addIcons({ alertCircle, personAddOutline, personCircle, removeCircle });
+    addIcons({ personAddOutline, personCircle });
   }
 
   ionViewWillEnter(): void {
