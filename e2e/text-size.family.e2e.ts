@@ -6,7 +6,7 @@ import { RELATIVE, signIn } from './support';
 import { expectReadable, textShot, useLargeText } from './text-size-support';
 
 // Buttons and other things a finger aims at, per screen.
-const CONTROLS = 'ion-button, ion-back-button, ion-menu-button, ion-tab-button, ion-item[data-test=child-row], ion-title';
+const CONTROLS = 'ion-button, ion-back-button, ion-menu-button, ion-tab-button, [data-test=child-row], ion-title';
 
 test.describe('at 200 % text size on a phone, in Catalan', () => {
   test.use({ locale: 'ca-ES' });
