@@ -1,24 +1,16 @@
 // Without network: time from tapping a child in a group's list to its sheet being usable when the sheet comes from
 // the replies kept on the device, with the CPU slowed 4x. Beside it, the same tap online on the same build.
-import { coldPage, median, ms, signIn, tapToUsable } from './lib.mjs';
+import { coldPage, median, ms, signIn } from './lib.mjs';
+import { oneReopen } from './sheet.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const GROUP = 1;
 const SHEET = 'qs-child-edit:not(.ion-page-hidden) qs-sheet-edit:not(.ion-page-hidden)';
 const LIST = 'qs-children:not(.ion-page-hidden)';
 
-/** Back to the list from a child's sheet, then a tap on the child at `row`. */
-async function reopen(page, row) {
-  await page.locator(`${SHEET} [data-test=back]`).click();
-  const rows = page.locator(`${LIST} [data-test=child-row] [data-test=child-name]`);
-  await rows.nth(row).waitFor({ state: 'visible', timeout: 60_000 });
-  await page.waitForFunction(() => !document.querySelector('ion-loading'));
-  return tapToUsable(page, rows.nth(row), `${SHEET} qs-sheet-item-input button`);
-}
-
 async function taps(page) {
   const times = [];
-  for (let i = 0; i < RUNS; i++) times.push(await reopen(page, 1 + ((i + 1) % 3)));
+  for (let i = 0; i < RUNS; i++) times.push(await oneReopen(page, 1 + ((i + 1) % 3)));
   return median(times);
 }
 

@@ -16,7 +16,7 @@ async function oneOpen(page, origin, row) {
 }
 
 /** A tap on a child after coming back from another child's sheet, as through the day: the code is loaded already. */
-async function oneReopen(page, row) {
+export async function oneReopen(page, row) {
   await page.locator('qs-child-edit:not(.ion-page-hidden) qs-sheet-edit:not(.ion-page-hidden) [data-test=back]').click();
   const rows = page.locator('qs-children:not(.ion-page-hidden) [data-test=child-row] [data-test=child-name]');
   await rows.nth(row).waitFor({ state: 'visible', timeout: 60_000 });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DEMO_PASSWORD, serviceDevice } from './support';
+import { ApiSheet } from './sheet-support';
 
 export const DIRECTOR = { email: 'director@zentrivo.test', password: DEMO_PASSWORD };
 
@@ -68,15 +69,8 @@ export async function startOwnService(): Promise<OwnService> {
   }
 }
 
-export interface Sheet {
-  child_id: number;
-  absent: boolean;
-  first_course: number;
-  second_course: number;
-  dessert: number;
-  behavior: number;
-  leisure: number;
-}
+/** A sheet as the batch sends it: the service's record without its day. */
+export type Sheet = Omit<ApiSheet, 'date'>;
 
 export interface ServiceChild {
   id: number;

@@ -11,6 +11,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { DeviceLog } from './core/platform/device-log';
 import { SystemUi } from './core/platform/system-ui';
 import { AuthService } from './core/session/auth.service';
+import { isSignInUrl } from './core/session/sign-in-url';
 import { dropBootScreenAfterFirstScreen } from './shell/boot-screen/boot-screen';
 import { KeptDataLineComponent } from './shell/kept-data-line/kept-data-line.component';
 import { initTranslations } from './shell/i18n/translations';
@@ -58,7 +59,7 @@ export class AppComponent {
       if (status === false) {
         // Already in the sign-in area (e.g. a reload on the reminder screen): stay there.
         // The browser's path, since the first value can come before the first navigation ends.
-        if (!this.isSignInUrl(this.location.path())) {
+        if (!isSignInUrl(this.location.path())) {
           // As a new root, so the signed-in pages kept in the outlet's stack are destroyed too.
           void this.navCtrl.navigateRoot(['/auth'], { replaceUrl: true });
         }
@@ -66,10 +67,6 @@ export class AppComponent {
         this.initPermissions();
       }
     });
-  }
-
-  private isSignInUrl(url: string): boolean {
-    return url === '/auth' || url.startsWith('/auth/') || url.startsWith('/auth?');
   }
 
   /** Run each time the session becomes signed in; nothing to ask for in this build. */

@@ -5,6 +5,7 @@ import { SwUpdate } from '@angular/service-worker';
 import { filter } from 'rxjs';
 
 import { AppLifecycle } from '../../core/platform/app-lifecycle';
+import { isSignInUrl } from '../../core/session/sign-in-url';
 
 import { DeviceLog } from '../../core/platform/device-log';
 
@@ -25,8 +26,6 @@ const MESSAGES: Record<UpdateNews, string> = {
   broken: 'app-update.broken',
 };
 
-const isSignInUrl = (url: string) =>
-  url === '/auth' || url.startsWith('/auth/') || url.startsWith('/auth?');
 
 /**
  * Tells the user, in a toast with a reload button, when the service worker has a new version of the app ready or can
