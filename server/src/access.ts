@@ -8,7 +8,7 @@ export type Area = 'worker' | 'relative';
 
 export const CHILD_NOT_FOUND = 'Alumno no encontrado.';
 
-/** An identifier as a path or the query string gives it (decimal text), or null when it is not one. */
+/** An identifier as a query string gives it (decimal text), or null when it is not one. Paths have their schemas. */
 export function toId(v: unknown): number | null {
   return typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : null;
 }

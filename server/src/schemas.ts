@@ -1,12 +1,13 @@
 // Route schemas: every body and query string is checked against its route's JSON Schema (built with TypeBox)
 // before the handler runs, and a refusal names the first field that failed, in the service's error body.
-import { FormatRegistry, Type, type SchemaOptions, type TSchema } from '@sinclair/typebox';
+import { FormatRegistry, Type, type SchemaOptions, type Static, type TObject, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler, ValueErrorType, type ValueError } from '@sinclair/typebox/compiler';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifySchemaCompiler } from 'fastify';
 
+import { CHILD_NOT_FOUND, type Area } from './access';
 import { isDate } from './dates';
-import { HttpError } from './errors';
+import { forbidden, HttpError } from './errors';
 
 /**
  * What a schema may say about its refusal: `errorMessage` is the reply's text ("{field}" stands for the
@@ -74,6 +75,20 @@ export const Text = (max: number, options: Options = {}) =>
 
 /** An identifier: a whole number, 0 or more. */
 export const Id = (options: Options = {}) => Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, ...options });
+/**
+ * A record's identifier in a path. Any other text names no record: the 404 with `missing`, as for an identifier
+ * that exists nowhere. It is said when the handler reads the parameter, after the session and area checks.
+ */
+export const PathId = (missing: string) => Id({ errorStatus: 404, errorMessage: missing });
+/** The path `/child/{id}/...`. */
+export const ChildPath = Type.Object({ id: PathId(CHILD_NOT_FOUND) });
+export type ChildPath = Static<typeof ChildPath>;
+const CHANGE_REFUSED = Type.Object({ id: Id({ errorStatus: 403, errorMessage: forbidden().message }) });
+/**
+ * The path of a change to a child. Relatives may change no child, which is what they hear in their area for any
+ * path, identifier or not, before whether the child exists (`changeableChild`).
+ */
+export const ChildChangePath = (area: Area) => (area === 'relative' ? CHANGE_REFUSED : ChildPath);
 /** A calendar date "YYYY-MM-DD" that exists. */
 export const DateText = (options: Options = {}) => Type.String({ format: 'date', maxLength: 10, ...options });
 /** A text of at most `max` characters with something in it that shows. */
@@ -112,13 +127,14 @@ export const cleared = (text: string | null | undefined) => (text == null || tex
 
 /**
  * The validator of every route schema. Bodies are checked as they are: a number is never taken from a text,
- * nor a flag from a number. Query strings and path parameters arrive as text, so they are converted to the
- * schema's types first, and an empty parameter (`date=`) counts as absent. A missing body is read as `{}`,
- * so that its required fields are named in the refusal.
+ * nor a flag from a number. Query strings arrive as text, so they are converted to the schema's types first,
+ * and an empty parameter (`date=`) counts as absent; path parameters are identifiers (`pathReader`). A missing
+ * body is read as `{}`, so that its required fields are named in the refusal.
  */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = TypeCompiler.Compile(schema);
-  const fromText = httpPart === 'querystring' || httpPart === 'params';
+  if (httpPart === 'params') return pathReader(schema as TObject, check);
+  const fromText = httpPart === 'querystring';
   return (data: unknown) => {
     let value = data;
     if (fromText && isRecord(data)) {
@@ -138,6 +154,39 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
     return { error: refusal(said, first.path, first.value, httpPart === 'body') };
   };
 };
+
+/** The identifiers a path may give: decimal digits, at most 15 of them (so that each is an exact number). */
+const DIGITS = /^\d{1,15}$/;
+
+/**
+ * Path parameters are identifiers, read from their digits only ("1.5", "0x1", "1e0" or " 1" name no record,
+ * where a lax reading of numbers would take each for 1). A parameter that is not one is refused when the handler
+ * reads it, not here: a path is checked before the session is, and a caller who may not ask at all must hear
+ * that (401, 403) rather than whether the record exists.
+ */
+function pathReader(schema: TObject, check: ReturnType<typeof TypeCompiler.Compile>) {
+  const properties = Object.entries(schema.properties).map(([key, property]) => ({ key, property, check: TypeCompiler.Compile(property) }));
+  return (data: unknown) => {
+    const text = isRecord(data) ? data : {};
+    const value = Object.fromEntries(Object.entries(text).map(([key, v]) => [key, typeof v === 'string' && DIGITS.test(v) ? Number(v) : v]));
+    if (check.Check(value)) return { value };
+    const params: Record<string, unknown> = {};
+    for (const { key, property, check: checkOne } of properties) {
+      if (checkOne.Check(value[key])) {
+        params[key] = value[key];
+        continue;
+      }
+      const error = refusal(property as Refusal, `/${key}`, value[key], false);
+      Object.defineProperty(params, key, {
+        enumerable: true,
+        get() {
+          throw error;
+        },
+      });
+    }
+    return { value: params };
+  };
+}
 
 /**
  * For a value that none of a union's choices takes: the failure inside the choice it got furthest into, or a

@@ -85,13 +85,25 @@ describe('a path identifier that is not one', () => {
     const anonymous = await s.app.inject({ method: 'GET', url: '/api/v2/worker/child/abc/sheet' });
     expect(anonymous.statusCode).toBe(401);
     expect((await relative('GET', '/api/v2/worker/child/abc')).statusCode).toBe(403);
-    // Relatives may never change a child: that is said before whether the child exists.
-    expect(
-      (await relative('PUT', '/api/v2/relative/child/abc', { first_name: 'Otro' })).json(),
-    ).toEqual({
-      error: { message: 'No tiene permiso para esta operación.' },
-    });
   });
+
+  // Relatives may never change a child: that is said before whether the child exists.
+  it.each([
+    ['PUT', '/child/:id', { first_name: 'Otro' }],
+    ['POST', '/child/:id/avatar', undefined],
+    ['DELETE', '/child/:id/avatar', undefined],
+    ['DELETE', '/child/:id/relative/4', undefined],
+    ['DELETE', '/child/:child/relative/:id', undefined],
+    ['POST', '/child/:id/sendCode', { contact_emails: ['a@b.test'] }],
+    ['POST', '/child/:id/message', { body: 'Hola' }],
+  ] as const)(
+    '%s /api/v2/relative%s with abc: 403, as for any change by a relative',
+    async (method, path, body) => {
+      const res = await relative(method, `/api/v2/relative${url(path, 'abc')}`, body);
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ error: { message: 'No tiene permiso para esta operación.' } });
+    },
+  );
 
   it('changes nothing', async () => {
     const before = s.db.prepare('SELECT * FROM children ORDER BY id').all();

@@ -14,6 +14,7 @@ import type { DeviceRow, UserRow } from '../rows';
 import { hashPassword, sameTokenHash, tokenHash, verifyPassword } from '../secrets';
 import { attemptCounter, clientKey, minutesText, tooManyAttempts } from '../limits';
 import { signInThrottle } from '../sign-in-throttle';
+import { IdentityReply, MessageOnlyReply, replySchema, SessionReply } from '../replies';
 import { requireSession, sessionOf } from '../session';
 
 const ACTIVATION_DAYS = 7;
@@ -156,7 +157,7 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     attemptCounter(app, 'signup-address', settings.signupRequestsPerAddress, settings.signupWindowMs, addressKey),
   ];
 
-  app.post<{ Body: Static<typeof Login> }>('/login', { schema: { body: Login } }, async (request, reply) => {
+  app.post<{ Body: Static<typeof Login> }>('/login', { schema: { body: Login, ...replySchema(ctx, SessionReply) } }, async (request, reply) => {
     const body = request.body;
     const { email, password } = body;
     const attempt = await throttle.enter(addressKey(request), clientKey(request));
@@ -175,18 +176,18 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     return sessionReply(ctx, user, device, linkBase(ctx));
   });
 
-  app.post('/logout', { preHandler: requireSession(ctx) }, async (request) => {
+  app.post('/logout', { schema: replySchema(ctx, MessageOnlyReply), preHandler: requireSession(ctx) }, async (request) => {
     db.prepare('UPDATE devices SET token_hash = NULL WHERE id = ?').run(sessionOf(request).device.id);
     return { message: 'Sesión cerrada.' };
   });
 
-  app.post<{ Body: Static<typeof RegisterDevice> }>('/register-device', { schema: { body: RegisterDevice }, preHandler: requireSession(ctx) }, async (request) => {
+  app.post<{ Body: Static<typeof RegisterDevice> }>('/register-device', { schema: { body: RegisterDevice, ...replySchema(ctx, IdentityReply) }, preHandler: requireSession(ctx) }, async (request) => {
     const { identity } = request.body;
     db.prepare('UPDATE devices SET identity = ? WHERE id = ?').run(identity, sessionOf(request).device.id);
     return { identity };
   });
 
-  app.post<{ Body: Static<typeof Signup> }>('/signup', { schema: { body: Signup } }, async (request, reply) => {
+  app.post<{ Body: Static<typeof Signup> }>('/signup', { schema: { body: Signup, ...replySchema(ctx, MessageOnlyReply) } }, async (request, reply) => {
     const body = request.body;
     const email = body.email.trim();
     const password = checkNewPassword(ctx, body);
@@ -258,7 +259,7 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     return htmlPage('Cuenta activada', '<p>Su cuenta está activada. Ya puede iniciar sesión en la aplicación.</p>');
   });
 
-  app.post<{ Body: Static<typeof ForgotPassword> }>('/forgot-password', { schema: { body: ForgotPassword } }, async (request, reply) => {
+  app.post<{ Body: Static<typeof ForgotPassword> }>('/forgot-password', { schema: { body: ForgotPassword, ...replySchema(ctx, MessageOnlyReply) } }, async (request, reply) => {
     const { email } = request.body;
     // Counted whether or not the address has an account, so that the limit tells nothing either.
     for (const counter of resetRequests) {
@@ -291,7 +292,7 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     return { message: 'Si el email corresponde a una cuenta, recibirá un enlace para restablecer la contraseña.' };
   });
 
-  app.post<{ Body: Static<typeof ResetPassword> }>('/reset-password', { schema: { body: ResetPassword } }, async (request) => {
+  app.post<{ Body: Static<typeof ResetPassword> }>('/reset-password', { schema: { body: ResetPassword, ...replySchema(ctx, MessageOnlyReply) } }, async (request) => {
     const body = request.body;
     const password = checkNewPassword(ctx, body);
     const row = liveUserToken(ctx, body.token, 'reset');
@@ -312,7 +313,7 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     return { message: 'La contraseña se ha cambiado.' };
   });
 
-  app.post<{ Body: Static<typeof TokenExchange> }>('/token-exchange', { schema: { body: TokenExchange } }, async (request) => {
+  app.post<{ Body: Static<typeof TokenExchange> }>('/token-exchange', { schema: { body: TokenExchange, ...replySchema(ctx, SessionReply) } }, async (request) => {
     const verify = ctx.verifyProviderToken;
     if (!verify) throw new HttpError(501, 'El acceso con redes sociales no está disponible en este servidor.');
     const body = request.body;

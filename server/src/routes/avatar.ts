@@ -1,20 +1,23 @@
 // A child's photo: upload (multipart, part "media") and removal.
 import type { FastifyInstance } from 'fastify';
 
-import { changeableChild, CHILD_NOT_FOUND, toId } from '../access';
+import { changeableChild, CHILD_NOT_FOUND, type Area } from '../access';
 import { childById, fullChildRecord } from '../children';
 import type { ServerContext } from '../context';
 import { HttpError, notFound, unprocessable } from '../errors';
 import { imageExtension, removeAvatar, storeAvatar, swapAvatar } from '../media';
 import { replyLinks } from '../photo-links';
+import { ChildReply, MessageOnlyReply, replySchema } from '../replies';
+import { ChildChangePath, type ChildPath } from '../schemas';
 import { sessionOf } from '../session';
 
-export async function avatarRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
+export async function avatarRoutes(app: FastifyInstance, opts: { ctx: ServerContext; area: Area }) {
   const { ctx } = opts;
+  const params = ChildChangePath(opts.area);
   const { db } = ctx;
 
-  app.post<{ Params: { id: string } }>('/child/:id/avatar', async (request) => {
-    const child = changeableChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
+  app.post<{ Params: ChildPath }>('/child/:id/avatar', { schema: { params, ...replySchema(ctx, ChildReply) } }, async (request) => {
+    const child = changeableChild(db, sessionOf(request).user, request.params.id);
     if (!request.isMultipart()) throw new HttpError(415, 'Envíe la imagen como formulario multipart, en el campo media.');
     let bytes: Buffer | undefined;
     for await (const part of request.parts()) {
@@ -43,8 +46,8 @@ export async function avatarRoutes(app: FastifyInstance, opts: { ctx: ServerCont
     return fullChildRecord(db, childById(db, child.id)!, replyLinks(ctx, sessionOf(request).device.id));
   });
 
-  app.delete<{ Params: { id: string } }>('/child/:id/avatar', async (request) => {
-    const child = changeableChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
+  app.delete<{ Params: ChildPath }>('/child/:id/avatar', { schema: { params, ...replySchema(ctx, MessageOnlyReply) } }, async (request) => {
+    const child = changeableChild(db, sessionOf(request).user, request.params.id);
     await removeAvatar(ctx.mediaDir, swapAvatar(db, child.id, null)?.replaced);
     return { message: 'Foto eliminada.' };
   });

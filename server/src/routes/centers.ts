@@ -2,23 +2,26 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { toId, visibleCenters, visibleChild, visibleGroups } from '../access';
+import { visibleCenters, visibleChild, visibleGroups } from '../access';
 import { linkBase, type ServerContext } from '../context';
 import { notFound } from '../errors';
 import { listReply } from '../paging';
 import { centerRecord, groupRecord } from '../records';
 import type { CenterRow } from '../rows';
-import { Id, PAGING } from '../schemas';
+import { CenterReply, GroupReply, ListReply, LogoReply, replySchema } from '../replies';
+import { ChildPath, Id, PAGING, PathId } from '../schemas';
 import { sessionOf } from '../session';
 
 const CentersQuery = Type.Object(PAGING);
 const GroupsQuery = Type.Object({ center_id: Type.Optional(Id()), ...PAGING });
+const CenterPath = Type.Object({ id: PathId('Centro no encontrado.') });
+const GroupPath = Type.Object({ id: PathId('Grupo no encontrado.') });
 
 export async function centerRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
   const { ctx } = opts;
   const { db } = ctx;
 
-  app.get<{ Querystring: Static<typeof CentersQuery> }>('/center', { schema: { querystring: CentersQuery } }, async (request) => {
+  app.get<{ Querystring: Static<typeof CentersQuery> }>('/center', { schema: { querystring: CentersQuery, ...replySchema(ctx, ListReply(CenterReply)) } }, async (request) => {
     const origin = linkBase(ctx);
     return listReply(
       request.query,
@@ -26,21 +29,21 @@ export async function centerRoutes(app: FastifyInstance, opts: { ctx: ServerCont
     );
   });
 
-  app.get<{ Params: { id: string } }>('/center/:id', async (request) => {
-    const id = toId(request.params.id);
+  app.get<{ Params: Static<typeof CenterPath> }>('/center/:id', { schema: { params: CenterPath, ...replySchema(ctx, CenterReply) } }, async (request) => {
+    const { id } = request.params;
     const center = visibleCenters(db, sessionOf(request).user).find((c) => c.id === id);
     if (!center) throw notFound('Centro no encontrado.');
     return centerRecord(center, linkBase(ctx));
   });
 
-  app.get<{ Querystring: Static<typeof GroupsQuery> }>('/group', { schema: { querystring: GroupsQuery } }, async (request) => {
+  app.get<{ Querystring: Static<typeof GroupsQuery> }>('/group', { schema: { querystring: GroupsQuery, ...replySchema(ctx, ListReply(GroupReply)) } }, async (request) => {
     const centerId = request.query.center_id;
     const groups = visibleGroups(db, sessionOf(request).user).filter((g) => centerId === undefined || g.center_id === centerId);
     return listReply(request.query, groups.map(groupRecord));
   });
 
-  app.get<{ Params: { id: string } }>('/group/:id', async (request) => {
-    const id = toId(request.params.id);
+  app.get<{ Params: Static<typeof GroupPath> }>('/group/:id', { schema: { params: GroupPath, ...replySchema(ctx, GroupReply) } }, async (request) => {
+    const { id } = request.params;
     const group = visibleGroups(db, sessionOf(request).user).find((g) => g.id === id);
     if (!group) throw notFound('Grupo no encontrado.');
     return groupRecord(group);
@@ -51,9 +54,9 @@ export async function centerRoutes(app: FastifyInstance, opts: { ctx: ServerCont
 export async function centerLogoRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
   const { ctx } = opts;
   const { db } = ctx;
-  app.get<{ Params: { id: string } }>('/child/:id/centerLogo', async (request) => {
+  app.get<{ Params: ChildPath }>('/child/:id/centerLogo', { schema: { params: ChildPath, ...replySchema(ctx, LogoReply) } }, async (request) => {
     const { user } = sessionOf(request);
-    const id = toId(request.params.id);
+    const { id } = request.params;
     let center: CenterRow | undefined;
     if (id === 0) {
       center =
@@ -66,7 +69,7 @@ export async function centerLogoRoutes(app: FastifyInstance, opts: { ctx: Server
               .get(user.id) as CenterRow | undefined)
           : visibleCenters(db, user)[0];
     } else {
-      const child = visibleChild(db, user, id ?? -1);
+      const child = visibleChild(db, user, id);
       center = db.prepare('SELECT * FROM centers WHERE id = ?').get(child.center_id) as CenterRow;
     }
     return { logo: center ? centerRecord(center, linkBase(ctx)).logo : null };

@@ -2,7 +2,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { changeableChild, followsChild, staffGroup, toId, visibleChild, type Area } from '../access';
+import { changeableChild, followsChild, staffGroup, visibleChild, type Area } from '../access';
 import { childById, childRecords, fullChildRecord, listChildren, normaliseCode } from '../children';
 import { today, type ServerContext } from '../context';
 import { insertChild, insertFollow, type ChildFields } from '../entities';
@@ -12,10 +12,11 @@ import { replyLinks, type Links } from '../photo-links';
 import { listReply } from '../paging';
 import { contactEmails } from '../records';
 import type { ChildRow, UserRow } from '../rows';
-import { ClearableDate, ClearableText, cleared, ContactEmails, contactEmailList, Filled, Flag, Id, LIMITS, Nullable, PAGING, Text } from '../schemas';
+import { ChildReply, ListReply, MessageOnlyReply, replySchema } from '../replies';
+import { ChildChangePath, ChildPath, ClearableDate, ClearableText, cleared, ContactEmails, contactEmailList, Filled, Flag, Id, LIMITS, Nullable, PAGING, PathId, Text } from '../schemas';
 import { sessionOf } from '../session';
 
-type IdParams = { Params: { id: string } };
+type IdParams = { Params: ChildPath };
 
 const ChildrenQuery = Type.Object({
   center_id: Type.Optional(Id()),
@@ -71,7 +72,7 @@ export async function childRoutes(app: FastifyInstance, opts: { ctx: ServerConte
   const { db } = ctx;
   const linksOf = (request: FastifyRequest) => replyLinks(ctx, sessionOf(request).device.id);
 
-  app.get<{ Querystring: Static<typeof ChildrenQuery> }>('/child', { schema: { querystring: ChildrenQuery } }, async (request) => {
+  app.get<{ Querystring: Static<typeof ChildrenQuery> }>('/child', { schema: { querystring: ChildrenQuery, ...replySchema(ctx, ListReply(ChildReply)) } }, async (request) => {
     const q = request.query;
     const children = listChildren(db, sessionOf(request).user, { center_id: q.center_id, group_id: q.group_id });
     const records = childRecords(db, children, linksOf(request), {
@@ -82,18 +83,18 @@ export async function childRoutes(app: FastifyInstance, opts: { ctx: ServerConte
     return listReply(q, records);
   });
 
-  app.get<IdParams>('/child/:id', async (request) => {
-    const child = visibleChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
+  app.get<IdParams>('/child/:id', { schema: { params: ChildPath, ...replySchema(ctx, ChildReply) } }, async (request) => {
+    const child = visibleChild(db, sessionOf(request).user, request.params.id);
     return fullChildRecord(db, child, linksOf(request));
   });
 
   // The same path follows a child by its code (relatives) or creates one (staff); each area takes one of the two bodies.
   if (area === 'relative') {
-    app.post<{ Body: Static<typeof Follow> }>('/child', { schema: { body: Follow } }, async (request, reply) =>
+    app.post<{ Body: Static<typeof Follow> }>('/child', { schema: { body: Follow, ...replySchema(ctx, ChildReply) } }, async (request, reply) =>
       follow(sessionOf(request).user, request.body, reply, linksOf(request)),
     );
   } else {
-    app.post<{ Body: Static<typeof NewChild> }>('/child', { schema: { body: NewChild } }, async (request, reply) =>
+    app.post<{ Body: Static<typeof NewChild> }>('/child', { schema: { body: NewChild, ...replySchema(ctx, ChildReply) } }, async (request, reply) =>
       create(sessionOf(request).user, request.body, reply, linksOf(request)),
     );
   }
@@ -123,9 +124,9 @@ export async function childRoutes(app: FastifyInstance, opts: { ctx: ServerConte
     return fullChildRecord(db, childById(db, id)!, links);
   }
 
-  app.put<IdParams & { Body: Static<typeof ChildChanges> }>('/child/:id', { schema: { body: ChildChanges } }, async (request) => {
+  app.put<IdParams & { Body: Static<typeof ChildChanges> }>('/child/:id', { schema: { params: ChildChangePath(area), body: ChildChanges, ...replySchema(ctx, ChildReply) } }, async (request) => {
     const { user } = sessionOf(request);
-    const child = changeableChild(db, user, toId(request.params.id) ?? -1);
+    const child = changeableChild(db, user, request.params.id);
     const body = request.body;
     const fields = childFields(body, { ...child, emails: contactEmails(child) });
     let group = { id: child.group_id, center_id: child.center_id };
@@ -149,9 +150,11 @@ export async function childRoutes(app: FastifyInstance, opts: { ctx: ServerConte
     return fullChildRecord(db, childById(db, child.id)!, linksOf(request));
   });
 
-  app.delete<IdParams>('/child/:id', async (request) => {
+  // Relatives unfollow here: a child they do not follow, or none at all, is one they cannot stop following.
+  const DeletePath = area === 'relative' ? Type.Object({ id: PathId('No sigue a este alumno.') }) : ChildPath;
+  app.delete<IdParams>('/child/:id', { schema: { params: DeletePath, ...replySchema(ctx, MessageOnlyReply) } }, async (request) => {
     const { user } = sessionOf(request);
-    const id = toId(request.params.id) ?? -1;
+    const { id } = request.params;
     if (user.role === 'relative') {
       const gone = db.prepare('DELETE FROM follows WHERE user_id = ? AND child_id = ?').run(user.id, id);
       if (gone.changes === 0) throw notFound('No sigue a este alumno.');

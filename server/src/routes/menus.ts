@@ -2,12 +2,13 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { toId, visibleChild } from '../access';
+import { visibleChild } from '../access';
 import { today, type ServerContext } from '../context';
 import { notFound } from '../errors';
 import { menuRecord } from '../records';
 import type { MenuRow } from '../rows';
-import { DateText } from '../schemas';
+import { MenuReply, replySchema } from '../replies';
+import { ChildPath, DateText } from '../schemas';
 import { sessionOf } from '../session';
 
 const DayQuery = Type.Object({ date: Type.Optional(DateText({ errorMessage: 'La fecha no es válida (AAAA-MM-DD).' })) });
@@ -17,14 +18,14 @@ export async function menuRoutes(app: FastifyInstance, opts: { ctx: ServerContex
   const { db } = ctx;
   const menuOf = db.prepare('SELECT * FROM menus WHERE center_id = ? AND date = ?');
 
-  app.get<{ Params: { id: string }; Querystring: Static<typeof DayQuery> }>('/child/:id/menu', { schema: { querystring: DayQuery } }, async (request) => {
-    const child = visibleChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
+  app.get<{ Params: ChildPath; Querystring: Static<typeof DayQuery> }>('/child/:id/menu', { schema: { params: ChildPath, querystring: DayQuery, ...replySchema(ctx, Type.Array(MenuReply)) } }, async (request) => {
+    const child = visibleChild(db, sessionOf(request).user, request.params.id);
     const row = menuOf.get(child.center_id, request.query.date ?? today(ctx)) as MenuRow | undefined;
     return row ? [menuRecord(row)] : [];
   });
 
-  app.get<{ Params: { id: string } }>('/child/:id/menu/today', async (request) => {
-    const child = visibleChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
+  app.get<{ Params: ChildPath }>('/child/:id/menu/today', { schema: { params: ChildPath, ...replySchema(ctx, MenuReply) } }, async (request) => {
+    const child = visibleChild(db, sessionOf(request).user, request.params.id);
     const row = menuOf.get(child.center_id, today(ctx)) as MenuRow | undefined;
     if (!row) throw notFound('No hay menú para hoy.');
     return menuRecord(row);

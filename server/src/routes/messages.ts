@@ -2,19 +2,20 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { canSeeCenter, changeableChild, requireStaff, toId, visibleChild } from '../access';
+import { canSeeCenter, changeableChild, requireStaff, visibleChild, type Area } from '../access';
 import { listChildren } from '../children';
 import { today, type ServerContext } from '../context';
 import { insertMessage } from '../entities';
 import { notFound, unprocessable } from '../errors';
 import { messageRecord } from '../records';
 import type { GroupRow, MessageRow } from '../rows';
-import { DateText, Filled, Id, Nullable } from '../schemas';
+import { BroadcastReply, MessageReply, replySchema } from '../replies';
+import { ChildChangePath, ChildPath, DateText, Filled, Id, Nullable } from '../schemas';
 import { sessionOf } from '../session';
 
 const DayQuery = Type.Object({ date: Type.Optional(DateText({ errorMessage: 'La fecha no es válida (AAAA-MM-DD).' })) });
 
-export async function messageRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
+export async function messageRoutes(app: FastifyInstance, opts: { ctx: ServerContext; area: Area }) {
   const { ctx } = opts;
   const { db } = ctx;
   const max = ctx.settings.maxObservationLength;
@@ -29,8 +30,8 @@ export async function messageRoutes(app: FastifyInstance, opts: { ctx: ServerCon
     group_id: Type.Optional(Nullable(Id(), { errorMessage: 'El grupo no pertenece al centro indicado.' })),
   });
 
-  app.get<{ Params: { id: string }; Querystring: Static<typeof DayQuery> }>('/child/:id/message', { schema: { querystring: DayQuery } }, async (request) => {
-    const child = visibleChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
+  app.get<{ Params: ChildPath; Querystring: Static<typeof DayQuery> }>('/child/:id/message', { schema: { params: ChildPath, querystring: DayQuery, ...replySchema(ctx, Type.Array(MessageReply)) } }, async (request) => {
+    const child = visibleChild(db, sessionOf(request).user, request.params.id);
     const day = request.query.date ?? today(ctx);
     const rows = db
       .prepare('SELECT * FROM messages WHERE child_id = ? AND day = ? ORDER BY date, id')
@@ -38,15 +39,15 @@ export async function messageRoutes(app: FastifyInstance, opts: { ctx: ServerCon
     return rows.map(messageRecord);
   });
 
-  app.post<{ Params: { id: string }; Body: Static<typeof OneChild> }>('/child/:id/message', { schema: { body: OneChild } }, async (request, reply) => {
+  app.post<{ Params: ChildPath; Body: Static<typeof OneChild> }>('/child/:id/message', { schema: { params: ChildChangePath(opts.area), body: OneChild, ...replySchema(ctx, MessageReply) } }, async (request, reply) => {
     const { user } = sessionOf(request);
-    const child = changeableChild(db, user, toId(request.params.id) ?? -1);
+    const child = changeableChild(db, user, request.params.id);
     const id = insertMessage(db, child.id, user.id, ctx.now(), request.body.body);
     reply.code(201);
     return messageRecord(db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow);
   });
 
-  app.post<{ Body: Static<typeof Broadcast> }>('/message', { schema: { body: Broadcast } }, async (request, reply) => {
+  app.post<{ Body: Static<typeof Broadcast> }>('/message', { schema: { body: Broadcast, ...replySchema(ctx, BroadcastReply) } }, async (request, reply) => {
     const { user } = sessionOf(request);
     requireStaff(user);
     const { body: text, center_id: centerId, group_id: id } = request.body;

@@ -2,14 +2,15 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { changeableChild, toId, visibleChild } from '../access';
+import { changeableChild, visibleChild, type Area } from '../access';
 import type { ServerContext } from '../context';
 import { renewTrackingCode } from '../entities';
 import { notFound, unprocessable } from '../errors';
 import { queueMail } from '../mail';
 import { relativeRecord } from '../records';
 import type { UserRow } from '../rows';
-import { ContactEmails, contactEmailList } from '../schemas';
+import { MessageOnlyReply, RelativeReply, replySchema } from '../replies';
+import { ChildChangePath, ChildPath, ContactEmails, contactEmailList, PathId } from '../schemas';
 import { sessionOf } from '../session';
 
 const SendCode = Type.Object({ contact_emails: Type.Optional(ContactEmails()) });
@@ -17,12 +18,14 @@ const SendCode = Type.Object({ contact_emails: Type.Optional(ContactEmails()) })
 /** Most addresses one request may send a child's tracking code to. */
 export const MAX_CODE_RECIPIENTS = 10;
 
-export async function relativeRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
+export async function relativeRoutes(app: FastifyInstance, opts: { ctx: ServerContext; area: Area }) {
   const { ctx } = opts;
+  const ChangePath = ChildChangePath(opts.area);
+  const RelativePath = Type.Object({ ...ChangePath.properties, rid: PathId('Este familiar no sigue al alumno.') });
   const { db } = ctx;
 
-  app.get<{ Params: { id: string } }>('/child/:id/relative', async (request) => {
-    const child = visibleChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
+  app.get<{ Params: ChildPath }>('/child/:id/relative', { schema: { params: ChildPath, ...replySchema(ctx, Type.Array(RelativeReply)) } }, async (request) => {
+    const child = visibleChild(db, sessionOf(request).user, request.params.id);
     const rows = db
       .prepare(
         `SELECT u.id, u.first_name, u.last_name, u.email FROM users u JOIN follows f ON f.user_id = u.id
@@ -32,14 +35,14 @@ export async function relativeRoutes(app: FastifyInstance, opts: { ctx: ServerCo
     return rows.map(relativeRecord);
   });
 
-  app.delete<{ Params: { id: string; rid: string } }>('/child/:id/relative/:rid', async (request) => {
-    const child = changeableChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
+  app.delete<{ Params: Static<typeof RelativePath> }>('/child/:id/relative/:rid', { schema: { params: RelativePath, ...replySchema(ctx, MessageOnlyReply) } }, async (request) => {
+    const child = changeableChild(db, sessionOf(request).user, request.params.id);
     // The removed relative knows the tracking code: the child gets a new one in the same step, which staff
     // can send to the family again; the other relatives keep following.
     const removed = db.transaction(() => {
       const gone = db
         .prepare('DELETE FROM follows WHERE child_id = ? AND user_id = ?')
-        .run(child.id, toId(request.params.rid) ?? -1);
+        .run(child.id, request.params.rid);
       if (gone.changes > 0) renewTrackingCode(db, child.id);
       return gone.changes > 0;
     })();
@@ -47,8 +50,8 @@ export async function relativeRoutes(app: FastifyInstance, opts: { ctx: ServerCo
     return { message: 'Seguimiento eliminado. El alumno tiene un nuevo código de seguimiento.' };
   });
 
-  app.post<{ Params: { id: string }; Body: Static<typeof SendCode> }>('/child/:id/sendCode', { schema: { body: SendCode } }, async (request) => {
-    const child = changeableChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
+  app.post<{ Params: ChildPath; Body: Static<typeof SendCode> }>('/child/:id/sendCode', { schema: { params: ChangePath, body: SendCode, ...replySchema(ctx, MessageOnlyReply) } }, async (request) => {
+    const child = changeableChild(db, sessionOf(request).user, request.params.id);
     const emails = contactEmailList(request.body.contact_emails ?? null);
     if (emails.length === 0) throw unprocessable('Indique al menos un email de contacto.');
     // A child's family, not a mailing list: one request cannot make the service mail any number of strangers.

@@ -2,7 +2,7 @@
 import { Type, type Static, type TInteger, type TOptional } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { requireStaff, toId, visibleChild } from '../access';
+import { requireStaff, visibleChild } from '../access';
 import { listChildren } from '../children';
 import { today, type ServerContext } from '../context';
 import { ALL_GOOD, putSheet, type SheetValues } from '../entities';
@@ -10,9 +10,11 @@ import { forbidden, notFound, unprocessable } from '../errors';
 import { listReply } from '../paging';
 import { groupRecord, sheetRecord } from '../records';
 import { SHEET_ITEMS, type ChildRow, type GroupRow, type SheetItem, type SheetRow } from '../rows';
-import { DateText, Id, PAGING } from '../schemas';
+import { BatchReply, CreatedSheetsReply, ListReply, replySchema, SheetReply } from '../replies';
+import { ChildPath, DateText, Id, PAGING, PathId } from '../schemas';
 import { sessionOf } from '../session';
 
+const SheetPath = Type.Object({ ...ChildPath.properties, sheetId: PathId('Ficha no encontrada.') });
 const SheetsQuery = Type.Object({ date: Type.Optional(DateText({ errorMessage: 'La fecha no es válida (AAAA-MM-DD).' })), ...PAGING });
 
 const RATINGS = Object.fromEntries(
@@ -61,8 +63,8 @@ export async function sheetRoutes(app: FastifyInstance, opts: { ctx: ServerConte
     }),
   });
 
-  app.get<{ Params: { id: string }; Querystring: Static<typeof SheetsQuery> }>('/child/:id/sheet', { schema: { querystring: SheetsQuery } }, async (request) => {
-    const child = visibleChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
+  app.get<{ Params: ChildPath; Querystring: Static<typeof SheetsQuery> }>('/child/:id/sheet', { schema: { params: ChildPath, querystring: SheetsQuery, ...replySchema(ctx, ListReply(SheetReply)) } }, async (request) => {
+    const child = visibleChild(db, sessionOf(request).user, request.params.id);
     if (request.query.date) {
       const row = sheetOf.get(child.id, request.query.date) as SheetRow | undefined;
       return listReply(request.query, row ? [sheetRecord(row)] : []);
@@ -71,23 +73,23 @@ export async function sheetRoutes(app: FastifyInstance, opts: { ctx: ServerConte
     return listReply(request.query, rows.map(sheetRecord));
   });
 
-  app.get<{ Params: { id: string } }>('/child/:id/sheet/today', async (request) => {
-    const child = visibleChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
+  app.get<{ Params: ChildPath }>('/child/:id/sheet/today', { schema: { params: ChildPath, ...replySchema(ctx, SheetReply) } }, async (request) => {
+    const child = visibleChild(db, sessionOf(request).user, request.params.id);
     const row = sheetOf.get(child.id, today(ctx)) as SheetRow | undefined;
     if (!row) throw notFound('No hay ficha para hoy.');
     return sheetRecord(row);
   });
 
-  app.get<{ Params: { id: string; sheetId: string } }>('/child/:id/sheet/:sheetId', async (request) => {
-    const child = visibleChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
+  app.get<{ Params: Static<typeof SheetPath> }>('/child/:id/sheet/:sheetId', { schema: { params: SheetPath, ...replySchema(ctx, SheetReply) } }, async (request) => {
+    const child = visibleChild(db, sessionOf(request).user, request.params.id);
     const row = db
       .prepare('SELECT * FROM sheets WHERE id = ? AND child_id = ?')
-      .get(toId(request.params.sheetId) ?? -1, child.id) as SheetRow | undefined;
+      .get(request.params.sheetId, child.id) as SheetRow | undefined;
     if (!row) throw notFound('Ficha no encontrada.');
     return sheetRecord(row);
   });
 
-  app.post<{ Body: Static<typeof Batch> }>('/sheet/massUpdate', { schema: { body: Batch } }, async (request) => {
+  app.post<{ Body: Static<typeof Batch> }>('/sheet/massUpdate', { schema: { body: Batch, ...replySchema(ctx, BatchReply) } }, async (request) => {
     const { user } = sessionOf(request);
     requireStaff(user);
     const partials: Partial[] = request.body.sheets;
@@ -121,7 +123,7 @@ export async function sheetRoutes(app: FastifyInstance, opts: { ctx: ServerConte
     return { updated: saved.length, sheets: saved.map(sheetRecord) };
   });
 
-  app.post('/sheet/massStore', async (request) => {
+  app.post('/sheet/massStore', { schema: replySchema(ctx, CreatedSheetsReply) }, async (request) => {
     const { user } = sessionOf(request);
     requireStaff(user);
     const date = today(ctx);

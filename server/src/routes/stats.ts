@@ -2,12 +2,13 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { toId, visibleChild } from '../access';
+import { visibleChild } from '../access';
 import type { ServerContext } from '../context';
 import { endOfMonth, endOfWeek, isDate } from '../dates';
 import { unprocessable } from '../errors';
 import { SHEET_ITEMS, type SheetItem, type SheetRow } from '../rows';
-import { DateText } from '../schemas';
+import { replySchema, StatsReply } from '../replies';
+import { ChildPath, DateText } from '../schemas';
 import { sessionOf } from '../session';
 
 const MODE = 'El modo debe ser week, month o all.';
@@ -48,9 +49,10 @@ export function statsPeriod(mode: string | undefined, startsAt: string | undefin
 }
 
 export async function statsRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
-  const { db } = opts.ctx;
-  app.get<{ Params: { id: string }; Querystring: Static<typeof StatsQuery> }>('/child/:id/stats', { schema: { querystring: StatsQuery } }, async (request) => {
-    const child = visibleChild(db, sessionOf(request).user, toId(request.params.id) ?? -1);
+  const { ctx } = opts;
+  const { db } = ctx;
+  app.get<{ Params: ChildPath; Querystring: Static<typeof StatsQuery> }>('/child/:id/stats', { schema: { params: ChildPath, querystring: StatsQuery, ...replySchema(ctx, StatsReply) } }, async (request) => {
+    const child = visibleChild(db, sessionOf(request).user, request.params.id);
     const period = statsPeriod(request.query.mode, request.query.starts_at);
     const sheets = (
       period

@@ -7,6 +7,7 @@ import { unprocessable } from '../errors';
 import type { UserRow } from '../rows';
 import { Filled, LIMITS, Nullable, Text } from '../schemas';
 import { hashPassword, verifyPassword } from '../secrets';
+import { MessageOnlyReply, replySchema, UserReply } from '../replies';
 import { requireSession, sessionOf } from '../session';
 import { clientKey } from '../limits';
 import { signInThrottle } from '../sign-in-throttle';
@@ -36,9 +37,9 @@ export async function userRoutes(app: FastifyInstance, opts: { ctx: ServerContex
   // A wrong current password is a guess like a failed sign-in, and counted with them.
   const throttle = signInThrottle(ctx);
 
-  app.get('/user', async (request) => userReply(ctx, sessionOf(request).user, linkBase(ctx)));
+  app.get('/user', { schema: replySchema(ctx, UserReply) }, async (request) => userReply(ctx, sessionOf(request).user, linkBase(ctx)));
 
-  app.put<{ Body: Static<typeof Profile> }>('/user', { schema: { body: Profile } }, async (request, reply) => {
+  app.put<{ Body: Static<typeof Profile> }>('/user', { schema: { body: Profile, ...replySchema(ctx, UserReply) } }, async (request, reply) => {
     const { user, device } = sessionOf(request);
     const body = request.body;
     const changes: Partial<Pick<UserRow, 'first_name' | 'last_name' | 'push_notifications'>> = {
@@ -86,7 +87,7 @@ export async function userRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     return userReply(ctx, updated, linkBase(ctx));
   });
 
-  app.delete<{ Querystring: Static<typeof DeleteQuery> }>('/user', { schema: { querystring: DeleteQuery } }, async (request) => {
+  app.delete<{ Querystring: Static<typeof DeleteQuery> }>('/user', { schema: { querystring: DeleteQuery, ...replySchema(ctx, MessageOnlyReply) } }, async (request) => {
     const { user } = sessionOf(request);
     if (request.query.code !== request.query.code_confirmation) throw unprocessable('El código de confirmación no es correcto.');
     // Devices, follows and e-mailed tokens go with the account, and so do the mails queued to its address (a reset
