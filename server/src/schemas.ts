@@ -1,5 +1,6 @@
-// Route schemas: every body and query string is checked against its route's JSON Schema (built with TypeBox)
-// before the handler runs, and a refusal names the first field that failed, in the service's error body.
+// Route schemas: every body, query string and path is checked against its route's JSON Schema (built with
+// TypeBox) before the handler runs, and a refusal names the first field that failed, in the service's error body.
+// The replies' schemas are in replies.ts.
 import { FormatRegistry, Type, type SchemaOptions, type Static, type TObject, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler, ValueErrorType, type ValueError } from '@sinclair/typebox/compiler';
 import { Value } from '@sinclair/typebox/value';
