@@ -12,6 +12,10 @@ import { DeviceLog } from '../src/app/core/platform/device-log';
 import { PreferencesStore } from '../src/app/core/platform/preferences';
 import { AuthService } from '../src/app/core/session/auth.service';
 import { AppStateService } from '../src/app/core/state/app-state.service';
+import { CenterStore } from '../src/app/core/state/center.store';
+import { ChildrenNavigationStore } from '../src/app/core/state/children-navigation.store';
+import { PendingChangesStore } from '../src/app/core/state/pending-changes.store';
+import { StateStorage } from '../src/app/core/state/state-storage';
 
 const CHILDREN = Number(process.argv[2] ?? 500);
 const RUNS = 101;
@@ -52,6 +56,11 @@ const injector = Injector.create({
         resumedUserId: null,
       },
     },
+    // The stores behind the store's front, as the app's root injector would make them.
+    StateStorage,
+    CenterStore,
+    ChildrenNavigationStore,
+    PendingChangesStore,
   ],
 });
 async function main(): Promise<void> {

@@ -11,13 +11,31 @@ import { localDateText } from '../dates';
 import { Center, Child, PendingSheet, SheetItemState, User } from '../models';
 import { AuthService } from '../session/auth.service';
 import { AppStateService } from './app-state.service';
+import { PendingChangesStore } from './pending-changes.store';
 
-const env = { apiUrl: 'https://svc.test/api/v2/worker', baseApiUrl: 'https://svc.test/api/v2', appRol: 'coordinador' } as Environment;
+const env = {
+  apiUrl: 'https://svc.test/api/v2/worker',
+  baseApiUrl: 'https://svc.test/api/v2',
+  appRol: 'coordinador',
+} as Environment;
 const CENTER: Center = { id: 3, name: 'Las Ardillas' };
 const { Good: G, Average: A, Bad: B, Empty: E } = SheetItemState;
-const EDITOR: PendingSheet = { absent: false, first_course: G, second_course: A, dessert: B, behavior: G, leisure: E };
+const EDITOR: PendingSheet = {
+  absent: false,
+  first_course: G,
+  second_course: A,
+  dessert: B,
+  behavior: G,
+  leisure: E,
+};
 /** The user signed in unless a test says otherwise, and where the store keeps her changes. */
-const USER = { id: 1, first_name: 'Ana', last_name: 'Ruiz', email: 'ana@x.test', device: { id: 2, token: 't-ana' } };
+const USER = {
+  id: 1,
+  first_name: 'Ana',
+  last_name: 'Ruiz',
+  email: 'ana@x.test',
+  device: { id: 2, token: 't-ana' },
+};
 const KEY = 'pendingChanges.1';
 
 /** Day `offset` days from `base` as a local date text. */
@@ -33,7 +51,12 @@ function start(
   prepare(fakes);
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting(), { provide: ENVIRONMENT, useValue: env }],
+    providers: [
+      ...fakes.providers,
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: ENVIRONMENT, useValue: env },
+    ],
   });
   return { store: TestBed.inject(AppStateService), fakes };
 }
@@ -47,11 +70,8 @@ function stored(fakes: PlatformFakes): unknown {
 /** Lets queued writes and the reads they wait for run. */
 const settleWrites = () => new Promise((resolve) => setTimeout(resolve));
 
-function counts(store: AppStateService): number[] {
-  const seen: number[] = [];
-  store.pendingChangesCount.subscribe((n) => seen.push(n));
-  return seen;
-}
+/** The pending changes as their store holds them: a new value is a change the screens hear of, the same value none. */
+const heldChanges = () => TestBed.inject(PendingChangesStore).changes();
 
 describe('AppStateService', () => {
   describe('pending changes', () => {
@@ -61,9 +81,9 @@ describe('AppStateService', () => {
       const today = day(0);
       await store.addPendingChange(12, today, { child_id: 12, absent: true });
       await store.addPendingChange(12, day(1), { child_id: 12, absent: false });
-      expect(store.pendingChangesCount.value).toBe(1);
+      expect(store.pendingChangesCount()).toBe(1);
       await store.addPendingChange(13, today, { child_id: 13, ...EDITOR });
-      expect(store.pendingChangesCount.value).toBe(2);
+      expect(store.pendingChangesCount()).toBe(2);
       expect(stored(fakes)).toEqual({
         12: { [today]: { child_id: 12, absent: true }, [day(1)]: { child_id: 12, absent: false } },
         13: { [today]: { child_id: 13, ...EDITOR } },
@@ -76,7 +96,7 @@ describe('AppStateService', () => {
       await store.loaded;
       fakes.preferences.hold();
       const done = store.addPendingChange(5, day(0), { child_id: 5, absent: true });
-      expect(store.pendingChangesCount.value).toBe(1);
+      expect(store.pendingChangesCount()).toBe(1);
       expect(fakes.preferences.data.has(KEY)).toBe(false);
       fakes.preferences.release();
       await done;
@@ -97,7 +117,13 @@ describe('AppStateService', () => {
     });
 
     it.each([
-      ['a partial of its own: exactly that one, not merged', { child_id: 7, absent: false }, false, 2, [8, 7]],
+      [
+        'a partial of its own: exactly that one, not merged',
+        { child_id: 7, absent: false },
+        false,
+        2,
+        [8, 7],
+      ],
       ['no partial: the day is gone, and the child with it', undefined, false, 1, [8]],
       ['no partial, with a later day filed: only the day is gone', undefined, true, 2, [8, 7]],
     ])('restorePendingChange puts back %s', async (_, previous, later, count, order) => {
@@ -108,17 +134,25 @@ describe('AppStateService', () => {
       await store.addPendingChange(8, today, { child_id: 8, absent: true });
       if (later) await store.addPendingChange(7, day(1), { child_id: 7, absent: true });
       await store.addPendingChange(7, today, { child_id: 7, ...EDITOR });
-      const seen = counts(store);
+      expect(store.pendingChangesCount()).toBe(2);
 
       await store.restorePendingChange(7, today, previous);
       expect(store.getPendingChanges().get(7)?.get(today)).toEqual(previous);
-      expect(seen).toEqual([2, count]);
+      expect(store.pendingChangesCount()).toBe(count);
       expect([...store.getPendingChanges().keys()]).toEqual(order);
-      expect(Object.keys(stored(fakes) as object).map(Number).sort()).toEqual([...order].sort());
-      expect((stored(fakes) as Record<string, Record<string, unknown>>)['7']?.[today]).toEqual(previous);
+      expect(
+        Object.keys(stored(fakes) as object)
+          .map(Number)
+          .sort(),
+      ).toEqual([...order].sort());
+      expect((stored(fakes) as Record<string, Record<string, unknown>>)['7']?.[today]).toEqual(
+        previous,
+      );
       // The name goes with the child's last change only.
       await settleWrites();
-      expect(JSON.parse(fakes.preferences.data.get('pendingChildNames.1')!)['7']).toBe(order.includes(7) ? 'Leo Puig' : undefined);
+      expect(JSON.parse(fakes.preferences.data.get('pendingChildNames.1')!)['7']).toBe(
+        order.includes(7) ? 'Leo Puig' : undefined,
+      );
     });
 
     it('writes in the order the changes were made, one write at a time', async () => {
@@ -136,7 +170,10 @@ describe('AppStateService', () => {
       await Promise.all([first, second, third]);
       const texts = prefs.writes.filter((w) => w.key === KEY).map((w) => JSON.parse(w.value!));
       expect(texts.map((t) => Object.keys(t))).toEqual([['1'], ['1', '2'], ['1', '2']]);
-      expect(stored(fakes)).toEqual({ 1: { [day(0)]: { child_id: 1, absent: false } }, 2: { [day(0)]: { child_id: 2, absent: true } } });
+      expect(stored(fakes)).toEqual({
+        1: { [day(0)]: { child_id: 1, absent: false } },
+        2: { [day(0)]: { child_id: 2, absent: true } },
+      });
     });
 
     it('keeps the change in memory when its write fails, rejects, and still makes the next write', async () => {
@@ -152,7 +189,7 @@ describe('AppStateService', () => {
       prefs.failWrites = false;
       await expect(failing).rejects.toThrow();
       await next;
-      expect(store.pendingChangesCount.value).toBe(2);
+      expect(store.pendingChangesCount()).toBe(2);
       expect(store.getPendingSheet(1, day(0))).toEqual({ child_id: 1, absent: true });
       expect(Object.keys(stored(fakes) as object)).toEqual(['1', '2']);
     });
@@ -163,11 +200,13 @@ describe('AppStateService', () => {
       fakes.preferences.hold();
       const write = store.addPendingChange(1, day(0), { child_id: 1, absent: true });
       store.clearPendingChanges();
-      expect(store.pendingChangesCount.value).toBe(0);
+      expect(store.pendingChangesCount()).toBe(0);
       expect(store.getPendingChanges().size).toBe(0);
       fakes.preferences.release();
       await write;
-      await vi.waitFor(() => expect(fakes.preferences.writes.map((w) => w.op)).toEqual(['set', 'remove']));
+      await vi.waitFor(() =>
+        expect(fakes.preferences.writes.map((w) => w.op)).toEqual(['set', 'remove']),
+      );
       expect(fakes.preferences.data.has(KEY)).toBe(false);
     });
 
@@ -175,24 +214,40 @@ describe('AppStateService', () => {
       const today = day(0);
       let release!: () => void;
       const gate = new Promise<void>((resolve) => (release = resolve));
-      const { store, fakes } = start({ [KEY]: JSON.stringify({ 4: { [today]: { child_id: 4, absent: true } } }) }, (fakes) => {
-        const get = fakes.preferences.get.bind(fakes.preferences);
-        fakes.preferences.get = async (key) => (key === KEY ? gate.then(() => get(key)) : get(key));
-      });
+      const { store, fakes } = start(
+        { [KEY]: JSON.stringify({ 4: { [today]: { child_id: 4, absent: true } } }) },
+        (fakes) => {
+          const get = fakes.preferences.get.bind(fakes.preferences);
+          fakes.preferences.get = async (key) =>
+            key === KEY ? gate.then(() => get(key)) : get(key);
+        },
+      );
       // Signed in, her stored changes still being read.
       await firstValueFrom(TestBed.inject(AuthService).currentUser.pipe(filter(Boolean)));
       const adding = store.addPendingChange(9, today, { child_id: 9, absent: true });
       release();
       await adding;
       expect([...store.getPendingChanges().keys()]).toEqual([4, 9]);
-      expect(store.pendingChangesCount.value).toBe(2);
+      expect(store.pendingChangesCount()).toBe(2);
       expect(Object.keys(stored(fakes) as object)).toEqual(['4', '9']);
     });
   });
 
   describe('changes per user', () => {
-    const ANA = { id: 1, first_name: 'Ana', last_name: 'Ruiz', email: 'ana@x.test', device: { id: 2, token: 't-ana' } } as User;
-    const BEA = { id: 4, first_name: 'Bea', last_name: 'Gil', email: 'bea@x.test', device: { id: 5, token: 't-bea' } } as User;
+    const ANA = {
+      id: 1,
+      first_name: 'Ana',
+      last_name: 'Ruiz',
+      email: 'ana@x.test',
+      device: { id: 2, token: 't-ana' },
+    } as User;
+    const BEA = {
+      id: 4,
+      first_name: 'Bea',
+      last_name: 'Gil',
+      email: 'bea@x.test',
+      device: { id: 5, token: 't-bea' },
+    } as User;
     const anaKey = 'pendingChanges.1';
     const beaKey = 'pendingChanges.4';
     const read = (fakes: PlatformFakes, key: string) => {
@@ -218,20 +273,21 @@ describe('AppStateService', () => {
 
       const { signOut, signIn } = session();
       signOut();
-      const seen = counts(store);
+      // Her badge stays until someone else signs in.
+      expect(store.pendingChangesCount()).toBe(1);
       signIn(BEA);
       // At once, before anything of hers is read: no badge of Ana's ever shows for Bea.
-      expect(store.pendingChangesCount.value).toBe(0);
+      expect(store.pendingChangesCount()).toBe(0);
       expect(store.getPendingChanges().size).toBe(0);
       expect(store.todaysBatch(today).sheets).toEqual([]);
       await store.addPendingChange(30, today, { child_id: 30, dessert: B });
       expect(read(fakes, beaKey)).toEqual({ 30: { [today]: { child_id: 30, dessert: B } } });
       expect(read(fakes, anaKey)).toEqual({ 12: { [today]: { child_id: 12, absent: true } } });
-      expect(seen).toEqual([1, 0, 1]);
+      expect(store.pendingChangesCount()).toBe(1);
 
       signOut();
       signIn(ANA);
-      await vi.waitFor(() => expect(store.pendingChangesCount.value).toBe(1));
+      await vi.waitFor(() => expect(store.pendingChangesCount()).toBe(1));
       expect(store.todaysBatch(today).sheets).toEqual([{ child_id: 12, absent: true }]);
       expect(fakes.preferences.data.has('pendingChanges')).toBe(false);
     });
@@ -248,18 +304,27 @@ describe('AppStateService', () => {
     it('a change with nobody signed in since the start is refused and stores nothing', async () => {
       const { store, fakes } = start({ currentUser: '' });
       await store.loaded;
-      await expect(store.addPendingChange(12, day(0), { child_id: 12, absent: true })).rejects.toThrow();
-      expect(store.pendingChangesCount.value).toBe(0);
+      await expect(
+        store.addPendingChange(12, day(0), { child_id: 12, absent: true }),
+      ).rejects.toThrow();
+      expect(store.pendingChangesCount()).toBe(0);
       expect(fakes.preferences.writes).toEqual([]);
     });
 
-    it("a session resumed at start takes the unkeyed changes of the earlier version, which showed them to it", async () => {
+    it('a session resumed at start takes the unkeyed changes of the earlier version, which showed them to it', async () => {
       const today = day(0);
-      const legacy = JSON.stringify({ 12: { [today]: { child_id: 12, absent: true } }, 13: { [today]: { child_id: 13, dessert: B } } });
+      const legacy = JSON.stringify({
+        12: { [today]: { child_id: 12, absent: true } },
+        13: { [today]: { child_id: 13, dessert: B } },
+      });
       const own = JSON.stringify({ 13: { [today]: { child_id: 13, dessert: A } } });
-      const { store, fakes } = start({ currentUser: JSON.stringify(ANA), pendingChanges: legacy, [anaKey]: own });
+      const { store, fakes } = start({
+        currentUser: JSON.stringify(ANA),
+        pendingChanges: legacy,
+        [anaKey]: own,
+      });
       await store.loaded;
-      expect(store.pendingChangesCount.value).toBe(2);
+      expect(store.pendingChangesCount()).toBe(2);
       // What was filed under her own key is newer than anything the earlier version kept.
       expect(store.getPendingSheet(13, today)).toEqual({ child_id: 13, dessert: A });
       expect(store.getPendingSheet(12, today)).toEqual({ child_id: 12, absent: true });
@@ -274,7 +339,7 @@ describe('AppStateService', () => {
       await store.loaded;
       session().signIn(BEA);
       await settleWrites();
-      expect(store.pendingChangesCount.value).toBe(0);
+      expect(store.pendingChangesCount()).toBe(0);
       expect(store.todaysBatch(today).sheets).toEqual([]);
       expect(fakes.preferences.data.get('pendingChanges')).toBe(legacy);
       expect(fakes.preferences.data.has(beaKey)).toBe(false);
@@ -295,11 +360,19 @@ describe('AppStateService', () => {
       await store.addPendingChange(12, today, { child_id: 12, absent: true });
       await store.addPendingChange(30, today, { child_id: 30, absent: true }, 'Pau Vidal');
       await store.addPendingChange(31, today, { child_id: 31, absent: true });
-      expect([12, 30, 31].map((id) => store.childName(id))).toEqual(['Leo Puig', 'Pau Vidal', undefined]);
+      expect([12, 30, 31].map((id) => store.childName(id))).toEqual([
+        'Leo Puig',
+        'Pau Vidal',
+        undefined,
+      ]);
 
       const { store: restarted, fakes: later } = start(Object.fromEntries(fakes.preferences.data));
       await restarted.loaded;
-      expect([12, 30, 31].map((id) => restarted.childName(id))).toEqual(['Leo Puig', 'Pau Vidal', undefined]);
+      expect([12, 30, 31].map((id) => restarted.childName(id))).toEqual([
+        'Leo Puig',
+        'Pau Vidal',
+        undefined,
+      ]);
       // A name goes with the child's last change.
       restarted.removeSent(restarted.todaysBatch(today));
       await settleWrites();
@@ -322,13 +395,15 @@ describe('AppStateService', () => {
       expect(store.getPendingSheet(3, d1)).toEqual({ child_id: 3, dessert: B });
     });
 
-    it('without stored changes keeps the count at 0 without notifying it', async () => {
-      for (const text of [undefined, '']) {
-        const { store } = start(text === undefined ? {} : { [KEY]: text });
-        const seen = counts(store);
-        await store.loaded;
-        expect(seen).toEqual([0]);
-      }
+    it.each([
+      ['no value', {}],
+      ['the empty text', { [KEY]: '' }],
+    ])('with %s stored keeps the count at 0 without a change', async (_, values) => {
+      const { store } = start(values);
+      const before = heldChanges();
+      await store.loaded;
+      expect(store.pendingChangesCount()).toBe(0);
+      expect(heldChanges()).toBe(before);
     });
 
     // Local 00:30 east of UTC is the previous UTC day; local 23:30 west of UTC is the next one.
@@ -351,12 +426,12 @@ describe('AppStateService', () => {
           3: { [tomorrow]: { child_id: 3, absent: true } },
         });
         const { store, fakes } = start({ [KEY]: text });
-        const seen = counts(store);
+        expect(store.pendingChangesCount()).toBe(0);
         await store.loaded;
 
         expect([...store.getPendingChanges().keys()]).toEqual([2, 3]);
         expect([...store.getPendingChanges().get(2)!.keys()]).toEqual([today]);
-        expect(seen).toEqual([0, 2]);
+        expect(store.pendingChangesCount()).toBe(2);
         // Dropped days stay in the stored text until the next write.
         expect(fakes.preferences.data.get(KEY)).toBe(text);
       });
@@ -372,22 +447,36 @@ describe('AppStateService', () => {
       ['days that are not an object', '{"12":[1]}'],
       ['a key that is not a day', '{"12":{"yesterday":{"child_id":12}}}'],
       ['a partial that is not an object', '{"12":{"2999-01-01":true}}'],
-    ])('unreadable pending changes (%s) leave them empty, are logged, and the center loads', async (_, text) => {
-      const { store, fakes } = start({ [KEY]: text, currentCenter: JSON.stringify(CENTER) });
-      const seen = counts(store);
-      await store.loaded;
-      expect(store.getPendingChanges().size).toBe(0);
-      expect(seen).toEqual([0]);
-      expect(store.getCenter()).toEqual(CENTER);
-      expect(store.currentCenter.value).toEqual(CENTER);
-      expect(fakes.preferences.data.get(KEY)).toBe(text);
-      expect(fakes.log.lines.some((l) => l.level === 'error' && l.message === 'Error loading')).toBe(true);
-    });
+    ])(
+      'unreadable pending changes (%s) leave them empty, are logged, and the center loads',
+      async (_, text) => {
+        const { store, fakes } = start({ [KEY]: text, currentCenter: JSON.stringify(CENTER) });
+        const before = heldChanges();
+        await store.loaded;
+        expect(store.getPendingChanges().size).toBe(0);
+        expect(heldChanges()).toBe(before);
+        expect(store.getCenter()).toEqual(CENTER);
+        expect(store.currentCenter()).toEqual(CENTER);
+        expect(fakes.preferences.data.get(KEY)).toBe(text);
+        expect(
+          fakes.log.lines.some((l) => l.level === 'error' && l.message === 'Error loading'),
+        ).toBe(true);
+      },
+    );
 
     it('one damaged entry costs only itself: every other child, day and valid field is kept, and it is logged', async () => {
       const today = day(0);
       const text = JSON.stringify({
-        4: { [today]: { child_id: 4, absent: false, first_course: null, dessert: B, leisure: 'bad', behavior: 7 } },
+        4: {
+          [today]: {
+            child_id: 4,
+            absent: false,
+            first_course: null,
+            dessert: B,
+            leisure: 'bad',
+            behavior: 7,
+          },
+        },
         5: { [today]: 'not a partial', [day(1)]: { child_id: 5, absent: 'yes', dessert: A } },
         six: { [today]: { child_id: 6, absent: true } },
         7: { [today]: { child_id: 7, absent: true } },
@@ -399,22 +488,34 @@ describe('AppStateService', () => {
       expect(store.getPendingSheet(5, day(1))).toEqual({ child_id: 5, dessert: A });
       expect(store.getPendingSheet(7, today)).toEqual({ child_id: 7, absent: true });
       expect([...store.getPendingChanges().keys()]).toEqual([4, 5, 7]);
-      const logged = fakes.log.lines.find((l) => l.level === 'error' && l.message === 'Error loading');
+      const logged = fakes.log.lines.find(
+        (l) => l.level === 'error' && l.message === 'Error loading',
+      );
       expect(String(logged?.details)).toContain(`5.${today}`);
-      expect(String(logged?.details)).toContain("six");
+      expect(String(logged?.details)).toContain('six');
     });
 
     it('a rating of null or off the scale is never stored, so the text always reads back whole', async () => {
       const today = day(0);
       const { store, fakes } = start();
       await store.loaded;
-      const copied = { child_id: 9, absent: false, first_course: null, second_course: 5, dessert: A } as unknown as PendingSheet;
+      const copied = {
+        child_id: 9,
+        absent: false,
+        first_course: null,
+        second_course: 5,
+        dessert: A,
+      } as unknown as PendingSheet;
       await store.addPendingChange(9, today, copied);
 
       expect(stored(fakes)).toEqual({ 9: { [today]: { child_id: 9, absent: false, dessert: A } } });
       const { store: restarted } = start({ [KEY]: fakes.preferences.data.get(KEY)! });
       await restarted.loaded;
-      expect(restarted.getPendingSheet(9, today)).toEqual({ child_id: 9, absent: false, dessert: A });
+      expect(restarted.getPendingSheet(9, today)).toEqual({
+        child_id: 9,
+        absent: false,
+        dessert: A,
+      });
     });
 
     it.each([
@@ -423,25 +524,37 @@ describe('AppStateService', () => {
       ['a list', '[3]'],
       ['no id', '{"name":"x"}'],
       ['a text id', '{"id":"3"}'],
-    ])('an unreadable center (%s) leaves no center and the pending changes load', async (_, text) => {
-      const today = day(0);
-      const { store } = start({ currentCenter: text, [KEY]: JSON.stringify({ 5: { [today]: { child_id: 5, absent: true } } }) });
-      await store.loaded;
-      expect(store.getCenter()).toBeNull();
-      expect(store.currentCenter.value).toBeNull();
-      expect(store.pendingChangesCount.value).toBe(1);
-    });
+    ])(
+      'an unreadable center (%s) leaves no center and the pending changes load',
+      async (_, text) => {
+        const today = day(0);
+        const { store } = start({
+          currentCenter: text,
+          [KEY]: JSON.stringify({ 5: { [today]: { child_id: 5, absent: true } } }),
+        });
+        await store.loaded;
+        expect(store.getCenter()).toBeNull();
+        expect(store.currentCenter()).toBeNull();
+        expect(store.pendingChangesCount()).toBe(1);
+      },
+    );
 
     it.each([
       { failing: KEY, center: CENTER, count: 0 },
       { failing: 'currentCenter', center: null, count: 1 },
-    ])('a failed read of $failing leaves that part empty and the other loads', async ({ failing, center, count }) => {
-      const values = { currentCenter: JSON.stringify(CENTER), [KEY]: JSON.stringify({ 5: { [day(0)]: { child_id: 5 } } }) };
-      const { store } = start(values, (fakes) => fakes.preferences.failReadsOf.add(failing));
-      await expect(store.loaded).resolves.toBeUndefined();
-      expect(store.getCenter()).toEqual(center);
-      expect(store.pendingChangesCount.value).toBe(count);
-    });
+    ])(
+      'a failed read of $failing leaves that part empty and the other loads',
+      async ({ failing, center, count }) => {
+        const values = {
+          currentCenter: JSON.stringify(CENTER),
+          [KEY]: JSON.stringify({ 5: { [day(0)]: { child_id: 5 } } }),
+        };
+        const { store } = start(values, (fakes) => fakes.preferences.failReadsOf.add(failing));
+        await expect(store.loaded).resolves.toBeUndefined();
+        expect(store.getCenter()).toEqual(center);
+        expect(store.pendingChangesCount()).toBe(count);
+      },
+    );
   });
 
   describe("today's batch", () => {
@@ -462,11 +575,14 @@ describe('AppStateService', () => {
     it("carries only today's partials, in the store's order, and changes nothing by itself", async () => {
       const { store } = await withChanges();
       const batch = store.todaysBatch(today);
-      expect(batch.sheets).toEqual([{ child_id: 1, ...EDITOR }, { child_id: 2, absent: true }]);
+      expect(batch.sheets).toEqual([
+        { child_id: 1, ...EDITOR },
+        { child_id: 2, absent: true },
+      ]);
       batch.sheets[0].absent = true;
       // A failed send simply never hands the batch back: everything stays.
       expect(store.getPendingSheet(1, today).absent).toBe(false);
-      expect(store.pendingChangesCount.value).toBe(4);
+      expect(store.pendingChangesCount()).toBe(4);
       expect(store.getPendingChanges().get(1)!.size).toBe(2);
     });
 
@@ -474,8 +590,10 @@ describe('AppStateService', () => {
       const { store, fakes } = await withChanges();
       store.removeSent(store.todaysBatch(today));
       expect([...store.getPendingChanges().keys()]).toEqual([4]);
-      expect(store.pendingChangesCount.value).toBe(1);
-      await vi.waitFor(() => expect(stored(fakes)).toEqual({ 4: { [tomorrow]: { child_id: 4, absent: true } } }));
+      expect(store.pendingChangesCount()).toBe(1);
+      await vi.waitFor(() =>
+        expect(stored(fakes)).toEqual({ 4: { [tomorrow]: { child_id: 4, absent: true } } }),
+      );
     });
 
     it('keeps what was filed or changed while the send was under way', async () => {
@@ -487,7 +605,7 @@ describe('AppStateService', () => {
       expect([...store.getPendingChanges().keys()]).toEqual([1, 4, 6]);
       expect([...store.getPendingChanges().get(1)!.keys()]).toEqual([today]);
       expect(store.getPendingSheet(1, today)).toEqual({ child_id: 1, ...EDITOR, dessert: G });
-      expect(store.pendingChangesCount.value).toBe(3);
+      expect(store.pendingChangesCount()).toBe(3);
     });
 
     it("with only earlier days' changes sends an empty list and then empties the store", async () => {
@@ -496,9 +614,9 @@ describe('AppStateService', () => {
       await store.addPendingChange(3, yesterday, { child_id: 3, absent: true });
       const batch = store.todaysBatch(today);
       expect(batch.sheets).toEqual([]);
-      const seen = counts(store);
+      expect(store.pendingChangesCount()).toBe(1);
       store.removeSent(batch);
-      expect(seen).toEqual([1, 0]);
+      expect(store.pendingChangesCount()).toBe(0);
       expect(store.getPendingChanges().size).toBe(0);
       await vi.waitFor(() => expect(fakes.preferences.data.has(KEY)).toBe(false));
     });
@@ -511,23 +629,23 @@ describe('AppStateService', () => {
       fakes.preferences.hold();
       const done = store.setCenter(CENTER);
       expect(store.getCenter()).toEqual(CENTER);
-      expect(store.currentCenter.value).toBeNull();
+      expect(store.currentCenter()).toBeNull();
       fakes.preferences.release();
       await expect(done).resolves.toBe(store);
-      expect(store.currentCenter.value).toEqual(CENTER);
+      expect(store.currentCenter()).toEqual(CENTER);
       expect(JSON.parse(fakes.preferences.data.get('currentCenter')!)).toEqual(CENTER);
 
       await store.addPendingChange(1, day(0), { child_id: 1, absent: true });
       store.clear();
       await vi.waitFor(() => expect(fakes.preferences.data.has('currentCenter')).toBe(false));
       expect(store.getCenter()).toEqual(CENTER);
-      expect(store.currentCenter.value).toEqual(CENTER);
-      expect(store.pendingChangesCount.value).toBe(1);
+      expect(store.currentCenter()).toEqual(CENTER);
+      expect(store.pendingChangesCount()).toBe(1);
 
       const restarted = start(Object.fromEntries(fakes.preferences.data));
       await restarted.store.loaded;
       expect(restarted.store.getCenter()).toBeNull();
-      expect(restarted.store.pendingChangesCount.value).toBe(1);
+      expect(restarted.store.pendingChangesCount()).toBe(1);
     });
 
     it('a clear right after setCenter removes the key after it was written', async () => {
@@ -538,7 +656,9 @@ describe('AppStateService', () => {
       store.clear();
       fakes.preferences.release();
       await set;
-      await vi.waitFor(() => expect(fakes.preferences.writes.map((w) => w.op)).toEqual(['set', 'remove']));
+      await vi.waitFor(() =>
+        expect(fakes.preferences.writes.map((w) => w.op)).toEqual(['set', 'remove']),
+      );
       expect(fakes.preferences.data.has('currentCenter')).toBe(false);
     });
 
@@ -548,18 +668,21 @@ describe('AppStateService', () => {
       fakes.preferences.failWrites = true;
       await expect(store.setCenter(CENTER)).rejects.toThrow();
       expect(store.getCenter()).toEqual(CENTER);
-      expect(store.currentCenter.value).toEqual(CENTER);
+      expect(store.currentCenter()).toEqual(CENTER);
     });
 
     it('a center read back at start is the one stored; the logo is stored as text and not read back', async () => {
-      const { store, fakes } = start({ currentCenter: JSON.stringify(CENTER), currentCenterLogo: 'https://x/logo.png' });
+      const { store, fakes } = start({
+        currentCenter: JSON.stringify(CENTER),
+        currentCenterLogo: 'https://x/logo.png',
+      });
       await store.loaded;
-      expect(store.currentCenter.value).toEqual(CENTER);
+      expect(store.currentCenter()).toEqual(CENTER);
       expect(store.getCenterLogo()).toBeNull();
-      expect(store.currentCenterLogo.value).toBeNull();
+      expect(store.currentCenterLogo()).toBeNull();
       await store.setCenterLogo('https://x/new.png');
       expect(fakes.preferences.data.get('currentCenterLogo')).toBe('https://x/new.png');
-      expect(store.currentCenterLogo.value).toBe('https://x/new.png');
+      expect(store.currentCenterLogo()).toBe('https://x/new.png');
     });
   });
 

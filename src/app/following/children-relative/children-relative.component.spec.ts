@@ -107,7 +107,7 @@ describe('ChildrenRelativeComponent', () => {
 
     expect(bed.appState.getChildren().map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(bed.appState.getCurrentDate()).toBe(TODAY);
-    await vi.waitFor(() => expect(bed.appState.currentCenter.value).toEqual(NIU));
+    await vi.waitFor(() => expect(bed.appState.currentCenter()).toEqual(NIU));
     expect(JSON.parse(bed.fakes.preferences.data.get('currentCenter')!)).toEqual(NIU);
   });
 
@@ -118,7 +118,7 @@ describe('ChildrenRelativeComponent', () => {
     const bed = await setUp();
     await bed.appState.setCenter(NIU);
     await answer(bed, (await listRequests(bed, 1))[0], children);
-    expect(bed.appState.currentCenter.value).toEqual(NIU);
+    expect(bed.appState.currentCenter()).toEqual(NIU);
     expect(host(bed.fixture).querySelectorAll('[data-test=child-row]')).toHaveLength(rows);
     const empty = host(bed.fixture).querySelector('[data-test=no-records]');
     expect(empty?.textContent?.trim()).toBe(rows === 0 ? '[common.no_records]' : undefined);
@@ -185,7 +185,7 @@ describe('ChildrenRelativeComponent', () => {
 
     expect(names(bed.fixture)).toEqual(['Niña Número 2', 'Niña Número 3']);
     expect(bed.appState.getChildren().map((c) => c.id)).toEqual([2, 3]);
-    await vi.waitFor(() => expect(bed.appState.currentCenter.value).toEqual(PINOS));
+    await vi.waitFor(() => expect(bed.appState.currentCenter()).toEqual(PINOS));
     expect(bed.overlays.loading.showing).toBe(0);
   });
 

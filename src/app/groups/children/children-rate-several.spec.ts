@@ -133,7 +133,7 @@ describe('ChildrenComponent: rating several children', () => {
     (await vi.waitFor(() => http.expectOne(API + '/group/7'))).flush(group);
     (await vi.waitFor(() => http.expectOne((r) => r.url === API + '/child'))).flush(CHILDREN());
     await vi.waitFor(() => expect(fixture.componentInstance.loaded()).toBe(true));
-    await vi.waitFor(() => expect(appState.pendingChangesCount.value).toBe(2));
+    await vi.waitFor(() => expect(appState.pendingChangesCount()).toBe(2));
     await fixture.whenStable();
     return fixture;
   }
@@ -243,7 +243,7 @@ describe('ChildrenComponent: rating several children', () => {
       6: { child_id: 6, absent: true },
       2: partial(2, [G, G, A, G, G]),
     });
-    expect(appState.pendingChangesCount.value).toBe(3);
+    expect(appState.pendingChangesCount()).toBe(3);
     expect(fixture.componentInstance.selection.on()).toBe(false);
     expect(find(fixture, '[data-test=rate-check]')).toBeNull();
     expect(
@@ -263,14 +263,14 @@ describe('ChildrenComponent: rating several children', () => {
   it('an undo puts back each earlier partial, or none, and the count', async () => {
     const fixture = await open();
     await rateDessertAverage(fixture);
-    expect(appState.pendingChangesCount.value).toBe(4);
+    expect(appState.pendingChangesCount()).toBe(4);
     const toast = await vi.waitFor(
       () => overlays.toasts.presented[0] ?? Promise.reject(new Error('no toast'))
     );
     expect(toast.options.buttons!.map((b) => b.text)).toEqual(['Deshacer', 'Cerrar']);
 
     toast.press('Deshacer');
-    await vi.waitFor(() => expect(appState.pendingChangesCount.value).toBe(2));
+    await vi.waitFor(() => expect(appState.pendingChangesCount()).toBe(2));
     expect(todays()).toEqual({ 5: EDITED, 6: { child_id: 6, absent: true } });
     await fixture.whenStable();
     expect(find(fixture, '[data-child-id="2"] [data-test=status-dot]')).toBeNull();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import type { RefresherCustomEvent, ViewWillLeave } from '@ionic/angular';
@@ -32,6 +32,7 @@ import { Child, Group, Sheet, SheetItemState, SheetState, UserRole } from '../..
 import { childSheetState, getSheetState, sheetDatesOf } from '../../core/models/sheet-rules';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
+import { PendingChangesStore } from '../../core/state/pending-changes.store';
 import { BrokenPhotos } from '../../core/ui/broken-photos';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { AddChildModalComponent } from '../../children/child-form/add-child-modal.component';
@@ -85,7 +86,8 @@ export class ChildrenComponent implements ViewWillLeave {
   private readonly router = inject(Router);
   private readonly groupService = inject(GroupService);
   private readonly childService = inject(ChildService);
-  readonly appStateService = inject(AppStateService);
+  private readonly appStateService = inject(AppStateService);
+  private readonly pendingChanges = inject(PendingChangesStore);
   private readonly overlays = inject(ScreenOverlays);
   private readonly modalCtrl = inject(ModalController);
   private readonly translate = inject(TranslateService);
@@ -100,7 +102,7 @@ export class ChildrenComponent implements ViewWillLeave {
   readonly sheetStateByChildId = signal<ReadonlyMap<number, SheetState>>(new Map());
   readonly massiveAbsenceMode = signal(false);
   readonly loaded = signal(false);
-  readonly pendingChangesCount = signal(0);
+  protected readonly pendingChangesCount = this.pendingChanges.count;
   readonly absentPicture = ABSENT_PICTURE;
   /** The rows draw the picture as a mask in their own colour: far lighter than an icon element per row. */
   readonly absentPictureUrl = `url(${ABSENT_PICTURE})`;
@@ -116,26 +118,24 @@ export class ChildrenComponent implements ViewWillLeave {
 
   constructor() {
     addIcons({ chatbubbleEllipsesOutline, checkmarkDoneOutline, closeOutline, personAddOutline });
-    let first = true;
-    const subscription = this.appStateService.pendingChangesCount.subscribe((count) => {
-      this.pendingChangesCount.set(count);
-      if (first) {
-        first = false;
-        return;
-      }
-      // Rating several files (or puts back) a partial per child and redraws once at the end.
-      if (this.rater.busy) return;
-      // Any other change, or a send, means an undo could no longer put back what it says.
-      this.rater.withdraw();
-      // 0 means the changes were sent: show what the service now holds. Any other count is a change
-      // stored here or in the sheet editor, already in the store.
-      if (count === 0) void this.loadData();
-      else this.computeSheetStates();
+    // Each new value of the store's changes is a change; the one held now is not.
+    let seen = this.pendingChanges.changes();
+    effect(() => {
+      const changes = this.pendingChanges.changes();
+      untracked(() => {
+        if (changes === seen) return;
+        seen = changes;
+        // Rating several files (or puts back) a partial per child and redraws once at the end.
+        if (this.rater.busy || this.rater.isOwn(changes)) return;
+        // Any other change, or a send, means an undo could no longer put back what it says.
+        this.rater.withdraw();
+        // None left means the changes were sent: show what the service now holds. Anything else is a
+        // change stored here or in the sheet editor, already in the store.
+        if (changes.size === 0) void this.loadData();
+        else this.computeSheetStates();
+      });
     });
-    inject(DestroyRef).onDestroy(() => {
-      subscription.unsubscribe();
-      this.rater.withdraw();
-    });
+    inject(DestroyRef).onDestroy(() => this.rater.withdraw());
     void this.loadData();
   }
 

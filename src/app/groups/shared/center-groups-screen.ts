@@ -1,5 +1,4 @@
 import { computed, Directive, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 
@@ -28,7 +27,7 @@ export function filterGroupsByCenter(groups: readonly Group[], center: Center | 
 export abstract class CenterGroupsScreen {
   protected readonly centerService = inject(CenterService);
   protected readonly groupService = inject(GroupService);
-  protected readonly appStateService = inject(AppStateService);
+  private readonly appStateService = inject(AppStateService);
   private readonly overlays = inject(ScreenOverlays);
   private readonly log = inject(DeviceLog);
   private readonly broadcast = inject(GroupBroadcastService);
@@ -39,9 +38,9 @@ export abstract class CenterGroupsScreen {
   /** The chosen center; null is all centers. Never stored: a new screen starts with all of them. */
   readonly center = signal<Center | null>(null);
   readonly loaded = signal(false);
-  readonly pendingChangesCount = toSignal(this.appStateService.pendingChangesCount, { initialValue: 0 });
-  readonly centerChoice = computed(() => this.center()?.id ?? ALL_CENTERS);
-  readonly ALL_CENTERS = ALL_CENTERS;
+  protected readonly pendingChangesCount = this.appStateService.pendingChangesCount;
+  protected readonly centerChoice = computed(() => this.center()?.id ?? ALL_CENTERS);
+  protected readonly ALL_CENTERS = ALL_CENTERS;
 
   constructor() {
     void this.loadData();

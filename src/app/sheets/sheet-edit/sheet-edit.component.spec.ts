@@ -324,7 +324,7 @@ describe('SheetEditComponent', () => {
       const { screen } = await open();
       expect(await screen.beforeLeave()).toBe(true);
       expect(stored()).toBeUndefined();
-      expect(appState.pendingChangesCount.value).toBe(0);
+      expect(appState.pendingChangesCount()).toBe(0);
     });
 
     it('leaving after a tap stores exactly the absence and the five ratings under today', async () => {
@@ -336,7 +336,7 @@ describe('SheetEditComponent', () => {
       expect(stored()).toEqual({
         5: { [TODAY]: { child_id: 5, absent: false, first_course: Empty, second_course: Average, dessert: Bad, behavior: Good, leisure: Bad } },
       });
-      expect(appState.pendingChangesCount.value).toBe(1);
+      expect(appState.pendingChangesCount()).toBe(1);
     });
 
     it('absence disables the ratings, keeps them, and is stored with them', async () => {
@@ -384,7 +384,7 @@ describe('SheetEditComponent', () => {
           5: { [TODAY]: { child_id: 5, absent: false, first_course: Good, second_course: Average, dessert: Bad, behavior: Good, leisure: Average } },
         }),
       );
-      expect(appState.pendingChangesCount.value).toBe(1);
+      expect(appState.pendingChangesCount()).toBe(1);
       expect(screen.sheet()?.dessert).toBe(Bad);
       expect(inputs(fixture).map((i) => i.disabled)).toEqual(Array(5).fill(false));
 
@@ -431,7 +431,7 @@ describe('SheetEditComponent', () => {
       await settle();
       await settle();
       expect(stored()).toBeUndefined();
-      expect(appState.pendingChangesCount.value).toBe(0);
+      expect(appState.pendingChangesCount()).toBe(0);
     });
 
     it('a screen that has gone files nothing any more', async () => {

@@ -87,9 +87,9 @@ export class AppLayoutComponent {
 
   readonly appRol = this.environment.appRol;
   readonly isStaff = this.appRol === 'coordinador';
-  readonly center = toSignal(this.appStateService.currentCenter, { initialValue: null });
+  readonly center = this.appStateService.currentCenter;
   readonly user = toSignal(this.appStateService.currentUser, { initialValue: null });
-  readonly pendingChangesCount = toSignal(this.appStateService.pendingChangesCount, { initialValue: 0 });
+  readonly pendingChangesCount = this.appStateService.pendingChangesCount;
   readonly appVersion = signal('');
 
   private backButton?: Subscription;

@@ -62,7 +62,7 @@ describe('DaySendService', () => {
       await appStateService.addPendingChange(7, TODAY, ABSENT_7);
       await appStateService.addPendingChange(9, YESTERDAY, { child_id: 9, absent: true });
       await appStateService.addPendingChange(5, TOMORROW, { child_id: 5, absent: true });
-      expect(appStateService.pendingChangesCount.value).toBe(4);
+      expect(appStateService.pendingChangesCount()).toBe(4);
 
       const sending = daySend.sendPendingChanges();
       const request = await nextRequest(backend, 'POST', MASS_UPDATE);
@@ -73,7 +73,7 @@ describe('DaySendService', () => {
 
       // Only the later day is left.
       expect([...appStateService.getPendingChanges().keys()]).toEqual([5]);
-      expect(appStateService.pendingChangesCount.value).toBe(1);
+      expect(appStateService.pendingChangesCount()).toBe(1);
       expect(storedChanges(fakes.preferences)).toEqual({ 5: { [TOMORROW]: { child_id: 5, absent: true } } });
       expect(toasts.shown).toEqual([{ message: 'Envío correcto', duration: 1500, position: 'bottom', color: 'success' }]);
     });
@@ -82,8 +82,7 @@ describe('DaySendService', () => {
       const { daySend, appStateService, backend, fakes } = await setUp();
       await appStateService.addPendingChange(12, TODAY, EDITOR_12);
       await appStateService.addPendingChange(7, TODAY, ABSENT_7);
-      const counts: number[] = [];
-      appStateService.pendingChangesCount.subscribe((count) => counts.push(count));
+      expect(appStateService.pendingChangesCount()).toBe(2);
 
       const sending = daySend.sendPendingChanges();
       (await nextRequest(backend, 'POST', MASS_UPDATE)).flush({});
@@ -91,14 +90,14 @@ describe('DaySendService', () => {
       await settle();
 
       expect(appStateService.getPendingChanges().size).toBe(0);
-      expect(counts).toEqual([2, 0]);
+      expect(appStateService.pendingChangesCount()).toBe(0);
       expect(fakes.preferences.data.has(PENDING_CHANGES_KEY)).toBe(false);
     });
 
     it('with only yesterday left sends an empty list and, on success, clears the store', async () => {
       const { daySend, appStateService, backend } = await setUp();
       await appStateService.addPendingChange(12, YESTERDAY, EDITOR_12);
-      expect(appStateService.pendingChangesCount.value).toBe(1);
+      expect(appStateService.pendingChangesCount()).toBe(1);
 
       const sending = daySend.sendPendingChanges();
       const request = await nextRequest(backend, 'POST', MASS_UPDATE);
@@ -106,7 +105,7 @@ describe('DaySendService', () => {
       request.flush({});
       await sending;
 
-      expect(appStateService.pendingChangesCount.value).toBe(0);
+      expect(appStateService.pendingChangesCount()).toBe(0);
     });
 
     it('keeps the edits made while the batch was on its way', async () => {
@@ -127,7 +126,7 @@ describe('DaySendService', () => {
       expect(appStateService.getPendingSheet(12, TODAY)).toEqual({});
       expect(appStateService.getPendingSheet(7, TODAY)).toEqual({ child_id: 7, absent: false });
       expect(appStateService.getPendingSheet(20, TODAY)).toEqual({ child_id: 20, absent: true });
-      expect(appStateService.pendingChangesCount.value).toBe(2);
+      expect(appStateService.pendingChangesCount()).toBe(2);
       expect(storedChanges(fakes.preferences)).toEqual({
         7: { [TODAY]: { child_id: 7, absent: false } },
         20: { [TODAY]: { child_id: 20, absent: true } },
@@ -155,7 +154,7 @@ describe('DaySendService', () => {
       // A 401 also signs out; that request is the session's business.
       backend.match((r) => r.url === `${staffEnvironment.baseApiUrl}/auth/logout`);
 
-      expect(appStateService.pendingChangesCount.value).toBe(2);
+      expect(appStateService.pendingChangesCount()).toBe(2);
       expect(appStateService.getPendingSheet(12, YESTERDAY)).toEqual({ child_id: 12, absent: true });
       expect(appStateService.getPendingSheet(12, TODAY)).toEqual(EDITOR_12);
       expect(appStateService.getPendingSheet(7, TODAY)).toEqual(ABSENT_7);
@@ -222,7 +221,7 @@ describe('DaySendService', () => {
         await sending;
         await settle();
         expect([...appStateService.getPendingChanges().keys()]).toEqual(left);
-        expect(appStateService.pendingChangesCount.value).toBe(count);
+        expect(appStateService.pendingChangesCount()).toBe(count);
         expect(Object.keys(storedChanges(fakes.preferences) as object).map(Number)).toEqual(left);
       },
     );
@@ -238,7 +237,7 @@ describe('DaySendService', () => {
       );
       alerts.last.dismiss('backdrop');
       await sending;
-      expect(appStateService.pendingChangesCount.value).toBe(3);
+      expect(appStateService.pendingChangesCount()).toBe(3);
       expect(appStateService.getPendingSheet(12, YESTERDAY)).toEqual({ child_id: 12, absent: true });
     });
 
@@ -249,7 +248,7 @@ describe('DaySendService', () => {
       await answerAlone(OWN_20);
       await sending;
       expect(alerts.shown).toEqual([]);
-      expect(appStateService.pendingChangesCount.value).toBe(0);
+      expect(appStateService.pendingChangesCount()).toBe(0);
       expect(toasts.shown).toEqual([{ message: 'Envío correcto', duration: 1500, position: 'bottom', color: 'success' }]);
     });
 
@@ -277,7 +276,7 @@ describe('DaySendService', () => {
       );
       alerts.last.press('Descartarlos');
       await sending;
-      expect(appStateService.pendingChangesCount.value).toBe(0);
+      expect(appStateService.pendingChangesCount()).toBe(0);
     });
   });
 
@@ -296,7 +295,7 @@ describe('DaySendService', () => {
       await sending;
 
       expect(toasts.shown).toEqual([toast]);
-      expect(appStateService.pendingChangesCount.value).toBe(1);
+      expect(appStateService.pendingChangesCount()).toBe(1);
     });
   });
 
@@ -336,7 +335,7 @@ describe('DaySendService', () => {
       await appStateService.addPendingChange(7, TODAY, ABSENT_7);
       alerts.last.press('Ok');
       (await nextRequest(backend, 'POST', MASS_STORE)).flush({});
-      expect(appStateService.pendingChangesCount.value).toBe(1);
+      expect(appStateService.pendingChangesCount()).toBe(1);
     });
 
     it('Cancel sends nothing and changes nothing', async () => {
@@ -409,7 +408,7 @@ describe('DaySendService', () => {
       menuSend.flush({});
       expect(await signOutSend).toEqual({ kind: 'sent' });
       backend.expectNone(() => true);
-      expect(appStateService.pendingChangesCount.value).toBe(0);
+      expect(appStateService.pendingChangesCount()).toBe(0);
     });
 
     it('a change filed during the send before is sent by the one that waited', async () => {

@@ -43,7 +43,7 @@ export class DaySendService {
    */
   async openSendPendingChanges(): Promise<void> {
     if (this.asking || this.sends > 0) return;
-    const withChanges = this.appStateService.pendingChangesCount.value > 0;
+    const withChanges = this.appStateService.pendingChangesCount() > 0;
     const kind: SendKind = withChanges ? 'send_changes' : 'send_without_changes';
     this.asking = true;
     let confirmed: boolean;
@@ -108,7 +108,7 @@ export class DaySendService {
   }
 
   private async sendTodaysBatchNow(waited: boolean): Promise<DaySendOutcome> {
-    if (waited && this.appStateService.pendingChangesCount.value === 0) return { kind: 'sent' };
+    if (waited && this.appStateService.pendingChangesCount() === 0) return { kind: 'sent' };
     const batch = this.appStateService.todaysBatch(localDateText());
     try {
       await firstValueFrom(this.sheetService.massUpdate(batch.sheets));

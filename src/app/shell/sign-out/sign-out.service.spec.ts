@@ -82,7 +82,7 @@ describe('SignOutService', () => {
     await asking;
     await settle();
     expect(signedOut()).toBe(true);
-    expect(appStateService.pendingChangesCount.value).toBe(2);
+    expect(appStateService.pendingChangesCount()).toBe(2);
     expect(Object.keys(JSON.parse(fakes.preferences.data.get(pendingChangesKey(WORKER_USER.id))!))).toEqual(['7', '9']);
   });
 
@@ -100,7 +100,7 @@ describe('SignOutService', () => {
     await settle();
     expect(signedOut()).toBe(true);
     expect(loading.showing).toBe(0);
-    expect(appStateService.pendingChangesCount.value).toBe(0);
+    expect(appStateService.pendingChangesCount()).toBe(0);
     expect(toasts.shown.map((toast) => toast.message)).toEqual(['Envío correcto']);
   });
 

@@ -28,7 +28,7 @@ export class SignOutService {
 
   /** Resolves once the sign-out has started, or the user has chosen to stay signed in. */
   async signOut(): Promise<void> {
-    const count = this.appStateService.pendingChangesCount.value;
+    const count = this.appStateService.pendingChangesCount();
     if (this.busy) return;
     if (!this.isStaff || count === 0) return this.end();
     this.busy = true;

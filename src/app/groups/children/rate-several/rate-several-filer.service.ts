@@ -5,7 +5,7 @@ import { DateText } from '../../../core/dates';
 import { Child, PendingSheet } from '../../../core/models';
 import { SheetDates } from '../../../core/models/sheet-rules';
 import { DeviceLog } from '../../../core/platform/device-log';
-import { AppStateService } from '../../../core/state/app-state.service';
+import { AppStateService, ReadonlyPendingChanges } from '../../../core/state/app-state.service';
 import { ScreenOverlays } from '../../../core/ui/screen-overlays.service';
 import {
   AppliedChange,
@@ -39,6 +39,16 @@ export class RateSeveralFiler {
 
   /** Partials are being filed or put back: the screen redraws once when it is done, not once per child. */
   busy = false;
+  /** The pending changes as the last filing or undo left them. */
+  private own: ReadonlyPendingChanges | null = null;
+
+  /**
+   * Whether `changes` are the pending changes as this filer's last filing or undo left them: the screen hears of a
+   * change after it was made, when the filer may be done and has redrawn.
+   */
+  isOwn(changes: ReadonlyPendingChanges): boolean {
+    return changes === this.own;
+  }
 
   /**
    * Rates `days` (the checked children) with `choices` and files the results; `redraw` runs once they are filed, and
@@ -83,6 +93,7 @@ export class RateSeveralFiler {
         return applied ? [{ childId, previous: previous[i], applied }] : [];
       });
     } finally {
+      this.own = this.store.getPendingChanges();
       this.busy = false;
     }
   }
@@ -131,6 +142,7 @@ export class RateSeveralFiler {
         )
       );
     } finally {
+      this.own = this.store.getPendingChanges();
       this.busy = false;
     }
     redraw();
