@@ -117,7 +117,7 @@ export class ProfileComponent {
       await this.overlays.errorAlert('password-change.current_password_required');
       return;
     }
-    let updated: User;
+    let updated: Partial<User>;
     try {
       updated = await this.overlays.busy(() => firstValueFrom(this.userService.update(value)));
     } catch {
@@ -145,10 +145,10 @@ export class ProfileComponent {
 }
 
 /** The fields of the reply that the stored user takes over; ones the reply lacks are left as stored. */
-function savedFields(reply: User): Partial<User> {
+function savedFields(reply: Partial<User>): Partial<User> {
   const fields: Partial<User> = {};
-  if (reply?.first_name !== undefined) fields.first_name = reply.first_name;
-  if (reply?.last_name !== undefined) fields.last_name = reply.last_name;
-  if (reply?.push_notifications !== undefined) fields.push_notifications = reply.push_notifications;
+  if (reply.first_name !== undefined) fields.first_name = reply.first_name;
+  if (reply.last_name !== undefined) fields.last_name = reply.last_name;
+  if (reply.push_notifications !== undefined) fields.push_notifications = reply.push_notifications;
   return fields;
 }

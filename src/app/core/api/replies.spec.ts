@@ -16,8 +16,12 @@ import {
   asMessages,
   asRelatives,
   asSheets,
+  asSignInReply,
   asStats,
   asUser,
+  asUserUpdate,
+  asAcknowledgement,
+  asDeviceRegistration,
   MalformedReply,
 } from './replies';
 
@@ -31,11 +35,24 @@ function read<T>(reply: unknown, reader: OperatorFunction<unknown, T>): Promise<
 }
 
 const counts = { 1: 2, 2: 1, 3: 0, total: 3 };
-const stats = { first_course: counts, second_course: counts, dessert: counts, behavior: counts, leisure: counts };
+const signInUser = { id: 9, first_name: 'Eva', last_name: 'Sol', email: 'eva@x.test' };
+const signInDevice = { id: 31, token: 'tok-31' };
+const stats = {
+  first_course: counts,
+  second_course: counts,
+  dessert: counts,
+  behavior: counts,
+  leisure: counts,
+};
 
 describe('reply readers', () => {
   it.each([
-    ['centers', () => asCenters(log), { data: [{ id: 1, name: 'Centro' }], current_page: 1 }, '(root)'],
+    [
+      'centers',
+      () => asCenters(log),
+      { data: [{ id: 1, name: 'Centro' }], current_page: 1 },
+      '(root)',
+    ],
     ['center', asCenter, { id: '1', name: 'Centro' }, 'id'],
     ['group', asGroup, { id: 2, name: 'Patitos' }, 'center_id'],
     ['group', asGroup, [{ id: 2, name: 'Patitos', center_id: 1 }], '(root)'],
@@ -49,6 +66,23 @@ describe('reply readers', () => {
     ['center logo', asCenterLogo, [], '(root)'],
     ['send-code', asMessageReply, [{ message: 'ok' }], '(root)'],
     ['user', asUser, { id: 1, first_name: 'Rosa', last_name: 'Mir' }, 'email'],
+    ['sign-in', asSignInReply, { ...signInUser }, 'device'],
+    ['sign-in', asSignInReply, { ...signInUser, device: null }, 'device'],
+    ['sign-in', asSignInReply, { ...signInUser, device: { id: 3 } }, 'device.token'],
+    ['sign-in', asSignInReply, { ...signInUser, device: { id: 3, token: '' } }, 'device.token'],
+    ['sign-in', asSignInReply, { ...signInUser, id: '9', device: signInDevice }, 'id'],
+    [
+      'sign-in',
+      asSignInReply,
+      { ...signInUser, first_name: 4, device: signInDevice },
+      'first_name',
+    ],
+    ['sign-in', asSignInReply, [{ ...signInUser, device: signInDevice }], '(root)'],
+    ['sign-in', asSignInReply, '', '(root)'],
+    ['user update', asUserUpdate, { first_name: 7 }, 'first_name'],
+    ['user update', asUserUpdate, [{ first_name: 'Rosa' }], '(root)'],
+    ['sign-up', () => asAcknowledgement('sign-up'), 'ok', '(root)'],
+    ['device registration', asDeviceRegistration, {}, 'identity'],
   ] as [string, () => OperatorFunction<unknown, unknown>, unknown, string][])(
     'a malformed %s reply fails with MalformedReply naming %#',
     async (_, reader, reply, where) => {
@@ -59,13 +93,57 @@ describe('reply readers', () => {
   );
 
   it.each([
-    ['centers', () => asCenters(log), [{ id: 1, name: 'Centro' }, { id: '2', name: 'Otro' }, { id: 3, name: 'Tercero' }]],
-    ['groups', () => asGroups(log), [{ id: 1, name: 'Patitos', center_id: 1 }, { id: 1.5, name: 'Ositos', center_id: 1 }, { id: 3, name: 'Pollitos', center_id: 1 }]],
-    ['children', () => asChildren(log), [{ id: 1, first_name: 'Ana', last_name: 'Gil' }, { id: 2, first_name: 'Leo', last_name: 'Mir', contact_emails: 'a@x.test' }, { id: 3, first_name: 'Eva', last_name: 'Sol' }]],
+    [
+      'centers',
+      () => asCenters(log),
+      [
+        { id: 1, name: 'Centro' },
+        { id: '2', name: 'Otro' },
+        { id: 3, name: 'Tercero' },
+      ],
+    ],
+    [
+      'groups',
+      () => asGroups(log),
+      [
+        { id: 1, name: 'Patitos', center_id: 1 },
+        { id: 1.5, name: 'Ositos', center_id: 1 },
+        { id: 3, name: 'Pollitos', center_id: 1 },
+      ],
+    ],
+    [
+      'children',
+      () => asChildren(log),
+      [
+        { id: 1, first_name: 'Ana', last_name: 'Gil' },
+        { id: 2, first_name: 'Leo', last_name: 'Mir', contact_emails: 'a@x.test' },
+        { id: 3, first_name: 'Eva', last_name: 'Sol' },
+      ],
+    ],
     ['sheets', () => asSheets(log), [{ child_id: 1 }, { child_id: 'dos' }, { child_id: 3 }]],
-    ['menus', () => asMenus(log), [{ first_course: 'Sopa' }, { first_course: 3 }, { dessert: 'Fruta' }]],
-    ['messages', () => asMessages(log), [{ id: 1, date: '2025-03-04', body: 'a' }, { id: 2, date: '2025-03-04' }, { id: 3, date: '2025-03-04', body: 'c' }]],
-    ['relatives', () => asRelatives(log), [{ id: 1, first_name: 'Eva', last_name: 'Gil', email: 'e@x.test' }, null, { id: 3, first_name: 'Pau', last_name: 'Vidal', email: 'p@x.test' }]],
+    [
+      'menus',
+      () => asMenus(log),
+      [{ first_course: 'Sopa' }, { first_course: 3 }, { dessert: 'Fruta' }],
+    ],
+    [
+      'messages',
+      () => asMessages(log),
+      [
+        { id: 1, date: '2025-03-04', body: 'a' },
+        { id: 2, date: '2025-03-04' },
+        { id: 3, date: '2025-03-04', body: 'c' },
+      ],
+    ],
+    [
+      'relatives',
+      () => asRelatives(log),
+      [
+        { id: 1, first_name: 'Eva', last_name: 'Gil', email: 'e@x.test' },
+        null,
+        { id: 3, first_name: 'Pau', last_name: 'Vidal', email: 'p@x.test' },
+      ],
+    ],
   ] as [string, () => OperatorFunction<unknown, unknown[]>, unknown[]][])(
     'a %s list shows the records it can use and logs the one it leaves out',
     async (_, reader, reply) => {
@@ -78,7 +156,16 @@ describe('reply readers', () => {
 
   it('leaves out a malformed record inside a child, and logs it, keeping the child', async () => {
     const [child] = await read(
-      [{ id: 1, first_name: 'Ana', last_name: 'Gil', today_sheet: { absent: true }, center: { id: 2 }, group: { id: 3, name: 'G', center_id: 2 } }],
+      [
+        {
+          id: 1,
+          first_name: 'Ana',
+          last_name: 'Gil',
+          today_sheet: { absent: true },
+          center: { id: 2 },
+          group: { id: 3, name: 'G', center_id: 2 },
+        },
+      ],
       asChildren(log),
     );
     expect(child).toMatchObject({ id: 1, first_name: 'Ana', group: { id: 3 } });
@@ -91,16 +178,23 @@ describe('reply readers', () => {
   it.each([
     ['missing', (reply: Record<string, unknown>) => delete reply['leisure'], 0],
     ['null', (reply: Record<string, unknown>) => (reply['leisure'] = null), 0],
-    ['malformed', (reply: Record<string, unknown>) => (reply['leisure'] = { ...counts, total: -1 }), 1],
-  ])('a statistics item %s leaves that item empty and keeps the others', async (_case, change, logged) => {
-    const reply: Record<string, unknown> = { ...stats, unknown_item: { total: 9 } };
-    change(reply);
-    const read_ = await read(reply, asStats(log));
-    expect(read_.leisure).toBeUndefined();
-    expect(read_.first_course).toEqual(counts);
-    expect(read_.behavior).toEqual(counts);
-    expect(log.lines).toHaveLength(logged);
-  });
+    [
+      'malformed',
+      (reply: Record<string, unknown>) => (reply['leisure'] = { ...counts, total: -1 }),
+      1,
+    ],
+  ])(
+    'a statistics item %s leaves that item empty and keeps the others',
+    async (_case, change, logged) => {
+      const reply: Record<string, unknown> = { ...stats, unknown_item: { total: 9 } };
+      change(reply);
+      const read_ = await read(reply, asStats(log));
+      expect(read_.leisure).toBeUndefined();
+      expect(read_.first_course).toEqual(counts);
+      expect(read_.behavior).toEqual(counts);
+      expect(log.lines).toHaveLength(logged);
+    },
+  );
 
   it('reads optional fields sent as null as missing, and a numeric code as text', async () => {
     const child = await read(
@@ -112,7 +206,13 @@ describe('reply readers', () => {
         birthdate: null,
         code_formatted: 123456,
         today_sheet: null,
-        group: { id: 2, name: 'Patitos', center_id: 1, enable_sheet_dates: null, custom_sheet_dates: null },
+        group: {
+          id: 2,
+          name: 'Patitos',
+          center_id: 1,
+          enable_sheet_dates: null,
+          custom_sheet_dates: null,
+        },
       },
       asChild(log),
     );
@@ -123,17 +223,90 @@ describe('reply readers', () => {
     expect(child.group?.custom_sheet_dates).toBeUndefined();
     expect(child.code_formatted).toBe('123456');
     // The forms tell an untouched list (null) from an empty one: null stays.
-    expect((await read({ id: 4, first_name: 'A', last_name: 'B', contact_emails: null }, asChild(log))).contact_emails).toBeNull();
+    expect(
+      (await read({ id: 4, first_name: 'A', last_name: 'B', contact_emails: null }, asChild(log)))
+        .contact_emails,
+    ).toBeNull();
     expect(log.lines).toEqual([]);
   });
 
   it('keeps the fields it does not read, nested records included', async () => {
-    const sheet = { child_id: 4, id: 90, date: '2025-03-04', first_course: 1, created_at: '2025-03-04 08:00:00' };
+    const sheet = {
+      child_id: 4,
+      id: 90,
+      date: '2025-03-04',
+      first_course: 1,
+      created_at: '2025-03-04 08:00:00',
+    };
     const [child] = await read(
       [{ id: 4, first_name: 'Ana', last_name: 'Gil', relatives_count: 2, today_sheet: sheet }],
       asChildren(log),
     );
-    expect(child).toEqual({ id: 4, first_name: 'Ana', last_name: 'Gil', relatives_count: 2, today_sheet: sheet });
+    expect(child).toEqual({
+      id: 4,
+      first_name: 'Ana',
+      last_name: 'Gil',
+      relatives_count: 2,
+      today_sheet: sheet,
+    });
     expect(await read([], asSheets(log))).toEqual([]);
+  });
+
+  it('reads a sign-in reply with optional fields sent as null as missing, keeping what it does not read', async () => {
+    const reply = await read(
+      {
+        ...signInUser,
+        email: null,
+        role: null,
+        push_notifications: null,
+        max_active_children: null,
+        centers: [{ id: 2 }],
+        device: {
+          ...signInDevice,
+          user_id: null,
+          type: null,
+          auth_provider: null,
+          app: { name: 'web' },
+        },
+      },
+      asSignInReply(),
+    );
+    expect(reply.email).toBeUndefined();
+    expect(reply.first_name).toBe('Eva');
+    expect(reply.role).toBeUndefined();
+    expect(reply.push_notifications).toBeUndefined();
+    expect(reply.max_active_children).toBeUndefined();
+    expect(reply.centers).toEqual([{ id: 2 }]);
+    expect(reply.device.user_id).toBeUndefined();
+    expect(reply.device).toMatchObject({ id: 31, token: 'tok-31', app: { name: 'web' } });
+  });
+
+  it.each([
+    ['nothing', null, {}],
+    ['an empty object', {}, {}],
+    [
+      'nulls',
+      { first_name: null, push_notifications: null },
+      { first_name: undefined, push_notifications: undefined },
+    ],
+    [
+      'the saved fields',
+      { first_name: 'Rosa', push_notifications: 2, email: 'r@x.test' },
+      { first_name: 'Rosa', push_notifications: 2, email: 'r@x.test' },
+    ],
+  ])('reads a user update reply of %s', async (_case, reply, expected) => {
+    expect(await read(reply, asUserUpdate())).toStrictEqual(expected);
+  });
+
+  it.each([
+    [null, null],
+    [{}, {}],
+    [{ message: 'Cuenta creada.' }, { message: 'Cuenta creada.' }],
+    [
+      { message: null, id: 4 },
+      { message: undefined, id: 4 },
+    ],
+  ])('takes %j as an acknowledgement', async (reply, expected) => {
+    expect(await read(reply, asAcknowledgement('sign-up'))).toStrictEqual(expected);
   });
 });

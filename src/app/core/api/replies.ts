@@ -1,7 +1,20 @@
 import { OperatorFunction, map } from 'rxjs';
 import * as v from 'valibot';
 
-import { Center, CenterLogoReply, Child, Group, Menu, Message, Relative, SendCodeReply, Sheet, Stats, User } from '../models';
+import {
+  Center,
+  CenterLogoReply,
+  Child,
+  Device,
+  Group,
+  Menu,
+  Message,
+  Relative,
+  SendCodeReply,
+  Sheet,
+  Stats,
+  User,
+} from '../models';
 import { DeviceLog } from '../platform/device-log';
 
 /**
@@ -11,6 +24,10 @@ import { DeviceLog } from '../platform/device-log';
  * list that the app cannot use, or an optional record inside one (a child's sheet of the day), is left out and
  * logged, and the rest shows; a statistics item missing or malformed leaves only its own row empty.
  */
+
+/** A sign-in reply: the user with the device it signed in on; its name and address may be missing. */
+export type SignInReply = Omit<User, 'first_name' | 'last_name' | 'email' | 'device'> &
+  Partial<Pick<User, 'first_name' | 'last_name' | 'email'>> & { device: Device };
 
 /** Where the readers note what they left out. */
 export type ReplyLog = Pick<DeviceLog, 'error'>;
@@ -36,7 +53,9 @@ const orLeftOut = <const T extends v.GenericSchema>(schema: T, what: string) =>
     if (dataset?.issues) {
       const value = dataset.value as { id?: unknown; child_id?: unknown } | null | undefined;
       const key = value?.id ?? value?.child_id;
-      leftOut?.push(`${what}${key === undefined ? '' : ` ${String(key)}`}: ${issuesText(dataset.issues)}`);
+      leftOut?.push(
+        `${what}${key === undefined ? '' : ` ${String(key)}`}: ${issuesText(dataset.issues)}`,
+      );
     }
     return undefined as v.InferOutput<T>;
   });
@@ -48,7 +67,10 @@ function issuesText(issues: readonly v.BaseIssue<unknown>[]): string {
 /** An object of the service, never a list (which an object schema alone would take, keyed by index). */
 const record = <const T extends v.ObjectEntries>(entries: T) =>
   v.pipe(
-    v.custom<unknown>((value) => !Array.isArray(value), 'Invalid type: Expected a record but received a list'),
+    v.custom<unknown>(
+      (value) => !Array.isArray(value),
+      'Invalid type: Expected a record but received a list',
+    ),
     v.looseObject(entries),
   );
 
@@ -152,11 +174,58 @@ const userSchema = record({
   email: v.string(),
 });
 
+/** The device a sign-in registered: its id and token are what every later request carries. */
+const signInDeviceSchema = record({
+  id,
+  token: v.pipe(v.string(), v.nonEmpty()),
+  user_id: maybe(id),
+  type: maybe(v.number()),
+  auth_provider: maybe(v.number()),
+  identity: maybeText,
+});
+
+/**
+ * The user of a sign-in (e-mail or a provider's token exchanged), with the device it signed in on. Only what the
+ * session stands on is required: a provider's account may come without a name or an address.
+ */
+const signInReplySchema = record({
+  id,
+  first_name: maybeText,
+  last_name: maybeText,
+  email: maybeText,
+  max_active_children: maybe(v.number()),
+  push_notifications: maybe(v.number()),
+  role: maybeText,
+  device: signInDeviceSchema,
+});
+
+/** The profile as the service saved it; a field it leaves out stays as stored, as does an empty reply. */
+const userUpdateSchema = v.pipe(
+  v.nullish(
+    record({
+      first_name: maybeText,
+      last_name: maybeText,
+      push_notifications: maybe(v.number()),
+    }),
+  ),
+  v.transform((value) => value ?? {}),
+);
+
+/** Replies whose content the app does not use: an object (its message, if any, a text) or nothing at all. */
+const acknowledgementSchema = v.nullish(record({ message: maybeText }));
+
+const deviceRegistrationSchema = record({ identity: v.string() });
+
 /**
  * Reads `reply` with `schema`, or throws `MalformedReply` naming `what`. What it leaves out goes to `log`, one line
  * "Record left out" each.
  */
-export function readReply<T>(schema: v.GenericSchema<unknown, unknown>, what: string, reply: unknown, log?: ReplyLog): T {
+export function readReply<T>(
+  schema: v.GenericSchema<unknown, unknown>,
+  what: string,
+  reply: unknown,
+  log?: ReplyLog,
+): T {
   const notes: string[] = [];
   leftOut = notes;
   let result: ReturnType<typeof v.safeParse>;
@@ -170,12 +239,20 @@ export function readReply<T>(schema: v.GenericSchema<unknown, unknown>, what: st
   return result.output as T;
 }
 
-function reader<T>(schema: v.GenericSchema<unknown, unknown>, what: string, log?: ReplyLog): OperatorFunction<unknown, T> {
+function reader<T>(
+  schema: v.GenericSchema<unknown, unknown>,
+  what: string,
+  log?: ReplyLog,
+): OperatorFunction<unknown, T> {
   return map((reply) => readReply<T>(schema, what, reply, log));
 }
 
 /** A list whose records the app cannot use are left out, the others kept in their order. */
-function listReader<T>(schema: v.GenericSchema<unknown, unknown>, what: string, log: ReplyLog): OperatorFunction<unknown, T[]> {
+function listReader<T>(
+  schema: v.GenericSchema<unknown, unknown>,
+  what: string,
+  log: ReplyLog,
+): OperatorFunction<unknown, T[]> {
   const list = v.pipe(
     v.array(orLeftOut(schema, what)),
     v.transform((records) => records.filter((record) => record !== undefined)),
@@ -199,3 +276,9 @@ export const asStats = (log: ReplyLog) => reader<Stats>(statsSchema, 'stats', lo
 export const asCenterLogo = () => reader<CenterLogoReply>(centerLogoSchema, 'center logo');
 export const asMessageReply = () => reader<SendCodeReply>(messageReplySchema, 'message');
 export const asUser = () => reader<User>(userSchema, 'user');
+export const asSignInReply = () => reader<SignInReply>(signInReplySchema, 'sign-in');
+export const asUserUpdate = () => reader<Partial<User>>(userUpdateSchema, 'user update');
+export const asAcknowledgement = (what: string) =>
+  reader<SendCodeReply | null | undefined>(acknowledgementSchema, what);
+export const asDeviceRegistration = () =>
+  reader<{ identity: string }>(deviceRegistrationSchema, 'device registration');

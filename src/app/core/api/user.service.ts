@@ -3,7 +3,7 @@ import { Observable } from 'rxjs';
 
 import { PushNotificationOption, User } from '../models';
 import { ApiService } from './api.service';
-import { asUser } from './replies';
+import { asUser, asUserUpdate } from './replies';
 
 /** The profile form as the account screen sends it. */
 export interface UserUpdateBody {
@@ -26,11 +26,11 @@ export class UserService extends ApiService {
   }
 
   /**
-   * The reply is taken as it comes: the profile merges only the name and notification fields it holds, and a reply
-   * without the others is no failure.
+   * The name and notification fields the service saved, those it sent: the profile merges only these, and a reply
+   * without them is no failure.
    */
-  update(body: UserUpdateBody): Observable<User> {
-    return this.http.put<User>(`${this.baseApiUrl}/user`, body);
+  update(body: UserUpdateBody): Observable<Partial<User>> {
+    return this.http.put<unknown>(`${this.baseApiUrl}/user`, body).pipe(asUserUpdate());
   }
 
   /** Deletes the account; the service accepts it only when the two codes agree. */

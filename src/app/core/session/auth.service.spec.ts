@@ -6,6 +6,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { platformFakes, PlatformFakes } from '../../../testing/platform-fakes';
 import { provideApi } from '../api/api.providers';
+import { MalformedReply } from '../api/replies';
 import { Environment } from '../config/environment.model';
 import { ENVIRONMENT } from '../config/environment.token';
 import { User } from '../models';
@@ -33,7 +34,16 @@ const LOGIN_REPLY = {
   role: 'worker',
   centers: [{ id: 2 }],
   created_at: '2025-01-01',
-  device: { id: 31, token: 'tok-31', user_id: 9, type: 0, app: { id: 1 }, auth_provider: 0, identity: 'old', extra: true },
+  device: {
+    id: 31,
+    token: 'tok-31',
+    user_id: 9,
+    type: 0,
+    app: { id: 1 },
+    auth_provider: 0,
+    identity: 'old',
+    extra: true,
+  },
 };
 
 interface SetUpOptions {
@@ -57,10 +67,16 @@ function setUp({ stored = {}, env = {}, arrange }: SetUpOptions = {}) {
   return { fakes, auth, backend: TestBed.inject(HttpTestingController) };
 }
 
-const known = (auth: AuthService) => firstValueFrom(auth.authStatus.pipe(filter((s) => s !== null)));
+const known = (auth: AuthService) =>
+  firstValueFrom(auth.authStatus.pipe(filter((s) => s !== null)));
 
 /** Flushes the request to `url` (whatever its query) once it has been sent; sign-ins wait for the platform first. */
-async function answer(backend: HttpTestingController, url: string, body: unknown, init?: { status: number; statusText: string }) {
+async function answer(
+  backend: HttpTestingController,
+  url: string,
+  body: unknown,
+  init?: { status: number; statusText: string },
+) {
   await vi.waitFor(() => backend.expectOne((r) => r.url === url).flush(body as object, init));
 }
 
@@ -102,7 +118,10 @@ describe('AuthService', () => {
 
     it('ends signed out when the preferences cannot be read, keeping what is stored', async () => {
       const stored = JSON.stringify(STORED_USER);
-      const { auth, fakes } = setUp({ stored: { [CURRENT_USER_KEY]: stored }, arrange: (f) => (f.preferences.failReads = true) });
+      const { auth, fakes } = setUp({
+        stored: { [CURRENT_USER_KEY]: stored },
+        arrange: (f) => (f.preferences.failReads = true),
+      });
       expect(await known(auth)).toBe(false);
       expect(fakes.preferences.data.get(CURRENT_USER_KEY)).toBe(stored);
     });
@@ -147,9 +166,16 @@ describe('AuthService', () => {
     it('stores the user before the session opens, and gives no token until it has', async () => {
       const { auth, backend, fakes } = setUp();
       await known(auth);
-      const seen: { status: boolean | null; stored: boolean; token?: string; deviceId?: number }[] = [];
+      const seen: { status: boolean | null; stored: boolean; token?: string; deviceId?: number }[] =
+        [];
       auth.currentUser.subscribe((user) => {
-        if (user) seen.push({ status: auth.authStatus.value, stored: false, token: auth.getToken(), deviceId: auth.getDeviceId() });
+        if (user)
+          seen.push({
+            status: auth.authStatus.value,
+            stored: false,
+            token: auth.getToken(),
+            deviceId: auth.getDeviceId(),
+          });
       });
       auth.authStatus.subscribe((status) => {
         if (status) seen.push({ status, stored: fakes.preferences.data.has(CURRENT_USER_KEY) });
@@ -164,7 +190,9 @@ describe('AuthService', () => {
     });
 
     it('names an Android device by its own name and type', async () => {
-      const { auth, backend } = setUp({ arrange: (f) => (f.device.info = { platform: 'android', name: 'Pixel 8' }) });
+      const { auth, backend } = setUp({
+        arrange: (f) => (f.device.info = { platform: 'android', name: 'Pixel 8' }),
+      });
       const done = auth.login({ email: 'a@x.test', password: 'pw' });
       await vi.waitFor(() => {
         const req = backend.expectOne(`${BASE}/auth/login`);
@@ -175,8 +203,26 @@ describe('AuthService', () => {
     });
 
     it.each([
-      ['a refused login', { error: { message: 'Credenciales' } }, { status: 422, statusText: 'Unprocessable' }, HttpErrorResponse],
-      ['a reply without a device', { id: 9, first_name: 'Eva' }, undefined, Error],
+      [
+        'a refused login',
+        { error: { message: 'Credenciales' } },
+        { status: 422, statusText: 'Unprocessable' },
+        HttpErrorResponse,
+      ],
+      [
+        'a reply without a device',
+        { id: 9, first_name: 'Eva', last_name: 'Sol', email: 'eva@x.test' },
+        undefined,
+        MalformedReply,
+      ],
+      [
+        'a reply whose device has no token',
+        { ...LOGIN_REPLY, device: { id: 31, token: null } },
+        undefined,
+        MalformedReply,
+      ],
+      ['a reply without a user id', { ...LOGIN_REPLY, id: null }, undefined, MalformedReply],
+      ['an empty reply', null, undefined, MalformedReply],
     ])('leaves everything as it was after %s', async (_label, body, init, failureType) => {
       const { auth, backend, fakes } = setUp();
       await known(auth);
@@ -186,6 +232,31 @@ describe('AuthService', () => {
       expect(auth.authStatus.value).toBe(false);
       expect(auth.currentUser.value).toBeNull();
       expect(fakes.preferences.data.has(CURRENT_USER_KEY)).toBe(false);
+    });
+
+    it('keeps a user whose optional fields came as null without them', async () => {
+      const { auth, backend, fakes } = setUp();
+      await known(auth);
+      const done = auth.login({ email: 'eva@x.test', password: 'pw' });
+      const reply = {
+        ...LOGIN_REPLY,
+        role: null,
+        push_notifications: null,
+        device: { ...LOGIN_REPLY.device, user_id: null },
+      };
+      await answer(backend, `${BASE}/auth/login`, reply);
+      await done;
+      const stored = JSON.parse(fakes.preferences.data.get(CURRENT_USER_KEY)!);
+      expect(stored).not.toHaveProperty('role');
+      expect(stored).not.toHaveProperty('push_notifications');
+      expect(stored.device).toStrictEqual({
+        id: 31,
+        token: 'tok-31',
+        type: 0,
+        app: { id: 1 },
+        auth_provider: 0,
+      });
+      expect(auth.authStatus.value).toBe(true);
     });
 
     it('fails, signed out, when the user cannot be stored', async () => {
@@ -202,7 +273,9 @@ describe('AuthService', () => {
 
   describe('logout', () => {
     it('drops the stored user at once and ends the session when the request ends', async () => {
-      const { auth, backend, fakes } = setUp({ stored: { [CURRENT_USER_KEY]: JSON.stringify(STORED_USER) } });
+      const { auth, backend, fakes } = setUp({
+        stored: { [CURRENT_USER_KEY]: JSON.stringify(STORED_USER) },
+      });
       await known(auth);
       await auth.logout();
       expect(fakes.preferences.data.has(CURRENT_USER_KEY)).toBe(false);
@@ -213,11 +286,17 @@ describe('AuthService', () => {
       req.flush({ ok: true });
       expect(auth.authStatus.value).toBe(false);
       expect(auth.currentUser.value).toBeNull();
-      expect(fakes.log.lines).toContainEqual({ level: 'log', message: 'Logout ok', details: [{ ok: true }] });
+      expect(fakes.log.lines).toContainEqual({
+        level: 'log',
+        message: 'Logout ok',
+        details: [{ ok: true }],
+      });
     });
 
     it('offline: logs "Logout error" and still signs out', async () => {
-      const { auth, backend, fakes } = setUp({ stored: { [CURRENT_USER_KEY]: JSON.stringify(STORED_USER) } });
+      const { auth, backend, fakes } = setUp({
+        stored: { [CURRENT_USER_KEY]: JSON.stringify(STORED_USER) },
+      });
       await known(auth);
       const order: string[] = [];
       auth.authStatus.subscribe((s) => order.push(`status ${s}`));
@@ -225,7 +304,9 @@ describe('AuthService', () => {
       order.length = 0;
 
       await auth.logout();
-      backend.expectOne(`${BASE}/auth/logout?device_id=77`).error(new ProgressEvent('error'), { status: 0, statusText: '' });
+      backend
+        .expectOne(`${BASE}/auth/logout?device_id=77`)
+        .error(new ProgressEvent('error'), { status: 0, statusText: '' });
 
       const logged = fakes.log.lines.find((l) => l.message === 'Logout error');
       expect(logged?.level).toBe('error');
@@ -238,8 +319,41 @@ describe('AuthService', () => {
   it.each([
     ['coordinador', 'director'],
     ['familiar', 'relative'],
-  ] as const)('signup in the %s build asks for the role %s and leaves the session alone', async (appRol, role) => {
-    const { auth, backend, fakes } = setUp({ env: { appRol } });
+  ] as const)(
+    'signup in the %s build asks for the role %s and leaves the session alone',
+    async (appRol, role) => {
+      const { auth, backend, fakes } = setUp({ env: { appRol } });
+      await known(auth);
+      const form = {
+        email: 'n@x.test',
+        first_name: 'N',
+        last_name: 'M',
+        password: 'pw',
+        password_confirmation: 'pw',
+        terms: true,
+        legal: true,
+        terms_external: true,
+      };
+      const done = auth.signup(form);
+      await vi.waitFor(() => {
+        const req = backend.expectOne(`${BASE}/auth/signup`);
+        expect(req.request.body).toEqual({
+          ...form,
+          role,
+          device_type: 0,
+          device_name: 'web-browser-uuid-1',
+          app_version: '1.2.3',
+        });
+        req.flush({});
+      });
+      await done;
+      expect(auth.authStatus.value).toBe(false);
+      expect(fakes.preferences.writes).toEqual([]);
+    },
+  );
+
+  it('signup answered with something that is no acknowledgement fails with a malformed reply', async () => {
+    const { auth, backend } = setUp();
     await known(auth);
     const form = {
       email: 'n@x.test',
@@ -252,36 +366,36 @@ describe('AuthService', () => {
       terms_external: true,
     };
     const done = auth.signup(form);
-    await vi.waitFor(() => {
-      const req = backend.expectOne(`${BASE}/auth/signup`);
-      expect(req.request.body).toEqual({
-        ...form,
-        role,
-        device_type: 0,
-        device_name: 'web-browser-uuid-1',
-        app_version: '1.2.3',
-      });
-      req.flush({});
-    });
-    await done;
-    expect(auth.authStatus.value).toBe(false);
-    expect(fakes.preferences.writes).toEqual([]);
+    await answer(backend, `${BASE}/auth/signup`, ['created']);
+    await expect(done).rejects.toBeInstanceOf(MalformedReply);
   });
 
   describe('social sign-in', () => {
     it('Apple: fresh random state and nonce per request, from the cryptographic generator', async () => {
-      const { auth, backend, fakes } = setUp({ env: { appleClientId: 'com.app', appleRedirectUrl: 'https://r.test/cb' } });
+      const { auth, backend, fakes } = setUp({
+        env: { appleClientId: 'com.app', appleRedirectUrl: 'https://r.test/cb' },
+      });
       await known(auth);
       const random = vi.spyOn(Math, 'random');
-      fakes.social.appleResult = (request) => ({ identityToken: 'id-tok', givenName: 'Ana', familyName: 'Pi', state: request.state });
+      fakes.social.appleResult = (request) => ({
+        identityToken: 'id-tok',
+        givenName: 'Ana',
+        familyName: 'Pi',
+        state: request.state,
+      });
       for (let i = 0; i < 2; i++) {
         const done = auth.loginApple();
         await answer(backend, `${BASE}/auth/token-exchange`, LOGIN_REPLY);
         await done;
       }
       const [first, second] = fakes.social.appleRequests;
-      expect(first).toMatchObject({ clientId: 'com.app', redirectUrl: 'https://r.test/cb', scopes: 'email name' });
-      for (const value of [first.state, first.nonce, second.state, second.nonce]) expect(value).toMatch(/^[0-9a-f]{64}$/);
+      expect(first).toMatchObject({
+        clientId: 'com.app',
+        redirectUrl: 'https://r.test/cb',
+        scopes: 'email name',
+      });
+      for (const value of [first.state, first.nonce, second.state, second.nonce])
+        expect(value).toMatch(/^[0-9a-f]{64}$/);
       expect(new Set([first.state, first.nonce, second.state, second.nonce]).size).toBe(4);
       expect(random).not.toHaveBeenCalled();
       random.mockRestore();
@@ -290,7 +404,11 @@ describe('AuthService', () => {
     it('Apple: a reply with another state is refused and changes nothing', async () => {
       const { auth, backend, fakes } = setUp();
       await known(auth);
-      fakes.social.appleResult = () => ({ identityToken: 'id-tok', givenName: 'Ana', state: 'forged' });
+      fakes.social.appleResult = () => ({
+        identityToken: 'id-tok',
+        givenName: 'Ana',
+        state: 'forged',
+      });
       await expect(auth.loginApple()).rejects.toThrow(/state/);
       backend.expectNone(`${BASE}/auth/token-exchange`);
       expect(auth.authStatus.value).toBe(false);
@@ -332,7 +450,9 @@ describe('AuthService', () => {
       });
       await done;
       expect(auth.currentUser.value?.device).toStrictEqual(LOGIN_REPLY.device);
-      expect(JSON.parse(fakes.preferences.data.get(CURRENT_USER_KEY)!).device).toStrictEqual(LOGIN_REPLY.device);
+      expect(JSON.parse(fakes.preferences.data.get(CURRENT_USER_KEY)!).device).toStrictEqual(
+        LOGIN_REPLY.device,
+      );
       expect(auth.authStatus.value).toBe(true);
     });
 
@@ -340,18 +460,32 @@ describe('AuthService', () => {
       [false, { accessToken: 'acc', authenticationToken: 'auth' }, true, 'auth'],
       [true, { accessToken: 'acc', authenticationToken: 'auth' }, false, 'acc'],
       [false, {}, true, ''],
-    ])('Facebook with tracking %s: limited %s, token %s', async (allowed, credential, limited, token) => {
+    ])(
+      'Facebook with tracking %s: limited %s, token %s',
+      async (allowed, credential, limited, token) => {
+        const { auth, backend, fakes } = setUp();
+        await known(auth);
+        fakes.social.facebookResult = credential;
+        const done = auth.loginFacebook(allowed);
+        await vi.waitFor(() => {
+          const req = backend.expectOne(`${BASE}/auth/token-exchange`);
+          expect(req.request.body).toMatchObject({ token, auth_provider: 3 });
+          req.flush(LOGIN_REPLY);
+        });
+        await done;
+        expect(fakes.social.facebookCalls).toEqual([{ limited, permissions: ['email'] }]);
+      },
+    );
+
+    it('a token exchange answered with no device fails and opens no session', async () => {
       const { auth, backend, fakes } = setUp();
       await known(auth);
-      fakes.social.facebookResult = credential;
-      const done = auth.loginFacebook(allowed);
-      await vi.waitFor(() => {
-        const req = backend.expectOne(`${BASE}/auth/token-exchange`);
-        expect(req.request.body).toMatchObject({ token, auth_provider: 3 });
-        req.flush(LOGIN_REPLY);
-      });
-      await done;
-      expect(fakes.social.facebookCalls).toEqual([{ limited, permissions: ['email'] }]);
+      fakes.social.googleResult = { idToken: 'g-tok' };
+      const done = auth.loginGoogle();
+      await answer(backend, `${BASE}/auth/token-exchange`, { ...LOGIN_REPLY, device: 'tok-31' });
+      await expect(done).rejects.toBeInstanceOf(MalformedReply);
+      expect(auth.authStatus.value).toBe(false);
+      expect(fakes.preferences.data.has(CURRENT_USER_KEY)).toBe(false);
     });
 
     it('a cancelled provider step fails and sends nothing', async () => {
@@ -369,11 +503,15 @@ describe('AuthService', () => {
     auth.setUserInfo({ first_name: 'Anna', push_notifications: 2 });
     const expected = { ...STORED_USER, first_name: 'Anna', push_notifications: 2 };
     expect(auth.currentUser.value).toEqual(expected);
-    await vi.waitFor(() => expect(JSON.parse(fakes.preferences.data.get(CURRENT_USER_KEY)!)).toEqual(expected));
+    await vi.waitFor(() =>
+      expect(JSON.parse(fakes.preferences.data.get(CURRENT_USER_KEY)!)).toEqual(expected),
+    );
   });
 
   it('registerDevice records the identity on the device and stores it', async () => {
-    const { auth, backend, fakes } = setUp({ stored: { [CURRENT_USER_KEY]: JSON.stringify(STORED_USER) } });
+    const { auth, backend, fakes } = setUp({
+      stored: { [CURRENT_USER_KEY]: JSON.stringify(STORED_USER) },
+    });
     await known(auth);
     const emitted: (User | null)[] = [];
     auth.currentUser.subscribe((u) => emitted.push(u));
@@ -383,21 +521,32 @@ describe('AuthService', () => {
     req.flush({ identity: 'push-1-confirmed' });
     await done;
     expect(emitted).toHaveLength(2);
-    expect(auth.currentUser.value?.device).toMatchObject({ identity: 'push-1-confirmed', pushTokenRegistered: true });
-    expect(JSON.parse(fakes.preferences.data.get(CURRENT_USER_KEY)!).device.pushTokenRegistered).toBe(true);
+    expect(auth.currentUser.value?.device).toMatchObject({
+      identity: 'push-1-confirmed',
+      pushTokenRegistered: true,
+    });
+    expect(
+      JSON.parse(fakes.preferences.data.get(CURRENT_USER_KEY)!).device.pushTokenRegistered,
+    ).toBe(true);
   });
 });
 
 describe('LoginService', () => {
   it('sends the reminder e-mail and the new password twice', () => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: ENVIRONMENT, useValue: environment }],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: ENVIRONMENT, useValue: environment },
+      ],
     });
     const login = TestBed.inject(LoginService);
     const backend = TestBed.inject(HttpTestingController);
     login.forgotPassword('a@x.test').subscribe();
     login.resetPassword({ token: 't', email: 'a@x.test', password: 'new' }).subscribe();
-    expect(backend.expectOne(`${BASE}/auth/forgot-password`).request.body).toEqual({ email: 'a@x.test' });
+    expect(backend.expectOne(`${BASE}/auth/forgot-password`).request.body).toEqual({
+      email: 'a@x.test',
+    });
     expect(backend.expectOne(`${BASE}/auth/reset-password`).request.body).toEqual({
       token: 't',
       email: 'a@x.test',

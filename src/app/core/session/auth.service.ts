@@ -3,11 +3,16 @@ import { BehaviorSubject, firstValueFrom } from 'rxjs';
 
 import { ENVIRONMENT } from '../config/environment.token';
 import { AuthProvider, Device, DeviceType, User } from '../models';
-import { AppDetails, DeviceDetails, DeviceIdentifier, DeviceInfoProvider } from '../platform/device-info';
+import {
+  AppDetails,
+  DeviceDetails,
+  DeviceIdentifier,
+  DeviceInfoProvider,
+} from '../platform/device-info';
 import { DeviceLog } from '../platform/device-log';
 import { PreferencesStore } from '../platform/preferences';
 import { SocialProviders } from '../platform/social-providers';
-import { LoginService, SignupForm, TokenExchangeBody, UserReply } from './login.service';
+import { LoginService, SignupForm, TokenExchangeBody } from './login.service';
 
 /** Preferences key of the signed-in user (with its device token). */
 export const CURRENT_USER_KEY = 'currentUser';
@@ -58,9 +63,18 @@ export class AuthService {
 
   constructor() {
     this.platformAnswered = Promise.all([
-      this.device.getId().then((v) => void (this.deviceId = v), () => undefined),
-      this.device.getInfo().then((v) => void (this.deviceInfo = v), () => undefined),
-      this.device.getAppInfo().then((v) => void (this.appInfo = v), () => undefined),
+      this.device.getId().then(
+        (v) => void (this.deviceId = v),
+        () => undefined,
+      ),
+      this.device.getInfo().then(
+        (v) => void (this.deviceInfo = v),
+        () => undefined,
+      ),
+      this.device.getAppInfo().then(
+        (v) => void (this.appInfo = v),
+        () => undefined,
+      ),
     ]).then(() => undefined);
     void this.loadToken();
   }
@@ -83,7 +97,9 @@ export class AuthService {
     if (!user) {
       // A value we cannot use would only fail again at every start.
       this.log.error('Stored user unreadable; signed out');
-      this.preferences.remove(CURRENT_USER_KEY).catch((e: unknown) => this.log.error('Cannot remove stored user', e));
+      this.preferences
+        .remove(CURRENT_USER_KEY)
+        .catch((e: unknown) => this.log.error('Cannot remove stored user', e));
       this.currentUser.next(null);
       this.authStatus.next(false);
       return;
@@ -106,21 +122,32 @@ export class AuthService {
         app_version: device.app_version,
       }),
     );
-    const user = pick(requireUserReply(reply), USER_FIELDS) as User;
-    user.device = pick(reply.device as Device, LOGIN_DEVICE_FIELDS) as Device;
+    const user = pick(reply, USER_FIELDS) as User;
+    user.device = pick(reply.device, LOGIN_DEVICE_FIELDS) as Device;
     await this.startSession(user);
   }
 
   async loginGoogle(): Promise<void> {
     const credential = await this.social.google();
-    await this.tokenExchange({ token: credential.idToken, auth_provider: AuthProvider.Google, ...(await this.deviceFields()) });
+    await this.tokenExchange({
+      token: credential.idToken,
+      auth_provider: AuthProvider.Google,
+      ...(await this.deviceFields()),
+    });
   }
 
   /** With tracking allowed a classic Facebook login, otherwise the limited one. */
   async loginFacebook(trackingAllowed: boolean = false): Promise<void> {
-    const credential = await this.social.facebook({ limited: !trackingAllowed, permissions: ['email'] });
+    const credential = await this.social.facebook({
+      limited: !trackingAllowed,
+      permissions: ['email'],
+    });
     const token = (trackingAllowed ? credential.accessToken : credential.authenticationToken) ?? '';
-    await this.tokenExchange({ token, auth_provider: AuthProvider.Facebook, ...(await this.deviceFields()) });
+    await this.tokenExchange({
+      token,
+      auth_provider: AuthProvider.Facebook,
+      ...(await this.deviceFields()),
+    });
   }
 
   async loginApple(): Promise<void> {
@@ -151,8 +178,8 @@ export class AuthService {
   /** Exchanges a provider's token for a session; the reply's device is kept whole. */
   async tokenExchange(body: TokenExchangeBody): Promise<void> {
     const reply = await firstValueFrom(this.loginService.tokenExchange(body));
-    const user = pick(requireUserReply(reply), USER_FIELDS) as User;
-    user.device = { ...(reply.device as Device) };
+    const user = pick(reply, USER_FIELDS) as User;
+    user.device = { ...reply.device };
     await this.startSession(user);
   }
 
@@ -183,7 +210,8 @@ export class AuthService {
   /** Asks for a new account; the session does not change. */
   async signup(form: SignupForm): Promise<unknown> {
     const device = await this.deviceFields();
-    const role = this.appRol === 'coordinador' ? 'director' : this.appRol === 'familiar' ? 'relative' : null;
+    const role =
+      this.appRol === 'coordinador' ? 'director' : this.appRol === 'familiar' ? 'relative' : null;
     return firstValueFrom(
       this.loginService.signup({
         ...form,
@@ -292,19 +320,12 @@ function parseStoredUser(text: string): User | null {
   }
 }
 
-/** The sign-in reply, or a clear failure when it is not a user with a device. */
-function requireUserReply(reply: UserReply | null | undefined): UserReply {
-  if (!isRecord(reply) || !isRecord(reply['device'])) {
-    throw new Error('The sign-in reply holds no user with a device');
-  }
-  return reply;
-}
-
-/** A copy holding only `fields`, each as the source has it; fields the source lacks stay absent. */
+/** A copy holding only `fields`, each as the source has it; fields the source lacks (or left unset) stay absent. */
 function pick<T extends object>(source: T, fields: readonly string[]): Partial<T> {
   const copy: Record<string, unknown> = {};
   for (const field of fields) {
-    if (field in source) copy[field] = (source as Record<string, unknown>)[field];
+    const value = (source as Record<string, unknown>)[field];
+    if (value !== undefined) copy[field] = value;
   }
   return copy as Partial<T>;
 }

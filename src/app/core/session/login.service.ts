@@ -1,9 +1,10 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { Observable } from 'rxjs';
+import { defer, from, Observable, of, OperatorFunction, switchMap } from 'rxjs';
 
+import type { SignInReply } from '../api/replies';
 import { ENVIRONMENT } from '../config/environment.token';
-import { AuthProvider, DeviceType, User } from '../models';
+import { AuthProvider, DeviceType } from '../models';
 
 /** Body of the e-mail login. */
 export interface LoginBody {
@@ -54,7 +55,27 @@ export interface ResetPasswordBody {
 }
 
 /** The user record of a sign-in reply, with its device. */
-export type UserReply = User;
+export type UserReply = SignInReply;
+
+/**
+ * The reply readers, fetched with the first request that needs them: the session is created at start, and the start
+ * does not need to carry the readers' code (the screens that sign in are loaded later anyway).
+ */
+const readers = () => import('../api/replies');
+type Readers = Awaited<ReturnType<typeof readers>>;
+
+/** Sends `request`, loading the readers meanwhile, and reads its reply with the reader `pick` chooses. */
+function readWith<T>(
+  request: Observable<unknown>,
+  pick: (r: Readers) => OperatorFunction<unknown, T>,
+): Observable<T> {
+  return defer(() => {
+    const loaded = readers();
+    return request.pipe(
+      switchMap((reply) => from(loaded).pipe(switchMap((r) => pick(r)(of(reply))))),
+    );
+  });
+}
 
 /** The authentication endpoints, below `baseApiUrl`. */
 @Injectable({ providedIn: 'root' })
@@ -65,7 +86,9 @@ export class LoginService {
   readonly baseApiUrl: string = this.environment.baseApiUrl;
 
   login(body: LoginBody): Observable<UserReply> {
-    return this.http.post<UserReply>(`${this.baseApiUrl}/auth/login`, body);
+    return readWith(this.http.post<unknown>(`${this.baseApiUrl}/auth/login`, body), (r) =>
+      r.asSignInReply(),
+    );
   }
 
   logout(): Observable<unknown> {
@@ -86,15 +109,23 @@ export class LoginService {
     });
   }
 
+  /** The reply is not used, but one that is not the service's acknowledgement fails like a refused sign-up. */
   signup(body: SignupBody): Observable<unknown> {
-    return this.http.post(`${this.baseApiUrl}/auth/signup`, body);
+    return readWith(this.http.post<unknown>(`${this.baseApiUrl}/auth/signup`, body), (r) =>
+      r.asAcknowledgement('sign-up'),
+    );
   }
 
   registerDevice(identity: string): Observable<{ identity: string }> {
-    return this.http.post<{ identity: string }>(`${this.baseApiUrl}/auth/register-device`, { identity });
+    return readWith(
+      this.http.post<unknown>(`${this.baseApiUrl}/auth/register-device`, { identity }),
+      (r) => r.asDeviceRegistration(),
+    );
   }
 
   tokenExchange(body: TokenExchangeBody): Observable<UserReply> {
-    return this.http.post<UserReply>(`${this.baseApiUrl}/auth/token-exchange`, body);
+    return readWith(this.http.post<unknown>(`${this.baseApiUrl}/auth/token-exchange`, body), (r) =>
+      r.asSignInReply(),
+    );
   }
 }
