@@ -4,8 +4,14 @@ import { AppEventType } from '../models/enums';
 import { AppEvent, EventQueueService } from './event-queue.service';
 
 describe('EventQueueService', () => {
-  const message = (child_id: number): AppEvent => ({ type: AppEventType.NewMessage, payload: { child_id } });
-  const sheet = (child_id: number): AppEvent => ({ type: AppEventType.NewSheet, payload: { child_id } });
+  const message = (child_id: number): AppEvent => ({
+    type: AppEventType.NewMessage,
+    payload: { child_id },
+  });
+  const sheet = (child_id: number): AppEvent => ({
+    type: AppEventType.NewSheet,
+    payload: { child_id },
+  });
 
   it('gives each subscriber the events of its type only, from the moment it subscribes', () => {
     const events = TestBed.inject(EventQueueService);

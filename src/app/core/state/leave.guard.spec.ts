@@ -1,12 +1,22 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRouteSnapshot, GuardResult, MaybeAsync, RouterStateSnapshot } from '@angular/router';
+import {
+  ActivatedRouteSnapshot,
+  GuardResult,
+  MaybeAsync,
+  RouterStateSnapshot,
+} from '@angular/router';
 import { firstValueFrom, isObservable, of } from 'rxjs';
 
 import { CanLeave, leaveGuard } from './leave.guard';
 
 function ask(component: CanLeave | null): Promise<GuardResult> {
   const result = TestBed.runInInjectionContext(() =>
-    leaveGuard(component as CanLeave, {} as ActivatedRouteSnapshot, {} as RouterStateSnapshot, {} as RouterStateSnapshot),
+    leaveGuard(
+      component as CanLeave,
+      {} as ActivatedRouteSnapshot,
+      {} as RouterStateSnapshot,
+      {} as RouterStateSnapshot,
+    ),
   );
   return isObservable(result) ? firstValueFrom(result) : Promise.resolve(result);
 }
@@ -32,7 +42,8 @@ describe('leaveGuard', () => {
     let finish!: () => void;
     const stored: string[] = [];
     const screen: CanLeave = {
-      beforeLeave: () => new Promise<boolean>((resolve) => (finish = () => (stored.push('sheet'), resolve(true)))),
+      beforeLeave: () =>
+        new Promise<boolean>((resolve) => (finish = () => (stored.push('sheet'), resolve(true)))),
     };
     const answer = ask(screen);
     let settled = false;

@@ -7,4 +7,5 @@ export interface CanLeave {
 }
 
 /** Asks the screen being left; a route without a screen is left at once. */
-export const leaveGuard: CanDeactivateFn<CanLeave> = (component) => (component ? component.beforeLeave() : true);
+export const leaveGuard: CanDeactivateFn<CanLeave> = (component) =>
+  component ? component.beforeLeave() : true;

@@ -108,7 +108,9 @@ export function serializePendingChanges(changes: PendingChanges): string {
  * rising order of id, as when read back.
  */
 export function mergePendingChanges(older: PendingChanges, newer: PendingChanges): PendingChanges {
-  const merged: PendingChanges = new Map([...older].map(([childId, days]) => [childId, new Map(days)]));
+  const merged: PendingChanges = new Map(
+    [...older].map(([childId, days]) => [childId, new Map(days)]),
+  );
   for (const [childId, days] of newer) {
     const into = merged.get(childId) ?? new Map<string, PendingSheet>();
     for (const [day, partial] of days) into.set(day, mergePendingSheet(into.get(day), partial));
@@ -128,7 +130,13 @@ export function readChildNames(text: string | null): Map<number, string> {
   }
   if (!isPlainObject(parsed)) return names;
   for (const [key, name] of Object.entries(parsed)) {
-    if (CHILD_ID.test(key) && Number.isSafeInteger(Number(key)) && typeof name === 'string' && name.trim()) names.set(Number(key), name);
+    if (
+      CHILD_ID.test(key) &&
+      Number.isSafeInteger(Number(key)) &&
+      typeof name === 'string' &&
+      name.trim()
+    )
+      names.set(Number(key), name);
   }
   return names;
 }

@@ -1,0 +1,85 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { computed } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { platformFakes } from '../../../testing/platform-fakes';
+import { Environment } from '../config/environment.model';
+import { ENVIRONMENT } from '../config/environment.token';
+import { localDateText } from '../dates';
+import { SheetItemState } from '../models';
+import { PendingChangesStore } from './pending-changes.store';
+
+const env = {
+  apiUrl: 'https://svc.test/api/v2/worker',
+  baseApiUrl: 'https://svc.test/api/v2',
+  appRol: 'coordinador',
+} as Environment;
+const USER = {
+  id: 1,
+  first_name: 'Ana',
+  last_name: 'Ruiz',
+  email: 'ana@x.test',
+  device: { id: 2, token: 't-ana' },
+};
+const TODAY = localDateText();
+const { Bad: B } = SheetItemState;
+
+async function start(): Promise<PendingChangesStore> {
+  const fakes = platformFakes({ currentUser: JSON.stringify(USER) });
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakes.providers,
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: ENVIRONMENT, useValue: env },
+    ],
+  });
+  const store = TestBed.inject(PendingChangesStore);
+  await store.loaded;
+  return store;
+}
+
+describe('PendingChangesStore', () => {
+  it('makes a new value for each change and never changes one it handed out; untouched partials keep their identity', async () => {
+    const store = await start();
+    await store.add(1, TODAY, { child_id: 1, absent: true });
+    await store.add(2, TODAY, { child_id: 2, absent: true });
+    const before = store.changes();
+    const second = before.get(2)!.get(TODAY);
+
+    await store.add(1, TODAY, { child_id: 1, dessert: B });
+    const after = store.changes();
+    expect(after).not.toBe(before);
+    expect(before.get(1)!.get(TODAY)).toEqual({ child_id: 1, absent: true });
+    expect(after.get(1)!.get(TODAY)).toEqual({ child_id: 1, absent: true, dessert: B });
+    // A send told apart what it carried by these identities.
+    expect(after.get(2)!.get(TODAY)).toBe(second);
+    expect([...after.keys()]).toEqual([1, 2]);
+
+    await store.restore(2, TODAY, undefined);
+    expect(before.has(2)).toBe(true);
+    expect([...store.changes().keys()]).toEqual([1]);
+  });
+
+  it('emptying an empty store is still a change, so a send of nothing is heard', async () => {
+    const store = await start();
+    const before = store.changes();
+    store.clear();
+    expect(store.changes()).not.toBe(before);
+    expect(store.count()).toBe(0);
+  });
+
+  it('the count and what is derived from the changes follow each change at once', async () => {
+    const store = await start();
+    const days = computed(() =>
+      [...store.changes().values()].reduce((n, byDay) => n + byDay.size, 0),
+    );
+    await store.add(1, TODAY, { child_id: 1, absent: true });
+    await store.add(1, '2999-01-01', { child_id: 1, absent: true });
+    expect([store.count(), days()]).toEqual([1, 2]);
+    store.removeSent(store.todaysBatch(TODAY));
+    expect([store.count(), days()]).toEqual([1, 1]);
+  });
+});
