@@ -22,6 +22,7 @@ const steps = [
   { name: 'native projects against a regeneration', cmd: 'node', args: ['scripts/native-sync.mjs', '--check'], kind: 'step' },
 ];
 
+// eslint-disable-next-line no-control-regex -- a terminal colour code starts with the ESC character.
 const stripAnsi = (text) => text.replace(/\x1b\[[0-9;]*[A-Za-z]/g, '');
 
 function run(step) {

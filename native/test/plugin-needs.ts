@@ -104,9 +104,8 @@ export const PLUGIN_NEEDS: Record<string, PluginNeeds> = {
       if (bar?.backgroundColor?.toLowerCase() !== statusBarColor) {
         problems.push(`StatusBar.backgroundColor is not the code's ${statusBarColor}`);
       }
-      const color = android
-        .styleItems('AppTheme.NoActionBar')
-        ['android:statusBarColor']?.replace('@color/', '');
+      const themeItems = android.styleItems('AppTheme.NoActionBar');
+      const color = themeItems['android:statusBarColor']?.replace('@color/', '');
       if (!color || android.colors[color] !== statusBarColor) {
         problems.push(`the Android theme's status bar is not ${statusBarColor}`);
       }

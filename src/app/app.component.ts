@@ -1,5 +1,5 @@
 import { DOCUMENT, Location } from '@angular/common';
-import { Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -21,6 +21,7 @@ const STATUS_BAR_COLOR = '#0c72ad';
 @Component({
   selector: 'qs-root',
   imports: [IonApp, IonRouterOutlet, KeptDataLineComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<ion-app><ion-router-outlet></ion-router-outlet><qs-kept-data-line /></ion-app>`,
 })
 export class AppComponent {

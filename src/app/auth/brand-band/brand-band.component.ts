@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
 import { AppLogoComponent } from '../../shell/app-logo/app-logo.component';
 
@@ -6,6 +6,7 @@ import { AppLogoComponent } from '../../shell/app-logo/app-logo.component';
 @Component({
   selector: 'qs-brand-band',
   imports: [AppLogoComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <qs-app-logo class="brand-logo"></qs-app-logo>
     @if (version() !== null) {

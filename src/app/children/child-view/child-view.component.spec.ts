@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 
 import { familyEnvironment, screenTestBed, settle, staffEnvironment, storedUser } from '../../../testing/screen-test-bed';
-import { Environment } from '../../core/config/environment.model';
 import { Child, Relative } from '../../core/models';
 import { AuthService } from '../../core/session/auth.service';
 import { EditChildModalComponent } from '../child-form/edit-child-modal.component';

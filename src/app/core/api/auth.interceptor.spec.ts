@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { filter, firstValueFrom } from 'rxjs';
 
-import { platformFakes, PlatformFakes } from '../../../testing/platform-fakes';
+import { platformFakes } from '../../../testing/platform-fakes';
 import { Environment } from '../config/environment.model';
 import { ENVIRONMENT } from '../config/environment.token';
 import { User } from '../models';

@@ -302,7 +302,7 @@ describe('ChildAddScanComponent', () => {
   });
 
   it.each([
-    ['the session ends', (scan: Scan) => TestBed.inject(AuthService).authStatus.next(false)],
+    ['the session ends', (_scan: Scan) => TestBed.inject(AuthService).authStatus.next(false)],
     ['the screen is destroyed', (scan: Scan) => scan.harness.fixture.destroy()],
   ])('turns the camera off when %s', async (_, end) => {
     const scan = await openScan();

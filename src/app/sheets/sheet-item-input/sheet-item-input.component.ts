@@ -70,6 +70,7 @@ export class SheetItemInputComponent implements ControlValueAccessor {
   readonly label = input('');
 
   /** Disables the buttons when set as a widget input; the forms layer uses `setDisabledState`. */
+  // eslint-disable-next-line @angular-eslint/no-input-rename -- `disabled` is the tag's attribute, as on any form control, while the class's `disabled` is the state of both ways of disabling it.
   readonly disabledInput = input(false, { alias: 'disabled' });
   private readonly disabledState = linkedSignal(() => this.disabledInput());
 
