@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { computed } from '@angular/core';
+import { computed, effect } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { platformFakes } from '../../../testing/platform-fakes';
@@ -61,6 +61,23 @@ describe('PendingChangesStore', () => {
     await store.restore(2, TODAY, undefined);
     expect(before.has(2)).toBe(true);
     expect([...store.changes().keys()]).toEqual([1]);
+  });
+
+  it('an effect that files a change does not run again because of it', async () => {
+    const store = await start();
+    let runs = 0;
+    TestBed.runInInjectionContext(() =>
+      effect(() => {
+        runs++;
+        void store.add(1, TODAY, { child_id: 1, absent: runs % 2 === 1 });
+      }),
+    );
+    for (let tick = 0; tick < 3; tick++) {
+      TestBed.tick();
+      await Promise.resolve();
+    }
+    expect(runs).toBe(1);
+    expect(store.pendingSheet(1, TODAY)).toEqual({ child_id: 1, absent: true });
   });
 
   it('emptying an empty store is still a change, so a send of nothing is heard', async () => {

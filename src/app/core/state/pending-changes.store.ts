@@ -1,4 +1,4 @@
-import { Injectable, Signal, computed, inject, signal } from '@angular/core';
+import { Injectable, Signal, computed, inject, signal, untracked } from '@angular/core';
 import { filter, firstValueFrom } from 'rxjs';
 
 import { DateText, localDateText } from '../dates';
@@ -76,6 +76,14 @@ export class PendingChangesStore {
   /** The number of children with pending changes (a child with changes on two days counts once). */
   readonly count = computed(() => this.held().size);
 
+  /**
+   * The changes as the store's own operations read them: untracked, so that an effect that files a change does not
+   * run again for it.
+   */
+  private get current(): PendingChanges {
+    return untracked(this.held);
+  }
+
   /** The user whose pending changes are held; none until a user is signed in. */
   private owner: number | null = null;
   /** Names of the children with pending changes, by id. */
@@ -112,7 +120,7 @@ export class PendingChangesStore {
     this.owner = userId;
     this.childNames = new Map();
     // At once, before their own are read: a badge of the user before never shows for this one.
-    if (this.held().size > 0) this.held.set(new Map());
+    if (this.current.size > 0) this.held.set(new Map());
     const takesUnkeyed = !this.unkeyedSettled && this.authService.resumedUserId === userId;
     if (takesUnkeyed) this.unkeyedSettled = true;
     this.loading = this.load(userId, takesUnkeyed);
@@ -154,7 +162,7 @@ export class PendingChangesStore {
       if (unkeyed) changes = mergePendingChanges(this.readStored(unkeyed), changes);
       const kept = sanitizePendingChanges(changes, localDateText());
       // Nothing to hold is no change: the empty store stays as it is.
-      if (kept.size > 0 || this.held().size > 0) this.held.set(kept);
+      if (kept.size > 0 || this.current.size > 0) this.held.set(kept);
       this.childNames = new Map(
         [...readChildNames(names)].filter(([childId]) => kept.has(childId)),
       );
@@ -194,13 +202,13 @@ export class PendingChangesStore {
     // Only before the stored changes are known (filing now would be overwritten by them); otherwise at once.
     if (!this.ownLoaded) await this.loading;
     this.stillOwner(owner);
-    const current = this.held();
+    const current = this.current;
     const days = new Map(current.get(childId));
     // Only valid values are stored, so that the text always reads back whole at the next start.
     days.set(date, mergePendingSheet(days.get(date), validPartial(partial).partial));
     // A child already held keeps its place; a new one goes to the end.
     this.held.set(new Map(current).set(childId, days));
-    const name = childName?.trim() || fullName(this.navigation.child(childId));
+    const name = childName?.trim() || fullName(untracked(() => this.navigation.child(childId)));
     const named = name !== undefined && this.childNames.get(childId) !== name;
     if (named) this.childNames.set(childId, name);
     const stored = this.storeChanges();
@@ -222,7 +230,7 @@ export class PendingChangesStore {
     // Only before the stored changes are known (filing now would be overwritten by them); otherwise at once.
     if (!this.ownLoaded) await this.loading;
     this.stillOwner(owner);
-    const next = new Map(this.held());
+    const next = new Map(this.current);
     const days = new Map(next.get(childId));
     let unnamed = false;
     if (previous) {
@@ -294,7 +302,7 @@ export class PendingChangesStore {
    */
   removeSent(batch: SheetBatch): void {
     const kept: PendingChanges = new Map();
-    for (const [childId, days] of this.held()) {
+    for (const [childId, days] of this.current) {
       const sent = batch.carried.get(childId);
       const keptDays = new Map(
         [...days].filter(
@@ -318,7 +326,7 @@ export class PendingChangesStore {
   private storeChanges(): Promise<void> {
     if (this.owner === null) return Promise.resolve();
     // The text is taken now, so that queued writes store the states in the order they were made.
-    return this.storage.write(pendingChangesKey(this.owner), serializePendingChanges(this.held()));
+    return this.storage.write(pendingChangesKey(this.owner), serializePendingChanges(this.current));
   }
 
   private storeChildNames(): Promise<void> {
