@@ -1,6 +1,10 @@
 import { Location } from '@angular/common';
 import { HttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  TestRequest,
+} from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
@@ -12,10 +16,10 @@ import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import { environment } from '../environments/environment';
 import { platformFakes, PlatformFakes } from '../testing/platform-fakes';
+import { settle, WORKER_USER } from '../testing/screen-test-bed';
 import { AppComponent } from './app.component';
 import { provideApi } from './core/api/api.providers';
 import { ENVIRONMENT } from './core/config/environment.token';
-import { User } from './core/models';
 import { AuthService, CURRENT_USER_KEY } from './core/session/auth.service';
 
 @Component({ template: '' })
@@ -35,24 +39,13 @@ const ROUTES: Routes = [
   { path: 'account', component: PageComponent },
 ];
 
-const WORKER: User = {
-  id: 2,
-  first_name: 'Marta',
-  last_name: 'Soler',
-  email: 'marta@zentrivo.test',
-  device: { id: 30, token: 'tok-30' },
-};
-
-const signedIn = { [CURRENT_USER_KEY]: JSON.stringify(WORKER) };
+const signedIn = { [CURRENT_USER_KEY]: JSON.stringify(WORKER_USER) };
 
 interface StartOptions {
   stored?: Record<string, string>;
   deviceLanguage?: string;
   arrange?: (fakes: PlatformFakes) => void;
 }
-
-/** Lets promise callbacks, fake preference writes and router work run (real timers). */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 /**
  * The root element over the real session, request pipeline, router and Ionic outlet, with fakes of the platform. The
@@ -114,7 +107,8 @@ async function create({ stored = {}, deviceLanguage = 'es-ES', arrange }: StartO
     historyReplacements: () => historyReplacements.mock.calls.map(([path]) => path),
     backPriorities,
     pressBack: () => exitHandler?.(),
-    outlet: () => fixture.debugElement.query(By.directive(IonRouterOutlet)).injector.get(IonRouterOutlet),
+    outlet: () =>
+      fixture.debugElement.query(By.directive(IonRouterOutlet)).injector.get(IonRouterOutlet),
     ready: async () => {
       openReady();
       await settle();
@@ -125,7 +119,8 @@ async function create({ stored = {}, deviceLanguage = 'es-ES', arrange }: StartO
       await fixture.whenStable();
     },
     /** Waits for the one request to `path` (query aside) and hands it over. */
-    request: (path: string) => vi.waitFor(() => backend.expectOne((r) => r.url === path)) as Promise<TestRequest>,
+    request: (path: string) =>
+      vi.waitFor(() => backend.expectOne((r) => r.url === path)) as Promise<TestRequest>,
   };
 }
 
@@ -165,8 +160,18 @@ describe('AppComponent start-up', () => {
   });
 
   it.each([
-    ['the splash screen', (fakes: PlatformFakes) => (fakes.systemUi.hideSplash = () => Promise.reject(new Error('none'))), 'statusBar #0c72ad'],
-    ['the status bar', (fakes: PlatformFakes) => (fakes.systemUi.setStatusBarColor = () => Promise.reject(new Error('web'))), 'hideSplash'],
+    [
+      'the splash screen',
+      (fakes: PlatformFakes) =>
+        (fakes.systemUi.hideSplash = () => Promise.reject(new Error('none'))),
+      'statusBar #0c72ad',
+    ],
+    [
+      'the status bar',
+      (fakes: PlatformFakes) =>
+        (fakes.systemUi.setStatusBarColor = () => Promise.reject(new Error('web'))),
+      'hideSplash',
+    ],
   ])('a platform without %s holds back none of the other steps', async (_, arrange, otherCall) => {
     const app = await create({ arrange });
     await app.goTo('/account');
@@ -224,8 +229,8 @@ describe('AppComponent start-up', () => {
     expect(app.router.url).toBe('/auth/login');
 
     // Signed in again, a request the service refuses with 401 ends the new session the same way.
-    const login = app.authService.login({ email: WORKER.email, password: 'demo1234' });
-    (await app.request('/api/v2/auth/login')).flush(WORKER);
+    const login = app.authService.login({ email: WORKER_USER.email, password: 'demo1234' });
+    (await app.request('/api/v2/auth/login')).flush(WORKER_USER);
     await login;
     await app.goTo('/account');
     app.http.get('/api/v2/worker/center').subscribe({ error: () => undefined });

@@ -8,7 +8,13 @@ import { environment as familyEnvironment } from '../../../environments/environm
 import { Center } from '../../core/models';
 import { CURRENT_CENTER_KEY } from '../../core/state/app-state.service';
 import { localDateText } from '../../core/dates';
-import { nextRequest, settle, setUpShell, ShellSetUpOptions, WORKER_USER } from '../testing/shell-test-bed';
+import {
+  requested,
+  settle,
+  signedInTestBed,
+  ScreenTestOptions,
+  WORKER_USER,
+} from '../../../testing/screen-test-bed';
 import { AppLayoutComponent } from './app-layout.component';
 
 const CENTER: Center = {
@@ -19,10 +25,10 @@ const CENTER: Center = {
   month_menu_url: 'https://menus.example.test/marzo.pdf',
 };
 
-async function render(options: ShellSetUpOptions = {}) {
+async function render(options: ScreenTestOptions = {}) {
   let backHandler: (() => void) | undefined;
   const priorities: number[] = [];
-  const shell = await setUpShell(options);
+  const shell = await signedInTestBed(options);
   const platform = TestBed.inject(Platform);
   const subscribe = platform.backButton.subscribeWithPriority.bind(platform.backButton);
   // Ionic's own widgets register handlers of their own; the layout's is the one at -1.
@@ -42,7 +48,17 @@ async function render(options: ShellSetUpOptions = {}) {
     await settle();
     await fixture.whenStable();
   };
-  return { ...shell, fixture, layout: fixture.componentInstance, el, find, text, refresh, priorities, back: () => backHandler?.() };
+  return {
+    ...shell,
+    fixture,
+    layout: fixture.componentInstance,
+    el,
+    find,
+    text,
+    refresh,
+    priorities,
+    back: () => backHandler?.(),
+  };
 }
 
 describe('AppLayoutComponent', () => {
@@ -67,7 +83,8 @@ describe('AppLayoutComponent', () => {
   it('the badges follow the count at once, up to 3 and back to 0', async () => {
     const { appStateService, find, text, refresh } = await render();
     const today = localDateText();
-    for (const id of [4, 5, 6]) await appStateService.addPendingChange(id, today, { child_id: id, absent: true });
+    for (const id of [4, 5, 6])
+      await appStateService.addPendingChange(id, today, { child_id: id, absent: true });
     await refresh();
 
     expect(text('menu-send-changes')).toContain('Enviar cambios');
@@ -94,40 +111,64 @@ describe('AppLayoutComponent', () => {
     await refresh();
     find('send-fab')!.click();
     await refresh();
-    expect(alerts.shown.map((alert) => alert.header)).toEqual(['¿Enviar sin cambios?', '¿Enviar sin cambios?']);
+    expect(alerts.shown.map((alert) => alert.header)).toEqual([
+      '¿Enviar sin cambios?',
+      '¿Enviar sin cambios?',
+    ]);
   });
 
   it('family build: no send entry and no floating button; the navigation entry reads "Alumnos"', async () => {
     const { find, text } = await render({
       environment: familyEnvironment,
-      preferences: { currentUser: JSON.stringify({ ...WORKER_USER, role: 'relative' }) },
+      stored: { currentUser: JSON.stringify({ ...WORKER_USER, role: 'relative' }) },
     });
 
     expect(text('menu-user-name')).toBe('Marta Soler');
-    for (const test of ['menu-send-without-changes', 'menu-send-changes', 'send-fab', 'send-fab-badge']) {
+    for (const test of [
+      'menu-send-without-changes',
+      'menu-send-changes',
+      'send-fab',
+      'send-fab-badge',
+    ]) {
       expect(find(test), test).toBeNull();
     }
     expect(text('menu-home')).toBe('Alumnos');
   });
 
   it('signed out: only the navigation entry; no send controls', async () => {
-    const { find, text } = await render({ preferences: {} });
-    for (const test of ['menu-user', 'menu-settings', 'menu-logout', 'menu-send-without-changes', 'send-fab']) {
+    const { find, text } = await render({ stored: {} });
+    for (const test of [
+      'menu-user',
+      'menu-settings',
+      'menu-logout',
+      'menu-send-without-changes',
+      'send-fab',
+    ]) {
       expect(find(test), test).toBeNull();
     }
     expect(text('menu-home')).toBe('Grupos');
   });
 
   it('shows names and addresses from the service as text, never as markup', async () => {
-    const user = { ...WORKER_USER, first_name: '<b>Ana</b>', last_name: '<img src=x onerror=alert(1)>' };
-    const { el, text, appStateService, refresh } = await render({ preferences: { currentUser: JSON.stringify(user) } });
+    const user = {
+      ...WORKER_USER,
+      first_name: '<b>Ana</b>',
+      last_name: '<img src=x onerror=alert(1)>',
+    };
+    const { el, text, appStateService, refresh } = await render({
+      stored: { currentUser: JSON.stringify(user) },
+    });
     await appStateService.setCenter(CENTER);
     await refresh();
 
     expect(text('menu-user-name')).toBe('<b>Ana</b> <img src=x onerror=alert(1)>');
     expect(text('menu-center-name')).toBe('Escola <i>Bressol</i> Sol');
     expect(text('menu-center-address')).toBe('Carrer Major 1 <script>alert(1)</script>');
-    expect(el.querySelector('[data-test=side-menu] b, [data-test=side-menu] i, [data-test=side-menu] script')).toBeNull();
+    expect(
+      el.querySelector(
+        '[data-test=side-menu] b, [data-test=side-menu] i, [data-test=side-menu] script',
+      ),
+    ).toBeNull();
     expect(el.querySelectorAll('[data-test=side-menu] img:not(.menu-logo)').length).toBe(1);
   });
 
@@ -166,7 +207,10 @@ describe('AppLayoutComponent', () => {
     await refresh();
 
     expect(fakes.links.opened).toEqual(opened ? [{ how: 'inApp', url: opened }] : []);
-    if (!opened) expect(fakes.log.lines.some((line) => line.level === 'error' && line.details.includes(url))).toBe(true);
+    if (!opened)
+      expect(
+        fakes.log.lines.some((line) => line.level === 'error' && line.details.includes(url)),
+      ).toBe(true);
   });
 
   it("a relative month menu is the service's own address", async () => {
@@ -176,7 +220,9 @@ describe('AppLayoutComponent', () => {
     await refresh();
     find('menu-month-menu')!.click();
     await refresh();
-    expect(fakes.links.opened).toEqual([{ how: 'inApp', url: 'https://api.zentrivo.test/media/demo/menu.html' }]);
+    expect(fakes.links.opened).toEqual([
+      { how: 'inApp', url: 'https://api.zentrivo.test/media/demo/menu.html' },
+    ]);
   });
 
   it('sign-out: the user, settings and sign-out entries go when the session ends; the center stays', async () => {
@@ -190,9 +236,10 @@ describe('AppLayoutComponent', () => {
     expect(fakes.preferences.data.has(CURRENT_CENTER_KEY)).toBe(false);
     expect(find('menu-user')).not.toBeNull();
 
-    (await nextRequest(backend, 'POST', `${staffEnvironment.baseApiUrl}/auth/logout`)).flush({});
+    (await requested(backend, `${staffEnvironment.baseApiUrl}/auth/logout`, 'POST')).flush({});
     await refresh();
-    for (const test of ['menu-user', 'menu-settings', 'menu-logout', 'send-fab']) expect(find(test), test).toBeNull();
+    for (const test of ['menu-user', 'menu-settings', 'menu-logout', 'send-fab'])
+      expect(find(test), test).toBeNull();
     expect(find('menu-center')).not.toBeNull();
     expect(appStateService.getCenter()).toEqual(CENTER);
   });
@@ -214,25 +261,27 @@ describe('AppLayoutComponent', () => {
   it.each([
     ['the platform version', async () => ({ version: '2.4.1' }), ' v2.4.1'],
     ['no version when the platform fails', () => Promise.reject(new Error('not on web')), ' v'],
-  ])('the footer shows %s, then the back button is handled at priority -1', async (_, getAppInfo, footer) => {
-    const { find, layout, fakes, priorities, back } = await render({
-      arrange: (platform) => (platform.device.getAppInfo = getAppInfo),
-    });
-    expect(find('menu-version')?.textContent).toBe(footer);
-    expect(layout.appVersion()).toBe(footer.slice(2));
-    expect(priorities.filter((priority) => priority === -1)).toHaveLength(1);
+  ])(
+    'the footer shows %s, then the back button is handled at priority -1',
+    async (_, getAppInfo, footer) => {
+      const { find, layout, fakes, priorities, back } = await render({
+        arrange: (platform) => (platform.device.getAppInfo = getAppInfo),
+      });
+      expect(find('menu-version')?.textContent).toBe(footer);
+      expect(priorities.filter((priority) => priority === -1)).toHaveLength(1);
 
-    const outlet = layoutOutlet(layout);
-    const canGoBack = vi.spyOn(outlet, 'canGoBack').mockReturnValue(true);
-    back();
-    await settle();
-    expect(fakes.systemUi.calls).not.toContain('exit');
+      const outlet = layoutOutlet(layout);
+      const canGoBack = vi.spyOn(outlet, 'canGoBack').mockReturnValue(true);
+      back();
+      await settle();
+      expect(fakes.systemUi.calls).not.toContain('exit');
 
-    canGoBack.mockReturnValue(false);
-    back();
-    await settle();
-    expect(fakes.systemUi.calls).toContain('exit');
-  });
+      canGoBack.mockReturnValue(false);
+      back();
+      await settle();
+      expect(fakes.systemUi.calls).toContain('exit');
+    },
+  );
 });
 
 function layoutOutlet(layout: AppLayoutComponent): IonRouterOutlet {

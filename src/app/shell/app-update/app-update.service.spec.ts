@@ -1,9 +1,8 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, provideRouter, Router } from '@angular/router';
-import { SwUpdate, UnrecoverableStateEvent, VersionEvent } from '@angular/service-worker';
+import { SwUpdate, VersionEvent } from '@angular/service-worker';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 
 import { DeviceLog } from '../../core/platform/device-log';
@@ -11,31 +10,11 @@ import { overlayFakes } from '../../../testing/overlay-fakes';
 import { FakeAppLifecycle, FakeDeviceLog } from '../../../testing/platform-fakes';
 import { AppLifecycle } from '../../core/platform/app-lifecycle';
 import { settle } from '../../../testing/screen-test-bed';
+import { FakeSwUpdate } from '../../../testing/service-worker-fake';
 import { AppUpdateService, PAGE_RELOAD } from './app-update.service';
 
 @Component({ template: '' })
 class BlankScreen {}
-
-/** The surface of Angular's SwUpdate the service uses, driven by the test; `events` records what it was asked. */
-class FakeSwUpdate {
-  readonly isEnabled = true;
-  readonly versionUpdates = new Subject<VersionEvent>();
-  readonly unrecoverable = new Subject<UnrecoverableStateEvent>();
-  activated = 0;
-
-  constructor(private readonly events: string[]) {}
-
-  async checkForUpdate(): Promise<boolean> {
-    this.events.push('check');
-    return false;
-  }
-
-  async activateUpdate(): Promise<boolean> {
-    this.activated++;
-    this.events.push('activate');
-    return true;
-  }
-}
 
 const READY: VersionEvent = {
   type: 'VERSION_READY',
@@ -149,7 +128,7 @@ describe('AppUpdateService', () => {
     const { events, updates, toast, router } = await setUp('/');
     const navigations: string[] = [];
     router.events.subscribe(
-      (e) => e instanceof NavigationEnd && navigations.push(e.urlAfterRedirects)
+      (e) => e instanceof NavigationEnd && navigations.push(e.urlAfterRedirects),
     );
     updates.versionUpdates.next(READY);
     (await toast()).press('app-update.reload');

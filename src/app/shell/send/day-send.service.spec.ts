@@ -5,7 +5,7 @@ import { environment as staffEnvironment } from '../../../environments/environme
 import { useTimeZone } from '../../../testing/time-zone';
 import { PendingSheet, SheetItemState } from '../../core/models';
 import { pendingChangesKey } from '../../core/state/app-state.service';
-import { nextRequest, settle, setUpShell, WORKER_USER } from '../testing/shell-test-bed';
+import { requested, settle, signedInTestBed, WORKER_USER } from '../../../testing/screen-test-bed';
 import { DaySendService } from './day-send.service';
 
 const API = staffEnvironment.apiUrl;
@@ -32,7 +32,7 @@ const ABSENT_7: PendingSheet = { child_id: 7, absent: true };
 const PENDING_CHANGES_KEY = pendingChangesKey(WORKER_USER.id);
 
 async function setUp() {
-  const shell = await setUpShell();
+  const shell = await signedInTestBed();
   return { ...shell, daySend: TestBed.inject(DaySendService) };
 }
 
@@ -65,7 +65,7 @@ describe('DaySendService', () => {
       expect(appStateService.pendingChangesCount()).toBe(4);
 
       const sending = daySend.sendPendingChanges();
-      const request = await nextRequest(backend, 'POST', MASS_UPDATE);
+      const request = await requested(backend, MASS_UPDATE, 'POST');
       expect(request.request.body).toEqual({ sheets: [EDITOR_12, ABSENT_7] });
       request.flush({});
       await sending;
@@ -74,8 +74,12 @@ describe('DaySendService', () => {
       // Only the later day is left.
       expect([...appStateService.getPendingChanges().keys()]).toEqual([5]);
       expect(appStateService.pendingChangesCount()).toBe(1);
-      expect(storedChanges(fakes.preferences)).toEqual({ 5: { [TOMORROW]: { child_id: 5, absent: true } } });
-      expect(toasts.shown).toEqual([{ message: 'Envío correcto', duration: 1500, position: 'bottom', color: 'success' }]);
+      expect(storedChanges(fakes.preferences)).toEqual({
+        5: { [TOMORROW]: { child_id: 5, absent: true } },
+      });
+      expect(toasts.shown).toEqual([
+        { message: 'Envío correcto', duration: 1500, position: 'bottom', color: 'success' },
+      ]);
     });
 
     it('empties the store when the batch carried everything, with only earlier days besides', async () => {
@@ -85,7 +89,7 @@ describe('DaySendService', () => {
       expect(appStateService.pendingChangesCount()).toBe(2);
 
       const sending = daySend.sendPendingChanges();
-      (await nextRequest(backend, 'POST', MASS_UPDATE)).flush({});
+      (await requested(backend, MASS_UPDATE, 'POST')).flush({});
       await sending;
       await settle();
 
@@ -100,7 +104,7 @@ describe('DaySendService', () => {
       expect(appStateService.pendingChangesCount()).toBe(1);
 
       const sending = daySend.sendPendingChanges();
-      const request = await nextRequest(backend, 'POST', MASS_UPDATE);
+      const request = await requested(backend, MASS_UPDATE, 'POST');
       expect(request.request.body).toEqual({ sheets: [] });
       request.flush({});
       await sending;
@@ -114,7 +118,7 @@ describe('DaySendService', () => {
       await appStateService.addPendingChange(7, TODAY, ABSENT_7);
 
       const sending = daySend.sendPendingChanges();
-      const request = await nextRequest(backend, 'POST', MASS_UPDATE);
+      const request = await requested(backend, MASS_UPDATE, 'POST');
       // Child 7 changes again and child 20 gets its first change while the request is under way.
       await appStateService.addPendingChange(7, TODAY, { child_id: 7, absent: false });
       await appStateService.addPendingChange(20, TODAY, { child_id: 20, absent: true });
@@ -146,7 +150,7 @@ describe('DaySendService', () => {
       const storedBefore = fakes.preferences.data.get(PENDING_CHANGES_KEY);
 
       const sending = daySend.sendPendingChanges();
-      const request = await nextRequest(backend, 'POST', MASS_UPDATE);
+      const request = await requested(backend, MASS_UPDATE, 'POST');
       if (status === 0) request.error(new ProgressEvent('error'));
       else request.flush({ error: { message: 'No' } }, { status, statusText: 'Failed' });
       await sending;
@@ -155,17 +159,25 @@ describe('DaySendService', () => {
       backend.match((r) => r.url === `${staffEnvironment.baseApiUrl}/auth/logout`);
 
       expect(appStateService.pendingChangesCount()).toBe(2);
-      expect(appStateService.getPendingSheet(12, YESTERDAY)).toEqual({ child_id: 12, absent: true });
+      expect(appStateService.getPendingSheet(12, YESTERDAY)).toEqual({
+        child_id: 12,
+        absent: true,
+      });
       expect(appStateService.getPendingSheet(12, TODAY)).toEqual(EDITOR_12);
       expect(appStateService.getPendingSheet(7, TODAY)).toEqual(ABSENT_7);
       expect(fakes.preferences.data.get(PENDING_CHANGES_KEY)).toBe(storedBefore);
-      expect(toasts.shown).toEqual([{ message: 'No se pudo enviar', duration: 3000, position: 'bottom', color: 'danger' }]);
+      expect(toasts.shown).toEqual([
+        { message: 'No se pudo enviar', duration: 3000, position: 'bottom', color: 'danger' },
+      ]);
     });
   });
 
   describe('a batch refused for children in it', () => {
     const OWN_20: PendingSheet = { child_id: 20, absent: false, first_course: SheetItemState.Bad };
-    const refusal = (status: number) => ({ body: { error: { message: 'No' } }, init: { status, statusText: 'Refused' } });
+    const refusal = (status: number) => ({
+      body: { error: { message: 'No' } },
+      init: { status, statusText: 'Refused' },
+    });
 
     /**
      * Child 12 is in the last children list; 7 and 20 are not, and were named by the sheet editor that filed them. The
@@ -179,12 +191,12 @@ describe('DaySendService', () => {
       await shell.appStateService.addPendingChange(7, TODAY, ABSENT_7, 'Pau Vidal');
       await shell.appStateService.addPendingChange(20, TODAY, OWN_20, 'Leo Mas');
       const sending = shell.daySend.sendPendingChanges();
-      const batch = await nextRequest(shell.backend, 'POST', MASS_UPDATE);
+      const batch = await requested(shell.backend, MASS_UPDATE, 'POST');
       expect(batch.request.body).toEqual({ sheets: [EDITOR_12, ABSENT_7, OWN_20] });
       batch.flush(refusal(status).body, refusal(status).init);
       /** Answers the next lone send, which must carry the child's partial only. */
       const answerAlone = async (sheet: PendingSheet, status = 200) => {
-        const alone = await nextRequest(shell.backend, 'POST', MASS_UPDATE);
+        const alone = await requested(shell.backend, MASS_UPDATE, 'POST');
         expect(alone.request.body).toEqual({ sheets: [sheet] });
         if (status === 200) alone.flush({});
         else alone.flush(refusal(status).body, refusal(status).init);
@@ -198,7 +210,8 @@ describe('DaySendService', () => {
     ])(
       "sends each child alone, names the refused ones, and %s; the others' changes have gone",
       async (_, button, left, count) => {
-        const { appStateService, alerts, toasts, sending, answerAlone, fakes } = await refusedBatch(403);
+        const { appStateService, alerts, toasts, sending, answerAlone, fakes } =
+          await refusedBatch(403);
         await answerAlone(EDITOR_12);
         await answerAlone(ABSENT_7, 403);
         // Child 20 is refused as unknown, and the service would not even show it.
@@ -216,7 +229,10 @@ describe('DaySendService', () => {
         expect(toasts.shown).toEqual([]);
 
         // A change filed while the question is up is not one that was refused.
-        await appStateService.addPendingChange(20, TODAY, { child_id: 20, leisure: SheetItemState.Good });
+        await appStateService.addPendingChange(20, TODAY, {
+          child_id: 20,
+          leisure: SheetItemState.Good,
+        });
         alerts.last.press(button);
         await sending;
         await settle();
@@ -238,7 +254,10 @@ describe('DaySendService', () => {
       alerts.last.dismiss('backdrop');
       await sending;
       expect(appStateService.pendingChangesCount()).toBe(3);
-      expect(appStateService.getPendingSheet(12, YESTERDAY)).toEqual({ child_id: 12, absent: true });
+      expect(appStateService.getPendingSheet(12, YESTERDAY)).toEqual({
+        child_id: 12,
+        absent: true,
+      });
     });
 
     it('when every child goes on its own, reports a plain success', async () => {
@@ -249,7 +268,9 @@ describe('DaySendService', () => {
       await sending;
       expect(alerts.shown).toEqual([]);
       expect(appStateService.pendingChangesCount()).toBe(0);
-      expect(toasts.shown).toEqual([{ message: 'Envío correcto', duration: 1500, position: 'bottom', color: 'success' }]);
+      expect(toasts.shown).toEqual([
+        { message: 'Envío correcto', duration: 1500, position: 'bottom', color: 'success' },
+      ]);
     });
 
     it('stops at the first failure that is not a refusal: what went has left the store, the rest stays', async () => {
@@ -260,7 +281,9 @@ describe('DaySendService', () => {
       await settle();
       expect(alerts.shown).toEqual([]);
       expect([...appStateService.getPendingChanges().keys()]).toEqual([7, 20]);
-      expect(toasts.shown).toEqual([{ message: 'No se pudo enviar', duration: 3000, position: 'bottom', color: 'danger' }]);
+      expect(toasts.shown).toEqual([
+        { message: 'No se pudo enviar', duration: 3000, position: 'bottom', color: 'danger' },
+      ]);
     });
 
     // A change kept without its child's name (an earlier version kept none) is named by number, when no list showed it.
@@ -268,7 +291,7 @@ describe('DaySendService', () => {
       const { daySend, appStateService, backend, alerts } = await setUp();
       await appStateService.addPendingChange(7, TODAY, ABSENT_7);
       const sending = daySend.sendPendingChanges();
-      (await nextRequest(backend, 'POST', MASS_UPDATE)).flush(refusal(403).body, refusal(403).init);
+      (await requested(backend, MASS_UPDATE, 'POST')).flush(refusal(403).body, refusal(403).init);
       await settle();
       backend.expectNone(() => true);
       expect(alerts.last.options.message).toBe(
@@ -282,21 +305,32 @@ describe('DaySendService', () => {
 
   describe('sendWithoutChanges', () => {
     it.each([
-      ['succeeds', 200, { message: 'Envío correcto', duration: 1500, position: 'bottom', color: 'success' }],
-      ['fails', 500, { message: 'No se pudo enviar', duration: 3000, position: 'bottom', color: 'danger' }],
-    ])('posts the empty object to massStore; when it %s, says so in a toast', async (_, status, toast) => {
-      const { daySend, appStateService, backend, toasts } = await setUp();
-      await appStateService.addPendingChange(5, TOMORROW, { child_id: 5, absent: true });
+      [
+        'succeeds',
+        200,
+        { message: 'Envío correcto', duration: 1500, position: 'bottom', color: 'success' },
+      ],
+      [
+        'fails',
+        500,
+        { message: 'No se pudo enviar', duration: 3000, position: 'bottom', color: 'danger' },
+      ],
+    ])(
+      'posts the empty object to massStore; when it %s, says so in a toast',
+      async (_, status, toast) => {
+        const { daySend, appStateService, backend, toasts } = await setUp();
+        await appStateService.addPendingChange(5, TOMORROW, { child_id: 5, absent: true });
 
-      const sending = daySend.sendWithoutChanges();
-      const request = await nextRequest(backend, 'POST', MASS_STORE);
-      expect(request.request.body).toEqual({});
-      request.flush({}, { status, statusText: status === 200 ? 'OK' : 'Failed' });
-      await sending;
+        const sending = daySend.sendWithoutChanges();
+        const request = await requested(backend, MASS_STORE, 'POST');
+        expect(request.request.body).toEqual({});
+        request.flush({}, { status, statusText: status === 200 ? 'OK' : 'Failed' });
+        await sending;
 
-      expect(toasts.shown).toEqual([toast]);
-      expect(appStateService.pendingChangesCount()).toBe(1);
-    });
+        expect(toasts.shown).toEqual([toast]);
+        expect(appStateService.pendingChangesCount()).toBe(1);
+      },
+    );
   });
 
   describe('openSendPendingChanges', () => {
@@ -311,7 +345,7 @@ describe('DaySendService', () => {
       alerts.last.press('Ok');
       expect(alerts.last.dismissed).toBe(true);
       await asking;
-      (await nextRequest(backend, 'POST', MASS_STORE)).flush({});
+      (await requested(backend, MASS_STORE, 'POST')).flush({});
     });
 
     it('with changes asks "¿Enviar cambios?" and OK sends massUpdate', async () => {
@@ -323,7 +357,7 @@ describe('DaySendService', () => {
       expect(alerts.last.options.header).toBe('¿Enviar cambios?');
       expect(alerts.last.options.message).toBe('Se enviarán los cambios al servidor');
       alerts.last.press('Ok');
-      const request = await nextRequest(backend, 'POST', MASS_UPDATE);
+      const request = await requested(backend, MASS_UPDATE, 'POST');
       expect(request.request.body).toEqual({ sheets: [ABSENT_7] });
       request.flush({});
     });
@@ -334,7 +368,7 @@ describe('DaySendService', () => {
       await settle();
       await appStateService.addPendingChange(7, TODAY, ABSENT_7);
       alerts.last.press('Ok');
-      (await nextRequest(backend, 'POST', MASS_STORE)).flush({});
+      (await requested(backend, MASS_STORE, 'POST')).flush({});
       expect(appStateService.pendingChangesCount()).toBe(1);
     });
 
@@ -366,7 +400,7 @@ describe('DaySendService', () => {
       expect(alerts.shown).toHaveLength(1);
       alerts.last.press('Ok');
       await first;
-      const request = await nextRequest(backend, 'POST', MASS_UPDATE);
+      const request = await requested(backend, MASS_UPDATE, 'POST');
       await daySend.openSendPendingChanges();
       await settle();
       expect(alerts.shown).toHaveLength(1);
@@ -400,7 +434,7 @@ describe('DaySendService', () => {
       void daySend.openSendPendingChanges();
       await settle();
       alerts.last.press('Ok');
-      const menuSend = await nextRequest(backend, 'POST', MASS_UPDATE);
+      const menuSend = await requested(backend, MASS_UPDATE, 'POST');
 
       const signOutSend = daySend.sendTodaysBatch();
       await settle();
@@ -415,12 +449,12 @@ describe('DaySendService', () => {
       const { daySend, appStateService, backend } = await setUp();
       await appStateService.addPendingChange(7, TODAY, ABSENT_7);
       const before = daySend.sendTodaysBatch();
-      const first = await nextRequest(backend, 'POST', MASS_UPDATE);
+      const first = await requested(backend, MASS_UPDATE, 'POST');
       const after = daySend.sendTodaysBatch();
       await appStateService.addPendingChange(12, TODAY, EDITOR_12);
       first.flush({});
       await before;
-      const second = await nextRequest(backend, 'POST', MASS_UPDATE);
+      const second = await requested(backend, MASS_UPDATE, 'POST');
       expect(second.request.body).toEqual({ sheets: [EDITOR_12] });
       second.flush({});
       expect(await after).toEqual({ kind: 'sent' });

@@ -7,7 +7,13 @@ import { localDateText } from '../../core/dates';
 import { PendingSheet } from '../../core/models';
 import { AuthService } from '../../core/session/auth.service';
 import { pendingChangesKey } from '../../core/state/app-state.service';
-import { nextRequest, settle, setUpShell, ShellSetUpOptions, WORKER_USER } from '../testing/shell-test-bed';
+import {
+  requested,
+  settle,
+  signedInTestBed,
+  ScreenTestOptions,
+  WORKER_USER,
+} from '../../../testing/screen-test-bed';
 import { SignOutService } from './sign-out.service';
 
 const MASS_UPDATE = `${staffEnvironment.apiUrl}/sheet/massUpdate`;
@@ -17,9 +23,10 @@ const ABSENT_9: PendingSheet = { child_id: 9, absent: true };
 const SEND = 'Enviar ahora y cerrar sesión';
 const KEEP = 'Cerrar sesión y guardarlos en este dispositivo';
 
-async function setUp(changes: PendingSheet[] = [], options: ShellSetUpOptions = {}) {
-  const shell = await setUpShell(options);
-  for (const change of changes) await shell.appStateService.addPendingChange(change.child_id!, localDateText(), change);
+async function setUp(changes: PendingSheet[] = [], options: ScreenTestOptions = {}) {
+  const shell = await signedInTestBed(options);
+  for (const change of changes)
+    await shell.appStateService.addPendingChange(change.child_id!, localDateText(), change);
   const backend = shell.backend;
   /** Whether the sign-out request has gone out (and answers it). */
   const signedOut = () => {
@@ -27,7 +34,12 @@ async function setUp(changes: PendingSheet[] = [], options: ShellSetUpOptions = 
     requests.forEach((request) => request.flush({}));
     return requests.length > 0;
   };
-  return { ...shell, signOut: TestBed.inject(SignOutService), auth: TestBed.inject(AuthService), signedOut };
+  return {
+    ...shell,
+    signOut: TestBed.inject(SignOutService),
+    auth: TestBed.inject(AuthService),
+    signedOut,
+  };
 }
 
 describe('SignOutService', () => {
@@ -75,7 +87,10 @@ describe('SignOutService', () => {
   });
 
   it('"keep them" signs out and leaves the changes stored for the same user\'s next session', async () => {
-    const { signOut, alerts, signedOut, fakes, appStateService } = await setUp([ABSENT_7, ABSENT_9]);
+    const { signOut, alerts, signedOut, fakes, appStateService } = await setUp([
+      ABSENT_7,
+      ABSENT_9,
+    ]);
     const asking = signOut.signOut();
     await settle();
     alerts.last.press(KEEP);
@@ -83,15 +98,20 @@ describe('SignOutService', () => {
     await settle();
     expect(signedOut()).toBe(true);
     expect(appStateService.pendingChangesCount()).toBe(2);
-    expect(Object.keys(JSON.parse(fakes.preferences.data.get(pendingChangesKey(WORKER_USER.id))!))).toEqual(['7', '9']);
+    expect(
+      Object.keys(JSON.parse(fakes.preferences.data.get(pendingChangesKey(WORKER_USER.id))!)),
+    ).toEqual(['7', '9']);
   });
 
   it('"send now" signs out only after the batch has been taken, under the loading overlay', async () => {
-    const { signOut, alerts, backend, signedOut, loading, toasts, appStateService } = await setUp([ABSENT_7, ABSENT_9]);
+    const { signOut, alerts, backend, signedOut, loading, toasts, appStateService } = await setUp([
+      ABSENT_7,
+      ABSENT_9,
+    ]);
     const asking = signOut.signOut();
     await settle();
     alerts.last.press(SEND);
-    const batch = await nextRequest(backend, 'POST', MASS_UPDATE);
+    const batch = await requested(backend, MASS_UPDATE, 'POST');
     expect(batch.request.body).toEqual({ sheets: [ABSENT_7, ABSENT_9] });
     expect(loading.showing).toBe(1);
     expect(signedOut()).toBe(false);
@@ -105,16 +125,23 @@ describe('SignOutService', () => {
   });
 
   it('a failed send stays signed in, with the failure toast and the changes kept', async () => {
-    const { signOut, alerts, backend, signedOut, toasts, appStateService, auth } = await setUp([ABSENT_7]);
+    const { signOut, alerts, backend, signedOut, toasts, appStateService, auth } = await setUp([
+      ABSENT_7,
+    ]);
     const asking = signOut.signOut();
     await settle();
     alerts.last.press(SEND);
-    (await nextRequest(backend, 'POST', MASS_UPDATE)).flush({ error: { message: 'down' } }, { status: 503, statusText: 'Down' });
+    (await requested(backend, MASS_UPDATE, 'POST')).flush(
+      { error: { message: 'down' } },
+      { status: 503, statusText: 'Down' },
+    );
     await asking;
     await settle();
     expect(signedOut()).toBe(false);
     expect(auth.isAuthenticated()).toBe(true);
-    expect(toasts.shown).toEqual([{ message: 'No se pudo enviar', duration: 3000, position: 'bottom', color: 'danger' }]);
+    expect(toasts.shown).toEqual([
+      { message: 'No se pudo enviar', duration: 3000, position: 'bottom', color: 'danger' },
+    ]);
     expect(appStateService.getPendingSheet(7, localDateText())).toEqual(ABSENT_7);
   });
 
@@ -123,18 +150,31 @@ describe('SignOutService', () => {
     ['drops them and signs out', 'Descartarlos y cerrar sesión', true, []],
     ['stays signed in, keeping them', 'Cancelar', false, [9]],
   ])('with a child refused, the user %s', async (_, button, signsOut, left) => {
-    const { signOut, alerts, backend, signedOut, appStateService } = await setUp([ABSENT_7, ABSENT_9]);
+    const { signOut, alerts, backend, signedOut, appStateService } = await setUp([
+      ABSENT_7,
+      ABSENT_9,
+    ]);
     const asking = signOut.signOut();
     await settle();
     alerts.last.press(SEND);
-    (await nextRequest(backend, 'POST', MASS_UPDATE)).flush({ error: { message: 'No' } }, { status: 403, statusText: 'Forbidden' });
-    (await nextRequest(backend, 'POST', MASS_UPDATE)).flush({});
-    (await nextRequest(backend, 'POST', MASS_UPDATE)).flush({ error: { message: 'No' } }, { status: 403, statusText: 'Forbidden' });
+    (await requested(backend, MASS_UPDATE, 'POST')).flush(
+      { error: { message: 'No' } },
+      { status: 403, statusText: 'Forbidden' },
+    );
+    (await requested(backend, MASS_UPDATE, 'POST')).flush({});
+    (await requested(backend, MASS_UPDATE, 'POST')).flush(
+      { error: { message: 'No' } },
+      { status: 403, statusText: 'Forbidden' },
+    );
     await settle();
     expect(alerts.last.options.message).toBe(
       'Se han enviado los demás cambios. El servidor no ha aceptado los de: alumno n.º 9. No están en sus centros o ya no existen.',
     );
-    expect(alerts.last.buttonTexts).toEqual(['Guardarlos y cerrar sesión', 'Descartarlos y cerrar sesión', 'Cancelar']);
+    expect(alerts.last.buttonTexts).toEqual([
+      'Guardarlos y cerrar sesión',
+      'Descartarlos y cerrar sesión',
+      'Cancelar',
+    ]);
     expect(signedOut()).toBe(false);
 
     alerts.last.press(button);
