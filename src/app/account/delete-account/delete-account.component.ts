@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -51,6 +51,7 @@ export function makeDeletionCode(random: () => number = Math.random): string {
   ],
   templateUrl: './delete-account.component.html',
   styleUrl: './delete-account.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DeleteAccountComponent {
   private readonly authService = inject(AuthService);
@@ -75,7 +76,9 @@ export class DeleteAccountComponent {
       return;
     }
     try {
-      await this.overlays.busy(() => firstValueFrom(this.userService.delete(this.code, confirmation)));
+      await this.overlays.busy(() =>
+        firstValueFrom(this.userService.delete(this.code, confirmation)),
+      );
     } catch {
       await this.overlays.errorAlert('delete-account.alerts.failed');
       return;

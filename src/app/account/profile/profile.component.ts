@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -31,7 +31,10 @@ import { AppStateService } from '../../core/state/app-state.service';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 
 /** The notification choices, in the order of their ids; the labels are the same in both languages. */
-export const USER_PUSH_NOTIFICATION_OPTIONS: readonly { id: PushNotificationOption; label: string }[] = [
+export const USER_PUSH_NOTIFICATION_OPTIONS: readonly {
+  id: PushNotificationOption;
+  label: string;
+}[] = [
   { id: PushNotificationOption.All, label: 'Todas' },
   { id: PushNotificationOption.Relevants, label: 'Solo relevantes' },
   { id: PushNotificationOption.None, label: 'Ninguna' },
@@ -65,6 +68,7 @@ export const USER_PUSH_NOTIFICATION_OPTIONS: readonly { id: PushNotificationOpti
   ],
   templateUrl: './profile.component.html',
   styleUrl: './profile.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProfileComponent {
   private readonly authService = inject(AuthService);
@@ -72,7 +76,7 @@ export class ProfileComponent {
   private readonly appStateService = inject(AppStateService);
   private readonly overlays = inject(ScreenOverlays);
 
-  readonly user = signal<User | null>(null);
+  protected readonly user = signal<User | null>(null);
   readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true }),
     first_name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -81,10 +85,12 @@ export class ProfileComponent {
     current_password: new FormControl('', { nonNullable: true }),
     password: new FormControl('', { nonNullable: true }),
     password_confirmation: new FormControl('', { nonNullable: true }),
-    push_notifications: new FormControl<PushNotificationOption | null>(null, { validators: [Validators.required] }),
+    push_notifications: new FormControl<PushNotificationOption | null>(null, {
+      validators: [Validators.required],
+    }),
   });
-  readonly user_push_notification_options = USER_PUSH_NOTIFICATION_OPTIONS;
-  readonly isRelative = () => this.user()?.role === UserRole.Relative;
+  protected readonly user_push_notification_options = USER_PUSH_NOTIFICATION_OPTIONS;
+  protected readonly isRelative = () => this.user()?.role === UserRole.Relative;
 
   private userSubscription?: Subscription;
 

@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { ENVIRONMENT } from '../../core/config/environment.token';
@@ -13,6 +13,7 @@ import { LinkOpener } from '../../core/platform/link-opener';
 @Component({
   selector: 'qs-legal-links',
   imports: [TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <a
       [href]="termsUrl"
@@ -59,10 +60,10 @@ export class LegalLinksComponent {
   /** True for the centred footer of a sign-in screen; false inside running text. */
   readonly footer = input(true);
 
-  readonly termsUrl = this.baseUrl + '/terms';
-  readonly legalUrl = this.baseUrl + '/legal';
+  protected readonly termsUrl = this.baseUrl + '/terms';
+  protected readonly legalUrl = this.baseUrl + '/legal';
 
-  open(event: Event, url: string): void {
+  protected open(event: Event, url: string): void {
     event.preventDefault();
     event.stopPropagation();
     this.linkOpener.openExternal(url).catch((e) => this.log.error('Open link', e));

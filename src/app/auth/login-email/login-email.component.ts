@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -39,6 +39,7 @@ import { LegalLinksComponent } from '../legal-links/legal-links.component';
   ],
   templateUrl: './login-email.component.html',
   styleUrls: ['../sign-in-form.scss', './login-email.component.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginEmailComponent {
   private readonly authService = inject(AuthService);
@@ -48,14 +49,19 @@ export class LoginEmailComponent {
   private readonly environment = inject(ENVIRONMENT);
 
   readonly credentials = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.email],
+    }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
-  readonly appVersion = signal('');
-  readonly baseUrl = this.environment.baseUrl;
-  readonly signup_enabled = this.environment.signup_enabled;
+  protected readonly appVersion = signal('');
+  /** The base of the legal links, which the links' own component reads from the same setting. */
+  protected readonly baseUrl = this.environment.baseUrl;
+  protected readonly signup_enabled = this.environment.signup_enabled;
   /** As the build says, and only where some provider can be reached from here. */
-  readonly social_login_enabled = this.environment.social_login_enabled && inject(SocialProviders).offersAny();
+  protected readonly social_login_enabled =
+    this.environment.social_login_enabled && inject(SocialProviders).offersAny();
 
   constructor() {
     addIcons({ mailOutline, lockOpenOutline, logInOutline, globeOutline });
@@ -66,7 +72,7 @@ export class LoginEmailComponent {
   }
 
   /** Errors show once a field was changed or left. */
-  shows(field: 'email' | 'password', error: string): boolean {
+  protected shows(field: 'email' | 'password', error: string): boolean {
     const control = this.credentials.controls[field];
     return (control.dirty || control.touched) && control.hasError(error);
   }
@@ -77,7 +83,9 @@ export class LoginEmailComponent {
       await this.overlays.busy(() => this.authService.login(this.credentials.getRawValue()));
     } catch (failure) {
       await this.overlays.errorAlertText(
-        this.translate.instant('login.alerts.login_failed') + '. ' + (readServiceFailure(failure).reason ?? ''),
+        this.translate.instant('login.alerts.login_failed') +
+          '. ' +
+          (readServiceFailure(failure).reason ?? ''),
       );
       return;
     }

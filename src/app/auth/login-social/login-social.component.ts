@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,6 +24,7 @@ import { isTrackingAllowed } from './tracking-decision';
   imports: [TranslatePipe, IonContent, IonButton, IonIcon, BrandBandComponent, LegalLinksComponent],
   templateUrl: './login-social.component.html',
   styleUrl: './login-social.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginSocialComponent {
   private readonly authService = inject(AuthService);
@@ -36,8 +37,8 @@ export class LoginSocialComponent {
   private readonly overlays = inject(ScreenOverlays);
   private readonly providers = inject(SocialProviders);
 
-  readonly appVersion = signal('');
-  readonly showAppleSignIn = signal(false);
+  protected readonly appVersion = signal('');
+  protected readonly showAppleSignIn = signal(false);
   /** A browser build without a provider's identifiers cannot sign in with it, so it is not offered. */
   protected readonly showGoogleSignIn = this.providers.offers('google');
   protected readonly showFacebookSignIn = this.providers.offers('facebook');
@@ -50,7 +51,9 @@ export class LoginSocialComponent {
       .catch(() => this.appVersion.set(''));
     this.device
       .getInfo()
-      .then((info) => this.showAppleSignIn.set(info.platform === 'ios' && this.providers.offers('apple')))
+      .then((info) =>
+        this.showAppleSignIn.set(info.platform === 'ios' && this.providers.offers('apple')),
+      )
       .catch(() => this.showAppleSignIn.set(false));
   }
 

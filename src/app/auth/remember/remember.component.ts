@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -32,6 +32,7 @@ import { BrandBandComponent } from '../brand-band/brand-band.component';
   ],
   templateUrl: './remember.component.html',
   styleUrl: '../sign-in-form.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RememberComponent {
   private readonly authService = inject(AuthService);
@@ -39,7 +40,10 @@ export class RememberComponent {
   private readonly overlays = inject(ScreenOverlays);
 
   readonly credentials = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.email],
+    }),
   });
 
   constructor() {
@@ -47,7 +51,7 @@ export class RememberComponent {
   }
 
   /** Errors show once the field was changed or left. */
-  shows(error: string): boolean {
+  protected shows(error: string): boolean {
     const control = this.credentials.controls.email;
     return (control.dirty || control.touched) && control.hasError(error);
   }
@@ -55,7 +59,9 @@ export class RememberComponent {
   async remember(): Promise<void> {
     if (this.credentials.invalid) return;
     try {
-      await this.overlays.busy(() => this.authService.remember(this.credentials.getRawValue().email));
+      await this.overlays.busy(() =>
+        this.authService.remember(this.credentials.getRawValue().email),
+      );
     } catch {
       await this.overlays.errorAlert('remember.alerts.failed');
       return;

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -40,6 +40,7 @@ import { LegalLinksComponent } from '../legal-links/legal-links.component';
   ],
   templateUrl: './signup.component.html',
   styleUrls: ['../sign-in-form.scss', './signup.component.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignupComponent {
   private readonly authService = inject(AuthService);
@@ -48,16 +49,25 @@ export class SignupComponent {
 
   // The two passwords being equal is not a rule of the form: the service has the last word on it.
   readonly form = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.email],
+    }),
     first_name: new FormControl('', { nonNullable: true }),
     last_name: new FormControl('', { nonNullable: true }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    password_confirmation: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    password_confirmation: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required],
+    }),
     terms: new FormControl(false, { nonNullable: true, validators: [Validators.requiredTrue] }),
     legal: new FormControl(false, { nonNullable: true, validators: [Validators.requiredTrue] }),
-    terms_external: new FormControl(false, { nonNullable: true, validators: [Validators.requiredTrue] }),
+    terms_external: new FormControl(false, {
+      nonNullable: true,
+      validators: [Validators.requiredTrue],
+    }),
   });
-  readonly appVersion = signal('');
+  protected readonly appVersion = signal('');
 
   constructor() {
     addIcons({ mailOutline, pencilOutline, lockClosedOutline, personAddOutline });
@@ -68,12 +78,12 @@ export class SignupComponent {
   }
 
   /** Errors show once a field was changed or left. */
-  shows(field: 'email' | 'password', error: string): boolean {
+  protected shows(field: 'email' | 'password', error: string): boolean {
     const control = this.form.controls[field];
     return (control.dirty || control.touched) && control.hasError(error);
   }
 
-  passwordsDiffer(): boolean {
+  protected passwordsDiffer(): boolean {
     const { password, password_confirmation: confirmation } = this.form.controls;
     return (
       (confirmation.dirty || confirmation.touched) &&

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import type { RefresherCustomEvent, ViewWillLeave } from '@ionic/angular';
@@ -21,7 +30,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chatbubbleEllipsesOutline, checkmarkDoneOutline, closeOutline, personAddOutline } from 'ionicons/icons';
+import {
+  chatbubbleEllipsesOutline,
+  checkmarkDoneOutline,
+  closeOutline,
+  personAddOutline,
+} from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { ChildService } from '../../core/api/child.service';
@@ -97,15 +111,15 @@ export class ChildrenComponent implements ViewWillLeave {
   private readonly isStaff = inject(ENVIRONMENT).appRol === 'coordinador';
   private readonly user = toSignal(this.appStateService.currentUser, { initialValue: null });
 
-  readonly group = signal<Group | null>(null);
+  protected readonly group = signal<Group | null>(null);
   readonly children = signal<Child[]>([]);
-  readonly sheetStateByChildId = signal<ReadonlyMap<number, SheetState>>(new Map());
+  protected readonly sheetStateByChildId = signal<ReadonlyMap<number, SheetState>>(new Map());
   readonly massiveAbsenceMode = signal(false);
   readonly loaded = signal(false);
   protected readonly pendingChangesCount = this.pendingChanges.count;
-  readonly absentPicture = ABSENT_PICTURE;
+  protected readonly absentPicture = ABSENT_PICTURE;
   /** The rows draw the picture as a mask in their own colour: far lighter than an icon element per row. */
-  readonly absentPictureUrl = `url(${ABSENT_PICTURE})`;
+  protected readonly absentPictureUrl = `url(${ABSENT_PICTURE})`;
 
   /** Rating several children: the mode, the children checked and the ratings chosen. */
   readonly selection = new RateSeveralSelection(this.children, this.sheetStateByChildId);
@@ -145,10 +159,16 @@ export class ChildrenComponent implements ViewWillLeave {
         const group = await firstValueFrom(this.groupService.get(this.groupId()));
         this.group.set(group);
         const children = await firstValueFrom(
-          this.childService.query({ center_id: group.center_id, group_id: group.id, with_today_sheet: true }),
+          this.childService.query({
+            center_id: group.center_id,
+            group_id: group.id,
+            with_today_sheet: true,
+          }),
         );
         this.children.set(children);
-        this.serverSheets = new Map(children.flatMap((c) => (c.today_sheet ? [[c.id, { ...c.today_sheet }] as const] : [])));
+        this.serverSheets = new Map(
+          children.flatMap((c) => (c.today_sheet ? [[c.id, { ...c.today_sheet }] as const] : [])),
+        );
         this.appStateService.setChildren(children);
         this.computeSheetStates();
         this.appStateService.setCurrentDate(localDateText());
@@ -165,7 +185,9 @@ export class ChildrenComponent implements ViewWillLeave {
   computeSheetStates(): void {
     const today = localDateText();
     this.sheetStateByChildId.set(
-      getSheetState(this.children(), (child) => this.appStateService.getPendingSheet(child.id, today)),
+      getSheetState(this.children(), (child) =>
+        this.appStateService.getPendingSheet(child.id, today),
+      ),
     );
   }
 
@@ -175,11 +197,14 @@ export class ChildrenComponent implements ViewWillLeave {
     return state.globalStatus === SheetItemState.Bad ? 'a11y.day.bad' : 'a11y.day.average';
   }
 
-  showsDot(state: SheetState | undefined): boolean {
-    return state !== undefined && (state.globalStatus === SheetItemState.Average || state.globalStatus === SheetItemState.Bad);
+  protected showsDot(state: SheetState | undefined): boolean {
+    return (
+      state !== undefined &&
+      (state.globalStatus === SheetItemState.Average || state.globalStatus === SheetItemState.Bad)
+    );
   }
 
-  selectChild(child: Child): void {
+  protected selectChild(child: Child): void {
     if (this.selection.on()) {
       this.selection.toggle(child);
       return;
@@ -200,14 +225,14 @@ export class ChildrenComponent implements ViewWillLeave {
   }
 
   /** Opens rating several (absence mode goes off), or closes it. */
-  toggleRateSeveral(): void {
+  protected toggleRateSeveral(): void {
     if (this.selection.on()) return this.selection.close();
     this.massiveAbsenceMode.set(false);
     this.selection.open();
   }
 
   /** Files the chosen ratings for every checked child, then leaves the mode. */
-  async applyRateSeveral(): Promise<void> {
+  protected async applyRateSeveral(): Promise<void> {
     const group = this.group();
     if (!group) return;
     const today = localDateText();
@@ -217,14 +242,17 @@ export class ChildrenComponent implements ViewWillLeave {
       pending: this.appStateService.getPendingSheet(child.id, today),
     }));
     this.selection.close();
-    await this.rater.apply(days, this.selection.choices(), today, sheetDatesOf(group), () => this.computeSheetStates());
+    await this.rater.apply(days, this.selection.choices(), today, sheetDatesOf(group), () =>
+      this.computeSheetStates(),
+    );
   }
 
   /** Flips what the list shows for the child; only `absent` is filed, stored ratings stay. */
   async onAbsentChange(child: Child): Promise<void> {
     const today = localDateText();
     child.today_sheet ??= { child_id: child.id, absent: false };
-    const absent = !childSheetState(child, this.appStateService.getPendingSheet(child.id, today)).absent;
+    const absent = !childSheetState(child, this.appStateService.getPendingSheet(child.id, today))
+      .absent;
     child.today_sheet.absent = absent;
     try {
       await this.appStateService.addPendingChange(child.id, today, { child_id: child.id, absent });

@@ -24,7 +24,7 @@ export class GroupsComponent extends CenterGroupsScreen {
     return [group.id, 'children'];
   }
 
-  rowKey(group: Group): unknown {
+  protected rowKey(group: Group): unknown {
     return group.id;
   }
 }

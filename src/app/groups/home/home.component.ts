@@ -24,7 +24,7 @@ export class HomeComponent extends CenterGroupsScreen {
     return ['/groups', group.id, 'children'];
   }
 
-  rowKey(group: Group): unknown {
+  protected rowKey(group: Group): unknown {
     return group;
   }
 }

@@ -32,11 +32,11 @@ export abstract class CenterGroupsScreen {
   private readonly log = inject(DeviceLog);
   private readonly broadcast = inject(GroupBroadcastService);
 
-  readonly centers = signal<Center[]>([]);
-  readonly groups = signal<Group[]>([]);
+  protected readonly centers = signal<Center[]>([]);
+  protected readonly groups = signal<Group[]>([]);
   readonly filteredGroups = signal<Group[]>([]);
   /** The chosen center; null is all centers. Never stored: a new screen starts with all of them. */
-  readonly center = signal<Center | null>(null);
+  protected readonly center = signal<Center | null>(null);
   readonly loaded = signal(false);
   protected readonly pendingChangesCount = this.appStateService.pendingChangesCount;
   protected readonly centerChoice = computed(() => this.center()?.id ?? ALL_CENTERS);
@@ -49,7 +49,7 @@ export abstract class CenterGroupsScreen {
   /** Where a group's row leads. */
   abstract rowLink(group: Group): unknown[];
   /** What identifies a row when the list is drawn again. */
-  abstract rowKey(group: Group): unknown;
+  protected abstract rowKey(group: Group): unknown;
 
   async loadData(): Promise<void> {
     try {

@@ -1,5 +1,12 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -25,7 +32,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { cloudUploadOutline, homeOutline, logOutOutline, optionsOutline, restaurantOutline } from 'ionicons/icons';
+import {
+  cloudUploadOutline,
+  homeOutline,
+  logOutOutline,
+  optionsOutline,
+  restaurantOutline,
+} from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { ENVIRONMENT } from '../../core/config/environment.token';
@@ -70,6 +83,7 @@ import { webUrl } from './web-url';
   ],
   templateUrl: './app-layout.component.html',
   styleUrl: './app-layout.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppLayoutComponent {
   private readonly appStateService = inject(AppStateService);
@@ -85,12 +99,12 @@ export class AppLayoutComponent {
   private readonly document = inject(DOCUMENT);
   private readonly routerOutlet = viewChild.required(IonRouterOutlet);
 
-  readonly appRol = this.environment.appRol;
-  readonly isStaff = this.appRol === 'coordinador';
-  readonly center = this.appStateService.currentCenter;
-  readonly user = toSignal(this.appStateService.currentUser, { initialValue: null });
-  readonly pendingChangesCount = this.appStateService.pendingChangesCount;
-  readonly appVersion = signal('');
+  private readonly appRol = this.environment.appRol;
+  protected readonly isStaff = this.appRol === 'coordinador';
+  protected readonly center = this.appStateService.currentCenter;
+  protected readonly user = toSignal(this.appStateService.currentUser, { initialValue: null });
+  protected readonly pendingChangesCount = this.appStateService.pendingChangesCount;
+  protected readonly appVersion = signal('');
 
   private backButton?: Subscription;
   private destroyed = false;
@@ -107,7 +121,7 @@ export class AppLayoutComponent {
    * Opens a web address in the in-app browser; any other address is refused and only logged. A relative address is
    * the service's own (its base, or this page's origin when the app is served by the service).
    */
-  async openExternal(url: string | null | undefined): Promise<void> {
+  protected async openExternal(url: string | null | undefined): Promise<void> {
     const address = webUrl(url, this.environment.baseUrl || this.document.baseURI);
     if (!address) {
       this.log.error('Refused to open a link that is not http(s)', url);
@@ -116,7 +130,7 @@ export class AppLayoutComponent {
     await this.linkOpener.openInApp(address);
   }
 
-  openSendPendingChanges(): Promise<void> {
+  protected openSendPendingChanges(): Promise<void> {
     return this.daySend.openSendPendingChanges();
   }
 
@@ -129,7 +143,7 @@ export class AppLayoutComponent {
   }
 
   /** With unsent changes, asks first (staff build); the session's end redirects to the sign-in. */
-  logout(): void {
+  protected logout(): void {
     void this.signOutService.signOut();
   }
 
