@@ -59,14 +59,7 @@ export default tseslint.config(
   // Node's globals for what runs on the machine: the service, the scripts, the benchmark, the journeys'
   // set-up and the configuration files.
   {
-    files: [
-      'server/**',
-      'scripts/**',
-      'bench/**',
-      'e2e/**',
-      'native/**',
-      '*.{ts,js,mjs,cjs}',
-    ],
+    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'native/**', '*.{ts,js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node } },
   },
   // The benchmark and the journeys also run functions inside the page.
@@ -186,7 +179,9 @@ export default tseslint.config(
             // What every element of the app may use.
             { allow: { to: { element: { types: ['core', 'environment', 'assets'] } } } },
             { allow: { to: { file: { categories: 'routes' } } } },
-            { allow: { to: { element: { types: ['child-tabs'] }, file: { categories: 'entry' } } } },
+            {
+              allow: { to: { element: { types: ['child-tabs'] }, file: { categories: 'entry' } } },
+            },
             // A feature's own files, and the shell, for the features, the shell and the child tabs.
             {
               from: { element: { types: 'feature' } },
@@ -199,19 +194,34 @@ export default tseslint.config(
                 },
               },
             },
-            { from: { element: { types: 'child-tabs' } }, allow: { to: { element: { types: 'child-tabs' } } } },
-            { from: { element: { types: 'shell' } }, allow: { to: { element: { types: 'shell' } } } },
+            {
+              from: { element: { types: 'child-tabs' } },
+              allow: { to: { element: { types: 'child-tabs' } } },
+            },
+            {
+              from: { element: { types: 'shell' } },
+              allow: { to: { element: { types: 'shell' } } },
+            },
             {
               from: { element: { types: ['feature', 'child-tabs', 'app'] } },
               allow: { to: { element: { types: 'shell' } } },
             },
             // Route files load the screens of whichever feature they mount.
-            { from: { file: { categories: 'routes' } }, allow: { to: { element: { types: ['feature', 'child-tabs', 'shell'] } } } },
+            {
+              from: { file: { categories: 'routes' } },
+              allow: { to: { element: { types: ['feature', 'child-tabs', 'shell'] } } },
+            },
             // The composition root wires the shell, the first screen and the routes.
             { from: { element: { types: 'app' } }, allow: { to: { element: { types: 'app' } } } },
             // Tests use the shared fakes; the fakes build on core only.
-            { from: { file: { categories: 'test' } }, allow: { to: { element: { types: 'testing' } } } },
-            { from: { element: { types: 'testing' } }, allow: { to: { element: { types: 'testing' } } } },
+            {
+              from: { file: { categories: 'test' } },
+              allow: { to: { element: { types: 'testing' } } },
+            },
+            {
+              from: { element: { types: 'testing' } },
+              allow: { to: { element: { types: 'testing' } } },
+            },
           ],
         },
       ],
@@ -225,11 +235,15 @@ export default tseslint.config(
         'error',
         {
           default: 'disallow',
-          message: 'core/ may not import {{ to.file.path }}: core/ knows no feature, no shell and no child tabs.',
+          message:
+            'core/ may not import {{ to.file.path }}: core/ knows no feature, no shell and no child tabs.',
           policies: [
             { allow: { to: { module: { origin: ['external', 'core'] } } } },
             { allow: { to: { element: { types: ['core', 'environment', 'assets'] } } } },
-            { from: { file: { categories: 'test' } }, allow: { to: { element: { types: 'testing' } } } },
+            {
+              from: { file: { categories: 'test' } },
+              allow: { to: { element: { types: 'testing' } } },
+            },
           ],
         },
       ],
