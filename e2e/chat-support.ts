@@ -22,7 +22,11 @@ export function shownTime(iso: string): string {
 }
 
 /** A sign-in of its own on the service (staff or relative side) that reads a child's observations. */
-export async function messagesReader(request: APIRequestContext, account: { email: string; password: string }, area: 'worker' | 'relative') {
+export async function messagesReader(
+  request: APIRequestContext,
+  account: { email: string; password: string },
+  area: 'worker' | 'relative',
+) {
   const device = await serviceDevice(request, account, 'e2e-chat');
   const messages = async (childId: number, date: string): Promise<ApiMessage[]> => {
     const reply = await request.get(`/api/v2/${area}/child/${childId}/message`, {
@@ -63,7 +67,9 @@ export function chatScreen(page: Page): Locator {
 /** Waits until the tab shows a loaded day and no loading overlay covers it. */
 export async function chatReady(page: Page): Promise<Locator> {
   const screen = chatScreen(page);
-  await expect(screen.locator('[data-test=messages], [data-test=no-records], [data-test=load-failed]').first()).toBeVisible();
+  await expect(
+    screen.locator('[data-test=messages], [data-test=no-records], [data-test=load-failed]').first(),
+  ).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   return screen;
 }
@@ -79,7 +85,8 @@ export async function shownRows(screen: Locator): Promise<{ time: string; body: 
 }
 
 /** The rows the tab should show for the service's list. */
-export const expectedRows = (messages: ApiMessage[]) => messages.map((m) => ({ time: shownTime(m.date), body: m.body }));
+export const expectedRows = (messages: ApiMessage[]) =>
+  messages.map((m) => ({ time: shownTime(m.date), body: m.body }));
 
 /** Pulls the tab's content down with a finger, as far as a refresh needs, and lets go. */
 export async function pullToRefresh(page: Page, screen: Locator): Promise<void> {
@@ -97,7 +104,9 @@ export async function pullToRefresh(page: Page, screen: Locator): Promise<void> 
 
 /** Every control on show that writes: the add button, a floating button, a text field. */
 export function writingControls(page: Page): Locator {
-  return page.locator('[data-test=add-message], ion-fab, [data-test=send-fab], ion-textarea, ion-input').filter({ visible: true });
+  return page
+    .locator('[data-test=add-message], ion-fab, [data-test=send-fab], ion-textarea, ion-input')
+    .filter({ visible: true });
 }
 
 /**
@@ -108,8 +117,14 @@ export function writingControls(page: Page): Locator {
 export async function accessibilityFaults(page: Page): Promise<string[]> {
   const tab = 'qs-chat:not(.ion-page-hidden)';
   // One scan at a time: axe refuses to start while another runs in the page.
-  const content = await new AxeBuilder({ page }).include(tab).exclude(`${tab} > ion-header`).analyze();
-  const header = await new AxeBuilder({ page }).include(`${tab} > ion-header`).disableRules(['color-contrast']).analyze();
+  const content = await new AxeBuilder({ page })
+    .include(tab)
+    .exclude(`${tab} ion-header`)
+    .analyze();
+  const header = await new AxeBuilder({ page })
+    .include(`${tab} ion-header`)
+    .disableRules(['color-contrast'])
+    .analyze();
   return [...content.violations, ...header.violations]
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));

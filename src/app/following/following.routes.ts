@@ -7,21 +7,30 @@ export const childrenRoutesFamiliar: Routes = [
   {
     path: '',
     pathMatch: 'full',
-    loadComponent: () => import('./children-relative/children-relative.component').then((m) => m.ChildrenRelativeComponent),
+    loadComponent: () =>
+      import('./children-relative/children-relative.component').then(
+        (m) => m.ChildrenRelativeComponent,
+      ),
   },
-  { path: 'add', loadComponent: () => import('./child-add/child-add.component').then((m) => m.ChildAddComponent) },
+  {
+    path: 'add',
+    loadComponent: () => import('./child-add/child-add.component').then((m) => m.ChildAddComponent),
+  },
   {
     path: 'add/scan',
-    loadComponent: () => import('./child-add-scan/child-add-scan.component').then((m) => m.ChildAddScanComponent),
+    loadComponent: () =>
+      import('./child-add-scan/child-add-scan.component').then((m) => m.ChildAddScanComponent),
     canDeactivate: [leaveGuard],
   },
   {
     path: ':child_id/profile',
-    loadComponent: () => import('../children/child-view/child-view.component').then((m) => m.ChildViewComponent),
+    loadComponent: () =>
+      import('../children/child-view/child-view.component').then((m) => m.ChildViewComponent),
   },
   {
     path: ':child_id',
-    loadChildren: () => import('../children/child-tabs.routes').then((m) => m.childTabsRoutesFamiliar),
+    loadChildren: () =>
+      import('../child-tabs/child-tabs.routes').then((m) => m.childTabsRoutesFamiliar),
   },
 ];
 

@@ -33,8 +33,7 @@ import { DeviceLog } from '../../core/platform/device-log';
 import { AuthService } from '../../core/session/auth.service';
 import { BrokenPhotos } from '../../core/ui/broken-photos';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
-import { AgePipe } from '../child-header/age.pipe';
-import { childIdFrom } from '../child-edit/child-id';
+import { AgePipe, childIdFrom } from '../../child-tabs';
 import { EditChildModalComponent } from '../child-form/edit-child-modal.component';
 import { SendCodeModalComponent } from '../send-code-modal/send-code-modal.component';
 import { isRecordKeeper, profileRows } from './profile-rows';
@@ -94,7 +93,9 @@ export class ChildViewComponent implements ViewWillEnter {
   readonly photoBusy = signal(false);
 
   /** The writing controls are for the center's staff, and only in the staff build. */
-  protected readonly canWrite = computed(() => this.staffBuild && isRecordKeeper(this.currentUser()));
+  protected readonly canWrite = computed(
+    () => this.staffBuild && isRecordKeeper(this.currentUser()),
+  );
   protected readonly rows = computed(() => {
     const child = this.child();
     return child ? profileRows(child) : [];
@@ -163,7 +164,9 @@ export class ChildViewComponent implements ViewWillEnter {
       let file: MediaFile;
       try {
         file =
-          source === 'camera' ? await this.mediaService.takePhoto(PHOTO_SIZE) : await this.mediaService.pickPhoto(PHOTO_SIZE);
+          source === 'camera'
+            ? await this.mediaService.takePhoto(PHOTO_SIZE)
+            : await this.mediaService.pickPhoto(PHOTO_SIZE);
       } catch {
         return; // cancelled or failed: the media service has logged it
       }
@@ -199,7 +202,9 @@ export class ChildViewComponent implements ViewWillEnter {
     });
     if (!confirmed) return;
     try {
-      await this.overlays.busy(() => firstValueFrom(this.childService.deleteRelative(child.id, relativeId)));
+      await this.overlays.busy(() =>
+        firstValueFrom(this.childService.deleteRelative(child.id, relativeId)),
+      );
     } catch (failure) {
       this.log.error('Error', failure);
       await this.overlays.errorAlert('child-profile.alerts.delete_familiar_failed');
@@ -234,7 +239,11 @@ export class ChildViewComponent implements ViewWillEnter {
   }
 
   /** `title` names the dialog for screen readers, as its header bar reads. */
-  private async openModal(component: typeof EditChildModalComponent | typeof SendCodeModalComponent, child: Child, title: string) {
+  private async openModal(
+    component: typeof EditChildModalComponent | typeof SendCodeModalComponent,
+    child: Child,
+    title: string,
+  ) {
     if (this.opening) return undefined;
     this.opening = true;
     try {

@@ -5,23 +5,35 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { addDays } from 'date-fns';
 
-import { familyEnvironment, requested, screenTestBed, settle, staffEnvironment, storedUser } from '../../../testing/screen-test-bed';
+import {
+  familyEnvironment,
+  requested,
+  screenTestBed,
+  settle,
+  staffEnvironment,
+  storedUser,
+} from '../../../testing/screen-test-bed';
 import { Environment } from '../../core/config/environment.model';
 import { localDateText } from '../../core/dates';
 import { AppEventType, Child, Message } from '../../core/models';
 import { AuthService } from '../../core/session/auth.service';
 import { AppStateService } from '../../core/state/app-state.service';
 import { EventQueueService } from '../../core/state/event-queue.service';
-import { ModalDatepickerComponent } from '../../sheets/modal-datepicker/modal-datepicker.component';
+import { DATEPICKER_MODAL_CLASS } from '../../child-tabs';
 import { AddMessageModalComponent } from '../add-message-modal/add-message-modal.component';
 import { ChatComponent } from './chat.component';
-import { listAfterFailure, listAnswered, NO_LIST } from './chat-list';
 
 const TODAY = localDateText();
 const YESTERDAY = localDateText(addDays(new Date(), -1));
 const EARLIER = localDateText(addDays(new Date(), -6));
 const STAFF_PATH = ['groups', '7', 'children', '5', 'chat'];
-const WORKER = { id: 3, email: 'jordi@x.test', first_name: 'Jordi', last_name: 'Serra', role: 'worker' };
+const WORKER = {
+  id: 3,
+  email: 'jordi@x.test',
+  first_name: 'Jordi',
+  last_name: 'Serra',
+  role: 'worker',
+};
 const ANA: Child = { id: 5, first_name: 'Ana', last_name: 'Puig', center_id: 1, group_id: 7 };
 
 function message(id: number, body: string, at = new Date()): Message {
@@ -69,14 +81,21 @@ async function setUp({
 
   /** The open request for the list of `date`. */
   const listRequest = (date: string): Promise<TestRequest> =>
-    vi.waitFor(() => bed.backend.expectOne((r) => r.method === 'GET' && r.url === messagesUrl && r.params.get('date') === date));
+    vi.waitFor(() =>
+      bed.backend.expectOne(
+        (r) => r.method === 'GET' && r.url === messagesUrl && r.params.get('date') === date,
+      ),
+    );
   const answer = async (date: string, messages: Message[]) => {
     (await listRequest(date)).flush(messages);
     await settle();
     await fixture.whenStable();
   };
   const refuse = async (date: string) => {
-    (await listRequest(date)).flush({ error: { message: 'x' } }, { status: 500, statusText: 'Server Error' });
+    (await listRequest(date)).flush(
+      { error: { message: 'x' } },
+      { status: 500, statusText: 'Server Error' },
+    );
     await settle();
     await fixture.whenStable();
   };
@@ -85,30 +104,52 @@ async function setUp({
     screen.ionViewWillEnter();
     await answer(date, messages);
   };
-  const bodies = () => [...el.querySelectorAll('[data-test=message-body]')].map((p) => p.textContent);
+  const bodies = () =>
+    [...el.querySelectorAll('[data-test=message-body]')].map((p) => p.textContent);
   const shows = (test: string) => el.querySelector(`[data-test=${test}]`) !== null;
-  return { ...bed, appState, fixture, screen, el, messagesUrl, listRequest, answer, refuse, enter, bodies, shows };
+  return {
+    ...bed,
+    appState,
+    fixture,
+    screen,
+    el,
+    messagesUrl,
+    listRequest,
+    answer,
+    refuse,
+    enter,
+    bodies,
+    shows,
+  };
 }
 
 describe('ChatComponent', () => {
   it("shows the day's observations with their times and their text as written", async () => {
     const bed = await setUp();
     const body = 'Ha dormido bien.\nComió todo <b>el</b> primero.\n\nMañana, excursión';
-    await bed.enter(TODAY, [message(1, body, new Date(2024, 2, 6, 8, 5, 9)), message(2, 'Otra', new Date(2024, 2, 6, 13, 40, 0))]);
-
-    expect(bed.el.querySelector('[data-test=chat-title]')?.textContent?.trim()).toBe('common.today');
-    expect([...bed.el.querySelectorAll('[data-test=message-date]')].map((h) => h.textContent)).toEqual([
-      '06/03/2024 8:05:09',
-      '06/03/2024 13:40:00',
+    await bed.enter(TODAY, [
+      message(1, body, new Date(2024, 2, 6, 8, 5, 9)),
+      message(2, 'Otra', new Date(2024, 2, 6, 13, 40, 0)),
     ]);
+
+    expect(bed.el.querySelector('[data-test=chat-title]')?.textContent?.trim()).toBe(
+      'common.today',
+    );
+    expect(
+      [...bed.el.querySelectorAll('[data-test=message-date]')].map((h) => h.textContent),
+    ).toEqual(['06/03/2024 8:05:09', '06/03/2024 13:40:00']);
     const shown = bed.el.querySelector('[data-test=message-body]') as HTMLElement;
     // The text itself, markup and all, never read as markup; its line breaks are kept on screen.
     expect(shown.textContent).toBe(body);
     expect(shown.querySelector('b')).toBeNull();
     expect(getComputedStyle(shown).whiteSpace).toBe('pre-wrap');
-    expect(bed.el.querySelector('qs-child-header [data-test=child-name]')?.textContent).toBe('Ana Puig');
+    expect(bed.el.querySelector('qs-child-header [data-test=child-name]')?.textContent).toBe(
+      'Ana Puig',
+    );
     expect(bed.overlays.loading.events).toEqual(['create', 'present', 'dismiss']);
-    expect(bed.overlays.loading.options).toEqual([expect.objectContaining({ spinner: 'lines', cssClass: 'custom-loader' })]);
+    expect(bed.overlays.loading.options).toEqual([
+      expect.objectContaining({ spinner: 'lines', cssClass: 'custom-loader' }),
+    ]);
   });
 
   it('a row whose date is no date-time shows that date as sent, and the other rows still show', async () => {
@@ -119,11 +160,9 @@ describe('ChatComponent', () => {
       { id: 2, date: hostile, body: 'Segunda' },
       { id: 3, date: '', body: 'Tercera' },
     ]);
-    expect([...bed.el.querySelectorAll('[data-test=message-date]')].map((h) => h.textContent)).toEqual([
-      '06/03/2024 8:05:09',
-      hostile,
-      '',
-    ]);
+    expect(
+      [...bed.el.querySelectorAll('[data-test=message-date]')].map((h) => h.textContent),
+    ).toEqual(['06/03/2024 8:05:09', hostile, '']);
     expect(bed.el.querySelector('[data-test=messages] img')).toBeNull();
     expect(bed.bodies()).toEqual(['Primera', 'Segunda', 'Tercera']);
   });
@@ -146,7 +185,9 @@ describe('ChatComponent', () => {
     const bed = await setUp({ currentDate, query });
     await bed.enter(shownDate, [message(1, 'Texto')]);
     const title = bed.el.querySelector('[data-test=chat-title]')?.textContent?.trim();
-    expect(title).toBe(shownDate === TODAY ? 'common.today' : formatDate(shownDate, 'mediumDate', 'en-US'));
+    expect(title).toBe(
+      shownDate === TODAY ? 'common.today' : formatDate(shownDate, 'mediumDate', 'en-US'),
+    );
     expect(bed.bodies()).toEqual(['Texto']);
     // Only today's observations can be written.
     expect(bed.shows('add-message')).toBe(shownDate === TODAY);
@@ -171,30 +212,57 @@ describe('ChatComponent', () => {
   });
 
   it.each([
-    ['staff: the children of the group', staffEnvironment, STAFF_PATH, '/groups/7/children', '/groups/7/children/5/profile'],
-    ['family: the followed children at the root', familyEnvironment, ['5', 'chat'], '/', '/5/profile'],
-    ['family: the followed children under /children', familyEnvironment, ['children', '5', 'chat'], '/children', '/children/5/profile'],
-  ])('%s is where back leads; the QR button opens the profile', async (_case, environment, path, back, profile) => {
-    const bed = await setUp({ environment, path, children: [] });
-    bed.screen.ionViewWillEnter();
-    // The child is not in the store's list: it is fetched first.
-    const childRequest = await requested(bed.backend, `${environment.apiUrl}/child/5`);
-    childRequest.flush(ANA);
-    await bed.answer(TODAY, []);
-    const backButton = bed.el.querySelector('ion-back-button') as HTMLElement & { defaultHref?: string };
-    expect(backButton.defaultHref).toBe(back);
-    (bed.el.querySelector('[data-test=open-profile]') as HTMLElement).click();
-    expect(bed.navigations.map((n) => n.url)).toEqual([profile]);
-  });
+    [
+      'staff: the children of the group',
+      staffEnvironment,
+      STAFF_PATH,
+      '/groups/7/children',
+      '/groups/7/children/5/profile',
+    ],
+    [
+      'family: the followed children at the root',
+      familyEnvironment,
+      ['5', 'chat'],
+      '/',
+      '/5/profile',
+    ],
+    [
+      'family: the followed children under /children',
+      familyEnvironment,
+      ['children', '5', 'chat'],
+      '/children',
+      '/children/5/profile',
+    ],
+  ])(
+    '%s is where back leads; the QR button opens the profile',
+    async (_case, environment, path, back, profile) => {
+      const bed = await setUp({ environment, path, children: [] });
+      bed.screen.ionViewWillEnter();
+      // The child is not in the store's list: it is fetched first.
+      const childRequest = await requested(bed.backend, `${environment.apiUrl}/child/5`);
+      childRequest.flush(ANA);
+      await bed.answer(TODAY, []);
+      (bed.el.querySelector('[data-test=back]') as HTMLElement).click();
+      (bed.el.querySelector('[data-test=open-profile]') as HTMLElement).click();
+      await vi.waitFor(() => expect(bed.navigations.map((n) => n.url)).toEqual([back, profile]));
+    },
+  );
 
   it('every icon-only button is named', async () => {
     const bed = await setUp();
     await bed.enter(TODAY, []);
     // Ionic moves a button's aria-label from its element onto the native button inside it once it has loaded.
-    const names = [...bed.el.querySelectorAll('ion-header ion-button, ion-back-button')].map(
-      (b) => b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button, a')?.getAttribute('aria-label'),
+    const names = [...bed.el.querySelectorAll('ion-header ion-button')].map(
+      (b) =>
+        b.getAttribute('aria-label') ??
+        b.shadowRoot?.querySelector('button, a')?.getAttribute('aria-label'),
     );
-    expect(names).toEqual(['chat-screen.back', 'chat-screen.pick_date', 'chat-screen.add', 'chat-screen.profile']);
+    expect(names).toEqual([
+      'sheet-view.back',
+      'sheet-view.pick_date',
+      'chat-screen.add',
+      'sheet-view.profile',
+    ]);
   });
 
   describe('the date picker', () => {
@@ -204,8 +272,10 @@ describe('ChatComponent', () => {
       const picking = bed.screen.openDatepicker();
       await vi.waitFor(() => expect(bed.overlays.modals.opened).toHaveLength(1));
       const [picker] = bed.overlays.modals.opened;
-      expect(picker.component).toBe(ModalDatepickerComponent);
-      expect(picker.componentProps).toEqual({ currentDate: TODAY });
+      expect(picker).toMatchObject({
+        cssClass: DATEPICKER_MODAL_CLASS,
+        componentProps: { currentDate: TODAY },
+      });
       picker.close('confirm', YESTERDAY);
       await bed.answer(YESTERDAY, [message(2, 'Ayer')]);
       await picking;
@@ -231,7 +301,12 @@ describe('ChatComponent', () => {
 
   describe('writing an observation', () => {
     /** Opens the modal (checking what it starts from) and closes it with `role`. */
-    async function write(bed: Awaited<ReturnType<typeof setUp>>, role: string, data?: unknown, props: unknown = { child: ANA }) {
+    async function write(
+      bed: Awaited<ReturnType<typeof setUp>>,
+      role: string,
+      data?: unknown,
+      props: unknown = { child: ANA },
+    ) {
       const count = bed.overlays.modals.opened.length;
       const writing = bed.screen.openAddMessageModal();
       await vi.waitFor(() => expect(bed.overlays.modals.opened).toHaveLength(count + 1));
@@ -246,7 +321,9 @@ describe('ChatComponent', () => {
       const bed = await setUp();
       await bed.enter(TODAY, [message(1, 'Primera')]);
       const writing = write(bed, 'confirm', { body: 'Línea uno\nLínea dos' });
-      const post = await vi.waitFor(() => bed.backend.expectOne((r) => r.method === 'POST' && r.url === bed.messagesUrl));
+      const post = await vi.waitFor(() =>
+        bed.backend.expectOne((r) => r.method === 'POST' && r.url === bed.messagesUrl),
+      );
       expect(post.request.body).toEqual({ body: 'Línea uno\nLínea dos' });
       post.flush({ id: 2 });
       await bed.answer(TODAY, [message(1, 'Primera'), message(2, 'Línea uno\nLínea dos')]);
@@ -260,14 +337,21 @@ describe('ChatComponent', () => {
       const bed = await setUp();
       await bed.enter(TODAY, [message(1, 'Primera')]);
       const writing = write(bed, 'confirm', { body: 'Texto' });
-      const post = await vi.waitFor(() => bed.backend.expectOne((r) => r.method === 'POST' && r.url === bed.messagesUrl));
+      const post = await vi.waitFor(() =>
+        bed.backend.expectOne((r) => r.method === 'POST' && r.url === bed.messagesUrl),
+      );
       post.flush({ error: { message: 'x' } }, { status: 500, statusText: 'Server Error' });
       await writing;
       await bed.fixture.whenStable();
       bed.backend.verify();
       expect(bed.bodies()).toEqual(['Primera']);
       expect(bed.overlays.toasts.shown).toEqual([
-        { message: 'messages.send-broadcast.failed', duration: 3000, position: 'bottom', color: 'danger' },
+        {
+          message: 'messages.send-broadcast.failed',
+          duration: 3000,
+          position: 'bottom',
+          color: 'danger',
+        },
       ]);
       expect(bed.fakes.log.lines.filter((l) => l.message === 'Error loading')).toHaveLength(1);
     });
@@ -275,10 +359,16 @@ describe('ChatComponent', () => {
     it('after a failed send the next observation starts from its text; once sent, or cancelled, the next starts empty', async () => {
       const bed = await setUp();
       await bed.enter(TODAY, []);
-      const post = () => vi.waitFor(() => bed.backend.expectOne((r) => r.method === 'POST' && r.url === bed.messagesUrl));
+      const post = () =>
+        vi.waitFor(() =>
+          bed.backend.expectOne((r) => r.method === 'POST' && r.url === bed.messagesUrl),
+        );
       const text = 'Un texto largo\nque no se pudo enviar';
       let writing = write(bed, 'confirm', { body: text });
-      (await post()).flush({ error: { message: 'x' } }, { status: 500, statusText: 'Server Error' });
+      (await post()).flush(
+        { error: { message: 'x' } },
+        { status: 500, statusText: 'Server Error' },
+      );
       await writing;
 
       writing = write(bed, 'confirm', { body: text + '.' }, { child: ANA, body: text });
@@ -291,7 +381,10 @@ describe('ChatComponent', () => {
 
       // A kept text the user closes the modal on is gone too.
       writing = write(bed, 'confirm', { body: 'Otra' });
-      (await post()).flush({ error: { message: 'x' } }, { status: 500, statusText: 'Server Error' });
+      (await post()).flush(
+        { error: { message: 'x' } },
+        { status: 500, statusText: 'Server Error' },
+      );
       await writing;
       await write(bed, 'cancel', undefined, { child: ANA, body: 'Otra' });
       await write(bed, 'cancel');
@@ -332,7 +425,7 @@ describe('ChatComponent', () => {
       expect(bed.overlays.loading.events).toEqual(['create', 'present', 'dismiss']);
     });
 
-    it("a failed refresh of the day on show keeps its list and still completes", async () => {
+    it('a failed refresh of the day on show keeps its list and still completes', async () => {
       const bed = await setUp();
       await bed.enter(TODAY, [message(1, 'Primera')]);
       const { complete, event } = refresher();
@@ -347,13 +440,19 @@ describe('ChatComponent', () => {
 
   describe('new observations announced by the event broker', () => {
     const announce = (childId: number) =>
-      TestBed.inject(EventQueueService).dispatch({ type: AppEventType.NewMessage, payload: { child_id: childId } });
+      TestBed.inject(EventQueueService).dispatch({
+        type: AppEventType.NewMessage,
+        payload: { child_id: childId },
+      });
 
     it("reload the shown child's list of the shown day; other children and other events change nothing", async () => {
       const bed = await setUp({ currentDate: YESTERDAY });
       await bed.enter(YESTERDAY, [message(1, 'Primera')]);
       announce(9);
-      TestBed.inject(EventQueueService).dispatch({ type: AppEventType.NewSheet, payload: { child_id: 5 } });
+      TestBed.inject(EventQueueService).dispatch({
+        type: AppEventType.NewSheet,
+        payload: { child_id: 5 },
+      });
       bed.backend.verify();
 
       announce(5);
@@ -386,51 +485,68 @@ describe('ChatComponent', () => {
     it.each([
       ['the earlier answer comes last', 'late'],
       ['the earlier answer comes first', 'early'],
-    ])("an entry's answer for the day left never replaces the day now shown (%s)", async (_case, order) => {
-      const bed = await setUp();
-      bed.screen.ionViewWillEnter();
-      const todayRequest = await bed.listRequest(TODAY);
-      // Another tab picked another day meanwhile, and the screen is entered again.
-      bed.appState.setCurrentDate(YESTERDAY);
-      bed.screen.ionViewWillEnter();
-      const yesterdayRequest = await bed.listRequest(YESTERDAY);
-      const [first, second] = order === 'late' ? [yesterdayRequest, todayRequest] : [todayRequest, yesterdayRequest];
-      first.flush([message(first === todayRequest ? 1 : 2, first === todayRequest ? 'Hoy' : 'Ayer')]);
-      await settle();
-      second.flush([message(second === todayRequest ? 1 : 2, second === todayRequest ? 'Hoy' : 'Ayer')]);
-      await settle();
-      await bed.fixture.whenStable();
-      expect(bed.screen.currentDate()).toBe(YESTERDAY);
-      expect(bed.bodies()).toEqual(['Ayer']);
-      expect(bed.overlays.loading.showing).toBe(0);
-    });
+    ])(
+      "an entry's answer for the day left never replaces the day now shown (%s)",
+      async (_case, order) => {
+        const bed = await setUp();
+        bed.screen.ionViewWillEnter();
+        const todayRequest = await bed.listRequest(TODAY);
+        // Another tab picked another day meanwhile, and the screen is entered again.
+        bed.appState.setCurrentDate(YESTERDAY);
+        bed.screen.ionViewWillEnter();
+        const yesterdayRequest = await bed.listRequest(YESTERDAY);
+        const [first, second] =
+          order === 'late' ? [yesterdayRequest, todayRequest] : [todayRequest, yesterdayRequest];
+        first.flush([
+          message(first === todayRequest ? 1 : 2, first === todayRequest ? 'Hoy' : 'Ayer'),
+        ]);
+        await settle();
+        second.flush([
+          message(second === todayRequest ? 1 : 2, second === todayRequest ? 'Hoy' : 'Ayer'),
+        ]);
+        await settle();
+        await bed.fixture.whenStable();
+        expect(bed.screen.currentDate()).toBe(YESTERDAY);
+        expect(bed.bodies()).toEqual(['Ayer']);
+        expect(bed.overlays.loading.showing).toBe(0);
+      },
+    );
 
     it.each([
       ['a refresh, then an event', 'refresh', 'event'],
       ['an event, then a refresh', 'event', 'refresh'],
       ['two events', 'event', 'event'],
-    ])('%s: the answer to the first asked comes last and is dropped', async (_case, firstKind, secondKind) => {
-      const bed = await setUp();
-      await bed.enter(TODAY, [message(1, 'Primera')]);
-      const complete = vi.fn(async () => undefined);
-      const start = (kind: string) =>
-        kind === 'refresh'
-          ? void bed.screen.handleRefresh({ target: { complete } } as unknown as RefresherCustomEvent)
-          : TestBed.inject(EventQueueService).dispatch({ type: AppEventType.NewMessage, payload: { child_id: 5 } });
-      start(firstKind);
-      const first = await bed.listRequest(TODAY);
-      start(secondKind);
-      const second = await bed.listRequest(TODAY);
-      second.flush([message(1, 'Primera'), message(2, 'Segunda'), message(3, 'Tercera')]);
-      await settle();
-      first.flush([message(1, 'Primera'), message(2, 'Segunda')]);
-      await settle();
-      await bed.fixture.whenStable();
-      expect(bed.bodies()).toEqual(['Primera', 'Segunda', 'Tercera']);
-      if (firstKind === 'refresh' || secondKind === 'refresh') expect(complete).toHaveBeenCalledOnce();
-    });
+    ])(
+      '%s: the answer to the first asked comes last and is dropped',
+      async (_case, firstKind, secondKind) => {
+        const bed = await setUp();
+        await bed.enter(TODAY, [message(1, 'Primera')]);
+        const complete = vi.fn(async () => undefined);
+        const start = (kind: string) =>
+          kind === 'refresh'
+            ? void bed.screen.handleRefresh({
+                target: { complete },
+              } as unknown as RefresherCustomEvent)
+            : TestBed.inject(EventQueueService).dispatch({
+                type: AppEventType.NewMessage,
+                payload: { child_id: 5 },
+              });
+        start(firstKind);
+        const first = await bed.listRequest(TODAY);
+        start(secondKind);
+        const second = await bed.listRequest(TODAY);
+        second.flush([message(1, 'Primera'), message(2, 'Segunda'), message(3, 'Tercera')]);
+        await settle();
+        first.flush([message(1, 'Primera'), message(2, 'Segunda')]);
+        await settle();
+        await bed.fixture.whenStable();
+        expect(bed.bodies()).toEqual(['Primera', 'Segunda', 'Tercera']);
+        if (firstKind === 'refresh' || secondKind === 'refresh')
+          expect(complete).toHaveBeenCalledOnce();
+      },
+    );
 
-    it("a failed load of another day leaves no list of the day before under it, and offers to try again", async () => {
+    it('a failed load of another day leaves no list of the day before under it, and offers to try again', async () => {
       const bed = await setUp();
       await bed.enter(TODAY, [message(1, 'Hoy')]);
       const picking = bed.screen.openDatepicker();
@@ -439,10 +555,14 @@ describe('ChatComponent', () => {
       await bed.refuse(YESTERDAY);
       await picking;
 
-      expect(bed.el.querySelector('[data-test=chat-title]')?.textContent?.trim()).toBe(formatDate(YESTERDAY, 'mediumDate', 'en-US'));
+      expect(bed.el.querySelector('[data-test=chat-title]')?.textContent?.trim()).toBe(
+        formatDate(YESTERDAY, 'mediumDate', 'en-US'),
+      );
       expect(bed.bodies()).toEqual([]);
       expect(bed.shows('no-records')).toBe(false);
-      expect(bed.el.querySelector('[data-test=load-failed]')?.textContent).toContain('chat-screen.load_failed');
+      expect(bed.el.querySelector('[data-test=load-failed]')?.textContent).toContain(
+        'chat-screen.load_failed',
+      );
 
       (bed.el.querySelector('[data-test=retry]') as HTMLElement).click();
       await bed.answer(YESTERDAY, [message(2, 'Ayer')]);
@@ -453,35 +573,28 @@ describe('ChatComponent', () => {
     it.each([
       ['the list', false],
       ['the child', true],
-    ])('a failed first load of %s says so rather than showing an empty day', async (_case, childFails) => {
-      const bed = await setUp({ children: [] });
-      bed.screen.ionViewWillEnter();
-      const childRequest = await requested(bed.backend, `${staffEnvironment.apiUrl}/child/5`);
-      if (childFails) {
-        childRequest.flush({ error: { message: 'x' } }, { status: 500, statusText: 'Server Error' });
-        await settle();
-        await bed.fixture.whenStable();
-      } else {
-        childRequest.flush(ANA);
-        await bed.refuse(TODAY);
-      }
-      expect(bed.shows('load-failed')).toBe(true);
-      expect(bed.shows('no-records')).toBe(false);
-      expect(bed.overlays.loading.showing).toBe(0);
-      expect(bed.fakes.log.lines.filter((l) => l.message === 'Error loading')).toHaveLength(1);
-    });
-  });
-});
-
-describe('what a finished load does to the list on show', () => {
-  const today = listAnswered(TODAY, [message(1, 'Hoy')]);
-
-  it.each([
-    ['a failure for the day on show keeps its list', today, TODAY, today],
-    ['a failure for another day drops the list', today, YESTERDAY, { date: null, messages: [], failed: true }],
-    ['a failure with no list on show', NO_LIST, TODAY, { date: null, messages: [], failed: true }],
-    ['another failure while one is shown', { date: null, messages: [], failed: true }, TODAY, { date: null, messages: [], failed: true }],
-  ])('%s', (_case, shown, date, after) => {
-    expect(listAfterFailure(shown, date)).toEqual(after);
+    ])(
+      'a failed first load of %s says so rather than showing an empty day',
+      async (_case, childFails) => {
+        const bed = await setUp({ children: [] });
+        bed.screen.ionViewWillEnter();
+        const childRequest = await requested(bed.backend, `${staffEnvironment.apiUrl}/child/5`);
+        if (childFails) {
+          childRequest.flush(
+            { error: { message: 'x' } },
+            { status: 500, statusText: 'Server Error' },
+          );
+          await settle();
+          await bed.fixture.whenStable();
+        } else {
+          childRequest.flush(ANA);
+          await bed.refuse(TODAY);
+        }
+        expect(bed.shows('load-failed')).toBe(true);
+        expect(bed.shows('no-records')).toBe(false);
+        expect(bed.overlays.loading.showing).toBe(0);
+        expect(bed.fakes.log.lines.filter((l) => l.message === 'Error loading')).toHaveLength(1);
+      },
+    );
   });
 });

@@ -1,72 +1,58 @@
-import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, LOCALE_ID, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  LOCALE_ID,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, ActivatedRouteSnapshot, RouterLink } from '@angular/router';
 import type { RefresherCustomEvent, ViewWillEnter } from '@ionic/angular';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, calendarOutline, chatbubblesOutline, cloudOfflineOutline, qrCodeOutline } from 'ionicons/icons';
+import { addCircleOutline, chatbubblesOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
-import { ChildService } from '../../core/api/child.service';
+import { ChildScreen, ChildScreenHeaderComponent } from '../../child-tabs';
 import { MessageService } from '../../core/api/message.service';
-import { localDateText, toDateText } from '../../core/dates';
-import { AppEventType, Child, MessageDraft, User, UserRole } from '../../core/models';
+import { DateText } from '../../core/dates';
+import { AppEventType, Message, MessageDraft, User, UserRole } from '../../core/models';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AuthService } from '../../core/session/auth.service';
-import { AppStateService } from '../../core/state/app-state.service';
 import { EventQueueService } from '../../core/state/event-queue.service';
 import { KeyboardScrollDirective } from '../../core/ui/keyboard-scroll.directive';
+import { LatestLoad, StartOptions } from '../../core/ui/latest-load';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
-import { ChildHeaderComponent } from '../../children/child-header/child-header.component';
-import { childIdFrom } from '../../children/child-edit/child-id';
-import { pickDate } from '../../sheets/modal-datepicker/modal-datepicker.component';
 import { AddMessageModalComponent } from '../add-message-modal/add-message-modal.component';
-import { listAfterFailure, listAnswered, NO_LIST, ShownList } from './chat-list';
 import { messageTime } from './message-time';
 
 const WRITER_ROLES: readonly (UserRole | undefined)[] = [UserRole.Director, UserRole.Worker];
 
-/** The URL path of a route, as segments from the root. */
-function pathOf(route: ActivatedRouteSnapshot): string[] {
-  return route.pathFromRoot.flatMap((r) => r.url.map((segment) => segment.path));
-}
-
 /**
  * One child's observations of one day, shared with the other tabs of the child through the current date. Staff write
  * today's observations here; relatives, admins and earlier days only read.
+ *
+ * The list is asked for on every entry, refresh, written observation and event, and these may overlap: only the
+ * latest request's answer is used (an earlier one may be for another day, and answers do not come back in the order
+ * they were asked for). A list only ever shows under its own day; a failed load of another day says so.
  */
 @Component({
   selector: 'qs-chat',
   imports: [
     KeyboardScrollDirective,
-    DatePipe,
     TranslatePipe,
-    RouterLink,
-    IonRouterLink,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -74,72 +60,64 @@ function pathOf(route: ActivatedRouteSnapshot): string[] {
     IonItem,
     IonLabel,
     IonSkeletonText,
-    ChildHeaderComponent,
+    ChildScreenHeaderComponent,
   ],
+  providers: [ChildScreen],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './chat.component.html',
   styleUrl: './chat.component.scss',
 })
 export class ChatComponent implements ViewWillEnter {
-  private readonly route = inject(ActivatedRoute);
+  private readonly screen = inject(ChildScreen);
   private readonly modalCtrl = inject(ModalController);
   private readonly translate = inject(TranslateService);
   private readonly overlays = inject(ScreenOverlays);
-  private readonly appStateService = inject(AppStateService);
   private readonly authService = inject(AuthService);
-  private readonly childService = inject(ChildService);
   private readonly messageService = inject(MessageService);
   private readonly eventQueueServicee = inject(EventQueueService);
   private readonly log = inject(DeviceLog);
   private readonly locale = inject(LOCALE_ID);
 
   /** Fixed when the screen is made: the only day that can be written to. */
-  readonly today = localDateText();
-  readonly currentDate = signal(this.today);
-  readonly dateIsToday = computed(() => this.currentDate() === this.today);
-  readonly child = signal<Child | undefined>(undefined);
-  readonly loaded = signal(false);
+  readonly today = this.screen.today;
+  readonly currentDate = this.screen.date;
+  readonly dateIsToday = this.screen.dateIsToday;
+  readonly child = this.screen.child;
   readonly currentUser = signal<User | null>(null);
-  private readonly list = signal<ShownList>(NO_LIST);
-  readonly messages = computed(() => this.list().messages);
+  /** The day's list requests; the answer held is the list of the day its key names. */
+  private readonly list = new LatestLoad<DateText, readonly Message[]>();
+  /** The list of the day shown has been answered (or its load failed): the placeholder is gone. */
+  readonly loaded = computed(() => this.list.state() !== 'placeholder');
+  readonly messages = computed(() => this.list.value() ?? []);
   /** The rows as drawn: the time in the device's zone, the text as written. */
   protected readonly rows = computed(() =>
-    this.messages().map((m) => ({ id: m.id, time: messageTime(m.date, this.locale), body: m.body })),
+    this.messages().map((m) => ({
+      id: m.id,
+      time: messageTime(m.date, this.locale),
+      body: m.body,
+    })),
   );
   /** The day asked for could not be loaded and no list of it is on show. */
-  protected readonly loadFailed = computed(() => this.list().failed);
+  protected readonly loadFailed = computed(() => this.list.state() === 'failed');
   /** Only directors and workers write, and only to today. */
   protected readonly canWrite = computed(() => {
     const user = this.currentUser();
     return user !== null && this.dateIsToday() && WRITER_ROLES.includes(user.role);
   });
 
-  /** The list the child's tabs were opened from: the children of a group, or the followed children. */
-  protected readonly backHref: string;
-  /** The child's profile, beside its tabs. */
-  protected readonly profileHref: string;
-
-  /**
-   * Counts the requests for the list (entries, refreshes, writes and events). Only the latest one's answer is
-   * used: an earlier one may be for another day, and answers do not come back in the order they were asked for.
-   */
-  private requests = 0;
   private writing = false;
   /** The text of the last observation that could not be sent: the next one starts from it. */
   private unsent: string | undefined;
 
   constructor() {
-    addIcons({ addCircleOutline, calendarOutline, chatbubblesOutline, cloudOfflineOutline, qrCodeOutline });
-    const path = pathOf(this.route.snapshot);
-    this.backHref = '/' + path.slice(0, -2).join('/');
-    this.profileHref = '/' + [...path.slice(0, -1), 'profile'].join('/');
-
+    addIcons({ addCircleOutline, chatbubblesOutline, cloudOfflineOutline });
     this.eventQueueServicee
       .on(AppEventType.NewMessage)
       .pipe(takeUntilDestroyed())
       .subscribe((event) => {
         const child = this.child();
-        if (child && event.payload?.child_id === child.id) void this.reload(child.id, this.currentDate());
+        if (child && event.payload?.child_id === child.id)
+          void this.reload(child.id, this.currentDate());
       });
   }
 
@@ -154,52 +132,36 @@ export class ChatComponent implements ViewWillEnter {
   }
 
   private async load(): Promise<void> {
-    const request = ++this.requests;
-    const childId = childIdFrom(this.route.snapshot);
-    const date =
-      this.appStateService.getCurrentDate() ?? toDateText(this.route.snapshot.queryParamMap.get('date')) ?? this.today;
-    this.currentDate.set(date);
-    // Another day's list must not stand under this day's title while it loads.
-    if (this.list().date !== date) this.loaded.set(false);
+    const { childId, date } = this.screen.enter();
+    const ticket = this.list.start(date);
     try {
-      const child = this.appStateService.getChild(childId) ?? (await firstValueFrom(this.childService.get(childId)));
-      this.child.set(child);
-      if (request !== this.requests) return;
-      this.answered(request, date, await firstValueFrom(this.messageService.query(child.id, date)));
+      const child = await this.screen.loadChild(childId);
+      if (!ticket.current) return;
+      ticket.answer(await firstValueFrom(this.messageService.query(child.id, date)));
     } catch (error) {
-      this.failed(request, date, error);
+      this.log.error('Error loading', error);
+      ticket.fail();
     }
   }
 
   /** Asks for the list again, without the overlay. */
-  private async reload(childId: number, date: string): Promise<void> {
-    const request = ++this.requests;
+  private async reload(childId: number, date: DateText, options?: StartOptions): Promise<void> {
     try {
-      this.answered(request, date, await firstValueFrom(this.messageService.query(childId, date)));
+      await this.list.run(
+        date,
+        () => firstValueFrom(this.messageService.query(childId, date)),
+        options,
+      );
     } catch (error) {
-      this.failed(request, date, error);
+      this.log.error('Error loading', error);
     }
   }
 
-  private answered(request: number, date: string, messages: ShownList['messages']): void {
-    if (request !== this.requests) return;
-    this.list.set(listAnswered(date, messages));
-    this.loaded.set(true);
-  }
-
-  private failed(request: number, date: string, error: unknown): void {
-    this.log.error('Error loading', error);
-    if (request !== this.requests) return;
-    this.list.update((shown) => listAfterFailure(shown, date));
-    this.loaded.set(true);
-  }
-
   async handleRefresh(event: RefresherCustomEvent): Promise<void> {
-    this.loaded.set(false);
     const child = this.child();
     try {
       // Without a child (its fetch failed) there is nothing to ask the list of: load it all again.
-      await (child ? this.reload(child.id, this.currentDate()) : this.load());
+      await (child ? this.reload(child.id, this.currentDate(), { hideHeld: true }) : this.load());
     } finally {
       await event.target.complete();
     }
@@ -207,10 +169,9 @@ export class ChatComponent implements ViewWillEnter {
 
   async openDatepicker(): Promise<void> {
     // A second tap while the picker is open picks nothing.
-    const picked = await pickDate(this.modalCtrl, this.currentDate());
+    const picked = await this.screen.pickDate();
     if (picked === undefined) return;
-    this.currentDate.set(picked);
-    this.appStateService.setCurrentDate(picked);
+    this.screen.showDate(picked);
     await this.loadData();
   }
 

@@ -1,26 +1,21 @@
 import { inject, Injectable } from '@angular/core';
-import { ActivatedRouteSnapshot } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 
+import { ChildScreenEntry } from '../../child-tabs';
 import { ChildService } from '../../core/api/child.service';
 import { SheetService } from '../../core/api/sheet.service';
-import { DateText, toDateText } from '../../core/dates';
+import { DateText } from '../../core/dates';
 import { Child, Sheet } from '../../core/models';
 import { SheetDates, sheetDatesOf } from '../../core/models/sheet-rules';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
-import { childIdFrom } from '../../children/child-edit/child-id';
 
 export type { SheetDates };
 
 /** What a sheet screen learns about the day it is about to show. */
 export interface SheetDayLoad {
   childId: number;
-  /** The day to show: the one chosen last on a child screen, else the route's `date`, else today. */
   date: DateText;
-  /** The child's neighbours in the children list (none when it is not in the list). */
-  prev: Child | undefined;
-  next: Child | undefined;
   /** The child and its group's rule; fails only when the child itself cannot be had. */
   child: Promise<LoadedChild>;
   /** The child's sheets of `date`. Rejections are also handled here, so a failed `child` may leave it unread. */
@@ -39,7 +34,7 @@ export interface LoadedChild {
 
 /**
  * The first steps of loading a child's sheet of a day, the same for the staff's editor and the relatives' viewer:
- * which day, which child and its neighbours, and the request for that day's sheets.
+ * the child with its group's rule, and the request for that day's sheets.
  */
 @Injectable({ providedIn: 'root' })
 export class SheetDayLoader {
@@ -49,23 +44,20 @@ export class SheetDayLoader {
   private readonly log = inject(DeviceLog);
 
   /**
-   * Starts the requests for the child of `route` on its day. `shown` is the child the screen already shows, whose
-   * group stands in for one that the children list left out.
+   * Starts the requests for the child and the day of a screen's entry. `shown` is the child the screen already shows,
+   * whose group stands in for one that the children list left out.
    */
-  start(route: ActivatedRouteSnapshot, today: DateText, shown?: Child): SheetDayLoad {
-    const childId = childIdFrom(route);
-    const date = this.appStateService.getCurrentDate() ?? toDateText(route.queryParamMap.get('date')) ?? today;
-    const next = this.appStateService.getNextChild(childId);
-    const prev = this.appStateService.getPrevChild(childId);
+  start({ childId, date }: ChildScreenEntry, shown?: Child): SheetDayLoad {
     const sheets = firstValueFrom(this.sheetService.query(childId, { date }));
     sheets.catch(() => undefined); // the screen reads it after the child, whose failure comes first
     const child = this.childWithGroup(childId, shown);
-    return { childId, date, prev, next, child, sheets };
+    return { childId, date, child, sheets };
   }
 
   private async childWithGroup(childId: number, shown: Child | undefined): Promise<LoadedChild> {
     let child = this.appStateService.getChild(childId);
-    if (child && !child.group && shown?.id === childId && shown.group) child = { ...child, group: shown.group };
+    if (child && !child.group && shown?.id === childId && shown.group)
+      child = { ...child, group: shown.group };
     if (!child) {
       const fetched = await firstValueFrom(this.childService.get(childId));
       return { child: fetched, dates: sheetDatesOf(fetched.group) };

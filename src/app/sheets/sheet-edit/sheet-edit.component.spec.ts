@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  TestRequest,
+} from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
@@ -21,7 +25,12 @@ import { SheetItemInputComponent } from '../sheet-item-input/sheet-item-input.co
 import { SheetEditComponent } from './sheet-edit.component';
 
 const API = 'http://127.0.0.1:9/api/v2/worker';
-const ENV = { apiUrl: API, baseApiUrl: 'http://127.0.0.1:9/api/v2', baseUrl: 'http://127.0.0.1:9', appRol: 'coordinador' } as Environment;
+const ENV = {
+  apiUrl: API,
+  baseApiUrl: 'http://127.0.0.1:9/api/v2',
+  baseUrl: 'http://127.0.0.1:9',
+  appRol: 'coordinador',
+} as Environment;
 const TODAY = localDateText();
 const YESTERDAY = localDateText(addDays(new Date(), -1));
 const { Good, Average, Bad, Empty } = SheetItemState;
@@ -31,7 +40,10 @@ class FakeLoading {
   readonly options: unknown[] = [];
   async create(options: unknown) {
     this.options.push(options);
-    return { present: async () => void this.showing++, dismiss: async () => (this.showing--, true) };
+    return {
+      present: async () => void this.showing++,
+      dismiss: async () => (this.showing--, true),
+    };
   }
 }
 
@@ -46,14 +58,17 @@ class FakeModals {
 }
 
 class FakeNav {
-  readonly calls: { commands: unknown[]; extras: { queryParams?: unknown } }[] = [];
-  async navigateForward(commands: unknown[], extras: { queryParams?: unknown }) {
+  readonly calls: { commands: unknown; extras: { queryParams?: unknown } }[] = [];
+  async navigateForward(commands: unknown, extras: { queryParams?: unknown }) {
     this.calls.push({ commands, extras });
     return true;
   }
 }
 
-function child(id: number, group: Child['group'] = { id: 7, name: 'Patitos', center_id: 1 }): Child {
+function child(
+  id: number,
+  group: Child['group'] = { id: 7, name: 'Patitos', center_id: 1 },
+): Child {
   return { id, first_name: 'Niño', last_name: String(id), center_id: 1, group_id: 7, group };
 }
 
@@ -85,7 +100,9 @@ describe('SheetEditComponent', () => {
   let queryDate: string | null;
 
   beforeEach(async () => {
-    const platform = platformFakes(storedUser({ id: 3, first_name: 'Marta', last_name: 'Soler', role: 'worker' }));
+    const platform = platformFakes(
+      storedUser({ id: 3, first_name: 'Marta', last_name: 'Soler', role: 'worker' }),
+    );
     fakes = platform;
     loading = new FakeLoading();
     modals = new FakeModals();
@@ -96,7 +113,13 @@ describe('SheetEditComponent', () => {
         return {
           paramMap: convertToParamMap({}),
           queryParamMap: convertToParamMap(queryDate ? { date: queryDate } : {}),
-          parent: { paramMap: convertToParamMap({}), parent: { paramMap: convertToParamMap({ child_id: '5' }), parent: null } },
+          parent: {
+            paramMap: convertToParamMap({}),
+            parent: { paramMap: convertToParamMap({ child_id: '5' }), parent: null },
+          },
+          pathFromRoot: [['groups', '7', 'children'], ['5'], [], ['sheet']].map((paths) => ({
+            url: paths.map((path) => ({ path })),
+          })),
         };
       },
     };
@@ -121,18 +144,24 @@ describe('SheetEditComponent', () => {
   afterEach(() => http.verify());
 
   async function answer(path: string, body: object, date: string): Promise<TestRequest> {
-    const request = await vi.waitFor(() => http.expectOne((r) => r.url === API + path && r.params.get('date') === date));
+    const request = await vi.waitFor(() =>
+      http.expectOne((r) => r.url === API + path && r.params.get('date') === date),
+    );
     request.flush(body);
     return request;
   }
 
   async function refuse(path: string, date: string): Promise<void> {
-    const request = await vi.waitFor(() => http.expectOne((r) => r.url === API + path && r.params.get('date') === date));
+    const request = await vi.waitFor(() =>
+      http.expectOne((r) => r.url === API + path && r.params.get('date') === date),
+    );
     request.flush({ error: { message: 'x' } }, { status: 500, statusText: 'Server Error' });
   }
 
   /** Creates the screen and runs one load, answering the sheet and menu requests. */
-  async function open(options: { sheets?: Sheet[]; date?: string; menu?: unknown[]; children?: Child[] } = {}) {
+  async function open(
+    options: { sheets?: Sheet[]; date?: string; menu?: unknown[]; children?: Child[] } = {},
+  ) {
     appState.setChildren(options.children ?? [child(4), child(5), child(6)]);
     if (options.date) appState.setCurrentDate(options.date);
     const fixture = TestBed.createComponent(SheetEditComponent);
@@ -142,7 +171,12 @@ describe('SheetEditComponent', () => {
     return { fixture, screen };
   }
 
-  async function load(screen: SheetEditComponent, sheets: Sheet[], date: string, menu: unknown[] = []) {
+  async function load(
+    screen: SheetEditComponent,
+    sheets: Sheet[],
+    date: string,
+    menu: unknown[] = [],
+  ) {
     const done = screen.loadData();
     await answer('/child/5/sheet', sheets, date);
     await answer('/child/5/menu', menu, date);
@@ -150,7 +184,9 @@ describe('SheetEditComponent', () => {
   }
 
   function inputs(fixture: ComponentFixture<unknown>) {
-    return fixture.debugElement.queryAll(By.directive(SheetItemInputComponent)).map((d) => d.componentInstance as SheetItemInputComponent);
+    return fixture.debugElement
+      .queryAll(By.directive(SheetItemInputComponent))
+      .map((d) => d.componentInstance as SheetItemInputComponent);
   }
 
   function stored(): unknown {
@@ -159,28 +195,69 @@ describe('SheetEditComponent', () => {
   }
 
   describe('which sheet it shows', () => {
-    const restricted = (dates: string[]) => ({ id: 7, name: 'Patitos', center_id: 1, enable_sheet_dates: true, custom_sheet_dates: dates });
-    const later = [localDateText(addDays(new Date(), 9)), localDateText(addDays(new Date(), 2)), localDateText(addDays(new Date(), 5))];
+    const restricted = (dates: string[]) => ({
+      id: 7,
+      name: 'Patitos',
+      center_id: 1,
+      enable_sheet_dates: true,
+      custom_sheet_dates: dates,
+    });
+    const later = [
+      localDateText(addDays(new Date(), 9)),
+      localDateText(addDays(new Date(), 2)),
+      localDateText(addDays(new Date(), 5)),
+    ];
 
     it.each([
       ['today, server sheet', TODAY, true, undefined, 'server', true],
       ['today, no sheet, no restriction', TODAY, false, undefined, 'new', true],
-      ['today, no sheet, today among the custom dates', TODAY, false, restricted([later[0], TODAY]), 'new', true],
-      ['today, no sheet, today not among the custom dates', TODAY, false, restricted(later), 'none', false],
+      [
+        'today, no sheet, today among the custom dates',
+        TODAY,
+        false,
+        restricted([later[0], TODAY]),
+        'new',
+        true,
+      ],
+      [
+        'today, no sheet, today not among the custom dates',
+        TODAY,
+        false,
+        restricted(later),
+        'none',
+        false,
+      ],
       ['earlier day, server sheet', YESTERDAY, true, restricted(later), 'server', false],
       ['earlier day, no sheet', YESTERDAY, false, undefined, 'none', false],
-      ['earlier day, no sheet, restricted group', YESTERDAY, false, restricted(later), 'none', false],
+      [
+        'earlier day, no sheet, restricted group',
+        YESTERDAY,
+        false,
+        restricted(later),
+        'none',
+        false,
+      ],
     ] as const)('%s', async (_case, date, hasServerSheet, group, expected, editable) => {
       const sheets = hasServerSheet ? [serverSheet(5, date)] : [];
-      const { fixture, screen } = await open({ date, sheets, children: [child(4), child(5, group ? { ...group } : undefined)] });
+      const { fixture, screen } = await open({
+        date,
+        sheets,
+        children: [child(4), child(5, group ? { ...group } : undefined)],
+      });
       const el = fixture.nativeElement as HTMLElement;
       expect(screen.dateIsToday()).toBe(date === TODAY);
 
       if (expected === 'none') {
         expect(screen.sheet()).toBeUndefined();
-        expect(el.querySelector('[data-test=no-sheet]')?.textContent).toContain('[sheets.no_sheet]');
-        const chips = [...el.querySelectorAll('[data-test=custom-date]')].map((c) => c.textContent?.trim());
-        expect(chips).toEqual(group ? [...later].sort().map((d) => d.split('-').reverse().join('/')) : []);
+        expect(el.querySelector('[data-test=no-sheet]')?.textContent).toContain(
+          '[sheets.no_sheet]',
+        );
+        const chips = [...el.querySelectorAll('[data-test=custom-date]')].map((c) =>
+          c.textContent?.trim(),
+        );
+        expect(chips).toEqual(
+          group ? [...later].sort().map((d) => d.split('-').reverse().join('/')) : [],
+        );
         return;
       }
       expect(el.querySelector('[data-test=no-sheet]')).toBeNull();
@@ -188,8 +265,16 @@ describe('SheetEditComponent', () => {
         expect(screen.sheet()).toEqual(serverSheet(5, date));
       } else {
         expect(screen.sheet()).toEqual({
-          center_id: 1, group_id: 7, child_id: 5, date: TODAY, absent: false,
-          first_course: Good, second_course: Good, dessert: Good, behavior: Good, leisure: Good,
+          center_id: 1,
+          group_id: 7,
+          child_id: 5,
+          date: TODAY,
+          absent: false,
+          first_course: Good,
+          second_course: Good,
+          dessert: Good,
+          behavior: Good,
+          leisure: Good,
         });
       }
       expect(inputs(fixture).map((i) => i.disabled)).toEqual(Array(5).fill(!editable));
@@ -206,24 +291,41 @@ describe('SheetEditComponent', () => {
     });
 
     it.each([
-      ['without today, the valid dates in the card', ['soon', later[1], null, 42, '2025-02-30', later[0]], 'card'],
+      [
+        'without today, the valid dates in the card',
+        ['soon', later[1], null, 42, '2025-02-30', later[0]],
+        'card',
+      ],
       ['with today as a date-time, a new sheet', [later[0], `${TODAY}T00:00:00`, 'soon'], 'new'],
-    ] as const)('reads the custom dates as days, leaving out entries that are no date: %s', async (_case, dates, expected) => {
-      const group = { ...restricted([]), custom_sheet_dates: dates as unknown as string[] };
-      const { fixture, screen } = await open({ children: [child(5, group)] });
-      const el = fixture.nativeElement as HTMLElement;
-      if (expected === 'card') {
-        const chips = [...el.querySelectorAll('[data-test=custom-date]')].map((c) => c.textContent?.trim());
-        expect(chips).toEqual([later[0], later[1]].sort().map((d) => d.split('-').reverse().join('/')));
-      } else {
-        expect(screen.custom_sheet_dates()).toEqual([TODAY, later[0]]);
-        expect(screen.sheet()).toMatchObject({ child_id: 5, date: TODAY, absent: false });
-      }
-    });
+    ] as const)(
+      'reads the custom dates as days, leaving out entries that are no date: %s',
+      async (_case, dates, expected) => {
+        const group = { ...restricted([]), custom_sheet_dates: dates as unknown as string[] };
+        const { fixture, screen } = await open({ children: [child(5, group)] });
+        const el = fixture.nativeElement as HTMLElement;
+        if (expected === 'card') {
+          const chips = [...el.querySelectorAll('[data-test=custom-date]')].map((c) =>
+            c.textContent?.trim(),
+          );
+          expect(chips).toEqual(
+            [later[0], later[1]].sort().map((d) => d.split('-').reverse().join('/')),
+          );
+        } else {
+          expect(screen.custom_sheet_dates()).toEqual([TODAY, later[0]]);
+          expect(screen.sheet()).toMatchObject({ child_id: 5, date: TODAY, absent: false });
+        }
+      },
+    );
 
     it("keeps the day's dishes when its menu cannot be read again, and never labels a sheet with another day's", async () => {
-      const { fixture, screen } = await open({ sheets: [serverSheet(5, TODAY)], menu: [{ first_course: 'Sopa', dessert: 'Flan' }] });
-      const dishes = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('b[data-test=dish]')].map((b) => b.textContent);
+      const { fixture, screen } = await open({
+        sheets: [serverSheet(5, TODAY)],
+        menu: [{ first_course: 'Sopa', dessert: 'Flan' }],
+      });
+      const dishes = () =>
+        [...(fixture.nativeElement as HTMLElement).querySelectorAll('b[data-test=dish]')].map(
+          (b) => b.textContent,
+        );
       expect(dishes()).toEqual(['Sopa', 'Flan']);
 
       const again = screen.loadData();
@@ -244,7 +346,11 @@ describe('SheetEditComponent', () => {
     });
 
     it("lays today's pending partial over the server sheet, which then counts as changed", async () => {
-      await appState.addPendingChange(5, TODAY, { child_id: 5, absent: false, first_course: Empty });
+      await appState.addPendingChange(5, TODAY, {
+        child_id: 5,
+        absent: false,
+        first_course: Empty,
+      });
       const { screen } = await open({ sheets: [serverSheet(5, TODAY)] });
       expect(screen.sheet()?.first_course).toBe(Empty);
       expect(screen.sheet()?.leisure).toBe(Bad);
@@ -255,10 +361,15 @@ describe('SheetEditComponent', () => {
       queryDate = YESTERDAY;
       appState.setChildren([child(5)]);
       const fixture = TestBed.createComponent(SheetEditComponent);
-      await load(fixture.componentInstance, [serverSheet(5, YESTERDAY)], YESTERDAY, [{ first_course: 'Sopa de <i>letras</i>' }, { first_course: 'Otra' }]);
+      await load(fixture.componentInstance, [serverSheet(5, YESTERDAY)], YESTERDAY, [
+        { first_course: 'Sopa de <i>letras</i>' },
+        { first_course: 'Otra' },
+      ]);
       await fixture.whenStable();
       expect(fixture.componentInstance.currentDate()).toBe(YESTERDAY);
-      const dishes = [...(fixture.nativeElement as HTMLElement).querySelectorAll('b[data-test=dish]')].map((b) => b.textContent);
+      const dishes = [
+        ...(fixture.nativeElement as HTMLElement).querySelectorAll('b[data-test=dish]'),
+      ].map((b) => b.textContent);
       expect(dishes).toEqual(['Sopa de <i>letras</i>']);
     });
 
@@ -281,7 +392,9 @@ describe('SheetEditComponent', () => {
       appState.setChildren([{ ...child(5), group: undefined }]);
       const fixture = TestBed.createComponent(SheetEditComponent);
       const done = fixture.componentInstance.loadData();
-      (await vi.waitFor(() => http.expectOne(API + '/child/5'))).flush(child(5, restricted([later])));
+      (await vi.waitFor(() => http.expectOne(API + '/child/5'))).flush(
+        child(5, restricted([later])),
+      );
       await answer('/child/5/sheet', [], TODAY);
       await answer('/child/5/menu', [], TODAY);
       await done;
@@ -300,20 +413,28 @@ describe('SheetEditComponent', () => {
     it('a failed sheet request is logged, keeps the shown sheet and closes the overlay', async () => {
       const { screen } = await open({ sheets: [serverSheet(5, TODAY)] });
       const done = screen.loadData();
-      (await vi.waitFor(() => http.expectOne((r) => r.url === API + '/child/5/sheet'))).flush({ error: { message: 'x' } }, { status: 500, statusText: 'Server Error' });
+      (await vi.waitFor(() => http.expectOne((r) => r.url === API + '/child/5/sheet'))).flush(
+        { error: { message: 'x' } },
+        { status: 500, statusText: 'Server Error' },
+      );
       await done;
       await settle();
       expect(screen.sheet()).toEqual(serverSheet(5, TODAY));
       expect(fakes.log.lines.map((l) => l.message)).toContain('Error loading');
       expect(loading.showing).toBe(0);
-      expect(loading.options).toMatchObject([{ spinner: 'lines', cssClass: 'custom-loader' }, { spinner: 'lines', cssClass: 'custom-loader' }]);
+      expect(loading.options).toMatchObject([
+        { spinner: 'lines', cssClass: 'custom-loader' },
+        { spinner: 'lines', cssClass: 'custom-loader' },
+      ]);
     });
   });
 
   describe('changes and leaving', () => {
     it('sheetHasChanged compares field values, not their order', async () => {
       const { screen } = await open({ sheets: [serverSheet(5, TODAY)] });
-      const reordered = Object.fromEntries(Object.entries(serverSheet(5, TODAY)).reverse()) as Sheet;
+      const reordered = Object.fromEntries(
+        Object.entries(serverSheet(5, TODAY)).reverse(),
+      ) as Sheet;
       screen.sheet.set(reordered);
       expect(screen.sheetHasChanged()).toBe(false);
       screen.sheet.set({ ...reordered, dessert: Bad });
@@ -328,20 +449,34 @@ describe('SheetEditComponent', () => {
     });
 
     it('leaving after a tap stores exactly the absence and the five ratings under today', async () => {
-      const { fixture, screen } = await open({ sheets: [serverSheet(5, TODAY, { absent: undefined })] });
+      const { fixture, screen } = await open({
+        sheets: [serverSheet(5, TODAY, { absent: undefined })],
+      });
       inputs(fixture)[2].tap(Bad); // dessert
       inputs(fixture)[0].tap(Good); // first course lit: cleared
       await fixture.whenStable();
       expect(await screen.beforeLeave()).toBe(true);
       expect(stored()).toEqual({
-        5: { [TODAY]: { child_id: 5, absent: false, first_course: Empty, second_course: Average, dessert: Bad, behavior: Good, leisure: Bad } },
+        5: {
+          [TODAY]: {
+            child_id: 5,
+            absent: false,
+            first_course: Empty,
+            second_course: Average,
+            dessert: Bad,
+            behavior: Good,
+            leisure: Bad,
+          },
+        },
       });
       expect(appState.pendingChangesCount()).toBe(1);
     });
 
     it('absence disables the ratings, keeps them, and is stored with them', async () => {
       const { fixture, screen } = await open();
-      const toggle = fixture.nativeElement.querySelector('ion-toggle') as HTMLElement & { checked: boolean };
+      const toggle = fixture.nativeElement.querySelector('ion-toggle') as HTMLElement & {
+        checked: boolean;
+      };
       toggle.checked = true;
       toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
       await fixture.whenStable();
@@ -349,7 +484,17 @@ describe('SheetEditComponent', () => {
       expect(inputs(fixture).map((i) => i.disabled)).toEqual(Array(5).fill(true));
       await screen.beforeLeave();
       expect(stored()).toEqual({
-        5: { [TODAY]: { child_id: 5, absent: true, first_course: Good, second_course: Good, dessert: Good, behavior: Good, leisure: Good } },
+        5: {
+          [TODAY]: {
+            child_id: 5,
+            absent: true,
+            first_course: Good,
+            second_course: Good,
+            dessert: Good,
+            behavior: Good,
+            leisure: Good,
+          },
+        },
       });
     });
 
@@ -381,7 +526,17 @@ describe('SheetEditComponent', () => {
       fakes.lifecycle.toBackground();
       await vi.waitFor(() =>
         expect(stored()).toEqual({
-          5: { [TODAY]: { child_id: 5, absent: false, first_course: Good, second_course: Average, dessert: Bad, behavior: Good, leisure: Average } },
+          5: {
+            [TODAY]: {
+              child_id: 5,
+              absent: false,
+              first_course: Good,
+              second_course: Average,
+              dessert: Bad,
+              behavior: Good,
+              leisure: Average,
+            },
+          },
         }),
       );
       expect(appState.pendingChangesCount()).toBe(1);
@@ -393,7 +548,11 @@ describe('SheetEditComponent', () => {
       inputs(fixture)[0].tap(Bad);
       await fixture.whenStable();
       await screen.beforeLeave();
-      expect(appState.getPendingSheet(5, TODAY)).toMatchObject({ first_course: Bad, dessert: Bad, leisure: Average });
+      expect(appState.getPendingSheet(5, TODAY)).toMatchObject({
+        first_course: Bad,
+        dessert: Bad,
+        leisure: Average,
+      });
     });
 
     it('after filing in the background, a sheet set back to its loaded values is filed so on leaving', async () => {
@@ -413,17 +572,23 @@ describe('SheetEditComponent', () => {
 
     it.each([
       ['an untouched sheet', async () => open({ sheets: [serverSheet(5, TODAY)] })],
-      ['an earlier day', async () => {
-        const opened = await open({ date: YESTERDAY, sheets: [serverSheet(5, YESTERDAY)] });
-        opened.screen.sheet.update((s) => ({ ...s!, dessert: Bad }));
-        return opened;
-      }],
-      ['a sheet on a page the user has left (kept hidden in the history)', async () => {
-        const opened = await open({ sheets: [serverSheet(5, TODAY)] });
-        inputs(opened.fixture)[2].tap(Bad);
-        (opened.fixture.nativeElement as HTMLElement).classList.add('ion-page-hidden');
-        return opened;
-      }],
+      [
+        'an earlier day',
+        async () => {
+          const opened = await open({ date: YESTERDAY, sheets: [serverSheet(5, YESTERDAY)] });
+          opened.screen.sheet.update((s) => ({ ...s!, dessert: Bad }));
+          return opened;
+        },
+      ],
+      [
+        'a sheet on a page the user has left (kept hidden in the history)',
+        async () => {
+          const opened = await open({ sheets: [serverSheet(5, TODAY)] });
+          inputs(opened.fixture)[2].tap(Bad);
+          (opened.fixture.nativeElement as HTMLElement).classList.add('ion-page-hidden');
+          return opened;
+        },
+      ],
     ])('files nothing for %s', async (_case, arrange) => {
       const { fixture } = await arrange();
       await fixture.whenStable();
@@ -479,7 +644,9 @@ describe('SheetEditComponent', () => {
       expect(screen.dateIsToday()).toBe(false);
       expect(screen.sheet()).toBeUndefined();
       expect(fixture.nativeElement.querySelector('[data-test=no-sheet]')).not.toBeNull();
-      expect(stored()).toEqual({ 5: { [TODAY]: expect.objectContaining({ child_id: 5, dessert: Bad }) } });
+      expect(stored()).toEqual({
+        5: { [TODAY]: expect.objectContaining({ child_id: 5, dessert: Bad }) },
+      });
       expect(Object.keys((stored() as Record<string, object>)[5])).toEqual([TODAY]);
 
       await screen.beforeLeave();
@@ -489,9 +656,13 @@ describe('SheetEditComponent', () => {
 
   describe('failed and late loads', () => {
     const content = (fixture: ComponentFixture<unknown>) =>
-      ['placeholder', 'load-failed', 'sheet-form', 'no-sheet'].filter((t) => (fixture.nativeElement as HTMLElement).querySelector(`[data-test=${t}]`));
+      ['placeholder', 'load-failed', 'sheet-form', 'no-sheet'].filter((t) =>
+        (fixture.nativeElement as HTMLElement).querySelector(`[data-test=${t}]`),
+      );
     const title = (fixture: ComponentFixture<unknown>) =>
-      (fixture.nativeElement as HTMLElement).querySelector('[data-test=sheet-title]')?.textContent?.trim();
+      (fixture.nativeElement as HTMLElement)
+        .querySelector('[data-test=sheet-title]')
+        ?.textContent?.trim();
 
     async function pick(screen: SheetEditComponent, date: string, sheets: Sheet[] | 'fail') {
       modals.result = { role: 'confirm', data: date };
@@ -509,47 +680,60 @@ describe('SheetEditComponent', () => {
       ['an earlier day picked', 'earlier'],
       ['today picked again after an earlier day', 'today-picked'],
       ['today again from the store after an earlier day', 'today-entered'],
-    ] as const)("%s, whose load fails: no other day's sheet under its title, nothing filed, a retry", async (_case, how) => {
-      const { fixture, screen } = await open({ sheets: [serverSheet(5, TODAY)] });
-      let failedDate: string = YESTERDAY;
-      if (how === 'earlier') {
-        await pick(screen, YESTERDAY, 'fail');
-      } else {
-        await pick(screen, YESTERDAY, [serverSheet(5, YESTERDAY, { dessert: Bad })]);
-        failedDate = TODAY;
-        if (how === 'today-picked') {
-          await pick(screen, TODAY, 'fail');
+    ] as const)(
+      "%s, whose load fails: no other day's sheet under its title, nothing filed, a retry",
+      async (_case, how) => {
+        const { fixture, screen } = await open({ sheets: [serverSheet(5, TODAY)] });
+        let failedDate: string = YESTERDAY;
+        if (how === 'earlier') {
+          await pick(screen, YESTERDAY, 'fail');
         } else {
-          appState.setCurrentDate(TODAY);
-          const done = screen.loadData();
-          await refuse('/child/5/sheet', TODAY);
-          await done;
+          await pick(screen, YESTERDAY, [serverSheet(5, YESTERDAY, { dessert: Bad })]);
+          failedDate = TODAY;
+          if (how === 'today-picked') {
+            await pick(screen, TODAY, 'fail');
+          } else {
+            appState.setCurrentDate(TODAY);
+            const done = screen.loadData();
+            await refuse('/child/5/sheet', TODAY);
+            await done;
+          }
         }
-      }
-      await fixture.whenStable();
+        await fixture.whenStable();
 
-      expect(screen.currentDate()).toBe(failedDate);
-      expect(title(fixture) === 'common.today').toBe(failedDate === TODAY);
-      expect(content(fixture)).toEqual(['load-failed']);
-      expect(inputs(fixture)).toEqual([]);
-      expect(fixture.nativeElement.querySelector('[data-test=load-failed]')?.textContent).toContain('sheet-view.load_failed');
-      expect(await screen.beforeLeave()).toBe(true);
-      expect(stored()).toBeUndefined();
+        expect(screen.currentDate()).toBe(failedDate);
+        expect(title(fixture) === 'common.today').toBe(failedDate === TODAY);
+        expect(content(fixture)).toEqual(['load-failed']);
+        expect(inputs(fixture)).toEqual([]);
+        expect(
+          fixture.nativeElement.querySelector('[data-test=load-failed]')?.textContent,
+        ).toContain('sheet-view.load_failed');
+        expect(await screen.beforeLeave()).toBe(true);
+        expect(stored()).toBeUndefined();
 
-      (fixture.nativeElement.querySelector('[data-test=retry]') as HTMLElement).click();
-      await answer('/child/5/sheet', [serverSheet(5, failedDate, { behavior: Average })], failedDate);
-      await answer('/child/5/menu', [], failedDate);
-      await vi.waitFor(() => expect(screen.sheet()?.date).toBe(failedDate));
-      await fixture.whenStable();
-      expect(content(fixture)).toEqual(['sheet-form']);
-      expect(inputs(fixture).map((i) => i.disabled)).toEqual(Array(5).fill(failedDate !== TODAY));
-    });
+        (fixture.nativeElement.querySelector('[data-test=retry]') as HTMLElement).click();
+        await answer(
+          '/child/5/sheet',
+          [serverSheet(5, failedDate, { behavior: Average })],
+          failedDate,
+        );
+        await answer('/child/5/menu', [], failedDate);
+        await vi.waitFor(() => expect(screen.sheet()?.date).toBe(failedDate));
+        await fixture.whenStable();
+        expect(content(fixture)).toEqual(['sheet-form']);
+        expect(inputs(fixture).map((i) => i.disabled)).toEqual(Array(5).fill(failedDate !== TODAY));
+      },
+    );
 
     it("an earlier load's answer, arriving after the latest one's, is dropped", async () => {
       const { fixture, screen } = await open({ sheets: [serverSheet(5, TODAY)] });
       appState.setCurrentDate(YESTERDAY);
       const slow = screen.loadData();
-      const slowSheet = await vi.waitFor(() => http.expectOne((r) => r.url === API + '/child/5/sheet' && r.params.get('date') === YESTERDAY));
+      const slowSheet = await vi.waitFor(() =>
+        http.expectOne(
+          (r) => r.url === API + '/child/5/sheet' && r.params.get('date') === YESTERDAY,
+        ),
+      );
       appState.setCurrentDate(TODAY);
       const fast = screen.loadData();
       await answer('/child/5/sheet', [serverSheet(5, TODAY, { leisure: Good })], TODAY);
@@ -572,7 +756,10 @@ describe('SheetEditComponent', () => {
         const fixture = TestBed.createComponent(SheetEditComponent);
         const screen = fixture.componentInstance;
         const done = screen.loadData();
-        (await vi.waitFor(() => http.expectOne(API + '/child/5'))).flush({ error: { message: 'x' } }, { status: 500, statusText: 'Server Error' });
+        (await vi.waitFor(() => http.expectOne(API + '/child/5'))).flush(
+          { error: { message: 'x' } },
+          { status: 500, statusText: 'Server Error' },
+        );
         await answer('/child/5/sheet', sheets, date);
         if (sheets.length || date !== TODAY) await answer('/child/5/menu', [], date);
         await done;
@@ -586,7 +773,9 @@ describe('SheetEditComponent', () => {
         expect(fixture.nativeElement.querySelector('[data-test=prev-child]')).not.toBeNull();
         inputs(fixture)[2].tap(Bad);
         await screen.beforeLeave();
-        expect(stored()).toEqual({ 5: { [TODAY]: expect.objectContaining({ child_id: 5, dessert: Bad }) } });
+        expect(stored()).toEqual({
+          5: { [TODAY]: expect.objectContaining({ child_id: 5, dessert: Bad }) },
+        });
       });
 
       it("shows an earlier day's sheet, or that it has none", async () => {
@@ -607,13 +796,21 @@ describe('SheetEditComponent', () => {
         const later = localDateText(addDays(new Date(), 4));
         (fixture.nativeElement.querySelector('[data-test=retry]') as HTMLElement).click();
         (await vi.waitFor(() => http.expectOne(API + '/child/5'))).flush(
-          child(5, { id: 7, name: 'Patitos', center_id: 1, enable_sheet_dates: true, custom_sheet_dates: [later] }),
+          child(5, {
+            id: 7,
+            name: 'Patitos',
+            center_id: 1,
+            enable_sheet_dates: true,
+            custom_sheet_dates: [later],
+          }),
         );
         await answer('/child/5/sheet', [], TODAY);
         await answer('/child/5/menu', [], TODAY);
         await vi.waitFor(() => expect(content(fixture)).toEqual(['no-sheet']));
         await fixture.whenStable();
-        expect([...fixture.nativeElement.querySelectorAll('[data-test=custom-date]')].length).toBe(1);
+        expect([...fixture.nativeElement.querySelectorAll('[data-test=custom-date]')].length).toBe(
+          1,
+        );
       });
     });
   });
@@ -637,7 +834,9 @@ describe('SheetEditComponent', () => {
     it('the down arrow opens the next child on the shown date', async () => {
       const { fixture } = await open({ date: YESTERDAY });
       (fixture.nativeElement.querySelector('[data-test=next-child]') as HTMLElement).click();
-      expect(nav.calls).toEqual([{ commands: ['../..', 6, 'sheet'], extras: expect.objectContaining({ queryParams: { date: YESTERDAY } }) }]);
+      expect(nav.calls).toEqual([
+        { commands: '/groups/7/children/6/sheet', extras: { queryParams: { date: YESTERDAY } } },
+      ]);
     });
   });
 });

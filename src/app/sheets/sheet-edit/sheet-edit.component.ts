@@ -1,45 +1,47 @@
-import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  linkedSignal,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
 import { ViewWillEnter } from '@ionic/angular';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowUp, arrowDown, calendarOutline, qrCodeOutline } from 'ionicons/icons';
 import { filter, firstValueFrom } from 'rxjs';
 
+import { ChildScreen, ChildScreenHeaderComponent } from '../../child-tabs';
 import { MenuService } from '../../core/api/menu.service';
-import { DateText, localDateText } from '../../core/dates';
+import { DateText } from '../../core/dates';
 import { Child, Menu, PendingSheet, Sheet } from '../../core/models';
-import { allowsNewSheet, canonicalSheetText, newSheetFor, overlaySheet } from '../../core/models/sheet-rules';
+import {
+  allowsNewSheet,
+  canonicalSheetText,
+  newSheetFor,
+  overlaySheet,
+} from '../../core/models/sheet-rules';
 import { AppLifecycle } from '../../core/platform/app-lifecycle';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
 import { CanLeave } from '../../core/state/leave.guard';
+import { LatestLoad, LoadTicket } from '../../core/ui/latest-load';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
-import { ChildHeaderComponent } from '../../children/child-header/child-header.component';
-import { pickDate } from '../modal-datepicker/modal-datepicker.component';
 import { SheetLoadFailedComponent } from '../load-failed/load-failed.component';
 import { SheetDates, SheetDayLoader } from '../sheet-day/sheet-day-loader.service';
 import { NoSheetComponent } from '../no-sheet/no-sheet.component';
 import { SheetItemsFormComponent } from '../sheet-items/sheet-items-form.component';
 
-/** What the content area shows. */
-export type SheetEditContent = 'placeholder' | 'failed' | 'sheet' | 'none';
+/** A day's sheet as loaded: the sheet to show and edit (none for a day without one) and its text before any edit. */
+interface LoadedSheet {
+  sheet: Sheet | undefined;
+  snapshot: string | null;
+}
 
 /**
  * The staff's daily sheet of one child. Only today's sheet can be edited; edits stay in the screen until it is left,
@@ -47,40 +49,30 @@ export type SheetEditContent = 'placeholder' | 'failed' | 'sheet' | 'none';
  * the background) may never come back, so the shown sheet is then filed too, exactly as leaving would file it.
  *
  * A sheet is only ever shown, edited and filed under its own date: when the shown date changes, the sheet held for
- * the earlier one goes, and if the new day's load fails the screen says so and offers to try again, with nothing to
- * edit or file. Only the latest load's answers are applied.
+ * the earlier one is no longer shown nor filed, and if the new day's load fails the screen says so and offers to try
+ * again, with nothing to edit or file. Only the latest load's answers are applied.
  */
 @Component({
   selector: 'qs-sheet-edit',
   imports: [
-    DatePipe,
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
     IonLabel,
     IonSkeletonText,
-    ChildHeaderComponent,
+    ChildScreenHeaderComponent,
     NoSheetComponent,
     SheetLoadFailedComponent,
     SheetItemsFormComponent,
   ],
+  providers: [ChildScreen],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sheet-edit.component.html',
   styleUrl: './sheet-edit.component.scss',
 })
 export class SheetEditComponent implements ViewWillEnter, CanLeave {
-  private readonly route = inject(ActivatedRoute);
-  private readonly navCtrl = inject(NavController);
+  private readonly screen = inject(ChildScreen);
   private readonly overlays = inject(ScreenOverlays);
-  private readonly modalCtrl = inject(ModalController);
   private readonly appStateService = inject(AppStateService);
   private readonly sheetDay = inject(SheetDayLoader);
   private readonly menuService = inject(MenuService);
@@ -88,53 +80,47 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   /** The only day that can be edited, fixed when the screen is made. */
-  readonly today = localDateText();
-  readonly currentDate = signal(this.today);
-  readonly dateIsToday = computed(() => this.currentDate() === this.today);
-  readonly child = signal<Child | undefined>(undefined);
-  readonly childPrev = signal<Child | undefined>(undefined);
-  readonly childNext = signal<Child | undefined>(undefined);
+  readonly today = this.screen.today;
+  readonly currentDate = this.screen.date;
+  readonly dateIsToday = this.screen.dateIsToday;
+  readonly child = this.screen.child;
   readonly enable_sheet_dates = signal(false);
   readonly custom_sheet_dates = signal<string[]>([]);
-  /** The sheet shown and edited, of the day `heldDate` names; none for a day without one. */
-  readonly sheet = signal<Sheet | undefined>(undefined);
-  /** The day whose answer `sheet` holds; none until a load for the shown date has succeeded. */
-  private readonly heldDate = signal<DateText | undefined>(undefined);
+  /** The day's sheet requests; the answer held is of the day its key names. */
+  private readonly day = new LatestLoad<DateText, LoadedSheet>();
+  /** The day whose answer is held; none until a load has succeeded. */
+  private readonly heldDate = computed(() => this.day.held()?.key);
+  /** The sheet shown and edited, of the day `heldDate` names: each answer held replaces it, edits included. */
+  readonly sheet = linkedSignal(() => this.day.held()?.value.sheet);
   /** The sheet as loaded, before any edit. */
-  sheetSnapshot: string | null = null;
-  private readonly menuDay = signal<{ date: DateText; menu: Menu | undefined } | undefined>(undefined);
+  get sheetSnapshot(): string | null {
+    return this.day.held()?.value.snapshot ?? null;
+  }
+  private readonly menuDay = signal<{ date: DateText; menu: Menu | undefined } | undefined>(
+    undefined,
+  );
   /** The day's menu; none when the menu held is another day's. */
   readonly menu = computed(() => {
     const held = this.menuDay();
     return held && held.date === this.heldDate() ? held.menu : undefined;
   });
+  /** The first load has ended. */
   readonly loaded = signal(false);
-  /** The latest load failed. */
-  private readonly failed = signal(false);
-  /** Counts the loads: only the latest one's answers are applied. */
-  private loads = 0;
   /**
    * Canonical text of the sheet as last filed while it is shown (the app was put away); none since the sheet loaded.
    * Leaving then files a sheet that differs from it, also one set back to its loaded values.
    */
   private filedText: string | null = null;
 
-  readonly backHref = computed(() => {
-    const groupId = this.child()?.group_id;
-    return groupId === undefined ? '/' : `/groups/${groupId}/children`;
-  });
   /** The custom-dates card shows only for a group that restricts its sheets. */
-  readonly shownCustomDates = computed(() => (this.enable_sheet_dates() ? this.custom_sheet_dates() : []));
+  protected readonly shownCustomDates = computed(() =>
+    this.enable_sheet_dates() ? this.custom_sheet_dates() : [],
+  );
   /** Edits are taken only on today's own sheet. */
   readonly editable = computed(() => this.dateIsToday() && this.heldDate() === this.today);
-
-  protected readonly content = computed<SheetEditContent>(() => {
-    if (this.loaded() && this.heldDate() === this.currentDate()) return this.sheet() ? 'sheet' : 'none';
-    return this.loaded() && this.failed() ? 'failed' : 'placeholder';
-  });
+  protected readonly state = this.day.state;
 
   constructor() {
-    addIcons({ arrowUp, arrowDown, calendarOutline, qrCodeOutline });
     inject(AppLifecycle)
       .activeChanges.pipe(
         filter((active) => !active),
@@ -149,81 +135,74 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
 
   /** Loads the child, the sheet of the current date and, once the sheet is known, the day's menu. */
   async loadData(): Promise<void> {
-    const load = ++this.loads;
-    this.failed.set(false);
     let menuLoad: Promise<void> | undefined;
     await this.overlays.busy(async () => {
+      const entry = this.screen.enter();
+      const ticket = this.day.start(entry.date);
       try {
-        const day = this.sheetDay.start(this.route.snapshot, this.today, this.child());
-        const { childId, date } = day;
-        this.currentDate.set(date);
-        // Another day's sheet must not stay behind to be edited, or filed, under this date.
-        if (this.heldDate() !== date) this.drop();
-        this.childNext.set(day.next);
-        this.childPrev.set(day.prev);
+        const day = this.sheetDay.start(entry, this.child());
         const { child, dates } = await day.child;
-        if (load !== this.loads) return;
-        this.child.set(child);
+        if (!ticket.current) return;
+        this.screen.showChild(child);
         this.enable_sheet_dates.set(dates?.enabled ?? false);
         this.custom_sheet_dates.set(dates?.dates ?? []);
 
         const sheets = await day.sheets;
-        if (load !== this.loads) return;
-        if (this.showSheet(child, date, sheets, dates)) {
-          menuLoad = this.loadMenu(childId, date, load);
-        } else {
-          this.failed.set(true); // the failed fetch of the group is logged already
-        }
+        const loaded = this.loadedSheet(child, entry.date, sheets, dates);
+        // Without the group's rule nothing new is held: the failure of its fetch is logged already.
+        if (!loaded) ticket.fail();
+        else if (this.hold(ticket, loaded)) menuLoad = this.loadMenu(entry.childId, ticket);
       } catch (error) {
         this.log.error('Error loading', error);
-        if (load === this.loads) this.failed.set(true);
+        ticket.fail();
       } finally {
-        if (load === this.loads) this.loaded.set(true);
+        this.loaded.set(true);
       }
     });
     await menuLoad;
   }
 
-  /** Holds nothing: the placeholder, or the failure, stands until the shown day's answer comes. */
-  private drop(): void {
-    this.heldDate.set(undefined);
-    this.sheet.set(undefined);
-    this.sheetSnapshot = null;
+  private hold(ticket: LoadTicket<DateText, LoadedSheet>, loaded: LoadedSheet): boolean {
+    if (!ticket.answer(loaded)) return false;
     this.filedText = null;
-  }
-
-  /**
-   * Holds the answer for `date`: its first sheet, else a new sheet where today's may be made, else none. Gives false,
-   * holding nothing new, when only the group's rule could tell whether to make a new sheet and it is unknown.
-   */
-  private showSheet(child: Child, date: DateText, sheets: readonly Sheet[], dates: SheetDates | undefined): boolean {
-    const first = sheets[0];
-    this.filedText = null;
-    if (first) {
-      this.sheet.set(overlaySheet(first, this.appStateService.getPendingSheet(child.id, date)));
-      this.sheetSnapshot = canonicalSheetText(first);
-    } else if (date !== this.today) {
-      this.sheet.set(undefined);
-      this.sheetSnapshot = null;
-    } else if (!dates) {
-      return false;
-    } else if (allowsNewSheet(dates, date)) {
-      const sheet = overlaySheet(newSheetFor(child, this.today), this.appStateService.getPendingSheet(child.id, this.today));
-      this.sheet.set(sheet);
-      this.sheetSnapshot = canonicalSheetText(sheet);
-    } else {
-      this.sheet.set(undefined);
-      this.sheetSnapshot = null;
-    }
-    this.heldDate.set(date);
     return true;
   }
 
-  private async loadMenu(childId: number, date: DateText, load: number): Promise<void> {
+  /**
+   * The answer for `date`: its first sheet, else a new sheet where today's may be made, else none. Undefined when only
+   * the group's rule could tell whether to make a new sheet and it is unknown.
+   */
+  private loadedSheet(
+    child: Child,
+    date: DateText,
+    sheets: readonly Sheet[],
+    dates: SheetDates | undefined,
+  ): LoadedSheet | undefined {
+    const first = sheets[0];
+    if (first) {
+      return {
+        sheet: overlaySheet(first, this.appStateService.getPendingSheet(child.id, date)),
+        snapshot: canonicalSheetText(first),
+      };
+    }
+    if (date !== this.today) return { sheet: undefined, snapshot: null };
+    if (!dates) return undefined;
+    if (!allowsNewSheet(dates, date)) return { sheet: undefined, snapshot: null };
+    const sheet = overlaySheet(
+      newSheetFor(child, this.today),
+      this.appStateService.getPendingSheet(child.id, this.today),
+    );
+    return { sheet, snapshot: canonicalSheetText(sheet) };
+  }
+
+  private async loadMenu(
+    childId: number,
+    ticket: LoadTicket<DateText, LoadedSheet>,
+  ): Promise<void> {
     try {
-      const menus = await firstValueFrom(this.menuService.query(childId, date));
+      const menus = await firstValueFrom(this.menuService.query(childId, ticket.key));
       // A later load (another date) owns the labels by now.
-      if (load === this.loads) this.menuDay.set({ date, menu: menus[0] });
+      if (ticket.current) this.menuDay.set({ date: ticket.key, menu: menus[0] });
     } catch {
       // Ignored: dishes already held for this day stay, and another day's are never shown for it.
     }
@@ -261,7 +240,8 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
 
   /** Never refuses: waits while a changed sheet of today is filed. */
   async beforeLeave(): Promise<boolean> {
-    if (this.editable() && (this.sheetHasChanged() || this.differsFromFiled())) await this.saveSheet();
+    if (this.editable() && (this.sheetHasChanged() || this.differsFromFiled()))
+      await this.saveSheet();
     return true;
   }
 
@@ -281,25 +261,11 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
 
   async openDatepicker(): Promise<void> {
     // A second tap while the picker is open picks nothing.
-    const picked = await pickDate(this.modalCtrl, this.currentDate());
+    const picked = await this.screen.pickDate();
     if (picked === undefined) return;
     // Picking is no navigation, so the leave guard does not run: today's edits are filed here, or they would be lost.
     await this.beforeLeave();
-    this.currentDate.set(picked);
-    this.appStateService.setCurrentDate(picked);
+    this.screen.showDate(picked);
     await this.loadData();
-  }
-
-  /** Another child's sheet of the same group, on the date shown here. */
-  goToChild(child: Child | undefined): void {
-    if (!child) return;
-    void this.navCtrl.navigateForward(['../..', child.id, 'sheet'], {
-      relativeTo: this.route,
-      queryParams: { date: this.currentDate() },
-    });
-  }
-
-  openProfile(): void {
-    void this.navCtrl.navigateForward(['../profile'], { relativeTo: this.route });
   }
 }

@@ -1,4 +1,8 @@
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  TestRequest,
+} from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -16,7 +20,7 @@ import { AppEventType, Child, Group, Menu, Sheet, SheetItemState } from '../../c
 import { AppStateService, pendingChangesKey } from '../../core/state/app-state.service';
 import { EventQueueService } from '../../core/state/event-queue.service';
 import { AuthService } from '../../core/session/auth.service';
-import { ModalDatepickerComponent } from '../modal-datepicker/modal-datepicker.component';
+import { DATEPICKER_MODAL_CLASS } from '../../child-tabs';
 import { SheetViewComponent } from './sheet-view.component';
 
 const API = familyEnvironment.apiUrl;
@@ -48,13 +52,13 @@ function sheet(date: string, ratings: Partial<Sheet> = {}): Sheet {
 }
 
 class FakeNav {
-  readonly calls: { kind: string; commands: unknown[]; extras: { queryParams?: unknown; relativeTo?: unknown } }[] = [];
-  async navigateForward(commands: unknown[], extras: object) {
-    this.calls.push({ kind: 'forward', commands, extras });
+  readonly calls: { kind: string; url: string; extras?: { queryParams?: unknown } }[] = [];
+  async navigateForward(url: string, extras?: { queryParams?: unknown }) {
+    this.calls.push(extras ? { kind: 'forward', url, extras } : { kind: 'forward', url });
     return true;
   }
-  async navigateBack(commands: unknown[], extras: object) {
-    this.calls.push({ kind: 'back', commands, extras });
+  async navigateBack(url: string) {
+    this.calls.push({ kind: 'back', url });
     return true;
   }
 }
@@ -70,6 +74,10 @@ describe('SheetViewComponent', () => {
       paramMap: convertToParamMap({}),
       queryParamMap: convertToParamMap({}),
       parent: { paramMap: convertToParamMap({ child_id: '5' }), parent: null },
+      // The followed children at the root: /5/sheet.
+      pathFromRoot: [[], ['5'], [], ['sheet']].map((paths) => ({
+        url: paths.map((path) => ({ path })),
+      })),
     },
   };
 
@@ -96,9 +104,12 @@ describe('SheetViewComponent', () => {
 
   /** The pending request to `path` for `date`. */
   async function request(path: string, date: string): Promise<TestRequest> {
-    return vi.waitFor(() => http.expectOne((r) => r.url === API + path && r.params.get('date') === date));
+    return vi.waitFor(() =>
+      http.expectOne((r) => r.url === API + path && r.params.get('date') === date),
+    );
   }
-  const refuse = (r: TestRequest) => r.flush({ error: { message: 'x' } }, { status: 500, statusText: 'Server Error' });
+  const refuse = (r: TestRequest) =>
+    r.flush({ error: { message: 'x' } }, { status: 500, statusText: 'Server Error' });
 
   function create(children: Child[] = [child(4), child(5), child(6)]) {
     appState.setChildren(children);
@@ -107,7 +118,12 @@ describe('SheetViewComponent', () => {
   }
 
   /** One load answered with `sheets` and, when a menu is asked for, `menu`. */
-  async function load(fixture: ComponentFixture<SheetViewComponent>, date: string, sheets: Sheet[], menu: Menu[] = []) {
+  async function load(
+    fixture: ComponentFixture<SheetViewComponent>,
+    date: string,
+    sheets: Sheet[],
+    menu: Menu[] = [],
+  ) {
     const done = fixture.componentInstance.loadData();
     (await request('/child/5/sheet', date)).flush(sheets);
     if (sheets.length) (await request('/child/5/menu', date)).flush(menu);
@@ -122,13 +138,20 @@ describe('SheetViewComponent', () => {
     return opened;
   }
 
-  const loggedFailures = () => fakes.log.lines.map((l) => l.message).filter((m) => m === 'Error loading');
-  const dishes = (el: HTMLElement) => [...el.querySelectorAll('b[data-test=dish]')].map((b) => b.textContent);
+  const loggedFailures = () =>
+    fakes.log.lines.map((l) => l.message).filter((m) => m === 'Error loading');
+  const dishes = (el: HTMLElement) =>
+    [...el.querySelectorAll('b[data-test=dish]')].map((b) => b.textContent);
   const shownContent = (el: HTMLElement) =>
-    ['placeholder', 'load-failed', 'absent-panel', 'sheet-items', 'no-sheet'].filter((t) => el.querySelector(`[data-test=${t}]`));
+    ['placeholder', 'load-failed', 'absent-panel', 'sheet-items', 'no-sheet'].filter((t) =>
+      el.querySelector(`[data-test=${t}]`),
+    );
 
   /** Picks `date` in the date picker; `picking` ends with the load that follows. */
-  async function pick(fixture: ComponentFixture<SheetViewComponent>, date: string): Promise<{ picking: Promise<void> }> {
+  async function pick(
+    fixture: ComponentFixture<SheetViewComponent>,
+    date: string,
+  ): Promise<{ picking: Promise<void> }> {
     const opened = overlays.modals.opened.length;
     const picking = fixture.componentInstance.openDatepicker();
     await vi.waitFor(() => expect(overlays.modals.opened.length).toBe(opened + 1));
@@ -140,7 +163,12 @@ describe('SheetViewComponent', () => {
     it('a present child: five read-only ratings that read as their stars, with no pending change laid over them', async () => {
       // Filed for the user the store holds changes for (as staff would): the viewer lays none of them over a sheet.
       await appState.loaded;
-      TestBed.inject(AuthService).currentUser.next({ id: 9, first_name: 'R', last_name: 'S', email: 'r@x.test' });
+      TestBed.inject(AuthService).currentUser.next({
+        id: 9,
+        first_name: 'R',
+        last_name: 'S',
+        email: 'r@x.test',
+      });
       await appState.addPendingChange(5, TODAY, { child_id: 5, absent: true, dessert: Good });
       const written = fakes.preferences.data.get(pendingChangesKey(9));
       const { el, screen } = await open();
@@ -163,7 +191,9 @@ describe('SheetViewComponent', () => {
       const { el } = await open(TODAY, [sheet(TODAY, { absent: true })]);
       expect(shownContent(el)).toEqual(['absent-panel']);
       const panel = el.querySelector('[data-test=absent-panel]')!;
-      expect(panel.querySelector('ion-icon')?.getAttribute('src')).toBe('assets/svg/absent-outline.svg');
+      expect(panel.querySelector('ion-icon')?.getAttribute('src')).toBe(
+        'assets/svg/absent-outline.svg',
+      );
       expect(panel.textContent).toContain('sheets.absent');
       expect(el.querySelector('qs-sheet-item-view')).toBeNull();
     });
@@ -177,7 +207,7 @@ describe('SheetViewComponent', () => {
       expect(el.querySelector('[data-test=custom-dates]')).toBeNull();
     });
 
-    it("fetches the group that the followed list leaves out, and lists its custom dates ascending", async () => {
+    it('fetches the group that the followed list leaves out, and lists its custom dates ascending', async () => {
       const later = [localDateText(addDays(new Date(), 6)), localDateText(addDays(new Date(), 2))];
       const { fixture, el } = create([{ ...child(5), group: undefined }]);
       const done = fixture.componentInstance.loadData();
@@ -187,7 +217,9 @@ describe('SheetViewComponent', () => {
       (await request('/child/5/sheet', TODAY)).flush([]);
       await done;
       await fixture.whenStable();
-      const chips = [...el.querySelectorAll('[data-test=custom-date]')].map((c) => c.textContent?.trim());
+      const chips = [...el.querySelectorAll('[data-test=custom-date]')].map((c) =>
+        c.textContent?.trim(),
+      );
       expect(chips).toEqual([...later].sort().map((d) => d.split('-').reverse().join('/')));
     });
 
@@ -196,7 +228,9 @@ describe('SheetViewComponent', () => {
       const done = fixture.componentInstance.loadData();
       await fixture.whenStable();
       expect(shownContent(el)).toEqual(['placeholder']);
-      expect(overlays.loading.options).toMatchObject([{ spinner: 'lines', cssClass: 'custom-loader' }]);
+      expect(overlays.loading.options).toMatchObject([
+        { spinner: 'lines', cssClass: 'custom-loader' },
+      ]);
       (await request('/child/5/sheet', TODAY)).flush([sheet(TODAY)]);
       (await request('/child/5/menu', TODAY)).flush([]);
       await done;
@@ -207,9 +241,15 @@ describe('SheetViewComponent', () => {
 
   describe("the day's menu", () => {
     it('labels the courses with its dishes in bold; a failed menu is ignored and keeps them', async () => {
-      const { fixture, el } = await open(TODAY, [sheet(TODAY)], [{ first_course: 'Sopa', dessert: 'Flan' }, { first_course: 'Otra' }]);
+      const { fixture, el } = await open(
+        TODAY,
+        [sheet(TODAY)],
+        [{ first_course: 'Sopa', dessert: 'Flan' }, { first_course: 'Otra' }],
+      );
       expect(dishes(el)).toEqual(['Sopa', 'Flan']);
-      expect([...el.querySelectorAll('[data-test=course]')].map((c) => c.textContent)).toEqual(['sheets.second_course']);
+      expect([...el.querySelectorAll('[data-test=course]')].map((c) => c.textContent)).toEqual([
+        'sheets.second_course',
+      ]);
 
       const again = fixture.componentInstance.loadData();
       (await request('/child/5/sheet', TODAY)).flush([sheet(TODAY)]);
@@ -237,7 +277,10 @@ describe('SheetViewComponent', () => {
     it("an earlier date shows that day's sheet under its date, and stays chosen for the other screens", async () => {
       const { fixture, el, screen } = await open();
       const { picking } = await pick(fixture, YESTERDAY);
-      expect(overlays.modals.opened[0]).toMatchObject({ component: ModalDatepickerComponent, componentProps: { currentDate: TODAY } });
+      expect(overlays.modals.opened[0]).toMatchObject({
+        cssClass: DATEPICKER_MODAL_CLASS,
+        componentProps: { currentDate: TODAY },
+      });
       (await request('/child/5/sheet', YESTERDAY)).flush([sheet(YESTERDAY, { dessert: Good })]);
       (await request('/child/5/menu', YESTERDAY)).flush([]);
       await picking;
@@ -265,32 +308,43 @@ describe('SheetViewComponent', () => {
     it.each([
       ['a picked date', 'pick'],
       ['a new day entered from the store', 'enter'],
-    ] as const)("after %s, never shows the previous day's sheet: it says nothing could be loaded and retries", async (_case, how) => {
-      const { fixture, el, screen } = await open(TODAY, [sheet(TODAY)], [{ first_course: 'Sopa' }]);
-      let done: Promise<void>;
-      if (how === 'pick') {
-        done = (await pick(fixture, YESTERDAY)).picking;
-      } else {
-        appState.setCurrentDate(YESTERDAY);
-        done = screen.loadData();
-      }
-      refuse(await request('/child/5/sheet', YESTERDAY));
-      await done;
-      await fixture.whenStable();
-      expect(loggedFailures()).toEqual(['Error loading']);
-      expect(shownContent(el)).toEqual(['load-failed']);
-      expect(el.querySelector('[data-test=load-failed]')?.textContent).toContain('sheet-view.load_failed');
-      expect(el.querySelector('qs-sheet-item-view')).toBeNull();
-      expect(el.querySelector('[data-test=sheet-title]')?.textContent?.trim()).not.toBe('common.today');
+    ] as const)(
+      "after %s, never shows the previous day's sheet: it says nothing could be loaded and retries",
+      async (_case, how) => {
+        const { fixture, el, screen } = await open(
+          TODAY,
+          [sheet(TODAY)],
+          [{ first_course: 'Sopa' }],
+        );
+        let done: Promise<void>;
+        if (how === 'pick') {
+          done = (await pick(fixture, YESTERDAY)).picking;
+        } else {
+          appState.setCurrentDate(YESTERDAY);
+          done = screen.loadData();
+        }
+        refuse(await request('/child/5/sheet', YESTERDAY));
+        await done;
+        await fixture.whenStable();
+        expect(loggedFailures()).toEqual(['Error loading']);
+        expect(shownContent(el)).toEqual(['load-failed']);
+        expect(el.querySelector('[data-test=load-failed]')?.textContent).toContain(
+          'sheet-view.load_failed',
+        );
+        expect(el.querySelector('qs-sheet-item-view')).toBeNull();
+        expect(el.querySelector('[data-test=sheet-title]')?.textContent?.trim()).not.toBe(
+          'common.today',
+        );
 
-      (el.querySelector('[data-test=retry]') as HTMLElement).click();
-      (await request('/child/5/sheet', YESTERDAY)).flush([sheet(YESTERDAY, { leisure: Bad })]);
-      (await request('/child/5/menu', YESTERDAY)).flush([]);
-      await vi.waitFor(() => expect(screen.sheet()?.date).toBe(YESTERDAY));
-      await fixture.whenStable();
-      expect(shownContent(el)).toEqual(['sheet-items']);
-      expect(dishes(el)).toEqual([]);
-    });
+        (el.querySelector('[data-test=retry]') as HTMLElement).click();
+        (await request('/child/5/sheet', YESTERDAY)).flush([sheet(YESTERDAY, { leisure: Bad })]);
+        (await request('/child/5/menu', YESTERDAY)).flush([]);
+        await vi.waitFor(() => expect(screen.sheet()?.date).toBe(YESTERDAY));
+        await fixture.whenStable();
+        expect(shownContent(el)).toEqual(['sheet-items']);
+        expect(dishes(el)).toEqual([]);
+      },
+    );
 
     it('a failed reload of the same date keeps what is shown', async () => {
       const { fixture, el, screen } = await open(TODAY, [sheet(TODAY, { absent: true })]);
@@ -317,18 +371,21 @@ describe('SheetViewComponent', () => {
     it.each([
       ['the sheet', [sheet(TODAY)], ['sheet-items']],
       ['no sheet', [], ['no-sheet']],
-    ] as const)("a failed fetch of the group that the list left out still shows what loaded: %s", async (_case, sheets, shown) => {
-      const { fixture, el } = create([{ ...child(5), group: undefined }]);
-      const done = fixture.componentInstance.loadData();
-      refuse(await vi.waitFor(() => http.expectOne(API + '/child/5')));
-      (await request('/child/5/sheet', TODAY)).flush([...sheets]);
-      if (sheets.length) (await request('/child/5/menu', TODAY)).flush([]);
-      await done;
-      await fixture.whenStable();
-      expect(shownContent(el)).toEqual(shown);
-      expect(el.querySelector('[data-test=custom-dates]')).toBeNull();
-      expect(loggedFailures()).toEqual(['Error loading']);
-    });
+    ] as const)(
+      'a failed fetch of the group that the list left out still shows what loaded: %s',
+      async (_case, sheets, shown) => {
+        const { fixture, el } = create([{ ...child(5), group: undefined }]);
+        const done = fixture.componentInstance.loadData();
+        refuse(await vi.waitFor(() => http.expectOne(API + '/child/5')));
+        (await request('/child/5/sheet', TODAY)).flush([...sheets]);
+        if (sheets.length) (await request('/child/5/menu', TODAY)).flush([]);
+        await done;
+        await fixture.whenStable();
+        expect(shownContent(el)).toEqual(shown);
+        expect(el.querySelector('[data-test=custom-dates]')).toBeNull();
+        expect(loggedFailures()).toEqual(['Error loading']);
+      },
+    );
   });
 
   describe('late answers', () => {
@@ -369,10 +426,17 @@ describe('SheetViewComponent', () => {
   });
 
   describe('new-sheet events', () => {
-    const event = (childId: number) => ({ type: AppEventType.NewSheet, payload: { child_id: childId } });
+    const event = (childId: number) => ({
+      type: AppEventType.NewSheet,
+      payload: { child_id: childId },
+    });
 
     it("for the shown child, replace the sheet with the server's sheet of the shown date; others are ignored", async () => {
-      const { fixture, el, screen } = await open(YESTERDAY, [sheet(YESTERDAY)], [{ first_course: 'Sopa' }]);
+      const { fixture, el, screen } = await open(
+        YESTERDAY,
+        [sheet(YESTERDAY)],
+        [{ first_course: 'Sopa' }],
+      );
       const events = TestBed.inject(EventQueueService);
       events.dispatch(event(6));
       events.dispatch({ type: AppEventType.NewMessage, payload: { child_id: 5 } });
@@ -392,7 +456,7 @@ describe('SheetViewComponent', () => {
       expect(shownContent(el)).toEqual(['no-sheet']);
     });
 
-    it("a day that had no sheet gets its menu with the new sheet; a failure keeps the sheet and goes on listening", async () => {
+    it('a day that had no sheet gets its menu with the new sheet; a failure keeps the sheet and goes on listening', async () => {
       const { fixture, el, screen } = await open(TODAY, []);
       const events = TestBed.inject(EventQueueService);
       events.dispatch(event(5));
@@ -429,8 +493,9 @@ describe('SheetViewComponent', () => {
       (await request('/child/5/sheet', TODAY)).flush([sheet(TODAY, { absent: true })]);
       await vi.waitFor(() => expect(screen.sheet()?.absent).toBe(true));
       older.flush([sheet(TODAY)]);
-      (await request('/child/5/menu', TODAY)).flush([]);
       await again;
+      // The day's dishes are held already: the dropped load asks for none.
+      http.expectNone((r) => r.url === API + '/child/5/menu');
       await fixture.whenStable();
       expect(screen.sheet()?.absent).toBe(true);
     });
@@ -452,7 +517,8 @@ describe('SheetViewComponent', () => {
     ])('children %j: up arrow %s, down arrow %s', async (ids, up, down) => {
       const { fixture, el } = create(ids.map((id) => child(id)));
       const done = fixture.componentInstance.loadData();
-      if (!ids.includes(5)) (await vi.waitFor(() => http.expectOne(API + '/child/5'))).flush(child(5));
+      if (!ids.includes(5))
+        (await vi.waitFor(() => http.expectOne(API + '/child/5'))).flush(child(5));
       (await request('/child/5/sheet', TODAY)).flush([]);
       await done;
       await fixture.whenStable();
@@ -467,19 +533,27 @@ describe('SheetViewComponent', () => {
       }
       await fixture.whenStable();
       expect(nav.calls).toEqual([
-        { kind: 'forward', commands: ['../..', 6, 'sheet'], extras: { relativeTo: route, queryParams: { date: YESTERDAY } } },
-        { kind: 'forward', commands: ['../..', 4, 'sheet'], extras: { relativeTo: route, queryParams: { date: YESTERDAY } } },
-        { kind: 'back', commands: ['../..'], extras: { relativeTo: route } },
-        { kind: 'forward', commands: ['../profile'], extras: { relativeTo: route } },
+        { kind: 'forward', url: '/6/sheet', extras: { queryParams: { date: YESTERDAY } } },
+        { kind: 'forward', url: '/4/sheet', extras: { queryParams: { date: YESTERDAY } } },
+        { kind: 'back', url: '/' },
+        { kind: 'forward', url: '/5/profile' },
       ]);
     });
 
     it('names every icon-only button', async () => {
       const { el } = await open();
       // Ionic hands a button's label on to the native button inside it once it has started.
-      const label = (b: Element) => b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+      const label = (b: Element) =>
+        b.getAttribute('aria-label') ??
+        b.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
       const names = [...el.querySelectorAll('ion-header ion-button')].map(label);
-      expect(names).toEqual(['sheet-view.back', 'sheet-view.pick_date', 'sheet-view.prev_child', 'sheet-view.next_child', 'sheet-view.profile']);
+      expect(names).toEqual([
+        'sheet-view.back',
+        'sheet-view.pick_date',
+        'sheet-view.prev_child',
+        'sheet-view.next_child',
+        'sheet-view.profile',
+      ]);
     });
   });
 });

@@ -8,7 +8,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import esCatalogue from '../../../assets/i18n/es-ES.json';
 import { overlayFakes } from '../../../testing/overlay-fakes';
 import { PlatformFakes } from '../../../testing/platform-fakes';
-import { requested, screenTestBed, settle, staffEnvironment } from '../../../testing/screen-test-bed';
+import {
+  requested,
+  screenTestBed,
+  settle,
+  staffEnvironment,
+} from '../../../testing/screen-test-bed';
 import { Child, Stats, StatsCounts } from '../../core/models';
 import { AppStateService } from '../../core/state/app-state.service';
 import { StatsComponent } from './stats.component';
@@ -17,10 +22,21 @@ const CHILD: Child = { id: 5, first_name: 'Lucía', last_name: 'Puig', center_id
 const STATS_URL = `${staffEnvironment.apiUrl}/child/5/stats`;
 const CHILD_URL = `${staffEnvironment.apiUrl}/child/5`;
 
-const counts = (good: number, average: number, bad: number, total: number): StatsCounts => ({ '1': good, '2': average, '3': bad, total });
+const counts = (good: number, average: number, bad: number, total: number): StatsCounts => ({
+  '1': good,
+  '2': average,
+  '3': bad,
+  total,
+});
 /** Every item alike, but the first course, which tells the answers apart. */
 function stats(firstCourse: StatsCounts, others: StatsCounts = counts(2, 0, 0, 2)): Stats {
-  return { first_course: firstCourse, second_course: others, dessert: others, behavior: others, leisure: others };
+  return {
+    first_course: firstCourse,
+    second_course: others,
+    dessert: others,
+    behavior: others,
+    leisure: others,
+  };
 }
 
 describe('StatsComponent', () => {
@@ -40,13 +56,23 @@ describe('StatsComponent', () => {
     Object.defineProperty(TestBed.inject(ActivatedRoute), 'snapshot', {
       value: {
         paramMap: convertToParamMap({}),
+        queryParamMap: convertToParamMap({}),
         url: [{ path: 'stats' }],
-        parent: { paramMap: convertToParamMap({}), parent: { paramMap: convertToParamMap({ child_id: '5' }), parent: null } },
-        pathFromRoot: [['groups', '7', 'children'], ['5'], [], ['stats']].map((paths) => ({ url: paths.map((path) => ({ path })) })),
+        parent: {
+          paramMap: convertToParamMap({}),
+          parent: { paramMap: convertToParamMap({ child_id: '5' }), parent: null },
+        },
+        pathFromRoot: [['groups', '7', 'children'], ['5'], [], ['stats']].map((paths) => ({
+          url: paths.map((path) => ({ path })),
+        })),
       },
     });
-    vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockImplementation(async (commands) => {
-      navigations.push(commands as unknown[]);
+    vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockImplementation(async (url) => {
+      navigations.push(['forward', url]);
+      return true;
+    });
+    vi.spyOn(TestBed.inject(NavController), 'navigateBack').mockImplementation(async (url) => {
+      navigations.push(['back', url]);
       return true;
     });
     const translate = TestBed.inject(TranslateService);
@@ -70,7 +96,8 @@ describe('StatsComponent', () => {
   }
 
   async function answered(request: TestRequest, answer: Stats | 'fail'): Promise<void> {
-    if (answer === 'fail') request.flush({ error: { message: 'boom' } }, { status: 500, statusText: 'Server Error' });
+    if (answer === 'fail')
+      request.flush({ error: { message: 'boom' } }, { status: 500, statusText: 'Server Error' });
     else request.flush(answer);
     await vi.waitFor(() => expect(overlays.loading.showing).toBe(0));
     await settle();
@@ -79,19 +106,25 @@ describe('StatsComponent', () => {
 
   const el = () => fixture.nativeElement as HTMLElement;
   const heading = () => el().querySelector('[data-test=period]')?.textContent?.trim();
-  const query = (request: TestRequest) => request.request.params.toString().replace(/&?device_id=[^&]*/, '');
+  const query = (request: TestRequest) =>
+    request.request.params.toString().replace(/&?device_id=[^&]*/, '');
   /** Each item's bar as its screen-reader text, or '-' for an empty row. */
   const bars = () =>
-    [...el().querySelectorAll('qs-stats-item')].map((item) => item.querySelector('[data-test=stats-bar]')?.getAttribute('aria-label') ?? '-');
+    [...el().querySelectorAll('qs-stats-item')].map(
+      (item) => item.querySelector('[data-test=stats-bar]')?.getAttribute('aria-label') ?? '-',
+    );
   /** The levels of the "Error loading" lines of the device log (the request pipeline writes its own). */
-  const loadingErrors = () => fakes.log.lines.filter((l) => l.message === 'Error loading').map((l) => l.level);
+  const loadingErrors = () =>
+    fakes.log.lines.filter((l) => l.message === 'Error loading').map((l) => l.level);
   const failure = () => el().querySelector('[data-test=stats-failed]');
   const click = async (test: string) => {
     el().querySelector<HTMLElement>(`[data-test=${test}]`)!.click();
     await fixture.whenStable();
   };
   const chooseMode = async (mode: string) => {
-    el().querySelector('ion-segment')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: mode } }));
+    el()
+      .querySelector('ion-segment')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: mode } }));
     await fixture.whenStable();
   };
 
@@ -103,16 +136,14 @@ describe('StatsComponent', () => {
 
     expect(heading()).toBe('08/01 - 14/01');
     expect(el().querySelector('[data-test=child-name]')?.textContent).toBe('Lucía Puig');
-    expect([...el().querySelectorAll('[data-test=stats-label]')].map((l) => l.textContent)).toEqual([
-      'Primer plato',
-      'Segundo plato',
-      'Postre',
-      'Comportamiento',
-      'Actividades de ocio',
-    ]);
+    expect([...el().querySelectorAll('[data-test=stats-label]')].map((l) => l.textContent)).toEqual(
+      ['Primer plato', 'Segundo plato', 'Postre', 'Comportamiento', 'Actividades de ocio'],
+    );
     // Nothing counted: the row stays empty.
     expect(bars()).toEqual(['Bien 50 %, regular 50 %, mal 0 %', '-', '-', '-', '-']);
-    expect(overlays.loading.options).toEqual([{ spinner: 'lines', cssClass: 'custom-loader', animated: false }]);
+    expect(overlays.loading.options).toEqual([
+      { spinner: 'lines', cssClass: 'custom-loader', animated: false },
+    ]);
   });
 
   it('draws each share as wide as its unrounded part, labelled rounded, and an unrated part left blank', async () => {
@@ -120,7 +151,9 @@ describe('StatsComponent', () => {
     await answered(await statsRequest(), stats(counts(1, 1, 1, 3), counts(1, 0, 6, 8)));
 
     const shares = (index: number) =>
-      [...el().querySelectorAll('qs-stats-item')[index].querySelectorAll<HTMLElement>('.share')].map((share) => [
+      [
+        ...el().querySelectorAll('qs-stats-item')[index].querySelectorAll<HTMLElement>('.share'),
+      ].map((share) => [
         share.className.split(' ').find((c) => c.startsWith('stats-item-')),
         share.style.width,
         share.textContent?.trim(),
@@ -164,7 +197,12 @@ describe('StatsComponent', () => {
   it('a reply that leaves an item out, or sends it null, leaves only that row empty', async () => {
     await open();
     const one = counts(1, 0, 0, 1);
-    await answered(await statsRequest(), { first_course: one, second_course: one, dessert: null, behavior: one } as unknown as Stats);
+    await answered(await statsRequest(), {
+      first_course: one,
+      second_course: one,
+      dessert: null,
+      behavior: one,
+    } as unknown as Stats);
     const drawn = 'Bien 100 %, regular 0 %, mal 0 %';
     expect(bars()).toEqual([drawn, drawn, '-', drawn, '-']);
     expect(failure()).toBeNull();
@@ -231,7 +269,9 @@ describe('StatsComponent', () => {
     await answered(await statsRequest(), 'fail');
     expect(heading()).toBe('15/01 - 21/01');
     expect(bars()).toEqual(['-', '-', '-', '-', '-']);
-    expect(failure()?.textContent).toContain('No se han podido cargar las estadísticas de este periodo');
+    expect(failure()?.textContent).toContain(
+      'No se han podido cargar las estadísticas de este periodo',
+    );
     expect(loadingErrors()).toEqual(['error']);
 
     await click('retry');
@@ -260,7 +300,10 @@ describe('StatsComponent', () => {
     const older = await statsRequest();
     await click('next');
     const latest = await statsRequest();
-    expect([query(older), query(latest)]).toEqual(['mode=week&starts_at=2024-01-15', 'mode=week&starts_at=2024-01-22']);
+    expect([query(older), query(latest)]).toEqual([
+      'mode=week&starts_at=2024-01-15',
+      'mode=week&starts_at=2024-01-22',
+    ]);
 
     latest.flush(stats(counts(0, 0, 1, 1)));
     await answered(older, stats(counts(1, 0, 0, 1)));
@@ -280,7 +323,10 @@ describe('StatsComponent', () => {
 
   it('a failed child fetch requests no counts, shows the empty rows with a retry, and the retry loads both', async () => {
     await open(false);
-    (await requested(backend, CHILD_URL)).flush({ error: { message: 'boom' } }, { status: 500, statusText: 'Server Error' });
+    (await requested(backend, CHILD_URL)).flush(
+      { error: { message: 'boom' } },
+      { status: 500, statusText: 'Server Error' },
+    );
     await vi.waitFor(() => expect(overlays.loading.showing).toBe(0));
     await fixture.whenStable();
 
@@ -300,8 +346,11 @@ describe('StatsComponent', () => {
   it('goes back to the children list and opens the profile from the QR button', async () => {
     await open();
     await answered(await statsRequest(), stats(counts(1, 0, 0, 1)));
-    expect(el().querySelector('ion-back-button')?.getAttribute('ng-reflect-default-href') ?? (el().querySelector('ion-back-button') as HTMLElement & { defaultHref?: string }).defaultHref).toBe('/groups/7/children');
+    await click('back');
     await click('open-profile');
-    expect(navigations).toEqual([['../profile']]);
+    expect(navigations).toEqual([
+      ['back', '/groups/7/children'],
+      ['forward', '/groups/7/children/5/profile'],
+    ]);
   });
 });

@@ -17,11 +17,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { isDateText, localDateText, toDateText } from '../../core/dates';
 
-/** The style class of the modal's overlay: a compact card instead of a full page. */
-export const DATEPICKER_MODAL_CLASS = 'qs-datepicker-modal';
-
 /**
- * Picks one day, today or earlier. A tap only marks a day; Ok closes with the role "confirm" and
+ * Picks one day, today or earlier, in an overlay of the style class `DATEPICKER_MODAL_CLASS` (see `pickDate`). A tap only marks a day; Ok closes with the role "confirm" and
  * the marked day as an ISO date text, Cancel with the role "cancel" and no data.
  */
 @Component({
@@ -42,7 +39,9 @@ export const DATEPICKER_MODAL_CLASS = 'qs-datepicker-modal';
         <ion-button color="primary" data-test="datepicker-cancel" (click)="cancel()">{{
           'common.cancel' | translate
         }}</ion-button>
-        <ion-button color="primary" data-test="datepicker-ok" (click)="confirm()">{{ 'common.ok' | translate }}</ion-button>
+        <ion-button color="primary" data-test="datepicker-ok" (click)="confirm()">{{
+          'common.ok' | translate
+        }}</ion-button>
       </ion-buttons>
     </ion-datetime>
   `,
@@ -109,28 +108,4 @@ export class ModalDatepickerComponent {
   async cancel(): Promise<void> {
     await this.modalCtrl.dismiss(undefined, 'cancel');
   }
-}
-
-/** The modal controllers with a picker open or opening: a quick second tap opens no second picker over it. */
-const picking = new WeakSet<ModalController>();
-
-/**
- * Opens the date picker preset to `currentDate` and answers the picked day once it is about to
- * close with "confirm"; undefined for any other way of closing, and at once while another picker is open.
- */
-export function pickDate(modalCtrl: ModalController, currentDate: string): Promise<string | undefined> {
-  if (picking.has(modalCtrl)) return Promise.resolve(undefined);
-  picking.add(modalCtrl);
-  return presentPicker(modalCtrl, currentDate).finally(() => picking.delete(modalCtrl));
-}
-
-async function presentPicker(modalCtrl: ModalController, currentDate: string): Promise<string | undefined> {
-  const modal = await modalCtrl.create({
-    component: ModalDatepickerComponent,
-    componentProps: { currentDate },
-    cssClass: DATEPICKER_MODAL_CLASS,
-  });
-  await modal.present();
-  const { data, role } = await modal.onWillDismiss<string>();
-  return role === 'confirm' && typeof data === 'string' ? data : undefined;
 }

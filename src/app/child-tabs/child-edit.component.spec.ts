@@ -2,15 +2,21 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRouteSnapshot, convertToParamMap, provideRouter, Router, Routes } from '@angular/router';
+import {
+  ActivatedRouteSnapshot,
+  convertToParamMap,
+  provideRouter,
+  Router,
+  Routes,
+} from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { describe, expect, it } from 'vitest';
 
-import { ENVIRONMENT } from '../../core/config/environment.token';
-import { platformFakes } from '../../../testing/platform-fakes';
-import { childTabsRoutesCoordinador } from '../child-tabs.routes';
+import { ENVIRONMENT } from '../core/config/environment.token';
+import { platformFakes } from '../../testing/platform-fakes';
+import { childTabsRoutesCoordinador } from './child-tabs.routes';
 import { ChildEditComponent } from './child-edit.component';
 import { childIdFrom } from './child-id';
 
@@ -25,7 +31,10 @@ async function open(routes: Routes, url: string) {
       provideHttpClientTesting(),
       provideTranslateService(),
       provideIonicAngular({}),
-      { provide: ENVIRONMENT, useValue: { apiUrl: '', baseApiUrl: '', baseUrl: '', appRol: 'coordinador' } },
+      {
+        provide: ENVIRONMENT,
+        useValue: { apiUrl: '', baseApiUrl: '', baseUrl: '', appRol: 'coordinador' },
+      },
       provideRouter([{ path: 'groups/:group_id/children/:child_id', children: routes }]),
     ],
   });
@@ -44,13 +53,25 @@ describe('child tabs', () => {
 
   it('shows a tab button only for the tabs its route table holds, in order', async () => {
     const tables: [Routes, string[]][] = [
-      [[{ path: '', component: ChildEditComponent, children: [{ path: 'sheet', component: TabStubComponent }] }], ['sheet']],
       [
         [
           {
             path: '',
             component: ChildEditComponent,
-            children: ['stats', 'sheet', 'chat'].map((path) => ({ path, component: TabStubComponent })),
+            children: [{ path: 'sheet', component: TabStubComponent }],
+          },
+        ],
+        ['sheet'],
+      ],
+      [
+        [
+          {
+            path: '',
+            component: ChildEditComponent,
+            children: ['stats', 'sheet', 'chat'].map((path) => ({
+              path,
+              component: TabStubComponent,
+            })),
           },
         ],
         ['sheet', 'chat', 'stats'],
@@ -59,7 +80,9 @@ describe('child tabs', () => {
     for (const [routes, tabs] of tables) {
       TestBed.resetTestingModule();
       const { harness } = await open(routes, '/groups/3/children/5/sheet');
-      const buttons = [...harness.routeNativeElement!.querySelectorAll('ion-tab-button')].map((b) => (b as HTMLElement & { tab?: string }).tab);
+      const buttons = [...harness.routeNativeElement!.querySelectorAll('ion-tab-button')].map(
+        (b) => (b as HTMLElement & { tab?: string }).tab,
+      );
       expect(buttons).toEqual(tabs);
     }
   });
@@ -70,7 +93,10 @@ describe('child tabs', () => {
     [{}, 0],
   ])('childIdFrom(%j) is %i', (params, id) => {
     // A tab screen's own route carries no parameter; the child's route above the container does.
-    const route = { paramMap: convertToParamMap({}), parent: { paramMap: convertToParamMap(params), parent: null } };
+    const route = {
+      paramMap: convertToParamMap({}),
+      parent: { paramMap: convertToParamMap(params), parent: null },
+    };
     expect(childIdFrom(route as unknown as ActivatedRouteSnapshot)).toBe(id);
   });
 });

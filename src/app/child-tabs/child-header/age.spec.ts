@@ -21,10 +21,13 @@ describe('age', () => {
     expect(age(birthdate, units, NOW)).toBe(text);
   });
 
-  it.each([[''], [null], [undefined], ['not a date'], ['2024-13-40']])('%j gives an empty text', (birthdate) => {
-    expect(age(birthdate, units, NOW)).toBe('');
-    expect(ageOf(birthdate, NOW)).toBeUndefined();
-  });
+  it.each([[''], [null], [undefined], ['not a date'], ['2024-13-40']])(
+    '%j gives an empty text',
+    (birthdate) => {
+      expect(age(birthdate, units, NOW)).toBe('');
+      expect(ageOf(birthdate, NOW)).toBeUndefined();
+    },
+  );
 
   it('reads a date-time text in local time', () => {
     expect(age('2023-06-15T00:00:00', units, NOW)).toBe('24 Meses');

@@ -2,7 +2,7 @@ import { Routes } from '@angular/router';
 
 import { leaveGuard } from '../core/state/leave.guard';
 
-const tabs = () => import('./child-edit/child-edit.component').then((m) => m.ChildEditComponent);
+const tabs = () => import('./child-edit.component').then((m) => m.ChildEditComponent);
 const chat = () => import('../observations/chat/chat.component').then((m) => m.ChatComponent);
 const stats = () => import('../stats/stats/stats.component').then((m) => m.StatsComponent);
 
@@ -14,7 +14,8 @@ export const childTabsRoutesCoordinador: Routes = [
     children: [
       {
         path: 'sheet',
-        loadComponent: () => import('../sheets/sheet-edit/sheet-edit.component').then((m) => m.SheetEditComponent),
+        loadComponent: () =>
+          import('../sheets/sheet-edit/sheet-edit.component').then((m) => m.SheetEditComponent),
         canDeactivate: [leaveGuard],
       },
       { path: 'chat', loadComponent: chat },
@@ -30,7 +31,11 @@ export const childTabsRoutesFamiliar: Routes = [
     path: '',
     loadComponent: tabs,
     children: [
-      { path: 'sheet', loadComponent: () => import('../sheets/sheet-view/sheet-view.component').then((m) => m.SheetViewComponent) },
+      {
+        path: 'sheet',
+        loadComponent: () =>
+          import('../sheets/sheet-view/sheet-view.component').then((m) => m.SheetViewComponent),
+      },
       { path: 'chat', loadComponent: chat },
       { path: 'stats', loadComponent: stats },
       { path: '', redirectTo: 'sheet', pathMatch: 'full' },

@@ -8,17 +8,26 @@ import { ChildHeaderComponent } from './child-header.component';
 
 @Component({
   imports: [ChildHeaderComponent],
-  template: `<qs-child-header [child]="child()"><button data-test="slot">QR</button></qs-child-header>`,
+  template: `<qs-child-header [child]="child()"
+    ><button data-test="slot">QR</button></qs-child-header
+  >`,
 })
 class HostComponent {
   readonly child = signal<Child | null>(null);
 }
 
-const CHILD: Child = { id: 3, first_name: 'Lucía', last_name: 'Pérez <b>Gil</b>', observations: 'Alergia al huevo' };
+const CHILD: Child = {
+  id: 3,
+  first_name: 'Lucía',
+  last_name: 'Pérez <b>Gil</b>',
+  observations: 'Alergia al huevo',
+};
 
 describe('ChildHeaderComponent', () => {
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideTranslateService({ fallbackLang: 'es-ES' })] });
+    TestBed.configureTestingModule({
+      providers: [provideTranslateService({ fallbackLang: 'es-ES' })],
+    });
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('es-ES', { pipes: { age: { months: 'Meses', years: 'Años' } } });
     translate.use('es-ES');
@@ -52,12 +61,16 @@ describe('ChildHeaderComponent', () => {
 
   it('without a photo shows the person icon; with one, the photo', async () => {
     const without = await render(CHILD);
-    expect(without.el.querySelector('ion-icon[name=person-circle]')).not.toBeNull();
-    expect(without.el.querySelector('ion-avatar')).toBeNull();
+    expect(without.el.querySelector('[data-test=no-photo] path')?.getAttribute('d')).toMatch(
+      /^M256 48C/,
+    );
+    expect(without.el.querySelector('[data-test=child-photo]')).toBeNull();
 
     const withPhoto = await render({ ...CHILD, avatar: 'http://127.0.0.1/a.jpg' });
-    expect(withPhoto.el.querySelector('ion-avatar img')?.getAttribute('src')).toBe('http://127.0.0.1/a.jpg');
-    expect(withPhoto.el.querySelector('ion-icon[name=person-circle]')).toBeNull();
+    expect(withPhoto.el.querySelector('img[data-test=child-photo]')?.getAttribute('src')).toBe(
+      'http://127.0.0.1/a.jpg',
+    );
+    expect(withPhoto.el.querySelector('[data-test=no-photo]')).toBeNull();
   });
 
   it('an invalid or missing birth date gives an empty age, the observations still on their line', async () => {

@@ -5,7 +5,8 @@ import { addDays } from 'date-fns';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { localDateText } from '../../core/dates';
-import { DATEPICKER_MODAL_CLASS, ModalDatepickerComponent, pickDate } from './modal-datepicker.component';
+import { ModalDatepickerComponent } from './modal-datepicker.component';
+import { DATEPICKER_MODAL_CLASS, pickDate } from './pick-date';
 
 const TODAY = localDateText();
 
@@ -28,7 +29,9 @@ describe('ModalDatepickerComponent', () => {
 
   beforeEach(() => {
     modals = new FakeModals();
-    TestBed.configureTestingModule({ providers: [provideTranslateService(), { provide: ModalController, useValue: modals }] });
+    TestBed.configureTestingModule({
+      providers: [provideTranslateService(), { provide: ModalController, useValue: modals }],
+    });
   });
 
   function create(currentDate?: unknown) {
@@ -45,7 +48,11 @@ describe('ModalDatepickerComponent', () => {
   ])('presets %s and allows no day after today', async (_case, given, preset) => {
     const fixture = create(given);
     await fixture.whenStable();
-    const datetime = fixture.nativeElement.querySelector('ion-datetime') as HTMLElement & { value?: string; max?: string; presentation?: string };
+    const datetime = fixture.nativeElement.querySelector('ion-datetime') as HTMLElement & {
+      value?: string;
+      max?: string;
+      presentation?: string;
+    };
     expect(datetime.value).toBe(preset);
     expect(datetime.max).toBe(TODAY);
     expect(datetime.presentation).toBe('date');
@@ -54,7 +61,9 @@ describe('ModalDatepickerComponent', () => {
   it('draws its own Cancel and Ok buttons in the primary colour', async () => {
     const fixture = create('2024-05-01');
     await fixture.whenStable();
-    const buttons = [...fixture.nativeElement.querySelectorAll('ion-buttons[slot=buttons] ion-button')] as (HTMLElement & { color?: string })[];
+    const buttons = [
+      ...fixture.nativeElement.querySelectorAll('ion-buttons[slot=buttons] ion-button'),
+    ] as (HTMLElement & { color?: string })[];
     expect(buttons.map((b) => [b.textContent?.trim(), b.color])).toEqual([
       ['common.cancel', 'primary'],
       ['common.ok', 'primary'],
@@ -73,7 +82,11 @@ describe('ModalDatepickerComponent', () => {
       modals.closeWith = { role: 'cancel' };
       expect(await pickDate(modals as unknown as ModalController, '2024-05-01')).toBeUndefined();
       expect(modals.created).toEqual([
-        { component: ModalDatepickerComponent, componentProps: { currentDate: '2024-05-01' }, cssClass: DATEPICKER_MODAL_CLASS },
+        {
+          component: ModalDatepickerComponent,
+          componentProps: { currentDate: '2024-05-01' },
+          cssClass: DATEPICKER_MODAL_CLASS,
+        },
       ]);
     });
 
@@ -84,7 +97,12 @@ describe('ModalDatepickerComponent', () => {
       [{ role: undefined, data: '2024-04-30' }, undefined],
     ])('closing with %j answers %s', async (closeWith, picked) => {
       modals.closeWith = closeWith;
-      expect(await pickDate(modals as unknown as ModalController, localDateText(addDays(new Date(), -3)))).toBe(picked);
+      expect(
+        await pickDate(
+          modals as unknown as ModalController,
+          localDateText(addDays(new Date(), -3)),
+        ),
+      ).toBe(picked);
     });
   });
 });

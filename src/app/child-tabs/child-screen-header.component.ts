@@ -1,0 +1,133 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, arrowDown, arrowUp, calendarOutline, qrCodeOutline } from 'ionicons/icons';
+
+import { ChildHeaderComponent } from './child-header/child-header.component';
+import { ChildScreen } from './child-screen';
+
+/**
+ * The header of every screen under a child's tabs: back to the list the tabs were opened from, the title (the screen's
+ * own, or the day shown), the date picker and the arrows to the previous and next child where the screen offers them,
+ * then the child header with the button to the child's profile. Buttons of the screen's own go in its content, after
+ * the date picker. It reads and steers the screen's `ChildScreen`.
+ */
+@Component({
+  selector: 'qs-child-screen-header',
+  imports: [
+    DatePipe,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    ChildHeaderComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button
+            data-test="back"
+            [attr.aria-label]="'sheet-view.back' | translate"
+            (click)="screen.back()"
+          >
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+        <ion-title [attr.data-test]="titleTest()">
+          <span class="title-text">
+            @if (title(); as key) {
+              {{ key | translate }}
+            } @else if (screen.dateIsToday()) {
+              {{ 'common.today' | translate }}
+            } @else {
+              {{ screen.date() | date: 'mediumDate' }}
+            }
+          </span>
+        </ion-title>
+        <ion-buttons slot="end">
+          @if (datePicker()) {
+            <ion-button
+              data-test="open-datepicker"
+              [attr.aria-label]="'sheet-view.pick_date' | translate"
+              (click)="pickDate.emit()"
+            >
+              <ion-icon slot="icon-only" name="calendar-outline" aria-hidden="true"></ion-icon>
+            </ion-button>
+          }
+          <ng-content></ng-content>
+          @if (steps()) {
+            @if (screen.prev(); as prev) {
+              <ion-button
+                data-test="prev-child"
+                [attr.aria-label]="'sheet-view.prev_child' | translate"
+                (click)="screen.goToChild(prev)"
+              >
+                <ion-icon slot="icon-only" name="arrow-up" aria-hidden="true"></ion-icon>
+              </ion-button>
+            }
+            @if (screen.next(); as next) {
+              <ion-button
+                data-test="next-child"
+                [attr.aria-label]="'sheet-view.next_child' | translate"
+                (click)="screen.goToChild(next)"
+              >
+                <ion-icon slot="icon-only" name="arrow-down" aria-hidden="true"></ion-icon>
+              </ion-button>
+            }
+          }
+        </ion-buttons>
+      </ion-toolbar>
+      @if (screen.child(); as child) {
+        <qs-child-header [child]="child">
+          <ion-button
+            fill="clear"
+            color="light"
+            data-test="open-profile"
+            [attr.aria-label]="'sheet-view.profile' | translate"
+            (click)="screen.openProfile()"
+          >
+            <ion-icon slot="icon-only" name="qr-code-outline" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </qs-child-header>
+      }
+    </ion-header>
+  `,
+  styles: `
+    /* The page lays out its header and content as its own children. */
+    :host {
+      display: contents;
+    }
+    ion-title {
+      font-weight: 600;
+    }
+  `,
+})
+export class ChildScreenHeaderComponent {
+  protected readonly screen = inject(ChildScreen);
+
+  /** The title's `data-test`, which names the screen. */
+  readonly titleTest = input.required<string>();
+  /** A catalogue key for the title; without one the title is the day shown ("common.today" for today). */
+  readonly title = input<string>();
+  /** Offers the date picker; a tap asks the screen through `pickDate`, which opens it and loads the day picked. */
+  readonly datePicker = input(false);
+  /** Offers the arrows to the previous and next child's sheet. */
+  readonly steps = input(false);
+  readonly pickDate = output<void>();
+
+  constructor() {
+    addIcons({ arrowBack, arrowUp, arrowDown, calendarOutline, qrCodeOutline });
+  }
+}
