@@ -1,8 +1,14 @@
 import { defineConfig } from 'vitest/config';
 
+// The service suite runs twice: on SQLite, and on PostgreSQL (a new database per test server, made through
+// TEST_DATABASE_URL: see test/support.ts).
 export default defineConfig({
   test: {
     include: ['server/test/**/*.test.ts'],
     environment: 'node',
+    projects: [
+      { extends: true, test: { name: 'sqlite', env: { TEST_ENGINE: 'sqlite' } } },
+      { extends: true, test: { name: 'postgres', env: { TEST_ENGINE: 'postgres' } } },
+    ],
   },
 });

@@ -1,8 +1,12 @@
 // What a signed-in user may see: staff their own centers (admin every center), relatives the children they follow.
-import type { Database } from 'better-sqlite3';
-
 import { forbidden, notFound } from './errors';
-import type { CenterRow, ChildRow, GroupRow, UserRow } from './rows';
+import { canSeeCenter, groupById } from './repos/centers';
+import { childById, followsChild } from './repos/children';
+import type { ChildRow, GroupRow, UserRow } from './rows';
+import type { Db } from './store/port';
+
+export { canSeeCenter, visibleCenters, visibleGroups } from './repos/centers';
+export { followsChild } from './repos/children';
 
 export type Area = 'worker' | 'relative';
 
@@ -17,63 +21,24 @@ export function isStaff(user: UserRow): boolean {
   return user.role === 'admin' || user.role === 'director' || user.role === 'worker';
 }
 
-/** Centers the user may see, in name order. */
-export function visibleCenters(db: Database, user: UserRow): CenterRow[] {
-  if (user.role === 'admin') return db.prepare('SELECT * FROM centers ORDER BY name, id').all() as CenterRow[];
-  if (user.role === 'relative') {
-    return db
-      .prepare(
-        `SELECT DISTINCT c.* FROM centers c JOIN children ch ON ch.center_id = c.id
-         JOIN follows f ON f.child_id = ch.id WHERE f.user_id = ? ORDER BY c.name, c.id`,
-      )
-      .all(user.id) as CenterRow[];
-  }
-  return db
-    .prepare('SELECT c.* FROM centers c JOIN user_centers uc ON uc.center_id = c.id WHERE uc.user_id = ? ORDER BY c.name, c.id')
-    .all(user.id) as CenterRow[];
-}
-
-export function canSeeCenter(db: Database, user: UserRow, centerId: number): boolean {
-  return visibleCenters(db, user).some((c) => c.id === centerId);
-}
-
-export function visibleGroups(db: Database, user: UserRow): GroupRow[] {
-  if (user.role === 'relative') {
-    return db
-      .prepare(
-        `SELECT DISTINCT g.* FROM groups g JOIN children ch ON ch.group_id = g.id
-         JOIN follows f ON f.child_id = ch.id WHERE f.user_id = ? ORDER BY g.center_id, g.name, g.id`,
-      )
-      .all(user.id) as GroupRow[];
-  }
-  const ids = new Set(visibleCenters(db, user).map((c) => c.id));
-  return (db.prepare('SELECT * FROM groups ORDER BY center_id, name, id').all() as GroupRow[]).filter((g) =>
-    ids.has(g.center_id),
-  );
-}
-
 /** A group a staff member may put children in; 404 for groups of other centers. */
-export function staffGroup(db: Database, user: UserRow, groupId: number): GroupRow {
-  const group = db.prepare('SELECT * FROM groups WHERE id = ?').get(groupId) as GroupRow | undefined;
-  if (!group || !canSeeCenter(db, user, group.center_id)) throw notFound('Grupo no encontrado.');
+export async function staffGroup(db: Db, user: UserRow, groupId: number): Promise<GroupRow> {
+  const group = await groupById(db, groupId);
+  if (!group || !(await canSeeCenter(db, user, group.center_id))) throw notFound('Grupo no encontrado.');
   return group;
 }
 
-export function followsChild(db: Database, userId: number, childId: number): boolean {
-  return db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND child_id = ?').get(userId, childId) !== undefined;
-}
-
 /** The child if the user may see it: staff of its center, admin, or a relative who follows it; else 404. */
-export function visibleChild(db: Database, user: UserRow, childId: number): ChildRow {
-  const child = db.prepare('SELECT * FROM children WHERE id = ?').get(childId) as ChildRow | undefined;
+export async function visibleChild(db: Db, user: UserRow, childId: number): Promise<ChildRow> {
+  const child = await childById(db, childId);
   if (!child) throw notFound(CHILD_NOT_FOUND);
-  const allowed = user.role === 'relative' ? followsChild(db, user.id, child.id) : canSeeCenter(db, user, child.center_id);
+  const allowed = user.role === 'relative' ? await followsChild(db, user.id, child.id) : await canSeeCenter(db, user, child.center_id);
   if (!allowed) throw notFound(CHILD_NOT_FOUND);
   return child;
 }
 
 /** As `visibleChild`, for changes: relatives may read but never change a child's records. */
-export function changeableChild(db: Database, user: UserRow, childId: number): ChildRow {
+export async function changeableChild(db: Db, user: UserRow, childId: number): Promise<ChildRow> {
   if (!isStaff(user)) throw forbidden();
   return visibleChild(db, user, childId);
 }

@@ -1,7 +1,6 @@
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -22,6 +21,7 @@ import { sheetRoutes } from './routes/sheets';
 import { statsRoutes } from './routes/stats';
 import { userRoutes } from './routes/user';
 import { validatorCompiler } from './schemas';
+import type { Db } from './store/port';
 import { requireSession, sessionOf } from './session';
 import { attemptStore } from './limits';
 import { lenientReply } from './lenient';
@@ -39,7 +39,8 @@ import {
 } from './web';
 
 export interface ServerOptions {
-  db: Database;
+  /** The database, SQLite or PostgreSQL (db.ts openStore). */
+  db: Db;
   dataDir: string;
   /** A built web app to serve at "/", with its index.html for every other non-API page. */
   staticDir?: string;

@@ -1,37 +1,12 @@
 // Reading children for the lists and building their records.
-import type { Database } from 'better-sqlite3';
-
+import { centerById, groupById } from './repos/centers';
+import { sheetsOn } from './repos/sheets';
 import type { Links } from './photo-links';
 import { childRecord } from './records';
-import type { CenterRow, ChildRow, GroupRow, SheetRow, UserRow } from './rows';
+import type { CenterRow, ChildRow, GroupRow } from './rows';
+import type { Db } from './store/port';
 
-export interface ChildFilter {
-  center_id?: number;
-  group_id?: number;
-}
-
-/** The children the user may see: staff those of their centers (admin all), relatives those they follow. */
-export function listChildren(db: Database, user: UserRow, filter: ChildFilter): ChildRow[] {
-  const center = filter.center_id ?? null;
-  const group = filter.group_id ?? null;
-  if (user.role === 'relative') {
-    return db
-      .prepare(
-        `SELECT ch.* FROM children ch JOIN follows f ON f.child_id = ch.id
-         WHERE f.user_id = ? AND (? IS NULL OR ch.center_id = ?) AND (? IS NULL OR ch.group_id = ?)
-         ORDER BY f.created_at, f.rowid`,
-      )
-      .all(user.id, center, center, group, group) as ChildRow[];
-  }
-  return db
-    .prepare(
-      `SELECT ch.* FROM children ch
-       WHERE (? = 1 OR ch.center_id IN (SELECT center_id FROM user_centers WHERE user_id = ?))
-         AND (? IS NULL OR ch.center_id = ?) AND (? IS NULL OR ch.group_id = ?)
-       ORDER BY ch.first_name, ch.last_name, ch.id`,
-    )
-    .all(user.role === 'admin' ? 1 : 0, user.id, center, center, group, group) as ChildRow[];
-}
+export { childById, listChildren, type ChildFilter } from './repos/children';
 
 export interface Embeds {
   todaySheetOn?: string;
@@ -40,34 +15,28 @@ export interface Embeds {
 }
 
 /** Child records with the sheet of the given day, the center and the group embedded as asked. */
-export function childRecords(db: Database, children: ChildRow[], links: Links, embeds: Embeds) {
-  const sheet = db.prepare('SELECT * FROM sheets WHERE child_id = ? AND date = ?');
-  const centers = new Map<number, CenterRow>();
-  const groups = new Map<number, GroupRow>();
-  const centerOf = (id: number) => {
-    if (!centers.has(id)) centers.set(id, db.prepare('SELECT * FROM centers WHERE id = ?').get(id) as CenterRow);
-    return centers.get(id);
-  };
-  const groupOf = (id: number) => {
-    if (!groups.has(id)) groups.set(id, db.prepare('SELECT * FROM groups WHERE id = ?').get(id) as GroupRow);
-    return groups.get(id);
-  };
-  return children.map((child) =>
-    childRecord(child, links, {
-      todaySheet: embeds.todaySheetOn ? ((sheet.get(child.id, embeds.todaySheetOn) as SheetRow | undefined) ?? null) : null,
-      center: embeds.center ? centerOf(child.center_id) : undefined,
-      group: embeds.group ? groupOf(child.group_id) : undefined,
-    }),
-  );
+export async function childRecords(db: Db, children: ChildRow[], links: Links, embeds: Embeds) {
+  const centers = new Map<number, CenterRow | undefined>();
+  const groups = new Map<number, GroupRow | undefined>();
+  const sheets = embeds.todaySheetOn ? await sheetsOn(db, children.map((c) => c.id), embeds.todaySheetOn) : new Map();
+  const records = [];
+  for (const child of children) {
+    if (embeds.center && !centers.has(child.center_id)) centers.set(child.center_id, await centerById(db, child.center_id));
+    if (embeds.group && !groups.has(child.group_id)) groups.set(child.group_id, await groupById(db, child.group_id));
+    records.push(
+      childRecord(child, links, {
+        todaySheet: sheets.get(child.id) ?? null,
+        center: embeds.center ? centers.get(child.center_id) : undefined,
+        group: embeds.group ? groups.get(child.group_id) : undefined,
+      }),
+    );
+  }
+  return records;
 }
 
 /** One child's full record, as the single-child endpoints answer it (with its group). */
-export function fullChildRecord(db: Database, child: ChildRow, links: Links) {
-  return childRecords(db, [child], links, { group: true })[0];
-}
-
-export function childById(db: Database, id: number): ChildRow | undefined {
-  return db.prepare('SELECT * FROM children WHERE id = ?').get(id) as ChildRow | undefined;
+export async function fullChildRecord(db: Db, child: ChildRow, links: Links) {
+  return (await childRecords(db, [child], links, { group: true }))[0];
 }
 
 /** Normalises a typed or scanned tracking code ("123-abcdefghijkl"); null when it cannot be one. */

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from './store/port';
 
 import { localDate } from './dates';
 import type { Settings } from './settings';
@@ -15,7 +15,7 @@ export type ProviderVerifier = (authProvider: number, token: string) => Promise<
 
 /** What every route module shares: the database, the media folder, the clock and the outbox log. */
 export interface ServerContext {
-  db: Database;
+  db: Db;
   dataDir: string;
   mediaDir: string;
   now: () => Date;

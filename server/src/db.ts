@@ -2,7 +2,13 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
+import type { Db, Engine } from './store/port';
+import { PostgresDb, postgresPool } from './store/postgres';
+import { migratePostgres, POSTGRES_MIGRATIONS } from './store/postgres-schema';
+import { SqliteDb } from './store/sqlite';
+
 export type { Database } from 'better-sqlite3';
+export type { Db } from './store/port';
 
 /** File name of the service's database inside its data folder. */
 export const DATABASE_FILE = 'zentrivo.sqlite';
@@ -145,12 +151,56 @@ const MIGRATIONS: string[] = [
   `,
   // Sessions end after a long idle time: when each was last used.
   `ALTER TABLE devices ADD COLUMN last_seen_at TEXT;`,
+  // Sign-in, sign-up and reset attempts (repos/attempts.ts), kept so that a restart forgets none.
+  `
+  CREATE TABLE attempts (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    start_ms INTEGER NOT NULL,
+    last_ms INTEGER NOT NULL
+  );
+  CREATE INDEX attempts_last ON attempts(last_ms);
+  CREATE INDEX outbox_recipient ON outbox (recipient COLLATE NOCASE);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Opens (creating when missing) the database file and brings its schema up to date. */
-export function openDatabase(file: string): Database.Database {
+/** The schema version an up-to-date database of that engine has. */
+export const schemaVersion = (engine: Engine) => (engine === 'sqlite' ? MIGRATIONS.length : POSTGRES_MIGRATIONS.length);
+
+/**
+ * The service's database: PostgreSQL when `databaseUrl` is a postgres:// address, else the SQLite file in the
+ * data folder. Its schema is brought up to date first.
+ */
+export async function openStore(opts: { dataDir: string; databaseUrl?: string }): Promise<Db> {
+  const url = opts.databaseUrl?.trim();
+  if (url) {
+    if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+    const db = new PostgresDb(postgresPool(url));
+    try {
+      await migratePostgres(db);
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+    return db;
+  }
+  return openSqlite(databasePath(opts.dataDir));
+}
+
+export const isPostgresUrl = (url: string | undefined) => !!url && /^postgres(ql)?:\/\//i.test(url.trim());
+
+/** The SQLite file, through the engine-neutral door. */
+export function openSqlite(file: string): SqliteDb {
+  return new SqliteDb(openDatabase(file));
+}
+
+/**
+ * Opens (creating when missing) the database file and brings its schema up to date, or up to `version` (tests of
+ * an earlier version's files).
+ */
+export function openDatabase(file: string, version = MIGRATIONS.length): Database.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -158,17 +208,17 @@ export function openDatabase(file: string): Database.Database {
   // Deleted rows (an account removed on request) are overwritten, not left in free pages of the file.
   db.pragma('secure_delete = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  migrate(db, version);
   return db;
 }
 
-function migrate(db: Database.Database): void {
+function migrate(db: Database.Database, target: number): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL, applied_at TEXT NOT NULL)');
   const current = (db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null }).v ?? 0;
   if (current > MIGRATIONS.length) {
     throw new Error(`Database schema version ${current} is newer than this service (${MIGRATIONS.length})`);
   }
-  for (let version = current + 1; version <= MIGRATIONS.length; version++) {
+  for (let version = current + 1; version <= target; version++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[version - 1]);
       db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)').run(version, new Date().toISOString());

@@ -1,9 +1,11 @@
-// Attempt counters for sign-in and password-reset requests, kept by @fastify/rate-limit in this process's memory.
+// Attempt counters for sign-up and password-reset requests, counted by @fastify/rate-limit in the database, so that
+// every process over it counts the same and a restart forgets nothing.
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from './errors';
+import { attemptRow, countAttempt, uncountAttempt } from './repos/attempts';
+import type { Db } from './store/port';
 
 export interface AttemptCounter {
   /** Counts one attempt; answers the seconds to wait when the limit was already reached, else null. */
@@ -43,48 +45,35 @@ export function tooManyAttempts(reply: FastifyReply, waitSeconds: number, messag
 
 export const minutesText = (minutes: number) => (minutes === 1 ? '1 minuto' : `${minutes} minutos`);
 
-interface Count {
-  current: number;
-  startMs: number;
-}
-
-/** Most keys (client addresses, e-mail addresses) remembered at once; the least recently counted go first. */
-export const MAX_COUNTED_KEYS = 100_000;
-const countsByDatabase = new WeakMap<Database, Map<string, Count>>();
-
 /**
- * The counters' store, one for every server over the same database: main.ts runs a server per listener, and a
- * client that calls another port counts against the same limits. Fixed windows, as the plugin's own store.
+ * The counters' store, over the database: every server (main.ts runs one per listener) and every process over it
+ * counts against the same limits. Fixed windows, as the plugin's own store.
  */
-export function attemptStore(db: Database): FastifyRateLimitStoreCtor {
-  let counts = countsByDatabase.get(db);
-  if (!counts) countsByDatabase.set(db, (counts = new Map()));
-  const memory = counts;
-  const live = (key: string, timeWindow: number, now: number) => {
-    const count = memory.get(key);
-    return count && count.startMs + timeWindow > now ? count : undefined;
-  };
+export function attemptStore(db: Db): FastifyRateLimitStoreCtor {
+  const key = (name: string) => `limit\n${name}`;
+  const reply = (row: { count: number; start_ms: number } | undefined, timeWindow: number, now: number) =>
+    row ? { current: row.count, ttl: row.start_ms + timeWindow - now } : { current: 0, ttl: 0 };
   const store: FastifyRateLimitStore = {
-    incr(key, done, timeWindow) {
+    incr(name, done, timeWindow) {
       const now = Date.now();
-      const count = live(key, timeWindow, now) ?? { current: 0, startMs: now };
-      count.current++;
-      memory.delete(key);
-      memory.set(key, count);
-      if (memory.size > MAX_COUNTED_KEYS) memory.delete(memory.keys().next().value!);
-      done(null, { current: count.current, ttl: count.startMs + timeWindow - now });
+      countAttempt(db, key(name), timeWindow, now).then(
+        (row) => done(null, reply(row, timeWindow, now)),
+        (error: Error) => done(error, { current: 0, ttl: 0 }),
+      );
     },
-    read(key, done, timeWindow) {
+    read(name, done, timeWindow) {
       const now = Date.now();
-      const count = live(key, timeWindow, now);
-      done(null, count ? { current: count.current, ttl: count.startMs + timeWindow - now } : { current: 0, ttl: 0 });
+      attemptRow(db, key(name)).then(
+        (row) => done(null, reply(row && row.start_ms + timeWindow > now ? row : undefined, timeWindow, now)),
+        (error: Error) => done(error, { current: 0, ttl: 0 }),
+      );
     },
-    decr(key, done, timeWindow) {
+    decr(name, done, timeWindow) {
       const now = Date.now();
-      const count = live(key, timeWindow, now);
-      if (!count) return done(null, { current: 0, ttl: 0 });
-      count.current = Math.max(0, count.current - 1);
-      done(null, { current: count.current, ttl: count.startMs + timeWindow - now });
+      uncountAttempt(db, key(name), timeWindow, now).then(
+        (row) => done(null, reply(row, timeWindow, now)),
+        (error: Error) => done(error, { current: 0, ttl: 0 }),
+      );
     },
     child: () => store,
   };

@@ -1,7 +1,9 @@
 // Command line: tsx server/src/main.ts [--data-dir DIR] [--reset] [--demo] [--listen PORT[:STATICDIR] ...]
 //   [--public-url URL] [--allow-origin ORIGIN ...] [--lenient]
 // One process and one database behind every listener; each listener may serve its own built app.
-// A data folder serves one process at a time: a second one on it refuses to start (data-dir-lock.ts).
+// The database: SQLite in the data folder, or PostgreSQL when DATABASE_URL=postgres://... is set.
+// A SQLite data folder serves one process at a time: a second one on it refuses to start (data-dir-lock.ts). On
+// PostgreSQL several processes may share the database and the data folder (photos, the photo-link key).
 // Other settings (limits, session idle time) come from the environment: see settings.ts and the README.
 import type { FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
@@ -10,7 +12,7 @@ import { createServer, type AddressInfo } from 'node:net';
 
 import { buildServer } from './app';
 import { lockDataDir } from './data-dir-lock';
-import { databasePath, openDatabase } from './db';
+import { databasePath, isPostgresUrl, openStore } from './db';
 import { FREE_CODES, FREE_CODES_RELATIVE } from './demo-codes';
 import { consoleMailLog } from './mail';
 import { sweepAvatars } from './media';
@@ -64,17 +66,24 @@ async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   const dataDir = resolve(options.dataDir);
   const file = databasePath(dataDir);
+  const databaseUrl = process.env['DATABASE_URL']?.trim() || undefined;
+  const postgres = isPostgresUrl(databaseUrl);
+  if (databaseUrl && !postgres) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
   // Before anything in the folder is touched: a second process on it stops here, naming the first.
-  const lock = lockDataDir(dataDir);
+  const lock = postgres ? undefined : lockDataDir(dataDir);
   if (options.reset) {
+    if (postgres) throw new Error('--reset empties only a SQLite data folder; drop and create the PostgreSQL database instead');
     for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
     rmSync(join(dataDir, 'media'), { recursive: true, force: true });
   }
-  const db = openDatabase(file);
-  if (options.demo && seedDemo(db, dataDir)) console.log('Demo data created.');
-  // Photo files that no child names (a stop between writing one and recording it), before any request comes.
-  const stray = await sweepAvatars(db, join(dataDir, 'media'));
-  if (stray.length > 0) console.log(`Removed ${stray.length} photo file(s) that no child named.`);
+  const db = await openStore({ dataDir, databaseUrl });
+  if (options.demo && (await seedDemo(db, dataDir))) console.log('Demo data created.');
+  // Photo files that no child names (a stop between writing one and recording it), before any request comes. With
+  // several processes on one database another one may be writing a photo now: only a SQLite folder is swept.
+  if (!postgres) {
+    const stray = await sweepAvatars(db, join(dataDir, 'media'));
+    if (stray.length > 0) console.log(`Removed ${stray.length} photo file(s) that no child named.`);
+  }
 
   const host = process.env['HOST'] || '127.0.0.1';
   const shown = host.includes(':') ? `[${host}]` : host;
@@ -99,7 +108,7 @@ async function main(): Promise<void> {
     const { port: actual } = server.server.address() as AddressInfo;
     console.log(`listening on http://${shown}:${actual}` + (staticDir ? ` (serving ${staticDir})` : ''));
   }
-  console.log(`Database: ${file}`);
+  console.log(`Database: ${postgres ? redactedUrl(databaseUrl!) : file}`);
   if (settings.lenientReplies) console.log('Lenient replies: optional fields left out or null, a statistics item missing, unknown fields added.');
   console.log(`Public address (links in replies and mails): ${settings.publicUrl ?? "each listener's own"}`);
   if (options.demo) {
@@ -113,12 +122,23 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     await Promise.allSettled(servers.map((s) => s.close()));
-    db.close();
-    lock.release();
+    await db.close();
+    lock?.release();
     process.exit(0);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** The address without its password, for the console. */
+function redactedUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return `PostgreSQL ${parsed.toString()}`;
+  } catch {
+    return 'PostgreSQL';
+  }
 }
 
 function freePort(host: string): Promise<number> {

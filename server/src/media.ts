@@ -1,8 +1,12 @@
 // Uploaded pictures: the kind is read from the bytes themselves, and the file name is always made here.
-import type { Database } from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+
+import { storedAvatars } from './repos/children';
+import type { Db } from './store/port';
+
+export { swapAvatar } from './repos/children';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 
@@ -44,27 +48,13 @@ export async function removeAvatar(mediaDir: string, stored: string | null | und
 }
 
 /**
- * Sets a child's photo (null: none) in one step and answers the path it replaced, or undefined when there is no
- * such child. The caller removes the replaced file, or its own new one when the child is gone.
- */
-export function swapAvatar(db: Database, childId: number, path: string | null): { replaced: string | null } | undefined {
-  return db.transaction(() => {
-    const row = db.prepare('SELECT avatar FROM children WHERE id = ?').get(childId) as { avatar: string | null } | undefined;
-    if (!row) return undefined;
-    db.prepare('UPDATE children SET avatar = ? WHERE id = ?').run(path, childId);
-    return { replaced: row.avatar };
-  })();
-}
-
-/**
  * Removes the files under media/avatars that no child's record names (left by a stop between writing a file and
  * recording it). Run at start, before any request; answers the names removed.
  */
-export async function sweepAvatars(db: Database, mediaDir: string): Promise<string[]> {
+export async function sweepAvatars(db: Db, mediaDir: string): Promise<string[]> {
   const dir = join(mediaDir, 'avatars');
   const names = await readdir(dir).catch(() => [] as string[]);
-  const rows = db.prepare("SELECT avatar FROM children WHERE avatar LIKE '/media/avatars/%'").all() as { avatar: string }[];
-  const kept = new Set(rows.map((r) => r.avatar.slice('/media/avatars/'.length)));
+  const kept = new Set((await storedAvatars(db)).map((avatar) => avatar.slice('/media/avatars/'.length)));
   const stray = names.filter((name) => STORED_NAME.test(name) && !kept.has(name));
   for (const name of stray) await rm(join(dir, name), { force: true });
   return stray;

@@ -3,7 +3,6 @@
 // header. Serving one checks, besides the signature and the time, that the session still holds and may still see
 // the child, so a relative who stops following (or is removed) loses the photos at once, as does a signed-out
 // device. Centers' logos and month menus are no one's personal data and stay plain.
-import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -12,7 +11,10 @@ import { join, posix } from 'node:path';
 import { canSeeCenter, followsChild, toId } from './access';
 import { absoluteUrl, type ServerContext } from './context';
 import { errorBody } from './errors';
-import type { ChildRow, DeviceRow, UserRow } from './rows';
+import { deviceById, userById } from './repos/accounts';
+import { isCenterMedia } from './repos/centers';
+import { childrenWithAvatar } from './repos/children';
+import type { ChildRow } from './rows';
 
 /** The key file in the data folder; made at first start, readable by the service's user only. */
 export const PHOTO_KEY_FILE = 'photo-links.key';
@@ -64,13 +66,8 @@ export function replyLinks(ctx: ServerContext, deviceId: number): Links {
   };
 }
 
-/** A media path that anyone may read: a center's logo or month menu. */
-function isPublicMedia(db: Database, path: string): boolean {
-  return db.prepare('SELECT 1 FROM centers WHERE logo = ? OR month_menu_url = ?').get(path, path) !== undefined;
-}
-
 /** Whether the signed link `query` for `path` is live and its session may see the child whose photo it is. */
-function mayRead(ctx: ServerContext, path: string, query: Record<string, unknown>): { expires: number } | null {
+async function mayRead(ctx: ServerContext, path: string, query: Record<string, unknown>): Promise<{ expires: number } | null> {
   const deviceId = toId(query['d']);
   const expires = toId(query['e']);
   const given = typeof query['s'] === 'string' ? Buffer.from(query['s']) : null;
@@ -79,16 +76,16 @@ function mayRead(ctx: ServerContext, path: string, query: Record<string, unknown
   if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return null;
   if (expires * 1000 <= ctx.now().getTime()) return null;
   const { db } = ctx;
-  const device = db.prepare('SELECT * FROM devices WHERE id = ?').get(deviceId) as DeviceRow | undefined;
+  const device = await deviceById(db, deviceId);
   if (!device?.token_hash) return null;
   const lastSeen = Date.parse(device.last_seen_at ?? device.created_at);
   if (!(ctx.now().getTime() - lastSeen <= ctx.settings.sessionIdleMs)) return null;
-  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(device.user_id) as UserRow | undefined;
+  const user = await userById(db, device.user_id);
   if (!user || user.active !== 1) return null;
-  const children = db.prepare('SELECT * FROM children WHERE avatar = ?').all(path) as ChildRow[];
   const sees = (child: ChildRow) =>
     user.role === 'relative' ? followsChild(db, user.id, child.id) : canSeeCenter(db, user, child.center_id);
-  return children.some(sees) ? { expires } : null;
+  for (const child of await childrenWithAvatar(db, path)) if (await sees(child)) return { expires };
+  return null;
 }
 
 /**
@@ -102,11 +99,11 @@ export function photoGate(ctx: ServerContext) {
     // into another file.
     const plain = typeof rest === 'string' && !/[%\\\0]/.test(rest);
     const path = plain ? '/media' + posix.normalize('/' + rest) : '';
-    if (plain && isPublicMedia(ctx.db, path)) {
+    if (plain && (await isCenterMedia(ctx.db, path))) {
       reply.header('Cache-Control', 'no-cache');
       return;
     }
-    const allowed = plain ? mayRead(ctx, path, (request.query ?? {}) as Record<string, unknown>) : null;
+    const allowed = plain ? await mayRead(ctx, path, (request.query ?? {}) as Record<string, unknown>) : null;
     if (!allowed) return reply.code(404).header('Cache-Control', 'no-store').send(errorBody('No encontrado.'));
     // Kept by this browser only, and no longer than the link lives.
     const left = Math.max(0, Math.min(HOUR_SECONDS, allowed.expires - Math.floor(ctx.now().getTime() / 1000)));

@@ -1,6 +1,5 @@
 // The demo data: two centers, five groups, about sixty children with three weeks of sheets, menus, observations
 // and relatives, and the demo accounts. Only ever put into an empty database.
-import type { Database } from 'better-sqlite3';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -10,9 +9,13 @@ import {
   CATALAN_FIRST, CATALAN_LAST, initialsSvg, logoSvg, menuDocument, MENUS_CA, MENUS_ES, OBSERVATIONS_CA, OBSERVATIONS_ES,
   PARENT_FIRST, REMARKS_CA, REMARKS_ES, SPANISH_FIRST, SPANISH_LAST,
 } from './demo-content';
-import {
-  ALL_GOOD, insertCenter, insertChild, insertFollow, insertGroup, insertMessage, insertUser, putSheet, type SheetValues,
-} from './entities';
+import { insertUser } from './repos/accounts';
+import { groupById, insertCenter, insertGroup } from './repos/centers';
+import { childById, insertChild, insertFollow, setChildAvatar, setContactEmails, setTrackingCode } from './repos/children';
+import { insertMenu } from './repos/menus';
+import { insertMessage } from './repos/observations';
+import { ALL_GOOD, putSheet, type SheetValues } from './repos/sheets';
+import type { Db } from './store/port';
 import { SHEET_ITEMS, type ChildRow, type GroupRow, type Role } from './rows';
 import { hashPasswordSync } from './secrets';
 
@@ -114,8 +117,8 @@ const FAMILY_TODAY: [index: number, sheet: SheetValues][] = [
 ];
 
 /** Puts the demo data into an empty database; answers false (and changes nothing) when it already holds data. */
-export function seedDemo(db: Database, dataDir: string, opts: { now?: Date; password?: string } = {}): boolean {
-  const { n } = db.prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM centers) AS n').get() as { n: number };
+export async function seedDemo(store: Db, dataDir: string, opts: { now?: Date; password?: string } = {}): Promise<boolean> {
+  const { n } = (await store.get<{ n: number }>('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM centers) AS n'))!;
   if (n > 0) return false;
   const now = opts.now ?? new Date();
   const today = localDate(now);
@@ -124,34 +127,35 @@ export function seedDemo(db: Database, dataDir: string, opts: { now?: Date; pass
   const demoDir = join(dataDir, 'media', 'demo');
   mkdirSync(demoDir, { recursive: true });
 
-  db.transaction(() => {
+  await store.transaction(async (db) => {
     // Centers and groups.
-    const niu = insertCenter(db, {
+    const niu = await insertCenter(db, {
       name: 'Escola Bressol El Niu',
       address: 'Carrer de Verdi 52, 08012 Barcelona',
       logo: '/media/demo/logo-el-niu.svg',
       month_menu_url: '/media/demo/menu-el-niu.html',
     });
-    const pinos = insertCenter(db, { name: 'Escuela Infantil Los Pinos', address: 'Calle de los Pinos 14, 28035 Madrid' });
+    const pinos = await insertCenter(db, { name: 'Escuela Infantil Los Pinos', address: 'Calle de los Pinos 14, 28035 Madrid' });
     writeFileSync(join(demoDir, 'logo-el-niu.svg'), logoSvg('Escola Bressol El Niu'));
 
     // School days around today (and today, whatever day it is), kept unordered on purpose.
     const customDates = [3, -8, 0, -2, 10, -5].map((d) => addSchoolDays(today, d));
     const groupSpecs = [...GROUPS.niu.map((g) => ({ ...g, center: niu })), ...GROUPS.pinos.map((g) => ({ ...g, center: pinos }))];
-    const groups = groupSpecs.map((spec) => {
+    const groups: GroupRow[] = [];
+    for (const spec of groupSpecs) {
       const dated = 'dated' in spec && spec.dated;
-      const id = insertGroup(db, {
+      const id = await insertGroup(db, {
         center_id: spec.center,
         name: spec.name,
         ...(dated ? { enable_sheet_dates: true, custom_sheet_dates: customDates } : {}),
       });
-      return db.prepare('SELECT * FROM groups WHERE id = ?').get(id) as GroupRow;
-    });
+      groups.push((await groupById(db, id))!);
+    }
 
     // Children of the ages of their group, some with a photo.
     const children: ChildRow[] = [];
     let index = 0;
-    groups.forEach((group, g) => {
+    for (const [g, group] of groups.entries()) {
       const catalan = group.center_id === niu;
       const [fromMonths, toMonths] = groupSpecs[g].months;
       // No two children of a group share a first name, and nobody has the same surname twice.
@@ -166,7 +170,7 @@ export function seedDemo(db: Database, dataDir: string, opts: { now?: Date; pass
         const father = family?.father ?? `${rnd.pick(PARENT_FIRST)} ${last.split(' ')[0]}`;
         const mother = family?.mother ?? (rnd.next() < 0.8 ? `${rnd.pick(PARENT_FIRST)} ${last.split(' ')[1]}` : null);
         const ascii = (t: string) => t.normalize('NFD').replace(/[^\w]/g, '').toLowerCase();
-        const id = insertChild(
+        const id = await insertChild(
           db,
           group,
           {
@@ -183,11 +187,11 @@ export function seedDemo(db: Database, dataDir: string, opts: { now?: Date; pass
         );
         if (index % 3 === 0) {
           writeFileSync(join(demoDir, `child-${id}.svg`), initialsSvg(first, last, index));
-          db.prepare('UPDATE children SET avatar = ? WHERE id = ?').run(`/media/demo/child-${id}.svg`, id);
+          await setChildAvatar(db, id, `/media/demo/child-${id}.svg`);
         }
-        children.push(db.prepare('SELECT * FROM children WHERE id = ?').get(id) as ChildRow);
+        children.push((await childById(db, id))!);
       }
-    });
+    }
 
     // Three weeks of weekday sheets before today, and today's sheets for about half of each group. Each child
     // has days off more or less often, so that the statistics differ from child to child.
@@ -198,18 +202,17 @@ export function seedDemo(db: Database, dataDir: string, opts: { now?: Date; pass
       for (let d = -21; d < 0; d++) {
         const date = addDays(today, d);
         if (isWeekend(date) || (restricted && !customDates.includes(date))) continue;
-        putSheet(db, child, date, demoSheet(rnd, 0.06, offDays), now);
+        await putSheet(db, child, date, demoSheet(rnd, 0.06, offDays), now);
       }
     }
     for (const group of groups) {
       const members = children.filter((c) => c.group_id === group.id);
-      members.forEach((child, i) => {
-        if (i % 2 === 0) putSheet(db, child, today, demoSheet(rnd, i === 4 ? 1 : 0, 0.4), now);
-      });
+      for (const [i, child] of members.entries()) {
+        if (i % 2 === 0) await putSheet(db, child, today, demoSheet(rnd, i === 4 ? 1 : 0, 0.4), now);
+      }
     }
-    for (const [index, sheet] of FAMILY_TODAY) putSheet(db, children[index], today, sheet, now);
-    const setCode = db.prepare('UPDATE children SET code = ? WHERE id = ?');
-    FREE_CODE_CHILDREN.forEach((index, i) => setCode.run(FREE_CODES[i], children[index].id));
+    for (const [index, sheet] of FAMILY_TODAY) await putSheet(db, children[index], today, sheet, now);
+    for (const [i, index] of FREE_CODE_CHILDREN.entries()) await setTrackingCode(db, children[index].id, FREE_CODES[i]);
 
     // Menus for every weekday from three weeks ago to two weeks ahead and of the whole month, and today in any
     // case; El Niu also publishes the month's menu as a document.
@@ -221,7 +224,7 @@ export function seedDemo(db: Database, dataDir: string, opts: { now?: Date; pass
     // The kitchens rotate their dishes, so that none comes back within eight school days.
     const serving = (list: readonly string[], day: number, step: number, offset: number) => list[(day * step + offset) % list.length];
     const menuDays = [...menuDates].sort().filter((date) => !isWeekend(date) || date === today);
-    menuDays.forEach((date, day) => {
+    for (const [day, date] of menuDays.entries()) {
       for (const [center, dishes, offset] of [[niu, MENUS_CA, 0], [pinos, MENUS_ES, 5]] as const) {
         const menu = {
           date,
@@ -229,21 +232,19 @@ export function seedDemo(db: Database, dataDir: string, opts: { now?: Date; pass
           second: serving(dishes.second, day, 3, offset + 2),
           dessert: serving(dishes.dessert, day, 5, offset + 4),
         };
-        db.prepare('INSERT INTO menus (center_id, date, first_course, second_course, dessert) VALUES (?, ?, ?, ?, ?)').run(
-          center, date, menu.first, menu.second, menu.dessert,
-        );
+        await insertMenu(db, { center_id: center, date, first_course: menu.first, second_course: menu.second, dessert: menu.dessert });
         if (center === niu && date.startsWith(today.slice(0, 7))) niuMonth.push(menu);
       }
-    });
+    }
     writeFileSync(join(demoDir, 'menu-el-niu.html'), menuDocument('Escola Bressol El Niu', niuMonth));
 
     // Accounts.
     const account = (email: string, first: string, last: string, role: Role, centers: number[] = []) =>
       insertUser(db, { email, first_name: first, last_name: last, password_hash: passwordHash, role, active: true, centers }, now);
-    const director = account('director@zentrivo.test', 'Montserrat', 'Puig Vidal', 'director', [niu]);
-    const worker = account('worker@zentrivo.test', 'Jordi', 'Serra Costa', 'worker', [niu, pinos]);
-    account('admin@zentrivo.test', 'Administración', 'Zentrivo', 'admin');
-    const familia = account('familia@zentrivo.test', 'Laura', 'García Soler', 'relative');
+    const director = await account('director@zentrivo.test', 'Montserrat', 'Puig Vidal', 'director', [niu]);
+    const worker = await account('worker@zentrivo.test', 'Jordi', 'Serra Costa', 'worker', [niu, pinos]);
+    await account('admin@zentrivo.test', 'Administración', 'Zentrivo', 'admin');
+    const familia = await account('familia@zentrivo.test', 'Laura', 'García Soler', 'relative');
 
     // A few observations per child on school days of the last two weeks, one of them today, in the language of
     // the center, never the same text twice for a child.
@@ -254,33 +255,32 @@ export function seedDemo(db: Database, dataDir: string, opts: { now?: Date; pass
       const texts = [...(catalan ? OBSERVATIONS_CA : OBSERVATIONS_ES)];
       const earlier = [...schoolDays];
       const days = [today, ...Array.from({ length: 1 + rnd.int(3) }, () => earlier.splice(rnd.int(earlier.length), 1)[0])];
-      days.forEach((day, i) => {
+      for (const [i, day] of days.entries()) {
         const [y, m, d] = day.split('-').map(Number);
         const at = new Date(y, m - 1, d, 9 + rnd.int(7), rnd.int(60), rnd.int(60));
         // Today's observations stay in the past of the moment the demo starts.
         if (at > now) at.setTime(now.getTime() - (i + 1) * 60_000);
-        insertMessage(db, child.id, author, at, texts.splice(rnd.int(texts.length), 1)[0]);
-      });
+        await insertMessage(db, child.id, author, at, texts.splice(rnd.int(texts.length), 1)[0]);
+      }
     }
 
     // Relatives: the demo family follows her two children at El Niu and her niece at Los Pinos, the father follows
     // his two; other families follow one child, some two.
     const followedAt = (minutes: number) => new Date(now.getTime() - 86_400_000 + minutes * 60_000);
     const followed = Object.keys(FAMILY).map((i) => children[Number(i)]);
-    followed.forEach((child, i) => insertFollow(db, child.id, familia, followedAt(i)));
+    for (const [i, child] of followed.entries()) await insertFollow(db, child.id, familia, followedAt(i));
     const siblings = followed.slice(0, 2);
-    const setEmails = db.prepare('UPDATE children SET contact_emails = ? WHERE id = ?');
-    for (const child of siblings) setEmails.run(JSON.stringify(['familia@zentrivo.test', 'xavier.puig@correo.test']), child.id);
-    const father = account('xavier.puig@correo.test', 'Xavier', 'Puig Roca', 'relative');
-    siblings.forEach((child, i) => insertFollow(db, child.id, father, followedAt(5 + i)));
+    for (const child of siblings) await setContactEmails(db, child.id, ['familia@zentrivo.test', 'xavier.puig@correo.test']);
+    const father = await account('xavier.puig@correo.test', 'Xavier', 'Puig Roca', 'relative');
+    for (const [i, child] of siblings.entries()) await insertFollow(db, child.id, father, followedAt(5 + i));
     for (let i = 0; i < 10; i++) {
       const child = children[i * 6 + 2];
       const surname = child.last_name.split(' ')[0];
       const first = PARENT_FIRST[i % PARENT_FIRST.length];
-      const parent = account(`familia${i + 1}@zentrivo.test`, first, surname, 'relative');
-      insertFollow(db, child.id, parent, followedAt(10 + i));
-      if (i % 3 === 0) insertFollow(db, children[i * 6 + 3].id, parent, followedAt(30 + i));
+      const parent = await account(`familia${i + 1}@zentrivo.test`, first, surname, 'relative');
+      await insertFollow(db, child.id, parent, followedAt(10 + i));
+      if (i % 3 === 0) await insertFollow(db, children[i * 6 + 3].id, parent, followedAt(30 + i));
     }
-  })();
+  });
   return true;
 }

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { toId } from './access';
 import type { ServerContext } from './context';
 import { unauthorized } from './errors';
+import { deviceById, endSession, touchSession, userById } from './repos/accounts';
 import type { DeviceRow, UserRow } from './rows';
 import { sameTokenHash, tokenHash } from './secrets';
 
@@ -18,17 +19,17 @@ declare module 'fastify' {
   }
 }
 
-export function authenticate(ctx: ServerContext, request: FastifyRequest): Session {
+export async function authenticate(ctx: ServerContext, request: FastifyRequest): Promise<Session> {
   const header = request.headers['token'];
   const token = Array.isArray(header) ? header[0] : header;
   const given = (request.query as Record<string, unknown> | undefined)?.['device_id'];
   const deviceId = toId(Array.isArray(given) ? given[0] : given);
   if (!token || deviceId === null) throw unauthorized();
-  const device = ctx.db.prepare('SELECT * FROM devices WHERE id = ?').get(deviceId) as DeviceRow | undefined;
+  const device = await deviceById(ctx.db, deviceId);
   if (!device?.token_hash || !sameTokenHash(device.token_hash, tokenHash(token))) throw unauthorized();
-  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(device.user_id) as UserRow | undefined;
+  const user = await userById(ctx.db, device.user_id);
   if (!user || user.active !== 1) throw unauthorized();
-  touch(ctx, device);
+  await touch(ctx, device);
   return { user, device };
 }
 
@@ -36,23 +37,23 @@ export function authenticate(ctx: ServerContext, request: FastifyRequest): Sessi
  * Ends a session left unused for longer than the idle time; otherwise notes its use, but writes only when the
  * last-seen time is older than `sessionTouchMs`, so that a busy session costs no write per request.
  */
-function touch(ctx: ServerContext, device: DeviceRow): void {
+async function touch(ctx: ServerContext, device: DeviceRow): Promise<void> {
   const now = ctx.now().getTime();
   const lastSeen = Date.parse(device.last_seen_at ?? device.created_at);
   const idle = now - lastSeen;
   if (!(idle <= ctx.settings.sessionIdleMs)) {
-    ctx.db.prepare('UPDATE devices SET token_hash = NULL WHERE id = ?').run(device.id);
+    await endSession(ctx.db, device.id);
     throw unauthorized();
   }
   if (idle >= ctx.settings.sessionTouchMs) {
-    ctx.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(new Date(now).toISOString(), device.id);
+    await touchSession(ctx.db, device.id, new Date(now));
   }
 }
 
 /** A preHandler that requires a session and keeps it on the request. */
 export function requireSession(ctx: ServerContext) {
   return async (request: FastifyRequest) => {
-    request.session = authenticate(ctx, request);
+    request.session = await authenticate(ctx, request);
   };
 }
 

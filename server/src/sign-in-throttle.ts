@@ -10,11 +10,11 @@
 //   one at a time past a number of failures; it slows the address, never refuses it.
 //
 // An attempt counts as a failure from the moment it is let in and is given back when the password was right, so
-// that guesses sent all at once cannot slip past the free ones. The counts live in this process's memory, shared by
-// every server over the same database (one per listener), and a restart clears them.
-import type { Database } from 'better-sqlite3';
-
+// that guesses sent all at once cannot slip past the free ones. The counts live in the database (repos/attempts.ts),
+// shared by every server and every process over it, and a restart keeps them.
 import type { ServerContext } from './context';
+import { attemptRow, countAttempt, forgetAttempts, pruneAttempts, setAttempt, swapAttempt } from './repos/attempts';
+import type { Db } from './store/port';
 
 export interface ThrottleSettings {
   /** Failures one client may make for one account before it must wait. */
@@ -34,39 +34,18 @@ export interface ThrottleSettings {
 
 /** An attempt let in: say how it went, once. */
 export interface Attempt {
-  succeeded(): void;
-  failed(): void;
+  succeeded(): Promise<void>;
+  failed(): Promise<void>;
 }
 
 /** A client's failures for an account are forgotten this long after the last one. */
 const PAIR_MEMORY_MS = 24 * 60 * 60_000;
-/** Most pairs, accounts and clients remembered at once; the least recently seen go first. */
-export const MAX_REMEMBERED = 100_000;
-
-interface PairCount {
-  failures: number;
-  lastMs: number;
-}
-interface WindowCount {
-  failures: number;
-  startMs: number;
-}
-
-/** A recency-ordered map with a size limit. */
-class Recent<V> {
-  private readonly map = new Map<string, V>();
-  get(key: string): V | undefined {
-    return this.map.get(key);
-  }
-  set(key: string, value: V): void {
-    this.map.delete(key);
-    this.map.set(key, value);
-    if (this.map.size > MAX_REMEMBERED) this.map.delete(this.map.keys().next().value!);
-  }
-  delete(key: string): void {
-    this.map.delete(key);
-  }
-}
+/** A turn not given back (its process stopped) is free again after this long. */
+const TURN_LEASE_MS = 60_000;
+/** How often a process waiting for another process's turn looks again. */
+const TURN_POLL_MS = 25;
+/** Old counts are removed after about this many failures. */
+const PRUNE_EVERY = 500;
 
 /**
  * Lets the attempts of one key through one at a time, `spacingMs` apart. An attempt that ends without having been
@@ -109,30 +88,59 @@ export class Gate {
   }
 }
 
-interface ThrottleState {
-  pairs: Recent<PairCount>;
-  accounts: Recent<WindowCount>;
-  clients: Recent<WindowCount>;
-  gate: Gate;
+/**
+ * The turns of slowed attempts, over every process of a database: within a process the Gate queues them in order;
+ * between processes a row per key says whether a turn is held (count 1, start_ms the end of its lease) or when the
+ * next may start (count 0, start_ms). Clock: the machine's, since the spacing is real time.
+ */
+export class Turns {
+  constructor(
+    private readonly db: Db,
+    private readonly gate: Gate = new Gate(),
+    private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((done) => setTimeout(done, ms)),
+  ) {}
+
+  async pass(key: string, spacingMs: number): Promise<(used: boolean) => void> {
+    const end = await this.gate.pass(key, spacingMs);
+    const rowKey = `turn\n${key}`;
+    for (;;) {
+      const now = Date.now();
+      const row = await attemptRow(this.db, rowKey);
+      if (!row || row.start_ms <= now) {
+        if (await swapAttempt(this.db, rowKey, row, { count: 1, start_ms: now + TURN_LEASE_MS, last_ms: now })) break;
+        continue;
+      }
+      await this.sleep(Math.min(TURN_POLL_MS, row.start_ms - now));
+    }
+    let ended = false;
+    return (used) => {
+      if (ended) return;
+      ended = true;
+      const at = Date.now();
+      void setAttempt(this.db, rowKey, { count: 0, start_ms: used ? at + spacingMs : at, last_ms: at })
+        .catch((error: unknown) => process.stderr.write(`Could not give back a sign-in turn: ${String(error)}\n`))
+        .finally(() => end(used));
+    };
+  }
 }
 
-const stateByDatabase = new WeakMap<Database, ThrottleState>();
+/** The turns of each database, shared by every server over it in this process. */
+const turnsByDatabase = new WeakMap<Db, Turns>();
 
-/** The counts shared by every server over `db`. */
-export function throttleState(db: Database, gate?: Gate): ThrottleState {
-  let state = stateByDatabase.get(db);
-  if (!state) {
-    state = { pairs: new Recent(), accounts: new Recent(), clients: new Recent(), gate: gate ?? new Gate() };
-    stateByDatabase.set(db, state);
-  }
-  return state;
+export function turnsOf(db: Db): Turns {
+  let turns = turnsByDatabase.get(db);
+  if (!turns) turnsByDatabase.set(db, (turns = new Turns(db)));
+  return turns;
 }
 
 export class SignInThrottle {
+  private failuresSincePrune = 0;
+
   constructor(
-    private readonly state: ThrottleState,
+    private readonly db: Db,
     private readonly settings: ThrottleSettings,
     private readonly now: () => number,
+    private readonly turns: Turns = turnsOf(db),
   ) {}
 
   /**
@@ -140,37 +148,44 @@ export class SignInThrottle {
    * client must wait first.
    */
   async enter(account: string, client: string): Promise<Attempt | { waitSeconds: number }> {
-    const { pairs } = this.state;
+    const { db } = this;
     const now = this.now();
-    const pairKey = `${account}\n${client}`;
-    let pair = pairs.get(pairKey);
-    if (pair && now - pair.lastMs > PAIR_MEMORY_MS) pair = undefined;
-    const waitMs = pair ? pair.lastMs + this.delayAfter(pair.failures) - now : 0;
-    if (waitMs > 0) return { waitSeconds: Math.ceil(waitMs / 1000) };
-    // Counted at once, given back on success.
-    pair = { failures: (pair?.failures ?? 0) + 1, lastMs: now };
-    pairs.set(pairKey, pair);
+    const pairKey = `pair\n${account}\n${client}`;
+    let failures: number;
+    // Counted at once, given back on success; a race with another attempt of the pair reads the pair again.
+    for (;;) {
+      const seen = await attemptRow(db, pairKey);
+      const pair = seen && now - seen.last_ms <= PAIR_MEMORY_MS ? seen : undefined;
+      const waitMs = pair ? pair.last_ms + this.delayAfter(pair.count) - now : 0;
+      if (waitMs > 0) return { waitSeconds: Math.ceil(waitMs / 1000) };
+      failures = (pair?.count ?? 0) + 1;
+      if (await swapAttempt(db, pairKey, seen, { count: failures, start_ms: now, last_ms: now })) break;
+    }
 
     const ends: ((used: boolean) => void)[] = [];
-    if (this.failuresIn(this.state.accounts, account, now) >= this.settings.accountSlowAfter) {
-      ends.push(await this.state.gate.pass(`account\n${account}`, this.settings.slowSpacingMs));
+    if ((await this.failuresIn(`account\n${account}`, now)) >= this.settings.accountSlowAfter) {
+      ends.push(await this.turns.pass(`account\n${account}`, this.settings.slowSpacingMs));
     }
-    if (this.failuresIn(this.state.clients, client, now) >= this.settings.clientSlowAfter) {
-      ends.push(await this.state.gate.pass(`client\n${client}`, this.settings.slowSpacingMs));
+    if ((await this.failuresIn(`client\n${client}`, now)) >= this.settings.clientSlowAfter) {
+      ends.push(await this.turns.pass(`client\n${client}`, this.settings.slowSpacingMs));
     }
 
     let done = false;
-    const end = (success: boolean) => {
+    const end = async (success: boolean) => {
       if (done) return;
       done = true;
       for (const release of ends) release(true);
       if (success) {
-        pairs.delete(pairKey);
-      } else {
-        const at = this.now();
-        pairs.set(pairKey, { failures: pair.failures, lastMs: at });
-        this.countFailure(this.state.accounts, account, at);
-        this.countFailure(this.state.clients, client, at);
+        await forgetAttempts(db, pairKey);
+        return;
+      }
+      const at = this.now();
+      await setAttempt(db, pairKey, { count: failures, start_ms: at, last_ms: at });
+      await countAttempt(db, `account\n${account}`, this.settings.windowMs, at);
+      await countAttempt(db, `client\n${client}`, this.settings.windowMs, at);
+      if (++this.failuresSincePrune >= PRUNE_EVERY) {
+        this.failuresSincePrune = 0;
+        await pruneAttempts(db, at - Math.max(PAIR_MEMORY_MS, this.settings.windowMs));
       }
     };
     return { succeeded: () => end(true), failed: () => end(false) };
@@ -183,23 +198,17 @@ export class SignInThrottle {
     return Math.min(this.settings.maxDelayMs, this.settings.firstDelayMs * 2 ** Math.min(extra, 40));
   }
 
-  private failuresIn(counts: Recent<WindowCount>, key: string, now: number): number {
-    const count = counts.get(key);
-    return count && now - count.startMs < this.settings.windowMs ? count.failures : 0;
-  }
-
-  private countFailure(counts: Recent<WindowCount>, key: string, now: number): void {
-    const count = counts.get(key);
-    const live = count && now - count.startMs < this.settings.windowMs ? count : { failures: 0, startMs: now };
-    counts.set(key, { failures: live.failures + 1, startMs: live.startMs });
+  private async failuresIn(key: string, now: number): Promise<number> {
+    const count = await attemptRow(this.db, key);
+    return count && now - count.start_ms < this.settings.windowMs ? count.count : 0;
   }
 }
 
-/** The throttle of a server, with its settings and clock, over the counts shared by its database. */
+/** The throttle of a server, with its settings and clock, over the counts in its database. */
 export function signInThrottle(ctx: ServerContext): SignInThrottle {
   const s = ctx.settings;
   return new SignInThrottle(
-    throttleState(ctx.db),
+    ctx.db,
     {
       freeFailures: s.loginFreeFailures,
       firstDelayMs: s.loginFirstDelayMs,

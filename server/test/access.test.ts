@@ -49,14 +49,14 @@ describe('what staff see', () => {
       `/api/v2/worker/child/${childA1}/stats?mode=all&starts_at=2024-03-04`, `/api/v2/worker/child/${childA1}/relative`]) {
       expect((await worker('GET', url)).statusCode, url).toBe(404);
     }
-    const before = s.db.prepare('SELECT * FROM children WHERE id = ?').get(childA1);
+    const before = (await s.db.get('SELECT * FROM children WHERE id = ?', childA1));
     expect((await worker('PUT', `/api/v2/worker/child/${childA1}`, { first_name: 'X' })).statusCode).toBe(404);
     expect((await worker('POST', `/api/v2/worker/child/${childA1}/message`, { body: 'hola' })).statusCode).toBe(404);
     expect((await worker('DELETE', `/api/v2/worker/child/${childA1}`)).statusCode).toBe(404);
     expect((await worker('POST', '/api/v2/worker/child', { first_name: 'X', last_name: 'Y', group_id: groupA })).statusCode).toBe(404);
     expect((await worker('POST', '/api/v2/worker/message', { body: 'x', group_id: null, center_id: centerA })).statusCode).toBe(404);
-    expect(s.db.prepare('SELECT * FROM children WHERE id = ?').get(childA1)).toEqual(before);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 0 });
+    expect((await s.db.get('SELECT * FROM children WHERE id = ?', childA1))).toEqual(before);
+    expect((await s.db.get('SELECT COUNT(*) AS n FROM messages'))).toEqual({ n: 0 });
   });
 });
 
@@ -89,7 +89,7 @@ describe('what relatives see', () => {
       const res = await relative(method as 'PUT', '/api/v2/relative' + url, body);
       expect(res.statusCode, `${method} ${url}`).toBe(403);
     }
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sheets').get()).toEqual({ n: 0 });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM follows').get()).toEqual({ n: 1 });
+    expect((await s.db.get('SELECT COUNT(*) AS n FROM sheets'))).toEqual({ n: 0 });
+    expect((await s.db.get('SELECT COUNT(*) AS n FROM follows'))).toEqual({ n: 1 });
   });
 });

@@ -11,7 +11,7 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 const post = (url: string, payload: unknown) => s.app.inject({ method: 'POST', url: `/api/v2/auth${url}`, payload: payload as object });
-const outbox = (to: string) => s.db.prepare('SELECT * FROM outbox WHERE recipient = ? ORDER BY id').all(to) as { subject: string; body: string }[];
+const outbox = async (to: string) => (await s.db.all('SELECT * FROM outbox WHERE recipient = ? ORDER BY id', to)) as { subject: string; body: string }[];
 const linkIn = (body: string) => /https?:\/\/\S+/.exec(body)![0];
 
 describe('login', () => {
@@ -25,7 +25,7 @@ describe('login', () => {
     expect(user.device).toMatchObject({ user_id: 1, type: 1, auth_provider: 0 });
     expect(user.device.token).toMatch(/^[\w-]{40,}$/);
     // Only a hash of the token is stored.
-    const stored = s.db.prepare('SELECT token_hash FROM devices WHERE id = ?').get(user.device.id) as { token_hash: string };
+    const stored = (await s.db.get('SELECT token_hash FROM devices WHERE id = ?', user.device.id)) as { token_hash: string };
     expect(stored.token_hash).not.toContain(user.device.token);
 
     const again = (await post('/login', { email: 'director@a.test', password: PASSWORD })).json();
@@ -43,7 +43,7 @@ describe('login', () => {
     const res = await post('/login', body);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error: { message } });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM devices').get()).toEqual({ n: 0 });
+    expect((await s.db.get('SELECT COUNT(*) AS n FROM devices'))).toEqual({ n: 0 });
   });
 });
 
@@ -75,7 +75,7 @@ describe('session', () => {
     const session = await login(s.app, 'familia@x.test');
     const res = await caller(s.app, session)('POST', '/api/v2/auth/register-device', { identity: 'push-123' });
     expect(res.json()).toEqual({ identity: 'push-123' });
-    expect(s.db.prepare('SELECT identity FROM devices WHERE id = ?').get(session.deviceId)).toEqual({ identity: 'push-123' });
+    expect((await s.db.get('SELECT identity FROM devices WHERE id = ?', session.deviceId))).toEqual({ identity: 'push-123' });
     expect((await caller(s.app, session)('POST', '/api/v2/auth/register-device', {})).statusCode).toBe(422);
   });
 });
@@ -93,7 +93,7 @@ describe('sign-up and activation', () => {
     expect(res.json().message).toEqual(expect.any(String));
     expect((await post('/login', { email: 'nueva@x.test', password: 'abc12345' })).statusCode).toBe(403);
 
-    const [mail] = outbox('nueva@x.test');
+    const [mail] = (await outbox('nueva@x.test'));
     expect(s.mails.join('\n')).toContain('nueva@x.test');
     expect(s.mails.join('\n')).not.toContain('abc12345');
     const link = new URL(linkIn(mail.body));
@@ -110,7 +110,7 @@ describe('sign-up and activation', () => {
 
   it('creates a director account when asked', async () => {
     await post('/signup', signup({ role: 'director', email: 'dire@x.test' }));
-    expect(s.db.prepare('SELECT role, active FROM users WHERE email = ?').get('dire@x.test')).toEqual({ role: 'director', active: 0 });
+    expect((await s.db.get('SELECT role, active FROM users WHERE email = ?', 'dire@x.test'))).toEqual({ role: 'director', active: 0 });
   });
 
   it.each([
@@ -124,12 +124,12 @@ describe('sign-up and activation', () => {
     ['a consent not given', { legal: false }, 422],
     ['a malformed address', { email: 'no-es-email' }, 422],
   ])('refuses %s with a message and creates nothing', async (_case, extra, status) => {
-    const before = s.db.prepare('SELECT COUNT(*) AS n FROM users').get();
+    const before = (await s.db.get('SELECT COUNT(*) AS n FROM users'));
     const res = await post('/signup', signup(extra));
     expect(res.statusCode).toBe(status);
     expect(res.json().error.message).toEqual(expect.any(String));
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(before);
-    expect(outbox('nueva@x.test')).toEqual([]);
+    expect((await s.db.get('SELECT COUNT(*) AS n FROM users'))).toEqual(before);
+    expect((await outbox('nueva@x.test'))).toEqual([]);
   });
 });
 
@@ -139,15 +139,15 @@ describe('sign-up of an address that has an account', () => {
     ['an account not yet activated', 'inactiva@x.test', 'inactiva@x.test'],
   ])('for %s, answers as for a new address, changes nothing and mails the owner instead', async (_case, typed, owner) => {
     const fresh = await post('/signup', signup());
-    const before = s.db.prepare('SELECT * FROM users WHERE email = ?').get(owner);
+    const before = (await s.db.get('SELECT * FROM users WHERE email = ?', owner));
     const taken = await post('/signup', signup({ email: typed, password: 'clave-ajena', password_confirmation: 'clave-ajena' }));
     expect(taken.statusCode).toBe(fresh.statusCode);
     expect(taken.json()).toEqual(fresh.json());
-    expect(s.db.prepare('SELECT * FROM users WHERE email = ?').get(owner)).toEqual(before);
-    const [mail] = outbox(owner);
-    expect(mail.subject).not.toBe(outbox('nueva@x.test')[0].subject);
+    expect((await s.db.get('SELECT * FROM users WHERE email = ?', owner))).toEqual(before);
+    const [mail] = (await outbox(owner));
+    expect(mail.subject).not.toBe((await outbox('nueva@x.test'))[0].subject);
     expect(mail.body).not.toMatch(/https?:\/\//);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM user_tokens WHERE user_id = ?').get((before as { id: number }).id)).toEqual({ n: 0 });
+    expect((await s.db.get('SELECT COUNT(*) AS n FROM user_tokens WHERE user_id = ?', (before as { id: number }).id))).toEqual({ n: 0 });
   });
 });
 
@@ -157,15 +157,15 @@ describe('password reset', () => {
     const unknown = await post('/forgot-password', { email: 'nadie@a.test' });
     expect(known.statusCode).toBe(200);
     expect(unknown.json()).toEqual(known.json());
-    expect(outbox('director@a.test')).toHaveLength(1);
-    expect(outbox('nadie@a.test')).toHaveLength(0);
+    expect((await outbox('director@a.test'))).toHaveLength(1);
+    expect((await outbox('nadie@a.test'))).toHaveLength(0);
     expect((await post('/forgot-password', { email: 'x' })).statusCode).toBe(422);
   });
 
   it('sets the new password with a valid link, once, and ends the open sessions', async () => {
     const session = await login(s.app, 'director@a.test');
     await post('/forgot-password', { email: 'director@a.test' });
-    const link = new URL(linkIn(outbox('director@a.test')[0].body));
+    const link = new URL(linkIn((await outbox('director@a.test'))[0].body));
     const token = link.searchParams.get('token');
     expect(link.pathname).toBe('/reset-password');
     expect((await s.app.inject({ method: 'GET', url: link.pathname + link.search })).statusCode).toBe(200);
@@ -183,7 +183,7 @@ describe('password reset', () => {
 
   it('activates an account never activated: the link proves the address, as the activation link would', async () => {
     await post('/forgot-password', { email: 'inactiva@x.test' });
-    const token = new URL(linkIn(outbox('inactiva@x.test')[0].body)).searchParams.get('token');
+    const token = new URL(linkIn((await outbox('inactiva@x.test'))[0].body)).searchParams.get('token');
     expect((await post('/login', { email: 'inactiva@x.test', password: PASSWORD })).statusCode).toBe(403);
     const body = { token, email: 'inactiva@x.test', password: 'nueva-clave', password_confirmation: 'nueva-clave' };
     expect((await post('/reset-password', body)).statusCode).toBe(200);
@@ -192,8 +192,8 @@ describe('password reset', () => {
 
   it('refuses an expired link', async () => {
     await post('/forgot-password', { email: 'director@a.test' });
-    const token = new URL(linkIn(outbox('director@a.test')[0].body)).searchParams.get('token');
-    s.db.prepare("UPDATE user_tokens SET expires_at = '2000-01-01T00:00:00.000Z'").run();
+    const token = new URL(linkIn((await outbox('director@a.test'))[0].body)).searchParams.get('token');
+    await s.db.run("UPDATE user_tokens SET expires_at = '2000-01-01T00:00:00.000Z'");
     const res = await post('/reset-password', { token, email: 'director@a.test', password: 'nueva-clave', password_confirmation: 'nueva-clave' });
     expect(res.statusCode).toBe(422);
     expect(res.json().error.message).toMatch(/no es válido o ha caducado/);
@@ -201,7 +201,7 @@ describe('password reset', () => {
 
   it('refuses a new password shorter than eight characters, in Spanish, and keeps the link usable', async () => {
     await post('/forgot-password', { email: 'director@a.test' });
-    const token = new URL(linkIn(outbox('director@a.test')[0].body)).searchParams.get('token');
+    const token = new URL(linkIn((await outbox('director@a.test'))[0].body)).searchParams.get('token');
     const body = { token, email: 'director@a.test', password: 'corta', password_confirmation: 'corta' };
     const short = await post('/reset-password', body);
     expect(short.statusCode).toBe(422);
@@ -212,7 +212,7 @@ describe('password reset', () => {
   it('a new link ends the ones sent before', async () => {
     await post('/forgot-password', { email: 'director@a.test' });
     await post('/forgot-password', { email: 'director@a.test' });
-    const [older, newer] = outbox('director@a.test').map((m) => new URL(linkIn(m.body)).searchParams.get('token'));
+    const [older, newer] = (await outbox('director@a.test')).map((m) => new URL(linkIn(m.body)).searchParams.get('token'));
     const reset = (token: string | null) =>
       post('/reset-password', { token, email: 'director@a.test', password: 'nueva-clave', password_confirmation: 'nueva-clave' });
     expect((await reset(older)).statusCode).toBe(422);
@@ -228,7 +228,7 @@ describe('e-mailed links', () => {
     const send = (url: string, payload: object) => s.app.inject({ method: 'POST', url: `/api/v2/auth${url}`, headers, payload });
     expect((await send('/signup', signup())).statusCode).toBe(201);
     expect((await send('/forgot-password', { email: 'director@a.test' })).statusCode).toBe(200);
-    const links = [...outbox('nueva@x.test'), ...outbox('director@a.test')].map((m) => new URL(linkIn(m.body)));
+    const links = [...(await outbox('nueva@x.test')), ...(await outbox('director@a.test'))].map((m) => new URL(linkIn(m.body)));
     expect(links.map((l) => `${l.origin}${l.pathname}`)).toEqual([
       'https://zentrivo.example.org/api/v2/auth/activate',
       'https://zentrivo.example.org/reset-password',
@@ -343,12 +343,12 @@ describe('attempt limits', () => {
     const third = await b('/forgot-password', { email: 'Director@a.test' });
     expect(third.statusCode).toBe(429);
     expect(third.json().error.message).toMatch(/^Se han pedido demasiados enlaces/);
-    expect(outbox('director@a.test')).toHaveLength(2);
+    expect((await outbox('director@a.test'))).toHaveLength(2);
 
     expect((await a('/forgot-password', { email: 'nadie@x.test' })).statusCode).toBe(200);
     expect((await a('/forgot-password', { email: 'worker@b.test' })).statusCode).toBe(200);
     expect((await a('/forgot-password', { email: 'admin@x.test' })).statusCode).toBe(429);
-    expect(outbox('admin@x.test')).toHaveLength(0);
+    expect((await outbox('admin@x.test'))).toHaveLength(0);
   });
 
   it('limits sign-ups per address and per client, whether the address has an account or not', async () => {
@@ -361,12 +361,12 @@ describe('attempt limits', () => {
     expect(third.json().error.message).toMatch(/^Se han pedido demasiadas altas/);
     expect(Number(third.headers['retry-after'])).toBeGreaterThan(0);
     // The activation link, and the note to the owner of the second; nothing for the third.
-    expect(outbox('uno@x.test')).toHaveLength(2);
+    expect((await outbox('uno@x.test'))).toHaveLength(2);
 
     expect((await a('/signup', signup({ email: 'director@a.test' }))).statusCode).toBe(201);
     expect((await a('/signup', signup({ email: 'dos@x.test' }))).statusCode).toBe(201);
     expect((await a('/signup', signup({ email: 'tres@x.test' }))).statusCode).toBe(429);
-    expect(outbox('tres@x.test')).toHaveLength(0);
+    expect((await outbox('tres@x.test'))).toHaveLength(0);
     expect((await b('/signup', signup({ email: 'tres@x.test' }))).statusCode).toBe(201);
   });
 
@@ -432,18 +432,18 @@ describe('session idle time', () => {
 
   it('writes the time of last use only when it is more than a minute old', async () => {
     const session = await login(s.app, 'director@a.test');
-    const lastSeen = () => (s.db.prepare('SELECT last_seen_at FROM devices WHERE id = ?').get(session.deviceId) as { last_seen_at: string | null }).last_seen_at;
+    const lastSeen = async () => ((await s.db.get('SELECT last_seen_at FROM devices WHERE id = ?', session.deviceId)) as { last_seen_at: string | null }).last_seen_at;
     const use = async () => expect((await caller(s.app, session)('GET', '/api/v2/user')).statusCode).toBe(200);
     clock += 30_000;
     await use();
-    expect(lastSeen()).toBeNull();
+    expect((await lastSeen())).toBeNull();
     clock += 40_000;
     await use();
-    expect(lastSeen()).toBe(new Date(clock).toISOString());
-    const seen = lastSeen();
+    expect((await lastSeen())).toBe(new Date(clock).toISOString());
+    const seen = (await lastSeen());
     clock += 50_000;
     await use();
-    expect(lastSeen()).toBe(seen);
+    expect((await lastSeen())).toBe(seen);
   });
 });
 
@@ -473,22 +473,22 @@ describe('token exchange', () => {
     const stranger = 'clave-del-extrano';
     expect((await post('/signup', signup({ email: 'victima@x.test', password: stranger, password_confirmation: stranger }))).statusCode).toBe(201);
     await post('/forgot-password', { email: 'victima@x.test' });
-    const [activation, reset] = outbox('victima@x.test').map((m) => new URL(linkIn(m.body)));
-    const id = (s.db.prepare('SELECT id FROM users WHERE email = ?').get('victima@x.test') as { id: number }).id;
+    const [activation, reset] = (await outbox('victima@x.test')).map((m) => new URL(linkIn(m.body)));
+    const id = ((await s.db.get('SELECT id FROM users WHERE email = ?', 'victima@x.test')) as { id: number }).id;
     // A session left on the row, as one made before it was deactivated would be.
-    s.db.prepare("INSERT INTO devices (user_id, token_hash, created_at) VALUES (?, 'aa', ?)").run(id, NOW.toISOString());
+    await s.db.run("INSERT INTO devices (user_id, token_hash, created_at) VALUES (?, 'aa', ?)", id, NOW.toISOString());
 
     const res = await post('/token-exchange', { token: 'google-id-token', auth_provider: 1, user_name: 'Rosa Luna' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ id, email: 'victima@x.test', first_name: 'Rosa', last_name: 'Luna' });
 
     expect((await post('/login', { email: 'victima@x.test', password: stranger })).statusCode).toBe(401);
-    expect(s.db.prepare('SELECT password_hash, active FROM users WHERE id = ?').get(id)).toEqual({ password_hash: null, active: 1 });
+    expect((await s.db.get('SELECT password_hash, active FROM users WHERE id = ?', id))).toEqual({ password_hash: null, active: 1 });
     expect((await s.app.inject({ method: 'GET', url: activation.pathname + activation.search })).statusCode).toBe(400);
     const resetBody = { token: reset.searchParams.get('token'), email: 'victima@x.test', password: 'otra-clave', password_confirmation: 'otra-clave' };
     expect((await post('/reset-password', resetBody)).statusCode).toBe(422);
     // Only the session the exchange made is live.
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM devices WHERE user_id = ? AND token_hash IS NOT NULL').get(id)).toEqual({ n: 1 });
+    expect((await s.db.get('SELECT COUNT(*) AS n FROM devices WHERE user_id = ? AND token_hash IS NOT NULL', id))).toEqual({ n: 1 });
   });
 
   it('keeps the password of an account that was already activated', async () => {

@@ -45,7 +45,7 @@ describe('avatar upload', () => {
     const res = await upload(form);
     expect(res.statusCode).toBe(status);
     expect(res.json().error.message).toEqual(expect.any(String));
-    expect(s.db.prepare('SELECT avatar FROM children WHERE id = ?').get(s.fx.childA1)).toEqual({ avatar: null });
+    expect((await s.db.get('SELECT avatar FROM children WHERE id = ?', s.fx.childA1))).toEqual({ avatar: null });
     expect(avatars()).toEqual([]);
   });
 
@@ -64,14 +64,14 @@ describe('avatar upload', () => {
 });
 
 describe('no orphan photo files', () => {
-  const recorded = () => (s.db.prepare('SELECT avatar FROM children WHERE id = ?').get(s.fx.childA1) as { avatar: string | null }).avatar;
+  const recorded = async () => ((await s.db.get('SELECT avatar FROM children WHERE id = ?', s.fx.childA1)) as { avatar: string | null }).avatar;
 
   it('keeps only the last of parallel uploads to one child, and that file is the recorded one', async () => {
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, i) => upload(multipart('media', `avatar-${i}.png`, 'image/png', i % 2 ? PNG : JPEG))),
     );
     expect(replies.map((r) => r.statusCode)).toEqual(Array(12).fill(200));
-    expect(avatars()).toEqual([recorded()!.split('/').pop()]);
+    expect(avatars()).toEqual([(await recorded())!.split('/').pop()]);
   });
 
   it('leaves no file when the child is removed while its photo is on the way, nor after the child with a photo is removed', async () => {
@@ -80,8 +80,12 @@ describe('no orphan photo files', () => {
       director('DELETE', `/api/v2/worker/child/${s.fx.childA1}`),
     ]);
     expect(removed.statusCode).toBe(200);
-    expect(late.statusCode).toBe(404);
-    expect(late.json()).toEqual({ error: { message: 'Alumno no encontrado.' } });
+    // The upload ends first (its photo goes with the child) or second (it finds no child); which one depends on the
+    // engine's timing, and neither leaves a file.
+    if (late.statusCode !== 200) {
+      expect(late.statusCode).toBe(404);
+      expect(late.json()).toEqual({ error: { message: 'Alumno no encontrado.' } });
+    }
     expect(avatars()).toEqual([]);
 
     expect((await upload(multipart('media', 'avatar-2.png', 'image/png', PNG), s.fx.childA2)).statusCode).toBe(200);
@@ -92,7 +96,7 @@ describe('no orphan photo files', () => {
 
   it('removes at start the files that no child names, and keeps the recorded ones and files of other kinds', async () => {
     expect((await upload(multipart('media', 'avatar-1.png', 'image/png', PNG))).statusCode).toBe(200);
-    const kept = recorded()!.split('/').pop()!;
+    const kept = (await recorded())!.split('/').pop()!;
     const dir = join(s.dataDir, 'media', 'avatars');
     writeFileSync(join(dir, `${s.fx.childA1}-0123456789abcdef.jpg`), JPEG);
     writeFileSync(join(dir, 'notes.txt'), 'not a photo');

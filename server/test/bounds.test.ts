@@ -69,11 +69,11 @@ describe('text bounds', () => {
     ['a tracking code', 'relative', 'POST', '/api/v2/relative/child', () => ({ code: long(51) }), tooLong('code', 50)],
     ['a code recipient', 'director', 'POST', '/api/v2/worker/child/1/sendCode', () => ({ contact_emails: [emailOf(255)] }), tooLong('contact_emails', 254)],
   ])('refuses %s that is too long, naming the field, and stores nothing', async (_case, who, method, url, body, message) => {
-    const before = s.db.prepare('SELECT (SELECT COUNT(*) FROM users) AS u, (SELECT COUNT(*) FROM children) AS c, (SELECT COUNT(*) FROM outbox) AS o').get();
+    const before = (await s.db.get('SELECT (SELECT COUNT(*) FROM users) AS u, (SELECT COUNT(*) FROM children) AS c, (SELECT COUNT(*) FROM outbox) AS o'));
     const res = await send(who, method, url, body());
     expect(res.json()).toEqual({ error: { message } });
     expect(res.statusCode).toBe(422);
-    expect(s.db.prepare('SELECT (SELECT COUNT(*) FROM users) AS u, (SELECT COUNT(*) FROM children) AS c, (SELECT COUNT(*) FROM outbox) AS o').get()).toEqual(before);
+    expect((await s.db.get('SELECT (SELECT COUNT(*) FROM users) AS u, (SELECT COUNT(*) FROM children) AS c, (SELECT COUNT(*) FROM outbox) AS o'))).toEqual(before);
   });
 
   it('takes texts of the longest length allowed', async () => {

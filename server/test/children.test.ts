@@ -14,7 +14,7 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const childRow = (id: number) => s.db.prepare('SELECT * FROM children WHERE id = ?').get(id) as ChildRow;
+const childRow = async (id: number) => (await s.db.get('SELECT * FROM children WHERE id = ?', id)) as ChildRow;
 const newChild = (extra: Record<string, unknown> = {}) => ({
   first_name: 'Eva', last_name: 'Nueva', birthdate: null, father_name: null, mother_name: null, observations: null, phone: null,
   contact_emails: null, center_id: s.fx.centerA, group_id: s.fx.groupA, ...extra,
@@ -29,14 +29,14 @@ describe('child records', () => {
     expect(child.group).toEqual({ id: s.fx.groupA, name: 'Grupo A', center_id: s.fx.centerA, enable_sheet_dates: false, custom_sheet_dates: [] });
     expect(child).toMatchObject({ id: s.fx.childA1, center_id: s.fx.centerA, group_id: s.fx.groupA, birthdate: '2022-05-01' });
 
-    s.db.prepare("UPDATE children SET avatar = '/media/avatars/1-ab.png' WHERE id = ?").run(s.fx.childA1);
+    await s.db.run("UPDATE children SET avatar = '/media/avatars/1-ab.png' WHERE id = ?", s.fx.childA1);
     const withPhoto = (await director('GET', `/api/v2/worker/child/${s.fx.childA1}`, undefined, { host: 'escuela.test:8100' })).json();
     expect(withPhoto.avatar).toMatch(/^http:\/\/127\.0\.0\.1:3000\/media\/avatars\/1-ab\.png\?d=\d+&e=\d+&s=[\w-]+$/);
   });
 
   it('the group list embeds today_sheet when there is one and the center when asked', async () => {
-    putSheet(s.db, childRow(s.fx.childA1), TODAY, { ...ALL_GOOD, dessert: 3 }, new Date());
-    putSheet(s.db, childRow(s.fx.childA2), '2024-03-05', ALL_GOOD, new Date());
+    await putSheet(s.db, (await childRow(s.fx.childA1)), TODAY, { ...ALL_GOOD, dessert: 3 }, new Date());
+    await putSheet(s.db, (await childRow(s.fx.childA2)), '2024-03-05', ALL_GOOD, new Date());
     const list = (await director('GET', `/api/v2/worker/child?center_id=${s.fx.centerA}&group_id=${s.fx.groupA}&with_today_sheet=true&with_center=true&unknown=1`)).json();
     expect(list.map((c: { first_name: string }) => c.first_name)).toEqual(['Ana', 'Bruno']);
     expect(list[0].today_sheet).toMatchObject({ child_id: s.fx.childA1, date: TODAY, absent: false, dessert: 3, first_course: 1 });
@@ -80,7 +80,7 @@ describe('creating and changing children', () => {
     const res = await director('POST', '/api/v2/worker/child', newChild(extra));
     expect(res.statusCode).toBe(status);
     expect(res.json().error.message).toEqual(expect.any(String));
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM children').get()).toEqual({ n: 4 });
+    expect((await s.db.get('SELECT COUNT(*) AS n FROM children'))).toEqual({ n: 4 });
   });
 
   it('updates the given fields, keeps the others, and moves the child to another group of its center', async () => {
@@ -91,11 +91,11 @@ describe('creating and changing children', () => {
     expect(res.json().group.enable_sheet_dates).toBe(true);
     expect((await director('PUT', `/api/v2/worker/child/${s.fx.childA1}`, { first_name: '' })).statusCode).toBe(422);
     expect((await director('PUT', `/api/v2/worker/child/${s.fx.childA1}`, { group_id: s.fx.groupB })).statusCode).toBe(404);
-    expect(childRow(s.fx.childA1)).toMatchObject({ first_name: 'Ana', group_id: s.fx.groupDated });
+    expect((await childRow(s.fx.childA1))).toMatchObject({ first_name: 'Ana', group_id: s.fx.groupDated });
   });
 
   it('reads a damaged stored e-mail list as empty instead of failing', async () => {
-    s.db.prepare("UPDATE children SET contact_emails = '{oops' WHERE id = ?").run(s.fx.childA1);
+    await s.db.run("UPDATE children SET contact_emails = '{oops' WHERE id = ?", s.fx.childA1);
     const res = await director('GET', `/api/v2/worker/child/${s.fx.childA1}`);
     expect(res.statusCode).toBe(200);
     expect(res.json().contact_emails).toEqual([]);
@@ -104,7 +104,7 @@ describe('creating and changing children', () => {
 
 describe('following by tracking code', () => {
   it('follows with the code as typed (spaces, capitals, no hyphen tolerated) and lists the child', async () => {
-    const code = childRow(s.fx.childB).code;
+    const code = (await childRow(s.fx.childB)).code;
     const typed = `  ${code.replace('-', '').toUpperCase()} `;
     const res = await relative('POST', '/api/v2/relative/child', { code: typed });
     expect(res.statusCode).toBe(201);
@@ -126,15 +126,15 @@ describe('following by tracking code', () => {
   );
 
   it('refuses a follow beyond the account\'s maximum of active children', async () => {
-    s.db.prepare("UPDATE users SET max_active_children = 1 WHERE email = 'familia@x.test'").run();
-    const res = await relative('POST', '/api/v2/relative/child', { code: childRow(s.fx.childB).code });
+    await s.db.run("UPDATE users SET max_active_children = 1 WHERE email = 'familia@x.test'");
+    const res = await relative('POST', '/api/v2/relative/child', { code: (await childRow(s.fx.childB)).code });
     expect(res.statusCode).toBe(422);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM follows').get()).toEqual({ n: 1 });
+    expect((await s.db.get('SELECT COUNT(*) AS n FROM follows'))).toEqual({ n: 1 });
   });
 
   it("after unfollowing the first followed child, the default center logo is the next one's", async () => {
-    await relative('POST', '/api/v2/relative/child', { code: childRow(s.fx.childB).code });
-    putSheet(s.db, childRow(s.fx.childB), TODAY, { ...ALL_GOOD, absent: true }, new Date());
+    await relative('POST', '/api/v2/relative/child', { code: (await childRow(s.fx.childB)).code });
+    await putSheet(s.db, (await childRow(s.fx.childB)), TODAY, { ...ALL_GOOD, absent: true }, new Date());
     expect((await relative('DELETE', `/api/v2/relative/child/${s.fx.childA1}`)).statusCode).toBe(200);
     expect((await relative('GET', '/api/v2/relative/child/0/centerLogo')).json()).toEqual({ logo: 'https://cdn.example.test/b.png' });
     const list = (await relative('GET', '/api/v2/relative/child?with_today_sheet=true&with_center=true')).json();
@@ -147,7 +147,7 @@ describe('following by tracking code', () => {
     expect((await relative('DELETE', `/api/v2/relative/child/${s.fx.childB}`)).statusCode).toBe(404);
     expect((await relative('DELETE', `/api/v2/relative/child/${s.fx.childA1}`)).statusCode).toBe(200);
     expect((await relative('GET', '/api/v2/relative/child')).json()).toEqual([]);
-    expect(childRow(s.fx.childA1)).toBeDefined();
+    expect((await childRow(s.fx.childA1))).toBeDefined();
   });
 });
 
@@ -162,14 +162,14 @@ describe('relatives of a child and the tracking-code e-mail', () => {
 
   it('a removed relative cannot follow again with the old code; the others keep following, and the new code is sent', async () => {
     const other = await signedIn(s.app, 'otra@x.test');
-    const oldCode = childRow(s.fx.childA1).code;
+    const oldCode = (await childRow(s.fx.childA1)).code;
     expect((await other('POST', '/api/v2/relative/child', { code: oldCode })).statusCode).toBe(201);
     // Removing someone who does not follow the child changes nothing.
     expect((await director('DELETE', `/api/v2/worker/child/${s.fx.childA1}/relative/6`)).statusCode).toBe(404);
-    expect(childRow(s.fx.childA1).code).toBe(oldCode);
+    expect((await childRow(s.fx.childA1)).code).toBe(oldCode);
 
     expect((await director('DELETE', `/api/v2/worker/child/${s.fx.childA1}/relative/4`)).statusCode).toBe(200);
-    const newCode = childRow(s.fx.childA1).code;
+    const newCode = (await childRow(s.fx.childA1)).code;
     expect(newCode).not.toBe(oldCode);
     expect(newCode).toMatch(/^\d{3}-[a-z]{12}$/);
     expect((await director('GET', `/api/v2/worker/child/${s.fx.childA1}`)).json().code_formatted).toBe(newCode);
@@ -180,7 +180,7 @@ describe('relatives of a child and the tracking-code e-mail', () => {
     expect((await other('GET', '/api/v2/relative/child')).json().map((c: { id: number }) => c.id)).toEqual([s.fx.childA1]);
 
     await director('POST', `/api/v2/worker/child/${s.fx.childA1}/sendCode`, { contact_emails: ['familia@x.test'] });
-    const [mail] = s.db.prepare('SELECT body FROM outbox').all() as { body: string }[];
+    const [mail] = (await s.db.all('SELECT body FROM outbox')) as { body: string }[];
     expect(mail.body).toContain(newCode);
     expect(mail.body).not.toContain(oldCode);
     expect((await relative('POST', '/api/v2/relative/child', { code: newCode })).statusCode).toBe(201);
@@ -190,27 +190,27 @@ describe('relatives of a child and the tracking-code e-mail', () => {
     const res = await director('POST', `/api/v2/worker/child/${s.fx.childA1}/sendCode`, { contact_emails: ['a@x.test', 'b@x.test', ''] });
     expect(res.statusCode).toBe(200);
     expect(res.json().message).toContain('a@x.test, b@x.test');
-    const mails = s.db.prepare('SELECT recipient, body FROM outbox ORDER BY id').all() as { recipient: string; body: string }[];
+    const mails = (await s.db.all('SELECT recipient, body FROM outbox ORDER BY id')) as { recipient: string; body: string }[];
     expect(mails.map((m) => m.recipient)).toEqual(['a@x.test', 'b@x.test']);
-    expect(mails[0].body).toContain(childRow(s.fx.childA1).code);
+    expect(mails[0].body).toContain((await childRow(s.fx.childA1)).code);
   });
 
   it('writes the subject on one line whatever the name holds, and mails at most ten addresses at once', async () => {
-    s.db.prepare('UPDATE children SET first_name = ? WHERE id = ?').run('Ana\r\nBcc: x@evil.test', s.fx.childA1);
+    await s.db.run('UPDATE children SET first_name = ? WHERE id = ?', 'Ana\r\nBcc: x@evil.test', s.fx.childA1);
     await director('POST', `/api/v2/worker/child/${s.fx.childA1}/sendCode`, { contact_emails: ['a@x.test'] });
-    const [mail] = s.db.prepare('SELECT subject FROM outbox').all() as { subject: string }[];
-    expect(mail.subject).toBe(`Código de seguimiento de Ana Bcc: x@evil.test ${childRow(s.fx.childA1).last_name}`);
+    const [mail] = (await s.db.all('SELECT subject FROM outbox')) as { subject: string }[];
+    expect(mail.subject).toBe(`Código de seguimiento de Ana Bcc: x@evil.test ${(await childRow(s.fx.childA1)).last_name}`);
 
     const many = Array.from({ length: 11 }, (_, i) => `p${i}@x.test`);
     expect((await director('POST', `/api/v2/worker/child/${s.fx.childA1}/sendCode`, { contact_emails: many })).statusCode).toBe(422);
     expect((await director('POST', `/api/v2/worker/child/${s.fx.childA1}/sendCode`, { contact_emails: many.slice(1) })).statusCode).toBe(200);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 11 });
+    expect((await s.db.get('SELECT COUNT(*) AS n FROM outbox'))).toEqual({ n: 11 });
   });
 
   it.each([[[]], [['']], [['no-es-email']], [null]])('refuses to send to %j', async (emails) => {
     const res = await director('POST', `/api/v2/worker/child/${s.fx.childA1}/sendCode`, { contact_emails: emails });
     expect(res.statusCode).toBe(422);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 0 });
+    expect((await s.db.get('SELECT COUNT(*) AS n FROM outbox'))).toEqual({ n: 0 });
   });
 });
 
@@ -240,12 +240,12 @@ describe('center logo', () => {
 
 describe('removing a child', () => {
   it('lets staff of its center remove it with its sheets, observations and follows', async () => {
-    putSheet(s.db, childRow(s.fx.childA1), TODAY, ALL_GOOD, new Date());
+    await putSheet(s.db, (await childRow(s.fx.childA1)), TODAY, ALL_GOOD, new Date());
     await director('POST', `/api/v2/worker/child/${s.fx.childA1}/message`, { body: 'hola' });
     expect((await director('DELETE', `/api/v2/worker/child/${s.fx.childA1}`)).statusCode).toBe(200);
-    expect(childRow(s.fx.childA1)).toBeUndefined();
+    expect((await childRow(s.fx.childA1))).toBeUndefined();
     for (const table of ['sheets', 'messages', 'follows']) {
-      expect(s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get(), table).toEqual({ n: 0 });
+      expect((await s.db.get(`SELECT COUNT(*) AS n FROM ${table}`)), table).toEqual({ n: 0 });
     }
     expect((await director('GET', `/api/v2/worker/child/${s.fx.childA1}`)).statusCode).toBe(404);
   });

@@ -6,7 +6,7 @@ import { PASSWORD, signedIn, startServer, type TestServer } from './support';
 let s: TestServer;
 beforeEach(async () => {
   s = await startServer({ settings: { lenientReplies: true } });
-  s.db.prepare("UPDATE children SET avatar = '/media/avatars/1-ab.png', phone = '600', father_name = 'Pau' WHERE id = ?").run(s.fx.childA1);
+  await s.db.run("UPDATE children SET avatar = '/media/avatars/1-ab.png', phone = '600', father_name = 'Pau' WHERE id = ?", s.fx.childA1);
 });
 afterEach(() => s.close());
 

@@ -5,11 +5,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { buildServer } from '../src/app';
-import { openDatabase } from '../src/db';
 import { PHOTO_KEY_FILE } from '../src/photo-links';
 import { seedDemo } from '../src/seed';
 import { redactUrl } from '../src/web';
-import { NOW, PASSWORD, signedIn, startServer, type Call, type TestServer } from './support';
+import { freshDatabase, NOW, PASSWORD, signedIn, startServer, type Call, type TestServer } from './support';
 
 const PUBLIC = 'https://zentrivo.example.org';
 // What a caller may write to make the service name another host.
@@ -18,7 +17,7 @@ const HOSTILE = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-f
 let s: TestServer;
 beforeEach(async () => {
   s = await startServer({ settings: { publicUrl: PUBLIC } });
-  s.db.prepare("UPDATE children SET avatar = '/media/avatars/1-ab.png' WHERE id = ?").run(s.fx.childA1);
+  await s.db.run("UPDATE children SET avatar = '/media/avatars/1-ab.png' WHERE id = ?", s.fx.childA1);
 });
 afterEach(() => s.close());
 
@@ -29,7 +28,7 @@ describe('links in replies', () => {
   ])('are built from the public address, whatever host the request names (%s)', async (_case, trustProxy) => {
     await s.close();
     s = await startServer({ settings: { publicUrl: PUBLIC, trustProxy } });
-    s.db.prepare("UPDATE children SET avatar = '/media/avatars/1-ab.png' WHERE id = ?").run(s.fx.childA1);
+    await s.db.run("UPDATE children SET avatar = '/media/avatars/1-ab.png' WHERE id = ?", s.fx.childA1);
     const login = await s.app.inject({ method: 'POST', url: '/api/v2/auth/login', headers: HOSTILE, payload: { email: 'admin@x.test', password: PASSWORD } });
     const admin = await signedIn(s.app, 'admin@x.test');
     const relative = await signedIn(s.app, 'familia@x.test');
@@ -84,7 +83,7 @@ describe('photos', () => {
     mkdirSync(join(s.dataDir, 'media', 'avatars'), { recursive: true });
     writeFileSync(join(s.dataDir, 'media', 'avatars', '1-ab.svg'), SVG);
     writeFileSync(join(s.dataDir, 'media', 'logo-a.png'), 'logo');
-    s.db.prepare("UPDATE children SET avatar = '/media/avatars/1-ab.svg' WHERE id = ?").run(s.fx.childA1);
+    await s.db.run("UPDATE children SET avatar = '/media/avatars/1-ab.svg' WHERE id = ?", s.fx.childA1);
   });
 
   const fetch = (link: string) => {
@@ -117,7 +116,7 @@ describe('photos', () => {
     ['through another spelling of the path', (l) => `/media/avatars/..%2Favatars/1-ab.svg${l.search}`],
   ])('is refused %s, as a missing file', async (_case, change) => {
     writeFileSync(join(s.dataDir, 'media', 'avatars', '2-cd.svg'), SVG);
-    s.db.prepare("UPDATE children SET avatar = '/media/avatars/2-cd.svg' WHERE id = ?").run(s.fx.childA2);
+    await s.db.run("UPDATE children SET avatar = '/media/avatars/2-cd.svg' WHERE id = ?", s.fx.childA2);
     await signedIn(s.app, 'otra@x.test');
     const link = new URL(await photoOf(await signedIn(s.app, 'familia@x.test'), 'relative'));
     const res = await s.app.inject({ method: 'GET', url: change(link) });
@@ -129,7 +128,7 @@ describe('photos', () => {
     ['the relative stops following the child', async (call) => void (await call('DELETE', `/api/v2/relative/child/${s.fx.childA1}`))],
     ['staff remove the relative from the child', async () => {
       const director = await signedIn(s.app, 'director@a.test');
-      const id = (s.db.prepare("SELECT id FROM users WHERE email = 'familia@x.test'").get() as { id: number }).id;
+      const id = ((await s.db.get("SELECT id FROM users WHERE email = 'familia@x.test'")) as { id: number }).id;
       expect((await director('DELETE', `/api/v2/worker/child/${s.fx.childA1}/relative/${id}`)).statusCode).toBe(200);
     }],
     ['the session signs out', async (call) => void (await call('POST', '/api/v2/auth/logout', {}))],
@@ -147,7 +146,7 @@ describe('photos', () => {
     try {
       mkdirSync(join(other.dataDir, 'media', 'avatars'), { recursive: true });
       writeFileSync(join(other.dataDir, 'media', 'avatars', '1-ab.svg'), SVG);
-      other.db.prepare("UPDATE children SET avatar = '/media/avatars/1-ab.svg' WHERE id = ?").run(other.fx.childA1);
+      await other.db.run("UPDATE children SET avatar = '/media/avatars/1-ab.svg' WHERE id = ?", other.fx.childA1);
       const link = await photoOf(await signedIn(s.app, 'familia@x.test'), 'relative');
       const url = new URL(link);
       expect((await other.app.inject({ method: 'GET', url: url.pathname + url.search })).statusCode).toBe(404);
@@ -172,10 +171,11 @@ describe('photos', () => {
   it('guards the demo photos too', async () => {
     await s.close();
     const dataDir = mkdtempSync(join(tmpdir(), 'zentrivo-demo-'));
-    const db = openDatabase(join(dataDir, 'demo.sqlite'));
-    seedDemo(db, dataDir, { now: NOW, password: PASSWORD });
+    const database = await freshDatabase(dataDir);
+    const { db } = database;
+    await seedDemo(db, dataDir, { now: NOW, password: PASSWORD });
     const app = await buildServer({ db, dataDir, now: () => NOW, mailLog: () => {}, settings: { publicUrl: PUBLIC } });
-    s = { app, db, dataDir, fx: s.fx, mails: [], close: async () => { await app.close(); db.close(); rmSync(dataDir, { recursive: true, force: true }); } };
+    s = { app, db, database, dataDir, fx: s.fx, mails: [], close: async () => { await app.close(); await database.drop(); rmSync(dataDir, { recursive: true, force: true }); } };
     const family = await signedIn(app, 'familia@zentrivo.test');
     const children = (await family('GET', '/api/v2/relative/child')).json() as { avatar?: string }[];
     const link = children.map((c) => c.avatar).find((a) => a?.includes('/media/demo/'))!;

@@ -11,15 +11,15 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const messagesOf = (childId: number) =>
-  s.db.prepare('SELECT child_id, body FROM messages WHERE child_id = ? ORDER BY id').all(childId) as { body: string }[];
+const messagesOf = async (childId: number) =>
+  (await s.db.all('SELECT child_id, body FROM messages WHERE child_id = ? ORDER BY id', childId)) as { body: string }[];
 
 describe("a child's observations", () => {
   it("writes today's observation with its line breaks and lists each day's observations in time order", async () => {
-    insertMessage(s.db, s.fx.childA1, null, new Date(2024, 2, 5, 9, 30), 'Ayer');
+    await insertMessage(s.db, s.fx.childA1, null, new Date(2024, 2, 5, 9, 30), 'Ayer');
     const res = await director('POST', `/api/v2/worker/child/${s.fx.childA1}/message`, { body: 'Primera línea\nSegunda' });
     expect(res.statusCode).toBe(201);
-    insertMessage(s.db, s.fx.childA1, null, new Date(2024, 2, 6, 8, 0), 'Temprano');
+    await insertMessage(s.db, s.fx.childA1, null, new Date(2024, 2, 6, 8, 0), 'Temprano');
 
     const today = (await director('GET', `/api/v2/worker/child/${s.fx.childA1}/message?date=${TODAY}`)).json();
     expect(today.map((m: { body: string }) => m.body)).toEqual(['Temprano', 'Primera línea\nSegunda']);
@@ -31,9 +31,9 @@ describe("a child's observations", () => {
 
   it("answers each child's own observations of the asked day, to staff, admin and the following relative alike", async () => {
     const { childA1, childA2 } = s.fx;
-    insertMessage(s.db, childA1, null, new Date(2024, 2, 6, 9, 0), 'Ana hoy');
-    insertMessage(s.db, childA1, null, new Date(2024, 2, 5, 9, 0), 'Ana ayer');
-    insertMessage(s.db, childA2, null, new Date(2024, 2, 6, 9, 5), 'Bruno hoy');
+    await insertMessage(s.db, childA1, null, new Date(2024, 2, 6, 9, 0), 'Ana hoy');
+    await insertMessage(s.db, childA1, null, new Date(2024, 2, 5, 9, 0), 'Ana ayer');
+    await insertMessage(s.db, childA2, null, new Date(2024, 2, 6, 9, 5), 'Bruno hoy');
     const [admin, relative] = await Promise.all([signedIn(s.app, 'admin@x.test'), signedIn(s.app, 'familia@x.test')]);
     const bodies = async (call: Call, url: string) => {
       const res = await call('GET', url);
@@ -60,13 +60,13 @@ describe("a child's observations", () => {
   it('a worker writes to a child of their own center', async () => {
     const worker = await signedIn(s.app, 'worker@b.test');
     expect((await worker('POST', `/api/v2/worker/child/${s.fx.childB}/message`, { body: 'Hola' })).statusCode).toBe(201);
-    expect(messagesOf(s.fx.childB)).toEqual([{ child_id: s.fx.childB, body: 'Hola' }]);
+    expect((await messagesOf(s.fx.childB))).toEqual([{ child_id: s.fx.childB, body: 'Hola' }]);
   });
 
   it.each([[''], ['   '], [undefined], [42]])('refuses the text %j', async (body) => {
     const res = await director('POST', `/api/v2/worker/child/${s.fx.childA1}/message`, { body });
     expect(res.statusCode).toBe(422);
-    expect(messagesOf(s.fx.childA1)).toEqual([]);
+    expect((await messagesOf(s.fx.childA1))).toEqual([]);
   });
 });
 
@@ -90,7 +90,7 @@ describe('the characters of an observation', () => {
       expect(res.statusCode).toBe(422);
       expect(res.json()).toEqual({ error: { message } });
     }
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 0 });
+    expect((await s.db.get('SELECT COUNT(*) AS n FROM messages'))).toEqual({ n: 0 });
   });
 
   it.each([
@@ -100,7 +100,7 @@ describe('the characters of an observation', () => {
     ['a word with a joiner inside', 'a\u200Db'],
   ])('keeps %s as written', async (_case, body) => {
     expect((await one(body)).statusCode).toBe(201);
-    expect(messagesOf(s.fx.childA1)).toEqual([{ child_id: s.fx.childA1, body }]);
+    expect((await messagesOf(s.fx.childA1))).toEqual([{ child_id: s.fx.childA1, body }]);
   });
 
   it('refuses the same characters in the other texts of the bodies, naming the field', async () => {
@@ -110,7 +110,7 @@ describe('the characters of an observation', () => {
     expect((await director('POST', '/api/v2/worker/child', phone)).json()).toEqual({ error: { message: 'El campo phone contiene caracteres no admitidos.' } });
     const blank = { first_name: '\u200B', last_name: 'Prueba', group_id: s.fx.groupA };
     expect((await director('POST', '/api/v2/worker/child', blank)).json()).toEqual({ error: { message: 'El nombre es obligatorio.' } });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM children WHERE first_name LIKE ?').get('Eva%')).toEqual({ n: 0 });
+    expect((await s.db.get('SELECT COUNT(*) AS n FROM children WHERE first_name LIKE ?', 'Eva%'))).toEqual({ n: 0 });
   });
 });
 
@@ -119,14 +119,16 @@ describe('broadcast', () => {
     const res = await director('POST', '/api/v2/worker/message', { body: 'Excursión', group_id: s.fx.groupA, center_id: s.fx.centerA });
     expect(res.statusCode).toBe(201);
     expect(res.json().count).toBe(2);
-    expect(messagesOf(s.fx.childA1)).toEqual([{ child_id: s.fx.childA1, body: 'Excursión' }]);
-    expect(messagesOf(s.fx.childDated)).toEqual([]);
+    expect((await messagesOf(s.fx.childA1))).toEqual([{ child_id: s.fx.childA1, body: 'Excursión' }]);
+    expect((await messagesOf(s.fx.childDated))).toEqual([]);
   });
 
   it('with group_id null, writes it to every group of the center and no other center', async () => {
     await director('POST', '/api/v2/worker/message', { body: 'Fiesta', group_id: null, center_id: s.fx.centerA });
-    expect([s.fx.childA1, s.fx.childA2, s.fx.childDated].map((id) => messagesOf(id).length)).toEqual([1, 1, 1]);
-    expect(messagesOf(s.fx.childB)).toEqual([]);
+    const counts = [];
+    for (const id of [s.fx.childA1, s.fx.childA2, s.fx.childDated]) counts.push((await messagesOf(id)).length);
+    expect(counts).toEqual([1, 1, 1]);
+    expect(await messagesOf(s.fx.childB)).toEqual([]);
   });
 
   it.each([
@@ -136,7 +138,7 @@ describe('broadcast', () => {
   ])('refuses %s', async (_case, extra, status) => {
     const res = await director('POST', '/api/v2/worker/message', { body: 'x', ...extra });
     expect(res.statusCode).toBe(status);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 0 });
+    expect((await s.db.get('SELECT COUNT(*) AS n FROM messages'))).toEqual({ n: 0 });
   });
 });
 
@@ -156,16 +158,14 @@ describe('the length of an observation', () => {
     const over = await send('x'.repeat(11));
     expect(over.statusCode).toBe(422);
     expect(over.json()).toEqual({ error: { message: 'El texto de la observación puede tener como mucho 10 caracteres.' } });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 0 });
+    expect((await s.db.get('SELECT COUNT(*) AS n FROM messages'))).toEqual({ n: 0 });
     expect((await send('ñ'.repeat(10))).statusCode).toBe(201);
   });
 });
 
 describe('menus', () => {
   it("answers the center's menu of the day as a list, empty when there is none", async () => {
-    s.db.prepare('INSERT INTO menus (center_id, date, first_course, second_course, dessert) VALUES (?, ?, ?, ?, ?)').run(
-      s.fx.centerA, TODAY, 'Sopa', 'Pollo', 'Fruta',
-    );
+    await s.db.run('INSERT INTO menus (center_id, date, first_course, second_course, dessert) VALUES (?, ?, ?, ?, ?)', s.fx.centerA, TODAY, 'Sopa', 'Pollo', 'Fruta',);
     const menu = (await director('GET', `/api/v2/worker/child/${s.fx.childA1}/menu?date=${TODAY}`)).json();
     expect(menu).toEqual([expect.objectContaining({ first_course: 'Sopa', second_course: 'Pollo', dessert: 'Fruta', date: TODAY })]);
     expect((await director('GET', `/api/v2/worker/child/${s.fx.childA1}/menu?date=2024-03-07`)).json()).toEqual([]);

@@ -106,13 +106,13 @@ describe('a path identifier that is not one', () => {
   );
 
   it('changes nothing', async () => {
-    const before = s.db.prepare('SELECT * FROM children ORDER BY id').all();
-    const follows = s.db.prepare('SELECT * FROM follows').all();
+    const before = await s.db.all('SELECT * FROM children ORDER BY id');
+    const follows = await s.db.all('SELECT * FROM follows');
     await director('DELETE', '/api/v2/worker/child/1.5');
     await relative('DELETE', `/api/v2/relative/child/${s.fx.childA1}.0`);
     await director('DELETE', `/api/v2/worker/child/${s.fx.childA1}/relative/4.0`);
-    expect(s.db.prepare('SELECT * FROM children ORDER BY id').all()).toEqual(before);
-    expect(s.db.prepare('SELECT * FROM follows').all()).toEqual(follows);
+    expect(await s.db.all('SELECT * FROM children ORDER BY id')).toEqual(before);
+    expect(await s.db.all('SELECT * FROM follows')).toEqual(follows);
   });
 });
 

@@ -27,14 +27,17 @@ beforeAll(async () => {
     returned = JSON.parse(JSON.stringify(payload));
     return withStray(payload);
   });
-  s.db
-    .prepare("UPDATE children SET avatar = '/media/avatars/1-ab.png' WHERE id = ?")
-    .run(s.fx.childA1);
-  s.db
-    .prepare(
-      'INSERT INTO menus (center_id, date, first_course, second_course, dessert) VALUES (?, ?, ?, NULL, ?)',
-    )
-    .run(s.fx.centerA, TODAY, 'Sopa', 'Fruta');
+  await s.db.run(
+    "UPDATE children SET avatar = '/media/avatars/1-ab.png' WHERE id = ?",
+    s.fx.childA1,
+  );
+  await s.db.run(
+    'INSERT INTO menus (center_id, date, first_course, second_course, dessert) VALUES (?, ?, ?, NULL, ?)',
+    s.fx.centerA,
+    TODAY,
+    'Sopa',
+    'Fruta',
+  );
   [director, relative] = await Promise.all([
     signedIn(s.app, 'director@a.test'),
     signedIn(s.app, 'familia@x.test'),

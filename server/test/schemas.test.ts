@@ -13,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const rows = (table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const rows = async (table: string) => ((await s.db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
 
 describe('bodies are taken as they are sent, never converted', () => {
   // Each of these would pass a validator that turns texts into numbers, numbers into flags or one-element lists into their element.
@@ -26,11 +26,11 @@ describe('bodies are taken as they are sent, never converted', () => {
     ['a group as text', 'POST', '/api/v2/worker/child', () => ({ first_name: 'Eva', last_name: 'Prueba', group_id: String(s.fx.groupA) }), 'children'],
     ['a name that is a flag', 'POST', '/api/v2/worker/child', () => ({ first_name: true, last_name: 'Prueba', group_id: s.fx.groupA }), 'children'],
   ])('refuses %s with 422 and writes nothing', async (_case, method, url, body, table) => {
-    const before = rows(table);
+    const before = (await rows(table));
     const res = await director(method as 'POST', url, body());
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ error: { message: expect.any(String) } });
-    expect(rows(table)).toBe(before);
+    expect((await rows(table))).toBe(before);
   });
 
   it('names the field, and the entry of a list, that was refused', async () => {

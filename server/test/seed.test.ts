@@ -5,44 +5,49 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildServer } from '../src/app';
 import { addDays, isWeekend, localDate } from '../src/dates';
-import { openDatabase, type Database } from '../src/db';
+import type { Db } from '../src/db';
 import { OBSERVATIONS_CA, OBSERVATIONS_ES } from '../src/demo-content';
 import { FREE_CODES, FREE_CODES_RELATIVE } from '../src/demo-codes';
 import { DEMO_ACCOUNTS, seedDemo } from '../src/seed';
-import { followedChildren, sheetOf } from '../src/testing';
+import { userByEmail } from '../src/repos/accounts';
+import { listChildren } from '../src/repos/children';
+import { sheetOf } from '../src/repos/sheets';
+import { freshDatabase, type TestDatabase } from './support';
 
 let dir: string;
-let db: Database;
+let database: TestDatabase;
+let db: Db;
 const now = new Date(2024, 2, 6, 12, 0, 0); // a Wednesday
 const today = localDate(now);
-const one = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T;
+const one = async <T>(sql: string, ...args: (string | number)[]) => (await db.get(sql, ...args)) as T;
+/** The children the demo family follows, in the order her list shows them. */
+const followedChildren = async () => listChildren(db, (await userByEmail(db, 'familia@zentrivo.test'))!, {});
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zentrivo-seed-'));
-  db = openDatabase(join(dir, 'demo.sqlite'));
-  expect(seedDemo(db, dir, { now, password: 'demo-test' })).toBe(true);
+  database = await freshDatabase(dir);
+  db = database.db;
+  expect(await seedDemo(db, dir, { now, password: 'demo-test' })).toBe(true);
 });
-afterAll(() => {
-  db.close();
+afterAll(async () => {
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe('demo data', () => {
-  it('has the two centers, five groups and about sixty children', () => {
-    const centers = db.prepare('SELECT name, logo, month_menu_url FROM centers ORDER BY id').all();
+describe('demo data', async () => {
+  it('has the two centers, five groups and about sixty children', async () => {
+    const centers = (await db.all('SELECT name, logo, month_menu_url FROM centers ORDER BY id'));
     expect(centers).toEqual([
       { name: 'Escola Bressol El Niu', logo: expect.stringMatching(/^\/media\//), month_menu_url: expect.stringMatching(/^\/media\//) },
       { name: 'Escuela Infantil Los Pinos', logo: null, month_menu_url: null },
     ]);
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM groups').n).toBe(5);
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM children').n).toBe(60);
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM children WHERE avatar IS NOT NULL').n).toBeGreaterThan(10);
+    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM groups')).n).toBe(5);
+    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM children')).n).toBe(60);
+    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM children WHERE avatar IS NOT NULL')).n).toBeGreaterThan(10);
   });
 
-  it("gives each child a first name of its own in its group, two different surnames and an age that fits the group's", () => {
-    const rows = db
-      .prepare('SELECT g.id, g.name, ch.first_name, ch.last_name, ch.birthdate FROM children ch JOIN groups g ON g.id = ch.group_id')
-      .all() as { id: number; name: string; first_name: string; last_name: string; birthdate: string }[];
+  it("gives each child a first name of its own in its group, two different surnames and an age that fits the group's", async () => {
+    const rows = (await db.all('SELECT g.id, g.name, ch.first_name, ch.last_name, ch.birthdate FROM children ch JOIN groups g ON g.id = ch.group_id')) as { id: number; name: string; first_name: string; last_name: string; birthdate: string }[];
     expect(new Set(rows.map((r) => `${r.id} ${r.first_name}`)).size).toBe(rows.length);
     for (const { last_name } of rows) expect(new Set(last_name.split(' ')).size, last_name).toBe(2);
     const months = (birthdate: string) => (new Date(today).getTime() - new Date(birthdate).getTime()) / (30.44 * 86_400_000);
@@ -55,8 +60,8 @@ describe('demo data', () => {
     }
   });
 
-  it('has one dated group of El Niu whose unordered dates include today', () => {
-    const dated = db.prepare('SELECT * FROM groups WHERE enable_sheet_dates = 1').all() as { center_id: number; custom_sheet_dates: string }[];
+  it('has one dated group of El Niu whose unordered dates include today', async () => {
+    const dated = (await db.all('SELECT * FROM groups WHERE enable_sheet_dates = 1')) as { center_id: number; custom_sheet_dates: string }[];
     expect(dated).toHaveLength(1);
     const dates = JSON.parse(dated[0].custom_sheet_dates) as string[];
     expect(dated[0].center_id).toBe(1);
@@ -66,35 +71,35 @@ describe('demo data', () => {
     expect(dates.filter((d) => isWeekend(d))).toEqual([]);
   });
 
-  it("has weekday sheets of the last three weeks and today's for about half of each group", () => {
-    const weekend = one<{ n: number }>("SELECT COUNT(*) AS n FROM sheets WHERE strftime('%w', date) IN ('0', '6')").n;
-    expect(weekend).toBe(0);
-    expect(one<{ d: string }>('SELECT MIN(date) AS d FROM sheets').d >= addDays(today, -21)).toBe(true);
-    const perGroup = db.prepare('SELECT group_id, COUNT(*) AS n FROM sheets WHERE date = ? GROUP BY group_id').all(today) as { n: number }[];
+  it("has weekday sheets of the last three weeks and today's for about half of each group", async () => {
+    const dates = await db.all<{ date: string }>('SELECT DISTINCT date FROM sheets');
+    expect(dates.filter(({ date }) => isWeekend(date))).toEqual([]);
+    expect((await one<{ d: string }>('SELECT MIN(date) AS d FROM sheets')).d >= addDays(today, -21)).toBe(true);
+    const perGroup = (await db.all('SELECT group_id, COUNT(*) AS n FROM sheets WHERE date = ? GROUP BY group_id', today)) as { n: number }[];
     expect(perGroup).toHaveLength(5);
     for (const { n } of perGroup) expect(n).toBe(6);
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM sheets WHERE date = ? AND absent = 1', today).n).toBeGreaterThan(0);
+    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM sheets WHERE date = ? AND absent = 1', today)).n).toBeGreaterThan(0);
     // Most days are all good; some are not, today as well, and an absent child is not rated.
-    const worse = 'MAX(first_course, second_course, dessert, behavior, leisure) > 1';
-    const share = (where: string) =>
-      one<{ n: number }>(`SELECT COUNT(*) AS n FROM sheets WHERE ${where} AND ${worse}`).n /
-      one<{ n: number }>(`SELECT COUNT(*) AS n FROM sheets WHERE ${where}`).n;
-    expect(share(`date < '${today}'`)).toBeGreaterThan(0.1);
-    expect(share(`date < '${today}'`)).toBeLessThan(0.4);
-    expect(share(`date = '${today}'`)).toBeGreaterThan(0);
-    expect(share(`date = '${today}'`)).toBeLessThan(0.5);
-    expect(share('absent = 1')).toBe(0);
-    const child = one<{ id: number }>('SELECT child_id AS id FROM sheets WHERE date = ? LIMIT 1', today);
-    expect(sheetOf(db, child.id, today)).toMatchObject({ child_id: child.id, date: today });
+    const worse = '(first_course > 1 OR second_course > 1 OR dessert > 1 OR behavior > 1 OR leisure > 1)';
+    const share = async (where: string) =>
+      (await one<{ n: number }>(`SELECT COUNT(*) AS n FROM sheets WHERE ${where} AND ${worse}`)).n /
+      (await one<{ n: number }>(`SELECT COUNT(*) AS n FROM sheets WHERE ${where}`)).n;
+    expect(await share(`date < '${today}'`)).toBeGreaterThan(0.1);
+    expect(await share(`date < '${today}'`)).toBeLessThan(0.4);
+    expect(await share(`date = '${today}'`)).toBeGreaterThan(0);
+    expect(await share(`date = '${today}'`)).toBeLessThan(0.5);
+    expect(await share('absent = 1')).toBe(0);
+    const child = await one<{ id: number }>('SELECT child_id AS id FROM sheets WHERE date = ? LIMIT 1', today);
+    expect(await sheetOf(db, child.id, today)).toMatchObject({ child_id: child.id, date: today });
   });
 
-  it('has menus for every weekday from three weeks ago to two weeks ahead and of the whole month, today included', () => {
-    const dates = (db.prepare('SELECT DISTINCT date FROM menus WHERE center_id = 1 ORDER BY date').all() as { date: string }[]).map((r) => r.date);
+  it('has menus for every weekday from three weeks ago to two weeks ahead and of the whole month, today included', async () => {
+    const dates = ((await db.all('SELECT DISTINCT date FROM menus WHERE center_id = 1 ORDER BY date')) as { date: string }[]).map((r) => r.date);
     const expected: string[] = [];
     for (let date = '2024-02-14'; date <= '2024-03-31'; date = addDays(date, 1)) if (!isWeekend(date)) expected.push(date);
     expect(dates).toEqual(expected); // from today - 21 (14 February) to the end of March, past today + 14
     // The dishes rotate: none comes back within eight school days.
-    const menus = db.prepare('SELECT first_course, second_course, dessert FROM menus WHERE center_id = 1 ORDER BY date').all() as Record<string, string>[];
+    const menus = (await db.all('SELECT first_course, second_course, dessert FROM menus WHERE center_id = 1 ORDER BY date')) as Record<string, string>[];
     for (const course of ['first_course', 'second_course', 'dessert']) {
       for (let i = 0; i + 8 <= menus.length; i++) expect(new Set(menus.slice(i, i + 8).map((m) => m[course])).size, course).toBe(8);
     }
@@ -104,10 +109,8 @@ describe('demo data', () => {
     expect(document).toContain('<td>dc. 06/03</td>');
   });
 
-  it('has observations in the language of the center, one of them today, never the same twice for a child', () => {
-    const rows = db
-      .prepare('SELECT m.child_id, m.day, m.body, ch.center_id FROM messages m JOIN children ch ON ch.id = m.child_id')
-      .all() as { child_id: number; day: string; body: string; center_id: number }[];
+  it('has observations in the language of the center, one of them today, never the same twice for a child', async () => {
+    const rows = (await db.all('SELECT m.child_id, m.day, m.body, ch.center_id FROM messages m JOIN children ch ON ch.id = m.child_id')) as { child_id: number; day: string; body: string; center_id: number }[];
     for (const row of rows) {
       expect(row.center_id === 1 ? OBSERVATIONS_CA : OBSERVATIONS_ES).toContain(row.body);
       expect(isWeekend(row.day), row.day).toBe(false);
@@ -133,8 +136,7 @@ describe('demo data', () => {
     } finally {
       await app.close();
     }
-    const familia = one<{ id: number }>("SELECT id FROM users WHERE email = 'familia@zentrivo.test'");
-    const followed = followedChildren(db, familia.id);
+    const followed = await followedChildren();
     expect(followed.map((c) => c.center_id)).toEqual([1, 1, 2]);
     // Her two children at El Niu are siblings, born far enough apart.
     const [a, b] = followed;
@@ -143,16 +145,14 @@ describe('demo data', () => {
   });
 
   it('gives two children nobody follows the fixed free codes, and the demo relative can follow each', async () => {
-    const free = db
-      .prepare(`SELECT ch.id, ch.code, (SELECT COUNT(*) FROM follows f WHERE f.child_id = ch.id) AS follows FROM children ch
-                WHERE ch.code IN (?, ?) ORDER BY ch.code = ? DESC`)
-      .all(...FREE_CODES, FREE_CODES[0]) as { id: number; code: string; follows: number }[];
+    const free = (await db.all(`SELECT ch.id, ch.code, (SELECT COUNT(*) FROM follows f WHERE f.child_id = ch.id) AS follows FROM children ch
+                WHERE ch.code IN (?, ?) ORDER BY ch.code = ? DESC`, ...FREE_CODES, FREE_CODES[0])) as { id: number; code: string; follows: number }[];
     expect(free.map((c) => [c.code, c.follows])).toEqual([[FREE_CODES[0], 0], [FREE_CODES[1], 0]]);
     // A copy of the database, so that the follows made here leave the demo data of the other tests alone.
     const copyDir = mkdtempSync(join(tmpdir(), 'zentrivo-seed-copy-'));
-    await db.backup(join(copyDir, 'demo.sqlite'));
-    const copy = openDatabase(join(copyDir, 'demo.sqlite'));
-    const app = await buildServer({ db: copy, dataDir: copyDir, mailLog: () => {} });
+    const copy = await freshDatabase(copyDir);
+    await seedDemo(copy.db, copyDir, { now, password: 'demo-test' });
+    const app = await buildServer({ db: copy.db, dataDir: copyDir, mailLog: () => {} });
     try {
       const login = await app.inject({ method: 'POST', url: '/api/v2/auth/login', payload: { email: FREE_CODES_RELATIVE, password: 'demo-test' } });
       const { device } = login.json();
@@ -163,21 +163,21 @@ describe('demo data', () => {
       }
     } finally {
       await app.close();
-      copy.close();
+      await copy.drop();
       rmSync(copyDir, { recursive: true, force: true });
     }
   });
 
-  it("shows the demo relative today a good day, a child without a sheet and an average dot, in that order", () => {
-    const familia = one<{ id: number }>("SELECT id FROM users WHERE email = 'familia@zentrivo.test'");
-    const sheets = followedChildren(db, familia.id).map((c) => sheetOf(db, c.id, today));
+  it("shows the demo relative today a good day, a child without a sheet and an average dot, in that order", async () => {
+    const sheets = [];
+    for (const c of await followedChildren()) sheets.push(await sheetOf(db, c.id, today));
     const worst = sheets.map((s) => (s ? Math.max(s.first_course, s.second_course, s.dessert, s.behavior, s.leisure) : null));
     expect(worst).toEqual([1, null, 2]);
   });
 
-  it('puts nothing into a database that already holds data', () => {
-    const before = one<{ n: number }>('SELECT COUNT(*) AS n FROM children').n;
-    expect(seedDemo(db, dir, { now })).toBe(false);
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM children').n).toBe(before);
+  it('puts nothing into a database that already holds data', async () => {
+    const before = (await one<{ n: number }>('SELECT COUNT(*) AS n FROM children')).n;
+    expect(await seedDemo(db, dir, { now })).toBe(false);
+    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM children')).n).toBe(before);
   });
 });

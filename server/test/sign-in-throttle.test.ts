@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Gate, SignInThrottle, type Attempt, type ThrottleSettings } from '../src/sign-in-throttle';
+import { openSqlite } from '../src/db';
+import { Gate, SignInThrottle, Turns, type Attempt, type ThrottleSettings } from '../src/sign-in-throttle';
+import type { Db } from '../src/store/port';
 
 const SETTINGS: ThrottleSettings = {
   freeFailures: 2,
@@ -12,9 +14,11 @@ const SETTINGS: ThrottleSettings = {
   slowSpacingMs: 500,
 };
 
+let db: Db;
+
+/** A throttle over its own database; the counts are kept there, the clock is the machine's (faked). */
 function throttle(settings: Partial<ThrottleSettings> = {}) {
-  const state = { pairs: new Map(), accounts: new Map(), clients: new Map(), gate: new Gate() };
-  return new SignInThrottle(state as never, { ...SETTINGS, ...settings }, () => Date.now());
+  return new SignInThrottle(db, { ...SETTINGS, ...settings }, () => Date.now(), new Turns(db));
 }
 
 /** Whether the promise has settled by now. */
@@ -25,8 +29,14 @@ async function settled(promise: Promise<unknown>): Promise<boolean> {
   return done;
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  db = openSqlite(':memory:');
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await db.close();
+});
 
 describe('Gate', () => {
   it('lets one attempt of a key through at a time, the next one the spacing after the last used one', async () => {
@@ -67,12 +77,12 @@ describe('SignInThrottle', () => {
 
   it("takes an account's attempts one at a time once it has failed often, from any clients, without refusing any", async () => {
     const t = throttle();
-    for (const client of ['c1', 'c2']) ((await t.enter('ana@x.test', client)) as Attempt).failed();
+    for (const client of ['c1', 'c2']) await ((await t.enter('ana@x.test', client)) as Attempt).failed();
     const first = t.enter('ana@x.test', 'c3');
     const second = t.enter('ana@x.test', 'c4');
     expect(await settled(first)).toBe(true);
     expect(await settled(second)).toBe(false);
-    ((await first) as Attempt).succeeded();
+    await ((await first) as Attempt).succeeded();
     await vi.advanceTimersByTimeAsync(500);
     expect(await settled(second)).toBe(true);
     expect(await second).toHaveProperty('succeeded');
@@ -82,19 +92,19 @@ describe('SignInThrottle', () => {
 
   it("slows a client's attempts once it has failed often over any accounts", async () => {
     const t = throttle();
-    for (const account of ['a@x.test', 'b@x.test', 'c@x.test']) ((await t.enter(account, 'escuela')) as Attempt).failed();
+    for (const account of ['a@x.test', 'b@x.test', 'c@x.test']) await ((await t.enter(account, 'escuela')) as Attempt).failed();
     const first = t.enter('d@x.test', 'escuela');
     const second = t.enter('e@x.test', 'escuela');
     expect(await settled(first)).toBe(true);
     expect(await settled(second)).toBe(false);
-    ((await first) as Attempt).failed();
+    await ((await first) as Attempt).failed();
     await vi.advanceTimersByTimeAsync(500);
     expect(await settled(second)).toBe(true);
   });
 
   it('forgets the failures of a window past', async () => {
     const t = throttle();
-    for (const client of ['c1', 'c2']) ((await t.enter('ana@x.test', client)) as Attempt).failed();
+    for (const client of ['c1', 'c2']) await ((await t.enter('ana@x.test', client)) as Attempt).failed();
     await vi.advanceTimersByTimeAsync(60_000);
     const first = t.enter('ana@x.test', 'c3');
     const second = t.enter('ana@x.test', 'c4');

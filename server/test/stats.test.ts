@@ -26,8 +26,8 @@ describe('GET /child/{id}/stats', () => {
     s = await startServer();
     director = await signedIn(s.app, 'director@a.test');
     family = await signedIn(s.app, 'familia@x.test');
-    const row = (id: number) => s.db.prepare('SELECT * FROM children WHERE id = ?').get(id) as ChildRow;
-    const child = row(s.fx.childA1);
+    const row = async (id: number) => (await s.db.get('SELECT * FROM children WHERE id = ?', id)) as ChildRow;
+    const child = (await row(s.fx.childA1));
     const days: [string, number, boolean?][] = [
       ['2024-02-25', 3], // Sunday before the week
       ['2024-02-26', 2], // Monday
@@ -37,9 +37,9 @@ describe('GET /child/{id}/stats', () => {
       ['2024-03-04', 1], // next Monday
       ['2024-03-31', 2], // end of March
     ];
-    for (const [date, rating, absent] of days) putSheet(s.db, child, date, v(rating, absent), new Date());
+    for (const [date, rating, absent] of days) await putSheet(s.db, child, date, v(rating, absent), new Date());
     // Another child's sheet in the same week counts for that child only.
-    putSheet(s.db, row(s.fx.childA2), '2024-02-27', v(3), new Date());
+    await putSheet(s.db, (await row(s.fx.childA2)), '2024-02-27', v(3), new Date());
   });
   afterAll(() => s.close());
 

@@ -1,23 +1,14 @@
 // A database that cannot be written (read-only, full, held by another writer) answers 503 in the service's error
 // body, and every 5xx is told on standard error, with the request log off, without secrets.
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { buildServer } from '../src/app';
-import { openDatabase } from '../src/db';
 import { CANNOT_STORE_NOW, cannotStoreNow } from '../src/errors';
-import {
-  login,
-  NOW,
-  PASSWORD,
-  seedFixture,
-  signedIn,
-  startServer,
-  type TestServer,
-} from './support';
+import { faults } from './storage-faults';
+import { login, NOW, PASSWORD, signedIn, startServer, type TestServer } from './support';
 
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -52,11 +43,7 @@ describe('a database that cannot be written', () => {
   it('answers 503 when the database file is read-only', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zentrivo-readonly-'));
     try {
-      const file = join(dataDir, 'test.sqlite');
-      const seeding = openDatabase(file);
-      seedFixture(seeding);
-      seeding.close();
-      const db = new Database(file, { readonly: true });
+      const { db, drop } = await faults.readOnlyDatabase(dataDir);
       const errors: string[] = [];
       const app = await buildServer({
         db,
@@ -84,11 +71,11 @@ describe('a database that cannot be written', () => {
           status: 503,
           method: 'POST',
           url: '/api/v2/auth/login',
-          error: expect.objectContaining({ code: 'SQLITE_READONLY' }),
+          error: expect.objectContaining({ code: faults.codes.readOnly }),
         }),
       ]);
       await app.close();
-      db.close();
+      await drop();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
@@ -97,8 +84,7 @@ describe('a database that cannot be written', () => {
   it('answers 503 when the database is full, and stores again once there is room', async () => {
     const { s, errors } = await service();
     const director = await signedIn(s.app, 'director@a.test');
-    const pages = s.db.pragma('page_count', { simple: true }) as number;
-    s.db.pragma(`max_page_count = ${pages}`);
+    await faults.fill(s);
     // A long observation needs pages of its own.
     const write = () =>
       director('POST', `/api/v2/worker/child/${s.fx.childA1}/message`, {
@@ -107,27 +93,39 @@ describe('a database that cannot be written', () => {
     const full = await write();
     expect(full.statusCode).toBe(503);
     expect(full.json()).toEqual({ error: { message: CANNOT_STORE_NOW } });
-    expect(JSON.parse(errors[0])).toMatchObject({ status: 503, error: { code: 'SQLITE_FULL' } });
-    expect(s.db.prepare('SELECT COUNT(*) FROM messages').pluck().get()).toBe(0);
+    expect(JSON.parse(errors[0])).toMatchObject({
+      status: 503,
+      error: { code: faults.codes.full },
+    });
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM messages')).toEqual({ n: 0 });
 
-    s.db.pragma(`max_page_count = ${pages * 100}`);
+    await faults.unfill(s);
     expect((await write()).statusCode).toBe(201);
   });
 
   it('answers 503 when another connection holds the write lock past the busy timeout', async () => {
     const { s, errors } = await service();
-    s.db.pragma('busy_timeout = 50');
-    const other = new Database(join(s.dataDir, 'test.sqlite'));
+    const lock = await faults.holdWriteLock(s);
+    const app = await buildServer({
+      db: lock.db,
+      dataDir: s.dataDir,
+      now: () => NOW,
+      mailLog: () => {},
+      errorLog: (line) => errors.push(line),
+    });
     try {
-      other.exec('BEGIN IMMEDIATE');
-      const res = await signIn(s);
+      const res = await signIn({ ...s, app });
       expect(res.statusCode).toBe(503);
       expect(res.json()).toEqual({ error: { message: CANNOT_STORE_NOW } });
-      expect(JSON.parse(errors[0])).toMatchObject({ status: 503, error: { code: 'SQLITE_BUSY' } });
-      other.exec('ROLLBACK');
-      expect((await signIn(s)).statusCode).toBe(200);
+      expect(JSON.parse(errors[0])).toMatchObject({
+        status: 503,
+        error: { code: faults.codes.busy },
+      });
+      await lock.release();
+      expect((await signIn({ ...s, app })).statusCode).toBe(200);
     } finally {
-      other.close();
+      await app.close();
+      await lock.close();
     }
   });
 
@@ -146,6 +144,15 @@ describe('a database that cannot be written', () => {
     ['SQLITE_CORRUPT', false],
     ['SQLITE_CONSTRAINT_UNIQUE', false],
     ['SQLITE_FULLX', false],
+    ['53100', true],
+    ['25006', true],
+    ['55P03', true],
+    ['57P01', true],
+    ['08006', true],
+    ['ECONNREFUSED', true],
+    ['23505', false],
+    ['40P01', false],
+    ['42P01', false],
     ['EACCES', false],
     [undefined, false],
   ])('%s is a failure to store now: %s', (code, expected) => {
@@ -157,7 +164,7 @@ describe('the 5xx log', () => {
   it('tells a 500 on its own line, URL secrets redacted, with no body, token or password', async () => {
     const { s, errors } = await service();
     const session = await login(s.app, 'director@a.test');
-    s.db.close();
+    await s.db.close();
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/v2/auth/reset-password?token=secret-link-token&lang=es',
@@ -179,7 +186,7 @@ describe('the 5xx log', () => {
       method: 'POST',
       url: '/api/v2/auth/reset-password?token=[redacted]&lang=es',
       status: 500,
-      error: { message: expect.stringMatching(/database connection is not open/) },
+      error: { message: expect.stringMatching(faults.closed) },
     });
     for (const secret of ['secret-link-token', session.token, 'new-password-1', PASSWORD])
       expect(errors[0]).not.toContain(secret);

@@ -1,15 +1,19 @@
 // A fresh service on a temporary database with a small fixture, and helpers to call it as a signed-in user.
-import type { Database } from 'better-sqlite3';
+// The engine is SQLite, or PostgreSQL when TEST_ENGINE=postgres (each server then gets a new database, made through
+// TEST_DATABASE_URL's connection and dropped when the server closes).
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildServer, type ServerOptions } from '../src/app';
-import { openDatabase } from '../src/db';
+import { openSqlite, openStore } from '../src/db';
 import { insertCenter, insertChild, insertFollow, insertGroup, insertUser } from '../src/entities';
-import type { GroupRow } from '../src/rows';
+import { groupById } from '../src/repos/centers';
 import { hashPasswordSync } from '../src/secrets';
+import type { Db, Engine } from '../src/store/port';
+import { PostgresDb, postgresPool } from '../src/store/postgres';
+import { migratePostgres } from '../src/store/postgres-schema';
 
 /** Wednesday 6 March 2024, 10:00 local time: "today" in every test. */
 export const NOW = new Date(2024, 2, 6, 10, 0, 0);
@@ -30,65 +34,117 @@ export interface Fixture {
   childB: number;
 }
 
-export function seedFixture(db: Database): Fixture {
-  const centerA = insertCenter(db, { name: 'Centro A', address: 'Calle A 1', logo: '/media/logo-a.png', month_menu_url: '/media/menu-a.html' });
-  const centerB = insertCenter(db, { name: 'Centro B', logo: 'https://cdn.example.test/b.png' });
-  const groupA = insertGroup(db, { center_id: centerA, name: 'Grupo A' });
-  const groupDated = insertGroup(db, {
+export async function seedFixture(db: Db): Promise<Fixture> {
+  const centerA = await insertCenter(db, { name: 'Centro A', address: 'Calle A 1', logo: '/media/logo-a.png', month_menu_url: '/media/menu-a.html' });
+  const centerB = await insertCenter(db, { name: 'Centro B', logo: 'https://cdn.example.test/b.png' });
+  const groupA = await insertGroup(db, { center_id: centerA, name: 'Grupo A' });
+  const groupDated = await insertGroup(db, {
     center_id: centerA,
     name: 'Grupo con fechas',
     enable_sheet_dates: true,
     custom_sheet_dates: ['2024-03-11', '2024-03-01'],
   });
-  const groupB = insertGroup(db, { center_id: centerB, name: 'Grupo B' });
-  const group = (id: number) => db.prepare('SELECT * FROM groups WHERE id = ?').get(id) as GroupRow;
-  const child = (groupId: number, first: string) =>
+  const groupB = await insertGroup(db, { center_id: centerB, name: 'Grupo B' });
+  const child = async (groupId: number, first: string) =>
     insertChild(
       db,
-      group(groupId),
+      (await groupById(db, groupId))!,
       { first_name: first, last_name: 'Prueba', birthdate: '2022-05-01', father_name: null, mother_name: null,
         observations: null, phone: null, contact_emails: [] },
       NOW,
     );
   const ids = {
     centerA, centerB, groupA, groupDated, groupB,
-    childA1: child(groupA, 'Ana'),
-    childA2: child(groupA, 'Bruno'),
-    childDated: child(groupDated, 'Carla'),
-    childB: child(groupB, 'Dani'),
+    childA1: await child(groupA, 'Ana'),
+    childA2: await child(groupA, 'Bruno'),
+    childDated: await child(groupDated, 'Carla'),
+    childB: await child(groupB, 'Dani'),
   };
   const user = (email: string, role: 'admin' | 'director' | 'worker' | 'relative', centers: number[] = [], active = true) =>
     insertUser(db, { email, first_name: email.split('@')[0], last_name: 'Usuario', password_hash: PASSWORD_HASH, role, active, centers }, NOW);
-  user('director@a.test', 'director', [centerA]);
-  user('worker@b.test', 'worker', [centerB]);
-  user('admin@x.test', 'admin');
-  const relative = user('familia@x.test', 'relative');
-  user('otra@x.test', 'relative');
-  user('inactiva@x.test', 'relative', [], false);
-  insertFollow(db, ids.childA1, relative, NOW);
+  await user('director@a.test', 'director', [centerA]);
+  await user('worker@b.test', 'worker', [centerB]);
+  await user('admin@x.test', 'admin');
+  const relative = await user('familia@x.test', 'relative');
+  await user('otra@x.test', 'relative');
+  await user('inactiva@x.test', 'relative', [], false);
+  await insertFollow(db, ids.childA1, relative, NOW);
   return ids;
 }
 
 export interface TestServer {
   app: FastifyInstance;
-  db: Database;
+  db: Db;
+  database: TestDatabase;
   dataDir: string;
   fx: Fixture;
   mails: string[];
   close: () => Promise<void>;
 }
 
+/** The engine the suite runs on. */
+export const ENGINE: Engine = process.env['TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
+
+/** Where new PostgreSQL databases are made: a role that may create databases. */
+export const TEST_DATABASE_URL = process.env['TEST_DATABASE_URL'] || 'postgres://zentrivo_test:zentrivo_test@127.0.0.1:5432/postgres';
+
+let admin: PostgresDb | undefined;
+
+/** Statements on the PostgreSQL server itself (make, change and drop test databases). */
+export async function adminExec(sql: string): Promise<void> {
+  admin ??= new PostgresDb(postgresPool(TEST_DATABASE_URL, { max: 2 }));
+  await admin.exec(sql);
+}
+let made = 0;
+
+export interface TestDatabase {
+  db: Db;
+  /** PostgreSQL: the new database's address and name. */
+  url?: string;
+  name?: string;
+  /** Closes and removes the database (the SQLite file goes with its folder). */
+  drop(): Promise<void>;
+  /** Opens the same database again, as a restarted service would. */
+  reopen(): Promise<Db>;
+}
+
+/** An empty database with the current schema, on the suite's engine; SQLite's file is `test.sqlite` in `dataDir`. */
+export async function freshDatabase(dataDir: string): Promise<TestDatabase> {
+  if (ENGINE === 'sqlite') {
+    const file = join(dataDir, 'test.sqlite');
+    const db = openSqlite(file);
+    return { db, drop: () => db.close(), reopen: async () => openSqlite(file) };
+  }
+  const name = `zentrivo_test_${process.pid}_${++made}_${Math.random().toString(36).slice(2, 8)}`;
+  await adminExec(`CREATE DATABASE ${name}`);
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  const db = new PostgresDb(postgresPool(url.toString(), { max: 4 }));
+  await migratePostgres(db);
+  return {
+    db,
+    url: url.toString(),
+    name,
+    reopen: () => openStore({ dataDir, databaseUrl: url.toString() }),
+    drop: async () => {
+      await db.close();
+      await adminExec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
+
 export async function startServer(extra: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentrivo-test-'));
-  const db = openDatabase(join(dataDir, 'test.sqlite'));
-  const fx = seedFixture(db);
+  const database = await freshDatabase(dataDir);
+  const { db } = database;
+  const fx = await seedFixture(db);
   const mails: string[] = [];
   const app = await buildServer({ db, dataDir, now: () => NOW, mailLog: (line) => mails.push(line), ...extra });
   return {
-    app, db, dataDir, fx, mails,
+    app, db, database, dataDir, fx, mails,
     close: async () => {
       await app.close();
-      db.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,7 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { faults } from './storage-faults';
 import { caller, login, PASSWORD, startServer, type Session, type TestServer } from './support';
 
 let s: TestServer;
@@ -64,14 +63,14 @@ describe('PUT /user', () => {
   });
 
   it('needs no current password on an account that has none (signed up through a provider)', async () => {
-    s.db.prepare('UPDATE users SET password_hash = NULL WHERE email = ?').run('familia@x.test');
+    await s.db.run('UPDATE users SET password_hash = NULL WHERE email = ?', 'familia@x.test');
     expect((await call('PUT', '/api/v2/user', { ...form, password: 'otra-clave', password_confirmation: 'otra-clave' })).statusCode).toBe(200);
     expect(await canLogin('otra-clave')).toBe(true);
   });
 
   it('ends the reset links asked before the change', async () => {
     await s.app.inject({ method: 'POST', url: '/api/v2/auth/forgot-password', payload: { email: 'familia@x.test' } });
-    const mail = s.db.prepare('SELECT body FROM outbox WHERE recipient = ?').get('familia@x.test') as { body: string };
+    const mail = (await s.db.get('SELECT body FROM outbox WHERE recipient = ?', 'familia@x.test')) as { body: string };
     const token = new URL(/https?:\/\/\S+/.exec(mail.body)![0]).searchParams.get('token');
     expect((await call('PUT', '/api/v2/user', { ...form, ...newPassword })).statusCode).toBe(200);
     const reset = await s.app.inject({
@@ -96,11 +95,11 @@ describe('PUT /user', () => {
     ['a notification option of null', { push_notifications: null }],
     ['a first name that is not a text', { first_name: 7 }],
   ])('refuses %s with 422 and changes nothing', async (_case, extra) => {
-    const before = s.db.prepare('SELECT * FROM users WHERE email = ?').get('familia@x.test');
+    const before = (await s.db.get('SELECT * FROM users WHERE email = ?', 'familia@x.test'));
     const res = await call('PUT', '/api/v2/user', { ...form, ...extra });
     expect(res.statusCode).toBe(422);
     expect(res.json().error.message).toEqual(expect.any(String));
-    expect(s.db.prepare('SELECT * FROM users WHERE email = ?').get('familia@x.test')).toEqual(before);
+    expect((await s.db.get('SELECT * FROM users WHERE email = ?', 'familia@x.test'))).toEqual(before);
   });
 });
 
@@ -119,9 +118,9 @@ describe('DELETE /user', () => {
   it('removes the account, its sessions and its follows when the codes match', async () => {
     const res = await call('DELETE', '/api/v2/user?code=482913&code_confirmation=482913');
     expect(res.statusCode).toBe(200);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get('familia@x.test')).toEqual({ n: 0 });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM follows').get()).toEqual({ n: 0 });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM devices').get()).toEqual({ n: 0 });
+    expect((await s.db.get('SELECT COUNT(*) AS n FROM users WHERE email = ?', 'familia@x.test'))).toEqual({ n: 0 });
+    expect((await s.db.get('SELECT COUNT(*) AS n FROM follows'))).toEqual({ n: 0 });
+    expect((await s.db.get('SELECT COUNT(*) AS n FROM devices'))).toEqual({ n: 0 });
     expect((await call('POST', '/api/v2/auth/logout', {})).statusCode).toBe(401);
     expect(await canLogin(PASSWORD)).toBe(false);
   });
@@ -130,10 +129,9 @@ describe('DELETE /user', () => {
     const forgot = (email: string) => s.app.inject({ method: 'POST', url: '/api/v2/auth/forgot-password', payload: { email } });
     await forgot('FAMILIA@x.test');
     await forgot('otra@x.test');
+    expect(await faults.placesHolding(s, 'familia@x.test')).not.toEqual([]);
     expect((await call('DELETE', '/api/v2/user?code=482913&code_confirmation=482913')).statusCode).toBe(200);
-    expect(s.db.prepare('SELECT recipient FROM outbox').all()).toEqual([{ recipient: 'otra@x.test' }]);
-    const files = readdirSync(s.dataDir).filter((f) => f.startsWith('test.sqlite'));
-    expect(files).toContain('test.sqlite');
-    for (const file of files) expect(readFileSync(join(s.dataDir, file)).includes('familia@x.test')).toBe(false);
+    expect(await s.db.all('SELECT recipient FROM outbox')).toEqual([{ recipient: 'otra@x.test' }]);
+    expect(await faults.placesHolding(s, 'familia@x.test')).toEqual([]);
   });
 });

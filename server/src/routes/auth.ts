@@ -4,13 +4,27 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { visibleCenters } from '../access';
 import { linkBase, type ServerContext } from '../context';
-import { insertDevice, insertUser, insertUserToken } from '../entities';
+import {
+  activate,
+  claimInactive,
+  deviceById,
+  endSession,
+  insertDevice,
+  insertUser,
+  newResetLink,
+  resetPassword,
+  setPushIdentity,
+  signUp,
+  unusedUserToken,
+  userByEmail as findUser,
+  userById,
+} from '../repos/accounts';
 import { HttpError, unauthorized, unprocessable } from '../errors';
 import { ClearableText, cleared, Filled, isEmail, LIMITS, Nullable, Text } from '../schemas';
 import { queueMail } from '../mail';
 import { htmlPage } from './pages';
 import { centerRecord, userRecord } from '../records';
-import type { DeviceRow, UserRow } from '../rows';
+import type { UserRow } from '../rows';
 import { hashPassword, sameTokenHash, tokenHash, verifyPassword } from '../secrets';
 import { attemptCounter, clientKey, minutesText, tooManyAttempts } from '../limits';
 import { signInThrottle } from '../sign-in-throttle';
@@ -68,17 +82,17 @@ const TokenExchange = Type.Object({
 const ActivateQuery = Type.Object({ token: Type.Optional(Type.String()) });
 type DeviceBody = { type?: number | null; name?: string | null; app_version?: string | null };
 
-export function userReply(ctx: ServerContext, user: UserRow, origin: string) {
+export async function userReply(ctx: ServerContext, user: UserRow, origin: string) {
   return userRecord(
     user,
-    visibleCenters(ctx.db, user).map((c) => centerRecord(c, origin)),
+    (await visibleCenters(ctx.db, user)).map((c) => centerRecord(c, origin)),
   );
 }
 
-function sessionReply(ctx: ServerContext, user: UserRow, device: { id: number; token: string }, origin: string) {
-  const row = ctx.db.prepare('SELECT * FROM devices WHERE id = ?').get(device.id) as DeviceRow;
+async function sessionReply(ctx: ServerContext, user: UserRow, device: { id: number; token: string }, origin: string) {
+  const row = (await deviceById(ctx.db, device.id))!;
   return {
-    ...userReply(ctx, user, origin),
+    ...(await userReply(ctx, user, origin)),
     device: {
       id: row.id,
       token: device.token,
@@ -100,8 +114,8 @@ function deviceFields(body: DeviceBody, authProvider: number) {
   };
 }
 
-function userByEmail(ctx: ServerContext, email: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
+function userByEmail(ctx: ServerContext, email: string): Promise<UserRow | undefined> {
+  return findUser(ctx.db, email);
 }
 
 /** Refuses a new password shorter than the configured minimum (counted in characters, not bytes). */
@@ -133,12 +147,10 @@ export function tooManyFailures(reply: FastifyReply, waitSeconds: number): HttpE
 }
 
 /** A single-use e-mailed token of that kind that is still valid, or undefined. */
-function liveUserToken(ctx: ServerContext, token: unknown, kind: 'activate' | 'reset') {
+async function liveUserToken(ctx: ServerContext, token: unknown, kind: 'activate' | 'reset') {
   if (typeof token !== 'string' || token === '') return undefined;
   const hash = tokenHash(token);
-  const row = ctx.db
-    .prepare('SELECT * FROM user_tokens WHERE token_hash = ? AND kind = ? AND used_at IS NULL')
-    .get(hash, kind) as { id: number; user_id: number; token_hash: string; expires_at: string } | undefined;
+  const row = await unusedUserToken(ctx.db, hash, kind);
   if (!row || !sameTokenHash(row.token_hash, hash) || row.expires_at <= ctx.now().toISOString()) return undefined;
   return row;
 }
@@ -162,28 +174,28 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     const { email, password } = body;
     const attempt = await throttle.enter(addressKey(request), clientKey(request));
     if ('waitSeconds' in attempt) throw tooManyFailures(reply, attempt.waitSeconds);
-    const user = userByEmail(ctx, email);
+    const user = await userByEmail(ctx, email);
     let valid = false;
     try {
       valid = await verifyPassword(password, user?.password_hash);
     } finally {
-      if (user && valid) attempt.succeeded();
-      else attempt.failed();
+      if (user && valid) await attempt.succeeded();
+      else await attempt.failed();
     }
     if (!user || !valid) throw unauthorized('Credenciales incorrectas.');
     if (user.active !== 1) throw new HttpError(403, 'La cuenta no está activada. Revise su correo para activarla.');
-    const device = insertDevice(db, user.id, deviceFields(body, 0), ctx.now());
+    const device = await insertDevice(db, user.id, deviceFields(body, 0), ctx.now());
     return sessionReply(ctx, user, device, linkBase(ctx));
   });
 
   app.post('/logout', { schema: replySchema(ctx, MessageOnlyReply), preHandler: requireSession(ctx) }, async (request) => {
-    db.prepare('UPDATE devices SET token_hash = NULL WHERE id = ?').run(sessionOf(request).device.id);
+    await endSession(db, sessionOf(request).device.id);
     return { message: 'Sesión cerrada.' };
   });
 
   app.post<{ Body: Static<typeof RegisterDevice> }>('/register-device', { schema: { body: RegisterDevice, ...replySchema(ctx, IdentityReply) }, preHandler: requireSession(ctx) }, async (request) => {
     const { identity } = request.body;
-    db.prepare('UPDATE devices SET identity = ? WHERE id = ?').run(identity, sessionOf(request).device.id);
+    await setPushIdentity(db, sessionOf(request).device.id, identity);
     return { identity };
   });
 
@@ -206,10 +218,10 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     // Hashed in both cases, so that the time of the answer does not tell either.
     const passwordHash = await hashPassword(password);
     reply.code(201);
-    const existing = userByEmail(ctx, email);
+    const existing = await userByEmail(ctx, email);
     if (existing) {
       // The account stays as it is; its owner hears of the attempt, the caller learns nothing.
-      queueMail(
+      await queueMail(
         ctx,
         existing.email,
         'Intento de alta en Zentrivo con su email',
@@ -220,23 +232,21 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
       return { message: SIGNUP_DONE };
     }
     const now = ctx.now();
-    const token = db.transaction(() => {
-      const userId = insertUser(
-        db,
-        {
-          email,
-          first_name: cleared(body.first_name) ?? '',
-          last_name: cleared(body.last_name) ?? '',
-          password_hash: passwordHash,
-          role,
-          active: false,
-        },
-        now,
-      );
-      return insertUserToken(db, userId, 'activate', new Date(now.getTime() + ACTIVATION_DAYS * 86_400_000));
-    })();
+    const token = await signUp(
+      db,
+      {
+        email,
+        first_name: cleared(body.first_name) ?? '',
+        last_name: cleared(body.last_name) ?? '',
+        password_hash: passwordHash,
+        role,
+        active: false,
+      },
+      now,
+      new Date(now.getTime() + ACTIVATION_DAYS * 86_400_000),
+    );
     const link = `${settings.publicUrl}/api/v2/auth/activate?token=${encodeURIComponent(token)}`;
-    queueMail(
+    await queueMail(
       ctx,
       email,
       'Active su cuenta de Zentrivo',
@@ -246,16 +256,13 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
   });
 
   app.get<{ Querystring: Static<typeof ActivateQuery> }>('/activate', { schema: { querystring: ActivateQuery } }, async (request, reply: FastifyReply) => {
-    const row = liveUserToken(ctx, request.query.token, 'activate');
+    const row = await liveUserToken(ctx, request.query.token, 'activate');
     reply.type('text/html; charset=utf-8');
     if (!row) {
       reply.code(400);
       return htmlPage('Enlace no válido', '<p>El enlace de activación no es válido o ha caducado.</p>');
     }
-    db.transaction(() => {
-      db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(row.user_id);
-      db.prepare('UPDATE user_tokens SET used_at = ? WHERE id = ?').run(ctx.now().toISOString(), row.id);
-    })();
+    await activate(db, row, ctx.now());
     return htmlPage('Cuenta activada', '<p>Su cuenta está activada. Ya puede iniciar sesión en la aplicación.</p>');
   });
 
@@ -272,21 +279,15 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
         );
       }
     }
-    const user = userByEmail(ctx, email);
+    const user = await userByEmail(ctx, email);
     if (user) {
       const now = ctx.now();
       // Only the newest link works: asking again ends the ones sent before.
-      const token = db.transaction(() => {
-        db.prepare("UPDATE user_tokens SET used_at = ? WHERE user_id = ? AND kind = 'reset' AND used_at IS NULL").run(
-          now.toISOString(),
-          user.id,
-        );
-        return insertUserToken(db, user.id, 'reset', new Date(now.getTime() + RESET_HOURS * 3_600_000));
-      })();
+      const token = await newResetLink(db, user.id, now, new Date(now.getTime() + RESET_HOURS * 3_600_000));
       const link =
         `${settings.publicUrl}/reset-password?token=${encodeURIComponent(token)}` +
         `&email=${encodeURIComponent(user.email)}`;
-      queueMail(ctx, user.email, 'Restablecer la contraseña de Zentrivo', `Para elegir una nueva contraseña abra este enlace:\n${link}`);
+      await queueMail(ctx, user.email, 'Restablecer la contraseña de Zentrivo', `Para elegir una nueva contraseña abra este enlace:\n${link}`);
     }
     // The same answer either way, so that the reply does not tell which addresses have an account.
     return { message: 'Si el email corresponde a una cuenta, recibirá un enlace para restablecer la contraseña.' };
@@ -295,21 +296,14 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
   app.post<{ Body: Static<typeof ResetPassword> }>('/reset-password', { schema: { body: ResetPassword, ...replySchema(ctx, MessageOnlyReply) } }, async (request) => {
     const body = request.body;
     const password = checkNewPassword(ctx, body);
-    const row = liveUserToken(ctx, body.token, 'reset');
-    const user = row && (db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined);
+    const row = await liveUserToken(ctx, body.token, 'reset');
+    const user = row && (await userById(db, row.user_id));
     const email = (body.email ?? '').trim().toLowerCase();
     if (!row || !user || user.email.toLowerCase() !== email) throw unprocessable(BAD_LINK);
     const passwordHash = await hashPassword(password);
-    db.transaction(() => {
-      // The link reached the address, as an activation link would have: an account never activated is now.
-      db.prepare('UPDATE users SET password_hash = ?, active = 1 WHERE id = ?').run(passwordHash, user.id);
-      db.prepare("UPDATE user_tokens SET used_at = ? WHERE user_id = ? AND kind = 'reset' AND used_at IS NULL").run(
-        ctx.now().toISOString(),
-        user.id,
-      );
-      // A new password ends every open session of the account.
-      db.prepare('UPDATE devices SET token_hash = NULL WHERE user_id = ?').run(user.id);
-    })();
+    // The link reached the address, as an activation link would have: an account never activated is now. A new
+    // password ends every open session of the account.
+    await resetPassword(db, user.id, passwordHash, ctx.now());
     return { message: 'La contraseña se ha cambiado.' };
   });
 
@@ -320,11 +314,11 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     const provider = body.auth_provider;
     const identity = await verify(provider, body.token);
     if (!identity || !isEmail(identity.email)) throw unauthorized('No se pudo verificar la identidad con el proveedor.');
-    let user = userByEmail(ctx, identity.email);
+    let user = await userByEmail(ctx, identity.email);
     const [first = '', ...rest] = (cleared(body.user_name) ?? '').split(' ');
     const names = { first_name: identity.first_name ?? first, last_name: identity.last_name ?? rest.join(' ') };
     if (!user) {
-      const id = insertUser(
+      const id = await insertUser(
         db,
         {
           email: identity.email,
@@ -335,24 +329,16 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
         },
         ctx.now(),
       );
-      user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+      user = (await userById(db, id))!;
     } else if (user.active !== 1) {
       // The provider has confirmed the address, which is what the activation link would have done. But whoever
       // signed the row up did not have to own the address: what they chose (the password, the names, the links
       // mailed to the address, any session) is dropped, so that the account is the address owner's alone.
       const userId = user.id;
-      db.transaction(() => {
-        db.prepare('UPDATE users SET active = 1, password_hash = NULL, first_name = ?, last_name = ? WHERE id = ?').run(
-          names.first_name,
-          names.last_name,
-          userId,
-        );
-        db.prepare('DELETE FROM user_tokens WHERE user_id = ?').run(userId);
-        db.prepare('UPDATE devices SET token_hash = NULL WHERE user_id = ?').run(userId);
-      })();
-      user = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
+      await claimInactive(db, userId, names);
+      user = (await userById(db, userId))!;
     }
-    const device = insertDevice(db, user.id, deviceFields(body, provider), ctx.now());
+    const device = await insertDevice(db, user.id, deviceFields(body, provider), ctx.now());
     return sessionReply(ctx, user, device, linkBase(ctx));
   });
 }

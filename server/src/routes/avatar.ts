@@ -17,7 +17,7 @@ export async function avatarRoutes(app: FastifyInstance, opts: { ctx: ServerCont
   const { db } = ctx;
 
   app.post<{ Params: ChildPath }>('/child/:id/avatar', { schema: { params, ...replySchema(ctx, ChildReply) } }, async (request) => {
-    const child = changeableChild(db, sessionOf(request).user, request.params.id);
+    const child = await changeableChild(db, sessionOf(request).user, request.params.id);
     if (!request.isMultipart()) throw new HttpError(415, 'Envíe la imagen como formulario multipart, en el campo media.');
     let bytes: Buffer | undefined;
     for await (const part of request.parts()) {
@@ -31,9 +31,9 @@ export async function avatarRoutes(app: FastifyInstance, opts: { ctx: ServerCont
     const path = await storeAvatar(ctx.mediaDir, child.id, bytes, ext);
     // Other uploads may have replaced the photo, or the child may have been removed, while this one was read:
     // the photo is swapped in one step, and whichever file lost is removed.
-    let swapped: ReturnType<typeof swapAvatar>;
+    let swapped: Awaited<ReturnType<typeof swapAvatar>>;
     try {
-      swapped = swapAvatar(db, child.id, path);
+      swapped = await swapAvatar(db, child.id, path);
     } catch (error) {
       await removeAvatar(ctx.mediaDir, path);
       throw error;
@@ -43,12 +43,12 @@ export async function avatarRoutes(app: FastifyInstance, opts: { ctx: ServerCont
       throw notFound(CHILD_NOT_FOUND);
     }
     await removeAvatar(ctx.mediaDir, swapped.replaced);
-    return fullChildRecord(db, childById(db, child.id)!, replyLinks(ctx, sessionOf(request).device.id));
+    return fullChildRecord(db, (await childById(db, child.id))!, replyLinks(ctx, sessionOf(request).device.id));
   });
 
   app.delete<{ Params: ChildPath }>('/child/:id/avatar', { schema: { params, ...replySchema(ctx, MessageOnlyReply) } }, async (request) => {
-    const child = changeableChild(db, sessionOf(request).user, request.params.id);
-    await removeAvatar(ctx.mediaDir, swapAvatar(db, child.id, null)?.replaced);
+    const child = await changeableChild(db, sessionOf(request).user, request.params.id);
+    await removeAvatar(ctx.mediaDir, (await swapAvatar(db, child.id, null))?.replaced);
     return { message: 'Foto eliminada.' };
   });
 }

@@ -7,6 +7,7 @@ import { linkBase, type ServerContext } from '../context';
 import { notFound } from '../errors';
 import { listReply } from '../paging';
 import { centerRecord, groupRecord } from '../records';
+import { centerById, firstFollowedCenter } from '../repos/centers';
 import type { CenterRow } from '../rows';
 import { CenterReply, GroupReply, ListReply, LogoReply, replySchema } from '../replies';
 import { ChildPath, Id, PAGING, PathId } from '../schemas';
@@ -25,26 +26,26 @@ export async function centerRoutes(app: FastifyInstance, opts: { ctx: ServerCont
     const origin = linkBase(ctx);
     return listReply(
       request.query,
-      visibleCenters(db, sessionOf(request).user).map((c) => centerRecord(c, origin)),
+      (await visibleCenters(db, sessionOf(request).user)).map((c) => centerRecord(c, origin)),
     );
   });
 
   app.get<{ Params: Static<typeof CenterPath> }>('/center/:id', { schema: { params: CenterPath, ...replySchema(ctx, CenterReply) } }, async (request) => {
     const { id } = request.params;
-    const center = visibleCenters(db, sessionOf(request).user).find((c) => c.id === id);
+    const center = (await visibleCenters(db, sessionOf(request).user)).find((c) => c.id === id);
     if (!center) throw notFound('Centro no encontrado.');
     return centerRecord(center, linkBase(ctx));
   });
 
   app.get<{ Querystring: Static<typeof GroupsQuery> }>('/group', { schema: { querystring: GroupsQuery, ...replySchema(ctx, ListReply(GroupReply)) } }, async (request) => {
     const centerId = request.query.center_id;
-    const groups = visibleGroups(db, sessionOf(request).user).filter((g) => centerId === undefined || g.center_id === centerId);
+    const groups = (await visibleGroups(db, sessionOf(request).user)).filter((g) => centerId === undefined || g.center_id === centerId);
     return listReply(request.query, groups.map(groupRecord));
   });
 
   app.get<{ Params: Static<typeof GroupPath> }>('/group/:id', { schema: { params: GroupPath, ...replySchema(ctx, GroupReply) } }, async (request) => {
     const { id } = request.params;
-    const group = visibleGroups(db, sessionOf(request).user).find((g) => g.id === id);
+    const group = (await visibleGroups(db, sessionOf(request).user)).find((g) => g.id === id);
     if (!group) throw notFound('Grupo no encontrado.');
     return groupRecord(group);
   });
@@ -61,16 +62,11 @@ export async function centerLogoRoutes(app: FastifyInstance, opts: { ctx: Server
     if (id === 0) {
       center =
         user.role === 'relative'
-          ? (db
-              .prepare(
-                `SELECT c.* FROM centers c JOIN children ch ON ch.center_id = c.id JOIN follows f ON f.child_id = ch.id
-                 WHERE f.user_id = ? ORDER BY f.created_at, f.rowid LIMIT 1`,
-              )
-              .get(user.id) as CenterRow | undefined)
-          : visibleCenters(db, user)[0];
+          ? await firstFollowedCenter(db, user.id)
+          : (await visibleCenters(db, user))[0];
     } else {
-      const child = visibleChild(db, user, id);
-      center = db.prepare('SELECT * FROM centers WHERE id = ?').get(child.center_id) as CenterRow;
+      const child = await visibleChild(db, user, id);
+      center = await centerById(db, child.center_id);
     }
     return { logo: center ? centerRecord(center, linkBase(ctx)).logo : null };
   });

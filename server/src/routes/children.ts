@@ -8,6 +8,7 @@ import { today, type ServerContext } from '../context';
 import { insertChild, insertFollow, type ChildFields } from '../entities';
 import { notFound, unprocessable } from '../errors';
 import { removeAvatar } from '../media';
+import { childByCode, deleteChild, followCount, unfollow, updateChild } from '../repos/children';
 import { replyLinks, type Links } from '../photo-links';
 import { listReply } from '../paging';
 import { contactEmails } from '../records';
@@ -74,8 +75,8 @@ export async function childRoutes(app: FastifyInstance, opts: { ctx: ServerConte
 
   app.get<{ Querystring: Static<typeof ChildrenQuery> }>('/child', { schema: { querystring: ChildrenQuery, ...replySchema(ctx, ListReply(ChildReply)) } }, async (request) => {
     const q = request.query;
-    const children = listChildren(db, sessionOf(request).user, { center_id: q.center_id, group_id: q.group_id });
-    const records = childRecords(db, children, linksOf(request), {
+    const children = await listChildren(db, sessionOf(request).user, { center_id: q.center_id, group_id: q.group_id });
+    const records = await childRecords(db, children, linksOf(request), {
       todaySheetOn: q.with_today_sheet ? today(ctx) : undefined,
       center: q.with_center ?? false,
       group: q.with_group ?? false,
@@ -84,7 +85,7 @@ export async function childRoutes(app: FastifyInstance, opts: { ctx: ServerConte
   });
 
   app.get<IdParams>('/child/:id', { schema: { params: ChildPath, ...replySchema(ctx, ChildReply) } }, async (request) => {
-    const child = visibleChild(db, sessionOf(request).user, request.params.id);
+    const child = await visibleChild(db, sessionOf(request).user, request.params.id);
     return fullChildRecord(db, child, linksOf(request));
   });
 
@@ -101,53 +102,37 @@ export async function childRoutes(app: FastifyInstance, opts: { ctx: ServerConte
 
   async function follow(user: UserRow, body: Static<typeof Follow>, reply: FastifyReply, links: Links) {
     const code = normaliseCode(body.code);
-    const child = code ? (db.prepare('SELECT * FROM children WHERE code = ?').get(code) as ChildRow | undefined) : undefined;
+    const child = code ? await childByCode(db, code) : undefined;
     if (!child) throw unprocessable('Código de seguimiento no válido.');
-    if (followsChild(db, user.id, child.id)) return fullChildRecord(db, child, links);
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM follows WHERE user_id = ?').get(user.id) as { n: number };
-    if (n >= user.max_active_children) {
+    if (await followsChild(db, user.id, child.id)) return fullChildRecord(db, child, links);
+    if ((await followCount(db, user.id)) >= user.max_active_children) {
       throw unprocessable(`Ya sigue el máximo de alumnos permitido (${user.max_active_children}).`);
     }
-    insertFollow(db, child.id, user.id, ctx.now());
+    await insertFollow(db, child.id, user.id, ctx.now());
     reply.code(201);
     return fullChildRecord(db, child, links);
   }
 
   async function create(user: UserRow, body: Static<typeof NewChild>, reply: FastifyReply, links: Links) {
     const fields = childFields(body);
-    const group = staffGroup(db, user, body.group_id);
+    const group = await staffGroup(db, user, body.group_id);
     if (body.center_id != null && body.center_id !== group.center_id) {
       throw unprocessable('El grupo no pertenece al centro indicado.');
     }
-    const id = insertChild(db, group, fields, ctx.now());
+    const id = await insertChild(db, group, fields, ctx.now());
     reply.code(201);
-    return fullChildRecord(db, childById(db, id)!, links);
+    return fullChildRecord(db, (await childById(db, id))!, links);
   }
 
   app.put<IdParams & { Body: Static<typeof ChildChanges> }>('/child/:id', { schema: { params: ChildChangePath(area), body: ChildChanges, ...replySchema(ctx, ChildReply) } }, async (request) => {
     const { user } = sessionOf(request);
-    const child = changeableChild(db, user, request.params.id);
+    const child = await changeableChild(db, user, request.params.id);
     const body = request.body;
     const fields = childFields(body, { ...child, emails: contactEmails(child) });
     let group = { id: child.group_id, center_id: child.center_id };
-    if (body.group_id !== undefined) group = staffGroup(db, user, body.group_id);
-    db.prepare(
-      `UPDATE children SET center_id = ?, group_id = ?, first_name = ?, last_name = ?, birthdate = ?, father_name = ?,
-         mother_name = ?, observations = ?, phone = ?, contact_emails = ? WHERE id = ?`,
-    ).run(
-      group.center_id,
-      group.id,
-      fields.first_name,
-      fields.last_name,
-      fields.birthdate,
-      fields.father_name,
-      fields.mother_name,
-      fields.observations,
-      fields.phone,
-      JSON.stringify(fields.contact_emails),
-      child.id,
-    );
-    return fullChildRecord(db, childById(db, child.id)!, linksOf(request));
+    if (body.group_id !== undefined) group = await staffGroup(db, user, body.group_id);
+    await updateChild(db, child.id, group, fields);
+    return fullChildRecord(db, (await childById(db, child.id))!, linksOf(request));
   });
 
   // Relatives unfollow here: a child they do not follow, or none at all, is one they cannot stop following.
@@ -156,13 +141,12 @@ export async function childRoutes(app: FastifyInstance, opts: { ctx: ServerConte
     const { user } = sessionOf(request);
     const { id } = request.params;
     if (user.role === 'relative') {
-      const gone = db.prepare('DELETE FROM follows WHERE user_id = ? AND child_id = ?').run(user.id, id);
-      if (gone.changes === 0) throw notFound('No sigue a este alumno.');
+      if (!(await unfollow(db, user.id, id))) throw notFound('No sigue a este alumno.');
       return { message: 'Ha dejado de seguir al alumno.' };
     }
-    const child = changeableChild(db, user, id);
-    db.prepare('DELETE FROM children WHERE id = ?').run(child.id);
-    await removeAvatar(ctx.mediaDir, child.avatar);
+    const child = await changeableChild(db, user, id);
+    const removed = await deleteChild(db, child.id);
+    await removeAvatar(ctx.mediaDir, removed?.avatar);
     return { message: 'Alumno eliminado.' };
   });
 }

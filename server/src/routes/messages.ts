@@ -8,7 +8,8 @@ import { today, type ServerContext } from '../context';
 import { insertMessage } from '../entities';
 import { notFound, unprocessable } from '../errors';
 import { messageRecord } from '../records';
-import type { GroupRow, MessageRow } from '../rows';
+import { groupById } from '../repos/centers';
+import { broadcast, messageById, messagesOf } from '../repos/observations';
 import { BroadcastReply, MessageReply, replySchema } from '../replies';
 import { ChildChangePath, ChildPath, DateText, Filled, Id, Nullable } from '../schemas';
 import { sessionOf } from '../session';
@@ -31,38 +32,39 @@ export async function messageRoutes(app: FastifyInstance, opts: { ctx: ServerCon
   });
 
   app.get<{ Params: ChildPath; Querystring: Static<typeof DayQuery> }>('/child/:id/message', { schema: { params: ChildPath, querystring: DayQuery, ...replySchema(ctx, Type.Array(MessageReply)) } }, async (request) => {
-    const child = visibleChild(db, sessionOf(request).user, request.params.id);
+    const child = await visibleChild(db, sessionOf(request).user, request.params.id);
     const day = request.query.date ?? today(ctx);
-    const rows = db
-      .prepare('SELECT * FROM messages WHERE child_id = ? AND day = ? ORDER BY date, id')
-      .all(child.id, day) as MessageRow[];
-    return rows.map(messageRecord);
+    return (await messagesOf(db, child.id, day)).map(messageRecord);
   });
 
   app.post<{ Params: ChildPath; Body: Static<typeof OneChild> }>('/child/:id/message', { schema: { params: ChildChangePath(opts.area), body: OneChild, ...replySchema(ctx, MessageReply) } }, async (request, reply) => {
     const { user } = sessionOf(request);
-    const child = changeableChild(db, user, request.params.id);
-    const id = insertMessage(db, child.id, user.id, ctx.now(), request.body.body);
+    const child = await changeableChild(db, user, request.params.id);
+    const id = await insertMessage(db, child.id, user.id, ctx.now(), request.body.body);
     reply.code(201);
-    return messageRecord(db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow);
+    return messageRecord((await messageById(db, id))!);
   });
 
   app.post<{ Body: Static<typeof Broadcast> }>('/message', { schema: { body: Broadcast, ...replySchema(ctx, BroadcastReply) } }, async (request, reply) => {
     const { user } = sessionOf(request);
     requireStaff(user);
     const { body: text, center_id: centerId, group_id: id } = request.body;
-    if (!canSeeCenter(db, user, centerId)) throw notFound('Centro no encontrado.');
+    if (!(await canSeeCenter(db, user, centerId))) throw notFound('Centro no encontrado.');
     let groupId: number | undefined;
     if (id != null) {
-      const group = db.prepare('SELECT * FROM groups WHERE id = ?').get(id) as GroupRow | undefined;
+      const group = await groupById(db, id);
       if (!group || group.center_id !== centerId) throw unprocessable('El grupo no pertenece al centro indicado.');
       groupId = group.id;
     }
-    const children = listChildren(db, user, { center_id: centerId, group_id: groupId });
+    const children = await listChildren(db, user, { center_id: centerId, group_id: groupId });
     const now = ctx.now();
-    db.transaction(() => {
-      for (const child of children) insertMessage(db, child.id, user.id, now, text);
-    })();
+    await broadcast(
+      db,
+      children.map((child) => child.id),
+      user.id,
+      now,
+      text,
+    );
     reply.code(201);
     return { count: children.length, message: `Observación enviada a ${children.length} alumnos.` };
   });

@@ -4,11 +4,10 @@ import type { FastifyInstance } from 'fastify';
 
 import { changeableChild, visibleChild, type Area } from '../access';
 import type { ServerContext } from '../context';
-import { renewTrackingCode } from '../entities';
 import { notFound, unprocessable } from '../errors';
 import { queueMail } from '../mail';
 import { relativeRecord } from '../records';
-import type { UserRow } from '../rows';
+import { relativesOf, removeRelative } from '../repos/children';
 import { MessageOnlyReply, RelativeReply, replySchema } from '../replies';
 import { ChildChangePath, ChildPath, ContactEmails, contactEmailList, PathId } from '../schemas';
 import { sessionOf } from '../session';
@@ -25,33 +24,21 @@ export async function relativeRoutes(app: FastifyInstance, opts: { ctx: ServerCo
   const { db } = ctx;
 
   app.get<{ Params: ChildPath }>('/child/:id/relative', { schema: { params: ChildPath, ...replySchema(ctx, Type.Array(RelativeReply)) } }, async (request) => {
-    const child = visibleChild(db, sessionOf(request).user, request.params.id);
-    const rows = db
-      .prepare(
-        `SELECT u.id, u.first_name, u.last_name, u.email FROM users u JOIN follows f ON f.user_id = u.id
-         WHERE f.child_id = ? ORDER BY f.created_at, f.rowid`,
-      )
-      .all(child.id) as Pick<UserRow, 'id' | 'first_name' | 'last_name' | 'email'>[];
-    return rows.map(relativeRecord);
+    const child = await visibleChild(db, sessionOf(request).user, request.params.id);
+    return (await relativesOf(db, child.id)).map(relativeRecord);
   });
 
   app.delete<{ Params: Static<typeof RelativePath> }>('/child/:id/relative/:rid', { schema: { params: RelativePath, ...replySchema(ctx, MessageOnlyReply) } }, async (request) => {
-    const child = changeableChild(db, sessionOf(request).user, request.params.id);
+    const child = await changeableChild(db, sessionOf(request).user, request.params.id);
     // The removed relative knows the tracking code: the child gets a new one in the same step, which staff
     // can send to the family again; the other relatives keep following.
-    const removed = db.transaction(() => {
-      const gone = db
-        .prepare('DELETE FROM follows WHERE child_id = ? AND user_id = ?')
-        .run(child.id, request.params.rid);
-      if (gone.changes > 0) renewTrackingCode(db, child.id);
-      return gone.changes > 0;
-    })();
+    const removed = await removeRelative(db, child.id, request.params.rid);
     if (!removed) throw notFound('Este familiar no sigue al alumno.');
     return { message: 'Seguimiento eliminado. El alumno tiene un nuevo código de seguimiento.' };
   });
 
   app.post<{ Params: ChildPath; Body: Static<typeof SendCode> }>('/child/:id/sendCode', { schema: { params: ChangePath, body: SendCode, ...replySchema(ctx, MessageOnlyReply) } }, async (request) => {
-    const child = changeableChild(db, sessionOf(request).user, request.params.id);
+    const child = await changeableChild(db, sessionOf(request).user, request.params.id);
     const emails = contactEmailList(request.body.contact_emails ?? null);
     if (emails.length === 0) throw unprocessable('Indique al menos un email de contacto.');
     // A child's family, not a mailing list: one request cannot make the service mail any number of strangers.
@@ -59,7 +46,7 @@ export async function relativeRoutes(app: FastifyInstance, opts: { ctx: ServerCo
     // The name goes into the subject, which is one line.
     const name = `${child.first_name} ${child.last_name}`.replace(/\s+/g, ' ').trim();
     for (const email of emails) {
-      queueMail(
+      await queueMail(
         ctx,
         email,
         `Código de seguimiento de ${name}`,

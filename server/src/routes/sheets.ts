@@ -5,11 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import { requireStaff, visibleChild } from '../access';
 import { listChildren } from '../children';
 import { today, type ServerContext } from '../context';
-import { ALL_GOOD, putSheet, type SheetValues } from '../entities';
 import { forbidden, notFound, unprocessable } from '../errors';
 import { listReply } from '../paging';
 import { groupRecord, sheetRecord } from '../records';
-import { SHEET_ITEMS, type ChildRow, type GroupRow, type SheetItem, type SheetRow } from '../rows';
+import { applyPartials, fillDay, sheetById, sheetOf, sheetsOf } from '../repos/sheets';
+import { SHEET_ITEMS, type GroupRow, type SheetItem } from '../rows';
 import { BatchReply, CreatedSheetsReply, ListReply, replySchema, SheetReply } from '../replies';
 import { ChildPath, DateText, Id, PAGING, PathId } from '../schemas';
 import { sessionOf } from '../session';
@@ -32,13 +32,6 @@ const PartialSheet = Type.Object(
 );
 type Partial = Static<typeof PartialSheet>;
 
-function valuesOf(sheet: SheetRow | undefined): SheetValues {
-  if (!sheet) return { ...ALL_GOOD };
-  const values = { absent: sheet.absent === 1 } as SheetValues;
-  for (const key of SHEET_ITEMS) values[key] = sheet[key];
-  return values;
-}
-
 /** Whether the group has sheets on that date: always, unless it restricts them to its custom dates. */
 export function groupHasSheetOn(group: GroupRow, date: string): boolean {
   const { enable_sheet_dates, custom_sheet_dates } = groupRecord(group);
@@ -48,12 +41,6 @@ export function groupHasSheetOn(group: GroupRow, date: string): boolean {
 export async function sheetRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
   const { ctx } = opts;
   const { db } = ctx;
-  const sheetOf = db.prepare('SELECT * FROM sheets WHERE child_id = ? AND date = ?');
-  // The batch's children, each with whether the user may change it (admin: every center; other staff: their own).
-  const batchChildren = db.prepare(
-    `SELECT ch.*, (@admin = 1 OR EXISTS (SELECT 1 FROM user_centers uc WHERE uc.user_id = @user AND uc.center_id = ch.center_id)) AS allowed
-     FROM children ch WHERE ch.id IN (SELECT value FROM json_each(@ids))`,
-  );
   const max = ctx.settings.maxBatchSheets;
   const Batch = Type.Object({
     sheets: Type.Array(PartialSheet, {
@@ -64,27 +51,25 @@ export async function sheetRoutes(app: FastifyInstance, opts: { ctx: ServerConte
   });
 
   app.get<{ Params: ChildPath; Querystring: Static<typeof SheetsQuery> }>('/child/:id/sheet', { schema: { params: ChildPath, querystring: SheetsQuery, ...replySchema(ctx, ListReply(SheetReply)) } }, async (request) => {
-    const child = visibleChild(db, sessionOf(request).user, request.params.id);
+    const child = await visibleChild(db, sessionOf(request).user, request.params.id);
     if (request.query.date) {
-      const row = sheetOf.get(child.id, request.query.date) as SheetRow | undefined;
+      const row = await sheetOf(db, child.id, request.query.date);
       return listReply(request.query, row ? [sheetRecord(row)] : []);
     }
-    const rows = db.prepare('SELECT * FROM sheets WHERE child_id = ? ORDER BY date DESC').all(child.id) as SheetRow[];
+    const rows = await sheetsOf(db, child.id);
     return listReply(request.query, rows.map(sheetRecord));
   });
 
   app.get<{ Params: ChildPath }>('/child/:id/sheet/today', { schema: { params: ChildPath, ...replySchema(ctx, SheetReply) } }, async (request) => {
-    const child = visibleChild(db, sessionOf(request).user, request.params.id);
-    const row = sheetOf.get(child.id, today(ctx)) as SheetRow | undefined;
+    const child = await visibleChild(db, sessionOf(request).user, request.params.id);
+    const row = await sheetOf(db, child.id, today(ctx));
     if (!row) throw notFound('No hay ficha para hoy.');
     return sheetRecord(row);
   });
 
   app.get<{ Params: Static<typeof SheetPath> }>('/child/:id/sheet/:sheetId', { schema: { params: SheetPath, ...replySchema(ctx, SheetReply) } }, async (request) => {
-    const child = visibleChild(db, sessionOf(request).user, request.params.id);
-    const row = db
-      .prepare('SELECT * FROM sheets WHERE id = ? AND child_id = ?')
-      .get(request.params.sheetId, child.id) as SheetRow | undefined;
+    const child = await visibleChild(db, sessionOf(request).user, request.params.id);
+    const row = await sheetById(db, request.params.sheetId, child.id);
     if (!row) throw notFound('Ficha no encontrada.');
     return sheetRecord(row);
   });
@@ -99,27 +84,13 @@ export async function sheetRoutes(app: FastifyInstance, opts: { ctx: ServerConte
       ids.add(p.child_id);
     }
     // Every child is checked before anything is written: a batch is applied whole or not at all.
-    // One query gives the batch's children and the user's right to each, whatever the batch's size.
-    const rows = batchChildren.all({ admin: user.role === 'admin' ? 1 : 0, user: user.id, ids: JSON.stringify([...ids]) }) as (ChildRow & {
-      allowed: number;
-    })[];
-    const children = new Map(rows.map(({ allowed, ...child }) => [child.id, { child: child as ChildRow, allowed: allowed === 1 }]));
-    for (const p of partials) {
-      const found = children.get(p.child_id);
-      if (!found) throw unprocessable(`El alumno ${p.child_id} no existe.`);
-      if (!found.allowed) throw forbidden(`El alumno ${p.child_id} no pertenece a sus centros.`);
-    }
-    const date = today(ctx);
-    const now = ctx.now();
-    const saved = db.transaction(() =>
-      partials.map((p) => {
-        const { child } = children.get(p.child_id)!;
-        const values = valuesOf(sheetOf.get(child.id, date) as SheetRow | undefined);
-        if (p.absent !== undefined) values.absent = p.absent;
-        for (const key of SHEET_ITEMS) if (p[key] !== undefined) values[key] = p[key]!;
-        return putSheet(db, child, date, values, now);
-      }),
-    )();
+    const saved = await applyPartials(db, user, partials, today(ctx), ctx.now(), (children) => {
+      for (const p of partials) {
+        const found = children.get(p.child_id);
+        if (!found) throw unprocessable(`El alumno ${p.child_id} no existe.`);
+        if (!found.allowed) throw forbidden(`El alumno ${p.child_id} no pertenece a sus centros.`);
+      }
+    });
     return { updated: saved.length, sheets: saved.map(sheetRecord) };
   });
 
@@ -128,20 +99,7 @@ export async function sheetRoutes(app: FastifyInstance, opts: { ctx: ServerConte
     requireStaff(user);
     const date = today(ctx);
     const now = ctx.now();
-    const groups = new Map<number, GroupRow>();
-    const groupOf = (id: number) => {
-      if (!groups.has(id)) groups.set(id, db.prepare('SELECT * FROM groups WHERE id = ?').get(id) as GroupRow);
-      return groups.get(id)!;
-    };
-    const created = db.transaction(() => {
-      let count = 0;
-      for (const child of listChildren(db, user, {})) {
-        if (sheetOf.get(child.id, date) || !groupHasSheetOn(groupOf(child.group_id), date)) continue;
-        putSheet(db, child, date, ALL_GOOD, now);
-        count++;
-      }
-      return count;
-    })();
+    const created = await fillDay(db, await listChildren(db, user, {}), (group) => groupHasSheetOn(group, date), date, now);
     return { created, date };
   });
 }

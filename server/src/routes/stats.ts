@@ -6,6 +6,7 @@ import { visibleChild } from '../access';
 import type { ServerContext } from '../context';
 import { endOfMonth, endOfWeek, isDate } from '../dates';
 import { unprocessable } from '../errors';
+import { sheetsBetween } from '../repos/sheets';
 import { SHEET_ITEMS, type SheetItem, type SheetRow } from '../rows';
 import { replySchema, StatsReply } from '../replies';
 import { ChildPath, DateText } from '../schemas';
@@ -52,13 +53,8 @@ export async function statsRoutes(app: FastifyInstance, opts: { ctx: ServerConte
   const { ctx } = opts;
   const { db } = ctx;
   app.get<{ Params: ChildPath; Querystring: Static<typeof StatsQuery> }>('/child/:id/stats', { schema: { params: ChildPath, querystring: StatsQuery, ...replySchema(ctx, StatsReply) } }, async (request) => {
-    const child = visibleChild(db, sessionOf(request).user, request.params.id);
+    const child = await visibleChild(db, sessionOf(request).user, request.params.id);
     const period = statsPeriod(request.query.mode, request.query.starts_at);
-    const sheets = (
-      period
-        ? db.prepare('SELECT * FROM sheets WHERE child_id = ? AND date BETWEEN ? AND ?').all(child.id, period.from, period.to)
-        : db.prepare('SELECT * FROM sheets WHERE child_id = ?').all(child.id)
-    ) as SheetRow[];
-    return countSheets(sheets);
+    return countSheets(await sheetsBetween(db, child.id, period));
   });
 }

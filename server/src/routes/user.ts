@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { linkBase, type ServerContext } from '../context';
 import { unprocessable } from '../errors';
+import { deleteAccount, updateProfile, userById } from '../repos/accounts';
 import type { UserRow } from '../rows';
 import { Filled, LIMITS, Nullable, Text } from '../schemas';
 import { hashPassword, verifyPassword } from '../secrets';
@@ -60,30 +61,15 @@ export async function userRoutes(app: FastifyInstance, opts: { ctx: ServerContex
         try {
           right = await verifyPassword(body.current_password, user.password_hash);
         } finally {
-          if (right) attempt.succeeded();
-          else attempt.failed();
+          if (right) await attempt.succeeded();
+          else await attempt.failed();
         }
         if (!right) throw unprocessable('La contraseña actual no es correcta.');
       }
       passwordHash = await hashPassword(password);
     }
-    db.transaction(() => {
-      db.prepare(
-        `UPDATE users SET first_name = COALESCE(?, first_name), last_name = COALESCE(?, last_name),
-           push_notifications = COALESCE(?, push_notifications) WHERE id = ?`,
-      ).run(changes.first_name ?? null, changes.last_name ?? null, changes.push_notifications ?? null, user.id);
-      if (passwordHash) {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
-        // A new password ends the account's other sessions (the one that changed it goes on) and the reset links
-        // asked before it.
-        db.prepare('UPDATE devices SET token_hash = NULL WHERE user_id = ? AND id != ?').run(user.id, device.id);
-        db.prepare("UPDATE user_tokens SET used_at = ? WHERE user_id = ? AND kind = 'reset' AND used_at IS NULL").run(
-          ctx.now().toISOString(),
-          user.id,
-        );
-      }
-    })();
-    const updated = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
+    await updateProfile(db, user, changes, passwordHash ? { hash: passwordHash, keepDevice: device.id } : undefined, ctx.now());
+    const updated = (await userById(db, user.id))!;
     return userReply(ctx, updated, linkBase(ctx));
   });
 
@@ -92,13 +78,7 @@ export async function userRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     if (request.query.code !== request.query.code_confirmation) throw unprocessable('El código de confirmación no es correcto.');
     // Devices, follows and e-mailed tokens go with the account, and so do the mails queued to its address (a reset
     // link among them); observations it wrote stay, without author.
-    db.transaction(() => {
-      db.prepare('DELETE FROM outbox WHERE recipient = ? COLLATE NOCASE').run(user.email);
-      db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
-    })();
-    // The freed pages are overwritten (secure_delete, db.ts); the write-ahead log's copies go with a checkpoint,
-    // unless a reader holds it, in which case later writes overwrite them.
-    db.pragma('wal_checkpoint(TRUNCATE)');
+    await deleteAccount(db, user);
     return { message: 'La cuenta se ha eliminado.' };
   });
 }

@@ -1,0 +1,48 @@
+// Observations: short texts for a child's family, by the day they were written on.
+import { localDate } from '../dates';
+import type { MessageRow } from '../rows';
+import type { Db } from '../store/port';
+
+export function messagesOf(db: Db, childId: number, day: string): Promise<MessageRow[]> {
+  return db.all<MessageRow>(
+    'SELECT * FROM messages WHERE child_id = ? AND day = ? ORDER BY date, id',
+    childId,
+    day,
+  );
+}
+
+export function messageById(db: Db, id: number): Promise<MessageRow | undefined> {
+  return db.get<MessageRow>('SELECT * FROM messages WHERE id = ?', id);
+}
+
+/** An observation; `day` is the local date it was written on, which the per-day queries use. */
+export async function insertMessage(
+  db: Db,
+  childId: number,
+  authorId: number | null,
+  at: Date,
+  body: string,
+): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    'INSERT INTO messages (child_id, author_id, day, date, body) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    childId,
+    authorId,
+    localDate(at),
+    at.toISOString(),
+    body,
+  );
+  return row!.id;
+}
+
+/** The same observation to every child given, all of them or none. */
+export function broadcast(
+  db: Db,
+  childIds: number[],
+  authorId: number,
+  at: Date,
+  body: string,
+): Promise<void> {
+  return db.transaction(async (tx) => {
+    for (const id of childIds) await insertMessage(tx, id, authorId, at, body);
+  });
+}
