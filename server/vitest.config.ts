@@ -7,7 +7,15 @@ export default defineConfig({
     include: ['server/test/**/*.test.ts'],
     environment: 'node',
     projects: [
-      { extends: true, test: { name: 'sqlite', env: { TEST_ENGINE: 'sqlite' } } },
+      // Several processes share only a PostgreSQL database (on SQLite a second one refuses: data-dir-lock.test.ts).
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          env: { TEST_ENGINE: 'sqlite' },
+          exclude: ['**/*.postgres.test.ts', '**/node_modules/**'],
+        },
+      },
       { extends: true, test: { name: 'postgres', env: { TEST_ENGINE: 'postgres' } } },
     ],
   },
