@@ -3,10 +3,14 @@
 // updates). Prints throughput, latency and errors, then checks from the service's own answers that no
 // write was lost or doubled. Figures only. Runs its own service on a fresh demo database, so that the
 // other measurements keep their data. `BENCH_SERVICE_URL` points it at a running service instead.
+// Then the same burst on PostgreSQL, with one service process and with two on one database (the clients split
+// between them, as behind a proxy): each on a new database made through `BENCH_DATABASE_URL` (by default the
+// tests' `TEST_DATABASE_URL`, or the tests' role on the local server), dropped after.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 
 import { freePort, ms } from './lib.mjs';
 
@@ -18,12 +22,17 @@ const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 const RATINGS = ['first_course', 'second_course', 'dessert', 'behavior', 'leisure'];
 
 
-async function ownService() {
+const ADMIN_URL =
+  process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || 'postgres://zentrivo_test:zentrivo_test@127.0.0.1:5432/postgres';
+
+/** A service process on a new port; `databaseUrl` puts it on PostgreSQL. */
+async function ownService({ dataDir = mkdtempSync(join(tmpdir(), 'zentrivo-burst-')), databaseUrl, demo = true } = {}) {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'zentrivo-burst-'));
-  const child = spawn('npx', ['tsx', 'server/src/main.ts', '--data-dir', dataDir, '--reset', '--demo', '--listen', String(port)], {
+  const args = ['tsx', 'server/src/main.ts', '--data-dir', dataDir, ...(databaseUrl ? [] : ['--reset']), ...(demo ? ['--demo'] : []), '--listen', String(port)];
+  const child = spawn('npx', args, {
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
+    env: { ...process.env, DATABASE_URL: databaseUrl ?? '' },
   });
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 200; i++) {
@@ -88,14 +97,54 @@ function percentile(sorted, p) {
 export async function figures() {
   const external = process.env.BENCH_SERVICE_URL;
   const service = external ? { url: external, stop() {} } : await ownService();
+  let lines;
   try {
-    return await burst(service.url);
+    lines = await burst([service.url], 'SQLite');
   } finally {
     service.stop();
   }
+  if (external) return lines;
+  for (const processes of [1, 2]) lines.push(...(await onPostgres(processes)));
+  return lines;
 }
 
-async function burst(base) {
+/** The burst on a new PostgreSQL database behind `processes` service processes sharing one data folder. */
+async function onPostgres(processes) {
+  const label = `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`;
+  const admin = new pg.Client({ connectionString: ADMIN_URL });
+  try {
+    await admin.connect();
+  } catch (error) {
+    return [`Service burst (${label}): not measured, no PostgreSQL at ${redact(ADMIN_URL)} (${error.message})`];
+  }
+  const name = `zentrivo_bench_${process.pid}_${processes}`;
+  const started = [];
+  const dataDir = mkdtempSync(join(tmpdir(), 'zentrivo-burst-pg-'));
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.query(`CREATE DATABASE ${name}`);
+    const url = new URL(ADMIN_URL);
+    url.pathname = `/${name}`;
+    // The first process makes the schema and the demo data; the others join it.
+    for (let i = 0; i < processes; i++) started.push(await ownService({ dataDir, databaseUrl: url.toString(), demo: i === 0 }));
+    return await burst(started.map((s) => s.url), label);
+  } finally {
+    for (const s of started) s.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
+    await admin.end();
+  }
+}
+
+function redact(url) {
+  const parsed = new URL(url);
+  if (parsed.password) parsed.password = '***';
+  return parsed.toString();
+}
+
+/** The burst against the services at `bases` (the clients take them in turn), as `label` says. */
+async function burst(bases, label) {
+  const base = bases[0];
   // Set-up, not measured: the sessions (one after another, as sign-ins are counted per client address)
   // and one child per staff client in the director's first group, which only that client's batches name.
   const director = client(base, 'worker', await signIn(base, 'director@zentrivo.test'));
@@ -104,8 +153,9 @@ async function burst(base) {
   const clients = [];
   for (let i = 0; i < CLIENTS; i++) {
     const relative = i < RELATIVES;
-    const user = await signIn(base, relative ? 'familia@zentrivo.test' : 'director@zentrivo.test');
-    clients.push(client(base, relative ? 'relative' : 'worker', user));
+    const own = bases[i % bases.length];
+    const user = await signIn(own, relative ? 'familia@zentrivo.test' : 'director@zentrivo.test');
+    clients.push(client(own, relative ? 'relative' : 'worker', user));
   }
   const own = new Map();
   for (const c of clients.filter((c) => c.user.role !== 'relative')) {
@@ -193,9 +243,9 @@ async function burst(base) {
   const sorted = [...latencies].sort((a, b) => a - b);
   const errorText = errors.size === 0 ? '0 errors' : `${[...errors.values()].reduce((a, b) => a + b, 0)} errors (${[...errors].map(([k, v]) => `${k}: ${v}`).join(', ')})`;
   return [
-    `Service burst (${CLIENTS} clients, ${latencies.length} requests, loopback): ${Math.round((latencies.length / elapsed) * 1000)} requests/s, ` +
+    `Service burst, ${label} (${CLIENTS} clients, ${latencies.length} requests, loopback): ${Math.round((latencies.length / elapsed) * 1000)} requests/s, ` +
       `p50 ${ms(percentile(sorted, 50))}, p99 ${ms(percentile(sorted, 99))}, ${errorText}`,
-    `Service burst writes: observations ${observationsStored} stored of ${observationsSent} accepted; ` +
+    `Service burst writes, ${label}: observations ${observationsStored} stored of ${observationsSent} accepted; ` +
       `batch updates ${batchesSent} accepted, each client's last one kept for ${lastKept} of ${lastBatch.size} children, ` +
       `at most ${sheetsPerDay} sheet per child and day`,
   ];
