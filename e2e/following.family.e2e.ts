@@ -1,6 +1,12 @@
 import { expect, Locator, Page, test } from '@playwright/test';
 
-import { expectedMarker, FollowedChild, FREE_CODES, newRelative, relativeService } from './following-support';
+import {
+  expectedMarker,
+  FollowedChild,
+  FREE_CODES,
+  newRelative,
+  relativeService,
+} from './following-support';
 import { listReady } from './groups-support';
 import { openMenu, sideMenu } from './layout-support';
 import { RELATIVE, signIn, signInFromStart } from './support';
@@ -46,7 +52,8 @@ test.describe("a relative's followed children", () => {
   // back for the journeys after it.
   test.afterEach(async ({ request }) => {
     const service = await relativeService(request);
-    for (const child of await service.children()) if (child.code_formatted === FREE_CODES[0]) await service.unfollow(child.id);
+    for (const child of await service.children())
+      if (child.code_formatted === FREE_CODES[0]) await service.unfollow(child.id);
   });
 
   test('from the start to the list: each child with its day, the first center in the side menu, at "/" and "/children"', async ({
@@ -66,8 +73,8 @@ test.describe("a relative's followed children", () => {
     // A photo where the child has one, else the person icon.
     for (const child of children) {
       const row = list.locator(`[data-test=child-row][data-child-id="${child.id}"]`);
-      await expect(row.locator('ion-avatar img')).toHaveCount(child.avatar ? 1 : 0);
-      await expect(row.locator('ion-icon[name=person-circle]')).toHaveCount(child.avatar ? 0 : 1);
+      await expect(row.locator('[data-test=child-photo]')).toHaveCount(child.avatar ? 1 : 0);
+      await expect(row.locator('[data-test=no-photo]')).toHaveCount(child.avatar ? 0 : 1);
     }
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/followed-list-es.png` });
     await expectAccessible(page, 'followed-list-es');
@@ -80,7 +87,9 @@ test.describe("a relative's followed children", () => {
     await expect(menu.locator('[data-test=menu-center-address]')).toHaveText(center.address!);
     const logo = menu.locator('[data-test=menu-center-logo]');
     await expect(logo).toHaveAttribute('src', center.logo!);
-    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
     await expect(menu.locator('[data-test=menu-month-menu]')).toBeVisible();
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/followed-menu-es.png` });
     await expectAccessible(page, 'followed-menu-es');
@@ -106,8 +115,12 @@ test.describe("a relative's followed children", () => {
     await expect(page).toHaveURL(/\/add$/);
 
     const screen = addScreen(page);
-    await expect(screen.locator('[data-test=description] strong').last()).toHaveText('123-abcdefghijkl');
-    await expect(screen.locator('[data-test=followed-name]')).toHaveText(before.map((c) => `${c.first_name} ${c.last_name}`));
+    await expect(screen.locator('[data-test=description] strong').last()).toHaveText(
+      '123-abcdefghijkl',
+    );
+    await expect(screen.locator('[data-test=followed-name]')).toHaveText(
+      before.map((c) => `${c.first_name} ${c.last_name}`),
+    );
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const add = screen.locator('ion-button[data-test=add]');
     await expect(add).toHaveAttribute('disabled');
@@ -146,17 +159,22 @@ test.describe("a relative's followed children", () => {
     // Stopping to follow her: cancelling keeps her, confirming removes her from both lists.
     await list.locator('ion-button[data-test=add]').click();
     await expect(page).toHaveURL(/\/add$/);
-    const rowOf = (name: string) => addScreen(page).locator('[data-test=followed-row]').filter({ hasText: name });
+    const rowOf = (name: string) =>
+      addScreen(page).locator('[data-test=followed-row]').filter({ hasText: name });
     await expect(rowOf('Sofía Ruiz Serrano')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/child-add-es.png` });
     await expectAccessible(page, 'child-add-es');
     // The bin button is named after its child (the name goes on to the native button inside it).
-    const bin = rowOf('Sofía Ruiz Serrano').getByRole('button', { name: 'Dejar de seguir a Sofía Ruiz Serrano' });
+    const bin = rowOf('Sofía Ruiz Serrano').getByRole('button', {
+      name: 'Dejar de seguir a Sofía Ruiz Serrano',
+    });
 
     await bin.click();
     await expect(alert.locator('.alert-title')).toHaveText('Eliminar alumno');
-    await expect(alert.locator('.alert-message')).toHaveText('¿Seguro que desea dejar de seguir al alumno?');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      '¿Seguro que desea dejar de seguir al alumno?',
+    );
     await alert.getByRole('button', { name: 'Cancelar' }).click();
     await expect(alert).toHaveCount(0);
     expect((await (await relativeService(request)).children()).length).toBe(before.length + 1);
@@ -169,7 +187,9 @@ test.describe("a relative's followed children", () => {
     await expect(addScreen(page).locator('[data-test=followed-name]')).toHaveText(
       before.map((c) => `${c.first_name} ${c.last_name}`),
     );
-    expect((await (await relativeService(request)).children()).map((c) => c.id)).toEqual(before.map((c) => c.id));
+    expect((await (await relativeService(request)).children()).map((c) => c.id)).toEqual(
+      before.map((c) => c.id),
+    );
 
     await addScreen(page).locator('[data-test=back]').click();
     await expect(page).toHaveURL(/\/$/);
@@ -217,10 +237,15 @@ test.describe('in Catalan', () => {
     await expect(page).toHaveURL(/\/$/);
     const after = await listShown(page);
     expect(await shownRows(after)).toEqual(['Sofía Ruiz Serrano: absent']);
-    await expect(after.locator('[data-test=absent-marker]')).toHaveAttribute('aria-label', 'Avui: absent');
+    await expect(after.locator('[data-test=absent-marker]')).toHaveAttribute(
+      'aria-label',
+      'Avui: absent',
+    );
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/followed-list-ca.png` });
     await expectAccessible(page, 'followed-list-ca');
     await openMenu(page);
-    await expect(sideMenu(page).locator('[data-test=menu-center-name]')).toHaveText('Escuela Infantil Los Pinos');
+    await expect(sideMenu(page).locator('[data-test=menu-center-name]')).toHaveText(
+      'Escuela Infantil Los Pinos',
+    );
   });
 });

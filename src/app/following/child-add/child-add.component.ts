@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -29,6 +29,7 @@ import { Child } from '../../core/models';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
 import { BrokenPhotos } from '../../core/ui/broken-photos';
+import { LatestLoad } from '../../core/ui/latest-load';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 
 /**
@@ -74,13 +75,13 @@ export class ChildAddComponent implements ViewWillEnter {
 
   /** The tracking code as typed; kept after a success or a failure. */
   protected readonly code = signal('');
-  protected readonly children = signal<Child[]>([]);
+  /** The followed children: entries and removals may overlap, and only the latest list asked for is shown. */
+  private readonly list = new LatestLoad<'followed', Child[]>();
+  protected readonly children = computed(() => this.list.value() ?? []);
   /** A follow request is out: further taps on the add button send nothing. */
   protected readonly adding = signal(false);
   /** Children whose stop-following request is out. */
   private readonly removing = new Set<number>();
-  /** Counts the loads, so that only the answer of the latest one is shown. */
-  private loads = 0;
   /** The followed children's list this screen sits under ("/" or "/children"), for a back without history. */
   protected readonly listHref = this.parentUrl();
 
@@ -93,10 +94,10 @@ export class ChildAddComponent implements ViewWillEnter {
   }
 
   async loadData(): Promise<void> {
-    const load = ++this.loads;
     try {
-      const children = await this.overlays.busy(() => firstValueFrom(this.childService.query()));
-      if (load === this.loads) this.children.set(children);
+      await this.overlays.busy(() =>
+        this.list.run('followed', () => firstValueFrom(this.childService.query())),
+      );
     } catch (failure) {
       this.log.error('Error loading', failure);
     }
@@ -153,7 +154,9 @@ export class ChildAddComponent implements ViewWillEnter {
 
   private parentUrl(): string {
     try {
-      return this.router.serializeUrl(this.router.createUrlTree(['..'], { relativeTo: this.route }));
+      return this.router.serializeUrl(
+        this.router.createUrlTree(['..'], { relativeTo: this.route }),
+      );
     } catch {
       return '/';
     }
@@ -167,7 +170,8 @@ export class ChildAddComponent implements ViewWillEnter {
   private storeCenterLogo(childId?: number): void {
     this.childService.centerLogo(childId).subscribe({
       next: (reply) => {
-        if (typeof reply.logo === 'string') this.appStateService.setCenterLogo(reply.logo).catch(() => undefined);
+        if (typeof reply.logo === 'string')
+          this.appStateService.setCenterLogo(reply.logo).catch(() => undefined);
       },
       error: (failure) => this.log.error('Error loading', failure),
     });

@@ -16,7 +16,18 @@ const PINOS: Center = { id: 2, name: 'Los Pinos' };
 
 function sheet(childId: number, ratings: number[], absent = false): Sheet {
   const [first_course, second_course, dessert, behavior, leisure] = ratings;
-  return { child_id: childId, center_id: 1, group_id: 1, date: TODAY, absent, first_course, second_course, dessert, behavior, leisure };
+  return {
+    child_id: childId,
+    center_id: 1,
+    group_id: 1,
+    date: TODAY,
+    absent,
+    first_course,
+    second_course,
+    dessert,
+    behavior,
+    leisure,
+  };
 }
 
 function kid(id: number, extra: Partial<Child> = {}): Child {
@@ -43,13 +54,19 @@ async function listRequests(bed: Bed, count: number): Promise<TestRequest[]> {
   return requests;
 }
 
-async function answer(bed: Bed, request: TestRequest, body: string | object, init?: { status: number; statusText: string }) {
+async function answer(
+  bed: Bed,
+  request: TestRequest,
+  body: string | object,
+  init?: { status: number; statusText: string },
+) {
   request.flush(body, init);
   await settle();
   await bed.fixture.whenStable();
 }
 
-const host = (fixture: ComponentFixture<ChildrenRelativeComponent>) => fixture.nativeElement as HTMLElement;
+const host = (fixture: ComponentFixture<ChildrenRelativeComponent>) =>
+  fixture.nativeElement as HTMLElement;
 
 /** What each row shows at its end: the dot's colour and name, the absent picture's name, or '-'. */
 function markers(fixture: ComponentFixture<ChildrenRelativeComponent>): Record<number, string> {
@@ -95,13 +112,23 @@ describe('ChildrenRelativeComponent', () => {
     expect(names(bed.fixture)[0]).toBe('Niña Número 1');
     // Plain rows keep what the toolkit's items gave: a button per child in a list item, its marker a named image.
     for (const row of host(bed.fixture).querySelectorAll('[data-test=child-row]')) {
-      expect([row.tagName, row.getAttribute('type'), row.parentElement!.getAttribute('role')]).toEqual(['BUTTON', 'button', 'listitem']);
+      expect([
+        row.tagName,
+        row.getAttribute('type'),
+        row.parentElement!.getAttribute('role'),
+      ]).toEqual(['BUTTON', 'button', 'listitem']);
     }
-    for (const marker of host(bed.fixture).querySelectorAll('[data-test=status-dot], [data-test=absent-marker]')) {
+    for (const marker of host(bed.fixture).querySelectorAll(
+      '[data-test=status-dot], [data-test=absent-marker]',
+    )) {
       expect(marker.getAttribute('role')).toBe('img');
     }
-    expect(host(bed.fixture).querySelector('[data-child-id="1"] img')!.getAttribute('src')).toBe('http://x.test/1.svg');
-    expect(host(bed.fixture).querySelector('[data-child-id="2"] ion-icon[name=person-circle]')).not.toBeNull();
+    expect(host(bed.fixture).querySelector('[data-child-id="1"] img')!.getAttribute('src')).toBe(
+      'http://x.test/1.svg',
+    );
+    expect(
+      host(bed.fixture).querySelector('[data-child-id="2"] [data-test=no-photo]'),
+    ).not.toBeNull();
     expect(host(bed.fixture).querySelector('[data-test=placeholder]')).toBeNull();
     expect(bed.overlays.loading.events).toEqual(['create', 'present', 'dismiss']);
 
@@ -113,7 +140,11 @@ describe('ChildrenRelativeComponent', () => {
 
   it.each([
     ['an empty list', [], 0],
-    ['a first child without a center, even when a later one has one', [kid(1), kid(2, { center: PINOS })], 2],
+    [
+      'a first child without a center, even when a later one has one',
+      [kid(1), kid(2, { center: PINOS })],
+      2,
+    ],
   ])('%s leaves the current center as it was', async (_case, children, rows) => {
     const bed = await setUp();
     await bed.appState.setCenter(NIU);
@@ -132,7 +163,9 @@ describe('ChildrenRelativeComponent', () => {
     host(bed.fixture).querySelector('[data-child-id="1"] img')!.dispatchEvent(new Event('error'));
     bed.fixture.detectChanges();
     expect(host(bed.fixture).querySelector('[data-child-id="1"] img')).toBeNull();
-    expect(host(bed.fixture).querySelector('[data-child-id="1"] ion-icon[name=person-circle]')).not.toBeNull();
+    expect(
+      host(bed.fixture).querySelector('[data-child-id="1"] [data-test=no-photo]'),
+    ).not.toBeNull();
   });
 
   it('an empty list leads to the follow screen from its own button too', async () => {
@@ -140,19 +173,27 @@ describe('ChildrenRelativeComponent', () => {
     await answer(bed, (await listRequests(bed, 1))[0], []);
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
     (host(bed.fixture).querySelector('ion-button[data-test=add-first]') as HTMLElement).click();
-    expect(navigate).toHaveBeenLastCalledWith(['add'], { relativeTo: TestBed.inject(ActivatedRoute) });
+    expect(navigate).toHaveBeenLastCalledWith(['add'], {
+      relativeTo: TestBed.inject(ActivatedRoute),
+    });
   });
 
   it('a failed load logs and keeps what the list held: first nothing, later the previous list', async () => {
     const bed = await setUp();
-    await answer(bed, (await listRequests(bed, 1))[0], 'down', { status: 500, statusText: 'Server Error' });
+    await answer(bed, (await listRequests(bed, 1))[0], 'down', {
+      status: 500,
+      statusText: 'Server Error',
+    });
     expect(host(bed.fixture).querySelector('[data-test=no-records]')).not.toBeNull();
     expect(bed.overlays.loading.showing).toBe(0);
 
     bed.fixture.componentInstance.ionViewWillEnter();
     await answer(bed, (await listRequests(bed, 1))[0], [kid(7)]);
     bed.fixture.componentInstance.ionViewWillEnter();
-    await answer(bed, (await listRequests(bed, 1))[0], 'down', { status: 503, statusText: 'Unavailable' });
+    await answer(bed, (await listRequests(bed, 1))[0], 'down', {
+      status: 503,
+      statusText: 'Unavailable',
+    });
     expect(names(bed.fixture)).toEqual(['Niña Número 7']);
     expect(bed.fakes.log.lines.filter((l) => l.message === 'Error loading')).toHaveLength(2);
     expect(bed.overlays.loading.showing).toBe(0);
@@ -162,7 +203,9 @@ describe('ChildrenRelativeComponent', () => {
     const bed = await setUp();
     await answer(bed, (await listRequests(bed, 1))[0], [kid(1)]);
     const complete = vi.fn(async () => undefined);
-    host(bed.fixture).querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    host(bed.fixture)
+      .querySelector('ion-refresher')!
+      .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
     // The screen reads `event.target`: the refresher element, which the test cannot stub, so it completes the event.
     await bed.fixture.whenStable();
     expect(host(bed.fixture).querySelector('[data-test=placeholder]')).not.toBeNull();

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  OnInit,
+} from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import type { RefresherCustomEvent, ViewWillEnter } from '@ionic/angular';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -18,7 +25,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { personAddOutline, personCircle } from 'ionicons/icons';
+import { personAddOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { ChildService } from '../../core/api/child.service';
@@ -28,9 +35,15 @@ import { getSheetState } from '../../core/models/sheet-rules';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
 import { BrokenPhotos } from '../../core/ui/broken-photos';
+import { LatestLoad, StartOptions } from '../../core/ui/latest-load';
+import { PageEntries } from '../../core/ui/page-entries';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 
 export const ABSENT_PICTURE = 'assets/svg/absent-filled.svg';
+
+/** The person icon in place of a missing photo, drawn inline like the day's markers. */
+const PERSON_CIRCLE =
+  'M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m-50.22 116.82C218.45 151.39 236.28 144 256 144s37.39 7.44 50.11 20.94c12.89 13.68 19.16 32.06 17.68 51.82C320.83 256 290.43 288 256 288s-64.89-32-67.79-71.25c-1.47-19.92 4.79-38.36 17.57-51.93M256 432a175.5 175.5 0 0 1-126-53.22 122.9 122.9 0 0 1 35.14-33.44C190.63 329 222.89 320 256 320s65.37 9 90.83 25.34A122.9 122.9 0 0 1 382 378.78 175.45 175.45 0 0 1 256 432';
 
 /** What the end of a child's row shows for its day: the absent picture, a dot of an average or bad day, or nothing. */
 export type DayMarker = 'absent' | 'dot' | 'none';
@@ -38,7 +51,9 @@ export type DayMarker = 'absent' | 'dot' | 'none';
 export function dayMarker(state: SheetState | undefined): DayMarker {
   if (!state) return 'none';
   if (state.absent) return 'absent';
-  return state.globalStatus === SheetItemState.Average || state.globalStatus === SheetItemState.Bad ? 'dot' : 'none';
+  return state.globalStatus === SheetItemState.Average || state.globalStatus === SheetItemState.Bad
+    ? 'dot'
+    : 'none';
 }
 
 /** The catalogue key that says a dot's day in words. */
@@ -52,7 +67,8 @@ const DOT_NAMES: Partial<Record<SheetItemState, string>> = {
  * difference), inline: one icon element per row would cost more than the row itself.
  */
 const DOT_PATHS: Partial<Record<SheetItemState, string>> = {
-  [SheetItemState.Average]: 'M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m80 224H176a16 16 0 0 1 0-32h160a16 16 0 0 1 0 32',
+  [SheetItemState.Average]:
+    'M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m80 224H176a16 16 0 0 1 0-32h160a16 16 0 0 1 0 32',
   [SheetItemState.Bad]:
     'M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m0 319.91a20 20 0 1 1 20-20 20 20 0 0 1-20 20m21.72-201.15-5.74 122a16 16 0 0 1-32 0l-5.74-121.94v-.05a21.74 21.74 0 1 1 43.44 0Z',
 };
@@ -85,7 +101,7 @@ const DOT_PATHS: Partial<Record<SheetItemState, string>> = {
   templateUrl: './children-relative.component.html',
   styleUrl: './children-relative.component.scss',
 })
-export class ChildrenRelativeComponent implements ViewWillEnter {
+export class ChildrenRelativeComponent implements OnInit, ViewWillEnter {
   /** Photos that cannot be had (offline, an expired link) show the placeholder. */
   protected readonly brokenPhotos = new BrokenPhotos();
   private readonly route = inject(ActivatedRoute);
@@ -95,50 +111,60 @@ export class ChildrenRelativeComponent implements ViewWillEnter {
   private readonly overlays = inject(ScreenOverlays);
   private readonly log = inject(DeviceLog);
 
-  protected readonly children = signal<Child[]>([]);
-  protected readonly sheetStateByChildId = signal<ReadonlyMap<number, SheetState>>(new Map());
-  protected readonly loaded = signal(false);
+  /** The followed children: an entry and a pull can overlap, and only the latest list asked for is shown. */
+  private readonly list = new LatestLoad<'followed', Child[]>();
+  protected readonly children = computed(() => this.list.value() ?? []);
+  protected readonly sheetStateByChildId = computed<ReadonlyMap<number, SheetState>>(() =>
+    getSheetState(this.children()),
+  );
+  /** The placeholder stays while the list is out for the first time, and during a pull. */
+  protected readonly loaded = computed(() => this.list.state() !== 'placeholder');
   /** The absent picture as a mask, coloured by the marker's own colour. */
   protected readonly absentPictureUrl = `url(${ABSENT_PICTURE})`;
   protected readonly dayMarker = dayMarker;
   protected readonly dotNames = DOT_NAMES;
   protected readonly dotPaths = DOT_PATHS;
-  /** Counts the loads: an entry and a pull can overlap, and only the answer of the latest one is shown. */
-  private loads = 0;
+  protected readonly personCircle = PERSON_CIRCLE;
 
   constructor() {
-    addIcons({ personAddOutline, personCircle });
+    addIcons({ personAddOutline });
+  }
+
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly entries = new PageEntries(() => void this.loadData());
+
+  ngOnInit(): void {
+    this.entries.made(this.host.nativeElement);
   }
 
   ionViewWillEnter(): void {
-    void this.loadData();
+    this.entries.willEnter();
   }
 
-  async loadData(): Promise<void> {
-    const load = ++this.loads;
+  async loadData(options?: StartOptions): Promise<void> {
+    const ticket = this.list.start('followed', options);
     try {
       const children = await this.overlays.busy(() =>
         firstValueFrom(this.childService.query({ with_today_sheet: true, with_center: true })),
       );
       // An older request answering after a newer one was sent would put back the list as it was before.
-      if (load !== this.loads) return;
-      this.children.set(children);
+      if (!ticket.answer(children)) return;
       this.appStateService.setChildren(children);
-      this.sheetStateByChildId.set(getSheetState(children));
       this.appStateService.setCurrentDate(localDateText());
       const center = children[0]?.center;
-      if (center) this.appStateService.setCenter(center).catch((failure) => this.log.error('Error storing center', failure));
+      if (center)
+        this.appStateService
+          .setCenter(center)
+          .catch((failure) => this.log.error('Error storing center', failure));
     } catch (failure) {
       this.log.error('Error loading', failure);
-    } finally {
-      // The placeholder stays while a newer request is still out.
-      if (load === this.loads) this.loaded.set(true);
+      ticket.fail();
     }
   }
 
+  /** The placeholder shows while the list is asked for again; a failed pull keeps the list. */
   protected handleRefresh(event: RefresherCustomEvent): void {
-    this.loaded.set(false);
-    void this.loadData();
+    void this.loadData({ hideHeld: true });
     void event.target.complete();
   }
 

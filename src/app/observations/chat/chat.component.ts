@@ -2,8 +2,10 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  ElementRef,
   inject,
   LOCALE_ID,
+  OnInit,
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -32,6 +34,7 @@ import { AuthService } from '../../core/session/auth.service';
 import { EventQueueService } from '../../core/state/event-queue.service';
 import { KeyboardScrollDirective } from '../../core/ui/keyboard-scroll.directive';
 import { LatestLoad, StartOptions } from '../../core/ui/latest-load';
+import { PageEntries } from '../../core/ui/page-entries';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { AddMessageModalComponent } from '../add-message-modal/add-message-modal.component';
 import { messageTime } from './message-time';
@@ -67,7 +70,7 @@ const WRITER_ROLES: readonly (UserRole | undefined)[] = [UserRole.Director, User
   templateUrl: './chat.component.html',
   styleUrl: './chat.component.scss',
 })
-export class ChatComponent implements ViewWillEnter {
+export class ChatComponent implements OnInit, ViewWillEnter {
   private readonly screen = inject(ChildScreen);
   private readonly modalCtrl = inject(ModalController);
   private readonly translate = inject(TranslateService);
@@ -121,9 +124,19 @@ export class ChatComponent implements ViewWillEnter {
       });
   }
 
-  ionViewWillEnter(): void {
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  /** Every entry reads the signed-in user afresh and loads the day's list. */
+  private readonly entries = new PageEntries(() => {
     this.currentUser.set(this.authService.currentUser.value);
     void this.loadData();
+  });
+
+  ngOnInit(): void {
+    this.entries.made(this.host.nativeElement);
+  }
+
+  ionViewWillEnter(): void {
+    this.entries.willEnter();
   }
 
   /** The current date's observations of the child, under the loading overlay. */

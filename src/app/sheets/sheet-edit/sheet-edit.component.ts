@@ -5,6 +5,7 @@ import {
   ElementRef,
   inject,
   linkedSignal,
+  OnInit,
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -31,6 +32,7 @@ import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
 import { CanLeave } from '../../core/state/leave.guard';
 import { LatestLoad, LoadTicket } from '../../core/ui/latest-load';
+import { PageEntries } from '../../core/ui/page-entries';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { SheetLoadFailedComponent } from '../load-failed/load-failed.component';
 import { SheetDates, SheetDayLoader } from '../sheet-day/sheet-day-loader.service';
@@ -70,7 +72,7 @@ interface LoadedSheet {
   templateUrl: './sheet-edit.component.html',
   styleUrl: './sheet-edit.component.scss',
 })
-export class SheetEditComponent implements ViewWillEnter, CanLeave {
+export class SheetEditComponent implements OnInit, ViewWillEnter, CanLeave {
   private readonly screen = inject(ChildScreen);
   private readonly overlays = inject(ScreenOverlays);
   private readonly appStateService = inject(AppStateService);
@@ -129,8 +131,14 @@ export class SheetEditComponent implements ViewWillEnter, CanLeave {
       .subscribe(() => void this.fileWhenPutAway());
   }
 
+  private readonly entries = new PageEntries(() => void this.loadData());
+
+  ngOnInit(): void {
+    this.entries.made(this.host.nativeElement);
+  }
+
   ionViewWillEnter(): void {
-    void this.loadData();
+    this.entries.willEnter();
   }
 
   /** Loads the child, the sheet of the current date and, once the sheet is known, the day's menu. */

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ViewWillEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,6 +28,7 @@ import { DeviceLog } from '../../core/platform/device-log';
 import { AppEvent, EventQueueService } from '../../core/state/event-queue.service';
 import { KeyboardScrollDirective } from '../../core/ui/keyboard-scroll.directive';
 import { LatestLoad, LoadTicket } from '../../core/ui/latest-load';
+import { PageEntries } from '../../core/ui/page-entries';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { SheetLoadFailedComponent } from '../load-failed/load-failed.component';
 import { NoSheetComponent } from '../no-sheet/no-sheet.component';
@@ -59,7 +68,7 @@ type DayTicket = LoadTicket<DateText, Sheet | undefined>;
   templateUrl: './sheet-view.component.html',
   styleUrl: './sheet-view.component.scss',
 })
-export class SheetViewComponent implements ViewWillEnter {
+export class SheetViewComponent implements OnInit, ViewWillEnter {
   private readonly screen = inject(ChildScreen);
   private readonly overlays = inject(ScreenOverlays);
   private readonly eventQueueServicee = inject(EventQueueService);
@@ -103,8 +112,15 @@ export class SheetViewComponent implements ViewWillEnter {
       .subscribe((event) => void this.onNewSheet(event));
   }
 
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly entries = new PageEntries(() => void this.loadData());
+
+  ngOnInit(): void {
+    this.entries.made(this.host.nativeElement);
+  }
+
   ionViewWillEnter(): void {
-    void this.loadData();
+    this.entries.willEnter();
   }
 
   /** Loads the child, the sheet of the current date and, when there is a sheet, the day's menu. */

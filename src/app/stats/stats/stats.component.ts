@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +25,7 @@ import { ChildService } from '../../core/api/child.service';
 import { Stats, StatsMode, StatsQuery } from '../../core/models';
 import { DeviceLog } from '../../core/platform/device-log';
 import { LatestLoad } from '../../core/ui/latest-load';
+import { PageEntries } from '../../core/ui/page-entries';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { hasBar } from '../stats-bars';
 import { STATS_ITEMS, StatsItemsComponent } from '../stats-items/stats-items.component';
@@ -64,7 +73,7 @@ const MODES: readonly StatsMode[] = ['week', 'month', 'all'];
   templateUrl: './stats.component.html',
   styleUrl: './stats.component.scss',
 })
-export class StatsComponent implements ViewWillEnter {
+export class StatsComponent implements OnInit, ViewWillEnter {
   private readonly screen = inject(ChildScreen);
   private readonly overlays = inject(ScreenOverlays);
   private readonly childService = inject(ChildService);
@@ -95,8 +104,15 @@ export class StatsComponent implements ViewWillEnter {
     addIcons({ chevronBack, chevronForward, refresh });
   }
 
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly entries = new PageEntries(() => void this.loadData());
+
+  ngOnInit(): void {
+    this.entries.made(this.host.nativeElement);
+  }
+
   ionViewWillEnter(): void {
-    void this.loadData();
+    this.entries.willEnter();
   }
 
   /** Finds the child (the list's copy, or the service's) and loads the counts of the period shown. */
