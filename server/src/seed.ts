@@ -10,7 +10,7 @@ import {
   PARENT_FIRST, REMARKS_CA, REMARKS_ES, SPANISH_FIRST, SPANISH_LAST,
 } from './demo-content';
 import { insertUser } from './repos/accounts';
-import { groupById, insertCenter, insertGroup } from './repos/centers';
+import { groupById, insertCenter, insertGroup, isEmpty } from './repos/centers';
 import { childById, insertChild, insertFollow, setChildAvatar, setContactEmails, setTrackingCode } from './repos/children';
 import { insertMenu } from './repos/menus';
 import { insertMessage } from './repos/observations';
@@ -118,8 +118,7 @@ const FAMILY_TODAY: [index: number, sheet: SheetValues][] = [
 
 /** Puts the demo data into an empty database; answers false (and changes nothing) when it already holds data. */
 export async function seedDemo(store: Db, dataDir: string, opts: { now?: Date; password?: string } = {}): Promise<boolean> {
-  const { n } = (await store.get<{ n: number }>('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM centers) AS n'))!;
-  if (n > 0) return false;
+  if (!(await isEmpty(store))) return false;
   const now = opts.now ?? new Date();
   const today = localDate(now);
   const passwordHash = hashPasswordSync(opts.password ?? demoPassword());
@@ -127,7 +126,9 @@ export async function seedDemo(store: Db, dataDir: string, opts: { now?: Date; p
   const demoDir = join(dataDir, 'media', 'demo');
   mkdirSync(demoDir, { recursive: true });
 
-  await store.transaction(async (db) => {
+  return store.transaction(async (db) => {
+    // Again, holding the lock: another process may have filled it meanwhile.
+    if (!(await isEmpty(db))) return false;
     // Centers and groups.
     const niu = await insertCenter(db, {
       name: 'Escola Bressol El Niu',
@@ -281,6 +282,6 @@ export async function seedDemo(store: Db, dataDir: string, opts: { now?: Date; p
       await insertFollow(db, child.id, parent, followedAt(10 + i));
       if (i % 3 === 0) await insertFollow(db, children[i * 6 + 3].id, parent, followedAt(30 + i));
     }
+    return true;
   });
-  return true;
 }

@@ -3,6 +3,19 @@
 import type { Db } from '../store/port';
 import type { CenterRow, GroupRow, UserRow } from '../rows';
 
+/**
+ * Whether the database holds no account and no center yet (the demo data goes only into such a one). Inside a
+ * transaction on PostgreSQL it holds a lock until the end, so that processes started together fill it once.
+ */
+export async function isEmpty(db: Db): Promise<boolean> {
+  // Any fixed number names the lock; this one spells "SEED".
+  if (db.engine === 'postgres') await db.get('SELECT pg_advisory_xact_lock(1397048644) AS locked');
+  const row = await db.get<{ n: number }>(
+    'SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM centers) AS n',
+  );
+  return row!.n === 0;
+}
+
 /** Centers the user may see, in name order. */
 export function visibleCenters(db: Db, user: UserRow): Promise<CenterRow[]> {
   if (user.role === 'admin') return db.all<CenterRow>('SELECT * FROM centers ORDER BY name, id');
