@@ -182,11 +182,23 @@ export async function openStore(opts: { dataDir: string; databaseUrl?: string })
       await migratePostgres(db);
     } catch (error) {
       await db.close();
-      throw error;
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`Cannot open the PostgreSQL database ${withoutPassword(url)}: ${reason}`, { cause: error });
     }
     return db;
   }
   return openSqlite(databasePath(opts.dataDir));
+}
+
+/** The address with its password hidden, for messages. */
+export function withoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://…';
+  }
 }
 
 export const isPostgresUrl = (url: string | undefined) => !!url && /^postgres(ql)?:\/\//i.test(url.trim());

@@ -12,7 +12,7 @@ import { createServer, type AddressInfo } from 'node:net';
 
 import { buildServer } from './app';
 import { lockDataDir } from './data-dir-lock';
-import { databasePath, isPostgresUrl, openStore } from './db';
+import { databasePath, isPostgresUrl, openStore, withoutPassword } from './db';
 import { FREE_CODES, FREE_CODES_RELATIVE } from './demo-codes';
 import { consoleMailLog } from './mail';
 import { sweepAvatars } from './media';
@@ -108,7 +108,7 @@ async function main(): Promise<void> {
     const { port: actual } = server.server.address() as AddressInfo;
     console.log(`listening on http://${shown}:${actual}` + (staticDir ? ` (serving ${staticDir})` : ''));
   }
-  console.log(`Database: ${postgres ? redactedUrl(databaseUrl!) : file}`);
+  console.log(`Database: ${postgres ? `PostgreSQL ${withoutPassword(databaseUrl!)}` : file}`);
   if (settings.lenientReplies) console.log('Lenient replies: optional fields left out or null, a statistics item missing, unknown fields added.');
   console.log(`Public address (links in replies and mails): ${settings.publicUrl ?? "each listener's own"}`);
   if (options.demo) {
@@ -128,17 +128,6 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-}
-
-/** The address without its password, for the console. */
-function redactedUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    if (parsed.password) parsed.password = '***';
-    return `PostgreSQL ${parsed.toString()}`;
-  } catch {
-    return 'PostgreSQL';
-  }
 }
 
 function freePort(host: string): Promise<number> {
