@@ -387,6 +387,24 @@ describe('attempt limits', () => {
     expect((await through('198.51.100.7')).statusCode).toBe(401);
   });
 
+  it('keeps the counts across a restart: a service opened again on the database still holds the client back', async () => {
+    expect((await a('/login', wrong('director@a.test'))).statusCode).toBe(401);
+    expect((await a('/login', wrong('director@a.test'))).statusCode).toBe(401);
+    for (let i = 0; i < 2; i++) expect((await a('/forgot-password', { email: 'director@a.test' })).statusCode).toBe(200);
+    await s.app.close();
+    await s.db.close();
+    const db = await s.database.reopen();
+    const restarted = await buildServer({ db, dataDir: s.dataDir, now: () => new Date(clock), mailLog: () => {}, settings: LIMITS });
+    try {
+      const again = (url: string, payload: object) => restarted.inject({ method: 'POST', url: `/api/v2/auth${url}`, payload, remoteAddress: '127.0.0.2' });
+      expect((await again('/login', right('director@a.test'))).statusCode).toBe(429);
+      expect((await again('/forgot-password', { email: 'director@a.test' })).statusCode).toBe(429);
+    } finally {
+      await restarted.close();
+      await db.close();
+    }
+  });
+
   it('counts on every server over the same database, as one per listener runs, and apart for another database', async () => {
     const settings = LIMITS;
     const second = await buildServer({ db: s.db, dataDir: s.dataDir, now: () => NOW, mailLog: () => {}, settings });
