@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { toId } from './access';
 import type { ServerContext } from './context';
 import { unauthorized } from './errors';
-import { deviceById, endSession, touchSession, userById } from './repos/accounts';
+import { deviceWithUser, endSession, touchSession } from './repos/accounts';
 import type { DeviceRow, UserRow } from './rows';
 import { sameTokenHash, tokenHash } from './secrets';
 
@@ -25,10 +25,10 @@ export async function authenticate(ctx: ServerContext, request: FastifyRequest):
   const given = (request.query as Record<string, unknown> | undefined)?.['device_id'];
   const deviceId = toId(Array.isArray(given) ? given[0] : given);
   if (!token || deviceId === null) throw unauthorized();
-  const device = await deviceById(ctx.db, deviceId);
-  if (!device?.token_hash || !sameTokenHash(device.token_hash, tokenHash(token))) throw unauthorized();
-  const user = await userById(ctx.db, device.user_id);
-  if (!user || user.active !== 1) throw unauthorized();
+  const found = await deviceWithUser(ctx.db, deviceId);
+  if (!found?.device.token_hash || !sameTokenHash(found.device.token_hash, tokenHash(token))) throw unauthorized();
+  const { device, user } = found;
+  if (user.active !== 1) throw unauthorized();
   await touch(ctx, device);
   return { user, device };
 }

@@ -13,7 +13,7 @@
 // that guesses sent all at once cannot slip past the free ones. The counts live in the database (repos/attempts.ts),
 // shared by every server and every process over it, and a restart keeps them.
 import type { ServerContext } from './context';
-import { attemptRow, countAttempt, forgetAttempts, pruneAttempts, setAttempt, swapAttempt } from './repos/attempts';
+import { attemptRow, countAttempt, forgetAttempts, noteFailure, pruneAttempts, setAttempt, swapAttempt } from './repos/attempts';
 import type { Db } from './store/port';
 
 export interface ThrottleSettings {
@@ -180,7 +180,7 @@ export class SignInThrottle {
         return;
       }
       const at = this.now();
-      await setAttempt(db, pairKey, { count: failures, start_ms: at, last_ms: at });
+      await noteFailure(db, pairKey, failures, at);
       await countAttempt(db, `account\n${account}`, this.settings.windowMs, at);
       await countAttempt(db, `client\n${client}`, this.settings.windowMs, at);
       if (++this.failuresSincePrune >= PRUNE_EVERY) {

@@ -102,6 +102,16 @@ describe('SignInThrottle', () => {
     expect(await settled(second)).toBe(true);
   });
 
+  it('keeps counting an attempt let in while an earlier one of the pair was being checked', async () => {
+    const t = throttle();
+    const first = (await t.enter('ana@x.test', 'c1')) as Attempt;
+    const second = (await t.enter('ana@x.test', 'c1')) as Attempt;
+    await first.failed();
+    // Two failures counted, not one: the next attempt of the pair waits.
+    expect(await t.enter('ana@x.test', 'c1')).toEqual({ waitSeconds: 1 });
+    await second.failed();
+  });
+
   it('forgets the failures of a window past', async () => {
     const t = throttle();
     for (const client of ['c1', 'c2']) await ((await t.enter('ana@x.test', client)) as Attempt).failed();

@@ -171,6 +171,37 @@ export async function insertDevice(
   return { id: row!.id, token };
 }
 
+const DEVICE_COLUMNS = [
+  'id',
+  'user_id',
+  'token_hash',
+  'type',
+  'name',
+  'app_version',
+  'auth_provider',
+  'identity',
+  'created_at',
+  'last_seen_at',
+];
+const SESSION_SQL = `SELECT u.*, ${DEVICE_COLUMNS.map((c) => `d.${c} AS device_${c}`).join(', ')}
+  FROM devices d JOIN users u ON u.id = d.user_id WHERE d.id = ?`;
+
+/** A sign-in and its user, in one query (every request asks for it). */
+export async function deviceWithUser(
+  db: Db,
+  deviceId: number,
+): Promise<{ device: DeviceRow; user: UserRow } | undefined> {
+  const row = await db.get<Record<string, unknown>>(SESSION_SQL, deviceId);
+  if (!row) return undefined;
+  const device: Record<string, unknown> = {};
+  const user: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(row)) {
+    if (key.startsWith('device_')) device[key.slice('device_'.length)] = value;
+    else user[key] = value;
+  }
+  return { device: device as unknown as DeviceRow, user: user as unknown as UserRow };
+}
+
 export function deviceById(db: Db, id: number): Promise<DeviceRow | undefined> {
   return db.get<DeviceRow>('SELECT * FROM devices WHERE id = ?', id);
 }

@@ -106,6 +106,21 @@ export async function setAttempt(
   );
 }
 
+/**
+ * Notes a failure's time on the row, keeping its count (attempts counted meanwhile by other requests stay
+ * counted); a row removed meanwhile (a right password) is made again with `count`.
+ */
+export async function noteFailure(db: Db, key: string, count: number, at: number): Promise<void> {
+  await db.run(
+    `INSERT INTO attempts (key, count, start_ms, last_ms) VALUES (?, ?, ?, ?)
+     ON CONFLICT (key) DO UPDATE SET start_ms = excluded.start_ms, last_ms = excluded.last_ms`,
+    key,
+    count,
+    at,
+    at,
+  );
+}
+
 export async function forgetAttempts(db: Db, key: string): Promise<void> {
   await db.run('DELETE FROM attempts WHERE key = ?', key);
 }
