@@ -38,6 +38,7 @@ async function start(): Promise<Process> {
         ...process.env,
         LOG: '',
         DATABASE_URL: database.url,
+        DATABASE_POOL_SIZE: '4',
         LOGIN_FREE_FAILURES: '2',
         LOGIN_FIRST_DELAY_SECONDS: '600',
         SIGNUP_REQUESTS_PER_ADDRESS: '2',

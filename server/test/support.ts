@@ -92,7 +92,7 @@ let admin: PostgresDb | undefined;
 
 /** Statements on the PostgreSQL server itself (make, change and drop test databases). */
 export async function adminExec(sql: string): Promise<void> {
-  admin ??= new PostgresDb(postgresPool(TEST_DATABASE_URL, { max: 2 }));
+  admin ??= new PostgresDb(postgresPool(TEST_DATABASE_URL, { max: 1 }));
   await admin.exec(sql);
 }
 let made = 0;
@@ -119,7 +119,7 @@ export async function freshDatabase(dataDir: string): Promise<TestDatabase> {
   await adminExec(`CREATE DATABASE ${name}`);
   const url = new URL(TEST_DATABASE_URL);
   url.pathname = `/${name}`;
-  const db = new PostgresDb(postgresPool(url.toString(), { max: 4 }));
+  const db = new PostgresDb(postgresPool(url.toString(), { max: 3 }));
   await migratePostgres(db);
   return {
     db,
@@ -128,9 +128,26 @@ export async function freshDatabase(dataDir: string): Promise<TestDatabase> {
     reopen: () => openStore({ dataDir, databaseUrl: url.toString() }),
     drop: async () => {
       await db.close();
-      await adminExec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await dropDatabase(name);
     },
   };
+}
+
+/**
+ * Drops a test database once its connections have ended. The server's own background workers (autovacuum) are
+ * asked to leave by a plain drop, which the test role may not force; a connection of a test still closing is
+ * ended by force.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await adminExec(`DROP DATABASE IF EXISTS ${name}${attempt % 2 === 0 ? ' WITH (FORCE)' : ''}`);
+      return;
+    } catch (error) {
+      if (attempt >= 6) throw error;
+      await new Promise((done) => setTimeout(done, 100 * attempt));
+    }
+  }
 }
 
 export async function startServer(extra: Partial<ServerOptions> = {}): Promise<TestServer> {
