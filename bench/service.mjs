@@ -121,7 +121,7 @@ async function onPostgres(processes) {
   const started = [];
   const dataDir = mkdtempSync(join(tmpdir(), 'zentrivo-burst-pg-'));
   try {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await dropDatabase(admin, name);
     await admin.query(`CREATE DATABASE ${name}`);
     const url = new URL(ADMIN_URL);
     url.pathname = `/${name}`;
@@ -131,8 +131,23 @@ async function onPostgres(processes) {
   } finally {
     for (const s of started) s.stop();
     rmSync(dataDir, { recursive: true, force: true });
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
+    await dropDatabase(admin, name);
     await admin.end();
+  }
+}
+
+/**
+ * Drops the burst's database: by force for the service processes still ending; plainly when that is refused, which
+ * lets the server's own autovacuum worker (which the role may not force out) leave first.
+ */
+async function dropDatabase(admin, name) {
+  for (let attempt = 0; attempt < 6; attempt++) {
+    try {
+      await admin.query(`DROP DATABASE IF EXISTS ${name}${attempt % 2 === 0 ? ' WITH (FORCE)' : ''}`);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200 * (attempt + 1)));
+    }
   }
 }
 
