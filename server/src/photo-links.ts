@@ -11,7 +11,7 @@ import { join, posix } from 'node:path';
 import { canSeeCenter, followsChild, toId } from './access';
 import { absoluteUrl, type ServerContext } from './context';
 import { errorBody } from './errors';
-import { deviceById, userById } from './repos/accounts';
+import { deviceWithUser } from './repos/accounts';
 import { isCenterMedia } from './repos/centers';
 import { childrenWithAvatar } from './repos/children';
 import type { ChildRow } from './rows';
@@ -76,12 +76,12 @@ async function mayRead(ctx: ServerContext, path: string, query: Record<string, u
   if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return null;
   if (expires * 1000 <= ctx.now().getTime()) return null;
   const { db } = ctx;
-  const device = await deviceById(db, deviceId);
-  if (!device?.token_hash) return null;
+  const found = await deviceWithUser(db, deviceId);
+  if (!found?.device.token_hash) return null;
+  const { device, user } = found;
   const lastSeen = Date.parse(device.last_seen_at ?? device.created_at);
   if (!(ctx.now().getTime() - lastSeen <= ctx.settings.sessionIdleMs)) return null;
-  const user = await userById(db, device.user_id);
-  if (!user || user.active !== 1) return null;
+  if (user.active !== 1) return null;
   const sees = (child: ChildRow) =>
     user.role === 'relative' ? followsChild(db, user.id, child.id) : canSeeCenter(db, user, child.center_id);
   for (const child of await childrenWithAvatar(db, path)) if (await sees(child)) return { expires };

@@ -129,11 +129,3 @@ export async function insertGroup(db: Db, g: NewGroup): Promise<number> {
   );
   return row!.id;
 }
-
-export async function setGroupSheetDates(db: Db, groupId: number, dates: string[]): Promise<void> {
-  await db.run(
-    'UPDATE groups SET custom_sheet_dates = ? WHERE id = ?',
-    JSON.stringify(dates),
-    groupId,
-  );
-}
