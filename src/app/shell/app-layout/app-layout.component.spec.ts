@@ -39,6 +39,10 @@ async function render(options: ScreenTestOptions = {}) {
   });
   const fixture = TestBed.createComponent(AppLayoutComponent);
   await fixture.whenStable();
+  // The menu's content comes once the page is idle.
+  await vi.waitFor(() =>
+    expect(fixture.nativeElement.querySelector('qs-side-menu')).not.toBeNull(),
+  );
   await settle();
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
