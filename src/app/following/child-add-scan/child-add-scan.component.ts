@@ -21,6 +21,7 @@ import { AuthService } from '../../core/session/auth.service';
 import { AppStateService } from '../../core/state/app-state.service';
 import { CanLeave } from '../../core/state/leave.guard';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
+import { followFailureKey } from '../follow-failure';
 
 /**
  * Where the scan stands. "asking": the permission request is out; "scanning": the camera runs and the listener waits
@@ -156,7 +157,7 @@ export class ChildAddScanComponent implements ViewDidEnter, CanLeave {
       this.log.error('Error creating child', failure);
       // Left meanwhile (the session ended, say): the outcome is no longer this screen's to show.
       if (this.phase !== 'taken') return;
-      await this.overlays.errorAlert('child-add.alerts.add_failed');
+      await this.overlays.errorAlert(followFailureKey(failure));
       void this.navCtrl.navigateBack(this.backHref);
       return;
     }

@@ -81,19 +81,20 @@ describe('ChildAddComponent', () => {
     expect(bed.overlays.loading.showing).toBe(0);
   });
 
-  it('a refused code shows the failure alert, logs it and keeps the typed code', async () => {
+  it.each([
+    ['a refused code', 422, 'child-add.alerts.add_failed'],
+    ['an unknown code', 404, 'child-add.alerts.add_failed'],
+    ['a service out of reach', 0, 'following.follow_unreachable'],
+  ])('%s shows its alert, logs it and keeps the typed code', async (_case, status, alert) => {
     const bed = await setUp();
     await type(bed, '000-nohayningun');
     const adding = bed.screen.add();
-    (await requested(bed.backend, CHILD_URL)).flush(
-      { error: { message: 'Código de seguimiento no válido.' } },
-      { status: 422, statusText: 'Unprocessable Entity' },
-    );
+    const post = await requested(bed.backend, CHILD_URL);
+    if (status === 0) post.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    else post.flush({ error: { message: 'Código de seguimiento no válido.' } }, { status, statusText: 'Refused' });
     await adding;
     await bed.fixture.whenStable();
-    expect(bed.overlays.alerts.shown).toEqual([
-      { header: 'ERROR', message: 'child-add.alerts.add_failed', buttons: ['common.close'] },
-    ]);
+    expect(bed.overlays.alerts.shown).toEqual([{ header: 'ERROR', message: alert, buttons: ['common.close'] }]);
     expect(screenLog(bed)).toEqual(['Error creating child']);
     expect(bed.navigations).toEqual([]);
     expect((host(bed.fixture).querySelector('ion-input[data-test=code]') as HTMLElement & { value: string }).value).toBe(

@@ -29,6 +29,7 @@ import { Child } from '../../core/models';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
 import { BrokenPhotos } from '../../core/ui/broken-photos';
+import { followFailureKey } from '../follow-failure';
 import { LatestLoad } from '../../core/ui/latest-load';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 
@@ -116,7 +117,7 @@ export class ChildAddComponent implements ViewWillEnter {
       child = await this.overlays.busy(() => firstValueFrom(this.childService.add(code)));
     } catch (failure) {
       this.log.error('Error creating child', failure);
-      await this.overlays.errorAlert('child-add.alerts.add_failed');
+      await this.overlays.errorAlert(followFailureKey(failure));
       return;
     } finally {
       this.adding.set(false);
