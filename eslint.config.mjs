@@ -127,6 +127,8 @@ export default tseslint.config(
   //   feature     src/app/<feature>/...: its own files are free to use each other
   //   child-tabs  src/app/child-tabs/...: the frame of a child's screens, used by several features through
   //               its one public entry, index.ts
+  // A feature may also offer other features a public entry, its index.ts (the children's add-child dialog, the
+  // observations' group message dialog): what it exports is all they may reach of it.
   //   core        src/app/core/...: what every feature builds on; it knows no feature
   //   shell       src/app/shell/...: the layout around the features
   //   app         src/app/*.ts and src/*.ts: the composition root (bootstrap, providers, the top routes)
@@ -160,7 +162,7 @@ export default tseslint.config(
       'boundaries/files': [
         // first-screen.ts starts loading the first screen's code ahead of the router: it loads what the routes load.
         { category: 'routes', pattern: ['**/*.routes.ts', 'src/app/first-screen.ts'] },
-        { category: 'entry', pattern: 'src/app/child-tabs/index.ts' },
+        { category: 'entry', pattern: ['src/app/child-tabs/index.ts', 'src/app/*/index.ts'] },
         { category: 'test', pattern: ['**/*.spec.ts', 'src/**/testing/**'] },
       ],
     },
@@ -172,7 +174,7 @@ export default tseslint.config(
           message:
             '{{ from.element.types.[0] }}{{#if from.element.captured.feature}} {{ from.element.captured.feature }}{{/if}} ' +
             'may not import {{ to.file.path }}: ' +
-            'features meet only through core/, shell/, the child-tabs entry (child-tabs/index.ts) and route files.',
+            'features meet only through core/, shell/, public entries (child-tabs/index.ts, <feature>/index.ts) and route files.',
           policies: [
             // Everything outside the app (Angular, Ionic, rxjs, ...) and Node's own modules.
             { allow: { to: { module: { origin: ['external', 'core'] } } } },
@@ -180,7 +182,9 @@ export default tseslint.config(
             { allow: { to: { element: { types: ['core', 'environment', 'assets'] } } } },
             { allow: { to: { file: { categories: 'routes' } } } },
             {
-              allow: { to: { element: { types: ['child-tabs'] }, file: { categories: 'entry' } } },
+              allow: {
+                to: { element: { types: ['child-tabs', 'feature'] }, file: { categories: 'entry' } },
+              },
             },
             // A feature's own files, and the shell, for the features, the shell and the child tabs.
             {

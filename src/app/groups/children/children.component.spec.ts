@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overlayFakes } from '../../../testing/overlay-fakes';
 import { platformFakes } from '../../../testing/platform-fakes';
 import { storedUser } from '../../../testing/screen-test-bed';
-import { AddChildModalComponent } from '../../children/child-form/add-child-modal.component';
+import { AddChildModalComponent } from '../../children';
 import { Environment } from '../../core/config/environment.model';
 import { ENVIRONMENT } from '../../core/config/environment.token';
 import { localDateText } from '../../core/dates';

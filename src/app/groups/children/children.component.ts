@@ -49,7 +49,7 @@ import { AppStateService } from '../../core/state/app-state.service';
 import { PendingChangesStore } from '../../core/state/pending-changes.store';
 import { BrokenPhotos } from '../../core/ui/broken-photos';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
-import { AddChildModalComponent } from '../../children/child-form/add-child-modal.component';
+import { AddChildModalComponent } from '../../children';
 import { GroupBroadcastService } from '../shared/group-broadcast.service';
 import { ChildDay } from './rate-several/rate-several';
 import { RateSeveralFiler } from './rate-several/rate-several-filer.service';

@@ -7,7 +7,7 @@ import { MessageService } from '../../core/api/message.service';
 import { BroadcastDraft, BroadcastRequest, Group } from '../../core/models';
 import { DeviceLog } from '../../core/platform/device-log';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
-import { AddGroupMessageModalComponent } from '../../observations/add-group-message-modal/add-group-message-modal.component';
+import { AddGroupMessageModalComponent } from '../../observations';
 
 /** The request of a confirmed broadcast: to `group`, or with `all_groups` to every group of its center. */
 export function broadcastRequest(group: Pick<Group, 'id' | 'center_id'>, draft: BroadcastDraft): BroadcastRequest {
