@@ -42,7 +42,7 @@ const TABS: readonly ChildTab[] = [
 })
 export class ChildEditComponent {
   /** Only the tabs that this route table holds a screen for. */
-  readonly tabs: readonly ChildTab[];
+  protected readonly tabs: readonly ChildTab[];
 
   constructor() {
     addIcons({ book, chatbubbleEllipses, barChart });

@@ -18,7 +18,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -35,6 +34,7 @@ import { EventQueueService } from '../../core/state/event-queue.service';
 import { KeyboardScrollDirective } from '../../core/ui/keyboard-scroll.directive';
 import { LatestLoad, StartOptions } from '../../core/ui/latest-load';
 import { PageEntries } from '../../core/ui/page-entries';
+import { PlaceholderItemComponent } from '../../core/ui/placeholder-item.component';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { AddMessageModalComponent } from '../add-message-modal/add-message-modal.component';
 import { messageTime } from './message-time';
@@ -62,8 +62,8 @@ const WRITER_ROLES: readonly (UserRole | undefined)[] = [UserRole.Director, User
     IonList,
     IonItem,
     IonLabel,
-    IonSkeletonText,
     ChildScreenHeaderComponent,
+    PlaceholderItemComponent,
   ],
   providers: [ChildScreen],
   changeDetection: ChangeDetectionStrategy.OnPush,

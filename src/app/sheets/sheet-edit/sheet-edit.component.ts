@@ -11,10 +11,6 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ViewWillEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { filter, firstValueFrom } from 'rxjs';
 
 import { ChildScreen, ChildScreenHeaderComponent } from '../../child-tabs';
@@ -33,6 +29,7 @@ import { AppStateService } from '../../core/state/app-state.service';
 import { CanLeave } from '../../core/state/leave.guard';
 import { LatestLoad, LoadTicket } from '../../core/ui/latest-load';
 import { PageEntries } from '../../core/ui/page-entries';
+import { PlaceholderItemComponent } from '../../core/ui/placeholder-item.component';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { SheetLoadFailedComponent } from '../load-failed/load-failed.component';
 import { SheetDates, SheetDayLoader } from '../sheet-day/sheet-day-loader.service';
@@ -58,11 +55,8 @@ interface LoadedSheet {
   selector: 'qs-sheet-edit',
   imports: [
     IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonSkeletonText,
     ChildScreenHeaderComponent,
+    PlaceholderItemComponent,
     NoSheetComponent,
     SheetLoadFailedComponent,
     SheetItemsFormComponent,

@@ -11,10 +11,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ViewWillEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -29,6 +25,7 @@ import { AppEvent, EventQueueService } from '../../core/state/event-queue.servic
 import { KeyboardScrollDirective } from '../../core/ui/keyboard-scroll.directive';
 import { LatestLoad, LoadTicket } from '../../core/ui/latest-load';
 import { PageEntries } from '../../core/ui/page-entries';
+import { PlaceholderItemComponent } from '../../core/ui/placeholder-item.component';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { SheetLoadFailedComponent } from '../load-failed/load-failed.component';
 import { NoSheetComponent } from '../no-sheet/no-sheet.component';
@@ -53,12 +50,9 @@ type DayTicket = LoadTicket<DateText, Sheet | undefined>;
     TranslatePipe,
     IonIcon,
     IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonSkeletonText,
     IonText,
     ChildScreenHeaderComponent,
+    PlaceholderItemComponent,
     NoSheetComponent,
     SheetLoadFailedComponent,
     SheetItemsViewComponent,
