@@ -103,14 +103,20 @@ export class Turns {
   async pass(key: string, spacingMs: number): Promise<(used: boolean) => void> {
     const end = await this.gate.pass(key, spacingMs);
     const rowKey = `turn\n${key}`;
-    for (;;) {
-      const now = Date.now();
-      const row = await attemptRow(this.db, rowKey);
-      if (!row || row.start_ms <= now) {
-        if (await swapAttempt(this.db, rowKey, row, { count: 1, start_ms: now + TURN_LEASE_MS, last_ms: now })) break;
-        continue;
+    try {
+      for (;;) {
+        const now = Date.now();
+        const row = await attemptRow(this.db, rowKey);
+        if (!row || row.start_ms <= now) {
+          if (await swapAttempt(this.db, rowKey, row, { count: 1, start_ms: now + TURN_LEASE_MS, last_ms: now })) break;
+          continue;
+        }
+        await this.sleep(Math.min(TURN_POLL_MS, row.start_ms - now));
       }
-      await this.sleep(Math.min(TURN_POLL_MS, row.start_ms - now));
+    } catch (error) {
+      // The database failed (a 503 follows): the next attempt of this process goes on at once.
+      end(false);
+      throw error;
     }
     let ended = false;
     return (used) => {
