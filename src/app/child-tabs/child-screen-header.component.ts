@@ -47,7 +47,7 @@ import { ChildScreen } from './child-screen';
         </ion-buttons>
         <ion-title [attr.data-test]="titleTest()">
           <span class="title-text">
-            @if (title(); as key) {
+            @if (titleKey(); as key) {
               {{ key | translate }}
             } @else if (screen.dateIsToday()) {
               {{ 'common.today' | translate }}
@@ -119,8 +119,9 @@ export class ChildScreenHeaderComponent {
 
   /** The title's `data-test`, which names the screen. */
   readonly titleTest = input.required<string>();
-  /** A catalogue key for the title; without one the title is the day shown ("common.today" for today). */
-  readonly title = input<string>();
+  /** A catalogue key for the title (not `title`, which would also put a tooltip on the element); without one the
+   * title is the day shown ("common.today" for today). */
+  readonly titleKey = input<string>();
   /** Offers the date picker; a tap asks the screen through `pickDate`, which opens it and loads the day picked. */
   readonly datePicker = input(false);
   /** Offers the arrows to the previous and next child's sheet. */
