@@ -53,7 +53,7 @@ export function nativeApp(value: string | undefined): NativeApp {
 
 export function appConfig(
   app: NativeApp,
-  env: Record<string, string | undefined> = process.env
+  env: Record<string, string | undefined> = process.env,
 ): CapacitorConfig {
   // The drift check regenerates the projects in another folder of the same depth.
   const nativeRoot = env['ZENTRIVO_NATIVE_ROOT'] || 'native';

@@ -183,7 +183,10 @@ export default tseslint.config(
             { allow: { to: { file: { categories: 'routes' } } } },
             {
               allow: {
-                to: { element: { types: ['child-tabs', 'feature'] }, file: { categories: 'entry' } },
+                to: {
+                  element: { types: ['child-tabs', 'feature'] },
+                  file: { categories: 'entry' },
+                },
               },
             },
             // A feature's own files, and the shell, for the features, the shell and the child tabs.

@@ -49,8 +49,16 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: chromiumFlags },
   },
   projects: [
-    { name: 'staff', testMatch: /.*\.staff\.e2e\.ts/, use: { baseURL: `http://127.0.0.1:${staffPort}` } },
-    { name: 'family', testMatch: /.*\.family\.e2e\.ts/, use: { baseURL: `http://127.0.0.1:${familyPort}` } },
+    {
+      name: 'staff',
+      testMatch: /.*\.staff\.e2e\.ts/,
+      use: { baseURL: `http://127.0.0.1:${staffPort}` },
+    },
+    {
+      name: 'family',
+      testMatch: /.*\.family\.e2e\.ts/,
+      use: { baseURL: `http://127.0.0.1:${familyPort}` },
+    },
   ],
   webServer: {
     command:
@@ -74,7 +82,9 @@ function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('No Chromium found: install it (e.g. apt-get install chromium) or set CHROMIUM_PATH');
+  throw new Error(
+    'No Chromium found: install it (e.g. apt-get install chromium) or set CHROMIUM_PATH',
+  );
 }
 
 function freePorts(count: number): number[] {
@@ -82,5 +92,8 @@ function freePorts(count: number): number[] {
     `const net=require('net');const n=${count};const s=[];let done=0;` +
     `for(let i=0;i<n;i++){const v=net.createServer();v.listen(0,'127.0.0.1',()=>{s.push(v);` +
     `if(++done===n){console.log(s.map(x=>x.address().port).join(','));s.forEach(x=>x.close());}});}`;
-  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim().split(',').map(Number);
+  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' })
+    .trim()
+    .split(',')
+    .map(Number);
 }

@@ -14,5 +14,8 @@ export default defineConfig({
     { ...staff, name: 'lenient-staff', testMatch: /.*\.lenient-staff\.e2e\.ts/ },
     { ...family, name: 'lenient-family', testMatch: /.*\.lenient-family\.e2e\.ts/ },
   ],
-  webServer: { ...webServer, env: { ...(process.env as Record<string, string>), LENIENT_REPLIES: '1' } },
+  webServer: {
+    ...webServer,
+    env: { ...(process.env as Record<string, string>), LENIENT_REPLIES: '1' },
+  },
 });

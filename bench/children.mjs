@@ -57,13 +57,19 @@ async function oneRender(browser, origin, storage, body) {
     );
     await page.goto(`${origin}/groups/${GROUP.id}/children`, { waitUntil: 'commit' });
     const drawn = await page.waitForFunction(
-      (count) => (document.querySelectorAll('qs-children [data-test=child-row]').length >= count ? performance.now() : 0),
+      (count) =>
+        document.querySelectorAll('qs-children [data-test=child-row]').length >= count
+          ? performance.now()
+          : 0,
       LIST_SIZE,
       { polling: 'raf', timeout: 60_000 },
     );
     const drawnAt = await drawn.jsonValue();
     const replyEnd = await page.evaluate(
-      () => performance.getEntriesByType('resource').find((e) => /\/api\/v2\/worker\/child\?/.test(e.name))?.responseEnd ?? Number.NaN,
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .find((e) => /\/api\/v2\/worker\/child\?/.test(e.name))?.responseEnd ?? Number.NaN,
     );
     return drawnAt - replyEnd;
   } finally {
@@ -72,7 +78,9 @@ async function oneRender(browser, origin, storage, body) {
 }
 
 function storeCost() {
-  const out = execFileSync('npx', ['tsx', 'bench/pending-changes-cost.ts', String(PENDING)], { encoding: 'utf8' });
+  const out = execFileSync('npx', ['tsx', 'bench/pending-changes-cost.ts', String(PENDING)], {
+    encoding: 'utf8',
+  });
   return JSON.parse(out.trim().split('\n').at(-1));
 }
 
@@ -81,7 +89,8 @@ export async function figures(browser, service) {
   const body = JSON.stringify(bigGroup(LIST_SIZE));
   await oneRender(browser, service.staff, storage, body); // warms the service, not the browser
   const renders = [];
-  for (let i = 0; i < RUNS; i++) renders.push(await oneRender(browser, service.staff, storage, body));
+  for (let i = 0; i < RUNS; i++)
+    renders.push(await oneRender(browser, service.staff, storage, body));
   const cost = storeCost();
   return [
     `staff children list, ${LIST_SIZE} children, reply to drawn (4x CPU, median of ${RUNS}): ${ms(median(renders))}`,

@@ -12,7 +12,13 @@ function biggerList(records, count) {
     const model = records[i % records.length];
     const id = 200000 + i;
     const sheet = model.today_sheet ? { ...model.today_sheet, child_id: id } : model.today_sheet;
-    return { ...model, id, first_name: `Alumno ${i + 1}`, last_name: `Apellido${i % 13}`, today_sheet: sheet };
+    return {
+      ...model,
+      id,
+      first_name: `Alumno ${i + 1}`,
+      last_name: `Apellido${i % 13}`,
+      today_sheet: sheet,
+    };
   });
 }
 
@@ -25,14 +31,18 @@ async function oneListDraw(browser, origin, storage, body, count) {
     );
     await page.goto(origin + '/', { waitUntil: 'commit' });
     const drawn = await page.waitForFunction(
-      (n) => (document.querySelectorAll('qs-children-relative [data-test=child-row]').length >= n ? performance.now() : 0),
+      (n) =>
+        document.querySelectorAll('qs-children-relative [data-test=child-row]').length >= n
+          ? performance.now()
+          : 0,
       count,
       { polling: 'raf', timeout: 60_000 },
     );
     const drawnAt = await drawn.jsonValue();
     const replyEnd = await page.evaluate(
       (source) =>
-        performance.getEntriesByType('resource').find((e) => new RegExp(source).test(e.name))?.responseEnd ?? Number.NaN,
+        performance.getEntriesByType('resource').find((e) => new RegExp(source).test(e.name))
+          ?.responseEnd ?? Number.NaN,
       LIST_REPLY.source,
     );
     return drawnAt - replyEnd;
@@ -45,7 +55,9 @@ async function oneListDraw(browser, origin, storage, body, count) {
 async function realList(browser, origin, storage) {
   const { context, page } = await coldPage(browser, { storage });
   try {
-    const reply = page.waitForResponse((r) => LIST_REPLY.test(r.url()) && r.ok(), { timeout: 60_000 });
+    const reply = page.waitForResponse((r) => LIST_REPLY.test(r.url()) && r.ok(), {
+      timeout: 60_000,
+    });
     await page.goto(origin + '/');
     return await (await reply).json();
   } finally {
@@ -59,7 +71,11 @@ async function oneOpen(page, origin, row) {
   const rows = page.locator('qs-children-relative [data-test=child-row]');
   await rows.nth(row).waitFor({ state: 'visible', timeout: 60_000 });
   const view = 'qs-sheet-view:not(.ion-page-hidden)';
-  return tapToUsable(page, rows.nth(row), `${view} qs-sheet-item-view, ${view} [data-test=absent-panel], ${view} [data-test=no-sheet]`);
+  return tapToUsable(
+    page,
+    rows.nth(row),
+    `${view} qs-sheet-item-view, ${view} [data-test=absent-panel], ${view} [data-test=no-sheet]`,
+  );
 }
 
 export async function figures(browser, service) {
@@ -70,15 +86,21 @@ export async function figures(browser, service) {
     const body = JSON.stringify(biggerList(records, count));
     await oneListDraw(browser, service.family, storage, body, count); // warms the service, not the browser
     const draws = [];
-    for (let i = 0; i < RUNS; i++) draws.push(await oneListDraw(browser, service.family, storage, body, count));
-    lines.push(`family followed list, ${count} children, reply to drawn (4x CPU, median of ${RUNS}): ${ms(median(draws))}`);
+    for (let i = 0; i < RUNS; i++)
+      draws.push(await oneListDraw(browser, service.family, storage, body, count));
+    lines.push(
+      `family followed list, ${count} children, reply to drawn (4x CPU, median of ${RUNS}): ${ms(median(draws))}`,
+    );
   }
   const { context, page } = await coldPage(browser, { cpuSlowdown: 4, storage });
   try {
     await oneOpen(page, service.family, 0); // the service's first answers, not counted
     const times = [];
-    for (let i = 0; i < RUNS; i++) times.push(await oneOpen(page, service.family, i % records.length));
-    lines.push(`  family sheet, tap on a followed child to its sheet usable, 4x CPU slowdown: ${ms(median(times))} (median of ${RUNS})`);
+    for (let i = 0; i < RUNS; i++)
+      times.push(await oneOpen(page, service.family, i % records.length));
+    lines.push(
+      `  family sheet, tap on a followed child to its sheet usable, 4x CPU slowdown: ${ms(median(times))} (median of ${RUNS})`,
+    );
   } finally {
     await context.close();
   }

@@ -15,15 +15,25 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
-export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
 
 /** Both apps, and the floor app (bench/floor) by the same builder. */
 export function buildApps() {
   for (const target of ['staff', 'family']) {
-    const r = spawnSync('node', ['scripts/build.mjs', target], { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, SERVICE_URL: '' } });
+    const r = spawnSync('node', ['scripts/build.mjs', target], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, SERVICE_URL: '' },
+    });
     if (r.status !== 0) throw new Error(`${target} build failed`);
   }
-  const floor = spawnSync('npx', ['ng', 'build', 'floor'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const floor = spawnSync('npx', ['ng', 'build', 'floor'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   if (floor.status !== 0) throw new Error('floor build failed');
 }
 
@@ -47,7 +57,20 @@ export async function startService() {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentrivo-bench-'));
   const child = spawn(
     'npx',
-    ['tsx', 'server/src/main.ts', '--data-dir', dataDir, '--reset', '--demo', '--listen', `${staffPort}:dist/staff/browser`, '--listen', `${familyPort}:dist/family/browser`, '--listen', `${floorPort}:dist/floor/browser`],
+    [
+      'tsx',
+      'server/src/main.ts',
+      '--data-dir',
+      dataDir,
+      '--reset',
+      '--demo',
+      '--listen',
+      `${staffPort}:dist/staff/browser`,
+      '--listen',
+      `${familyPort}:dist/family/browser`,
+      '--listen',
+      `${floorPort}:dist/floor/browser`,
+    ],
     { stdio: ['ignore', 'ignore', 'inherit'], detached: true },
   );
   const staff = `http://127.0.0.1:${staffPort}`;
@@ -139,13 +162,17 @@ export async function signedInStorage(browser, origin, email = 'worker@zentrivo.
 export async function tapToUsable(page, target, ready) {
   await page.evaluate(() => {
     window.__tapAt = 0;
-    document.addEventListener('click', () => (window.__tapAt ||= performance.now()), { capture: true, once: true });
+    document.addEventListener('click', () => (window.__tapAt ||= performance.now()), {
+      capture: true,
+      once: true,
+    });
   });
   await target.click();
   const elapsed = await page.waitForFunction(
     (selector) => {
       const shown = document.querySelector(selector);
-      const usable = shown && shown.getBoundingClientRect().height > 0 && !document.querySelector('ion-loading');
+      const usable =
+        shown && shown.getBoundingClientRect().height > 0 && !document.querySelector('ion-loading');
       return usable && window.__tapAt ? performance.now() - window.__tapAt : 0;
     },
     ready,

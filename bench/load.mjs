@@ -20,9 +20,17 @@ export function initialBundle(distDir) {
     const content = readFileSync(join(distDir, file));
     raw += statSync(join(distDir, file)).size;
     gzip += gzipSync(content, { level: 9 }).length;
-    brotli += brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+    brotli += brotliCompressSync(content, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+    }).length;
   }
-  return { files: files.length, scripts: files.filter((f) => f.endsWith('.js')).length, raw, gzip, brotli };
+  return {
+    files: files.length,
+    scripts: files.filter((f) => f.endsWith('.js')).length,
+    raw,
+    gzip,
+    brotli,
+  };
 }
 
 const ratio = (value, floor) => (floor > 0 ? `${(value / floor).toFixed(2)}x` : 'n/a');
@@ -44,7 +52,9 @@ async function oneLoad(browser, url, cpuSlowdown, ready, storage) {
   const { context, page } = await coldPage(browser, { cpuSlowdown, storage });
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    const readyAt = await (await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60_000 })).jsonValue();
+    const readyAt = await (
+      await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60_000 })
+    ).jsonValue();
     // The paint entry is recorded once the frame is presented, which can come after the check above.
     const fcpHandle = await page.waitForFunction(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
@@ -97,7 +107,13 @@ export async function loadFigures(browser, origins, signedInStorage) {
       lines.push(beside(`${name} e-mail field takes typing`, build.ready, floor.fcp));
     }
     if (signedInStorage) {
-      const home = await medians(browser, origins.staff + '/', slowdown, homeDrawn, signedInStorage);
+      const home = await medians(
+        browser,
+        origins.staff + '/',
+        slowdown,
+        homeDrawn,
+        signedInStorage,
+      );
       lines.push(beside('staff signed-in start to the home list drawn', home.ready, floor.fcp));
     }
     lines.push(`  floor e-mail field takes typing: ${ms(floor.ready)}`);

@@ -51,7 +51,12 @@ const injector = Injector.create({
     {
       provide: AuthService,
       useValue: {
-        currentUser: new BehaviorSubject({ id: 1, first_name: 'B', last_name: 'W', email: 'b@w.test' }),
+        currentUser: new BehaviorSubject({
+          id: 1,
+          first_name: 'B',
+          last_name: 'W',
+          email: 'b@w.test',
+        }),
         authStatus: new BehaviorSubject<boolean | null>(true),
         resumedUserId: null,
       },
@@ -64,40 +69,47 @@ const injector = Injector.create({
   ],
 });
 async function main(): Promise<void> {
-const store = runInInjectionContext(injector, () => new AppStateService());
-await store.loaded;
+  const store = runInInjectionContext(injector, () => new AppStateService());
+  await store.loaded;
 
-const today = localDateText();
-const { Good, Average, Bad } = SheetItemState;
-for (let id = 1; id <= CHILDREN; id++) {
-  await store.addPendingChange(id, today, {
-    child_id: id,
-    absent: id % 7 === 0,
-    first_course: Good,
-    second_course: id % 3 === 0 ? Average : Good,
-    dessert: Good,
-    behavior: id % 11 === 0 ? Bad : Good,
-    leisure: Good,
-  });
-}
+  const today = localDateText();
+  const { Good, Average, Bad } = SheetItemState;
+  for (let id = 1; id <= CHILDREN; id++) {
+    await store.addPendingChange(id, today, {
+      child_id: id,
+      absent: id % 7 === 0,
+      first_course: Good,
+      second_course: id % 3 === 0 ? Average : Good,
+      dessert: Good,
+      behavior: id % 11 === 0 ? Bad : Good,
+      leisure: Good,
+    });
+  }
 
-const add: number[] = [];
-for (let i = 0; i < RUNS; i++) {
-  const id = 1 + (i % CHILDREN);
-  const t0 = performance.now();
-  await store.addPendingChange(id, today, { child_id: id, absent: i % 2 === 0 });
-  add.push(performance.now() - t0);
-}
+  const add: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const id = 1 + (i % CHILDREN);
+    const t0 = performance.now();
+    await store.addPendingChange(id, today, { child_id: id, absent: i % 2 === 0 });
+    add.push(performance.now() - t0);
+  }
 
-const batch: number[] = [];
-let sent = 0;
-for (let i = 0; i < RUNS; i++) {
-  const t0 = performance.now();
-  sent = store.todaysBatch(today).sheets.length;
-  batch.push(performance.now() - t0);
-}
+  const batch: number[] = [];
+  let sent = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    sent = store.todaysBatch(today).sheets.length;
+    batch.push(performance.now() - t0);
+  }
 
-console.log(JSON.stringify({ children: CHILDREN, sent, addPendingChange: median(add), todaysBatch: median(batch) }));
+  console.log(
+    JSON.stringify({
+      children: CHILDREN,
+      sent,
+      addPendingChange: median(add),
+      todaysBatch: median(batch),
+    }),
+  );
 }
 
 void main();

@@ -9,7 +9,7 @@ const GROUP = { id: 1, center_id: 1 };
 function today() {
   const d = new Date();
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(
-    d.getDate()
+    d.getDate(),
   ).padStart(2, '0')}`;
 }
 
@@ -49,7 +49,7 @@ async function oneApply(browser, origin, storage, body, present) {
   const { context, page } = await coldPage(browser, { cpuSlowdown: 4, storage });
   try {
     await page.route('**/api/v2/worker/child?**', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body })
+      route.fulfill({ status: 200, contentType: 'application/json', body }),
     );
     await page.goto(`${origin}/groups/${GROUP.id}/children`);
     const list = page.locator('qs-children');
@@ -78,7 +78,7 @@ async function oneApply(browser, origin, storage, body, present) {
           ? performance.now() - window.__tapAt
           : 0,
       present,
-      { polling: 'raf', timeout: 60_000 }
+      { polling: 'raf', timeout: 60_000 },
     );
     return drawn.jsonValue();
   } finally {
@@ -100,7 +100,7 @@ export async function figures(browser, service) {
     runs.push(await oneApply(browser, service.staff, storage, body, present));
   return [
     `rate several, ${present} of ${LIST_SIZE} children, tap on apply to list redrawn (4x CPU, median of ${RUNS}): ${ms(
-      median(runs)
+      median(runs),
     )}`,
   ];
 }

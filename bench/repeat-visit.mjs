@@ -30,7 +30,7 @@ async function timedVisit(context, url, cpuSlowdown, ready) {
       {
         polling: 50,
         timeout: 30_000,
-      }
+      },
     )
   ).jsonValue();
   return { page, fcp, readyAt };
@@ -129,7 +129,7 @@ export async function figures(browser, service) {
     const install = workerInstall(dir);
     lines.push(
       `  ${name}: ${install.files} files, ${kb(install.raw)} raw, ${kb(install.brotli)} brotli` +
-        ` (kept on first use only: ${install.lazy.join(', ') || 'none'})`
+        ` (kept on first use only: ${install.lazy.join(', ') || 'none'})`,
     );
   }
   const storage = await signedInStorage(browser, service.staff);
@@ -146,8 +146,8 @@ export async function figures(browser, service) {
         besideFirst(
           `${name} e-mail field takes typing, network cut`,
           m.offline.ready,
-          m.first.ready
-        )
+          m.first.ready,
+        ),
       );
     }
     const home = await medians(browser, service.staff + '/', slowdown, homeDrawn, { storage });
@@ -155,8 +155,8 @@ export async function figures(browser, service) {
       besideFirst(
         'staff signed-in start to the home list drawn',
         home.repeat.ready,
-        home.first.ready
-      )
+        home.first.ready,
+      ),
     );
   }
   return lines;

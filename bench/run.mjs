@@ -9,7 +9,9 @@ import { bundleLines, initialBundle, loadFigures } from './load.mjs';
 const CORE = new Set(['run.mjs', 'lib.mjs', 'load.mjs']);
 // BENCH_ONLY=load,family,... runs only those parts ("load" is the bundle and cold-load figures);
 // BENCH_SKIP_BUILD=1 measures the builds already in dist/.
-const only = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((s) => s.trim())) : null;
+const only = process.env.BENCH_ONLY
+  ? new Set(process.env.BENCH_ONLY.split(',').map((s) => s.trim()))
+  : null;
 const wanted = (name) => !only || only.has(name);
 
 if (!process.env.BENCH_SKIP_BUILD) {
@@ -19,7 +21,10 @@ if (!process.env.BENCH_SKIP_BUILD) {
 
 if (wanted('load')) {
   const floorBundle = initialBundle('dist/floor/browser');
-  for (const [name, dir] of [['staff', 'dist/staff/browser'], ['family', 'dist/family/browser']]) {
+  for (const [name, dir] of [
+    ['staff', 'dist/staff/browser'],
+    ['family', 'dist/family/browser'],
+  ]) {
     for (const line of bundleLines(name, initialBundle(dir), floorBundle)) console.log(line);
   }
 }
@@ -28,7 +33,12 @@ const service = await startService();
 const browser = await launchBrowser();
 try {
   if (wanted('load')) {
-    for (const line of await loadFigures(browser, service, await signedInStorage(browser, service.staff))) console.log(line);
+    for (const line of await loadFigures(
+      browser,
+      service,
+      await signedInStorage(browser, service.staff),
+    ))
+      console.log(line);
   }
   const modules = readdirSync(new URL('.', import.meta.url))
     .filter((f) => f.endsWith('.mjs') && !CORE.has(f) && wanted(f.replace(/\.mjs$/, '')))

@@ -21,14 +21,28 @@ const BATCH = 10; // entries of a batch update: the client's own child and share
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 const RATINGS = ['first_course', 'second_course', 'dessert', 'behavior', 'leisure'];
 
-
 const ADMIN_URL =
-  process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || 'postgres://zentrivo_test:zentrivo_test@127.0.0.1:5432/postgres';
+  process.env.BENCH_DATABASE_URL ||
+  process.env.TEST_DATABASE_URL ||
+  'postgres://zentrivo_test:zentrivo_test@127.0.0.1:5432/postgres';
 
 /** A service process on a new port; `databaseUrl` puts it on PostgreSQL. */
-async function ownService({ dataDir = mkdtempSync(join(tmpdir(), 'zentrivo-burst-')), databaseUrl, demo = true } = {}) {
+async function ownService({
+  dataDir = mkdtempSync(join(tmpdir(), 'zentrivo-burst-')),
+  databaseUrl,
+  demo = true,
+} = {}) {
   const port = await freePort();
-  const args = ['tsx', 'server/src/main.ts', '--data-dir', dataDir, ...(databaseUrl ? [] : ['--reset']), ...(demo ? ['--demo'] : []), '--listen', String(port)];
+  const args = [
+    'tsx',
+    'server/src/main.ts',
+    '--data-dir',
+    dataDir,
+    ...(databaseUrl ? [] : ['--reset']),
+    ...(demo ? ['--demo'] : []),
+    '--listen',
+    String(port),
+  ];
   const child = spawn('npx', args, {
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
@@ -67,7 +81,10 @@ function client(base, area, user) {
     const sep = path.includes('?') ? '&' : '?';
     const res = await fetch(`${base}/api/v2/${area}${path}${sep}device_id=${user.device.id}`, {
       method,
-      headers: { token: user.device.token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      headers: {
+        token: user.device.token,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await res.text();
@@ -80,7 +97,14 @@ async function signIn(base, email) {
   const res = await fetch(`${base}/api/v2/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, auth_provider: 0, type: 0, name: 'bench', app_version: 'bench' }),
+    body: JSON.stringify({
+      email,
+      password: PASSWORD,
+      auth_provider: 0,
+      type: 0,
+      name: 'bench',
+      app_version: 'bench',
+    }),
   });
   if (!res.ok) throw new Error(`sign-in of ${email}: ${res.status} ${await res.text()}`);
   return res.json();
@@ -115,7 +139,9 @@ async function onPostgres(processes) {
   try {
     await admin.connect();
   } catch (error) {
-    return [`Service burst (${label}): not measured, no PostgreSQL at ${redact(ADMIN_URL)} (${error.message})`];
+    return [
+      `Service burst (${label}): not measured, no PostgreSQL at ${redact(ADMIN_URL)} (${error.message})`,
+    ];
   }
   const name = `zentrivo_bench_${process.pid}_${processes}`;
   const started = [];
@@ -126,8 +152,12 @@ async function onPostgres(processes) {
     const url = new URL(ADMIN_URL);
     url.pathname = `/${name}`;
     // The first process makes the schema and the demo data; the others join it.
-    for (let i = 0; i < processes; i++) started.push(await ownService({ dataDir, databaseUrl: url.toString(), demo: i === 0 }));
-    return await burst(started.map((s) => s.url), label);
+    for (let i = 0; i < processes; i++)
+      started.push(await ownService({ dataDir, databaseUrl: url.toString(), demo: i === 0 }));
+    return await burst(
+      started.map((s) => s.url),
+      label,
+    );
   } finally {
     for (const s of started) s.stop();
     rmSync(dataDir, { recursive: true, force: true });
@@ -143,7 +173,9 @@ async function onPostgres(processes) {
 async function dropDatabase(admin, name) {
   for (let attempt = 0; attempt < 6; attempt++) {
     try {
-      await admin.query(`DROP DATABASE IF EXISTS ${name}${attempt % 2 === 0 ? ' WITH (FORCE)' : ''}`);
+      await admin.query(
+        `DROP DATABASE IF EXISTS ${name}${attempt % 2 === 0 ? ' WITH (FORCE)' : ''}`,
+      );
       return;
     } catch {
       await new Promise((r) => setTimeout(r, 200 * (attempt + 1)));
@@ -174,7 +206,12 @@ async function burst(bases, label) {
   }
   const own = new Map();
   for (const c of clients.filter((c) => c.user.role !== 'relative')) {
-    const made = await director.call('POST', '/child', { first_name: 'Carga', last_name: `Cliente ${own.size + 1}`, group_id: group.id, center_id: group.center_id });
+    const made = await director.call('POST', '/child', {
+      first_name: 'Carga',
+      last_name: `Cliente ${own.size + 1}`,
+      group_id: group.id,
+      center_id: group.center_id,
+    });
     own.set(c, made.body.id);
   }
   const followed = (await clients[0].call('GET', '/child')).body.map((c) => c.id);
@@ -193,29 +230,66 @@ async function burst(bases, label) {
     const kind = staff ? n % 10 : 10 + (n % 4);
     let request;
     switch (kind) {
-      case 0: case 1: case 2:
-        request = ['GET', `/child?center_id=${group.center_id}&group_id=${group.id}&with_today_sheet=true`]; break;
+      case 0:
+      case 1:
+      case 2:
+        request = [
+          'GET',
+          `/child?center_id=${group.center_id}&group_id=${group.id}&with_today_sheet=true`,
+        ];
+        break;
       case 3:
-        request = ['GET', `/child/${pick(shared)}/sheet?date=${date}`]; break;
+        request = ['GET', `/child/${pick(shared)}/sheet?date=${date}`];
+        break;
       case 4:
-        request = ['GET', `/child/${pick(shared)}/stats?mode=month&starts_at=${date.slice(0, 8)}01`]; break;
-      case 5: case 6: {
+        request = [
+          'GET',
+          `/child/${pick(shared)}/stats?mode=month&starts_at=${date.slice(0, 8)}01`,
+        ];
+        break;
+      case 5:
+      case 6: {
         const mine = own.get(c);
-        const others = Array.from({ length: BATCH - 1 }, (_, k) => shared[(n + k * 3) % shared.length]);
-        const sheets = [{ child_id: mine, absent: false, ...spell(n) }, ...[...new Set(others)].map((id, k) => ({ child_id: id, dessert: (n + k) % 4 }))];
-        request = ['POST', '/sheet/massUpdate', { sheets }, () => { batchesSent++; lastBatch.set(mine, n); }];
+        const others = Array.from(
+          { length: BATCH - 1 },
+          (_, k) => shared[(n + k * 3) % shared.length],
+        );
+        const sheets = [
+          { child_id: mine, absent: false, ...spell(n) },
+          ...[...new Set(others)].map((id, k) => ({ child_id: id, dessert: (n + k) % 4 })),
+        ];
+        request = [
+          'POST',
+          '/sheet/massUpdate',
+          { sheets },
+          () => {
+            batchesSent++;
+            lastBatch.set(mine, n);
+          },
+        ];
         break;
       }
-      case 7: case 8:
-        request = ['POST', `/child/${pick(shared)}/message`, { body: `${marker} ${n}` }, () => observationsSent++]; break;
+      case 7:
+      case 8:
+        request = [
+          'POST',
+          `/child/${pick(shared)}/message`,
+          { body: `${marker} ${n}` },
+          () => observationsSent++,
+        ];
+        break;
       case 9:
-        request = ['GET', `/child/${pick(shared)}/message?date=${date}`]; break;
+        request = ['GET', `/child/${pick(shared)}/message?date=${date}`];
+        break;
       case 10:
-        request = ['GET', '/child?with_today_sheet=true&with_center=true']; break;
+        request = ['GET', '/child?with_today_sheet=true&with_center=true'];
+        break;
       case 11:
-        request = ['GET', `/child/${pick(followed)}/sheet?date=${date}`]; break;
+        request = ['GET', `/child/${pick(followed)}/sheet?date=${date}`];
+        break;
       case 12:
-        request = ['GET', `/child/${pick(followed)}/menu?date=${date}`]; break;
+        request = ['GET', `/child/${pick(followed)}/menu?date=${date}`];
+        break;
       default:
         request = ['GET', `/child/${pick(followed)}/message?date=${date}`];
     }
@@ -235,9 +309,11 @@ async function burst(bases, label) {
   // Closed loop: each client sends its next request when the previous one is answered.
   const perClient = REQUESTS / CLIENTS;
   const started = performance.now();
-  await Promise.all(clients.map(async (c) => {
-    for (let n = 0; n < perClient; n++) await one(c, n);
-  }));
+  await Promise.all(
+    clients.map(async (c) => {
+      for (let n = 0; n < perClient; n++) await one(c, n);
+    }),
+  );
   const elapsed = performance.now() - started;
 
   // What the service holds now, read back through the API.
@@ -256,7 +332,10 @@ async function burst(bases, label) {
   }
 
   const sorted = [...latencies].sort((a, b) => a - b);
-  const errorText = errors.size === 0 ? '0 errors' : `${[...errors.values()].reduce((a, b) => a + b, 0)} errors (${[...errors].map(([k, v]) => `${k}: ${v}`).join(', ')})`;
+  const errorText =
+    errors.size === 0
+      ? '0 errors'
+      : `${[...errors.values()].reduce((a, b) => a + b, 0)} errors (${[...errors].map(([k, v]) => `${k}: ${v}`).join(', ')})`;
   return [
     `Service burst, ${label} (${CLIENTS} clients, ${latencies.length} requests, loopback): ${Math.round((latencies.length / elapsed) * 1000)} requests/s, ` +
       `p50 ${ms(percentile(sorted, 50))}, p99 ${ms(percentile(sorted, 99))}, ${errorText}`,

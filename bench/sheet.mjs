@@ -5,7 +5,8 @@ import { coldPage, median, ms, signIn, tapToUsable } from './lib.mjs';
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const GROUP = 1;
 
-const SHEET_USABLE = 'qs-child-edit:not(.ion-page-hidden) qs-sheet-edit:not(.ion-page-hidden) qs-sheet-item-input button';
+const SHEET_USABLE =
+  'qs-child-edit:not(.ion-page-hidden) qs-sheet-edit:not(.ion-page-hidden) qs-sheet-item-input button';
 
 /** A tap on a child of a freshly loaded list: the sheet screens' code is fetched and run for the first time. */
 async function oneOpen(page, origin, row) {
@@ -17,8 +18,14 @@ async function oneOpen(page, origin, row) {
 
 /** A tap on a child after coming back from another child's sheet, as through the day: the code is loaded already. */
 export async function oneReopen(page, row) {
-  await page.locator('qs-child-edit:not(.ion-page-hidden) qs-sheet-edit:not(.ion-page-hidden) [data-test=back]').click();
-  const rows = page.locator('qs-children:not(.ion-page-hidden) [data-test=child-row] [data-test=child-name]');
+  await page
+    .locator(
+      'qs-child-edit:not(.ion-page-hidden) qs-sheet-edit:not(.ion-page-hidden) [data-test=back]',
+    )
+    .click();
+  const rows = page.locator(
+    'qs-children:not(.ion-page-hidden) [data-test=child-row] [data-test=child-name]',
+  );
   await rows.nth(row).waitFor({ state: 'visible', timeout: 60_000 });
   await page.waitForFunction(() => !document.querySelector('ion-loading'));
   return tapToUsable(page, rows.nth(row), SHEET_USABLE);

@@ -8,12 +8,18 @@ const GROUP = 1;
 /** What each tab shows once it is usable, looked up in its visible page. */
 const READY = {
   chat: 'qs-chat:not(.ion-page-hidden) :is([data-test=message], [data-test=no-records], [data-test=load-failed])',
-  stats: 'qs-stats:not(.ion-page-hidden) :is([data-test=stats-bar], [data-test=stats-empty], [data-test=stats-failed])',
-  sheet: 'qs-sheet-edit:not(.ion-page-hidden) :is(qs-sheet-item-input button, [data-test=no-sheet])',
+  stats:
+    'qs-stats:not(.ion-page-hidden) :is([data-test=stats-bar], [data-test=stats-empty], [data-test=stats-failed])',
+  sheet:
+    'qs-sheet-edit:not(.ion-page-hidden) :is(qs-sheet-item-input button, [data-test=no-sheet])',
 };
 
 function tapTab(page, tab) {
-  return tapToUsable(page, page.locator(`ion-tab-button[data-test=tab-${tab}]`).filter({ visible: true }), READY[tab]);
+  return tapToUsable(
+    page,
+    page.locator(`ion-tab-button[data-test=tab-${tab}]`).filter({ visible: true }),
+    READY[tab],
+  );
 }
 
 /** Opens the `row`-th child's sheet, then taps the three tabs in turn. */
@@ -36,7 +42,8 @@ export async function figures(browser, service) {
     const rounds = [];
     for (let i = 0; i < RUNS; i++) rounds.push(await oneRound(page, service.staff, 1 + (i % 3)));
     return ['chat', 'stats', 'sheet'].map(
-      (tab) => `  staff child tabs, tap on ${tab} to usable, 4x CPU slowdown: ${ms(median(rounds.map((r) => r[tab])))} (median of ${RUNS})`,
+      (tab) =>
+        `  staff child tabs, tap on ${tab} to usable, 4x CPU slowdown: ${ms(median(rounds.map((r) => r[tab])))} (median of ${RUNS})`,
     );
   } finally {
     await context.close();

@@ -16,7 +16,7 @@ async function firstLoad(browser, url) {
           : Buffer.alloc(0);
         const encoding = response ? await response.headerValue('content-encoding') : null;
         return { wire: responseBodySize + responseHeadersSize, raw: body.length, encoding };
-      })()
+      })(),
     );
   });
   try {
@@ -42,7 +42,7 @@ export async function figures(browser, service) {
       } responses ` +
         `(${count('br')} brotli, ${count('gzip')} gzip, ${
           responses.length - count('br') - count('gzip')
-        } as they are)`
+        } as they are)`,
     );
   }
   return lines;

@@ -64,7 +64,9 @@ function isKnown(rule: string, node: NodeResult, moreContrast: boolean): boolean
   if (rule !== 'color-contrast' || moreContrast) return false;
   const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
   const pair = [data?.fgColor, data?.bgColor];
-  return FIXED_PAIRS.some(([a, b]) => (pair[0] === a && pair[1] === b) || (pair[0] === b && pair[1] === a));
+  return FIXED_PAIRS.some(
+    ([a, b]) => (pair[0] === a && pair[1] === b) || (pair[0] === b && pair[1] === a),
+  );
 }
 
 function describe(v: Result): string {
@@ -86,12 +88,18 @@ async function settle(page: Page): Promise<void> {
   if (size) await page.mouse.move(size.width - 1, Math.round(size.height / 2));
   await page.waitForFunction(() => {
     const settled = (animations: Animation[]) =>
-      animations.every((a) => a.effect?.getComputedTiming().iterations === Infinity || a.playState !== 'running');
+      animations.every(
+        (a) => a.effect?.getComputedTiming().iterations === Infinity || a.playState !== 'running',
+      );
     // Ionic's controls animate inside their shadow roots (a tapped button's pressed colour and ripple fading out).
-    const shadowRoots = [...document.querySelectorAll('*')].flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []));
+    const shadowRoots = [...document.querySelectorAll('*')].flatMap((e) =>
+      e.shadowRoot ? [e.shadowRoot] : [],
+    );
     return (
       settled(document.getAnimations()) &&
-      shadowRoots.every((root) => settled(root.getAnimations()) && !root.querySelector('.ripple-effect')) &&
+      shadowRoots.every(
+        (root) => settled(root.getAnimations()) && !root.querySelector('.ripple-effect'),
+      ) &&
       !document.querySelector('.ion-activated')
     );
   });

@@ -4,10 +4,15 @@ import { join } from 'node:path';
 
 /** The last e-mail the service queued for an address, read from its outbox. */
 export function lastMailTo(recipient: string): { subject: string; body: string } | undefined {
-  const db = new Database(join(process.env['E2E_DATA_DIR']!, 'zentrivo.sqlite'), { readonly: true, fileMustExist: true });
+  const db = new Database(join(process.env['E2E_DATA_DIR']!, 'zentrivo.sqlite'), {
+    readonly: true,
+    fileMustExist: true,
+  });
   try {
     return db
-      .prepare('SELECT subject, body FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id DESC LIMIT 1')
+      .prepare(
+        'SELECT subject, body FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id DESC LIMIT 1',
+      )
       .get(recipient) as { subject: string; body: string } | undefined;
   } finally {
     db.close();
@@ -47,7 +52,10 @@ export async function fillField(screen: Locator, name: string, value: string): P
 }
 
 /** Signs in on the e-mail login screen that is showing. */
-export async function signInOnLogin(page: Page, account: { email: string; password: string }): Promise<void> {
+export async function signInOnLogin(
+  page: Page,
+  account: { email: string; password: string },
+): Promise<void> {
   const login = page.locator('qs-login-email');
   await fillField(login, 'email', account.email);
   await fillField(login, 'password', account.password);

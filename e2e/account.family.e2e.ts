@@ -15,7 +15,7 @@ import { expectAccessible } from './a11y-support';
 
 const SHOTS = process.env['E2E_SHOTS_DIR'];
 
-test('a family build without the providers\' identifiers starts on the e-mail login and offers no social sign-in', async ({
+test("a family build without the providers' identifiers starts on the e-mail login and offers no social sign-in", async ({
   page,
 }) => {
   await page.goto('/');
@@ -42,7 +42,10 @@ test('a family build without the providers\' identifiers starts on the e-mail lo
   await expect(page.locator('[data-test=login-google], [data-test=login-facebook]')).toHaveCount(0);
 });
 
-test('a legal link opens its page in a new window with no way back to the app', async ({ page, context }) => {
+test('a legal link opens its page in a new window with no way back to the app', async ({
+  page,
+  context,
+}) => {
   await page.goto('/auth/login');
   const popup = context.waitForEvent('page');
   await page.locator('qs-login-email [data-test=terms-link]').click();
@@ -53,7 +56,9 @@ test('a legal link opens its page in a new window with no way back to the app', 
   await expect(page).toHaveURL(/\/auth\/login$/);
 });
 
-test('a reminder for a known address lands on the login with the success alert over it', async ({ page }) => {
+test('a reminder for a known address lands on the login with the success alert over it', async ({
+  page,
+}) => {
   await page.goto('/auth/login');
   await page.getByText('He olvidado mi contraseña').click();
   await expect(page).toHaveURL(/\/auth\/remember$/);
@@ -71,7 +76,9 @@ test('a reminder for a known address lands on the login with the success alert o
   await fillField(screen, 'email', RELATIVE.email);
   await remember.click();
   await expect(page).toHaveURL(/\/auth\/login$/);
-  await expect(alertWith(page, 'Revise su cuenta de correo para restablecer la contraseña')).toBeVisible();
+  await expect(
+    alertWith(page, 'Revise su cuenta de correo para restablecer la contraseña'),
+  ).toBeVisible();
   await expect(page.locator('qs-login-email')).toBeVisible();
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/remember-done.png` });
   await expectAccessible(page, 'remember-done');
@@ -79,9 +86,15 @@ test('a reminder for a known address lands on the login with the success alert o
   expect(lastMailTo(RELATIVE.email)?.body).toContain('reset-password');
 });
 
-test('a refused reminder says the address is not valid and stays on the screen', async ({ page }) => {
+test('a refused reminder says the address is not valid and stays on the screen', async ({
+  page,
+}) => {
   await page.route('**/api/v2/auth/forgot-password', (route) =>
-    route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":{"message":"boom"}}' }),
+    route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: '{"error":{"message":"boom"}}',
+    }),
   );
   await page.goto('/auth/remember');
   const screen = page.locator('qs-remember');
@@ -132,7 +145,9 @@ test('a sign-up needs every consent, then creates an account that stays inactive
   if (SHOTS) {
     await screen
       .locator('ion-content')
-      .evaluate((content) => (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+      .evaluate((content) =>
+        (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      );
     await page.screenshot({ path: `${SHOTS}/signup-complete-bottom.png` });
   }
   await submit.click();
@@ -192,7 +207,7 @@ test('a relative deletes the account with the code shown, lands on the sign-in a
   await deleteButton.click();
   await expect(alertWith(page, 'El código de confirmación no es correcto.')).toBeVisible();
   await closeAlert(page);
-  const wrong = String(((Number(code[5]) + 1) % 10));
+  const wrong = String((Number(code[5]) + 1) % 10);
   await fillField(screen, 'code-confirmation', code.slice(0, 5) + wrong);
   await deleteButton.click();
   await expect(alertWith(page, 'El código de confirmación no es correcto.')).toBeVisible();

@@ -17,7 +17,9 @@ async function chooseNotifications(page: Page, label: string): Promise<void> {
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
-test('a staff user changes the name and the notification choice and finds them after a restart', async ({ page }) => {
+test('a staff user changes the name and the notification choice and finds them after a restart', async ({
+  page,
+}) => {
   await signInFromStart(page, ADMIN);
   await page.goto('/account/profile');
   const profile = page.locator('qs-profile');
@@ -44,7 +46,9 @@ test('a staff user changes the name and the notification choice and finds them a
   await fillField(profile, 'password', '');
   await fillField(profile, 'password_confirmation', '');
 
-  const saved = page.waitForResponse((r) => r.request().method() === 'PUT' && r.url().includes('/api/v2/user'));
+  const saved = page.waitForResponse(
+    (r) => r.request().method() === 'PUT' && r.url().includes('/api/v2/user'),
+  );
   await profile.locator('ion-button[data-test=save]').click();
   expect((await saved).ok()).toBe(true);
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -53,12 +57,24 @@ test('a staff user changes the name and the notification choice and finds them a
   await expect(page).toHaveURL(/\/account\/profile$/);
   await expect(profile.locator('[data-test=first_name] input')).toHaveValue('Alba');
   await expect(profile.locator('[data-test=last_name] input')).toHaveValue('Ferrer Puig');
-  await expect(profile.locator('ion-select[data-test=push_notifications]')).toHaveJSProperty('value', 2);
-  await expect(profile.locator('ion-select[data-test=push_notifications]')).toContainText('Ninguna');
+  await expect(profile.locator('ion-select[data-test=push_notifications]')).toHaveJSProperty(
+    'value',
+    2,
+  );
+  await expect(profile.locator('ion-select[data-test=push_notifications]')).toContainText(
+    'Ninguna',
+  );
 
   // The password was left alone: the account still signs in with it.
   const check = await page.request.post('/api/v2/auth/login', {
-    data: { email: ADMIN.email, password: ADMIN.password, auth_provider: 0, type: 0, name: 'check', app_version: '0' },
+    data: {
+      email: ADMIN.email,
+      password: ADMIN.password,
+      auth_provider: 0,
+      type: 0,
+      name: 'check',
+      app_version: '0',
+    },
   });
   expect(check.ok()).toBe(true);
 });
@@ -73,7 +89,11 @@ test('a failed save keeps the typed values and the stored user', async ({ page }
 
   await page.route('**/api/v2/user**', (route) =>
     route.request().method() === 'PUT'
-      ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":{"message":"down"}}' })
+      ? route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: '{"error":{"message":"down"}}',
+        })
       : route.continue(),
   );
   await fillField(profile, 'first_name', 'Otro nombre');

@@ -16,7 +16,9 @@ export async function watchPolicy(page: Page): Promise<PolicyWatch> {
   const refusals: string[] = [];
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) =>
-      console.error(`policy refusal: ${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`),
+      console.error(
+        `policy refusal: ${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`,
+      ),
     );
   });
   page.on('console', (message) => {

@@ -10,12 +10,22 @@ const test = base.extend<object, { cameraDir: string }>({
   permissions: [['camera'], { scope: 'test' }],
 });
 
-test('the family app runs every screen, the QR scanner included, under the service policy without a refusal', async ({ page }) => {
+test('the family app runs every screen, the QR scanner included, under the service policy without a refusal', async ({
+  page,
+}) => {
   const policy = await watchPolicy(page);
   // Counts the WebAssembly modules the page compiles, and the compilations it was refused.
   await page.addInitScript(() => {
-    const counts = ((window as unknown as { wasm: { compiled: number; refused: number } }).wasm = { compiled: 0, refused: 0 });
-    for (const name of ['instantiate', 'instantiateStreaming', 'compile', 'compileStreaming'] as const) {
+    const counts = ((window as unknown as { wasm: { compiled: number; refused: number } }).wasm = {
+      compiled: 0,
+      refused: 0,
+    });
+    for (const name of [
+      'instantiate',
+      'instantiateStreaming',
+      'compile',
+      'compileStreaming',
+    ] as const) {
       const original = WebAssembly[name] as (...args: unknown[]) => Promise<unknown>;
       if (!original) continue;
       (WebAssembly as unknown as Record<string, unknown>)[name] = (...args: unknown[]) =>
@@ -33,7 +43,9 @@ test('the family app runs every screen, the QR scanner included, under the servi
   await expect(row).toBeVisible();
   const childId = await page.evaluate(async () => {
     const user = JSON.parse(localStorage.getItem('currentUser') ?? 'null');
-    const res = await fetch(`/api/v2/relative/child?device_id=${user.device.id}`, { headers: { token: user.device.token } });
+    const res = await fetch(`/api/v2/relative/child?device_id=${user.device.id}`, {
+      headers: { token: user.device.token },
+    });
     return (await res.json())[0].id as number;
   });
 
@@ -50,8 +62,13 @@ test('the family app runs every screen, the QR scanner included, under the servi
   const wasm = await decoder;
   expect(new URL(wasm.url()).origin).toBe(new URL(page.url()).origin);
   expect(wasm.status()).toBe(200);
-  const wasmCounts = () => page.evaluate(() => (window as unknown as { wasm: { compiled: number; refused: number } }).wasm);
-  await expect.poll(async () => (await wasmCounts()).compiled + (await wasmCounts()).refused).toBeGreaterThan(0);
+  const wasmCounts = () =>
+    page.evaluate(
+      () => (window as unknown as { wasm: { compiled: number; refused: number } }).wasm,
+    );
+  await expect
+    .poll(async () => (await wasmCounts()).compiled + (await wasmCounts()).refused)
+    .toBeGreaterThan(0);
   expect(await wasmCounts()).toMatchObject({ refused: 0 });
   expect(policy.refusals()).toEqual([]);
 

@@ -4,7 +4,9 @@ import { policyOf, watchPolicy } from './browser-policy-support';
 import { serviceAs } from './groups-support';
 import { signInFromStart, WORKER } from './support';
 
-test('the staff app runs every screen under the service policy without a refusal', async ({ page }) => {
+test('the staff app runs every screen under the service policy without a refusal', async ({
+  page,
+}) => {
   const policy = await watchPolicy(page);
   const api = await serviceAs(page.request);
   const group = (await api.groups()).find((g) => g.name.startsWith('Nadons'))!;

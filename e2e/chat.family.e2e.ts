@@ -1,6 +1,16 @@
 import { expect, test } from '@playwright/test';
 
-import { accessibilityFaults, chatReady, expectedRows, localDay, messagesReader, pullToRefresh, shot, shownRows, writingControls } from './chat-support';
+import {
+  accessibilityFaults,
+  chatReady,
+  expectedRows,
+  localDay,
+  messagesReader,
+  pullToRefresh,
+  shot,
+  shownRows,
+  writingControls,
+} from './chat-support';
 import { pickDay } from './sheet-support';
 import { openFirstFollowedChildTab } from './following-support';
 import { RELATIVE, signIn, WORKER } from './support';
@@ -11,7 +21,10 @@ const TODAY = localDay();
 test.describe("a followed child's observations, in Catalan", () => {
   test.use({ locale: 'ca-ES' });
 
-  test("today's and an earlier day's observations, without any writing control", async ({ page, request }) => {
+  test("today's and an earlier day's observations, without any writing control", async ({
+    page,
+    request,
+  }) => {
     await page.goto('/auth/login');
     await signIn(page, RELATIVE);
     await expect(page).toHaveURL(/\/$/);
@@ -28,7 +41,7 @@ test.describe("a followed child's observations, in Catalan", () => {
     await expectAccessible(page, 'chat-today-ca');
 
     // Written meanwhile on a staff device: a pull on the list brings it.
-    const body = "Demà sortida al parc.\nCal portar gorra.";
+    const body = 'Demà sortida al parc.\nCal portar gorra.';
     await (await messagesReader(request, WORKER, 'worker')).write(childId, body);
     await pullToRefresh(page, chat);
     await expect(chat.locator('[data-test=message]')).toHaveCount(today.length + 1);

@@ -1,6 +1,14 @@
 import { expect, test } from '@playwright/test';
 
-import { accessibilityFaults, chatReady, expectedRows, localDay, messagesReader, shot, shownRows } from './chat-support';
+import {
+  accessibilityFaults,
+  chatReady,
+  expectedRows,
+  localDay,
+  messagesReader,
+  shot,
+  shownRows,
+} from './chat-support';
 import { openFirstChildTab } from './groups-support';
 import { pickDay, settled, sheetReady } from './sheet-support';
 import { DEMO_PASSWORD, signInFromStart } from './support';
@@ -11,7 +19,10 @@ const ADMIN = { email: 'admin@zentrivo.test', password: DEMO_PASSWORD };
 const TODAY = localDay();
 
 test.describe("a child's observations, staff", () => {
-  test("today's and an earlier day's observations; writing one with line breaks", async ({ page, request }) => {
+  test("today's and an earlier day's observations; writing one with line breaks", async ({
+    page,
+    request,
+  }) => {
     await signInFromStart(page, DIRECTOR);
     const { childId, name } = await openFirstChildTab(page, 'chat');
     const reader = await messagesReader(request, DIRECTOR, 'worker');
@@ -58,7 +69,8 @@ test.describe("a child's observations, staff", () => {
     const modal = page.locator('ion-modal qs-add-message-modal');
     await expect(modal.locator('[data-test=target]')).toHaveText(name);
     await settled(page);
-    const text = 'Hoy ha comido <b>todo</b> el primero.\nHa dormido una hora.\n\nMañana: traer ropa de cambio';
+    const text =
+      'Hoy ha comido <b>todo</b> el primero.\nHa dormido una hora.\n\nMañana: traer ropa de cambio';
     await modal.locator('[data-test=body] textarea').fill(text);
     await shot(page, 'chat-write-es');
     await expectAccessible(page, 'chat-write-es');
@@ -83,7 +95,10 @@ test.describe("a child's observations, staff", () => {
   test.describe('in Catalan', () => {
     test.use({ locale: 'ca-ES' });
 
-    test('an administrator reads the observations but has no add button, also today', async ({ page, request }) => {
+    test('an administrator reads the observations but has no add button, also today', async ({
+      page,
+      request,
+    }) => {
       await signInFromStart(page, ADMIN);
       const { childId } = await openFirstChildTab(page, 'chat');
       const reader = await messagesReader(request, ADMIN, 'worker');

@@ -9,7 +9,7 @@ import { openMenu, sideMenu } from './layout-support';
  */
 export async function expectLightLook(page: Page, screen: string, label: string): Promise<void> {
   expect(await page.evaluate(() => window.matchMedia('(prefers-color-scheme: dark)').matches)).toBe(
-    true
+    true,
   );
   const look = await page.evaluate((tag) => {
     const content = document.querySelector(`${tag}:not(.ion-page-hidden) ion-content`)!;

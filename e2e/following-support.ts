@@ -50,7 +50,10 @@ export async function relativeService(request: APIRequestContext, account = RELA
   return {
     /** The followed children with today's sheet and center, in the order the list shows them. */
     children: async (): Promise<FollowedChild[]> => {
-      const reply = await request.get('/api/v2/relative/child', options({ with_today_sheet: true, with_center: true }));
+      const reply = await request.get(
+        '/api/v2/relative/child',
+        options({ with_today_sheet: true, with_center: true }),
+      );
       expect(reply.ok()).toBe(true);
       return (await reply.json()) as FollowedChild[];
     },
@@ -87,16 +90,27 @@ export async function newRelative(
 }
 
 /** What a row shows at its end for a day: the absent picture, a dot of an average or bad day, or nothing. */
-export function expectedMarker(sheet: FollowedSheet | null | undefined): 'absent' | 'item-average' | 'item-bad' | 'none' {
+export function expectedMarker(
+  sheet: FollowedSheet | null | undefined,
+): 'absent' | 'item-average' | 'item-bad' | 'none' {
   if (sheet?.absent) return 'absent';
-  const ratings = [sheet?.first_course, sheet?.second_course, sheet?.dessert, sheet?.behavior, sheet?.leisure];
+  const ratings = [
+    sheet?.first_course,
+    sheet?.second_course,
+    sheet?.dessert,
+    sheet?.behavior,
+    sheet?.leisure,
+  ];
   if (ratings.includes(3)) return 'item-bad';
   if (ratings.includes(2)) return 'item-average';
   return 'none';
 }
 
 /** From the followed children list, the first child → its `tab`; the child's id. */
-export async function openFirstFollowedChildTab(page: Page, tab: 'chat' | 'stats'): Promise<number> {
+export async function openFirstFollowedChildTab(
+  page: Page,
+  tab: 'chat' | 'stats',
+): Promise<number> {
   const list = page.locator('qs-children-relative').filter({ visible: true });
   const row = list.locator('[data-test=child-row]').first();
   await expect(row).toBeVisible();

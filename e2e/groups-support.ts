@@ -35,7 +35,10 @@ export function today(): string {
 /** A sign-in of its own on the service, to read what the service holds. */
 export async function serviceAs(request: APIRequestContext, account = WORKER) {
   const device = await serviceDevice(request, account, 'e2e-groups');
-  const get = async <T>(path: string, params: Record<string, string | number | boolean> = {}): Promise<T> => {
+  const get = async <T>(
+    path: string,
+    params: Record<string, string | number | boolean> = {},
+  ): Promise<T> => {
     const reply = await request.get('/api/v2/worker' + path, {
       headers: { token: device.token },
       params: { ...params, device_id: device.id },
@@ -47,15 +50,29 @@ export async function serviceAs(request: APIRequestContext, account = WORKER) {
   return {
     groups: () => get<GroupsApiGroup[]>('/group'),
     children: (group: GroupsApiGroup) =>
-      get<GroupsApiChild[]>('/child', { center_id: group.center_id, group_id: group.id, with_today_sheet: true }),
-    messages: (childId: number) => get<{ id: number; body: string }[]>(`/child/${childId}/message`, { date: today() }),
+      get<GroupsApiChild[]>('/child', {
+        center_id: group.center_id,
+        group_id: group.id,
+        with_today_sheet: true,
+      }),
+    messages: (childId: number) =>
+      get<{ id: number; body: string }[]>(`/child/${childId}/message`, { date: today() }),
   };
 }
 
 /** The colour the list gives a day: the worst of the five ratings, shown only for average or bad. */
 export function expectedDot(sheet: GroupsApiSheet | null | undefined): string {
-  const ratings = [sheet?.first_course, sheet?.second_course, sheet?.dessert, sheet?.behavior, sheet?.leisure];
-  const worst = Math.max(0, ...ratings.map((r) => (typeof r === 'number' && r >= 0 && r <= 3 ? r : 0)));
+  const ratings = [
+    sheet?.first_course,
+    sheet?.second_course,
+    sheet?.dessert,
+    sheet?.behavior,
+    sheet?.leisure,
+  ];
+  const worst = Math.max(
+    0,
+    ...ratings.map((r) => (typeof r === 'number' && r >= 0 && r <= 3 ? r : 0)),
+  );
   return worst === 3 ? 'item-bad' : worst === 2 ? 'item-average' : '-';
 }
 
@@ -76,7 +93,9 @@ export async function shownStates(children: Locator): Promise<Record<number, str
     Object.fromEntries(
       rows.map((row) => {
         const dot = row.querySelector('[data-test=status-dot]')?.getAttribute('data-color') ?? '-';
-        const absent = row.querySelector('[data-test=absent-marker], [data-test=absent-toggle][aria-pressed=true]');
+        const absent = row.querySelector(
+          '[data-test=absent-marker], [data-test=absent-toggle][aria-pressed=true]',
+        );
         return [Number(row.getAttribute('data-child-id')), dot + (absent ? ' absent' : '')];
       }),
     ),
@@ -88,7 +107,10 @@ export function toast(page: Page, text: string): Locator {
 }
 
 /** Home → the first group → its first child → the child's `tab`; the child's id and name. */
-export async function openFirstChildTab(page: Page, tab: 'chat' | 'stats'): Promise<{ childId: number; name: string }> {
+export async function openFirstChildTab(
+  page: Page,
+  tab: 'chat' | 'stats',
+): Promise<{ childId: number; name: string }> {
   const home = screen(page, 'qs-home');
   await listReady(home, 'group-row');
   await home.locator('[data-test=group-row] [data-test=group-name]').first().click();
@@ -108,8 +130,12 @@ export async function openFirstChildTab(page: Page, tab: 'chat' | 'stats'): Prom
 export async function openChild(page: Page, groupId: number, childId: number): Promise<void> {
   const home = screen(page, 'qs-home');
   await listReady(home, 'group-row');
-  await home.locator(`[data-test=group-row][data-group-id="${groupId}"] [data-test=group-name]`).click();
+  await home
+    .locator(`[data-test=group-row][data-group-id="${groupId}"] [data-test=group-name]`)
+    .click();
   const children = screen(page, 'qs-children');
   await listReady(children, 'child-row');
-  await children.locator(`[data-test=child-row][data-child-id="${childId}"] [data-test=child-name]`).click();
+  await children
+    .locator(`[data-test=child-row][data-child-id="${childId}"] [data-test=child-name]`)
+    .click();
 }

@@ -22,7 +22,9 @@ async function shot(page: Page, name: string): Promise<void> {
 async function openGroup(page: Page, group: GroupsApiGroup) {
   const home = screen(page, 'qs-home');
   await listReady(home, 'group-row');
-  await home.locator(`[data-test=group-row][data-group-id="${group.id}"] [data-test=group-name]`).click();
+  await home
+    .locator(`[data-test=group-row][data-group-id="${group.id}"] [data-test=group-name]`)
+    .click();
   await expect(page).toHaveURL(new RegExp(`/groups/${group.id}/children$`));
   const children = screen(page, 'qs-children');
   await listReady(children, 'child-row');
@@ -33,7 +35,9 @@ async function openGroup(page: Page, group: GroupsApiGroup) {
 /** Sends today's changes from the side menu's send entry. */
 async function sendFromMenu(page: Page): Promise<void> {
   // The children screen has a back button, not a menu button: open the menu as a swipe would.
-  await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
+  await page.evaluate(() =>
+    (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open(),
+  );
   await expectAccessible(page, 'side menu');
   await page.locator('[data-test=menu-send-changes]').click();
   await expect(page.locator('ion-alert button').filter({ hasText: 'Ok' })).toBeVisible();
@@ -43,15 +47,23 @@ async function sendFromMenu(page: Page): Promise<void> {
 
 /** The state the list should show for each child, from what the service holds. */
 function expectedStates(children: GroupsApiChild[]): Record<number, string> {
-  return Object.fromEntries(children.map((c) => [c.id, expectedDot(c.today_sheet) + (c.today_sheet?.absent ? ' absent' : '')]));
+  return Object.fromEntries(
+    children.map((c) => [
+      c.id,
+      expectedDot(c.today_sheet) + (c.today_sheet?.absent ? ' absent' : ''),
+    ]),
+  );
 }
 
-test.describe('home, groups and a group\'s children', () => {
+test.describe("home, groups and a group's children", () => {
   test.beforeEach(async ({ page }) => {
     await signInFromStart(page, WORKER);
   });
 
-  test('all groups, one center, and broadcasts to a group and to all groups', async ({ page, request }) => {
+  test('all groups, one center, and broadcasts to a group and to all groups', async ({
+    page,
+    request,
+  }) => {
     const api = await serviceAs(request);
     const groups = await api.groups();
     const home = screen(page, 'qs-home');
@@ -67,7 +79,10 @@ test.describe('home, groups and a group\'s children', () => {
     await home.locator('ion-select[data-test=center-select]').click();
     await expect(page.locator('ion-popover ion-radio').first()).toBeVisible();
     await expectAccessible(page, 'home, center choice');
-    await page.locator('ion-popover ion-radio').filter({ hasText: 'Escuela Infantil Los Pinos' }).click();
+    await page
+      .locator('ion-popover ion-radio')
+      .filter({ hasText: 'Escuela Infantil Los Pinos' })
+      .click();
     await expect(home.locator('[data-test=title]')).toHaveText('Escuela Infantil Los Pinos');
     await expect(home.locator('[data-test=group-name]')).toHaveText(pinosGroups.map((g) => g.name));
     await expectAccessible(page, 'home, one center');
@@ -79,7 +94,9 @@ test.describe('home, groups and a group\'s children', () => {
 
     // To the one group.
     const oneGroupText = `Excursión al parque ${Date.now()}`;
-    await home.locator(`[data-test=group-row][data-group-id="${target.id}"] [data-test=broadcast]`).click();
+    await home
+      .locator(`[data-test=group-row][data-group-id="${target.id}"] [data-test=broadcast]`)
+      .click();
     const modal = page.locator('ion-modal qs-add-group-message-modal');
     await expect(modal.locator('[data-test=target]')).toHaveText(target.name);
     await modal.locator('[data-test=body] textarea').fill(oneGroupText);
@@ -90,7 +107,9 @@ test.describe('home, groups and a group\'s children', () => {
 
     // To every group of the center.
     const allGroupsText = `Reunión de familias ${Date.now()}`;
-    await home.locator(`[data-test=group-row][data-group-id="${target.id}"] [data-test=broadcast]`).click();
+    await home
+      .locator(`[data-test=group-row][data-group-id="${target.id}"] [data-test=broadcast]`)
+      .click();
     await expect(modal.locator('[data-test=body] textarea')).toHaveValue('');
     await modal.locator('ion-toggle[data-test=all-groups]').click();
     await expect(modal.locator('[data-test=target]')).toHaveText('Todos los grupos');
@@ -99,17 +118,24 @@ test.describe('home, groups and a group\'s children', () => {
     await expectAccessible(page, 'broadcast modal');
     await modal.locator('[data-test=confirm]').click();
     await expect(toast(page, 'Observaciones enviadas').last()).toBeVisible();
-    await expect.poll(async () => (await api.messages(siblingChild.id)).map((m) => m.body)).toContain(allGroupsText);
+    await expect
+      .poll(async () => (await api.messages(siblingChild.id)).map((m) => m.body))
+      .toContain(allGroupsText);
     expect((await api.messages(targetChild.id)).map((m) => m.body)).toContain(allGroupsText);
     expect((await api.messages(otherChild.id)).map((m) => m.body)).not.toContain(allGroupsText);
 
     // The service refuses an empty text: the failure toast, and nothing sent.
-    await home.locator(`[data-test=group-row][data-group-id="${target.id}"] [data-test=broadcast]`).click();
+    await home
+      .locator(`[data-test=group-row][data-group-id="${target.id}"] [data-test=broadcast]`)
+      .click();
     await modal.locator('[data-test=confirm]').click();
     await expect(toast(page, 'No se pudo enviar la observación')).toBeVisible();
   });
 
-  test('the dots and markers of the day, absence mode, and the send that reloads the list', async ({ page, request }) => {
+  test('the dots and markers of the day, absence mode, and the send that reloads the list', async ({
+    page,
+    request,
+  }) => {
     const api = await serviceAs(request);
     const group = (await api.groups()).at(-1)!;
     const before = await api.children(group);
@@ -136,7 +162,9 @@ test.describe('home, groups and a group\'s children', () => {
     expect(marked[b.id]).toMatch(/ absent$/);
 
     // Send from the menu; the list reloads what the service now holds.
-    const reload = page.waitForRequest((r) => r.method() === 'GET' && /\/api\/v2\/worker\/child\?/.test(r.url()));
+    const reload = page.waitForRequest(
+      (r) => r.method() === 'GET' && /\/api\/v2\/worker\/child\?/.test(r.url()),
+    );
     await sendFromMenu(page);
     await expect(toast(page, 'Envío correcto')).toBeVisible();
     await reload;
@@ -155,7 +183,11 @@ test.describe('home, groups and a group\'s children', () => {
     const before = await api.children(group);
     const child = before.find((c) => !c.today_sheet?.absent)!;
     await page.route('**/sheet/massUpdate**', (route) =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: { message: 'caído' } }) }),
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { message: 'caído' } }),
+      }),
     );
     const children = await openGroup(page, group);
     await children.locator('[data-test=absence-mode]').click();
@@ -165,7 +197,9 @@ test.describe('home, groups and a group\'s children', () => {
     await sendFromMenu(page);
     await expect(toast(page, 'No se pudo enviar')).toBeVisible();
     await expect(children.locator('[data-test=pending-badge]')).toHaveText('1');
-    expect((await api.children(group)).find((c) => c.id === child.id)!.today_sheet?.absent ?? false).toBe(false);
+    expect(
+      (await api.children(group)).find((c) => c.id === child.id)!.today_sheet?.absent ?? false,
+    ).toBe(false);
 
     await page.reload();
     const reloaded = screen(page, 'qs-children');
@@ -174,7 +208,10 @@ test.describe('home, groups and a group\'s children', () => {
     expect((await shownStates(reloaded))[child.id]).toMatch(/ absent$/);
   });
 
-  test('the floating send button: its badge follows the count and it sends', async ({ page, request }) => {
+  test('the floating send button: its badge follows the count and it sends', async ({
+    page,
+    request,
+  }) => {
     const api = await serviceAs(request);
     const group = (await api.groups())[2];
     const child = (await api.children(group)).find((c) => !c.today_sheet?.absent)!;
@@ -189,7 +226,11 @@ test.describe('home, groups and a group\'s children', () => {
     await expect(toast(page, 'Envío correcto')).toBeVisible();
     await expect(page.locator('[data-test=send-fab-badge]')).toHaveCount(0);
     await expect(children.locator('[data-test=pending-badge]')).toHaveCount(0);
-    await expect.poll(async () => (await api.children(group)).find((c) => c.id === child.id)!.today_sheet?.absent).toBe(true);
+    await expect
+      .poll(
+        async () => (await api.children(group)).find((c) => c.id === child.id)!.today_sheet?.absent,
+      )
+      .toBe(true);
   });
 
   test('adds a child through the form and sees it listed', async ({ page, request }) => {
@@ -203,14 +244,18 @@ test.describe('home, groups and a group\'s children', () => {
     await expect(form.locator('ion-title')).toHaveText('Crear alumno');
     const last = `Nueva ${Date.now()}`;
     await form.locator('[data-test=first_name] input').fill('Martina');
-    await form.locator('[data-test=contact_emails] textarea').fill(' a@correo.test , b@correo.test ');
+    await form
+      .locator('[data-test=contact_emails] textarea')
+      .fill(' a@correo.test , b@correo.test ');
     // Without a last name nothing is sent.
     await form.locator('[data-test=save]').click();
     await expect(form).toBeVisible();
     await form.locator('[data-test=last_name] input').fill(last);
     await shot(page, 'add-child');
     await expectAccessible(page, 'add child form');
-    const created = page.waitForResponse((r) => r.request().method() === 'POST' && /\/api\/v2\/worker\/child(\?|$)/.test(r.url()));
+    const created = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && /\/api\/v2\/worker\/child(\?|$)/.test(r.url()),
+    );
     // A double tap creates the child once.
     await form.locator('[data-test=save]').dblclick();
     const reply = await created;
@@ -224,6 +269,8 @@ test.describe('home, groups and a group\'s children', () => {
     });
     await expect(form).toHaveCount(0);
     await expect(children.locator('[data-test=child-row]')).toHaveCount(count + 1);
-    await expect(children.locator('[data-test=child-name]').filter({ hasText: `Martina ${last}` })).toBeVisible();
+    await expect(
+      children.locator('[data-test=child-name]').filter({ hasText: `Martina ${last}` }),
+    ).toBeVisible();
   });
 });

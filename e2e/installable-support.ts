@@ -45,7 +45,7 @@ export async function appKeptByWorker(page: Page): Promise<void> {
           const kept = await Promise.all(urls.map((url) => caches.match(url)));
           return kept.filter((reply) => !reply).length;
         }),
-      { message: 'files the worker has not kept yet', timeout: 60_000 }
+      { message: 'files the worker has not kept yet', timeout: 60_000 },
     )
     .toBe(0);
 }
@@ -56,9 +56,9 @@ export function pageReaches(page: Page, url: string): Promise<boolean> {
     (target) =>
       fetch(target, { cache: 'no-store' }).then(
         () => true,
-        () => false
+        () => false,
       ),
-    url
+    url,
   );
 }
 
@@ -79,7 +79,7 @@ export const SERVICE_ADDRESSES = [
 export async function profileOnDisk(
   chromium: BrowserType,
   launchOptions: LaunchOptions,
-  baseURL: string
+  baseURL: string,
 ): Promise<{ page: Page; close: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'zentrivo-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
@@ -102,7 +102,7 @@ export async function profileOnDisk(
 export async function expectInstallable(
   page: Page,
   path: string,
-  names: { name: string; short_name: string }
+  names: { name: string; short_name: string },
 ): Promise<void> {
   await page.goto(path);
   await appKeptByWorker(page);
@@ -128,7 +128,7 @@ export async function expectInstallable(
 export async function expectServiceLeftToNetwork(page: Page, apiRead: string): Promise<void> {
   // A read of the API made by the app itself, reloaded under the worker.
   const read = page.waitForResponse(
-    (r) => r.url().includes(apiRead) && r.request().method() === 'GET'
+    (r) => r.url().includes(apiRead) && r.request().method() === 'GET',
   );
   await page.reload();
   const reply = await read;

@@ -6,7 +6,8 @@ export async function focused(page: Page): Promise<string> {
     let el = document.activeElement;
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
     if (!el || el === document.body) return 'body';
-    const host = el.closest('[data-test]') ?? (el.getRootNode() as ShadowRoot).host?.closest('[data-test]');
+    const host =
+      el.closest('[data-test]') ?? (el.getRootNode() as ShadowRoot).host?.closest('[data-test]');
     return `${el.tagName.toLowerCase()}${host ? `[data-test=${host.getAttribute('data-test')}]` : ''}`;
   });
 }
@@ -33,7 +34,10 @@ export async function tabTo(page: Page, target: Locator, most = 40): Promise<voi
     if (await hasFocusIn(target)) return;
     await page.keyboard.press('Tab');
   }
-  expect(await hasFocusIn(target), `reached by Tab within ${most} presses; focus is on ${await focused(page)}`).toBe(true);
+  expect(
+    await hasFocusIn(target),
+    `reached by Tab within ${most} presses; focus is on ${await focused(page)}`,
+  ).toBe(true);
 }
 
 /** Waits until the focus is inside `target`. */
@@ -45,7 +49,12 @@ export async function expectFocusIn(target: Locator, what: string): Promise<void
  * Opens a dialog with the keyboard (Tab to `opener`, Enter), checks that the focus went into it, closes it with
  * Escape and checks that the focus came back to `opener`.
  */
-export async function openAndEscape(page: Page, opener: Locator, dialog: Locator, what: string): Promise<void> {
+export async function openAndEscape(
+  page: Page,
+  opener: Locator,
+  dialog: Locator,
+  what: string,
+): Promise<void> {
   await tabTo(page, opener);
   await page.keyboard.press('Enter');
   await expect(dialog).toBeVisible();
@@ -56,7 +65,10 @@ export async function openAndEscape(page: Page, opener: Locator, dialog: Locator
 }
 
 /** Fills the e-mail sign-in form that is showing with the keyboard alone and submits it with Enter. */
-export async function signInByKeyboard(page: Page, account: { email: string; password: string }): Promise<void> {
+export async function signInByKeyboard(
+  page: Page,
+  account: { email: string; password: string },
+): Promise<void> {
   const login = page.locator('qs-login-email');
   await tabTo(page, login.locator('[data-test=email]'));
   await page.keyboard.type(account.email);

@@ -4,7 +4,9 @@ import { openAndEscape, signInByKeyboard, tabTo } from './keyboard-support';
 import { sheetViewReady } from './sheet-support';
 import { RELATIVE } from './support';
 
-test('with the keyboard alone: sign in, read a child\'s sheet, and each dialog takes the focus and gives it back', async ({ page }) => {
+test("with the keyboard alone: sign in, read a child's sheet, and each dialog takes the focus and gives it back", async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/auth\/login$/);
   await signInByKeyboard(page, RELATIVE);
@@ -17,7 +19,12 @@ test('with the keyboard alone: sign in, read a child\'s sheet, and each dialog t
   const sheet = await sheetViewReady(page);
 
   const picker = page.locator('ion-modal').filter({ has: page.locator('qs-modal-datepicker') });
-  await openAndEscape(page, sheet.locator('[data-test=open-datepicker]'), picker, 'the date picker');
+  await openAndEscape(
+    page,
+    sheet.locator('[data-test=open-datepicker]'),
+    picker,
+    'the date picker',
+  );
 
   await tabTo(page, sheet.locator('[data-test=back]'));
   await page.keyboard.press('Enter');
@@ -27,6 +34,11 @@ test('with the keyboard alone: sign in, read a child\'s sheet, and each dialog t
 
   // Stopping to follow a child asks first; Escape keeps the child and gives the focus back to the button.
   const follow = page.locator('qs-child-add').filter({ visible: true });
-  await openAndEscape(page, follow.locator('[data-test=stop-following]').first(), page.locator('ion-alert'), 'the stop-following question');
+  await openAndEscape(
+    page,
+    follow.locator('[data-test=stop-following]').first(),
+    page.locator('ion-alert'),
+    'the stop-following question',
+  );
   await expect(follow.locator('[data-test=followed-row]')).not.toHaveCount(0);
 });

@@ -5,7 +5,9 @@ import { expectFocusIn, openAndEscape, signInByKeyboard, tabTo } from './keyboar
 import { sheetReady } from './sheet-support';
 import { WORKER } from './support';
 
-test('with the keyboard alone: sign in, open a child, rate, and each dialog takes the focus and gives it back', async ({ page }) => {
+test('with the keyboard alone: sign in, open a child, rate, and each dialog takes the focus and gives it back', async ({
+  page,
+}) => {
   await page.goto('/auth/login');
   await signInByKeyboard(page, WORKER);
   await expect(page).toHaveURL(/\/$/);
@@ -28,7 +30,12 @@ test('with the keyboard alone: sign in, open a child, rate, and each dialog take
 
   // The date picker takes the focus; Escape closes it and the focus is back on the button that opened it.
   const picker = page.locator('ion-modal').filter({ has: page.locator('qs-modal-datepicker') });
-  await openAndEscape(page, sheet.locator('[data-test=open-datepicker]'), picker, 'the date picker');
+  await openAndEscape(
+    page,
+    sheet.locator('[data-test=open-datepicker]'),
+    picker,
+    'the date picker',
+  );
 
   // Leaving the sheet files the change: the send dialog then asks about it, and gives the focus back on cancel.
   await tabTo(page, sheet.locator('[data-test=back]'));
@@ -45,6 +52,11 @@ test('with the keyboard alone: sign in, open a child, rate, and each dialog take
   await page.keyboard.press('Enter');
   const menu = page.locator('ion-menu');
   await expectFocusIn(menu, 'the side menu');
-  await openAndEscape(page, menu.locator('[data-test=menu-logout]'), page.locator('ion-alert'), 'the sign-out question');
+  await openAndEscape(
+    page,
+    menu.locator('[data-test=menu-logout]'),
+    page.locator('ion-alert'),
+    'the sign-out question',
+  );
   await expect(page).not.toHaveURL(/\/auth\//);
 });

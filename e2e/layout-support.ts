@@ -26,7 +26,8 @@ export async function confirmSend(page: Page, header: string): Promise<void> {
 }
 
 /** The toast on screen with `text`. */
-export const toastWith = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+export const toastWith = (page: Page, text: string) =>
+  page.locator('ion-toast').filter({ hasText: text });
 
 /** Today's date as the device's local calendar gives it. */
 export function localToday(page: Page): Promise<string> {

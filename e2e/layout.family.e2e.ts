@@ -6,7 +6,9 @@ import { expectAccessible } from './a11y-support';
 
 const SHOTS = process.env['E2E_SHOTS_DIR'];
 
-test('the family build shows no send controls and the navigation entry reads "Alumnos"', async ({ page }) => {
+test('the family build shows no send controls and the navigation entry reads "Alumnos"', async ({
+  page,
+}) => {
   await page.goto('/auth/login');
   await signIn(page, RELATIVE);
   await expect(page).toHaveURL(/\/$/);
@@ -27,13 +29,20 @@ test('the family build shows no send controls and the navigation entry reads "Al
     logo: '/media/demo/logo-el-niu.svg',
     month_menu_url: '/media/demo/menu-el-niu.html',
   };
-  await page.evaluate((text) => localStorage.setItem('currentCenter', text), JSON.stringify(center));
+  await page.evaluate(
+    (text) => localStorage.setItem('currentCenter', text),
+    JSON.stringify(center),
+  );
   await page.reload();
   await openMenu(page);
   await expect(menu.locator('[data-test=menu-center-name]')).toHaveText(center.name);
   await expect(menu.locator('[data-test=menu-center-address]')).toHaveText(center.address);
   await expect(menu.locator('[data-test=menu-center-logo]')).toHaveJSProperty('complete', true);
-  expect(await menu.locator('[data-test=menu-center-logo]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(
+    await menu
+      .locator('[data-test=menu-center-logo]')
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/menu-family.png` });
   await expectAccessible(page, 'menu-family');
 

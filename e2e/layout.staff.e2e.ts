@@ -1,6 +1,13 @@
 import { expect, Page, test } from '@playwright/test';
 
-import { APP_VERSION, confirmSend, localToday, openMenu, sideMenu, toastWith } from './layout-support';
+import {
+  APP_VERSION,
+  confirmSend,
+  localToday,
+  openMenu,
+  sideMenu,
+  toastWith,
+} from './layout-support';
 import { signInFromStart, WORKER } from './support';
 import { expectAccessible } from './a11y-support';
 
@@ -15,7 +22,9 @@ async function session(page: Page): Promise<{ token: string; deviceId: number }>
 }
 
 test.describe('staff main layout', () => {
-  test('a worker sees the menu with the name, "Enviar sin cambios" and the version; the send succeeds', async ({ page }) => {
+  test('a worker sees the menu with the name, "Enviar sin cambios" and the version; the send succeeds', async ({
+    page,
+  }) => {
     await signInFromStart(page, WORKER);
     const fab = page.locator('[data-test=send-fab]');
     await expect(fab).toBeVisible();
@@ -26,7 +35,9 @@ test.describe('staff main layout', () => {
     await expect(menu.locator('ion-toolbar').first()).toContainText('Zentrivo');
     await expect(menu.locator('[data-test=menu-user-name]')).toHaveText('Jordi Serra Costa');
     await expect(menu.locator('[data-test=menu-user-email]')).toHaveText(WORKER.email);
-    await expect(menu.locator('[data-test=menu-send-without-changes]')).toHaveText('Enviar sin cambios');
+    await expect(menu.locator('[data-test=menu-send-without-changes]')).toHaveText(
+      'Enviar sin cambios',
+    );
     await expect(menu.locator('[data-test=menu-send-changes]')).toHaveCount(0);
     await expect(menu.locator('[data-test=menu-home]')).toHaveText('Grupos');
     await expect(menu.locator('[data-test=menu-settings]')).toHaveText('Configuración');
@@ -39,10 +50,16 @@ test.describe('staff main layout', () => {
     await expect(toastWith(page, 'Envío correcto')).toBeVisible();
   });
 
-  test('with the service failing, the floating button reports "No se pudo enviar"', async ({ page }) => {
+  test('with the service failing, the floating button reports "No se pudo enviar"', async ({
+    page,
+  }) => {
     await signInFromStart(page, WORKER);
     await page.route(/\/sheet\/massStore(\?|$)/, (route) =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":{"message":"down"}}' }),
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"error":{"message":"down"}}',
+      }),
     );
     await page.locator('[data-test=send-fab]').click();
     await confirmSend(page, '¿Enviar sin cambios?');
@@ -56,10 +73,23 @@ test.describe('staff main layout', () => {
     const today = await localToday(page);
     // Two children with changes today, as the sheet editor and the absence toggle file them.
     const pending = {
-      1: { [today]: { child_id: 1, absent: false, first_course: 3, second_course: 2, dessert: 1, behavior: 1, leisure: 2 } },
+      1: {
+        [today]: {
+          child_id: 1,
+          absent: false,
+          first_course: 3,
+          second_course: 2,
+          dessert: 1,
+          behavior: 1,
+          leisure: 2,
+        },
+      },
       2: { [today]: { child_id: 2, absent: true } },
     };
-    await page.evaluate((text) => localStorage.setItem('pendingChanges', text), JSON.stringify(pending));
+    await page.evaluate(
+      (text) => localStorage.setItem('pendingChanges', text),
+      JSON.stringify(pending),
+    );
     await page.reload();
     await expect(page.locator('[data-test=send-fab-badge]')).toHaveText('2');
 
@@ -86,12 +116,21 @@ test.describe('staff main layout', () => {
     await expect(toastWith(page, 'Envío correcto')).toBeVisible();
     await expect(page.locator('[data-test=send-fab-badge]')).toHaveCount(0);
     await expect(sideMenu(page).locator('[data-test=menu-send-without-changes]')).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem(`pendingChanges.${JSON.parse(localStorage.getItem('currentUser')!).id}`))).toBeNull();
+    expect(
+      await page.evaluate(() =>
+        localStorage.getItem(
+          `pendingChanges.${JSON.parse(localStorage.getItem('currentUser')!).id}`,
+        ),
+      ),
+    ).toBeNull();
 
     // The service now holds both sheets of today.
     const { token, deviceId } = await session(page);
     for (const [id, expected] of [
-      [1, { absent: false, first_course: 3, second_course: 2, dessert: 1, behavior: 1, leisure: 2 }],
+      [
+        1,
+        { absent: false, first_course: 3, second_course: 2, dessert: 1, behavior: 1, leisure: 2 },
+      ],
       [2, { absent: true }],
     ] as const) {
       const reply = await page.request.get(`/api/v2/worker/child/${id}/sheet`, {
@@ -130,7 +169,14 @@ test.describe('staff main layout', () => {
     // With changes pending, the count shows in the menu and on the floating button; the header has no menu
     // button here, so no badge of its own either.
     const today = await localToday(page);
-    await page.evaluate((t) => localStorage.setItem('pendingChanges', JSON.stringify({ 3: { [t]: { child_id: 3, absent: true } } })), today);
+    await page.evaluate(
+      (t) =>
+        localStorage.setItem(
+          'pendingChanges',
+          JSON.stringify({ 3: { [t]: { child_id: 3, absent: true } } }),
+        ),
+      today,
+    );
     await page.reload();
     await expect(menu.locator('[data-test=menu-send-badge]')).toHaveText('1');
     await expect(page.locator('[data-test=send-fab-badge]')).toHaveText('1');

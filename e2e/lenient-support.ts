@@ -9,7 +9,9 @@ import { statsReady } from './stats-support';
 export async function shownWords(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const words = [document.body.innerText];
-    for (const element of document.querySelectorAll('[aria-label], [alt], [title], [placeholder], img[src]')) {
+    for (const element of document.querySelectorAll(
+      '[aria-label], [alt], [title], [placeholder], img[src]',
+    )) {
       if (!element.checkVisibility()) continue;
       for (const name of ['aria-label', 'alt', 'title', 'placeholder', 'src']) {
         const value = element.getAttribute(name);
@@ -27,8 +29,13 @@ export async function expectNoMissingValues(page: Page, label: string): Promise<
 }
 
 /** The service under test answers leniently: its records carry the fields it adds. */
-export async function expectLenientService(request: APIRequestContext, account: { email: string; password: string }): Promise<void> {
-  const reply = await request.post('/api/v2/auth/login', { data: { ...account, auth_provider: 0, type: 0, name: 'e2e-lenient', app_version: '1' } });
+export async function expectLenientService(
+  request: APIRequestContext,
+  account: { email: string; password: string },
+): Promise<void> {
+  const reply = await request.post('/api/v2/auth/login', {
+    data: { ...account, auth_provider: 0, type: 0, name: 'e2e-lenient', app_version: '1' },
+  });
   expect(reply.ok()).toBe(true);
   expect(await reply.json()).toHaveProperty('zz_revision');
 }
@@ -44,7 +51,8 @@ export async function expectStatsWithoutOneItem(page: Page): Promise<void> {
   await statsReady(page);
   const rows = screen.locator('qs-stats-item');
   await expect(rows).toHaveCount(5);
-  for (let i = 0; i < 4; i++) await expect(rows.nth(i).locator('[data-test=stats-bar]')).toHaveCount(1);
+  for (let i = 0; i < 4; i++)
+    await expect(rows.nth(i).locator('[data-test=stats-bar]')).toHaveCount(1);
   await expect(rows.nth(4).locator('[data-test=stats-bar]')).toHaveCount(0);
   await expect(screen.locator('[data-test=stats-failed]')).toHaveCount(0);
 }

@@ -11,8 +11,8 @@ export async function goOffline(context: BrowserContext, page: Page): Promise<vo
   const reached = await page.evaluate(() =>
     fetch('/api/v2/worker/center', { cache: 'no-store' }).then(
       () => true,
-      () => false
-    )
+      () => false,
+    ),
   );
   expect(reached).toBe(false);
 }
@@ -31,11 +31,11 @@ export async function keptUsers(page: Page): Promise<number[]> {
           keys.onsuccess = () => {
             open.result.close();
             resolve(
-              [...new Set(keys.result.map((key) => Number(String(key).split(' ')[0])))].sort()
+              [...new Set(keys.result.map((key) => Number(String(key).split(' ')[0])))].sort(),
             );
           };
         };
-      })
+      }),
   );
 }
 
@@ -48,7 +48,10 @@ export async function forgetKeptReplies(page: Page): Promise<void> {
         open.onerror = () => reject(open.error);
         open.onupgradeneeded = () => open.result.createObjectStore('replies');
         open.onsuccess = () => {
-          const clear = open.result.transaction('replies', 'readwrite').objectStore('replies').clear();
+          const clear = open.result
+            .transaction('replies', 'readwrite')
+            .objectStore('replies')
+            .clear();
           clear.onerror = () => reject(clear.error);
           clear.onsuccess = () => {
             open.result.close();

@@ -44,7 +44,7 @@ async function rateDessertBad(page: Page, child: ApiChild) {
     .click();
   const sheet = await sheetReady(page);
   await expect(sheet.locator('[data-test=child-name]')).toHaveText(
-    `${child.first_name} ${child.last_name}`
+    `${child.first_name} ${child.last_name}`,
   );
   await ratingButton(sheet, 'dessert', 3).click();
   await sheet.locator('[data-test=back]').click();
@@ -57,7 +57,9 @@ test('without network, even after a reload, a worker opens a group seen today, r
   request,
 }) => {
   const api = await apiSession(request);
-  const withSheet = (await api.children(GROUP)).find((c) => c.today_sheet && !c.today_sheet.absent && c.today_sheet.dessert !== 3)!;
+  const withSheet = (await api.children(GROUP)).find(
+    (c) => c.today_sheet && !c.today_sheet.absent && c.today_sheet.dessert !== 3,
+  )!;
   expect(withSheet).toBeTruthy();
   // A child new to the group has no sheet today: the app makes one, offline as online.
   const withoutSheet = await newChild(request, GROUP);
@@ -74,7 +76,7 @@ test('without network, even after a reload, a worker opens a group seen today, r
   await listReady(list, 'child-row');
   await expect(keptDataLine(page)).toHaveText(/Sin conexión · datos de las \d\d:\d\d/);
   await expect(
-    list.locator(`[data-test=child-row][data-child-id="${withSheet.id}"]`)
+    list.locator(`[data-test=child-row][data-child-id="${withSheet.id}"]`),
   ).toBeVisible();
   await shot(page, 'offline-children');
   await expectAccessible(page, 'offline children');

@@ -35,16 +35,27 @@ export interface ProfileRelative {
 }
 
 /** A session of its own on the service (another device), to read what the service holds. */
-export async function profileService(request: APIRequestContext, account: { email: string; password: string }, area: 'worker' | 'relative') {
+export async function profileService(
+  request: APIRequestContext,
+  account: { email: string; password: string },
+  area: 'worker' | 'relative',
+) {
   const device = await serviceDevice(request, account, 'e2e-profile');
-  const get = async <T>(path: string, params: Record<string, string | number | boolean> = {}): Promise<T> => {
-    const reply = await request.get(`/api/v2/${area}${path}`, { headers: { token: device.token }, params: { ...params, device_id: device.id } });
+  const get = async <T>(
+    path: string,
+    params: Record<string, string | number | boolean> = {},
+  ): Promise<T> => {
+    const reply = await request.get(`/api/v2/${area}${path}`, {
+      headers: { token: device.token },
+      params: { ...params, device_id: device.id },
+    });
     expect(reply.ok(), `${path}: ${reply.status()}`).toBe(true);
     return (await reply.json()) as T;
   };
   return {
     groups: () => get<{ id: number; name: string; center_id: number }[]>('/group'),
-    children: (group: { id: number; center_id: number }) => get<ProfileChild[]>('/child', { center_id: group.center_id, group_id: group.id }),
+    children: (group: { id: number; center_id: number }) =>
+      get<ProfileChild[]>('/child', { center_id: group.center_id, group_id: group.id }),
     followed: () => get<ProfileChild[]>('/child'),
     child: (id: number) => get<ProfileChild>(`/child/${id}`),
     relatives: (id: number) => get<ProfileRelative[]>(`/child/${id}/relative`),
@@ -59,7 +70,9 @@ export function profileScreen(page: Page): Locator {
 /** Waits until the profile shows the child and no loading overlay covers it. */
 export async function profileReady(page: Page, child: ProfileChild): Promise<Locator> {
   const screen = profileScreen(page);
-  await expect(screen.locator('[data-test=child-name]')).toHaveText(`${child.first_name} ${child.last_name}`);
+  await expect(screen.locator('[data-test=child-name]')).toHaveText(
+    `${child.first_name} ${child.last_name}`,
+  );
   await expect(page.locator('ion-loading')).toHaveCount(0);
   return screen;
 }
@@ -68,18 +81,24 @@ export async function profileReady(page: Page, child: ProfileChild): Promise<Loc
 export async function readQrCode(drawn: Locator): Promise<string | undefined> {
   await drawn.scrollIntoViewIfNeeded();
   const png = PNG.sync.read(await drawn.screenshot());
-  return jsQR(new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length), png.width, png.height)?.data;
+  return jsQR(
+    new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length),
+    png.width,
+    png.height,
+  )?.data;
 }
 
 /** The information card as drawn: each row's key, label and value. */
 export async function shownInfoRows(screen: Locator): Promise<[string, string, string][]> {
-  return screen.locator('[data-test=info-card] ion-item').evaluateAll((items) =>
-    items.map((item) => [
-      (item.getAttribute('data-test') ?? '').replace(/^info-/, ''),
-      (item.querySelector('.row-label')?.textContent ?? '').trim(),
-      (item.querySelector('[data-test=value]')?.textContent ?? '').trim(),
-    ]),
-  ) as Promise<[string, string, string][]>;
+  return screen
+    .locator('[data-test=info-card] ion-item')
+    .evaluateAll((items) =>
+      items.map((item) => [
+        (item.getAttribute('data-test') ?? '').replace(/^info-/, ''),
+        (item.querySelector('.row-label')?.textContent ?? '').trim(),
+        (item.querySelector('[data-test=value]')?.textContent ?? '').trim(),
+      ]),
+    ) as Promise<[string, string, string][]>;
 }
 
 const LABELS: Record<'es-ES' | 'ca-ES', Record<string, string>> = {
@@ -102,11 +121,16 @@ const LABELS: Record<'es-ES' | 'ca-ES', Record<string, string>> = {
 };
 
 /** The rows the information card should show for a record: only the values that are set, in screen order. */
-export function expectedInfoRows(child: ProfileChild, locale: 'es-ES' | 'ca-ES'): [string, string, string][] {
+export function expectedInfoRows(
+  child: ProfileChild,
+  locale: 'es-ES' | 'ca-ES',
+): [string, string, string][] {
   // The app's medium date is day, short month and year, in that order, in both languages ("21 sept 2025",
   // "21 de set. 2025").
   const day = child.birthdate ? new Date(`${child.birthdate.slice(0, 10)}T12:00:00`) : undefined;
-  const birthdate = day ? `${new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short' }).format(day)} ${day.getFullYear()}` : '';
+  const birthdate = day
+    ? `${new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short' }).format(day)} ${day.getFullYear()}`
+    : '';
   const values: [string, string][] = [
     ['birthdate', birthdate],
     ['father_name', child.father_name ?? ''],
@@ -115,12 +139,17 @@ export function expectedInfoRows(child: ProfileChild, locale: 'es-ES' | 'ca-ES')
     ['phone', child.phone ?? ''],
     ['contact_emails', (child.contact_emails ?? []).join(', ')],
   ];
-  return values.filter(([, value]) => value !== '').map(([key, value]) => [key, LABELS[locale][key], value]);
+  return values
+    .filter(([, value]) => value !== '')
+    .map(([key, value]) => [key, LABELS[locale][key], value]);
 }
 
 /** The e-mails the service queued for an address, read from its outbox. */
 export function mailsTo(recipient: string): { subject: string; body: string }[] {
-  const db = new Database(join(process.env['E2E_DATA_DIR']!, 'zentrivo.sqlite'), { readonly: true, fileMustExist: true });
+  const db = new Database(join(process.env['E2E_DATA_DIR']!, 'zentrivo.sqlite'), {
+    readonly: true,
+    fileMustExist: true,
+  });
   try {
     return db
       .prepare('SELECT subject, body FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id')
@@ -147,7 +176,13 @@ export function pictureFile(width: number, height: number, name = 'photo.png') {
 }
 
 /** The writing controls of the profile, by their data-test names. */
-export const WRITING_CONTROLS = ['edit', 'photo-gallery', 'photo-camera', 'send-code', 'delete-relative'] as const;
+export const WRITING_CONTROLS = [
+  'edit',
+  'photo-gallery',
+  'photo-camera',
+  'send-code',
+  'delete-relative',
+] as const;
 
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env['E2E_SCREENSHOTS'] ?? process.env['E2E_SHOTS_DIR'];

@@ -1,6 +1,15 @@
 import { expect, test } from '@playwright/test';
 
-import { expectedInfoRows, profileReady, profileScreen, profileService, readQrCode, shot, shownInfoRows, WRITING_CONTROLS } from './profile-support';
+import {
+  expectedInfoRows,
+  profileReady,
+  profileScreen,
+  profileService,
+  readQrCode,
+  shot,
+  shownInfoRows,
+  WRITING_CONTROLS,
+} from './profile-support';
 import { RELATIVE, signIn } from './support';
 import { expectAccessible } from './a11y-support';
 
@@ -24,17 +33,26 @@ test.describe("a followed child's profile", () => {
 
     await expect(profile.locator('ion-title')).toHaveText('Perfil');
     await expect(profile.locator('[data-test=code]')).toHaveText(child.code_formatted!);
-    expect(await readQrCode(profile.locator('[data-test=qr-code] canvas'))).toBe(child.code_formatted);
+    expect(await readQrCode(profile.locator('[data-test=qr-code] canvas'))).toBe(
+      child.code_formatted,
+    );
     expect(await shownInfoRows(profile)).toEqual(expectedInfoRows(child, 'es-ES'));
     expect(relatives.length).toBeGreaterThan(0);
-    await expect(profile.locator('[data-test=relative-name]')).toHaveText(relatives.map((r) => `${r.first_name} ${r.last_name}`));
+    await expect(profile.locator('[data-test=relative-name]')).toHaveText(
+      relatives.map((r) => `${r.first_name} ${r.last_name}`),
+    );
     // Read-only: no pencil, photo, mail or bin buttons, and no field or sending anywhere.
-    for (const control of WRITING_CONTROLS) await expect(profile.locator(`[data-test=${control}]`)).toHaveCount(0);
+    for (const control of WRITING_CONTROLS)
+      await expect(profile.locator(`[data-test=${control}]`)).toHaveCount(0);
     await expect(profile.locator('ion-input, ion-textarea, ion-fab')).toHaveCount(0);
     await expect(page.locator('[data-test=send-fab]')).toHaveCount(0);
     await shot(page, 'profile-family-es');
     await expectAccessible(page, 'profile-family-es');
-    await profile.locator('ion-content').evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => content.scrollToBottom(0));
+    await profile
+      .locator('ion-content')
+      .evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) =>
+        content.scrollToBottom(0),
+      );
     await shot(page, 'profile-family-es-end');
     await expectAccessible(page, 'profile-family-es-end');
 
@@ -66,12 +84,19 @@ test.describe("a followed child's profile, in Catalan", () => {
     await expect(page).toHaveURL(/\/$/);
     await page.goto(`/${child.id}/profile`);
     const profile = await profileReady(page, child);
-    await expect(profile.locator('[data-test=relatives-card] ion-card-title')).toHaveText('Familiars');
+    await expect(profile.locator('[data-test=relatives-card] ion-card-title')).toHaveText(
+      'Familiars',
+    );
     expect(await shownInfoRows(profile)).toEqual(expectedInfoRows(child, 'ca-ES'));
-    for (const control of WRITING_CONTROLS) await expect(profile.locator(`[data-test=${control}]`)).toHaveCount(0);
+    for (const control of WRITING_CONTROLS)
+      await expect(profile.locator(`[data-test=${control}]`)).toHaveCount(0);
     await shot(page, 'profile-family-ca');
     await expectAccessible(page, 'profile-family-ca');
-    await profile.locator('ion-content').evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => content.scrollToBottom(0));
+    await profile
+      .locator('ion-content')
+      .evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) =>
+        content.scrollToBottom(0),
+      );
     await shot(page, 'profile-family-ca-end');
     await expectAccessible(page, 'profile-family-ca-end');
   });

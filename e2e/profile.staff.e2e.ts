@@ -33,7 +33,9 @@ async function childToKeep(request: APIRequestContext) {
       if (follower) return { api, group, child: await api.child(child.id), relatives, follower };
     }
   }
-  throw new Error('the demo data has no child followed by a familiaN relative with contact e-mails');
+  throw new Error(
+    'the demo data has no child followed by a familiaN relative with contact e-mails',
+  );
 }
 
 /** Home → the child's group → the child's sheet → the QR button of the child header. */
@@ -54,43 +56,68 @@ async function openProfile(page: Page, group: { id: number }, child: ProfileChil
 // has it from the start, as launch options cannot change within a file.
 test.use({
   launchOptions: async ({ launchOptions }, use) => {
-    await use({ ...launchOptions, args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream'] });
+    await use({
+      ...launchOptions,
+      args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream'],
+    });
   },
 });
 
 test.describe("a child's profile, for the center's director", () => {
-  test('the record with its QR code; removing a follower, e-mailing the code and changing the photo', async ({ page, request }) => {
+  test('the record with its QR code; removing a follower, e-mailing the code and changing the photo', async ({
+    page,
+    request,
+  }) => {
     const { api, group, child, relatives, follower } = await childToKeep(request);
     await signInFromStart(page, DIRECTOR);
     const profile = await openProfile(page, group, child);
 
     // The drawn code is the tracking code itself, as the family's scanner will read it.
     await expect(profile.locator('[data-test=code]')).toHaveText(child.code_formatted!);
-    expect(await readQrCode(profile.locator('[data-test=qr-code] canvas'))).toBe(child.code_formatted);
+    expect(await readQrCode(profile.locator('[data-test=qr-code] canvas'))).toBe(
+      child.code_formatted,
+    );
     expect(await shownInfoRows(profile)).toEqual(expectedInfoRows(child, 'es-ES'));
-    await expect(profile.locator('[data-test=relative-name]')).toHaveText(relatives.map((r) => `${r.first_name} ${r.last_name}`));
-    await expect(profile.locator('[data-test=relative-email]')).toHaveText(relatives.map((r) => r.email));
-    for (const control of WRITING_CONTROLS) await expect(profile.locator(`[data-test=${control}]`).first()).toBeVisible();
+    await expect(profile.locator('[data-test=relative-name]')).toHaveText(
+      relatives.map((r) => `${r.first_name} ${r.last_name}`),
+    );
+    await expect(profile.locator('[data-test=relative-email]')).toHaveText(
+      relatives.map((r) => r.email),
+    );
+    for (const control of WRITING_CONTROLS)
+      await expect(profile.locator(`[data-test=${control}]`).first()).toBeVisible();
     await shot(page, 'profile-staff-es');
     await expectAccessible(page, 'profile-staff-es');
-    await profile.locator('ion-content').evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => content.scrollToBottom(0));
+    await profile
+      .locator('ion-content')
+      .evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) =>
+        content.scrollToBottom(0),
+      );
     await shot(page, 'profile-staff-es-end');
     await expectAccessible(page, 'profile-staff-es-end');
 
     // Removing the follower: cancelling sends nothing, confirming ends the following.
     const row = profile.locator('[data-test=relative]').filter({ hasText: follower.email });
     await row.locator('[data-test=delete-relative]').click();
-    const confirm = page.locator('ion-alert').filter({ hasText: '¿Desea eliminar el seguimiento del familiar?' });
+    const confirm = page
+      .locator('ion-alert')
+      .filter({ hasText: '¿Desea eliminar el seguimiento del familiar?' });
     await expect(confirm.locator('.alert-title')).toHaveText('Eliminar seguimiento');
     await confirm.locator('button').filter({ hasText: 'Cancelar' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect((await api.relatives(child.id)).map((r) => r.id)).toContain(follower.id);
     await row.locator('[data-test=delete-relative]').click();
     await confirm.locator('button').filter({ hasText: 'Eliminar' }).click();
-    await expect(profile.locator('[data-test=relative]').filter({ hasText: follower.email })).toHaveCount(0);
+    await expect(
+      profile.locator('[data-test=relative]').filter({ hasText: follower.email }),
+    ).toHaveCount(0);
     const left = relatives.filter((r) => r.id !== follower.id);
-    if (left.length === 0) await expect(profile.locator('[data-test=relatives-card]')).toHaveCount(0);
-    else await expect(profile.locator('[data-test=relative-name]')).toHaveText(left.map((r) => `${r.first_name} ${r.last_name}`));
+    if (left.length === 0)
+      await expect(profile.locator('[data-test=relatives-card]')).toHaveCount(0);
+    else
+      await expect(profile.locator('[data-test=relative-name]')).toHaveText(
+        left.map((r) => `${r.first_name} ${r.last_name}`),
+      );
     expect((await api.relatives(child.id)).map((r) => r.id)).not.toContain(follower.id);
     // The removed relative knew the code: the child has a new one, and the profile draws that one.
     const renewed = (await api.child(child.id)).code_formatted!;
@@ -124,19 +151,34 @@ test.describe("a child's profile, for the center's director", () => {
     const chooser = page.waitForEvent('filechooser');
     await profile.locator('ion-button[data-test=photo-gallery]').click();
     const fileChooser = await chooser;
-    await expect(profile.locator('ion-button[data-test=photo-gallery]')).toHaveAttribute('disabled', '');
-    await expect(profile.locator('ion-button[data-test=photo-camera]')).toHaveAttribute('disabled', '');
+    await expect(profile.locator('ion-button[data-test=photo-gallery]')).toHaveAttribute(
+      'disabled',
+      '',
+    );
+    await expect(profile.locator('ion-button[data-test=photo-camera]')).toHaveAttribute(
+      'disabled',
+      '',
+    );
     await fileChooser.setFiles(pictureFile(1200, 900));
     const photo = profile.locator('img[data-test=photo]');
     await expect(photo).toHaveAttribute('src', /\/media\//);
     // Photo links are signed for the session that asked: the app's and this session's name the same file.
-    await expect.poll(async () => photoFile((await api.child(child.id)).avatar)).not.toBe(photoFile(before));
+    await expect
+      .poll(async () => photoFile((await api.child(child.id)).avatar))
+      .not.toBe(photoFile(before));
     const stored = (await api.child(child.id)).avatar!;
-    await expect.poll(async () => photoFile(await photo.getAttribute('src'))).toBe(photoFile(stored));
+    await expect
+      .poll(async () => photoFile(await photo.getAttribute('src')))
+      .toBe(photoFile(stored));
     await expect(photo).toHaveJSProperty('complete', true);
     // Scaled to fit 400 by 400 before the upload, proportions kept.
-    expect(await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([400, 300]);
-    await expect(profile.locator('ion-button[data-test=photo-gallery]')).not.toHaveAttribute('disabled', '');
+    expect(
+      await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]),
+    ).toEqual([400, 300]);
+    await expect(profile.locator('ion-button[data-test=photo-gallery]')).not.toHaveAttribute(
+      'disabled',
+      '',
+    );
     await shot(page, 'profile-staff-photo-es');
     await expectAccessible(page, 'profile-staff-photo-es');
 
@@ -178,7 +220,10 @@ test.describe("a child's profile, in Catalan", () => {
 test.describe("a child's photo from the device camera", () => {
   test.use({ permissions: ['camera'] });
 
-  test('the camera view takes the photo, which becomes the child\'s, scaled to fit 400 by 400', async ({ page, request }) => {
+  test("the camera view takes the photo, which becomes the child's, scaled to fit 400 by 400", async ({
+    page,
+    request,
+  }) => {
     const api = await profileService(request, DIRECTOR, 'worker');
     const [, group] = await api.groups();
     const [child] = await api.children(group);
@@ -189,7 +234,10 @@ test.describe("a child's photo from the device camera", () => {
     await profile.locator('ion-button[data-test=photo-camera]').click();
     // The camera view is an element of its own over the page.
     const camera = page.locator('pwa-camera-modal-instance');
-    await expect(profile.locator('ion-button[data-test=photo-gallery]')).toHaveAttribute('disabled', '');
+    await expect(profile.locator('ion-button[data-test=photo-gallery]')).toHaveAttribute(
+      'disabled',
+      '',
+    );
     await camera.locator('.shutter').click();
     await camera.locator('.accept-use').click();
     await expect(camera).toHaveCount(0);
@@ -197,12 +245,22 @@ test.describe("a child's photo from the device camera", () => {
     // The new photo, once the upload has answered: the service's record names the same file.
     await expect(photo).toHaveAttribute('src', /\/media\/avatars\//);
     await expect
-      .poll(async () => photoFile(await photo.getAttribute('src')) === photoFile((await api.child(child.id)).avatar))
+      .poll(
+        async () =>
+          photoFile(await photo.getAttribute('src')) ===
+          photoFile((await api.child(child.id)).avatar),
+      )
       .toBe(true);
     await expect(photo).toHaveJSProperty('complete', true);
-    const [width, height] = await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    const [width, height] = await photo.evaluate((img: HTMLImageElement) => [
+      img.naturalWidth,
+      img.naturalHeight,
+    ]);
     expect(Math.max(width, height)).toBe(400);
-    await expect(profile.locator('ion-button[data-test=photo-camera]')).not.toHaveAttribute('disabled', '');
+    await expect(profile.locator('ion-button[data-test=photo-camera]')).not.toHaveAttribute(
+      'disabled',
+      '',
+    );
   });
 });
 

@@ -32,7 +32,7 @@ export async function startOwnService(): Promise<OwnService> {
       '--listen',
       `0:${staffDist}`,
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'], detached: true }
+    { stdio: ['ignore', 'pipe', 'inherit'], detached: true },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {
@@ -50,7 +50,7 @@ export async function startOwnService(): Promise<OwnService> {
       let out = '';
       const timer = setTimeout(
         () => reject(new Error(`the service did not start: ${out}`)),
-        60_000
+        60_000,
       );
       child.stdout!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
@@ -88,7 +88,7 @@ export async function staffSession(url: string, account: { email: string; passwo
     method: 'get' | 'post' | 'put',
     path: string,
     body?: object,
-    params: Record<string, string | number | boolean> = {}
+    params: Record<string, string | number | boolean> = {},
   ) => {
     const reply = await request[method]('/api/v2/worker' + path, {
       headers: { token },
@@ -126,7 +126,7 @@ const LAST = ['Rovira Pla', 'Soler Camps'];
 export async function groupOfTwenty(
   url: string,
   groupId: number,
-  otherGroupId: number
+  otherGroupId: number,
 ): Promise<ServiceChild[]> {
   const director = await staffSession(url, DIRECTOR);
   try {

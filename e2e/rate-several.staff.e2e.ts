@@ -74,14 +74,14 @@ function dots(list: Locator): Promise<string[]> {
     .locator('[data-test=child-row]')
     .evaluateAll((rows) =>
       rows.map(
-        (row) => row.querySelector('[data-test=status-dot]')?.getAttribute('data-color') ?? '-'
-      )
+        (row) => row.querySelector('[data-test=status-dot]')?.getAttribute('data-color') ?? '-',
+      ),
     );
 }
 
 function sheetOf(
   childId: number,
-  [first_course, second_course, dessert, behavior, leisure]: number[]
+  [first_course, second_course, dessert, behavior, leisure]: number[],
 ): Sheet {
   return {
     child_id: childId,
@@ -121,11 +121,11 @@ test.describe('rating several children at once', () => {
     await expectAccessible(page, 'rate several');
     await list.locator('[data-test=choice-dessert] button[data-rating="2"]').click();
     await expect(
-      list.locator('[data-test=choice-dessert] button[data-rating="2"]')
+      list.locator('[data-test=choice-dessert] button[data-rating="2"]'),
     ).toHaveAttribute('aria-pressed', 'true');
     await list.locator('[data-test=rate-several-apply]').click();
     await expect(
-      page.locator('ion-toast').filter({ hasText: 'Valoración aplicada a 20 alumnos.' })
+      page.locator('ion-toast').filter({ hasText: 'Valoración aplicada a 20 alumnos.' }),
     ).toBeVisible();
     await expect(list.locator('[data-test=pending-badge]')).toHaveText('20');
     await expect(list.locator('[data-test=status-dot][data-color=item-average]')).toHaveCount(20);
@@ -149,7 +149,7 @@ test.describe('rating several children at once', () => {
     // The undo went with the first child's sheet.
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await expect(
-      list.locator(`[data-child-id="${first.id}"] [data-test=status-dot]`)
+      list.locator(`[data-child-id="${first.id}"] [data-test=status-dot]`),
     ).toHaveAttribute('data-color', 'item-bad');
 
     // The send: the floating button, then OK.
@@ -161,20 +161,20 @@ test.describe('rating several children at once', () => {
     console.log(
       `rate several, group list to send: ${taps} taps, ${
         count.pages.length
-      } page changes (${count.pages.join(' > ')})`
+      } page changes (${count.pages.join(' > ')})`,
     );
     expect(taps).toBeLessThanOrEqual(12);
 
     const expected = twenty.map((child) =>
       sheetOf(
         child.id,
-        child === first ? [B, G, A, G, G] : child === second ? [G, G, A, A, G] : [G, G, A, G, G]
-      )
+        child === first ? [B, G, A, G, G] : child === second ? [G, G, A, A, G] : [G, G, A, G, G],
+      ),
     );
     expect(batches).toHaveLength(1);
     const sent = (batches[0].postDataJSON() as { sheets: Sheet[] }).sheets;
     expect([...sent].sort((a, b) => a.child_id - b.child_id)).toEqual(
-      [...expected].sort((a, b) => a.child_id - b.child_id)
+      [...expected].sort((a, b) => a.child_id - b.child_id),
     );
     const worker = await staffSession(service.url, WORKER);
     try {
@@ -204,7 +204,7 @@ test.describe('rating several children at once', () => {
     await expectReadable(
       list,
       '[data-test=rate-several-panel] .item-label, [data-test=rate-several-panel] .no-change, [data-test=child-name]',
-      'button, input'
+      'button, input',
     );
     await expectAccessible(page, 'rate several, large text');
     await list.locator('[data-test=rate-several-apply]').scrollIntoViewIfNeeded();

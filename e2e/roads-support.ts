@@ -76,7 +76,11 @@ export async function staffRoad(page: Page, check: ScreenCheck, account = WORKER
 }
 
 /** The family road: the sign-in screens, the followed children, following one, a child's tabs, the account. */
-export async function familyRoad(page: Page, check: ScreenCheck, account = RELATIVE): Promise<void> {
+export async function familyRoad(
+  page: Page,
+  check: ScreenCheck,
+  account = RELATIVE,
+): Promise<void> {
   await page.goto('/auth/signup');
   await expect(page.locator('qs-signup [data-test=email]')).toBeVisible();
   await check('sign-up');

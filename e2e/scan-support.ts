@@ -5,7 +5,13 @@
  * The QR image is checked with an independent decoder before it is filmed, so that a journey that fails to read it
  * points at the app and not at the video.
  */
-import { expect, Fixtures, Page, PlaywrightWorkerArgs, PlaywrightWorkerOptions } from '@playwright/test';
+import {
+  expect,
+  Fixtures,
+  Page,
+  PlaywrightWorkerArgs,
+  PlaywrightWorkerOptions,
+} from '@playwright/test';
 import jsQR from 'jsqr';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,23 +34,32 @@ export async function writeCameraVideo(picture: CameraPicture, dir: string): Pro
   const luma = new Uint8Array(WIDTH * HEIGHT).fill(WALL);
   if (picture === 'nothing') {
     // Shaded from corner to corner, so that a screenshot tells the picture from a page background.
-    luma.forEach((_, i) => (luma[i] = 0x30 + Math.round((0x90 * ((i % WIDTH) / WIDTH + i / WIDTH / HEIGHT)) / 2)));
-  } else {
-    const image = PNG.sync.read(await QRCode.toBuffer(picture.qr, { type: 'png', margin: 4, scale: 8 }));
-    expect(jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data, 'the QR image reads back').toBe(
-      picture.qr,
+    luma.forEach(
+      (_, i) =>
+        (luma[i] = 0x30 + Math.round((0x90 * ((i % WIDTH) / WIDTH + i / WIDTH / HEIGHT)) / 2)),
     );
+  } else {
+    const image = PNG.sync.read(
+      await QRCode.toBuffer(picture.qr, { type: 'png', margin: 4, scale: 8 }),
+    );
+    expect(
+      jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data,
+      'the QR image reads back',
+    ).toBe(picture.qr);
     const left = Math.floor((WIDTH - image.width) / 2);
     const top = Math.floor((HEIGHT - image.height) / 2);
     for (let y = 0; y < image.height; y++) {
       for (let x = 0; x < image.width; x++) {
         const at = (y * image.width + x) * 4;
         // ITU-R BT.601 luma of the image's pixel.
-        const grey = (image.data[at] * 299 + image.data[at + 1] * 587 + image.data[at + 2] * 114) / 1000;
+        const grey =
+          (image.data[at] * 299 + image.data[at + 1] * 587 + image.data[at + 2] * 114) / 1000;
         luma[(top + y) * WIDTH + left + x] = Math.round(grey);
       }
     }
-    expect(jsQR(greyToRgba(luma), WIDTH, HEIGHT)?.data, 'the filmed frame reads back').toBe(picture.qr);
+    expect(jsQR(greyToRgba(luma), WIDTH, HEIGHT)?.data, 'the filmed frame reads back').toBe(
+      picture.qr,
+    );
   }
   const file = join(dir, picture === 'nothing' ? 'camera-nothing.y4m' : 'camera-qr.y4m');
   writeFileSync(file, y4m(luma));
@@ -90,7 +105,10 @@ export function filmingCamera(
     launchOptions: [
       async ({ launchOptions, cameraDir }, use) => {
         const video = await writeCameraVideo(picture, cameraDir);
-        await use({ ...launchOptions, args: [...(launchOptions.args ?? []), ...fakeCameraArgs(video)] });
+        await use({
+          ...launchOptions,
+          args: [...(launchOptions.args ?? []), ...fakeCameraArgs(video)],
+        });
       },
       { scope: 'worker' },
     ],
@@ -133,7 +151,8 @@ export async function watchCamera(page: Page): Promise<void> {
       const query = permissions.query.bind(permissions);
       permissions.query = async (descriptor) => {
         const status = await query(descriptor);
-        if (descriptor.name === ('camera' as PermissionName)) answers.push('permission ' + status.state);
+        if (descriptor.name === ('camera' as PermissionName))
+          answers.push('permission ' + status.state);
         return status;
       };
     }
@@ -141,19 +160,23 @@ export async function watchCamera(page: Page): Promise<void> {
 }
 
 /** The page's answers about the camera so far (see `watchCamera`). */
-export const cameraAnswers = (page: Page): Promise<string[]> => page.evaluate(() => window.cameraAnswers ?? []);
+export const cameraAnswers = (page: Page): Promise<string[]> =>
+  page.evaluate(() => window.cameraAnswers ?? []);
 
 /** How many camera tracks are live (the camera light is on while one is). */
 export function liveCameraTracks(page: Page): Promise<number> {
   return page.evaluate(
     () =>
-      (window.cameraStreams ?? []).flatMap((stream) => stream.getVideoTracks()).filter((t) => t.readyState === 'live')
-        .length,
+      (window.cameraStreams ?? [])
+        .flatMap((stream) => stream.getVideoTracks())
+        .filter((t) => t.readyState === 'live').length,
   );
 }
 
 /** What the page shows of a running scan: the camera picture behind it and the transparent page. */
-export function scanPictureShown(page: Page): Promise<{ video: boolean; transparentPage: boolean }> {
+export function scanPictureShown(
+  page: Page,
+): Promise<{ video: boolean; transparentPage: boolean }> {
   return page.evaluate(() => ({
     video: document.querySelector('video.barcode-scanner-video') !== null,
     transparentPage: document.body.classList.contains('barcode-scanner-active'),

@@ -17,17 +17,17 @@ async function tappablesUnderSendButton(page: Page): Promise<string[]> {
   await page
     .locator('qs-child-edit:not(.ion-page-hidden) qs-sheet-edit:not(.ion-page-hidden) ion-content')
     .evaluate((content: HTMLElement & { scrollToBottom(duration: number): Promise<void> }) =>
-      content.scrollToBottom(0)
+      content.scrollToBottom(0),
     );
   return page.evaluate(() => {
     const fab = document.querySelector('[data-test=send-fab]')!.getBoundingClientRect();
     const sheet = document.querySelector(
-      'qs-child-edit:not(.ion-page-hidden) qs-sheet-edit:not(.ion-page-hidden)'
+      'qs-child-edit:not(.ion-page-hidden) qs-sheet-edit:not(.ion-page-hidden)',
     )!;
     const shown = sheet.querySelector('ion-content')!.getBoundingClientRect();
     const under: string[] = [];
     for (const control of sheet.querySelectorAll<HTMLElement>(
-      'ion-content button, ion-content ion-toggle, ion-content ion-button'
+      'ion-content button, ion-content ion-toggle, ion-content ion-button',
     )) {
       const box = control.getBoundingClientRect();
       // Scrolled out of the content area (under the header): not on screen to be tapped.
@@ -77,7 +77,7 @@ test.describe('the floating send button', () => {
         await expect(screen.locator('[data-test=leisure] button[data-rating]')).toHaveCount(3);
         expect(
           await tappablesUnderSendButton(page),
-          `${child.first_name} ${child.last_name}`
+          `${child.first_name} ${child.last_name}`,
         ).toEqual([]);
       }
     });
@@ -89,7 +89,7 @@ test.describe('the floating send button', () => {
     const sends: string[] = [];
     page.on(
       'request',
-      (r) => void ((MASS_UPDATE.test(r.url()) || MASS_STORE.test(r.url())) && sends.push(r.url()))
+      (r) => void ((MASS_UPDATE.test(r.url()) || MASS_STORE.test(r.url())) && sends.push(r.url())),
     );
     await page.locator('[data-test=send-fab]').dblclick();
     const question = await alertShown(page, '¿Enviar sin cambios?');

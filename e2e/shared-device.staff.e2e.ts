@@ -15,11 +15,11 @@ const fullName = (child: ApiChild) => `${child.first_name} ${child.last_name}`;
 /** What the device keeps as the changes of the user with `userId`. */
 function keptFor(
   page: Page,
-  userId: number
+  userId: number,
 ): Promise<Record<string, Record<string, Record<string, unknown>>> | null> {
   return page.evaluate(
     (key) => JSON.parse(localStorage.getItem(key) ?? 'null'),
-    `pendingChanges.${userId}`
+    `pendingChanges.${userId}`,
   );
 }
 
@@ -47,7 +47,7 @@ test('two workers on one tablet: each sees, sends and is asked about only their 
   const api = await apiSession(request);
   // Earlier journeys may have rated or sent the day: two present children whose leisure is not average yet.
   const [workers, directors] = (await api.children(GROUP)).filter(
-    (c) => c.today_sheet?.absent !== true && c.today_sheet?.leisure !== 2
+    (c) => c.today_sheet?.absent !== true && c.today_sheet?.leisure !== 2,
   );
 
   // The worker rates a child and, signing out, keeps the change on the tablet.
@@ -58,7 +58,7 @@ test('two workers on one tablet: each sees, sends and is asked about only their 
   await tapSignOut(page);
   await answer(
     await alertShown(page, '¿Cerrar sesión?'),
-    'Cerrar sesión y guardarlos en este dispositivo'
+    'Cerrar sesión y guardarlos en este dispositivo',
   );
   await expect(page).toHaveURL(/\/auth\/login$/);
 
@@ -75,7 +75,7 @@ test('two workers on one tablet: each sees, sends and is asked about only their 
 
   await rateLeisure(page, directors);
   await expect(
-    page.locator('qs-children:not(.ion-page-hidden) [data-test=pending-badge]')
+    page.locator('qs-children:not(.ion-page-hidden) [data-test=pending-badge]'),
   ).toHaveText('1');
   const sent = page.waitForRequest(MASS_UPDATE);
   await page.locator('[data-test=send-fab]').click();
@@ -99,17 +99,19 @@ test('two workers on one tablet: each sees, sends and is asked about only their 
       status: 422,
       contentType: 'application/json',
       body: '{"error":{"message":"No"}}',
-    })
+    }),
   );
   await page.locator('[data-test=send-fab]').click();
-  await (await alertShown(page, '¿Enviar cambios?'))
+  await (
+    await alertShown(page, '¿Enviar cambios?')
+  )
     .getByRole('button', { name: 'Ok', exact: true })
     .click();
   const refused = await alertShown(page, 'Cambios no enviados');
   await expect(refused.locator('.alert-message')).toHaveText(
     `El servidor no ha aceptado los cambios de: ${fullName(
-      workers
-    )}. No están en sus centros o ya no existen.`
+      workers,
+    )}. No están en sus centros o ya no existen.`,
   );
   await answer(refused, 'Guardarlos en este dispositivo');
   await page.unroute(MASS_UPDATE);

@@ -24,26 +24,47 @@ export interface ApiChild {
 export { localDay } from './support';
 
 /** A session of its own on the service, to read what the service holds (as staff, or as a relative under `root`). */
-export async function apiSession(request: APIRequestContext, account = WORKER, root: 'worker' | 'relative' = 'worker') {
+export async function apiSession(
+  request: APIRequestContext,
+  account = WORKER,
+  root: 'worker' | 'relative' = 'worker',
+) {
   const { token, id: deviceId } = await serviceDevice(request, account, 'e2e');
-  const get = async <T>(path: string, params: Record<string, string | number | boolean> = {}): Promise<T> => {
-    const reply = await request.get(`/api/v2/${root}` + path, { headers: { token }, params: { ...params, device_id: deviceId } });
+  const get = async <T>(
+    path: string,
+    params: Record<string, string | number | boolean> = {},
+  ): Promise<T> => {
+    const reply = await request.get(`/api/v2/${root}` + path, {
+      headers: { token },
+      params: { ...params, device_id: deviceId },
+    });
     expect(reply.ok(), `${path}: ${reply.status()}`).toBe(true);
     return (await reply.json()) as T;
   };
   return {
     children: async (groupId: number): Promise<ApiChild[]> => {
-      const reply = await get<ApiChild[] | { data: ApiChild[] }>('/child', { group_id: groupId, with_today_sheet: true });
+      const reply = await get<ApiChild[] | { data: ApiChild[] }>('/child', {
+        group_id: groupId,
+        with_today_sheet: true,
+      });
       return Array.isArray(reply) ? reply : reply.data;
     },
-    sheet: async (childId: number, date: string): Promise<ApiSheet | undefined> => (await get<ApiSheet[]>(`/child/${childId}/sheet`, { date }))[0],
+    sheet: async (childId: number, date: string): Promise<ApiSheet | undefined> =>
+      (await get<ApiSheet[]>(`/child/${childId}/sheet`, { date }))[0],
     menu: async (childId: number, date: string) =>
-      (await get<{ first_course?: string; second_course?: string; dessert?: string }[]>(`/child/${childId}/menu`, { date }))[0],
+      (
+        await get<{ first_course?: string; second_course?: string; dessert?: string }[]>(
+          `/child/${childId}/menu`,
+          { date },
+        )
+      )[0],
   };
 }
 
 /** What the device keeps as the signed-in user's pending changes. */
-export async function storedPendingChanges(page: Page): Promise<Record<string, Record<string, Record<string, unknown>>>> {
+export async function storedPendingChanges(
+  page: Page,
+): Promise<Record<string, Record<string, Record<string, unknown>>>> {
   return page.evaluate(() => {
     const user = JSON.parse(localStorage.getItem('currentUser') ?? 'null') as { id: number } | null;
     return JSON.parse((user && localStorage.getItem(`pendingChanges.${user.id}`)) || '{}');
@@ -71,7 +92,11 @@ export function sheetViewScreen(page: Page): Locator {
 export async function sheetViewReady(page: Page): Promise<Locator> {
   const screen = sheetViewScreen(page);
   await expect(
-    screen.locator('[data-test=sheet-items], [data-test=absent-panel], [data-test=no-sheet], [data-test=load-failed]').first(),
+    screen
+      .locator(
+        '[data-test=sheet-items], [data-test=absent-panel], [data-test=no-sheet], [data-test=load-failed]',
+      )
+      .first(),
   ).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   return screen;
@@ -82,7 +107,9 @@ export async function sheetReady(page: Page): Promise<Locator> {
   const screen = sheetScreen(page);
   // While one child's sheet slides over another's, both pages are shown: wait for the transition to end.
   await expect(screen).toHaveCount(1);
-  await expect(screen.locator('[data-test=sheet-form], [data-test=no-sheet]').first()).toBeVisible();
+  await expect(
+    screen.locator('[data-test=sheet-form], [data-test=no-sheet]').first(),
+  ).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   return screen;
 }
@@ -92,7 +119,9 @@ export async function pickDay(page: Page, date: string): Promise<void> {
   const picker = page.locator('ion-modal qs-modal-datepicker');
   await expect(picker).toBeVisible();
   const [year, month, day] = date.split('-').map(Number);
-  const cell = picker.locator(`ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`);
+  const cell = picker.locator(
+    `ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`,
+  );
   if ((await cell.count()) === 0 || !(await cell.first().isVisible())) {
     // The day is in the month before the one shown.
     await picker.locator('ion-datetime .calendar-next-prev ion-button').first().click();

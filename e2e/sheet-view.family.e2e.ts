@@ -1,7 +1,15 @@
 import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
 
 import { relativeService } from './following-support';
-import { ApiSheet, apiSession, localDay, pickDay, settled, sheetViewReady, shot } from './sheet-support';
+import {
+  ApiSheet,
+  apiSession,
+  localDay,
+  pickDay,
+  settled,
+  sheetViewReady,
+  shot,
+} from './sheet-support';
 import { RELATIVE, signInFromStart } from './support';
 import { expectAccessible } from './a11y-support';
 
@@ -16,7 +24,10 @@ async function relativeReader(request: APIRequestContext) {
   return {
     ...api,
     /** The latest day before today, at most two weeks back, on which `childId` has a sheet that `accept` takes. */
-    async earlierDay(childId: number, accept: (sheet: ApiSheet | undefined) => boolean): Promise<string> {
+    async earlierDay(
+      childId: number,
+      accept: (sheet: ApiSheet | undefined) => boolean,
+    ): Promise<string> {
       for (let offset = -1; offset >= -14; offset--) {
         if (accept(await api.sheet(childId, localDay(offset)))) return localDay(offset);
       }
@@ -37,7 +48,12 @@ async function openFollowedList(page: Page): Promise<{ list: Locator; ids: numbe
 }
 
 /** Checks that the screen shows what the service holds for the child on `date`, read-only. */
-async function expectDay(page: Page, reader: Reader, childId: number, date: string): Promise<Locator> {
+async function expectDay(
+  page: Page,
+  reader: Reader,
+  childId: number,
+  date: string,
+): Promise<Locator> {
   const screen = await sheetViewReady(page);
   const sheet = await reader.sheet(childId, date);
   if (!sheet) {
@@ -49,14 +65,20 @@ async function expectDay(page: Page, reader: Reader, childId: number, date: stri
     const views = screen.locator('qs-sheet-item-view');
     await expect(views).toHaveCount(5);
     const shown = await Promise.all(
-      ITEMS.map((item) => screen.locator(`[data-test=${item}] qs-sheet-item-view [data-stars]`).getAttribute('data-stars')),
+      ITEMS.map((item) =>
+        screen
+          .locator(`[data-test=${item}] qs-sheet-item-view [data-stars]`)
+          .getAttribute('data-stars'),
+      ),
     );
     expect(shown.map(Number)).toEqual(ITEMS.map((item) => STARS[sheet[item]]));
     // Each rating reads as its stars, not as a button.
     await expect(views.first()).toHaveAttribute('role', 'img');
     await expect(views.first()).toHaveAttribute('aria-label', /estrellas|Sin valorar/);
     const menu = await reader.menu(childId, date);
-    const dishes = [menu?.first_course, menu?.second_course, menu?.dessert].filter((dish): dish is string => !!dish);
+    const dishes = [menu?.first_course, menu?.second_course, menu?.dessert].filter(
+      (dish): dish is string => !!dish,
+    );
     expect(dishes.length).toBeGreaterThan(0);
     await expect(screen.locator('b[data-test=dish]')).toHaveText(dishes);
   }
@@ -66,17 +88,30 @@ async function expectDay(page: Page, reader: Reader, childId: number, date: stri
 
 /** Nothing on the screen can change a sheet, and the family build sends nothing. */
 async function expectReadOnly(page: Page, screen: Locator): Promise<void> {
-  await expect(screen.locator('qs-sheet-items-form, qs-sheet-item-input, ion-toggle, button[data-rating], ion-fab')).toHaveCount(0);
+  await expect(
+    screen.locator(
+      'qs-sheet-items-form, qs-sheet-item-input, ion-toggle, button[data-rating], ion-fab',
+    ),
+  ).toHaveCount(0);
   await expect(page.locator('[data-test=send-fab]')).toHaveCount(0);
 }
 
-async function expectShownChild(screen: Locator, request: APIRequestContext, id: number): Promise<void> {
+async function expectShownChild(
+  screen: Locator,
+  request: APIRequestContext,
+  id: number,
+): Promise<void> {
   const child = (await (await relativeService(request)).children()).find((c) => c.id === id)!;
-  await expect(screen.locator('[data-test=child-name]')).toHaveText(`${child.first_name} ${child.last_name}`);
+  await expect(screen.locator('[data-test=child-name]')).toHaveText(
+    `${child.first_name} ${child.last_name}`,
+  );
 }
 
 test.describe("a followed child's daily sheet", () => {
-  test('today, an earlier day through the picker, the next and the previous child, nothing to edit', async ({ page, request }) => {
+  test('today, an earlier day through the picker, the next and the previous child, nothing to edit', async ({
+    page,
+    request,
+  }) => {
     const reader = await relativeReader(request);
     await signInFromStart(page, RELATIVE);
     const { list, ids } = await openFollowedList(page);
@@ -138,7 +173,10 @@ test.describe("a followed child's daily sheet", () => {
     await expect(screen.locator('ion-title')).toHaveText('Hoy');
   });
 
-  test('a day that cannot be loaded says so instead of showing another day, and loads on retry', async ({ page, request }) => {
+  test('a day that cannot be loaded says so instead of showing another day, and loads on retry', async ({
+    page,
+    request,
+  }) => {
     const reader = await relativeReader(request);
     await signInFromStart(page, RELATIVE);
     const { list, ids } = await openFollowedList(page);
@@ -152,9 +190,13 @@ test.describe("a followed child's daily sheet", () => {
     await screen.locator('[data-test=open-datepicker]').click();
     await pickDay(page, earlier);
     screen = await sheetViewReady(page);
-    await expect(screen.locator('[data-test=load-failed]')).toContainText('No se ha podido cargar la ficha de este día');
+    await expect(screen.locator('[data-test=load-failed]')).toContainText(
+      'No se ha podido cargar la ficha de este día',
+    );
     await expect(screen.locator('ion-title')).not.toHaveText('Hoy');
-    await expect(screen.locator('qs-sheet-item-view, [data-test=absent-panel], [data-test=no-sheet]')).toHaveCount(0);
+    await expect(
+      screen.locator('qs-sheet-item-view, [data-test=absent-panel], [data-test=no-sheet]'),
+    ).toHaveCount(0);
     await shot(page, 'sheet-view-failed');
     await expectAccessible(page, 'sheet-view-failed');
 
@@ -191,7 +233,10 @@ test.describe("a followed child's daily sheet, in Catalan", () => {
     screen = await sheetViewReady(page);
     await expect(screen.locator('qs-sheet-item-view')).toHaveCount(5);
     await expect(screen.locator('ion-item-divider').first()).toHaveText('Àpats');
-    await expect(screen.locator('qs-sheet-item-view').first()).toHaveAttribute('aria-label', /estrelles|Sense valorar/);
+    await expect(screen.locator('qs-sheet-item-view').first()).toHaveAttribute(
+      'aria-label',
+      /estrelles|Sense valorar/,
+    );
     await shot(page, 'sheet-view-earlier-ca');
     await expectAccessible(page, 'sheet-view-earlier-ca');
 

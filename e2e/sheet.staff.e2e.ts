@@ -27,7 +27,9 @@ async function openChildren(page: Page, groupId: number): Promise<void> {
 }
 
 async function openChild(page: Page, child: ApiChild) {
-  await page.locator(`[data-test=child-row][data-child-id="${child.id}"] [data-test=child-name]`).click();
+  await page
+    .locator(`[data-test=child-row][data-child-id="${child.id}"] [data-test=child-name]`)
+    .click();
   await expect(page).toHaveURL(new RegExp(`/groups/${child.group_id}/children/${child.id}/sheet`));
   return sheetReady(page);
 }
@@ -37,12 +39,19 @@ test.describe('the daily sheet', () => {
     await signInFromStart(page, WORKER);
   });
 
-  test('rate, step to the next child, mark absent, back to the list, send', async ({ page, request }) => {
+  test('rate, step to the next child, mark absent, back to the list, send', async ({
+    page,
+    request,
+  }) => {
     const api = await apiSession(request);
     const children = await api.children(GROUP);
     // A child whose dessert is not rated bad yet, followed by a child that is present today.
     const index = children.findIndex(
-      (c, i) => c.today_sheet?.dessert !== 3 && c.today_sheet?.absent !== true && children[i + 1] && children[i + 1].today_sheet?.absent !== true,
+      (c, i) =>
+        c.today_sheet?.dessert !== 3 &&
+        c.today_sheet?.absent !== true &&
+        children[i + 1] &&
+        children[i + 1].today_sheet?.absent !== true,
     );
     const [first, second] = [children[index], children[index + 1]];
     const menu = await api.menu(first.id, TODAY);
@@ -51,8 +60,12 @@ test.describe('the daily sheet', () => {
     await openChildren(page, GROUP);
     let screen = await openChild(page, first);
     await expect(screen.locator('ion-title')).toHaveText('Hoy');
-    await expect(screen.locator('[data-test=child-name]')).toHaveText(`${first.first_name} ${first.last_name}`);
-    await expect(screen.locator('b[data-test=dish]')).toHaveText([menu!.first_course!, menu!.second_course!, menu!.dessert!].filter(Boolean));
+    await expect(screen.locator('[data-test=child-name]')).toHaveText(
+      `${first.first_name} ${first.last_name}`,
+    );
+    await expect(screen.locator('b[data-test=dish]')).toHaveText(
+      [menu!.first_course!, menu!.second_course!, menu!.dessert!].filter(Boolean),
+    );
     await shot(page, 'editor');
     await expectAccessible(page, 'editor');
 
@@ -73,7 +86,9 @@ test.describe('the daily sheet', () => {
     });
     await expect(page.locator('[data-test=send-fab-badge]')).toHaveText('1');
     screen = await sheetReady(page);
-    await expect(screen.locator('[data-test=child-name]')).toHaveText(`${second.first_name} ${second.last_name}`);
+    await expect(screen.locator('[data-test=child-name]')).toHaveText(
+      `${second.first_name} ${second.last_name}`,
+    );
     await expect(screen.locator('[data-test=prev-child]')).toBeVisible();
 
     await screen.locator('ion-toggle[data-test=absent]').click();
@@ -83,12 +98,20 @@ test.describe('the daily sheet', () => {
     await expect(page).toHaveURL(new RegExp(`/groups/${GROUP}/children$`));
     const list = page.locator('qs-children:not(.ion-page-hidden)');
     await expect(list.locator('[data-test=pending-badge]')).toHaveText('2');
-    await expect(list.locator(`[data-child-id="${first.id}"] [data-test=status-dot]`)).toHaveAttribute('data-color', 'item-bad');
-    await expect(list.locator(`[data-child-id="${second.id}"] [data-test=absent-marker]`)).toBeVisible();
-    expect(Object.keys(await storedPendingChanges(page)).sort()).toEqual([String(first.id), String(second.id)].sort());
+    await expect(
+      list.locator(`[data-child-id="${first.id}"] [data-test=status-dot]`),
+    ).toHaveAttribute('data-color', 'item-bad');
+    await expect(
+      list.locator(`[data-child-id="${second.id}"] [data-test=absent-marker]`),
+    ).toBeVisible();
+    expect(Object.keys(await storedPendingChanges(page)).sort()).toEqual(
+      [String(first.id), String(second.id)].sort(),
+    );
 
     // The side menu has no button on this screen; on a phone it slides in from the edge.
-    await page.locator('ion-menu[data-test=side-menu]').evaluate((menu: HTMLElement & { open(): Promise<boolean> }) => menu.open());
+    await page
+      .locator('ion-menu[data-test=side-menu]')
+      .evaluate((menu: HTMLElement & { open(): Promise<boolean> }) => menu.open());
     await expect(page.locator('[data-test=menu-send-badge]')).toHaveText('2');
     await page.locator('[data-test=menu-send-changes]').click();
     await page.locator('ion-alert button.alert-button-role-confirm').click();
@@ -97,14 +120,21 @@ test.describe('the daily sheet', () => {
     expect(await api.sheet(first.id, TODAY)).toMatchObject({ dessert: 3, absent: false });
     expect(await api.sheet(second.id, TODAY)).toMatchObject({ absent: true });
     // The list reloaded what the service now holds.
-    await expect(list.locator(`[data-child-id="${first.id}"] [data-test=status-dot]`)).toHaveAttribute('data-color', 'item-bad');
+    await expect(
+      list.locator(`[data-child-id="${first.id}"] [data-test=status-dot]`),
+    ).toHaveAttribute('data-color', 'item-bad');
     expect(await storedPendingChanges(page)).toEqual({});
   });
 
-  test("an earlier day is read-only and stores nothing, while today's change is kept", async ({ page, request }) => {
+  test("an earlier day is read-only and stores nothing, while today's change is kept", async ({
+    page,
+    request,
+  }) => {
     const api = await apiSession(request);
     const children = await api.children(GROUP);
-    const child = children.find((c) => c.today_sheet && c.today_sheet.absent !== true && c.today_sheet.leisure !== 2)!;
+    const child = children.find(
+      (c) => c.today_sheet && c.today_sheet.absent !== true && c.today_sheet.leisure !== 2,
+    )!;
     const before = await api.sheet(child.id, YESTERDAY);
 
     await openChildren(page, GROUP);
@@ -122,7 +152,9 @@ test.describe('the daily sheet', () => {
     await expectAccessible(page, 'earlier-day');
 
     await expect(screen.locator('ion-title')).not.toHaveText('Hoy');
-    await expect(screen.locator('ion-toggle[data-test=absent], [data-test=no-sheet]').first()).toBeVisible();
+    await expect(
+      screen.locator('ion-toggle[data-test=absent], [data-test=no-sheet]').first(),
+    ).toBeVisible();
     if (before) {
       await expect(screen.locator('ion-toggle[data-test=absent]')).toHaveClass(/toggle-disabled/);
       for (const item of ['first_course', 'second_course', 'dessert', 'behavior', 'leisure']) {
@@ -140,7 +172,10 @@ test.describe('the daily sheet', () => {
     expect(await api.sheet(child.id, YESTERDAY)).toEqual(before);
   });
 
-  test("a failed load of today after an earlier day shows no other day's sheet and files nothing", async ({ page, request }) => {
+  test("a failed load of today after an earlier day shows no other day's sheet and files nothing", async ({
+    page,
+    request,
+  }) => {
     const api = await apiSession(request);
     const children = await api.children(GROUP);
     const child = children.find((c) => c.today_sheet && c.today_sheet.absent !== true)!;
@@ -159,7 +194,9 @@ test.describe('the daily sheet', () => {
     await page.route(todaysSheet, (route) => route.abort('internetdisconnected'));
     await screen.locator('[data-test=open-datepicker]').click();
     await pickDay(page, TODAY);
-    await expect(screen.locator('[data-test=load-failed]')).toContainText('No se ha podido cargar la ficha de este día');
+    await expect(screen.locator('[data-test=load-failed]')).toContainText(
+      'No se ha podido cargar la ficha de este día',
+    );
     await expect(screen.locator('ion-title')).toHaveText('Hoy');
     await expect(screen.locator('[data-test=sheet-form], [data-test=no-sheet]')).toHaveCount(0);
     await shot(page, 'editor-failed');
@@ -174,7 +211,10 @@ test.describe('the daily sheet', () => {
     expect(await storedPendingChanges(page)).toEqual({});
   });
 
-  test('a group with custom dates lists them, ascending, on a day without a sheet', async ({ page, request }) => {
+  test('a group with custom dates lists them, ascending, on a day without a sheet', async ({
+    page,
+    request,
+  }) => {
     const api = await apiSession(request);
     const [child] = await api.children(CUSTOM_DATES_GROUP);
     await openChildren(page, CUSTOM_DATES_GROUP);
@@ -187,17 +227,27 @@ test.describe('the daily sheet', () => {
     expect(dates.length).toBeGreaterThan(1);
     expect(dates).toEqual([...dates].sort());
     expect(chips.every((c) => /^\d{2}\/\d{2}\/\d{4}$/.test(c.trim()))).toBe(true);
-    await expect(screen.locator('[data-test=custom-dates]')).toContainText('La ficha solo estará disponible en las siguientes fechas:');
+    await expect(screen.locator('[data-test=custom-dates]')).toContainText(
+      'La ficha solo estará disponible en las siguientes fechas:',
+    );
     await shot(page, 'custom-dates');
     await expectAccessible(page, 'custom-dates');
   });
 
-  test('a reload or a closed tab mid-edit keeps the ratings: filed as the page goes, shown again, sent later', async ({ page, request }) => {
+  test('a reload or a closed tab mid-edit keeps the ratings: filed as the page goes, shown again, sent later', async ({
+    page,
+    request,
+  }) => {
     const api = await apiSession(request);
     const children = await api.children(GROUP);
     // Earlier journeys of the run may have sent or confirmed the day: any two present children will do whose
     // behaviour and dessert are not rated average yet.
-    const [child, other] = children.filter((c) => c.today_sheet?.absent !== true && c.today_sheet?.behavior !== 2 && c.today_sheet?.dessert !== 2);
+    const [child, other] = children.filter(
+      (c) =>
+        c.today_sheet?.absent !== true &&
+        c.today_sheet?.behavior !== 2 &&
+        c.today_sheet?.dessert !== 2,
+    );
 
     await openChildren(page, GROUP);
     let screen = await openChild(page, child);
@@ -206,7 +256,12 @@ test.describe('the daily sheet', () => {
     expect(await storedPendingChanges(page)).toEqual({}); // nothing is stored while the sheet is shown
     await page.reload();
     screen = await sheetReady(page);
-    expect((await storedPendingChanges(page))[child.id][TODAY]).toMatchObject({ child_id: child.id, absent: false, behavior: 2, dessert: 2 });
+    expect((await storedPendingChanges(page))[child.id][TODAY]).toMatchObject({
+      child_id: child.id,
+      absent: false,
+      behavior: 2,
+      dessert: 2,
+    });
     await expect(ratingButton(screen, 'behavior', 2)).toContainClass('item-average');
     await expect(ratingButton(screen, 'dessert', 2)).toContainClass('item-average');
     await expect(page.locator('[data-test=send-fab-badge]')).toHaveText('1');
@@ -219,12 +274,19 @@ test.describe('the daily sheet', () => {
     await page.close();
     const next = await context.newPage();
     await next.goto(`/groups/${GROUP}/children`);
-    await expect(next.locator('qs-children:not(.ion-page-hidden) [data-test=pending-badge]')).toHaveText('2');
-    expect((await storedPendingChanges(next))[other.id][TODAY]).toMatchObject({ child_id: other.id, behavior: 2 });
+    await expect(
+      next.locator('qs-children:not(.ion-page-hidden) [data-test=pending-badge]'),
+    ).toHaveText('2');
+    expect((await storedPendingChanges(next))[other.id][TODAY]).toMatchObject({
+      child_id: other.id,
+      behavior: 2,
+    });
 
     await next.locator('[data-test=send-fab]').click();
     await next.locator('ion-alert button.alert-button-role-confirm').click();
-    await expect(next.locator('qs-children:not(.ion-page-hidden) [data-test=pending-badge]')).toHaveCount(0);
+    await expect(
+      next.locator('qs-children:not(.ion-page-hidden) [data-test=pending-badge]'),
+    ).toHaveCount(0);
     expect(await api.sheet(child.id, TODAY)).toMatchObject({ behavior: 2, dessert: 2 });
     expect(await api.sheet(other.id, TODAY)).toMatchObject({ behavior: 2 });
   });

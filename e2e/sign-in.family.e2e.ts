@@ -3,7 +3,7 @@ import { expect, test } from '@playwright/test';
 import { expectAccessible } from './a11y-support';
 import { RELATIVE, signIn } from './support';
 
-test('a signed-out family start in a build without the providers\' identifiers lands on the e-mail login, which signs a relative in', async ({
+test("a signed-out family start in a build without the providers' identifiers lands on the e-mail login, which signs a relative in", async ({
   page,
 }) => {
   await page.goto('/');
@@ -14,7 +14,9 @@ test('a signed-out family start in a build without the providers\' identifiers l
   await expect(page).toHaveURL(/\/$/);
 });
 
-test('sign-in paths the family table does not list show the start, here the e-mail login', async ({ page }) => {
+test('sign-in paths the family table does not list show the start, here the e-mail login', async ({
+  page,
+}) => {
   await page.goto('/auth/elsewhere');
   await expect(page).toHaveURL(/\/auth\/login$/);
   await expect(page.locator('qs-login-email [data-test=email]')).toBeVisible();

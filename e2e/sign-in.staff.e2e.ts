@@ -44,7 +44,9 @@ test.describe('staff sign-in', () => {
     const alert = page.locator('ion-alert');
     await expect(alert).toBeVisible();
     await expect(alert.locator('.alert-title')).toHaveText('ERROR');
-    await expect(alert.locator('.alert-message')).toContainText(/^Inicio de sesión incorrecto\. \S/);
+    await expect(alert.locator('.alert-message')).toContainText(
+      /^Inicio de sesión incorrecto\. \S/,
+    );
     await expectAccessible(page, 'login, refusal alert');
     await alert.getByRole('button', { name: 'Cerrar' }).click();
     await expect(alert).toHaveCount(0);
@@ -52,7 +54,9 @@ test.describe('staff sign-in', () => {
     await expect(page).toHaveURL(/\/auth\/login$/);
   });
 
-  test('a successful sign-in lands on "/" in place of the login, and a restart resumes it', async ({ page }) => {
+  test('a successful sign-in lands on "/" in place of the login, and a restart resumes it', async ({
+    page,
+  }) => {
     await page.goto('/auth/login');
     const historyBefore = await page.evaluate(() => history.length);
     await signIn(page, WORKER);
@@ -81,13 +85,18 @@ test.describe('in Catalan', () => {
   });
 });
 
-test('a session the service no longer accepts ends on the sign-in screen', async ({ page, request }) => {
+test('a session the service no longer accepts ends on the sign-in screen', async ({
+  page,
+  request,
+}) => {
   await page.goto('/auth/login');
   await signIn(page, WORKER);
   await expect(page).toHaveURL(/\/$/);
 
   // End the session behind the app's back, then let the app make a request.
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('currentUser') ?? 'null'));
+  const stored = await page.evaluate(() =>
+    JSON.parse(localStorage.getItem('currentUser') ?? 'null'),
+  );
   const ended = await request.post(`/api/v2/auth/logout?device_id=${stored.device.id}`, {
     headers: { token: stored.device.token },
     data: {},

@@ -8,7 +8,9 @@ import { DEMO_PASSWORD, serviceDevice, WORKER } from './support';
 export const DIRECTOR = { email: 'director@zentrivo.test', password: DEMO_PASSWORD };
 
 /** Children of the demo: some of the director's own center, some of the other one, taken from the ends of the lists. */
-export async function demoChildren(request: APIRequestContext): Promise<{ own: number[]; other: number[] }> {
+export async function demoChildren(
+  request: APIRequestContext,
+): Promise<{ own: number[]; other: number[] }> {
   const director = await serviceAs(request, DIRECTOR);
   const ownCenters = new Set((await director.groups()).map((group) => group.center_id));
   const worker = await serviceAs(request, WORKER);
@@ -22,16 +24,33 @@ export async function demoChildren(request: APIRequestContext): Promise<{ own: n
 
 /** A partial as the sheet editor files it: every rating and the absence. */
 export function editorPartial(childId: number, rating: 1 | 2 | 3): Record<string, unknown> {
-  return { child_id: childId, absent: false, first_course: rating, second_course: rating, dessert: rating, behavior: rating, leisure: rating };
+  return {
+    child_id: childId,
+    absent: false,
+    first_course: rating,
+    second_course: rating,
+    dessert: rating,
+    behavior: rating,
+    leisure: rating,
+  };
 }
 
 /**
  * Stores pending changes for today as an earlier version of the app kept them (unkeyed, without the children's
  * names), then starts the app again: the session it resumes takes them as its own.
  */
-export async function storePending(page: Page, today: string, partials: Record<string, unknown>[]): Promise<void> {
-  const stored = Object.fromEntries(partials.map((partial) => [String(partial['child_id']), { [today]: partial }]));
-  await page.evaluate((text) => localStorage.setItem('pendingChanges', text), JSON.stringify(stored));
+export async function storePending(
+  page: Page,
+  today: string,
+  partials: Record<string, unknown>[],
+): Promise<void> {
+  const stored = Object.fromEntries(
+    partials.map((partial) => [String(partial['child_id']), { [today]: partial }]),
+  );
+  await page.evaluate(
+    (text) => localStorage.setItem('pendingChanges', text),
+    JSON.stringify(stored),
+  );
   await page.reload();
   await expect(page.locator('[data-test=send-fab-badge]')).toHaveText(String(partials.length));
 }
@@ -47,8 +66,14 @@ export function inStoreOrder<T extends Record<string, unknown>>(partials: T[]): 
 }
 
 /** What the device keeps as the pending changes of the user with `userId`, or null. */
-export async function storedPending(page: Page, userId: number): Promise<Record<string, unknown> | null> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), `pendingChanges.${userId}`);
+export async function storedPending(
+  page: Page,
+  userId: number,
+): Promise<Record<string, unknown> | null> {
+  return page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? 'null'),
+    `pendingChanges.${userId}`,
+  );
 }
 
 /** Opens the menu and taps its sign-out entry. */
@@ -59,15 +84,25 @@ export async function tapSignOut(page: Page): Promise<void> {
 
 /** The alert with `header` on screen, once its entering animation has ended. */
 export async function alertShown(page: Page, header: string): Promise<Locator> {
-  const alert = page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
+  const alert = page
+    .locator('ion-alert')
+    .filter({ has: page.locator('.alert-title', { hasText: header }) });
   await expect(alert).toHaveCount(1);
-  await expect.poll(() => alert.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);
+  await expect
+    .poll(() =>
+      alert.evaluate(
+        (el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length,
+      ),
+    )
+    .toBe(0);
   return alert;
 }
 
 /** The texts of the alert's buttons, top to bottom. */
 export function buttonTexts(alert: Locator): Promise<string[]> {
-  return alert.locator('.alert-button').evaluateAll((buttons) => buttons.map((b) => b.textContent?.trim() ?? ''));
+  return alert
+    .locator('.alert-button')
+    .evaluateAll((buttons) => buttons.map((b) => b.textContent?.trim() ?? ''));
 }
 
 /** Taps a button of the alert by its text and waits until the alert has gone. */

@@ -51,8 +51,14 @@ test.describe('staff sign-out with unsent changes', () => {
 
     await tapSignOut(page);
     const question = await alertShown(page, '¿Cerrar sesión?');
-    await expect(question.locator('.alert-message')).toHaveText('2 alumnos tienen cambios sin enviar.');
-    expect(await buttonTexts(question)).toEqual(['Enviar ahora y cerrar sesión', 'Cerrar sesión y guardarlos en este dispositivo', 'Cancelar']);
+    await expect(question.locator('.alert-message')).toHaveText(
+      '2 alumnos tienen cambios sin enviar.',
+    );
+    expect(await buttonTexts(question)).toEqual([
+      'Enviar ahora y cerrar sesión',
+      'Cerrar sesión y guardarlos en este dispositivo',
+      'Cancelar',
+    ]);
     await shot(page, 'sign-out-question-es');
 
     const sent = page.waitForRequest(MASS_UPDATE);
@@ -76,10 +82,18 @@ test.describe('staff sign-out with unsent changes', () => {
     const partial = { child_id: own[2], absent: true };
     await storePending(page, today, [partial]);
 
-    await page.route(MASS_UPDATE, (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":{"message":"down"}}' }));
+    await page.route(MASS_UPDATE, (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"error":{"message":"down"}}',
+      }),
+    );
     await tapSignOut(page);
     let question = await alertShown(page, '¿Cerrar sesión?');
-    await expect(question.locator('.alert-message')).toHaveText('Un alumno tiene cambios sin enviar.');
+    await expect(question.locator('.alert-message')).toHaveText(
+      'Un alumno tiene cambios sin enviar.',
+    );
     await answer(question, 'Enviar ahora y cerrar sesión');
     await expect(toastWith(page, 'No se pudo enviar')).toBeVisible();
     await expectStillSignedIn(page, 1);
@@ -131,10 +145,17 @@ test.describe('staff sign-out with unsent changes', () => {
     await expect(refused.locator('.alert-message')).toHaveText(
       `Se han enviado los demás cambios. El servidor no ha aceptado los de: alumno n.º ${other[0]}. No están en sus centros o ya no existen.`,
     );
-    expect(await buttonTexts(refused)).toEqual(['Guardarlos y cerrar sesión', 'Descartarlos y cerrar sesión', 'Cancelar']);
+    expect(await buttonTexts(refused)).toEqual([
+      'Guardarlos y cerrar sesión',
+      'Descartarlos y cerrar sesión',
+      'Cancelar',
+    ]);
     await shot(page, 'sign-out-refused-es');
     // The whole batch, then each child on its own.
-    expect(batches).toEqual([{ sheets: inStoreOrder([mine, theirs]) }, ...inStoreOrder([mine, theirs]).map((sheet) => ({ sheets: [sheet] }))]);
+    expect(batches).toEqual([
+      { sheets: inStoreOrder([mine, theirs]) },
+      ...inStoreOrder([mine, theirs]).map((sheet) => ({ sheets: [sheet] })),
+    ]);
     expect(await read(own[3], today)).toMatchObject({ first_course: 2, behavior: 2 });
 
     await answer(refused, 'Cancelar');
@@ -153,7 +174,9 @@ test.describe('staff sign-out with unsent changes', () => {
 
     await sideMenu(page).locator('[data-test=menu-logout]').click();
     question = await alertShown(page, '¿Cerrar sesión?');
-    await expect(question.locator('.alert-message')).toHaveText('Un alumno tiene cambios sin enviar.');
+    await expect(question.locator('.alert-message')).toHaveText(
+      'Un alumno tiene cambios sin enviar.',
+    );
     await answer(question, 'Enviar ahora y cerrar sesión');
     await answer(await alertShown(page, 'Cambios no enviados'), 'Descartarlos y cerrar sesión');
     await expectSignedOut(page);
@@ -171,13 +194,22 @@ test.describe('staff sign-out question in Catalan', () => {
     await signInFromStart(page, DIRECTOR);
     const me = await signedInUserId(page);
     const today = await localToday(page);
-    await storePending(page, today, [{ child_id: own[4], absent: true }, { child_id: other[1], absent: true }]);
+    await storePending(page, today, [
+      { child_id: own[4], absent: true },
+      { child_id: other[1], absent: true },
+    ]);
 
     await openMenu(page);
     await sideMenu(page).locator('[data-test=menu-logout]').click();
     const question = await alertShown(page, 'Tancar la sessió?');
-    await expect(question.locator('.alert-message')).toHaveText('2 alumnes tenen canvis sense enviar.');
-    expect(await buttonTexts(question)).toEqual(['Enviar ara i tancar la sessió', "Tancar la sessió i desar-los en aquest dispositiu", 'Cancel·lar']);
+    await expect(question.locator('.alert-message')).toHaveText(
+      '2 alumnes tenen canvis sense enviar.',
+    );
+    expect(await buttonTexts(question)).toEqual([
+      'Enviar ara i tancar la sessió',
+      'Tancar la sessió i desar-los en aquest dispositiu',
+      'Cancel·lar',
+    ]);
     await shot(page, 'sign-out-question-ca');
     await answer(question, 'Enviar ara i tancar la sessió');
     const refused = await alertShown(page, 'Canvis no enviats');

@@ -13,23 +13,35 @@ export { dayText };
 
 /** The Monday and Sunday of this week. */
 export function thisWeek(now = new Date()): { from: Date; to: Date } {
-  const from = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7));
+  const from = new Date(
+    now.getFullYear(),
+    now.getMonth(),
+    now.getDate() - ((now.getDay() + 6) % 7),
+  );
   return { from, to: new Date(from.getFullYear(), from.getMonth(), from.getDate() + 6) };
 }
 
 /** The first and last day of the month `offset` months from this one. */
 export function month(offset: number, now = new Date()): { from: Date; to: Date } {
-  return { from: new Date(now.getFullYear(), now.getMonth() + offset, 1), to: new Date(now.getFullYear(), now.getMonth() + offset + 1, 0) };
+  return {
+    from: new Date(now.getFullYear(), now.getMonth() + offset, 1),
+    to: new Date(now.getFullYear(), now.getMonth() + offset + 1, 0),
+  };
 }
 
 /** "dd/MM - dd/MM", the heading of a period. */
 export function heading({ from, to }: { from: Date; to: Date }): string {
-  const dm = (d: Date) => `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}`;
+  const dm = (d: Date) =>
+    `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}`;
   return `${dm(from)} - ${dm(to)}`;
 }
 
 /** A sign-in of its own (staff or relative) that reads a child's day sheets. */
-export async function sheetsReader(request: APIRequestContext, account: { email: string; password: string }, area: 'worker' | 'relative') {
+export async function sheetsReader(
+  request: APIRequestContext,
+  account: { email: string; password: string },
+  area: 'worker' | 'relative',
+) {
   const device = await serviceDevice(request, account, 'e2e-stats');
   const sheet = async (childId: number, date: string): Promise<DaySheet | undefined> => {
     const reply = await request.get(`/api/v2/${area}/child/${childId}/sheet`, {
@@ -44,9 +56,17 @@ export async function sheetsReader(request: APIRequestContext, account: { email:
      * The screen-reader text each item's bar should have over the period ('-' for an empty row), with the words
      * `words` gives for the three shares. Absent days count nowhere, as the service counts them.
      */
-    async expectedBars(childId: number, { from, to }: { from: Date; to: Date }, words: (good: number, average: number, bad: number) => string) {
+    async expectedBars(
+      childId: number,
+      { from, to }: { from: Date; to: Date },
+      words: (good: number, average: number, bad: number) => string,
+    ) {
       const days: DaySheet[] = [];
-      for (let d = new Date(from); d <= to; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
+      for (
+        let d = new Date(from);
+        d <= to;
+        d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)
+      ) {
         const found = await sheet(childId, dayText(d));
         if (found && !found.absent) days.push(found);
       }
@@ -82,9 +102,13 @@ export async function statsReady(page: Page, period?: string): Promise<Locator> 
 
 /** Each item's bar as its screen-reader text, '-' for an empty row. */
 export async function shownBars(screen: Locator): Promise<string[]> {
-  return screen.locator('qs-stats-item').evaluateAll((items) =>
-    items.map((item) => item.querySelector('[data-test=stats-bar]')?.getAttribute('aria-label') ?? '-'),
-  );
+  return screen
+    .locator('qs-stats-item')
+    .evaluateAll((items) =>
+      items.map(
+        (item) => item.querySelector('[data-test=stats-bar]')?.getAttribute('aria-label') ?? '-',
+      ),
+    );
 }
 
 /** The visible labels of one bar, as drawn (shares narrower than their text are cut off, not hidden). */
@@ -93,7 +117,11 @@ export async function shownLabels(screen: Locator, index: number): Promise<strin
     .locator('qs-stats-item')
     .nth(index)
     .locator('.share')
-    .evaluateAll((shares) => shares.filter((s) => s.getBoundingClientRect().width > 0).map((s) => (s.textContent ?? '').trim()));
+    .evaluateAll((shares) =>
+      shares
+        .filter((s) => s.getBoundingClientRect().width > 0)
+        .map((s) => (s.textContent ?? '').trim()),
+    );
 }
 
 /** The shares of the first bar, read back from its screen-reader text. */
@@ -109,12 +137,21 @@ type Words = (good: number, average: number, bad: number) => string;
  * sheets. The demo data holds the three weeks before today, so whatever today is, the two months together hold
  * them all, however they fall; a month without sheets must show empty rows. Returns the sheets counted.
  */
-export async function checkMonthsByStepping(page: Page, reader: Reader, childId: number, words: Words, name: string): Promise<number> {
+export async function checkMonthsByStepping(
+  page: Page,
+  reader: Reader,
+  childId: number,
+  words: Words,
+  name: string,
+): Promise<number> {
   let stats = statsScreen(page);
   await stats.locator('[data-test=mode-month]').click();
   stats = await statsReady(page, heading(month(0)));
   let counted = 0;
-  for (const [step, offset] of [['prev', -1], ['next', 0]] as const) {
+  for (const [step, offset] of [
+    ['prev', -1],
+    ['next', 0],
+  ] as const) {
     await stats.locator(`[data-test=${step}]`).click();
     stats = await statsReady(page, heading(month(offset)));
     const expected = await reader.expectedBars(childId, month(offset), words);
@@ -140,11 +177,19 @@ export function lastWeek(now = new Date()): { from: Date; to: Date } {
  * A step back to last week whose counts cannot be loaded: this week's bars must not stay under last week's dates,
  * the screen says nothing could be loaded, and the retry brings last week's own bars. Ends back on this week.
  */
-export async function checkFailedStep(page: Page, reader: Reader, childId: number, words: Words, name: string): Promise<void> {
+export async function checkFailedStep(
+  page: Page,
+  reader: Reader,
+  childId: number,
+  words: Words,
+  name: string,
+): Promise<void> {
   const week = lastWeek();
   const stats = statsScreen(page);
   const counts = `**/child/${childId}/stats?*starts_at=${dayText(week.from)}*`;
-  await page.route(counts, (route) => route.fulfill({ status: 500, json: { error: { message: 'unavailable' } } }));
+  await page.route(counts, (route) =>
+    route.fulfill({ status: 500, json: { error: { message: 'unavailable' } } }),
+  );
   await stats.locator('[data-test=prev]').click();
   await statsReady(page, heading(week));
   await expect(stats.locator('[data-test=stats-failed]')).toBeVisible();

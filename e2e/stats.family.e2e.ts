@@ -1,16 +1,30 @@
 import { expect, test } from '@playwright/test';
 
-import { checkFailedStep, checkMonthsByStepping, heading, sheetsReader, shot, shownBars, statsReady, statsScreen, thisWeek } from './stats-support';
+import {
+  checkFailedStep,
+  checkMonthsByStepping,
+  heading,
+  sheetsReader,
+  shot,
+  shownBars,
+  statsReady,
+  statsScreen,
+  thisWeek,
+} from './stats-support';
 import { openFirstFollowedChildTab } from './following-support';
 import { RELATIVE, signIn } from './support';
 import { expectAccessible } from './a11y-support';
 
-const ca = (good: number, average: number, bad: number) => `Bé ${good} %, regular ${average} %, malament ${bad} %`;
+const ca = (good: number, average: number, bad: number) =>
+  `Bé ${good} %, regular ${average} %, malament ${bad} %`;
 
 test.describe("a followed child's statistics, in Catalan", () => {
   test.use({ locale: 'ca-ES' });
 
-  test('the same screen for a followed child: this week, then month by month, read-only', async ({ page, request }) => {
+  test('the same screen for a followed child: this week, then month by month, read-only', async ({
+    page,
+    request,
+  }) => {
     await page.goto('/auth/login');
     await signIn(page, RELATIVE);
     await expect(page).toHaveURL(/\/$/);
@@ -30,7 +44,9 @@ test.describe("a followed child's statistics, in Catalan", () => {
     await checkFailedStep(page, reader, childId, ca, 'stats-ca');
 
     expect(await checkMonthsByStepping(page, reader, childId, ca, 'stats-ca')).toBeGreaterThan(10);
-    await expect(statsScreen(page).locator('ion-fab, ion-input, ion-textarea, ion-toggle')).toHaveCount(0);
+    await expect(
+      statsScreen(page).locator('ion-fab, ion-input, ion-textarea, ion-toggle'),
+    ).toHaveCount(0);
 
     // Back to the followed children.
     await statsScreen(page).locator('[data-test=back]').click();

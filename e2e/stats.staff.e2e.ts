@@ -1,18 +1,32 @@
 import { expect, test } from '@playwright/test';
 
 import { openFirstChildTab } from './groups-support';
-import { checkFailedStep, checkMonthsByStepping, heading, sheetsReader, shot, shownBars, statsReady, statsScreen, thisWeek } from './stats-support';
+import {
+  checkFailedStep,
+  checkMonthsByStepping,
+  heading,
+  sheetsReader,
+  shot,
+  shownBars,
+  statsReady,
+  statsScreen,
+  thisWeek,
+} from './stats-support';
 import { signInFromStart, WORKER } from './support';
 import { expectAccessible } from './a11y-support';
 
-const es = (good: number, average: number, bad: number) => `Bien ${good} %, regular ${average} %, mal ${bad} %`;
+const es = (good: number, average: number, bad: number) =>
+  `Bien ${good} %, regular ${average} %, mal ${bad} %`;
 
 test.describe("a child's statistics", () => {
   test.beforeEach(async ({ page }) => {
     await signInFromStart(page, WORKER);
   });
 
-  test("this week's shares and, stepping month by month, each month's shares of each item, as the sheets hold them", async ({ page, request }) => {
+  test("this week's shares and, stepping month by month, each month's shares of each item, as the sheets hold them", async ({
+    page,
+    request,
+  }) => {
     const { childId, name } = await openFirstChildTab(page, 'stats');
 
     const reader = await sheetsReader(request, WORKER, 'worker');
@@ -20,7 +34,13 @@ test.describe("a child's statistics", () => {
     let stats = await statsReady(page, heading(week));
     await expect(stats.locator('[data-test=stats-title]')).toHaveText('Estadísticas');
     await expect(stats.locator('[data-test=child-name]')).toHaveText(name);
-    await expect(stats.locator('[data-test=stats-label]')).toHaveText(['Primer plato', 'Segundo plato', 'Postre', 'Comportamiento', 'Actividades de ocio']);
+    await expect(stats.locator('[data-test=stats-label]')).toHaveText([
+      'Primer plato',
+      'Segundo plato',
+      'Postre',
+      'Comportamiento',
+      'Actividades de ocio',
+    ]);
     expect(await shownBars(stats)).toEqual((await reader.expectedBars(childId, week, es)).bars);
     await shot(page, 'stats-week-es');
     await expectAccessible(page, 'stats-week-es');
@@ -35,7 +55,10 @@ test.describe("a child's statistics", () => {
     await expect(stats.locator('[data-test=period]')).toHaveCount(0);
     // All time: the demo data reaches three weeks back, so five weeks back holds all of it.
     const today = new Date();
-    const allTime = { from: new Date(today.getFullYear(), today.getMonth(), today.getDate() - 35), to: today };
+    const allTime = {
+      from: new Date(today.getFullYear(), today.getMonth(), today.getDate() - 35),
+      to: today,
+    };
     expect(await shownBars(stats)).toEqual((await reader.expectedBars(childId, allTime, es)).bars);
     await shot(page, 'stats-all-es');
     await expectAccessible(page, 'stats-all-es');

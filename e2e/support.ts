@@ -5,14 +5,20 @@ export const WORKER = { email: 'worker@zentrivo.test', password: DEMO_PASSWORD }
 export const RELATIVE = { email: 'familia@zentrivo.test', password: DEMO_PASSWORD };
 
 /** Fills and submits the e-mail login form. */
-export async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
+export async function signIn(
+  page: Page,
+  account: { email: string; password: string },
+): Promise<void> {
   await page.locator('[data-test=email] input').fill(account.email);
   await page.locator('[data-test=password] input').fill(account.password);
   await page.locator('ion-button[data-test=login]').click();
 }
 
 /** Opens the e-mail login and signs in, ending on the start screen. */
-export async function signInFromStart(page: Page, account: { email: string; password: string }): Promise<void> {
+export async function signInFromStart(
+  page: Page,
+  account: { email: string; password: string },
+): Promise<void> {
   await page.goto('/auth/login');
   await signIn(page, account);
   await expect(page).toHaveURL(/\/$/);
@@ -42,7 +48,9 @@ export async function serviceDevice(
   account: { email: string; password: string },
   name = 'e2e',
 ): Promise<ServiceDevice> {
-  const login = await request.post('/api/v2/auth/login', { data: { ...account, auth_provider: 0, type: 0, name, app_version: '1' } });
+  const login = await request.post('/api/v2/auth/login', {
+    data: { ...account, auth_provider: 0, type: 0, name, app_version: '1' },
+  });
   expect(login.ok(), `sign-in of ${account.email}: ${login.status()}`).toBe(true);
   return ((await login.json()) as { device: ServiceDevice }).device;
 }

@@ -21,7 +21,11 @@ export async function textShot(page: Page, name: string): Promise<void> {
   const dir = process.env['E2E_SHOTS_DIR'];
   if (!dir) return;
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getComputedTiming().iterations === Infinity || a.playState !== 'running'),
+    document
+      .getAnimations()
+      .every(
+        (a) => a.effect?.getComputedTiming().iterations === Infinity || a.playState !== 'running',
+      ),
   );
   await page.screenshot({ path: `${dir}/text200-${name}.png` });
 }
@@ -35,10 +39,15 @@ export async function clippedTexts(texts: Locator): Promise<string[]> {
     els
       .filter((el) => (el as HTMLElement).offsetParent !== null)
       .filter((outer) => {
-        const el = outer.querySelector('.title-text') ?? outer.shadowRoot?.querySelector('.toolbar-title') ?? outer;
+        const el =
+          outer.querySelector('.title-text') ??
+          outer.shadowRoot?.querySelector('.toolbar-title') ??
+          outer;
         const style = getComputedStyle(el);
         const hides = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
-        return hides && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
+        return (
+          hides && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+        );
       })
       .map((el) => (el.textContent ?? '').trim() || el.tagName),
   );
@@ -49,9 +58,13 @@ export async function overlappingControls(controls: Locator): Promise<string[]> 
   return controls.evaluateAll((els) => {
     const boxes = els
       .map((el) => ({ el, r: el.getBoundingClientRect() }))
-      .filter(({ el, r }) => r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden');
+      .filter(
+        ({ el, r }) => r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden',
+      );
     const name = (el: Element) =>
-      el.getAttribute('aria-label') ?? el.getAttribute('data-test') ?? (el.textContent ?? '').trim().slice(0, 30);
+      el.getAttribute('aria-label') ??
+      el.getAttribute('data-test') ??
+      (el.textContent ?? '').trim().slice(0, 30);
     const found: string[] = [];
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {
@@ -68,7 +81,11 @@ export async function overlappingControls(controls: Locator): Promise<string[]> 
 }
 
 /** No clipped text among `texts` and no overlapping pair among `controls`, within `screen`. */
-export async function expectReadable(screen: Locator, texts: string, controls: string): Promise<void> {
+export async function expectReadable(
+  screen: Locator,
+  texts: string,
+  controls: string,
+): Promise<void> {
   expect(await clippedTexts(screen.locator(texts)), 'clipped texts').toEqual([]);
   expect(await overlappingControls(screen.locator(controls)), 'overlapping controls').toEqual([]);
 }

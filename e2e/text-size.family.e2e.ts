@@ -6,7 +6,8 @@ import { RELATIVE, signIn } from './support';
 import { expectReadable, textShot, useLargeText } from './text-size-support';
 
 // Buttons and other things a finger aims at, per screen.
-const CONTROLS = 'ion-button, ion-back-button, ion-menu-button, ion-tab-button, [data-test=child-row], ion-title';
+const CONTROLS =
+  'ion-button, ion-back-button, ion-menu-button, ion-tab-button, [data-test=child-row], ion-title';
 
 test.describe('at 200 % text size on a phone, in Catalan', () => {
   test.use({ locale: 'ca-ES' });
@@ -15,13 +16,17 @@ test.describe('at 200 % text size on a phone, in Catalan', () => {
     await useLargeText(page);
   });
 
-  test('the sign-in screens, the followed children and a sheet keep their names whole and their buttons apart', async ({ page }) => {
+  test('the sign-in screens, the followed children and a sheet keep their names whole and their buttons apart', async ({
+    page,
+  }) => {
     // A build without the providers' identifiers starts on the e-mail login.
     await page.goto('/');
     await expect(page).toHaveURL(/\/auth\/login$/);
     const login = page.locator('qs-login-email');
     await expect(login.locator('[data-test=email]')).toBeVisible();
-    expect(await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(32);
+    expect(
+      await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize)),
+    ).toBe(32);
     await textShot(page, 'login-family');
     await expectReadable(login, 'ion-button, a', 'ion-button, a');
     await expectAccessible(page, 'e-mail login at 200 %');
@@ -38,7 +43,11 @@ test.describe('at 200 % text size on a phone, in Catalan', () => {
     await list.locator('[data-test=child-row]').first().click();
     const sheet = await sheetViewReady(page);
     await textShot(page, 'sheet-view');
-    await expectReadable(sheet, '[data-test=child-name], qs-course-label, ion-title', 'ion-button, ion-back-button, ion-title, qs-sheet-item-view');
+    await expectReadable(
+      sheet,
+      '[data-test=child-name], qs-course-label, ion-title',
+      'ion-button, ion-back-button, ion-title, qs-sheet-item-view',
+    );
     await expectAccessible(page, 'sheet viewer at 200 %');
   });
 });

@@ -7,19 +7,24 @@ import { signIn, WORKER } from './support';
 import { expectReadable, textShot, useLargeText } from './text-size-support';
 
 // Buttons and other things a finger aims at, per screen.
-const CONTROLS = 'ion-button, qs-sheet-item-input button, ion-back-button, ion-menu-button, ion-tab-button, ion-toggle, [data-test=absent-toggle], [data-test=child-name], ion-title';
+const CONTROLS =
+  'ion-button, qs-sheet-item-input button, ion-back-button, ion-menu-button, ion-tab-button, ion-toggle, [data-test=absent-toggle], [data-test=child-name], ion-title';
 
 test.describe('at 200 % text size on a phone', () => {
   test.beforeEach(async ({ page }) => {
     await useLargeText(page);
   });
 
-  test('sign-in, a group\'s children (also in absence mode) and a sheet keep their names whole and their buttons apart', async ({ page }) => {
+  test("sign-in, a group's children (also in absence mode) and a sheet keep their names whole and their buttons apart", async ({
+    page,
+  }) => {
     await page.goto('/auth/login');
     const login = page.locator('qs-login-email');
     await expect(login.locator('[data-test=email]')).toBeVisible();
     // The root size took: Ionic's rem-sized texts are twice their usual size.
-    expect(await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(32);
+    expect(
+      await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize)),
+    ).toBe(32);
     await textShot(page, 'login');
     await expectReadable(login, 'ion-input, a', 'ion-input, ion-button, a');
     await expectAccessible(page, 'login at 200 %');
@@ -29,7 +34,11 @@ test.describe('at 200 % text size on a phone', () => {
     const home = screen(page, 'qs-home');
     await listReady(home, 'group-row');
     await textShot(page, 'home');
-    await expectReadable(home, '[data-test=group-name], ion-title', `${CONTROLS}, [data-test=group-name]`);
+    await expectReadable(
+      home,
+      '[data-test=group-name], ion-title',
+      `${CONTROLS}, [data-test=group-name]`,
+    );
 
     await home.locator('[data-test=group-name]').first().click();
     const children = screen(page, 'qs-children');

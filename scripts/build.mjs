@@ -19,16 +19,21 @@ if (target !== 'staff' && target !== 'family') {
 
 const serviceUrl = (process.env.SERVICE_URL ?? '').trim().replace(/\/+$/, '');
 if (serviceUrl && !/^https?:\/\/[^/\s]+$/.test(serviceUrl)) {
-  console.error(`SERVICE_URL must be a scheme and host such as https://api.example.org, got "${serviceUrl}"`);
+  console.error(
+    `SERVICE_URL must be a scheme and host such as https://api.example.org, got "${serviceUrl}"`,
+  );
   process.exit(2);
 }
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
 
 const args = [
   'build',
-  '--configuration', `production,${target}`,
-  '--define', `SERVICE_URL=${JSON.stringify(serviceUrl)}`,
-  '--define', `APP_VERSION=${JSON.stringify(version)}`,
+  '--configuration',
+  `production,${target}`,
+  '--define',
+  `SERVICE_URL=${JSON.stringify(serviceUrl)}`,
+  '--define',
+  `APP_VERSION=${JSON.stringify(version)}`,
   ...process.argv.slice(3),
 ];
 const result = spawnSync('npx', ['ng', ...args], { stdio: 'inherit' });
@@ -74,7 +79,10 @@ function folderForWorkerList(browserDir) {
   return {
     list: async (dir) => list(dir),
     read: async (path) => readFileSync(at(path), 'utf8'),
-    hash: async (path) => createHash('sha1').update(readFileSync(at(path))).digest('hex'),
+    hash: async (path) =>
+      createHash('sha1')
+        .update(readFileSync(at(path)))
+        .digest('hex'),
     write: async (path, contents) => writeFileSync(at(path), contents),
   };
 }

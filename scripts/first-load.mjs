@@ -9,13 +9,16 @@ const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*"\.\/([^"]+\.js)"/g;
 export function firstLoadFiles(browserDir) {
   const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
   const files = new Set();
-  const pending = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const pending = [
+    ...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g),
+  ].map((m) => m[1]);
   while (pending.length) {
     const file = pending.shift();
     if (files.has(file)) continue;
     files.add(file);
     if (file.endsWith('.js')) {
-      for (const m of readFileSync(join(browserDir, file), 'utf8').matchAll(STATIC_IMPORT)) pending.push(m[1]);
+      for (const m of readFileSync(join(browserDir, file), 'utf8').matchAll(STATIC_IMPORT))
+        pending.push(m[1]);
     }
   }
   return [...files];

@@ -14,7 +14,7 @@ export const APP_COLOR_ROLES = { staff: 'primary', family: 'tertiary' };
 /** Base colour of a colour role, as the theme declares it. */
 export function themeColor(
   role,
-  scss = readFileSync(join(ROOT, 'src/theme/variables.scss'), 'utf8')
+  scss = readFileSync(join(ROOT, 'src/theme/variables.scss'), 'utf8'),
 ) {
   const found = new RegExp(`--ion-color-${role}:\\s*(#[0-9a-fA-F]{6})\\s*;`).exec(scss);
   if (!found) throw new Error(`The theme has no colour role "${role}"`);
@@ -82,7 +82,7 @@ export function appPictureSources(app, artwork = readArtwork()) {
     splash: svgDocument(
       splash,
       tile(splash) +
-        `<g fill="#ffffff" transform="translate(${markX} ${markY}) scale(${markScale})">${mark.inner}</g>`
+        `<g fill="#ffffff" transform="translate(${markX} ${markY}) scale(${markScale})">${mark.inner}</g>`,
     ),
   };
 }

@@ -63,11 +63,11 @@ export function providerSettings(app, env = process.env) {
     xcconfig.push(
       `FACEBOOK_APP_ID = ${value.FACEBOOK_APP_ID ?? ''}`,
       `FACEBOOK_CLIENT_TOKEN = ${value.FACEBOOK_CLIENT_TOKEN ?? ''}`,
-      `GOOGLE_IOS_URL_SCHEME = ${googleUrlScheme(value.GOOGLE_IOS_CLIENT_ID)}`
+      `GOOGLE_IOS_URL_SCHEME = ${googleUrlScheme(value.GOOGLE_IOS_CLIENT_ID)}`,
     );
     properties.push(
       `facebookAppId=${value.FACEBOOK_APP_ID ?? ''}`,
-      `facebookClientToken=${value.FACEBOOK_CLIENT_TOKEN ?? ''}`
+      `facebookClientToken=${value.FACEBOOK_CLIENT_TOKEN ?? ''}`,
     );
   }
   return { web, xcconfig: xcconfig.join('\n') + '\n', properties: properties.join('\n') + '\n' };

@@ -79,11 +79,11 @@ function buildWeb(app, outDir, providers) {
     console.warn(
       `\nnative:sync: SERVICE_URL is not set, so the ${app} app is built without a service to talk to.\n` +
         '  On a phone the page comes from https://localhost (Android) or capacitor://localhost (iOS), not from the\n' +
-        '  service: set SERVICE_URL=https://your-service, and let the service answer those two origins (CORS).\n'
+        '  service: set SERVICE_URL=https://your-service, and let the service answer those two origins (CORS).\n',
     );
   } else if (!serviceUrl.startsWith('https://')) {
     fail(
-      `SERVICE_URL must be an https address for the phone apps (their web views refuse plain http), got "${serviceUrl}"`
+      `SERVICE_URL must be an https address for the phone apps (their web views refuse plain http), got "${serviceUrl}"`,
     );
   }
   const defines = Object.keys(providers).length
@@ -119,7 +119,7 @@ async function drawPictures(app, nativeRoot) {
         '--iosProject',
         `${nativeRoot}/${app}/ios/App`,
       ],
-      { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }
+      { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] },
     );
     const output = `${result.stdout}${result.stderr}`;
     const made = (platform) =>
@@ -130,8 +130,8 @@ async function drawPictures(app, nativeRoot) {
     }
     console.log(
       `Icons and splash screens: ${made('android')} Android and ${made(
-        'ios'
-      )} iOS pictures for ${app}`
+        'ios',
+      )} iOS pictures for ${app}`,
     );
   } finally {
     rmSync(sources, { recursive: true, force: true });
@@ -142,20 +142,20 @@ async function drawPictures(app, nativeRoot) {
 async function syncApp(app, { nativeRoot, webDir }) {
   const env = { ZENTRIVO_NATIVE_ROOT: nativeRoot, ZENTRIVO_WEB_DIR: webDir };
   const existing = PLATFORMS.filter((platform) =>
-    existsSync(join(ROOT, nativeRoot, app, platform))
+    existsSync(join(ROOT, nativeRoot, app, platform)),
   );
   for (const platform of PLATFORMS.filter((p) => !existing.includes(p))) {
     // The QR scanner's ML Kit ships for CocoaPods only.
     cap(
       app,
       ['add', platform, ...(platform === 'ios' ? ['--packagemanager', 'CocoaPods'] : [])],
-      env
+      env,
     );
     for (const leftover of TEMPLATE_LEFTOVERS[platform])
       rmSync(join(ROOT, nativeRoot, app, platform, leftover), { force: true });
     console.warn(
       `\nnative:sync: ${nativeRoot}/${app}/${platform} is a new project: its permissions, usage texts and sign-in\n` +
-        '  settings are not set yet; `npm run test:native` lists what is missing.\n'
+        '  settings are not set yet; `npm run test:native` lists what is missing.\n',
     );
   }
   for (const platform of existing) cap(app, ['sync', platform], env);
@@ -210,7 +210,7 @@ async function check() {
   rmSync(scratch, { recursive: true, force: true });
   const files = git(
     ['ls-files', '--cached', '--others', '--exclude-standard', '-z', '--', 'native'],
-    ROOT
+    ROOT,
   )
     .split('\0')
     .filter((path) => path && existsSync(join(ROOT, path)));
@@ -245,15 +245,15 @@ async function check() {
   if (changed) {
     const diff = git(
       ['diff', '--cached', '--stat', '--patch', '--text', '--', '.', ':(exclude)*.png'],
-      scratch
+      scratch,
     );
     console.error(diff.length > 20000 ? `${diff.slice(0, 20000)}\n[...]` : diff);
     const listed = changed.replace(/^(\S+)\t/gm, '$1\tnative/');
     console.error(
-      `\nThe native projects differ from what npm run native:sync makes of them:\n${listed}`
+      `\nThe native projects differ from what npm run native:sync makes of them:\n${listed}`,
     );
     console.error(
-      'Run npm run native:sync and commit the result (or fix the configuration that made the change).'
+      'Run npm run native:sync and commit the result (or fix the configuration that made the change).',
     );
     rmSync(scratch, { recursive: true, force: true });
     process.exit(1);
@@ -268,11 +268,11 @@ async function main() {
   const out = at >= 0 ? args.splice(at, 2)[1] : 'dist/native';
   if (!out) fail('--out needs a folder');
   const unknown = args.filter(
-    (arg) => !APPS.includes(arg) && arg !== '--check' && arg !== '--skip-web'
+    (arg) => !APPS.includes(arg) && arg !== '--check' && arg !== '--skip-web',
   );
   if (unknown.length) {
     fail(
-      `unknown argument ${unknown[0]}; usage: native-sync.mjs [staff|family]... [--skip-web] [--out DIR] | --check`
+      `unknown argument ${unknown[0]}; usage: native-sync.mjs [staff|family]... [--skip-web] [--out DIR] | --check`,
     );
   }
   if (args.includes('--check')) return check();

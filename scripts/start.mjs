@@ -20,7 +20,7 @@ if (!Number.isInteger(staffPort) || staffPort < 1 || staffPort > 65534) {
   console.error(
     `--port takes a port number from 1 to 65534 (the family app takes the next one), got "${
       args[portAt + 1] ?? ''
-    }"`
+    }"`,
   );
   process.exit(2);
 }
@@ -54,7 +54,7 @@ for (const port of [staffPort, familyPort]) {
       `Port ${port} is already in use on ${host} (another program, or an earlier npm start still running).\n` +
         `Stop it, or choose other ports: npm start -- --port ${other} serves the staff app on ${other} and the family app on ${
           other + 1
-        }.`
+        }.`,
     );
     process.exit(1);
   }
@@ -89,7 +89,7 @@ serviceArgs.push(
   '--listen',
   `${staffPort}:${distDir}/staff/browser`,
   '--listen',
-  `${familyPort}:${distDir}/family/browser`
+  `${familyPort}:${distDir}/family/browser`,
 );
 if (reset) serviceArgs.push('--reset');
 const status = await run(process.execPath, serviceArgs, { stdio: 'inherit' });

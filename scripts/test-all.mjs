@@ -1,16 +1,35 @@
-// Runs every test suite in turn (app unit tests, service tests, native project tests, both builds, the e2e
-// journeys, the native projects' drift check),
+// Runs every test suite in turn (the lint and the format check, app unit tests, service tests, native project
+// tests, both builds, the e2e journeys, the native projects' drift check),
 // streams their output, and ends with one line "N passed, N failed" over all of them.
 // Exits non-zero when anything failed.
 import { spawn } from 'node:child_process';
 
 const steps = [
+  // First, as they take seconds: the lint and the format check fail the run but hold back no other step.
+  { name: 'lint', cmd: 'npx', args: ['eslint', '.'], kind: 'check' },
+  { name: 'format check', cmd: 'npx', args: ['prettier', '--check', '.'], kind: 'check' },
   { name: 'app unit tests', cmd: 'npx', args: ['ng', 'test', '--watch=false'], kind: 'vitest' },
-  { name: 'service tests', cmd: 'npx', args: ['vitest', 'run', '--config', 'server/vitest.config.ts'], kind: 'vitest' },
-  { name: 'native project tests', cmd: 'npx', args: ['vitest', 'run', '--config', 'native/vitest.config.ts'], kind: 'vitest' },
+  {
+    name: 'service tests',
+    cmd: 'npx',
+    args: ['vitest', 'run', '--config', 'server/vitest.config.ts'],
+    kind: 'vitest',
+  },
+  {
+    name: 'native project tests',
+    cmd: 'npx',
+    args: ['vitest', 'run', '--config', 'native/vitest.config.ts'],
+    kind: 'vitest',
+  },
   { name: 'staff build', cmd: 'node', args: ['scripts/build.mjs', 'staff'], kind: 'step' },
   { name: 'family build', cmd: 'node', args: ['scripts/build.mjs', 'family'], kind: 'step' },
-  { name: 'e2e journeys', cmd: 'npx', args: ['playwright', 'test'], kind: 'playwright', needsBuilds: true },
+  {
+    name: 'e2e journeys',
+    cmd: 'npx',
+    args: ['playwright', 'test'],
+    kind: 'playwright',
+    needsBuilds: true,
+  },
   {
     name: 'e2e journeys against a lenient service',
     cmd: 'npx',
@@ -19,7 +38,12 @@ const steps = [
     needsBuilds: true,
   },
   // Last, so that its failure holds back no other step: a failed step stops the journeys.
-  { name: 'native projects against a regeneration', cmd: 'node', args: ['scripts/native-sync.mjs', '--check'], kind: 'step' },
+  {
+    name: 'native projects against a regeneration',
+    cmd: 'node',
+    args: ['scripts/native-sync.mjs', '--check'],
+    kind: 'step',
+  },
 ];
 
 // eslint-disable-next-line no-control-regex -- a terminal colour code starts with the ESC character.
@@ -28,7 +52,10 @@ const stripAnsi = (text) => text.replace(/\x1b\[[0-9;]*[A-Za-z]/g, '');
 function run(step) {
   return new Promise((resolve) => {
     console.log(`\n=== ${step.name} ===`);
-    const child = spawn(step.cmd, step.args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0' } });
+    const child = spawn(step.cmd, step.args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, FORCE_COLOR: '0' },
+    });
     let output = '';
     const collect = (stream, sink) =>
       stream.on('data', (chunk) => {
@@ -47,10 +74,20 @@ function count(kind, output) {
     return m ? Number(m[1]) : 0;
   };
   if (kind === 'vitest') {
-    const line = output.split('\n').reverse().find((l) => /^\s*Tests\s+\d/.test(l)) ?? '';
-    return { passed: Number(line.match(/(\d+) passed/)?.[1] ?? 0), failed: Number(line.match(/(\d+) failed/)?.[1] ?? 0) };
+    const line =
+      output
+        .split('\n')
+        .reverse()
+        .find((l) => /^\s*Tests\s+\d/.test(l)) ?? '';
+    return {
+      passed: Number(line.match(/(\d+) passed/)?.[1] ?? 0),
+      failed: Number(line.match(/(\d+) failed/)?.[1] ?? 0),
+    };
   }
-  return { passed: number(/^\s*(\d+) passed/m), failed: number(/^\s*(\d+) failed/m) + number(/^\s*(\d+) flaky/m) };
+  return {
+    passed: number(/^\s*(\d+) passed/m),
+    failed: number(/^\s*(\d+) failed/m) + number(/^\s*(\d+) flaky/m),
+  };
 }
 
 let passed = 0;
@@ -63,11 +100,11 @@ for (const step of steps) {
     continue;
   }
   const { code, output } = await run(step);
-  if (step.kind === 'step') {
-    // A build is not a test: it only counts when it fails.
+  if (step.kind === 'step' || step.kind === 'check') {
+    // A build or a check is not a test: it only counts when it fails. Only a failed build stops the journeys.
     if (code !== 0) {
       failed += 1;
-      buildsOk = false;
+      if (step.kind === 'step') buildsOk = false;
     }
     continue;
   }

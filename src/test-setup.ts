@@ -25,5 +25,6 @@ if (!('IntersectionObserver' in window)) {
       return [];
     }
   }
-  (window as unknown as { IntersectionObserver: unknown }).IntersectionObserver = StubIntersectionObserver;
+  (window as unknown as { IntersectionObserver: unknown }).IntersectionObserver =
+    StubIntersectionObserver;
 }

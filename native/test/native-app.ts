@@ -28,7 +28,7 @@ export class AndroidProject {
       if (!existsSync(path)) return {};
       const entries = Array.from(parseXml(read(path), path).getElementsByTagName(tag));
       return Object.fromEntries(
-        entries.map((e) => [e.getAttribute('name') ?? '', e.textContent ?? ''])
+        entries.map((e) => [e.getAttribute('name') ?? '', e.textContent ?? '']),
       );
     };
     this.strings = {
@@ -71,20 +71,20 @@ export class AndroidProject {
     return Object.fromEntries(
       Array.from(application.children)
         .filter((e) => e.tagName === 'meta-data')
-        .map((e) => [e.getAttribute('android:name') ?? '', e.getAttribute('android:value') ?? ''])
+        .map((e) => [e.getAttribute('android:name') ?? '', e.getAttribute('android:value') ?? '']),
     );
   }
 
   /** Items of a style in values/styles.xml. */
   styleItems(name: string): Record<string, string> {
     const style = Array.from(this.styles.getElementsByTagName('style')).find(
-      (s) => s.getAttribute('name') === name
+      (s) => s.getAttribute('name') === name,
     );
     return Object.fromEntries(
       Array.from(style?.getElementsByTagName('item') ?? []).map((i) => [
         i.getAttribute('name') ?? '',
         i.textContent ?? '',
-      ])
+      ]),
     );
   }
 
@@ -99,7 +99,7 @@ export class AndroidProject {
 
   mainActivity(): string {
     return this.text(
-      `app/src/main/java/${(this.ids().namespace ?? '').replace(/\./g, '/')}/MainActivity.java`
+      `app/src/main/java/${(this.ids().namespace ?? '').replace(/\./g, '/')}/MainActivity.java`,
     );
   }
 
@@ -132,7 +132,7 @@ export class IosProject {
   /** The entitlements file the app target signs with in every configuration, or none. */
   entitlements(): Record<string, PlistValue> | undefined {
     const paths = new Set(
-      this.xcode.configurations('target').map((c) => c.settings['CODE_SIGN_ENTITLEMENTS'])
+      this.xcode.configurations('target').map((c) => c.settings['CODE_SIGN_ENTITLEMENTS']),
     );
     if (paths.size !== 1)
       throw new Error('The app target signs with different entitlements per configuration');

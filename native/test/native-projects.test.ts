@@ -38,14 +38,14 @@ function pluginsImportedByCode(): string[] {
     .filter((file) => file.endsWith('.ts') && !file.endsWith('.spec.ts'))
     .flatMap((file) =>
       [...read(join(dir, file)).matchAll(/(?:from\s+|import\s*\(\s*)'([^'.][^']*)'/g)].map(
-        (m) => m[1]
-      )
+        (m) => m[1],
+      ),
     );
   const packages = specifiers.map((s) =>
     s
       .split('/')
       .slice(0, s.startsWith('@') ? 2 : 1)
-      .join('/')
+      .join('/'),
   );
   return [...new Set(packages)]
     .filter((name) => existsSync(join(ROOT, 'node_modules', name, 'package.json')))
@@ -97,7 +97,7 @@ describe('plugins', () => {
     ].map(
       (name) =>
         (JSON.parse(read(join(ROOT, 'node_modules', name, 'package.json'))) as { version: string })
-          .version
+          .version,
     );
     expect(new Set(versions).size).toBe(1);
   });
@@ -105,7 +105,7 @@ describe('plugins', () => {
   it.each(allPlugins)('%s has its native needs written down', (name) => {
     expect(
       PLUGIN_NEEDS[name],
-      `no native configuration is known for ${name}: add it to plugin-needs.ts`
+      `no native configuration is known for ${name}: add it to plugin-needs.ts`,
     ).toBeDefined();
   });
 
@@ -121,7 +121,7 @@ describe('plugins', () => {
       ]).toEqual(expect.arrayContaining([...leftOut]));
       const environment = app === 'staff' ? staffEnvironment : familyEnvironment;
       expect(environment.social_login_enabled).toBe(false);
-    }
+    },
   );
 });
 
@@ -146,7 +146,7 @@ describe('the two apps', () => {
     for (const app of NATIVE_APPS) {
       const { android, ios } = apps[app];
       expect(android.text('app/build.gradle')).toMatch(
-        new RegExp(`^\\s*versionName "${version}"$`, 'm')
+        new RegExp(`^\\s*versionName "${version}"$`, 'm'),
       );
       const versions = ios.xcode
         .configurations('target')
@@ -158,12 +158,12 @@ describe('the two apps', () => {
   it('have their own names and icons', () => {
     const [staff, family] = NATIVE_APPS.map((app) => apps[app]);
     expect(staff.android.strings.base['app_name']).not.toBe(
-      family.android.strings.base['app_name']
+      family.android.strings.base['app_name'],
     );
     expect(staff.ios.info['CFBundleDisplayName']).not.toBe(family.ios.info['CFBundleDisplayName']);
     const icon = (a: AppUnderTest) =>
       readFileSync(
-        join(a.ios.dir, 'App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png')
+        join(a.ios.dir, 'App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'),
       );
     const launcher = (a: AppUnderTest) =>
       readFileSync(join(a.android.dir, 'app/src/main/res/mipmap-xxxhdpi/ic_launcher.png'));
@@ -206,7 +206,7 @@ describe.each(NATIVE_APPS)('the %s app', (app) => {
         const found = permissions.filter((p) => p.name === permission.name);
         expect(found, `permission ${permission.name}`).toHaveLength(1);
         expect(found[0].maxSdkVersion, `maxSdkVersion of ${permission.name}`).toBe(
-          permission.maxSdkVersion
+          permission.maxSdkVersion,
         );
       }
       expect(android.applicationMetaData()).toMatchObject(needs.metaData ?? {});
@@ -215,7 +215,7 @@ describe.each(NATIVE_APPS)('the %s app', (app) => {
     it('draws its launcher icons in every density', () => {
       const res = join(android.dir, 'app/src/main/res');
       const densities = readdirSync(res).filter(
-        (folder) => folder.startsWith('mipmap-') && folder.endsWith('dpi')
+        (folder) => folder.startsWith('mipmap-') && folder.endsWith('dpi'),
       );
       expect(densities.length).toBeGreaterThanOrEqual(5);
       for (const density of densities) {
@@ -226,7 +226,7 @@ describe.each(NATIVE_APPS)('the %s app', (app) => {
           'ic_launcher_background',
         ]) {
           expect(existsSync(join(res, density, `${file}.png`)), `${density}/${file}.png`).toBe(
-            true
+            true,
           );
         }
       }
@@ -241,7 +241,7 @@ describe.each(NATIVE_APPS)('the %s app', (app) => {
           const dir = join(ROOT, 'node_modules', name);
           return basename(
             readdirSync(dir).find((file) => file.endsWith('.podspec')) ?? '',
-            '.podspec'
+            '.podspec',
           );
         });
       expect(ios.pods().sort()).toEqual(expected.sort());
@@ -256,7 +256,7 @@ describe.each(NATIVE_APPS)('the %s app', (app) => {
         ios.xcode.ofType('PBXVariantGroup').find(([, g]) => g['name'] === 'InfoPlist.strings') ??
         [];
       const languages = ((group?.['children'] as string[] | undefined) ?? []).map(
-        (id) => ios.xcode.objects[id]['name']
+        (id) => ios.xcode.objects[id]['name'],
       );
       expect(languages.sort()).toEqual([...LANGUAGES].sort());
       const [groupId] = ios.xcode
@@ -296,7 +296,7 @@ describe.each(NATIVE_APPS)('the %s app', (app) => {
         xcconfigId,
       ]);
       expect(xcconfigNames(xcconfig).sort()).toEqual(
-        xcconfigNames(providerSettings(app, {}).xcconfig).sort()
+        xcconfigNames(providerSettings(app, {}).xcconfig).sort(),
       );
       // Every build setting Info.plist reads is Xcode's own or set there.
       const xcode = [
@@ -307,7 +307,7 @@ describe.each(NATIVE_APPS)('the %s app', (app) => {
       ];
       const versions = ['MARKETING_VERSION', 'CURRENT_PROJECT_VERSION'];
       const used = [...JSON.stringify(ios.info).matchAll(/\$\(([A-Z_][A-Z0-9_]*)\)/g)].map(
-        (m) => m[1]
+        (m) => m[1],
       );
       for (const name of used)
         expect([...xcode, ...versions, ...xcconfigNames(xcconfig)], name).toContain(name);
@@ -316,7 +316,7 @@ describe.each(NATIVE_APPS)('the %s app', (app) => {
     it('has its property lists well-formed', () => {
       const dir = join(ios.dir, 'App/App');
       const lists = filesUnder(dir).filter(
-        (file) => /\.(plist|entitlements)$/.test(file) && !file.startsWith('public/')
+        (file) => /\.(plist|entitlements)$/.test(file) && !file.startsWith('public/'),
       );
       expect(lists).toContain('Info.plist');
       for (const file of lists) expect(() => parsePlist(join(dir, file)), file).not.toThrow();
@@ -352,21 +352,21 @@ describe.each(NATIVE_APPS)('the %s app', (app) => {
           expect(ios.strings.es[key], `es.lproj ${key}`).toBe(base);
           expect(ios.strings.ca[key]?.trim(), `ca.lproj ${key}`).toBeTruthy();
           expect(ios.strings.ca[key], `ca.lproj ${key} is the Spanish text`).not.toBe(
-            ios.strings.es[key]
+            ios.strings.es[key],
           );
         }
         expect(ios.info).toMatchObject(needs.plist ?? {});
         expect(ios.urlSchemes()).toEqual(expect.arrayContaining(needs.urlSchemes ?? []));
         expect((ios.info['LSApplicationQueriesSchemes'] as string[] | undefined) ?? []).toEqual(
-          expect.arrayContaining(needs.queriedSchemes ?? [])
+          expect.arrayContaining(needs.queriedSchemes ?? []),
         );
         if (needs.entitlements) expect(ios.entitlements()).toMatchObject(needs.entitlements);
         for (const target of ios.deploymentTargets()) {
           expect(Number(target), 'iOS deployment target').toBeGreaterThanOrEqual(
-            needs.minimumIos ?? 0
+            needs.minimumIos ?? 0,
           );
         }
-      }
+      },
     );
   });
 
@@ -374,6 +374,6 @@ describe.each(NATIVE_APPS)('the %s app', (app) => {
     '%s: further needs',
     (name) => {
       expect(PLUGIN_NEEDS[name].check!(subject)).toEqual([]);
-    }
+    },
   );
 });

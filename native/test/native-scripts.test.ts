@@ -25,7 +25,7 @@ describe('providerSettings', () => {
     expect(settings.xcconfig).toContain('DEVELOPMENT_TEAM = ABCDE12345\n');
     expect(settings.xcconfig).toContain('FACEBOOK_APP_ID = 4242\n');
     expect(settings.xcconfig).toContain(
-      'GOOGLE_IOS_URL_SCHEME = com.googleusercontent.apps.111-ios\n'
+      'GOOGLE_IOS_URL_SCHEME = com.googleusercontent.apps.111-ios\n',
     );
     expect(settings.properties).toContain('facebookAppId=4242\nfacebookClientToken=c0ffee\n');
   });
@@ -62,7 +62,7 @@ describe('providerSettings', () => {
 
   it('reverses the iOS client id into its URL scheme', () => {
     expect(googleUrlScheme('123-abc.apps.googleusercontent.com')).toBe(
-      'com.googleusercontent.apps.123-abc'
+      'com.googleusercontent.apps.123-abc',
     );
     expect(googleUrlScheme('')).toBe('');
   });
@@ -74,7 +74,7 @@ describe('squareLogo', () => {
 
   it('takes the drawing off its tile', () => {
     const logo = squareLogo(
-      svg('<rect width="512" height="512" rx="112" fill="#0e81c5"/><path d="M0 0L1 1Z"/>')
+      svg('<rect width="512" height="512" rx="112" fill="#0e81c5"/><path d="M0 0L1 1Z"/>'),
     );
     expect(logo).toEqual({ size: 512, drawing: '<path d="M0 0L1 1Z"/>' });
   });
@@ -89,7 +89,7 @@ describe('squareLogo', () => {
 
   it('reads the view size of the word mark', () => {
     const mark = svgParts(
-      '<svg viewBox="0 0 291.041 137.583" fill="#0e81c5"><path d="M1 1Z"/></svg>'
+      '<svg viewBox="0 0 291.041 137.583" fill="#0e81c5"><path d="M1 1Z"/></svg>',
     );
     expect(mark).toEqual({ width: 291.041, height: 137.583, inner: '<path d="M1 1Z"/>' });
   });

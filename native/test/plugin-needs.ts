@@ -48,7 +48,7 @@ export const PLUGIN_NEEDS: Record<string, PluginNeeds> = {
           ?.disableBackButtonHandler
       ) {
         problems.push(
-          'App.disableBackButtonHandler is set: the back button would not reach the web code'
+          'App.disableBackButtonHandler is set: the back button would not reach the web code',
         );
       }
       const activity = android.mainActivity();
@@ -162,7 +162,7 @@ export const PLUGIN_NEEDS: Record<string, PluginNeeds> = {
       ]) {
         if (
           !gradle.includes(
-            `resValue "string", "${resource}", providers.getProperty('${property}', '')`
+            `resValue "string", "${resource}", providers.getProperty('${property}', '')`,
           )
         ) {
           problems.push(`app/build.gradle does not make @string/${resource} from ${property}`);
@@ -177,7 +177,7 @@ export const PLUGIN_NEEDS: Record<string, PluginNeeds> = {
       const scene = ios.text('App/App/SceneDelegate.swift');
       if (
         !/ApplicationDelegate\.shared\.application\(application, didFinishLaunchingWithOptions/.test(
-          app
+          app,
         )
       ) {
         problems.push('the app delegate does not start the Facebook SDK');

@@ -64,7 +64,7 @@ export function parseStrings(path: string): Record<string, string> {
   const entries: Record<string, string> = {};
   const entry = /^\s*"((?:[^"\\]|\\.)*)"\s*=\s*"((?:[^"\\]|\\.)*)"\s*;\s*$/;
   const unescape = (s: string) =>
-    s.replace(/\\(.)/g, (_, c: string) => ({ n: '\n', t: '\t' }[c] ?? c));
+    s.replace(/\\(.)/g, (_, c: string) => ({ n: '\n', t: '\t' })[c] ?? c);
   for (const line of text.split('\n')) {
     if (!line.trim()) continue;
     const found = entry.exec(line);
@@ -189,14 +189,14 @@ export class XcodeProject {
 
   /** The build settings of the configurations of the project ('project') or of its app target ('target'). */
   configurations(
-    of: 'project' | 'target'
+    of: 'project' | 'target',
   ): { name: string; base?: string; settings: Record<string, OpenStepValue> }[] {
     const owner =
       of === 'project'
         ? this.rootObject
         : this.objects[
             (this.rootObject['targets'] as string[]).find(
-              (id) => this.objects[id]['name'] === 'App'
+              (id) => this.objects[id]['name'] === 'App',
             )!
           ];
     const list = this.objects[owner['buildConfigurationList'] as string];
@@ -219,7 +219,7 @@ export class XcodeProject {
       .map((id) => this.objects[id])
       .find((p) => p['isa'] === isa);
     return ((phase?.['files'] as string[] | undefined) ?? []).map(
-      (id) => this.objects[id]['fileRef'] as string
+      (id) => this.objects[id]['fileRef'] as string,
     );
   }
 }
@@ -235,6 +235,6 @@ export function filesUnder(dir: string, prefix = ''): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
     entry.isDirectory()
       ? filesUnder(join(dir, entry.name), join(prefix, entry.name))
-      : [join(prefix, entry.name)]
+      : [join(prefix, entry.name)],
   );
 }

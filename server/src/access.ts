@@ -24,7 +24,8 @@ export function isStaff(user: UserRow): boolean {
 /** A group a staff member may put children in; 404 for groups of other centers. */
 export async function staffGroup(db: Db, user: UserRow, groupId: number): Promise<GroupRow> {
   const group = await groupById(db, groupId);
-  if (!group || !(await canSeeCenter(db, user, group.center_id))) throw notFound('Grupo no encontrado.');
+  if (!group || !(await canSeeCenter(db, user, group.center_id)))
+    throw notFound('Grupo no encontrado.');
   return group;
 }
 
@@ -32,7 +33,10 @@ export async function staffGroup(db: Db, user: UserRow, groupId: number): Promis
 export async function visibleChild(db: Db, user: UserRow, childId: number): Promise<ChildRow> {
   const child = await childById(db, childId);
   if (!child) throw notFound(CHILD_NOT_FOUND);
-  const allowed = user.role === 'relative' ? await followsChild(db, user.id, child.id) : await canSeeCenter(db, user, child.center_id);
+  const allowed =
+    user.role === 'relative'
+      ? await followsChild(db, user.id, child.id)
+      : await canSeeCenter(db, user, child.center_id);
   if (!allowed) throw notFound(CHILD_NOT_FOUND);
   return child;
 }

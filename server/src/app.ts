@@ -64,10 +64,16 @@ const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'La petición es demasiado grande.'],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'El cuerpo de la petición no es JSON válido.'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'La longitud del cuerpo de la petición no es válida.'],
-  FST_REQ_FILE_TOO_LARGE: [413, `La imagen supera el tamaño máximo de ${AVATAR_MAX_BYTES / 1024 / 1024} MB.`],
+  FST_REQ_FILE_TOO_LARGE: [
+    413,
+    `La imagen supera el tamaño máximo de ${AVATAR_MAX_BYTES / 1024 / 1024} MB.`,
+  ],
   FST_FILES_LIMIT: [413, 'Envíe una sola imagen.'],
   FST_PARTS_LIMIT: [413, 'El formulario tiene demasiadas partes.'],
-  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Envíe la imagen como formulario multipart, en el campo media.'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [
+    415,
+    'Envíe la imagen como formulario multipart, en el campo media.',
+  ],
 };
 
 // Other refusals of the framework, by status, so that no English text reaches the app.
@@ -87,7 +93,8 @@ async function areaRoutes(app: FastifyInstance, opts: { ctx: ServerContext; area
   app.addHook('preHandler', requireSession(ctx));
   app.addHook('preHandler', async (request) => {
     const staff = isStaff(sessionOf(request).user);
-    if (area === 'worker' && !staff) throw forbidden('Esta sección es solo para el personal de los centros.');
+    if (area === 'worker' && !staff)
+      throw forbidden('Esta sección es solo para el personal de los centros.');
     if (area === 'relative' && staff) throw forbidden('Esta sección es solo para familiares.');
   });
   for (const routes of [
@@ -126,8 +133,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
   const { settings } = ctx;
 
-  const logger = opts.logger ? { ...(opts.logger === true ? {} : opts.logger), serializers: logSerializers } : false;
-  const app = Fastify({ logger, trustProxy: settings.trustProxy, frameworkErrors, clientErrorHandler });
+  const logger = opts.logger
+    ? { ...(opts.logger === true ? {} : opts.logger), serializers: logSerializers }
+    : false;
+  const app = Fastify({
+    logger,
+    trustProxy: settings.trustProxy,
+    frameworkErrors,
+    clientErrorHandler,
+  });
   // Bodies and query strings are checked by their routes' schemas; refusals come from there, as HttpErrors.
   app.setValidatorCompiler(validatorCompiler);
 
@@ -153,7 +167,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         method: request.method,
         url: redactUrl(request.url),
         status: reply.statusCode,
-        ...(error ? { error: { code: typeof error.code === 'string' ? error.code : undefined, message: String(error.message) } } : {}),
+        ...(error
+          ? {
+              error: {
+                code: typeof error.code === 'string' ? error.code : undefined,
+                message: String(error.message),
+              },
+            }
+          : {}),
       }),
     );
   });
@@ -165,9 +186,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
     const known = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
     if (known) return reply.code(known[0]).send(errorBody(known[1]));
-    if (isMalformedMultipart(error, request)) return reply.code(400).send(errorBody('El formulario enviado no es válido.'));
+    if (isMalformedMultipart(error, request))
+      return reply.code(400).send(errorBody('El formulario enviado no es válido.'));
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send(errorBody(STATUS_MESSAGES[status] ?? STATUS_MESSAGES[400]));
+    if (status >= 400 && status < 500)
+      return reply.code(status).send(errorBody(STATUS_MESSAGES[status] ?? STATUS_MESSAGES[400]));
     request.log.error(error);
     failures.set(request, error);
     // A full disk, a database that cannot be written: the request was sound, and may succeed later.
@@ -187,7 +210,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   // Counters only, used by the sign-in and password-reset routes; no limit applies to other routes.
   await app.register(rateLimit, { global: false, store: attemptStore(opts.db) });
-  await app.register(multipart, { limits: { fileSize: AVATAR_MAX_BYTES, files: 1, parts: 20, fieldSize: 64 * 1024 } });
+  await app.register(multipart, {
+    limits: { fileSize: AVATAR_MAX_BYTES, files: 1, parts: 20, fieldSize: 64 * 1024 },
+  });
 
   await app.register(authRoutes, { prefix: '/api/v2/auth', ctx });
   await app.register(userRoutes, { prefix: '/api/v2', ctx });
@@ -211,7 +236,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   if (staticDir) {
-    if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`No index.html in ${staticDir}: build the app first`);
+    if (!existsSync(join(staticDir, 'index.html')))
+      throw new Error(`No index.html in ${staticDir}: build the app first`);
     // The build writes brotli and gzip copies of its text files: the one the browser accepts is sent, with the cache
     // rule of the file it stands for.
     const fileHeaders = appFileHeaders(staticDir);
@@ -233,7 +259,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Client-side routes ("/groups/3/children") get the app's page, so that a reload keeps the route;
     // a missing file ("/chunk-X.js") stays a 404 rather than turning into HTML.
     if (staticDir && page) {
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', INDEX_CACHE_CONTROL).sendFile('index.html', staticDir);
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', INDEX_CACHE_CONTROL)
+        .sendFile('index.html', staticDir);
     }
     return reply.code(404).send(errorBody('No encontrado.'));
   });

@@ -18,11 +18,19 @@ export interface Embeds {
 export async function childRecords(db: Db, children: ChildRow[], links: Links, embeds: Embeds) {
   const centers = new Map<number, CenterRow | undefined>();
   const groups = new Map<number, GroupRow | undefined>();
-  const sheets = embeds.todaySheetOn ? await sheetsOn(db, children.map((c) => c.id), embeds.todaySheetOn) : new Map();
+  const sheets = embeds.todaySheetOn
+    ? await sheetsOn(
+        db,
+        children.map((c) => c.id),
+        embeds.todaySheetOn,
+      )
+    : new Map();
   const records = [];
   for (const child of children) {
-    if (embeds.center && !centers.has(child.center_id)) centers.set(child.center_id, await centerById(db, child.center_id));
-    if (embeds.group && !groups.has(child.group_id)) groups.set(child.group_id, await groupById(db, child.group_id));
+    if (embeds.center && !centers.has(child.center_id))
+      centers.set(child.center_id, await centerById(db, child.center_id));
+    if (embeds.group && !groups.has(child.group_id))
+      groups.set(child.group_id, await groupById(db, child.group_id));
     records.push(
       childRecord(child, links, {
         todaySheet: sheets.get(child.id) ?? null,
@@ -45,4 +53,3 @@ export function normaliseCode(code: unknown): string | null {
   const m = /^(\d{3})-?([a-z]{12})$/.exec(code.trim().toLowerCase());
   return m ? `${m[1]}-${m[2]}` : null;
 }
-

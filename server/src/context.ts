@@ -11,7 +11,10 @@ export interface ProviderIdentity {
 }
 
 /** Checks a provider's token (auth_provider 1 Google, 2 Apple, 3 Facebook); null when it is not valid. */
-export type ProviderVerifier = (authProvider: number, token: string) => Promise<ProviderIdentity | null>;
+export type ProviderVerifier = (
+  authProvider: number,
+  token: string,
+) => Promise<ProviderIdentity | null>;
 
 /** What every route module shares: the database, the media folder, the clock and the outbox log. */
 export interface ServerContext {

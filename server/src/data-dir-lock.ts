@@ -89,6 +89,6 @@ function inUse(dir: string, pid: number | undefined): Error {
   const who = pid ? `another process (pid ${pid})` : 'another process';
   return new Error(
     `The data folder ${dir} is in use by ${who}: a data folder serves one service process at a time. ` +
-      'Stop that process, or start this one with another --data-dir.'
+      'Stop that process, or start this one with another --data-dir.',
   );
 }

@@ -167,7 +167,8 @@ const MIGRATIONS: string[] = [
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** The schema version an up-to-date database of that engine has. */
-export const schemaVersion = (engine: Engine) => (engine === 'sqlite' ? MIGRATIONS.length : POSTGRES_MIGRATIONS.length);
+export const schemaVersion = (engine: Engine) =>
+  engine === 'sqlite' ? MIGRATIONS.length : POSTGRES_MIGRATIONS.length;
 
 /**
  * The service's database: PostgreSQL when `databaseUrl` is a postgres:// address, else the SQLite file in the
@@ -176,14 +177,17 @@ export const schemaVersion = (engine: Engine) => (engine === 'sqlite' ? MIGRATIO
 export async function openStore(opts: { dataDir: string; databaseUrl?: string }): Promise<Db> {
   const url = opts.databaseUrl?.trim();
   if (url) {
-    if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+    if (!isPostgresUrl(url))
+      throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
     const db = new PostgresDb(postgresPool(url));
     try {
       await migratePostgres(db);
     } catch (error) {
       await db.close();
       const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`Cannot open the PostgreSQL database ${withoutPassword(url)}: ${reason}`, { cause: error });
+      throw new Error(`Cannot open the PostgreSQL database ${withoutPassword(url)}: ${reason}`, {
+        cause: error,
+      });
     }
     return db;
   }
@@ -201,7 +205,8 @@ export function withoutPassword(url: string): string {
   }
 }
 
-export const isPostgresUrl = (url: string | undefined) => !!url && /^postgres(ql)?:\/\//i.test(url.trim());
+export const isPostgresUrl = (url: string | undefined) =>
+  !!url && /^postgres(ql)?:\/\//i.test(url.trim());
 
 /** The SQLite file, through the engine-neutral door. */
 export function openSqlite(file: string): SqliteDb {
@@ -225,15 +230,24 @@ export function openDatabase(file: string, version = MIGRATIONS.length): Databas
 }
 
 function migrate(db: Database.Database, target: number): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL, applied_at TEXT NOT NULL)');
-  const current = (db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null }).v ?? 0;
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL, applied_at TEXT NOT NULL)',
+  );
+  const current =
+    (db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null }).v ??
+    0;
   if (current > MIGRATIONS.length) {
-    throw new Error(`Database schema version ${current} is newer than this service (${MIGRATIONS.length})`);
+    throw new Error(
+      `Database schema version ${current} is newer than this service (${MIGRATIONS.length})`,
+    );
   }
   for (let version = current + 1; version <= target; version++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[version - 1]);
-      db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)').run(version, new Date().toISOString());
+      db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)').run(
+        version,
+        new Date().toISOString(),
+      );
     })();
   }
 }

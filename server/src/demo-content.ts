@@ -1,36 +1,185 @@
 // Names, dishes and texts of the demo data, and the generated pictures.
 
 export const CATALAN_FIRST = [
-  'Pau', 'Jan', 'Martí', 'Nil', 'Arnau', 'Pol', 'Biel', 'Roc', 'Oriol', 'Jordi', 'Quim', 'Bernat', 'Aleix', 'Guillem', 'Marc',
-  'Júlia', 'Laia', 'Martina', 'Ona', 'Aina', 'Berta', 'Carla', 'Clàudia', 'Mireia', 'Núria', 'Abril', 'Txell', 'Queralt', 'Iu', 'Lluc',
+  'Pau',
+  'Jan',
+  'Martí',
+  'Nil',
+  'Arnau',
+  'Pol',
+  'Biel',
+  'Roc',
+  'Oriol',
+  'Jordi',
+  'Quim',
+  'Bernat',
+  'Aleix',
+  'Guillem',
+  'Marc',
+  'Júlia',
+  'Laia',
+  'Martina',
+  'Ona',
+  'Aina',
+  'Berta',
+  'Carla',
+  'Clàudia',
+  'Mireia',
+  'Núria',
+  'Abril',
+  'Txell',
+  'Queralt',
+  'Iu',
+  'Lluc',
 ];
 export const CATALAN_LAST = [
-  'Puig', 'Vidal', 'Soler', 'Ferrer', 'Serra', 'Roca', 'Font', 'Pujol', 'Vila', 'Casals', 'Riera', 'Costa', 'Mas', 'Bosch', 'Sala',
-  'Camps', 'Prat', 'Vives', 'Batlle', 'Rovira',
+  'Puig',
+  'Vidal',
+  'Soler',
+  'Ferrer',
+  'Serra',
+  'Roca',
+  'Font',
+  'Pujol',
+  'Vila',
+  'Casals',
+  'Riera',
+  'Costa',
+  'Mas',
+  'Bosch',
+  'Sala',
+  'Camps',
+  'Prat',
+  'Vives',
+  'Batlle',
+  'Rovira',
 ];
 export const SPANISH_FIRST = [
-  'Lucas', 'Hugo', 'Mateo', 'Daniel', 'Pablo', 'Álvaro', 'Adrián', 'Diego', 'Javier', 'Sergio', 'Iker', 'Mario',
-  'Lucía', 'Sofía', 'María', 'Paula', 'Valeria', 'Daniela', 'Carmen', 'Elena', 'Irene', 'Noa', 'Alba', 'Inés',
+  'Lucas',
+  'Hugo',
+  'Mateo',
+  'Daniel',
+  'Pablo',
+  'Álvaro',
+  'Adrián',
+  'Diego',
+  'Javier',
+  'Sergio',
+  'Iker',
+  'Mario',
+  'Lucía',
+  'Sofía',
+  'María',
+  'Paula',
+  'Valeria',
+  'Daniela',
+  'Carmen',
+  'Elena',
+  'Irene',
+  'Noa',
+  'Alba',
+  'Inés',
 ];
 export const SPANISH_LAST = [
-  'García', 'Martínez', 'López', 'Sánchez', 'Pérez', 'Gómez', 'Fernández', 'Ruiz', 'Díaz', 'Moreno', 'Muñoz', 'Álvarez',
-  'Romero', 'Navarro', 'Torres', 'Domínguez', 'Gil', 'Serrano', 'Blanco', 'Molina',
+  'García',
+  'Martínez',
+  'López',
+  'Sánchez',
+  'Pérez',
+  'Gómez',
+  'Fernández',
+  'Ruiz',
+  'Díaz',
+  'Moreno',
+  'Muñoz',
+  'Álvarez',
+  'Romero',
+  'Navarro',
+  'Torres',
+  'Domínguez',
+  'Gil',
+  'Serrano',
+  'Blanco',
+  'Molina',
 ];
-export const PARENT_FIRST = ['Anna', 'Marta', 'Laura', 'Cristina', 'Eva', 'David', 'Xavier', 'Carlos', 'Raúl', 'Sergi', 'Pilar', 'Rosa'];
+export const PARENT_FIRST = [
+  'Anna',
+  'Marta',
+  'Laura',
+  'Cristina',
+  'Eva',
+  'David',
+  'Xavier',
+  'Carlos',
+  'Raúl',
+  'Sergi',
+  'Pilar',
+  'Rosa',
+];
 
 export const MENUS_CA = {
-  first: ['Crema de carbassa', 'Macarrons amb tomàquet', 'Arròs amb verdures', 'Sopa de lletres', 'Mongeta tendra amb patata',
-    'Llenties estofades', 'Crema de pastanaga', 'Espirals amb verdures'],
-  second: ['Truita de patates', 'Pollastre al forn', 'Lluç a la planxa', 'Mandonguilles amb salsa', 'Croquetes de peix',
-    'Gall dindi amb poma', 'Llom amb xampinyons', 'Bacallà amb samfaina'],
-  dessert: ['Plàtan', 'Iogurt natural', 'Poma', 'Pera', 'Taronja', 'Flam de vainilla', 'Mandarina', 'Préssec'],
+  first: [
+    'Crema de carbassa',
+    'Macarrons amb tomàquet',
+    'Arròs amb verdures',
+    'Sopa de lletres',
+    'Mongeta tendra amb patata',
+    'Llenties estofades',
+    'Crema de pastanaga',
+    'Espirals amb verdures',
+  ],
+  second: [
+    'Truita de patates',
+    'Pollastre al forn',
+    'Lluç a la planxa',
+    'Mandonguilles amb salsa',
+    'Croquetes de peix',
+    'Gall dindi amb poma',
+    'Llom amb xampinyons',
+    'Bacallà amb samfaina',
+  ],
+  dessert: [
+    'Plàtan',
+    'Iogurt natural',
+    'Poma',
+    'Pera',
+    'Taronja',
+    'Flam de vainilla',
+    'Mandarina',
+    'Préssec',
+  ],
 };
 export const MENUS_ES = {
-  first: ['Puré de calabacín', 'Espaguetis con tomate', 'Arroz a la cubana', 'Sopa de fideos', 'Judías verdes con patata',
-    'Lentejas estofadas', 'Crema de zanahoria', 'Garbanzos con espinacas'],
-  second: ['Tortilla de patatas', 'Pollo asado', 'Merluza a la plancha', 'Albóndigas en salsa', 'Filete de pavo',
-    'Salmón al horno', 'Lomo con champiñones', 'Croquetas de jamón'],
-  dessert: ['Plátano', 'Yogur natural', 'Manzana', 'Pera', 'Naranja', 'Natillas', 'Mandarina', 'Melocotón'],
+  first: [
+    'Puré de calabacín',
+    'Espaguetis con tomate',
+    'Arroz a la cubana',
+    'Sopa de fideos',
+    'Judías verdes con patata',
+    'Lentejas estofadas',
+    'Crema de zanahoria',
+    'Garbanzos con espinacas',
+  ],
+  second: [
+    'Tortilla de patatas',
+    'Pollo asado',
+    'Merluza a la plancha',
+    'Albóndigas en salsa',
+    'Filete de pavo',
+    'Salmón al horno',
+    'Lomo con champiñones',
+    'Croquetas de jamón',
+  ],
+  dessert: [
+    'Plátano',
+    'Yogur natural',
+    'Manzana',
+    'Pera',
+    'Naranja',
+    'Natillas',
+    'Mandarina',
+    'Melocotón',
+  ],
 };
 
 // Observations as the staff write them: in Catalan at El Niu (Barcelona), in Spanish at Los Pinos (Madrid).
@@ -61,20 +210,39 @@ export const OBSERVATIONS_CA = [
   'Ha compartit les joguines amb els companys sense cap problema.',
   'Avui ha tastat la fruita per primer cop i li ha agradat.',
   "S'ha entrebancat al pati, res important: només una petita esgarrapada al genoll.",
-  'Recordeu que divendres a les 17 h és la reunió de famílies.\nHi haurà algú a l\'aula per quedar-se amb els petits.',
+  "Recordeu que divendres a les 17 h és la reunió de famílies.\nHi haurà algú a l'aula per quedar-se amb els petits.",
   'Ha cantat amb el grup la cançó dels colors.',
   "S'han acabat els bolquers; demà porteu-ne un paquet, si us plau.",
-  "Avui li ha costat una mica acomiadar-se, però als cinc minuts ja jugava amb els altres.",
+  'Avui li ha costat una mica acomiadar-se, però als cinc minuts ja jugava amb els altres.',
   'Ha seguit el conte del matí amb molta atenció i ha assenyalat tots els animals.',
   'Al sorral ha fet un pastís per a tots els companys.',
   'Ha dormit poc a la migdiada; potser aquesta tarda tindrà son.',
 ];
 
 /** Standing remarks on a child's record, in the language of its center. */
-export const REMARKS_ES = ['Alergia a la lactosa', 'Intolerancia al gluten', 'Usa chupete para dormir', 'Alergia al huevo'];
-export const REMARKS_CA = ['Al·lèrgia a la lactosa', 'Intolerància al gluten', 'Fa servir xumet per dormir', "Al·lèrgia a l'ou"];
+export const REMARKS_ES = [
+  'Alergia a la lactosa',
+  'Intolerancia al gluten',
+  'Usa chupete para dormir',
+  'Alergia al huevo',
+];
+export const REMARKS_CA = [
+  'Al·lèrgia a la lactosa',
+  'Intolerància al gluten',
+  'Fa servir xumet per dormir',
+  "Al·lèrgia a l'ou",
+];
 
-const COLOURS = ['#0c72ad', '#4cbd00', '#ff4d00', '#ffbf00', '#8e44ad', '#16a085', '#d35400', '#c0392b'];
+const COLOURS = [
+  '#0c72ad',
+  '#4cbd00',
+  '#ff4d00',
+  '#ffbf00',
+  '#8e44ad',
+  '#16a085',
+  '#d35400',
+  '#c0392b',
+];
 
 const xml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -102,7 +270,20 @@ export function logoSvg(name: string): string {
 }
 
 const WEEKDAYS_CA = ['dg.', 'dl.', 'dt.', 'dc.', 'dj.', 'dv.', 'ds.'];
-const MONTHS_CA = ['gener', 'febrer', 'març', 'abril', 'maig', 'juny', 'juliol', 'agost', 'setembre', 'octubre', 'novembre', 'desembre'];
+const MONTHS_CA = [
+  'gener',
+  'febrer',
+  'març',
+  'abril',
+  'maig',
+  'juny',
+  'juliol',
+  'agost',
+  'setembre',
+  'octubre',
+  'novembre',
+  'desembre',
+];
 
 /** "de desembre de 2026", "d'abril de 2026". */
 function monthCa(date: string): string {
@@ -117,9 +298,15 @@ function dayCa(date: string): string {
 }
 
 /** The month's menu as the center publishes it: one row per school day. */
-export function menuDocument(center: string, rows: { date: string; first: string; second: string; dessert: string }[]): string {
+export function menuDocument(
+  center: string,
+  rows: { date: string; first: string; second: string; dessert: string }[],
+): string {
   const body = rows
-    .map((r) => `<tr><td>${dayCa(r.date)}</td><td>${xml(r.first)}</td><td>${xml(r.second)}</td><td>${xml(r.dessert)}</td></tr>`)
+    .map(
+      (r) =>
+        `<tr><td>${dayCa(r.date)}</td><td>${xml(r.first)}</td><td>${xml(r.second)}</td><td>${xml(r.dessert)}</td></tr>`,
+    )
     .join('\n');
   const month = rows.length ? ' ' + monthCa(rows[0].date) : '';
   return `<!doctype html>

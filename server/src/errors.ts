@@ -9,8 +9,10 @@ export class HttpError extends Error {
 }
 
 export const badRequest = (message: string) => new HttpError(400, message);
-export const unauthorized = (message = 'Sesión no válida. Inicie sesión de nuevo.') => new HttpError(401, message);
-export const forbidden = (message = 'No tiene permiso para esta operación.') => new HttpError(403, message);
+export const unauthorized = (message = 'Sesión no válida. Inicie sesión de nuevo.') =>
+  new HttpError(401, message);
+export const forbidden = (message = 'No tiene permiso para esta operación.') =>
+  new HttpError(403, message);
 export const notFound = (message = 'No encontrado.') => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
 export const unprocessable = (message: string) => new HttpError(422, message);
@@ -20,7 +22,8 @@ export function errorBody(message: string): { error: { message: string } } {
 }
 
 /** The body of a 503: the data cannot be stored now, and a later try may succeed. */
-export const CANNOT_STORE_NOW = 'El servicio no puede guardar datos ahora. Vuelva a intentarlo más tarde.';
+export const CANNOT_STORE_NOW =
+  'El servicio no puede guardar datos ahora. Vuelva a intentarlo más tarde.';
 
 // Failures of the storage rather than of the request or of this code; each passes once the operator or time mends
 // it, so the client is told to try again later (503) rather than that the service is broken (500):

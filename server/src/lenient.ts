@@ -10,16 +10,37 @@ const OPTIONAL: { is: (record: Json) => boolean; fields: string[] }[] = [
   // A child: photo, personal data and contacts; its group is sent "when the service includes it".
   {
     is: (r) => 'first_name' in r && 'code_formatted' in r,
-    fields: ['avatar', 'birthdate', 'father_name', 'mother_name', 'observations', 'phone', 'contact_emails', 'group'],
+    fields: [
+      'avatar',
+      'birthdate',
+      'father_name',
+      'mother_name',
+      'observations',
+      'phone',
+      'contact_emails',
+      'group',
+    ],
   },
   // A center: address, logo and month menu.
-  { is: (r) => 'name' in r && 'month_menu_url' in r, fields: ['address', 'logo', 'month_menu_url'] },
+  {
+    is: (r) => 'name' in r && 'month_menu_url' in r,
+    fields: ['address', 'logo', 'month_menu_url'],
+  },
   // A group: its sheet dates.
-  { is: (r) => 'center_id' in r && 'enable_sheet_dates' in r, fields: ['enable_sheet_dates', 'custom_sheet_dates'] },
+  {
+    is: (r) => 'center_id' in r && 'enable_sheet_dates' in r,
+    fields: ['enable_sheet_dates', 'custom_sheet_dates'],
+  },
   // A sheet: the fields the app does not read.
-  { is: (r) => 'child_id' in r && 'absent' in r, fields: ['id', 'center_id', 'group_id', 'created_at', 'updated_at'] },
+  {
+    is: (r) => 'child_id' in r && 'absent' in r,
+    fields: ['id', 'center_id', 'group_id', 'created_at', 'updated_at'],
+  },
   // A day's menu: its courses.
-  { is: (r) => 'dessert' in r && !('child_id' in r) && !('behavior' in r), fields: ['first_course', 'second_course', 'dessert'] },
+  {
+    is: (r) => 'dessert' in r && !('child_id' in r) && !('behavior' in r),
+    fields: ['first_course', 'second_course', 'dessert'],
+  },
   // The signed-in user: what the app only stores.
   { is: (r) => 'email' in r && 'role' in r, fields: ['max_active_children', 'centers'] },
   // The service's record of the app in use, inside a device.
@@ -33,7 +54,11 @@ const OPTIONAL: { is: (record: Json) => boolean; fields: string[] }[] = [
 const STATS_ITEM_LEFT_OUT = 'leisure';
 
 /** Fields of no meaning to the contract, added to every record. */
-const UNKNOWN = { zz_revision: 7, zz_meta: { source: 'otro-servicio', tags: ['a', 2, null] }, zz_note: null };
+const UNKNOWN = {
+  zz_revision: 7,
+  zz_meta: { source: 'otro-servicio', tags: ['a', 2, null] },
+  zz_note: null,
+};
 
 /**
  * The reply `payload` of `path` as a lenient service would send it. Refusals (`{"error": ...}`) are left as

@@ -22,7 +22,11 @@ export function attemptCounter(
   windowMs: number,
   key: (request: FastifyRequest) => string,
 ): AttemptCounter {
-  const limit = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (request) => `${name}:${key(request)}` });
+  const limit = app.createRateLimit({
+    max,
+    timeWindow: windowMs,
+    keyGenerator: (request) => `${name}:${key(request)}`,
+  });
   return {
     async take(request) {
       const state = await limit(request);
@@ -38,7 +42,11 @@ export function attemptCounter(
 export const clientKey = (request: FastifyRequest) => request.ip;
 
 /** A 429 refusal with Retry-After, in the service's error body. */
-export function tooManyAttempts(reply: FastifyReply, waitSeconds: number, message: (minutes: number) => string): HttpError {
+export function tooManyAttempts(
+  reply: FastifyReply,
+  waitSeconds: number,
+  message: (minutes: number) => string,
+): HttpError {
   reply.header('Retry-After', String(waitSeconds));
   return new HttpError(429, message(Math.ceil(waitSeconds / 60)));
 }
@@ -51,7 +59,11 @@ export const minutesText = (minutes: number) => (minutes === 1 ? '1 minuto' : `$
  */
 export function attemptStore(db: Db): FastifyRateLimitStoreCtor {
   const key = (name: string) => `limit\n${name}`;
-  const reply = (row: { count: number; start_ms: number } | undefined, timeWindow: number, now: number) =>
+  const reply = (
+    row: { count: number; start_ms: number } | undefined,
+    timeWindow: number,
+    now: number,
+  ) =>
     row ? { current: row.count, ttl: row.start_ms + timeWindow - now } : { current: 0, ttl: 0 };
   const store: FastifyRateLimitStore = {
     incr(name, done, timeWindow) {
@@ -64,7 +76,11 @@ export function attemptStore(db: Db): FastifyRateLimitStoreCtor {
     read(name, done, timeWindow) {
       const now = Date.now();
       attemptRow(db, key(name)).then(
-        (row) => done(null, reply(row && row.start_ms + timeWindow > now ? row : undefined, timeWindow, now)),
+        (row) =>
+          done(
+            null,
+            reply(row && row.start_ms + timeWindow > now ? row : undefined, timeWindow, now),
+          ),
         (error: Error) => done(error, { current: 0, ttl: 0 }),
       );
     },

@@ -2,7 +2,12 @@ import { queueMail as queueInOutbox } from './repos/outbox';
 import type { ServerContext } from './context';
 
 /** Mail is never sent: it is kept in the outbox table and announced on the log. */
-export async function queueMail(ctx: ServerContext, to: string, subject: string, body: string): Promise<void> {
+export async function queueMail(
+  ctx: ServerContext,
+  to: string,
+  subject: string,
+  body: string,
+): Promise<void> {
   await queueInOutbox(ctx.db, to, subject, body, ctx.now());
   ctx.mailLog(`[outbox] to ${to}: ${subject}\n${body}`);
 }
@@ -13,5 +18,6 @@ export async function queueMail(ctx: ServerContext, to: string, subject: string,
  * the log into the account (the outbox table keeps the text for the mail sender).
  */
 export function consoleMailLog(withText: boolean): (line: string) => void {
-  return (line) => console.log(withText ? line : `${line.split('\n')[0]} (text in the outbox table)`);
+  return (line) =>
+    console.log(withText ? line : `${line.split('\n')[0]} (text in the outbox table)`);
 }

@@ -34,7 +34,14 @@ const USAGE =
   ' [--public-url URL] [--allow-origin ORIGIN ...] [--lenient]';
 
 function parseArgs(args: string[]): Options {
-  const options: Options = { dataDir: 'data', reset: false, demo: false, listen: [], allowedOrigins: [], lenient: false };
+  const options: Options = {
+    dataDir: 'data',
+    reset: false,
+    demo: false,
+    listen: [],
+    allowedOrigins: [],
+    lenient: false,
+  };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     const value = () => {
@@ -51,14 +58,16 @@ function parseArgs(args: string[]): Options {
     else if (arg === '--listen') {
       const spec = value();
       const m = /^(\d{1,5})(?::(.+))?$/.exec(spec);
-      if (!m || Number(m[1]) > 65535) throw new Error(`--listen ${spec}: expected PORT or PORT:STATICDIR\n${USAGE}`);
+      if (!m || Number(m[1]) > 65535)
+        throw new Error(`--listen ${spec}: expected PORT or PORT:STATICDIR\n${USAGE}`);
       options.listen.push({ port: Number(m[1]), staticDir: m[2] });
     } else if (arg === '--help' || arg === '-h') {
       console.log(USAGE);
       process.exit(0);
     } else throw new Error(`unknown argument ${arg}\n${USAGE}`);
   }
-  if (options.listen.length === 0) options.listen.push({ port: Number(process.env['PORT'] ?? 3000) });
+  if (options.listen.length === 0)
+    options.listen.push({ port: Number(process.env['PORT'] ?? 3000) });
   return options;
 }
 
@@ -68,11 +77,15 @@ async function main(): Promise<void> {
   const file = databasePath(dataDir);
   const databaseUrl = process.env['DATABASE_URL']?.trim() || undefined;
   const postgres = isPostgresUrl(databaseUrl);
-  if (databaseUrl && !postgres) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  if (databaseUrl && !postgres)
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
   // Before anything in the folder is touched: a second process on it stops here, naming the first.
   const lock = postgres ? undefined : lockDataDir(dataDir);
   if (options.reset) {
-    if (postgres) throw new Error('--reset empties only a SQLite data folder; drop and create the PostgreSQL database instead');
+    if (postgres)
+      throw new Error(
+        '--reset empties only a SQLite data folder; drop and create the PostgreSQL database instead',
+      );
     for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
     rmSync(join(dataDir, 'media'), { recursive: true, force: true });
   }
@@ -88,7 +101,8 @@ async function main(): Promise<void> {
   const host = process.env['HOST'] || '127.0.0.1';
   const shown = host.includes(':') ? `[${host}]` : host;
   // Port 0 picks a free port now, so that the public address below can name it.
-  for (const listener of options.listen) if (listener.port === 0) listener.port = await freePort(host);
+  for (const listener of options.listen)
+    if (listener.port === 0) listener.port = await freePort(host);
   const settings: Partial<Settings> = {
     ...settingsFromEnv(),
     ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
@@ -102,19 +116,38 @@ async function main(): Promise<void> {
   const servers: FastifyInstance[] = [];
   for (const { port, staticDir } of options.listen) {
     const own = { ...settings, publicUrl: publicUrlOf(port) };
-    const server = await buildServer({ db, dataDir, staticDir, logger: process.env['LOG'] === '1', settings: own, mailLog });
+    const server = await buildServer({
+      db,
+      dataDir,
+      staticDir,
+      logger: process.env['LOG'] === '1',
+      settings: own,
+      mailLog,
+    });
     await server.listen({ port, host });
     servers.push(server);
     const { port: actual } = server.server.address() as AddressInfo;
-    console.log(`listening on http://${shown}:${actual}` + (staticDir ? ` (serving ${staticDir})` : ''));
+    console.log(
+      `listening on http://${shown}:${actual}` + (staticDir ? ` (serving ${staticDir})` : ''),
+    );
   }
   console.log(`Database: ${postgres ? `PostgreSQL ${withoutPassword(databaseUrl!)}` : file}`);
-  if (settings.lenientReplies) console.log('Lenient replies: optional fields left out or null, a statistics item missing, unknown fields added.');
-  console.log(`Public address (links in replies and mails): ${settings.publicUrl ?? "each listener's own"}`);
+  if (settings.lenientReplies)
+    console.log(
+      'Lenient replies: optional fields left out or null, a statistics item missing, unknown fields added.',
+    );
+  console.log(
+    `Public address (links in replies and mails): ${settings.publicUrl ?? "each listener's own"}`,
+  );
   if (options.demo) {
-    console.log(`Demo accounts (password "${process.env['DEMO_PASSWORD'] ? 'from DEMO_PASSWORD' : demoPassword()}"):`);
-    for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(24)} ${a.role.padEnd(9)} ${a.description}`);
-    console.log(`Tracking codes of children ${FREE_CODES_RELATIVE} does not follow yet: ${FREE_CODES.join(', ')}`);
+    console.log(
+      `Demo accounts (password "${process.env['DEMO_PASSWORD'] ? 'from DEMO_PASSWORD' : demoPassword()}"):`,
+    );
+    for (const a of DEMO_ACCOUNTS)
+      console.log(`  ${a.email.padEnd(24)} ${a.role.padEnd(9)} ${a.description}`);
+    console.log(
+      `Tracking codes of children ${FREE_CODES_RELATIVE} does not follow yet: ${FREE_CODES.join(', ')}`,
+    );
   }
 
   let stopping = false;

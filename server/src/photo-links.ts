@@ -54,7 +54,8 @@ export interface Links {
 export function replyLinks(ctx: ServerContext, deviceId: number): Links {
   const base = ctx.settings.publicUrl;
   const expires =
-    (Math.floor(ctx.now().getTime() / 1000 / HOUR_SECONDS) + 1) * HOUR_SECONDS + Math.ceil(ctx.settings.photoLinkTtlMs / 1000);
+    (Math.floor(ctx.now().getTime() / 1000 / HOUR_SECONDS) + 1) * HOUR_SECONDS +
+    Math.ceil(ctx.settings.photoLinkTtlMs / 1000);
   return {
     base,
     photo(stored) {
@@ -67,7 +68,11 @@ export function replyLinks(ctx: ServerContext, deviceId: number): Links {
 }
 
 /** Whether the signed link `query` for `path` is live and its session may see the child whose photo it is. */
-async function mayRead(ctx: ServerContext, path: string, query: Record<string, unknown>): Promise<{ expires: number } | null> {
+async function mayRead(
+  ctx: ServerContext,
+  path: string,
+  query: Record<string, unknown>,
+): Promise<{ expires: number } | null> {
   const deviceId = toId(query['d']);
   const expires = toId(query['e']);
   const given = typeof query['s'] === 'string' ? Buffer.from(query['s']) : null;
@@ -83,7 +88,9 @@ async function mayRead(ctx: ServerContext, path: string, query: Record<string, u
   if (!(ctx.now().getTime() - lastSeen <= ctx.settings.sessionIdleMs)) return null;
   if (user.active !== 1) return null;
   const sees = (child: ChildRow) =>
-    user.role === 'relative' ? followsChild(db, user.id, child.id) : canSeeCenter(db, user, child.center_id);
+    user.role === 'relative'
+      ? followsChild(db, user.id, child.id)
+      : canSeeCenter(db, user, child.center_id);
   for (const child of await childrenWithAvatar(db, path)) if (await sees(child)) return { expires };
   return null;
 }
@@ -103,10 +110,16 @@ export function photoGate(ctx: ServerContext) {
       reply.header('Cache-Control', 'no-cache');
       return;
     }
-    const allowed = plain ? await mayRead(ctx, path, (request.query ?? {}) as Record<string, unknown>) : null;
-    if (!allowed) return reply.code(404).header('Cache-Control', 'no-store').send(errorBody('No encontrado.'));
+    const allowed = plain
+      ? await mayRead(ctx, path, (request.query ?? {}) as Record<string, unknown>)
+      : null;
+    if (!allowed)
+      return reply.code(404).header('Cache-Control', 'no-store').send(errorBody('No encontrado.'));
     // Kept by this browser only, and no longer than the link lives.
-    const left = Math.max(0, Math.min(HOUR_SECONDS, allowed.expires - Math.floor(ctx.now().getTime() / 1000)));
+    const left = Math.max(
+      0,
+      Math.min(HOUR_SECONDS, allowed.expires - Math.floor(ctx.now().getTime() / 1000)),
+    );
     reply.header('Cache-Control', `private, max-age=${left}`);
   };
 }

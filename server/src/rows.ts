@@ -61,7 +61,13 @@ export interface ChildRow {
   avatar: string | null;
 }
 
-export const SHEET_ITEMS = ['first_course', 'second_course', 'dessert', 'behavior', 'leisure'] as const;
+export const SHEET_ITEMS = [
+  'first_course',
+  'second_course',
+  'dessert',
+  'behavior',
+  'leisure',
+] as const;
 export type SheetItem = (typeof SHEET_ITEMS)[number];
 
 export interface SheetRow {

@@ -1,7 +1,14 @@
 // Route schemas: every body, query string and path is checked against its route's JSON Schema (built with
 // TypeBox) before the handler runs, and a refusal names the first field that failed, in the service's error body.
 // The replies' schemas are in replies.ts.
-import { FormatRegistry, Type, type SchemaOptions, type Static, type TObject, type TSchema } from '@sinclair/typebox';
+import {
+  FormatRegistry,
+  Type,
+  type SchemaOptions,
+  type Static,
+  type TObject,
+  type TSchema,
+} from '@sinclair/typebox';
 import { TypeCompiler, ValueErrorType, type ValueError } from '@sinclair/typebox/compiler';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifySchemaCompiler } from 'fastify';
@@ -26,7 +33,8 @@ export interface Refusal {
 
 FormatRegistry.Set('date', (value) => isDate(value));
 const EMAIL_RE = /^[^\s@,;<>()]+@[^\s@,;<>()]+\.[^\s@,;<>()]+$/;
-export const isEmail = (value: unknown): value is string => typeof value === 'string' && value.length <= 254 && EMAIL_RE.test(value);
+export const isEmail = (value: unknown): value is string =>
+  typeof value === 'string' && value.length <= 254 && EMAIL_RE.test(value);
 // Surrounding blanks (a phone keyboard's trailing space) are dropped by the routes.
 FormatRegistry.Set('email', (value) => isEmail(value.trim()));
 // A contact e-mail as the child form sends it: surrounding blanks are dropped, an empty entry (a trailing comma) is skipped.
@@ -57,14 +65,17 @@ export const LIMITS = {
   contactEmails: 10,
 } as const;
 
-const tooLong = (max: number) => ({ errorMessage: `El campo {field} puede tener como mucho ${max} caracteres.` });
+const tooLong = (max: number) => ({
+  errorMessage: `El campo {field} puede tener como mucho ${max} caracteres.`,
+});
 const UNREADABLE = { errorMessage: 'El campo {field} contiene caracteres no admitidos.' };
 
 /**
  * What a text may hold: no control characters but tab, line feed and carriage return (NUL least of all), and no
  * half of a surrogate pair (which no encoding can store). Written for a pattern without flags, unit by unit.
  */
-const READABLE = '^(?:[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F\\uD800-\\uDFFF]|[\\uD800-\\uDBFF][\\uDC00-\\uDFFF])*$';
+const READABLE =
+  '^(?:[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F\\uD800-\\uDFFF]|[\\uD800-\\uDBFF][\\uDC00-\\uDFFF])*$';
 
 /** A character that shows: not a blank, a format character (zero-width spaces and joiners), a mark or a filler. */
 const VISIBLE = /[^\s\p{Cf}\p{Z}\p{M}\p{Cc}\u115F\u1160\u3164\uFFA0\u2800]/u;
@@ -72,10 +83,17 @@ FormatRegistry.Set('filled', (value) => VISIBLE.test(value));
 
 /** A text of at most `max` characters of what a text may hold; a longer one is refused naming its field. */
 export const Text = (max: number, options: Options = {}) =>
-  Type.String({ maxLength: max, pattern: READABLE, tooLong: tooLong(max), unreadable: UNREADABLE, ...options });
+  Type.String({
+    maxLength: max,
+    pattern: READABLE,
+    tooLong: tooLong(max),
+    unreadable: UNREADABLE,
+    ...options,
+  });
 
 /** An identifier: a whole number, 0 or more. */
-export const Id = (options: Options = {}) => Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, ...options });
+export const Id = (options: Options = {}) =>
+  Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, ...options });
 /**
  * A record's identifier in a path. Any other text names no record: the 404 with `missing`, as for an identifier
  * that exists nowhere. It is said when the handler reads the parameter, after the session and area checks.
@@ -84,18 +102,23 @@ export const PathId = (missing: string) => Id({ errorStatus: 404, errorMessage: 
 /** The path `/child/{id}/...`. */
 export const ChildPath = Type.Object({ id: PathId(CHILD_NOT_FOUND) });
 export type ChildPath = Static<typeof ChildPath>;
-const CHANGE_REFUSED = Type.Object({ id: Id({ errorStatus: 403, errorMessage: forbidden().message }) });
+const CHANGE_REFUSED = Type.Object({
+  id: Id({ errorStatus: 403, errorMessage: forbidden().message }),
+});
 /**
  * The path of a change to a child. Relatives may change no child, which is what they hear in their area for any
  * path, identifier or not, before whether the child exists (`changeableChild`).
  */
 export const ChildChangePath = (area: Area) => (area === 'relative' ? CHANGE_REFUSED : ChildPath);
 /** A calendar date "YYYY-MM-DD" that exists. */
-export const DateText = (options: Options = {}) => Type.String({ format: 'date', maxLength: 10, ...options });
+export const DateText = (options: Options = {}) =>
+  Type.String({ format: 'date', maxLength: 10, ...options });
 /** A text of at most `max` characters with something in it that shows. */
-export const Filled = (max: number, options: Options = {}) => Text(max, { format: 'filled', ...options });
+export const Filled = (max: number, options: Options = {}) =>
+  Text(max, { format: 'filled', ...options });
 /** A value of the schema, or null. */
-export const Nullable = <T extends TSchema>(schema: T, options: Options = {}) => Type.Union([schema, Type.Null()], options);
+export const Nullable = <T extends TSchema>(schema: T, options: Options = {}) =>
+  Type.Union([schema, Type.Null()], options);
 /** A text of at most `max` characters that may be null or blank, both of which clear the field. */
 export const ClearableText = (max: number, options: Options = {}) => Nullable(Text(max), options);
 /** A date that may be null or blank, both of which clear the field. */
@@ -104,16 +127,27 @@ export const ClearableDate = (options: Options = {}) =>
 /** Contact e-mails as the child forms send them: a list of addresses, or null for none. */
 export const ContactEmails = () =>
   Nullable(
-    Type.Array(Text(LIMITS.email, { format: 'contact-email', errorMessage: 'El email de contacto "{value}" no es válido.' }), {
-      maxItems: LIMITS.contactEmails,
-      tooLong: { errorMessage: `Indique como máximo ${LIMITS.contactEmails} emails de contacto.` },
-    }),
+    Type.Array(
+      Text(LIMITS.email, {
+        format: 'contact-email',
+        errorMessage: 'El email de contacto "{value}" no es válido.',
+      }),
+      {
+        maxItems: LIMITS.contactEmails,
+        tooLong: {
+          errorMessage: `Indique como máximo ${LIMITS.contactEmails} emails de contacto.`,
+        },
+      },
+    ),
     { errorMessage: 'Los emails de contacto deben ser una lista de textos.' },
   );
 /** The addresses of a contact e-mail list, trimmed, without blanks or repeats. */
-export const contactEmailList = (list: string[] | null) => [...new Set((list ?? []).map((e) => e.trim()).filter((e) => e !== ''))];
+export const contactEmailList = (list: string[] | null) => [
+  ...new Set((list ?? []).map((e) => e.trim()).filter((e) => e !== '')),
+];
 /** A flag of a query string ("true", "false", "1", "0"). */
-export const Flag = () => Type.Boolean({ errorMessage: 'El parámetro {field} debe ser true o false.' });
+export const Flag = () =>
+  Type.Boolean({ errorMessage: 'El parámetro {field} debe ser true o false.' });
 
 /** The query parameters of a list that can be paged (`paginated=true`, `page`, `per_page`). */
 export const PAGING = {
@@ -124,7 +158,8 @@ export const PAGING = {
 export type Paging = { paginated?: boolean; page?: number; per_page?: number };
 
 /** Blank text: null for a clearable field. */
-export const cleared = (text: string | null | undefined) => (text == null || text.trim() === '' ? null : text);
+export const cleared = (text: string | null | undefined) =>
+  text == null || text.trim() === '' ? null : text;
 
 /**
  * The validator of every route schema. Bodies are checked as they are: a number is never taken from a text,
@@ -166,10 +201,19 @@ const DIGITS = /^\d{1,15}$/;
  * that (401, 403) rather than whether the record exists.
  */
 function pathReader(schema: TObject, check: ReturnType<typeof TypeCompiler.Compile>) {
-  const properties = Object.entries(schema.properties).map(([key, property]) => ({ key, property, check: TypeCompiler.Compile(property) }));
+  const properties = Object.entries(schema.properties).map(([key, property]) => ({
+    key,
+    property,
+    check: TypeCompiler.Compile(property),
+  }));
   return (data: unknown) => {
     const text = isRecord(data) ? data : {};
-    const value = Object.fromEntries(Object.entries(text).map(([key, v]) => [key, typeof v === 'string' && DIGITS.test(v) ? Number(v) : v]));
+    const value = Object.fromEntries(
+      Object.entries(text).map(([key, v]) => [
+        key,
+        typeof v === 'string' && DIGITS.test(v) ? Number(v) : v,
+      ]),
+    );
     if (check.Check(value)) return { value };
     const params: Record<string, unknown> = {};
     for (const { key, property, check: checkOne } of properties) {
@@ -200,7 +244,8 @@ function innermost(error: ValueError): ValueError {
     if (!inner) continue;
     if (inner.path.length > error.path.length) return innermost(inner);
     if (isSizeBound(inner) && (inner.schema as Refusal).tooLong) return inner;
-    if (inner.type === ValueErrorType.StringPattern && (inner.schema as Refusal).unreadable) return inner;
+    if (inner.type === ValueErrorType.StringPattern && (inner.schema as Refusal).unreadable)
+      return inner;
   }
   return error;
 }
@@ -218,12 +263,18 @@ function refusal(schema: Refusal, path: string, value: unknown, inBody: boolean)
   const index = steps.filter((s) => /^\d+$/.test(s)).pop();
   let message = schema.errorMessage;
   if (message === undefined) {
-    if (field === undefined) message = inBody ? 'El cuerpo de la petición debe ser un objeto JSON.' : 'La petición no es válida.';
-    else message = inBody ? `El campo ${field} no es válido.` : `El parámetro ${field} no es válido.`;
+    if (field === undefined)
+      message = inBody
+        ? 'El cuerpo de la petición debe ser un objeto JSON.'
+        : 'La petición no es válida.';
+    else
+      message = inBody ? `El campo ${field} no es válido.` : `El parámetro ${field} no es válido.`;
   }
   message = message
     .replaceAll('{field}', field ?? '')
     .replaceAll('{n}', index === undefined ? '' : String(Number(index) + 1))
-    .replaceAll('{value}', () => (typeof value === 'string' ? value.trim() : String(JSON.stringify(value))));
+    .replaceAll('{value}', () =>
+      typeof value === 'string' ? value.trim() : String(JSON.stringify(value)),
+    );
   return new HttpError(schema.errorStatus ?? 422, message);
 }

@@ -1,4 +1,11 @@
-import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  randomBytes,
+  randomInt,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+} from 'node:crypto';
 
 // Passwords are kept as "scrypt$N$r$p$salt$hash" (base64 salt and hash), never in the clear.
 const N = 16384;
@@ -6,7 +13,13 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 64;
 
-function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  n: number,
+  r: number,
+  p: number,
+): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 128 * n * r * 2 }, (err, key) =>
       err ? reject(err) : resolve(key),
@@ -32,13 +45,27 @@ export function hashPasswordSync(password: string): string {
 // Compared against when the account does not exist, so that both cases cost the same.
 const DUMMY_HASH = hashPasswordSync(randomBytes(12).toString('hex'));
 
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null | undefined,
+): Promise<boolean> {
   const parts = (stored ?? DUMMY_HASH).split('$');
   const valid = parts.length === 6 && parts[0] === 'scrypt';
   const [, n, r, p, saltText, keyText] = valid ? parts : DUMMY_HASH.split('$');
   const expected = Buffer.from(keyText, 'base64');
-  const actual = await scryptAsync(password, Buffer.from(saltText, 'base64'), Number(n), Number(r), Number(p));
-  return valid && stored != null && expected.length === actual.length && timingSafeEqual(expected, actual);
+  const actual = await scryptAsync(
+    password,
+    Buffer.from(saltText, 'base64'),
+    Number(n),
+    Number(r),
+    Number(p),
+  );
+  return (
+    valid &&
+    stored != null &&
+    expected.length === actual.length &&
+    timingSafeEqual(expected, actual)
+  );
 }
 
 /** A random URL-safe secret (session tokens, e-mailed links). */

@@ -6,12 +6,31 @@ import { join } from 'node:path';
 import { addDays, isWeekend, localDate } from './dates';
 import { FREE_CODES } from './demo-codes';
 import {
-  CATALAN_FIRST, CATALAN_LAST, initialsSvg, logoSvg, menuDocument, MENUS_CA, MENUS_ES, OBSERVATIONS_CA, OBSERVATIONS_ES,
-  PARENT_FIRST, REMARKS_CA, REMARKS_ES, SPANISH_FIRST, SPANISH_LAST,
+  CATALAN_FIRST,
+  CATALAN_LAST,
+  initialsSvg,
+  logoSvg,
+  menuDocument,
+  MENUS_CA,
+  MENUS_ES,
+  OBSERVATIONS_CA,
+  OBSERVATIONS_ES,
+  PARENT_FIRST,
+  REMARKS_CA,
+  REMARKS_ES,
+  SPANISH_FIRST,
+  SPANISH_LAST,
 } from './demo-content';
 import { insertUser } from './repos/accounts';
 import { groupById, insertCenter, insertGroup, isEmpty } from './repos/centers';
-import { childById, insertChild, insertFollow, setChildAvatar, setContactEmails, setTrackingCode } from './repos/children';
+import {
+  childById,
+  insertChild,
+  insertFollow,
+  setChildAvatar,
+  setContactEmails,
+  setTrackingCode,
+} from './repos/children';
 import { insertMenu } from './repos/menus';
 import { insertMessage } from './repos/observations';
 import { ALL_GOOD, putSheet, type SheetValues } from './repos/sheets';
@@ -26,10 +45,26 @@ export interface DemoAccount {
 }
 
 export const DEMO_ACCOUNTS: DemoAccount[] = [
-  { email: 'director@zentrivo.test', role: 'director', description: 'director of Escola Bressol El Niu (staff app)' },
-  { email: 'worker@zentrivo.test', role: 'worker', description: 'worker in both centers (staff app)' },
-  { email: 'admin@zentrivo.test', role: 'admin', description: 'administrator, every center (staff app)' },
-  { email: 'familia@zentrivo.test', role: 'relative', description: 'relative following three children (family app)' },
+  {
+    email: 'director@zentrivo.test',
+    role: 'director',
+    description: 'director of Escola Bressol El Niu (staff app)',
+  },
+  {
+    email: 'worker@zentrivo.test',
+    role: 'worker',
+    description: 'worker in both centers (staff app)',
+  },
+  {
+    email: 'admin@zentrivo.test',
+    role: 'admin',
+    description: 'administrator, every center (staff app)',
+  },
+  {
+    email: 'familia@zentrivo.test',
+    role: 'relative',
+    description: 'relative following three children (family app)',
+  },
 ];
 
 export function demoPassword(): string {
@@ -69,7 +104,7 @@ function demoSheet(rnd: Random, absentChance: number, offDayChance: number): She
 /** The school day `count` school days (Monday to Friday) away from `date`. */
 function addSchoolDays(date: string, count: number): string {
   let day = date;
-  for (let left = Math.abs(count); left > 0; ) {
+  for (let left = Math.abs(count); left > 0;) {
     day = addDays(day, Math.sign(count));
     if (!isWeekend(day)) left--;
   }
@@ -117,7 +152,11 @@ const FAMILY_TODAY: [index: number, sheet: SheetValues][] = [
 ];
 
 /** Puts the demo data into an empty database; answers false (and changes nothing) when it already holds data. */
-export async function seedDemo(store: Db, dataDir: string, opts: { now?: Date; password?: string } = {}): Promise<boolean> {
+export async function seedDemo(
+  store: Db,
+  dataDir: string,
+  opts: { now?: Date; password?: string } = {},
+): Promise<boolean> {
   if (!(await isEmpty(store))) return false;
   const now = opts.now ?? new Date();
   const today = localDate(now);
@@ -136,12 +175,18 @@ export async function seedDemo(store: Db, dataDir: string, opts: { now?: Date; p
       logo: '/media/demo/logo-el-niu.svg',
       month_menu_url: '/media/demo/menu-el-niu.html',
     });
-    const pinos = await insertCenter(db, { name: 'Escuela Infantil Los Pinos', address: 'Calle de los Pinos 14, 28035 Madrid' });
+    const pinos = await insertCenter(db, {
+      name: 'Escuela Infantil Los Pinos',
+      address: 'Calle de los Pinos 14, 28035 Madrid',
+    });
     writeFileSync(join(demoDir, 'logo-el-niu.svg'), logoSvg('Escola Bressol El Niu'));
 
     // School days around today (and today, whatever day it is), kept unordered on purpose.
     const customDates = [3, -8, 0, -2, 10, -5].map((d) => addSchoolDays(today, d));
-    const groupSpecs = [...GROUPS.niu.map((g) => ({ ...g, center: niu })), ...GROUPS.pinos.map((g) => ({ ...g, center: pinos }))];
+    const groupSpecs = [
+      ...GROUPS.niu.map((g) => ({ ...g, center: niu })),
+      ...GROUPS.pinos.map((g) => ({ ...g, center: pinos })),
+    ];
     const groups: GroupRow[] = [];
     for (const spec of groupSpecs) {
       const dated = 'dated' in spec && spec.dated;
@@ -167,9 +212,13 @@ export async function seedDemo(store: Db, dataDir: string, opts: { now?: Date; p
         const surnames = [0, 1].map(() => lastNames.splice(rnd.int(lastNames.length), 1)[0]);
         const family = FAMILY[index];
         const last = family?.last ?? surnames.join(' ');
-        const ageDays = family?.ageDays ?? Math.round((fromMonths + rnd.next() * (toMonths - fromMonths)) * DAYS_PER_MONTH);
+        const ageDays =
+          family?.ageDays ??
+          Math.round((fromMonths + rnd.next() * (toMonths - fromMonths)) * DAYS_PER_MONTH);
         const father = family?.father ?? `${rnd.pick(PARENT_FIRST)} ${last.split(' ')[0]}`;
-        const mother = family?.mother ?? (rnd.next() < 0.8 ? `${rnd.pick(PARENT_FIRST)} ${last.split(' ')[1]}` : null);
+        const mother =
+          family?.mother ??
+          (rnd.next() < 0.8 ? `${rnd.pick(PARENT_FIRST)} ${last.split(' ')[1]}` : null);
         const ascii = (t: string) => t.normalize('NFD').replace(/[^\w]/g, '').toLowerCase();
         const id = await insertChild(
           db,
@@ -182,7 +231,8 @@ export async function seedDemo(store: Db, dataDir: string, opts: { now?: Date; p
             mother_name: mother,
             observations: rnd.next() < 0.25 ? rnd.pick(catalan ? REMARKS_CA : REMARKS_ES) : null,
             phone: `6${String(10000000 + rnd.int(89999999))}`,
-            contact_emails: rnd.next() < 0.7 ? [`familia.${ascii(last.split(' ')[0])}${index}@correo.test`] : [],
+            contact_emails:
+              rnd.next() < 0.7 ? [`familia.${ascii(last.split(' ')[0])}${index}@correo.test`] : [],
           },
           now,
         );
@@ -209,41 +259,85 @@ export async function seedDemo(store: Db, dataDir: string, opts: { now?: Date; p
     for (const group of groups) {
       const members = children.filter((c) => c.group_id === group.id);
       for (const [i, child] of members.entries()) {
-        if (i % 2 === 0) await putSheet(db, child, today, demoSheet(rnd, i === 4 ? 1 : 0, 0.4), now);
+        if (i % 2 === 0)
+          await putSheet(db, child, today, demoSheet(rnd, i === 4 ? 1 : 0, 0.4), now);
       }
     }
-    for (const [index, sheet] of FAMILY_TODAY) await putSheet(db, children[index], today, sheet, now);
-    for (const [i, index] of FREE_CODE_CHILDREN.entries()) await setTrackingCode(db, children[index].id, FREE_CODES[i]);
+    for (const [index, sheet] of FAMILY_TODAY)
+      await putSheet(db, children[index], today, sheet, now);
+    for (const [i, index] of FREE_CODE_CHILDREN.entries())
+      await setTrackingCode(db, children[index].id, FREE_CODES[i]);
 
     // Menus for every weekday from three weeks ago to two weeks ahead and of the whole month, and today in any
     // case; El Niu also publishes the month's menu as a document.
     const monthStart = `${today.slice(0, 7)}-01`;
     const menuDates = new Set<string>();
     for (let d = -21; d <= 14; d++) menuDates.add(addDays(today, d));
-    for (let date = monthStart; date.startsWith(today.slice(0, 7)); date = addDays(date, 1)) menuDates.add(date);
+    for (let date = monthStart; date.startsWith(today.slice(0, 7)); date = addDays(date, 1))
+      menuDates.add(date);
     const niuMonth: { date: string; first: string; second: string; dessert: string }[] = [];
     // The kitchens rotate their dishes, so that none comes back within eight school days.
-    const serving = (list: readonly string[], day: number, step: number, offset: number) => list[(day * step + offset) % list.length];
+    const serving = (list: readonly string[], day: number, step: number, offset: number) =>
+      list[(day * step + offset) % list.length];
     const menuDays = [...menuDates].sort().filter((date) => !isWeekend(date) || date === today);
     for (const [day, date] of menuDays.entries()) {
-      for (const [center, dishes, offset] of [[niu, MENUS_CA, 0], [pinos, MENUS_ES, 5]] as const) {
+      for (const [center, dishes, offset] of [
+        [niu, MENUS_CA, 0],
+        [pinos, MENUS_ES, 5],
+      ] as const) {
         const menu = {
           date,
           first: serving(dishes.first, day, 1, offset),
           second: serving(dishes.second, day, 3, offset + 2),
           dessert: serving(dishes.dessert, day, 5, offset + 4),
         };
-        await insertMenu(db, { center_id: center, date, first_course: menu.first, second_course: menu.second, dessert: menu.dessert });
+        await insertMenu(db, {
+          center_id: center,
+          date,
+          first_course: menu.first,
+          second_course: menu.second,
+          dessert: menu.dessert,
+        });
         if (center === niu && date.startsWith(today.slice(0, 7))) niuMonth.push(menu);
       }
     }
-    writeFileSync(join(demoDir, 'menu-el-niu.html'), menuDocument('Escola Bressol El Niu', niuMonth));
+    writeFileSync(
+      join(demoDir, 'menu-el-niu.html'),
+      menuDocument('Escola Bressol El Niu', niuMonth),
+    );
 
     // Accounts.
-    const account = (email: string, first: string, last: string, role: Role, centers: number[] = []) =>
-      insertUser(db, { email, first_name: first, last_name: last, password_hash: passwordHash, role, active: true, centers }, now);
-    const director = await account('director@zentrivo.test', 'Montserrat', 'Puig Vidal', 'director', [niu]);
-    const worker = await account('worker@zentrivo.test', 'Jordi', 'Serra Costa', 'worker', [niu, pinos]);
+    const account = (
+      email: string,
+      first: string,
+      last: string,
+      role: Role,
+      centers: number[] = [],
+    ) =>
+      insertUser(
+        db,
+        {
+          email,
+          first_name: first,
+          last_name: last,
+          password_hash: passwordHash,
+          role,
+          active: true,
+          centers,
+        },
+        now,
+      );
+    const director = await account(
+      'director@zentrivo.test',
+      'Montserrat',
+      'Puig Vidal',
+      'director',
+      [niu],
+    );
+    const worker = await account('worker@zentrivo.test', 'Jordi', 'Serra Costa', 'worker', [
+      niu,
+      pinos,
+    ]);
     await account('admin@zentrivo.test', 'Administración', 'Zentrivo', 'admin');
     const familia = await account('familia@zentrivo.test', 'Laura', 'García Soler', 'relative');
 
@@ -255,7 +349,13 @@ export async function seedDemo(store: Db, dataDir: string, opts: { now?: Date; p
       const author = catalan && rnd.next() < 0.5 ? director : worker;
       const texts = [...(catalan ? OBSERVATIONS_CA : OBSERVATIONS_ES)];
       const earlier = [...schoolDays];
-      const days = [today, ...Array.from({ length: 1 + rnd.int(3) }, () => earlier.splice(rnd.int(earlier.length), 1)[0])];
+      const days = [
+        today,
+        ...Array.from(
+          { length: 1 + rnd.int(3) },
+          () => earlier.splice(rnd.int(earlier.length), 1)[0],
+        ),
+      ];
       for (const [i, day] of days.entries()) {
         const [y, m, d] = day.split('-').map(Number);
         const at = new Date(y, m - 1, d, 9 + rnd.int(7), rnd.int(60), rnd.int(60));
@@ -269,11 +369,14 @@ export async function seedDemo(store: Db, dataDir: string, opts: { now?: Date; p
     // his two; other families follow one child, some two.
     const followedAt = (minutes: number) => new Date(now.getTime() - 86_400_000 + minutes * 60_000);
     const followed = Object.keys(FAMILY).map((i) => children[Number(i)]);
-    for (const [i, child] of followed.entries()) await insertFollow(db, child.id, familia, followedAt(i));
+    for (const [i, child] of followed.entries())
+      await insertFollow(db, child.id, familia, followedAt(i));
     const siblings = followed.slice(0, 2);
-    for (const child of siblings) await setContactEmails(db, child.id, ['familia@zentrivo.test', 'xavier.puig@correo.test']);
+    for (const child of siblings)
+      await setContactEmails(db, child.id, ['familia@zentrivo.test', 'xavier.puig@correo.test']);
     const father = await account('xavier.puig@correo.test', 'Xavier', 'Puig Roca', 'relative');
-    for (const [i, child] of siblings.entries()) await insertFollow(db, child.id, father, followedAt(5 + i));
+    for (const [i, child] of siblings.entries())
+      await insertFollow(db, child.id, father, followedAt(5 + i));
     for (let i = 0; i < 10; i++) {
       const child = children[i * 6 + 2];
       const surname = child.last_name.split(' ')[0];

@@ -26,7 +26,8 @@ export async function authenticate(ctx: ServerContext, request: FastifyRequest):
   const deviceId = toId(Array.isArray(given) ? given[0] : given);
   if (!token || deviceId === null) throw unauthorized();
   const found = await deviceWithUser(ctx.db, deviceId);
-  if (!found?.device.token_hash || !sameTokenHash(found.device.token_hash, tokenHash(token))) throw unauthorized();
+  if (!found?.device.token_hash || !sameTokenHash(found.device.token_hash, tokenHash(token)))
+    throw unauthorized();
   const { device, user } = found;
   if (user.active !== 1) throw unauthorized();
   await touch(ctx, device);

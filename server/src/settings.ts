@@ -87,7 +87,10 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
 /** A public address: http(s), a host, an optional port, no path; the trailing slash is dropped. */
 export function publicAddress(text: string, what = 'PUBLIC_URL'): string {
   const value = text.trim().replace(/\/+$/, '');
-  if (!/^https?:\/\/[^/\s?#]+$/i.test(value)) throw new Error(`${what} must be a scheme and host such as https://zentrivo.example.org, got "${text}"`);
+  if (!/^https?:\/\/[^/\s?#]+$/i.test(value))
+    throw new Error(
+      `${what} must be a scheme and host such as https://zentrivo.example.org, got "${text}"`,
+    );
   return value;
 }
 
@@ -104,7 +107,8 @@ export function originList(text: string): string[] {
     .map((o) => o.trim())
     .filter((o) => o !== '');
   return origins.map((o) => {
-    if (o === 'null' || o === '*') throw new Error(`ALLOWED_ORIGINS: "${o}" cannot be allowed; list the origins one by one`);
+    if (o === 'null' || o === '*')
+      throw new Error(`ALLOWED_ORIGINS: "${o}" cannot be allowed; list the origins one by one`);
     if (APP_ORIGIN.test(o.replace(/\/+$/, ''))) return o.replace(/\/+$/, '').toLowerCase();
     return publicAddress(o, 'ALLOWED_ORIGINS');
   });
@@ -123,9 +127,12 @@ export function trustedProxies(text: string): false | string[] {
     const entry = part.trim();
     const [address, bits, extra] = entry.split('/');
     const size = isIP(address);
-    const range = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (size === 6 ? 128 : 32));
+    const range =
+      bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (size === 6 ? 128 : 32));
     if (!names.has(entry) && (size === 0 || !range || extra !== undefined)) {
-      throw new Error(`TRUST_PROXY must be "1" (a proxy on this machine) or the proxies' addresses, got "${entry}"`);
+      throw new Error(
+        `TRUST_PROXY must be "1" (a proxy on this machine) or the proxies' addresses, got "${entry}"`,
+      );
     }
     return entry;
   });
@@ -133,8 +140,14 @@ export function trustedProxies(text: string): false | string[] {
 
 // Settings of earlier versions whose meaning is gone: refused rather than silently ignored.
 const RETIRED: [string, string][] = [
-  ['LOGIN_FAILURES_PER_ACCOUNT', 'a correct password is no longer refused after failures; see LOGIN_FREE_FAILURES and LOGIN_SLOW_AFTER_ACCOUNT_FAILURES'],
-  ['LOGIN_FAILURES_PER_CLIENT', 'a client is no longer refused after failures; see LOGIN_SLOW_AFTER_CLIENT_FAILURES'],
+  [
+    'LOGIN_FAILURES_PER_ACCOUNT',
+    'a correct password is no longer refused after failures; see LOGIN_FREE_FAILURES and LOGIN_SLOW_AFTER_ACCOUNT_FAILURES',
+  ],
+  [
+    'LOGIN_FAILURES_PER_CLIENT',
+    'a client is no longer refused after failures; see LOGIN_SLOW_AFTER_CLIENT_FAILURES',
+  ],
 ];
 
 function flag(env: NodeJS.ProcessEnv, name: string): boolean {
@@ -148,7 +161,8 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1):
   const text = env[name];
   if (text === undefined || text.trim() === '') return fallback;
   const n = Number(text);
-  if (!Number.isSafeInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${text}"`);
+  if (!Number.isSafeInteger(n) || n < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${text}"`);
   return n;
 }
 
@@ -159,30 +173,69 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env['ALLOWED_ORIGINS']?.trim()) s.allowedOrigins = originList(env['ALLOWED_ORIGINS']);
   if (env['TRUST_PROXY']?.trim()) s.trustProxy = trustedProxies(env['TRUST_PROXY']);
   s.maxBatchSheets = count(env, 'MAX_BATCH_SHEETS', DEFAULT_SETTINGS.maxBatchSheets);
-  s.maxObservationLength = count(env, 'MAX_OBSERVATION_LENGTH', DEFAULT_SETTINGS.maxObservationLength);
+  s.maxObservationLength = count(
+    env,
+    'MAX_OBSERVATION_LENGTH',
+    DEFAULT_SETTINGS.maxObservationLength,
+  );
   s.passwordMinLength = count(env, 'PASSWORD_MIN_LENGTH', DEFAULT_SETTINGS.passwordMinLength);
   s.sessionIdleMs = count(env, 'SESSION_IDLE_DAYS', DEFAULT_SETTINGS.sessionIdleMs / DAY) * DAY;
   for (const [retired, instead] of RETIRED) {
     if (env[retired]?.trim()) throw new Error(`${retired} is no longer read: ${instead}`);
   }
   s.loginFreeFailures = count(env, 'LOGIN_FREE_FAILURES', DEFAULT_SETTINGS.loginFreeFailures);
-  s.loginFirstDelayMs = count(env, 'LOGIN_FIRST_DELAY_SECONDS', DEFAULT_SETTINGS.loginFirstDelayMs / 1000) * 1000;
-  s.loginMaxDelayMs = count(env, 'LOGIN_MAX_DELAY_MINUTES', DEFAULT_SETTINGS.loginMaxDelayMs / MINUTE) * MINUTE;
-  s.loginWindowMs = count(env, 'LOGIN_WINDOW_MINUTES', DEFAULT_SETTINGS.loginWindowMs / MINUTE) * MINUTE;
-  s.loginAccountSlowAfter = count(env, 'LOGIN_SLOW_AFTER_ACCOUNT_FAILURES', DEFAULT_SETTINGS.loginAccountSlowAfter);
-  s.loginClientSlowAfter = count(env, 'LOGIN_SLOW_AFTER_CLIENT_FAILURES', DEFAULT_SETTINGS.loginClientSlowAfter);
-  s.loginSlowSpacingMs = count(env, 'LOGIN_SLOW_SECONDS', DEFAULT_SETTINGS.loginSlowSpacingMs / 1000) * 1000;
-  s.resetRequestsPerAddress = count(env, 'RESET_REQUESTS_PER_ADDRESS', DEFAULT_SETTINGS.resetRequestsPerAddress);
-  s.resetRequestsPerClient = count(env, 'RESET_REQUESTS_PER_CLIENT', DEFAULT_SETTINGS.resetRequestsPerClient);
-  s.resetWindowMs = count(env, 'RESET_WINDOW_MINUTES', DEFAULT_SETTINGS.resetWindowMs / MINUTE) * MINUTE;
+  s.loginFirstDelayMs =
+    count(env, 'LOGIN_FIRST_DELAY_SECONDS', DEFAULT_SETTINGS.loginFirstDelayMs / 1000) * 1000;
+  s.loginMaxDelayMs =
+    count(env, 'LOGIN_MAX_DELAY_MINUTES', DEFAULT_SETTINGS.loginMaxDelayMs / MINUTE) * MINUTE;
+  s.loginWindowMs =
+    count(env, 'LOGIN_WINDOW_MINUTES', DEFAULT_SETTINGS.loginWindowMs / MINUTE) * MINUTE;
+  s.loginAccountSlowAfter = count(
+    env,
+    'LOGIN_SLOW_AFTER_ACCOUNT_FAILURES',
+    DEFAULT_SETTINGS.loginAccountSlowAfter,
+  );
+  s.loginClientSlowAfter = count(
+    env,
+    'LOGIN_SLOW_AFTER_CLIENT_FAILURES',
+    DEFAULT_SETTINGS.loginClientSlowAfter,
+  );
+  s.loginSlowSpacingMs =
+    count(env, 'LOGIN_SLOW_SECONDS', DEFAULT_SETTINGS.loginSlowSpacingMs / 1000) * 1000;
+  s.resetRequestsPerAddress = count(
+    env,
+    'RESET_REQUESTS_PER_ADDRESS',
+    DEFAULT_SETTINGS.resetRequestsPerAddress,
+  );
+  s.resetRequestsPerClient = count(
+    env,
+    'RESET_REQUESTS_PER_CLIENT',
+    DEFAULT_SETTINGS.resetRequestsPerClient,
+  );
+  s.resetWindowMs =
+    count(env, 'RESET_WINDOW_MINUTES', DEFAULT_SETTINGS.resetWindowMs / MINUTE) * MINUTE;
   if (env['LENIENT_REPLIES']?.trim()) s.lenientReplies = flag(env, 'LENIENT_REPLIES');
-  s.photoLinkTtlMs = count(env, 'PHOTO_LINK_HOURS', DEFAULT_SETTINGS.photoLinkTtlMs / (60 * MINUTE)) * 60 * MINUTE;
-  s.signupRequestsPerAddress = count(env, 'SIGNUP_REQUESTS_PER_ADDRESS', DEFAULT_SETTINGS.signupRequestsPerAddress);
-  s.signupRequestsPerClient = count(env, 'SIGNUP_REQUESTS_PER_CLIENT', DEFAULT_SETTINGS.signupRequestsPerClient);
-  s.signupWindowMs = count(env, 'SIGNUP_WINDOW_MINUTES', DEFAULT_SETTINGS.signupWindowMs / MINUTE) * MINUTE;
+  s.photoLinkTtlMs =
+    count(env, 'PHOTO_LINK_HOURS', DEFAULT_SETTINGS.photoLinkTtlMs / (60 * MINUTE)) * 60 * MINUTE;
+  s.signupRequestsPerAddress = count(
+    env,
+    'SIGNUP_REQUESTS_PER_ADDRESS',
+    DEFAULT_SETTINGS.signupRequestsPerAddress,
+  );
+  s.signupRequestsPerClient = count(
+    env,
+    'SIGNUP_REQUESTS_PER_CLIENT',
+    DEFAULT_SETTINGS.signupRequestsPerClient,
+  );
+  s.signupWindowMs =
+    count(env, 'SIGNUP_WINDOW_MINUTES', DEFAULT_SETTINGS.signupWindowMs / MINUTE) * MINUTE;
   return s;
 }
 
 export function makeSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...DEFAULT_SETTINGS, ...overrides, allowedOrigins: [...(overrides.allowedOrigins ?? DEFAULT_SETTINGS.allowedOrigins)] };
+  return {
+    ...DEFAULT_SETTINGS,
+    ...overrides,
+    allowedOrigins: [...(overrides.allowedOrigins ?? DEFAULT_SETTINGS.allowedOrigins)],
+  };
 }

@@ -13,7 +13,15 @@
 // that guesses sent all at once cannot slip past the free ones. The counts live in the database (repos/attempts.ts),
 // shared by every server and every process over it, and a restart keeps them.
 import type { ServerContext } from './context';
-import { attemptRow, countAttempt, forgetAttempts, noteFailure, pruneAttempts, setAttempt, swapAttempt } from './repos/attempts';
+import {
+  attemptRow,
+  countAttempt,
+  forgetAttempts,
+  noteFailure,
+  pruneAttempts,
+  setAttempt,
+  swapAttempt,
+} from './repos/attempts';
 import type { Db } from './store/port';
 
 export interface ThrottleSettings {
@@ -55,7 +63,10 @@ export class Gate {
   private readonly queues = new Map<string, (() => void)[]>();
   private readonly busy = new Set<string>();
 
-  constructor(private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((done) => setTimeout(done, ms))) {}
+  constructor(
+    private readonly sleep: (ms: number) => Promise<void> = (ms) =>
+      new Promise((done) => setTimeout(done, ms)),
+  ) {}
 
   /** Resolves when it is this attempt's turn, with the function that ends it. */
   pass(key: string, spacingMs: number): Promise<(used: boolean) => void> {
@@ -97,7 +108,8 @@ export class Turns {
   constructor(
     private readonly db: Db,
     private readonly gate: Gate = new Gate(),
-    private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((done) => setTimeout(done, ms)),
+    private readonly sleep: (ms: number) => Promise<void> = (ms) =>
+      new Promise((done) => setTimeout(done, ms)),
   ) {}
 
   async pass(key: string, spacingMs: number): Promise<(used: boolean) => void> {
@@ -108,7 +120,14 @@ export class Turns {
         const now = Date.now();
         const row = await attemptRow(this.db, rowKey);
         if (!row || row.start_ms <= now) {
-          if (await swapAttempt(this.db, rowKey, row, { count: 1, start_ms: now + TURN_LEASE_MS, last_ms: now })) break;
+          if (
+            await swapAttempt(this.db, rowKey, row, {
+              count: 1,
+              start_ms: now + TURN_LEASE_MS,
+              last_ms: now,
+            })
+          )
+            break;
           continue;
         }
         await this.sleep(Math.min(TURN_POLL_MS, row.start_ms - now));
@@ -123,8 +142,14 @@ export class Turns {
       if (ended) return;
       ended = true;
       const at = Date.now();
-      void setAttempt(this.db, rowKey, { count: 0, start_ms: used ? at + spacingMs : at, last_ms: at })
-        .catch((error: unknown) => process.stderr.write(`Could not give back a sign-in turn: ${String(error)}\n`))
+      void setAttempt(this.db, rowKey, {
+        count: 0,
+        start_ms: used ? at + spacingMs : at,
+        last_ms: at,
+      })
+        .catch((error: unknown) =>
+          process.stderr.write(`Could not give back a sign-in turn: ${String(error)}\n`),
+        )
         .finally(() => end(used));
     };
   }
@@ -165,7 +190,8 @@ export class SignInThrottle {
       const waitMs = pair ? pair.last_ms + this.delayAfter(pair.count) - now : 0;
       if (waitMs > 0) return { waitSeconds: Math.ceil(waitMs / 1000) };
       failures = (pair?.count ?? 0) + 1;
-      if (await swapAttempt(db, pairKey, seen, { count: failures, start_ms: now, last_ms: now })) break;
+      if (await swapAttempt(db, pairKey, seen, { count: failures, start_ms: now, last_ms: now }))
+        break;
     }
 
     const ends: ((used: boolean) => void)[] = [];
@@ -201,7 +227,10 @@ export class SignInThrottle {
   delayAfter(failures: number): number {
     const extra = failures - this.settings.freeFailures;
     if (extra < 0) return 0;
-    return Math.min(this.settings.maxDelayMs, this.settings.firstDelayMs * 2 ** Math.min(extra, 40));
+    return Math.min(
+      this.settings.maxDelayMs,
+      this.settings.firstDelayMs * 2 ** Math.min(extra, 40),
+    );
   }
 
   private async failuresIn(key: string, now: number): Promise<number> {

@@ -19,7 +19,8 @@ export function todayText(): string {
 }
 
 export function sheetOf(db: Db, childId: number, date: string): SheetRow | undefined {
-  return db.prepare('SELECT * FROM sheets WHERE child_id = ? AND date = ?').get(childId, date) as SheetRow | undefined;
+  return db.prepare('SELECT * FROM sheets WHERE child_id = ? AND date = ?').get(childId, date) as
+    SheetRow | undefined;
 }
 
 export function userByEmail(db: Db, email: string): UserRow | undefined {
@@ -32,22 +33,38 @@ export function groupByName(db: Db, name: string): GroupRow | undefined {
 
 /** A group's children in the order the staff lists show them. */
 export function childrenOfGroup(db: Db, groupId: number): ChildRow[] {
-  return db.prepare('SELECT * FROM children WHERE group_id = ? ORDER BY first_name, last_name, id').all(groupId) as ChildRow[];
+  return db
+    .prepare('SELECT * FROM children WHERE group_id = ? ORDER BY first_name, last_name, id')
+    .all(groupId) as ChildRow[];
 }
 
 /** The children a relative follows, in the order the family list shows them. */
 export function followedChildren(db: Db, userId: number): ChildRow[] {
   return db
-    .prepare('SELECT ch.* FROM children ch JOIN follows f ON f.child_id = ch.id WHERE f.user_id = ? ORDER BY f.created_at, f.rowid')
+    .prepare(
+      'SELECT ch.* FROM children ch JOIN follows f ON f.child_id = ch.id WHERE f.user_id = ? ORDER BY f.created_at, f.rowid',
+    )
     .all(userId) as ChildRow[];
 }
 
 export function messagesOf(db: Db, childId: number, day: string): MessageRow[] {
-  return db.prepare('SELECT * FROM messages WHERE child_id = ? AND day = ? ORDER BY date, id').all(childId, day) as MessageRow[];
+  return db
+    .prepare('SELECT * FROM messages WHERE child_id = ? AND day = ? ORDER BY date, id')
+    .all(childId, day) as MessageRow[];
 }
 
 /** Queued e-mails, newest last; only those to `recipient` when given. */
-export function outbox(db: Db, recipient?: string): { recipient: string; subject: string; body: string }[] {
-  const sql = 'SELECT recipient, subject, body FROM outbox' + (recipient ? ' WHERE recipient = ?' : '') + ' ORDER BY id';
-  return db.prepare(sql).all(...(recipient ? [recipient] : [])) as { recipient: string; subject: string; body: string }[];
+export function outbox(
+  db: Db,
+  recipient?: string,
+): { recipient: string; subject: string; body: string }[] {
+  const sql =
+    'SELECT recipient, subject, body FROM outbox' +
+    (recipient ? ' WHERE recipient = ?' : '') +
+    ' ORDER BY id';
+  return db.prepare(sql).all(...(recipient ? [recipient] : [])) as {
+    recipient: string;
+    subject: string;
+    body: string;
+  }[];
 }

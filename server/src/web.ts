@@ -16,7 +16,8 @@ import type { Settings } from './settings';
  * it is allowed by its hash alone, so that no other inline script can run.
  */
 export const STYLESHEET_ONLOAD = "this.media='all'";
-const hash = (code: string) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
+const hash = (code: string) =>
+  `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
 
 /** The content security policy of every page the service serves (the built apps and its own pages). */
 export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
@@ -43,7 +44,10 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   };
 }
 
-export async function registerBrowserPolicy(app: FastifyInstance, settings: Settings): Promise<void> {
+export async function registerBrowserPolicy(
+  app: FastifyInstance,
+  settings: Settings,
+): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     frameguard: { action: 'deny' },
@@ -81,7 +85,8 @@ const VERSION_FILES = new Set([
 /** The Cache-Control for a file of the built app, by its path inside the build folder. */
 export function appCacheControl(path: string): string | undefined {
   const parts = path.split(/[\\/]/);
-  if (path === 'index.html' || path.startsWith('assets/i18n/') || VERSION_FILES.has(path)) return REVALIDATE;
+  if (path === 'index.html' || path.startsWith('assets/i18n/') || VERSION_FILES.has(path))
+    return REVALIDATE;
   if (parts[0] !== 'assets' && HASHED.test(basename(path))) return IMMUTABLE;
   return undefined;
 }
@@ -122,13 +127,21 @@ const FRAMEWORK_ROUTING: Record<string, [number, string]> = {
 };
 
 /** Refusals that happen while routing (a bad percent escape in the URL), in the service's error body. */
-export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+export function frameworkErrors(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
   const [status, message] = FRAMEWORK_ROUTING[error.code] ?? [500, 'Error interno del servidor.'];
   reply.header('X-Content-Type-Options', 'nosniff').code(status).send(errorBody(message));
 }
 
 /** Requests the HTTP parser refuses (oversized headers, a malformed or cut request): a plain error body. */
-export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
+export function clientErrorHandler(
+  this: FastifyInstance,
+  error: NodeJS.ErrnoException,
+  socket: Socket,
+): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, message] =
     error.code === 'HPE_HEADER_OVERFLOW'
@@ -150,5 +163,8 @@ export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoExc
 /** Errors of the multipart reader for a body that is not a well-formed form (cut short, no boundary...). */
 export function isMalformedMultipart(error: Error, request: FastifyRequest): boolean {
   if ((error as FastifyError).statusCode !== undefined || !request.isMultipart?.()) return false;
-  return /multipart|boundary|malformed|unexpected end/i.test(error.message) || /[\\/]busboy[\\/]/.test(error.stack ?? '');
+  return (
+    /multipart|boundary|malformed|unexpected end/i.test(error.message) ||
+    /[\\/]busboy[\\/]/.test(error.stack ?? '')
+  );
 }

@@ -10,22 +10,50 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const post = (url: string, payload: unknown) => s.app.inject({ method: 'POST', url: `/api/v2/auth${url}`, payload: payload as object });
-const outbox = async (to: string) => (await s.db.all('SELECT * FROM outbox WHERE recipient = ? ORDER BY id', to)) as { subject: string; body: string }[];
+const post = (url: string, payload: unknown) =>
+  s.app.inject({ method: 'POST', url: `/api/v2/auth${url}`, payload: payload as object });
+const outbox = async (to: string) =>
+  (await s.db.all('SELECT * FROM outbox WHERE recipient = ? ORDER BY id', to)) as {
+    subject: string;
+    body: string;
+  }[];
 const linkIn = (body: string) => /https?:\/\/\S+/.exec(body)![0];
 
 describe('login', () => {
   it('answers the user with its centers and a new device holding a fresh token', async () => {
-    const res = await post('/login', { email: 'Director@A.test', password: PASSWORD, auth_provider: 0, type: 1, name: 'Pixel-uuid', app_version: '2.0.0' });
+    const res = await post('/login', {
+      email: 'Director@A.test',
+      password: PASSWORD,
+      auth_provider: 0,
+      type: 1,
+      name: 'Pixel-uuid',
+      app_version: '2.0.0',
+    });
     expect(res.statusCode).toBe(200);
     const user = res.json();
-    expect(user).toMatchObject({ id: 1, email: 'director@a.test', role: 'director', push_notifications: 0, max_active_children: 10 });
+    expect(user).toMatchObject({
+      id: 1,
+      email: 'director@a.test',
+      role: 'director',
+      push_notifications: 0,
+      max_active_children: 10,
+    });
     expect(user.centers.map((c: { name: string }) => c.name)).toEqual(['Centro A']);
-    expect(Object.keys(user.device).sort()).toEqual(['app', 'auth_provider', 'id', 'token', 'type', 'user_id']);
+    expect(Object.keys(user.device).sort()).toEqual([
+      'app',
+      'auth_provider',
+      'id',
+      'token',
+      'type',
+      'user_id',
+    ]);
     expect(user.device).toMatchObject({ user_id: 1, type: 1, auth_provider: 0 });
     expect(user.device.token).toMatch(/^[\w-]{40,}$/);
     // Only a hash of the token is stored.
-    const stored = (await s.db.get('SELECT token_hash FROM devices WHERE id = ?', user.device.id)) as { token_hash: string };
+    const stored = (await s.db.get(
+      'SELECT token_hash FROM devices WHERE id = ?',
+      user.device.id,
+    )) as { token_hash: string };
     expect(stored.token_hash).not.toContain(user.device.token);
 
     const again = (await post('/login', { email: 'director@a.test', password: PASSWORD })).json();
@@ -34,26 +62,69 @@ describe('login', () => {
   });
 
   it.each([
-    ['a wrong password', { email: 'director@a.test', password: 'nope' }, 401, 'Credenciales incorrectas.'],
-    ['an unknown address', { email: 'nadie@a.test', password: PASSWORD }, 401, 'Credenciales incorrectas.'],
-    ['an account not yet activated', { email: 'inactiva@x.test', password: PASSWORD }, 403, 'La cuenta no está activada. Revise su correo para activarla.'],
-    ['no password', { email: 'director@a.test' }, 422, 'El email y la contraseña son obligatorios.'],
-    ['a password that is not text', { email: 'director@a.test', password: 1234 }, 422, 'El email y la contraseña son obligatorios.'],
+    [
+      'a wrong password',
+      { email: 'director@a.test', password: 'nope' },
+      401,
+      'Credenciales incorrectas.',
+    ],
+    [
+      'an unknown address',
+      { email: 'nadie@a.test', password: PASSWORD },
+      401,
+      'Credenciales incorrectas.',
+    ],
+    [
+      'an account not yet activated',
+      { email: 'inactiva@x.test', password: PASSWORD },
+      403,
+      'La cuenta no está activada. Revise su correo para activarla.',
+    ],
+    [
+      'no password',
+      { email: 'director@a.test' },
+      422,
+      'El email y la contraseña son obligatorios.',
+    ],
+    [
+      'a password that is not text',
+      { email: 'director@a.test', password: 1234 },
+      422,
+      'El email y la contraseña son obligatorios.',
+    ],
   ])('refuses %s with a Spanish message', async (_case, body, status, message) => {
     const res = await post('/login', body);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error: { message } });
-    expect((await s.db.get('SELECT COUNT(*) AS n FROM devices'))).toEqual({ n: 0 });
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM devices')).toEqual({ n: 0 });
   });
 });
 
 describe('session', () => {
   it.each([
-    ['no token', (_t: string, d: number) => ({ url: `/api/v2/user?device_id=${d}`, headers: {} as Record<string, string> })],
+    [
+      'no token',
+      (_t: string, d: number) => ({
+        url: `/api/v2/user?device_id=${d}`,
+        headers: {} as Record<string, string>,
+      }),
+    ],
     ['no device_id', (t: string) => ({ url: '/api/v2/user', headers: { token: t } })],
-    ['a wrong token', (_t: string, d: number) => ({ url: `/api/v2/user?device_id=${d}`, headers: { token: 'x'.repeat(43) } })],
-    ['a device_id of another sign-in', (t: string, d: number) => ({ url: `/api/v2/user?device_id=${d + 1}`, headers: { token: t } })],
-    ['a device_id that is not a number', (t: string) => ({ url: '/api/v2/user?device_id=abc', headers: { token: t } })],
+    [
+      'a wrong token',
+      (_t: string, d: number) => ({
+        url: `/api/v2/user?device_id=${d}`,
+        headers: { token: 'x'.repeat(43) },
+      }),
+    ],
+    [
+      'a device_id of another sign-in',
+      (t: string, d: number) => ({ url: `/api/v2/user?device_id=${d + 1}`, headers: { token: t } }),
+    ],
+    [
+      'a device_id that is not a number',
+      (t: string) => ({ url: '/api/v2/user?device_id=abc', headers: { token: t } }),
+    ],
   ])('refuses a request with %s', async (_case, make) => {
     const first = await login(s.app, 'director@a.test');
     await login(s.app, 'worker@b.test'); // device id + 1 belongs to someone else
@@ -73,16 +144,32 @@ describe('session', () => {
 
   it('register-device stores the push identity and answers it', async () => {
     const session = await login(s.app, 'familia@x.test');
-    const res = await caller(s.app, session)('POST', '/api/v2/auth/register-device', { identity: 'push-123' });
+    const res = await caller(s.app, session)('POST', '/api/v2/auth/register-device', {
+      identity: 'push-123',
+    });
     expect(res.json()).toEqual({ identity: 'push-123' });
-    expect((await s.db.get('SELECT identity FROM devices WHERE id = ?', session.deviceId))).toEqual({ identity: 'push-123' });
-    expect((await caller(s.app, session)('POST', '/api/v2/auth/register-device', {})).statusCode).toBe(422);
+    expect(await s.db.get('SELECT identity FROM devices WHERE id = ?', session.deviceId)).toEqual({
+      identity: 'push-123',
+    });
+    expect(
+      (await caller(s.app, session)('POST', '/api/v2/auth/register-device', {})).statusCode,
+    ).toBe(422);
   });
 });
 
 const signup = (extra: Record<string, unknown> = {}) => ({
-  email: 'nueva@x.test', first_name: 'Nueva', last_name: 'Cuenta', password: 'abc12345', password_confirmation: 'abc12345',
-  terms: true, legal: true, terms_external: true, role: 'relative', device_type: 0, device_name: 'web-browser-u', app_version: '1.0.0',
+  email: 'nueva@x.test',
+  first_name: 'Nueva',
+  last_name: 'Cuenta',
+  password: 'abc12345',
+  password_confirmation: 'abc12345',
+  terms: true,
+  legal: true,
+  terms_external: true,
+  role: 'relative',
+  device_type: 0,
+  device_name: 'web-browser-u',
+  app_version: '1.0.0',
   ...extra,
 });
 
@@ -91,9 +178,11 @@ describe('sign-up and activation', () => {
     const res = await post('/signup', signup());
     expect(res.statusCode).toBe(201);
     expect(res.json().message).toEqual(expect.any(String));
-    expect((await post('/login', { email: 'nueva@x.test', password: 'abc12345' })).statusCode).toBe(403);
+    expect((await post('/login', { email: 'nueva@x.test', password: 'abc12345' })).statusCode).toBe(
+      403,
+    );
 
-    const [mail] = (await outbox('nueva@x.test'));
+    const [mail] = await outbox('nueva@x.test');
     expect(s.mails.join('\n')).toContain('nueva@x.test');
     expect(s.mails.join('\n')).not.toContain('abc12345');
     const link = new URL(linkIn(mail.body));
@@ -103,14 +192,26 @@ describe('sign-up and activation', () => {
     expect(activated.headers['content-type']).toMatch(/text\/html/);
 
     const user = (await post('/login', { email: 'nueva@x.test', password: 'abc12345' })).json();
-    expect(user).toMatchObject({ role: 'relative', first_name: 'Nueva', last_name: 'Cuenta', centers: [] });
-    expect((await s.app.inject({ method: 'GET', url: link.pathname + link.search })).statusCode).toBe(400);
-    expect((await s.app.inject({ method: 'GET', url: '/api/v2/auth/activate?token=made-up' })).statusCode).toBe(400);
+    expect(user).toMatchObject({
+      role: 'relative',
+      first_name: 'Nueva',
+      last_name: 'Cuenta',
+      centers: [],
+    });
+    expect(
+      (await s.app.inject({ method: 'GET', url: link.pathname + link.search })).statusCode,
+    ).toBe(400);
+    expect(
+      (await s.app.inject({ method: 'GET', url: '/api/v2/auth/activate?token=made-up' }))
+        .statusCode,
+    ).toBe(400);
   });
 
   it('creates a director account when asked', async () => {
     await post('/signup', signup({ role: 'director', email: 'dire@x.test' }));
-    expect((await s.db.get('SELECT role, active FROM users WHERE email = ?', 'dire@x.test'))).toEqual({ role: 'director', active: 0 });
+    expect(await s.db.get('SELECT role, active FROM users WHERE email = ?', 'dire@x.test')).toEqual(
+      { role: 'director', active: 0 },
+    );
   });
 
   it.each([
@@ -119,17 +220,25 @@ describe('sign-up and activation', () => {
     ['no role', { role: null }, 422],
     ['differing passwords', { password_confirmation: 'other' }, 422],
     ['an empty password', { password: '', password_confirmation: '' }, 422],
-    ['a password of seven characters', { password: 'abc1234', password_confirmation: 'abc1234' }, 422],
-    ['a password of seven characters that takes more bytes', { password: 'ñandúes', password_confirmation: 'ñandúes' }, 422],
+    [
+      'a password of seven characters',
+      { password: 'abc1234', password_confirmation: 'abc1234' },
+      422,
+    ],
+    [
+      'a password of seven characters that takes more bytes',
+      { password: 'ñandúes', password_confirmation: 'ñandúes' },
+      422,
+    ],
     ['a consent not given', { legal: false }, 422],
     ['a malformed address', { email: 'no-es-email' }, 422],
   ])('refuses %s with a message and creates nothing', async (_case, extra, status) => {
-    const before = (await s.db.get('SELECT COUNT(*) AS n FROM users'));
+    const before = await s.db.get('SELECT COUNT(*) AS n FROM users');
     const res = await post('/signup', signup(extra));
     expect(res.statusCode).toBe(status);
     expect(res.json().error.message).toEqual(expect.any(String));
-    expect((await s.db.get('SELECT COUNT(*) AS n FROM users'))).toEqual(before);
-    expect((await outbox('nueva@x.test'))).toEqual([]);
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM users')).toEqual(before);
+    expect(await outbox('nueva@x.test')).toEqual([]);
   });
 });
 
@@ -137,18 +246,29 @@ describe('sign-up of an address that has an account', () => {
   it.each([
     ['an active account', 'DIRECTOR@a.test', 'director@a.test'],
     ['an account not yet activated', 'inactiva@x.test', 'inactiva@x.test'],
-  ])('for %s, answers as for a new address, changes nothing and mails the owner instead', async (_case, typed, owner) => {
-    const fresh = await post('/signup', signup());
-    const before = (await s.db.get('SELECT * FROM users WHERE email = ?', owner));
-    const taken = await post('/signup', signup({ email: typed, password: 'clave-ajena', password_confirmation: 'clave-ajena' }));
-    expect(taken.statusCode).toBe(fresh.statusCode);
-    expect(taken.json()).toEqual(fresh.json());
-    expect((await s.db.get('SELECT * FROM users WHERE email = ?', owner))).toEqual(before);
-    const [mail] = (await outbox(owner));
-    expect(mail.subject).not.toBe((await outbox('nueva@x.test'))[0].subject);
-    expect(mail.body).not.toMatch(/https?:\/\//);
-    expect((await s.db.get('SELECT COUNT(*) AS n FROM user_tokens WHERE user_id = ?', (before as { id: number }).id))).toEqual({ n: 0 });
-  });
+  ])(
+    'for %s, answers as for a new address, changes nothing and mails the owner instead',
+    async (_case, typed, owner) => {
+      const fresh = await post('/signup', signup());
+      const before = await s.db.get('SELECT * FROM users WHERE email = ?', owner);
+      const taken = await post(
+        '/signup',
+        signup({ email: typed, password: 'clave-ajena', password_confirmation: 'clave-ajena' }),
+      );
+      expect(taken.statusCode).toBe(fresh.statusCode);
+      expect(taken.json()).toEqual(fresh.json());
+      expect(await s.db.get('SELECT * FROM users WHERE email = ?', owner)).toEqual(before);
+      const [mail] = await outbox(owner);
+      expect(mail.subject).not.toBe((await outbox('nueva@x.test'))[0].subject);
+      expect(mail.body).not.toMatch(/https?:\/\//);
+      expect(
+        await s.db.get(
+          'SELECT COUNT(*) AS n FROM user_tokens WHERE user_id = ?',
+          (before as { id: number }).id,
+        ),
+      ).toEqual({ n: 0 });
+    },
+  );
 });
 
 describe('password reset', () => {
@@ -157,8 +277,8 @@ describe('password reset', () => {
     const unknown = await post('/forgot-password', { email: 'nadie@a.test' });
     expect(known.statusCode).toBe(200);
     expect(unknown.json()).toEqual(known.json());
-    expect((await outbox('director@a.test'))).toHaveLength(1);
-    expect((await outbox('nadie@a.test'))).toHaveLength(0);
+    expect(await outbox('director@a.test')).toHaveLength(1);
+    expect(await outbox('nadie@a.test')).toHaveLength(0);
     expect((await post('/forgot-password', { email: 'x' })).statusCode).toBe(422);
   });
 
@@ -168,53 +288,110 @@ describe('password reset', () => {
     const link = new URL(linkIn((await outbox('director@a.test'))[0].body));
     const token = link.searchParams.get('token');
     expect(link.pathname).toBe('/reset-password');
-    expect((await s.app.inject({ method: 'GET', url: link.pathname + link.search })).statusCode).toBe(200);
+    expect(
+      (await s.app.inject({ method: 'GET', url: link.pathname + link.search })).statusCode,
+    ).toBe(200);
 
-    const body = { token, email: 'director@a.test', password: 'nueva-clave', password_confirmation: 'nueva-clave' };
-    expect((await post('/reset-password', { ...body, password_confirmation: 'x' })).statusCode).toBe(422);
-    expect((await post('/reset-password', { ...body, email: 'worker@b.test' })).statusCode).toBe(422);
+    const body = {
+      token,
+      email: 'director@a.test',
+      password: 'nueva-clave',
+      password_confirmation: 'nueva-clave',
+    };
+    expect(
+      (await post('/reset-password', { ...body, password_confirmation: 'x' })).statusCode,
+    ).toBe(422);
+    expect((await post('/reset-password', { ...body, email: 'worker@b.test' })).statusCode).toBe(
+      422,
+    );
     expect((await post('/reset-password', body)).statusCode).toBe(200);
     expect((await post('/reset-password', body)).statusCode).toBe(422);
 
     expect((await caller(s.app, session)('GET', '/api/v2/user')).statusCode).toBe(401);
-    expect((await post('/login', { email: 'director@a.test', password: PASSWORD })).statusCode).toBe(401);
-    expect((await post('/login', { email: 'director@a.test', password: 'nueva-clave' })).statusCode).toBe(200);
+    expect(
+      (await post('/login', { email: 'director@a.test', password: PASSWORD })).statusCode,
+    ).toBe(401);
+    expect(
+      (await post('/login', { email: 'director@a.test', password: 'nueva-clave' })).statusCode,
+    ).toBe(200);
   });
 
   it('activates an account never activated: the link proves the address, as the activation link would', async () => {
     await post('/forgot-password', { email: 'inactiva@x.test' });
-    const token = new URL(linkIn((await outbox('inactiva@x.test'))[0].body)).searchParams.get('token');
-    expect((await post('/login', { email: 'inactiva@x.test', password: PASSWORD })).statusCode).toBe(403);
-    const body = { token, email: 'inactiva@x.test', password: 'nueva-clave', password_confirmation: 'nueva-clave' };
+    const token = new URL(linkIn((await outbox('inactiva@x.test'))[0].body)).searchParams.get(
+      'token',
+    );
+    expect(
+      (await post('/login', { email: 'inactiva@x.test', password: PASSWORD })).statusCode,
+    ).toBe(403);
+    const body = {
+      token,
+      email: 'inactiva@x.test',
+      password: 'nueva-clave',
+      password_confirmation: 'nueva-clave',
+    };
     expect((await post('/reset-password', body)).statusCode).toBe(200);
-    expect((await post('/login', { email: 'inactiva@x.test', password: 'nueva-clave' })).statusCode).toBe(200);
+    expect(
+      (await post('/login', { email: 'inactiva@x.test', password: 'nueva-clave' })).statusCode,
+    ).toBe(200);
   });
 
   it('refuses an expired link', async () => {
     await post('/forgot-password', { email: 'director@a.test' });
-    const token = new URL(linkIn((await outbox('director@a.test'))[0].body)).searchParams.get('token');
+    const token = new URL(linkIn((await outbox('director@a.test'))[0].body)).searchParams.get(
+      'token',
+    );
     await s.db.run("UPDATE user_tokens SET expires_at = '2000-01-01T00:00:00.000Z'");
-    const res = await post('/reset-password', { token, email: 'director@a.test', password: 'nueva-clave', password_confirmation: 'nueva-clave' });
+    const res = await post('/reset-password', {
+      token,
+      email: 'director@a.test',
+      password: 'nueva-clave',
+      password_confirmation: 'nueva-clave',
+    });
     expect(res.statusCode).toBe(422);
     expect(res.json().error.message).toMatch(/no es válido o ha caducado/);
   });
 
   it('refuses a new password shorter than eight characters, in Spanish, and keeps the link usable', async () => {
     await post('/forgot-password', { email: 'director@a.test' });
-    const token = new URL(linkIn((await outbox('director@a.test'))[0].body)).searchParams.get('token');
-    const body = { token, email: 'director@a.test', password: 'corta', password_confirmation: 'corta' };
+    const token = new URL(linkIn((await outbox('director@a.test'))[0].body)).searchParams.get(
+      'token',
+    );
+    const body = {
+      token,
+      email: 'director@a.test',
+      password: 'corta',
+      password_confirmation: 'corta',
+    };
     const short = await post('/reset-password', body);
     expect(short.statusCode).toBe(422);
-    expect(short.json()).toEqual({ error: { message: 'La contraseña debe tener al menos 8 caracteres.' } });
-    expect((await post('/reset-password', { ...body, password: 'ocho-car', password_confirmation: 'ocho-car' })).statusCode).toBe(200);
+    expect(short.json()).toEqual({
+      error: { message: 'La contraseña debe tener al menos 8 caracteres.' },
+    });
+    expect(
+      (
+        await post('/reset-password', {
+          ...body,
+          password: 'ocho-car',
+          password_confirmation: 'ocho-car',
+        })
+      ).statusCode,
+    ).toBe(200);
   });
 
   it('a new link ends the ones sent before', async () => {
     await post('/forgot-password', { email: 'director@a.test' });
     await post('/forgot-password', { email: 'director@a.test' });
-    const [older, newer] = (await outbox('director@a.test')).map((m) => new URL(linkIn(m.body)).searchParams.get('token'));
+    const [older, newer] = (await outbox('director@a.test')).map((m) =>
+      new URL(linkIn(m.body)).searchParams.get('token'),
+    );
     const reset = (token: string | null) =>
-      post('/reset-password', { token, email: 'director@a.test', password: 'nueva-clave', password_confirmation: 'nueva-clave' });
+      post('/reset-password', {
+        token,
+        email: 'director@a.test',
+        password: 'nueva-clave',
+        password_confirmation: 'nueva-clave',
+      });
     expect((await reset(older)).statusCode).toBe(422);
     expect((await reset(newer)).statusCode).toBe(200);
   });
@@ -224,11 +401,18 @@ describe('e-mailed links', () => {
   it('point at the configured public address, whatever host the request names', async () => {
     await s.close();
     s = await startServer({ settings: { publicUrl: 'https://zentrivo.example.org' } });
-    const headers = { host: 'attacker.test', 'x-forwarded-host': 'attacker.test', 'x-forwarded-proto': 'http' };
-    const send = (url: string, payload: object) => s.app.inject({ method: 'POST', url: `/api/v2/auth${url}`, headers, payload });
+    const headers = {
+      host: 'attacker.test',
+      'x-forwarded-host': 'attacker.test',
+      'x-forwarded-proto': 'http',
+    };
+    const send = (url: string, payload: object) =>
+      s.app.inject({ method: 'POST', url: `/api/v2/auth${url}`, headers, payload });
     expect((await send('/signup', signup())).statusCode).toBe(201);
     expect((await send('/forgot-password', { email: 'director@a.test' })).statusCode).toBe(200);
-    const links = [...(await outbox('nueva@x.test')), ...(await outbox('director@a.test'))].map((m) => new URL(linkIn(m.body)));
+    const links = [...(await outbox('nueva@x.test')), ...(await outbox('director@a.test'))].map(
+      (m) => new URL(linkIn(m.body)),
+    );
     expect(links.map((l) => `${l.origin}${l.pathname}`)).toEqual([
       'https://zentrivo.example.org/api/v2/auth/activate',
       'https://zentrivo.example.org/reset-password',
@@ -264,14 +448,17 @@ describe('attempt limits', () => {
   const b = from('127.0.0.3');
   const right = (email: string) => ({ email, password: PASSWORD });
   const wrong = (email: string) => ({ email, password: 'not-the-password' });
-  const retryAfter = (res: { headers: Record<string, unknown> }) => Number(res.headers['retry-after']);
+  const retryAfter = (res: { headers: Record<string, unknown> }) =>
+    Number(res.headers['retry-after']);
 
   it('makes a client that failed for an account wait, longer after each failure; the right password from elsewhere gets in', async () => {
     expect((await a('/login', wrong('director@a.test'))).statusCode).toBe(401);
     expect((await a('/login', wrong('DIRECTOR@a.test'))).statusCode).toBe(401);
     const held = await a('/login', right('director@a.test'));
     expect(held.statusCode).toBe(429);
-    expect(held.json()).toEqual({ error: { message: expect.stringMatching(/^Demasiados intentos fallidos .* 1 minuto\.$/) } });
+    expect(held.json()).toEqual({
+      error: { message: expect.stringMatching(/^Demasiados intentos fallidos .* 1 minuto\.$/) },
+    });
     expect(retryAfter(held)).toBe(60);
     // The owner, from a client that has not failed for the account, and other accounts from the same client.
     expect((await b('/login', right('director@a.test'))).statusCode).toBe(200);
@@ -295,26 +482,34 @@ describe('attempt limits', () => {
   });
 
   it('counts guesses sent all at once before any has been answered', async () => {
-    const answers = await Promise.all(Array.from({ length: 6 }, () => a('/login', wrong('director@a.test'))));
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => a('/login', wrong('director@a.test'))),
+    );
     expect(answers.map((r) => r.statusCode).sort()).toEqual([401, 401, 429, 429, 429, 429]);
   });
 
   it('does not count sign-ins that succeed', async () => {
-    for (let i = 0; i < 4; i++) expect((await a('/login', right('director@a.test'))).statusCode).toBe(200);
+    for (let i = 0; i < 4; i++)
+      expect((await a('/login', right('director@a.test'))).statusCode).toBe(200);
     expect((await a('/login', wrong('director@a.test'))).statusCode).toBe(401);
     expect((await a('/login', right('director@a.test'))).statusCode).toBe(200);
   });
 
   it("never refuses a shared connection's right password for an account it has not failed for", async () => {
     // More failures than any fixed cap per client of earlier days (20), one per account.
-    const accounts = ['director@a.test', 'worker@b.test', ...Array.from({ length: 19 }, (_, i) => `nadie${i}@x.test`)];
+    const accounts = [
+      'director@a.test',
+      'worker@b.test',
+      ...Array.from({ length: 19 }, (_, i) => `nadie${i}@x.test`),
+    ];
     for (const email of accounts) expect((await a('/login', wrong(email))).statusCode).toBe(401);
     expect((await a('/login', right('familia@x.test'))).statusCode).toBe(200);
     expect((await a('/login', right('director@a.test'))).statusCode).toBe(200);
   });
 
   it('never refuses the right password from a fresh client, however many clients failed for the account', async () => {
-    for (let i = 10; i < 16; i++) expect((await from(`10.0.0.${i}`)('/login', wrong('director@a.test'))).statusCode).toBe(401);
+    for (let i = 10; i < 16; i++)
+      expect((await from(`10.0.0.${i}`)('/login', wrong('director@a.test'))).statusCode).toBe(401);
     expect((await from('10.0.0.99')('/login', right('director@a.test'))).statusCode).toBe(200);
   });
 
@@ -326,7 +521,11 @@ describe('attempt limits', () => {
         url: `/api/v2/user?device_id=${session.deviceId}`,
         headers: { token: session.token },
         remoteAddress: '127.0.0.2',
-        payload: { password: 'otra-clave', password_confirmation: 'otra-clave', current_password: current },
+        payload: {
+          password: 'otra-clave',
+          password_confirmation: 'otra-clave',
+          current_password: current,
+        },
       });
     expect((await change('no-es')).statusCode).toBe(422);
     expect((await change('tampoco')).statusCode).toBe(422);
@@ -343,17 +542,19 @@ describe('attempt limits', () => {
     const third = await b('/forgot-password', { email: 'Director@a.test' });
     expect(third.statusCode).toBe(429);
     expect(third.json().error.message).toMatch(/^Se han pedido demasiados enlaces/);
-    expect((await outbox('director@a.test'))).toHaveLength(2);
+    expect(await outbox('director@a.test')).toHaveLength(2);
 
     expect((await a('/forgot-password', { email: 'nadie@x.test' })).statusCode).toBe(200);
     expect((await a('/forgot-password', { email: 'worker@b.test' })).statusCode).toBe(200);
     expect((await a('/forgot-password', { email: 'admin@x.test' })).statusCode).toBe(429);
-    expect((await outbox('admin@x.test'))).toHaveLength(0);
+    expect(await outbox('admin@x.test')).toHaveLength(0);
   });
 
   it('limits sign-ups per address and per client, whether the address has an account or not', async () => {
     await s.close();
-    s = await startServer({ settings: { signupRequestsPerAddress: 2, signupRequestsPerClient: 3 } });
+    s = await startServer({
+      settings: { signupRequestsPerAddress: 2, signupRequestsPerClient: 3 },
+    });
     expect((await a('/signup', signup({ email: 'uno@x.test' }))).statusCode).toBe(201);
     expect((await b('/signup', signup({ email: 'UNO@x.test' }))).statusCode).toBe(201);
     const third = await b('/signup', signup({ email: 'uno@x.test' }));
@@ -361,18 +562,21 @@ describe('attempt limits', () => {
     expect(third.json().error.message).toMatch(/^Se han pedido demasiadas altas/);
     expect(Number(third.headers['retry-after'])).toBeGreaterThan(0);
     // The activation link, and the note to the owner of the second; nothing for the third.
-    expect((await outbox('uno@x.test'))).toHaveLength(2);
+    expect(await outbox('uno@x.test')).toHaveLength(2);
 
     expect((await a('/signup', signup({ email: 'director@a.test' }))).statusCode).toBe(201);
     expect((await a('/signup', signup({ email: 'dos@x.test' }))).statusCode).toBe(201);
     expect((await a('/signup', signup({ email: 'tres@x.test' }))).statusCode).toBe(429);
-    expect((await outbox('tres@x.test'))).toHaveLength(0);
+    expect(await outbox('tres@x.test')).toHaveLength(0);
     expect((await b('/signup', signup({ email: 'tres@x.test' }))).statusCode).toBe(201);
   });
 
   it('behind a trusted proxy, counts by the address the proxy saw, not one the client wrote in X-Forwarded-For', async () => {
     await s.close();
-    s = await startServer({ now: () => new Date(clock), settings: { ...LIMITS, trustProxy: ['loopback'] } });
+    s = await startServer({
+      now: () => new Date(clock),
+      settings: { ...LIMITS, trustProxy: ['loopback'] },
+    });
     const through = (forwarded: string) =>
       s.app.inject({
         method: 'POST',
@@ -390,13 +594,26 @@ describe('attempt limits', () => {
   it('keeps the counts across a restart: a service opened again on the database still holds the client back', async () => {
     expect((await a('/login', wrong('director@a.test'))).statusCode).toBe(401);
     expect((await a('/login', wrong('director@a.test'))).statusCode).toBe(401);
-    for (let i = 0; i < 2; i++) expect((await a('/forgot-password', { email: 'director@a.test' })).statusCode).toBe(200);
+    for (let i = 0; i < 2; i++)
+      expect((await a('/forgot-password', { email: 'director@a.test' })).statusCode).toBe(200);
     await s.app.close();
     await s.db.close();
     const db = await s.database.reopen();
-    const restarted = await buildServer({ db, dataDir: s.dataDir, now: () => new Date(clock), mailLog: () => {}, settings: LIMITS });
+    const restarted = await buildServer({
+      db,
+      dataDir: s.dataDir,
+      now: () => new Date(clock),
+      mailLog: () => {},
+      settings: LIMITS,
+    });
     try {
-      const again = (url: string, payload: object) => restarted.inject({ method: 'POST', url: `/api/v2/auth${url}`, payload, remoteAddress: '127.0.0.2' });
+      const again = (url: string, payload: object) =>
+        restarted.inject({
+          method: 'POST',
+          url: `/api/v2/auth${url}`,
+          payload,
+          remoteAddress: '127.0.0.2',
+        });
       expect((await again('/login', right('director@a.test'))).statusCode).toBe(429);
       expect((await again('/forgot-password', { email: 'director@a.test' })).statusCode).toBe(429);
     } finally {
@@ -407,11 +624,22 @@ describe('attempt limits', () => {
 
   it('counts on every server over the same database, as one per listener runs, and apart for another database', async () => {
     const settings = LIMITS;
-    const second = await buildServer({ db: s.db, dataDir: s.dataDir, now: () => NOW, mailLog: () => {}, settings });
+    const second = await buildServer({
+      db: s.db,
+      dataDir: s.dataDir,
+      now: () => NOW,
+      mailLog: () => {},
+      settings,
+    });
     const other = await startServer({ settings });
     try {
       const on = (app: FastifyInstance) => (payload: object) =>
-        app.inject({ method: 'POST', url: '/api/v2/auth/login', payload, remoteAddress: '127.0.0.2' });
+        app.inject({
+          method: 'POST',
+          url: '/api/v2/auth/login',
+          payload,
+          remoteAddress: '127.0.0.2',
+        });
       expect((await on(s.app)(wrong('director@a.test'))).statusCode).toBe(401);
       expect((await on(second)(wrong('director@a.test'))).statusCode).toBe(401);
       expect((await on(second)(right('director@a.test'))).statusCode).toBe(429);
@@ -450,24 +678,36 @@ describe('session idle time', () => {
 
   it('writes the time of last use only when it is more than a minute old', async () => {
     const session = await login(s.app, 'director@a.test');
-    const lastSeen = async () => ((await s.db.get('SELECT last_seen_at FROM devices WHERE id = ?', session.deviceId)) as { last_seen_at: string | null }).last_seen_at;
-    const use = async () => expect((await caller(s.app, session)('GET', '/api/v2/user')).statusCode).toBe(200);
+    const lastSeen = async () =>
+      (
+        (await s.db.get('SELECT last_seen_at FROM devices WHERE id = ?', session.deviceId)) as {
+          last_seen_at: string | null;
+        }
+      ).last_seen_at;
+    const use = async () =>
+      expect((await caller(s.app, session)('GET', '/api/v2/user')).statusCode).toBe(200);
     clock += 30_000;
     await use();
-    expect((await lastSeen())).toBeNull();
+    expect(await lastSeen()).toBeNull();
     clock += 40_000;
     await use();
-    expect((await lastSeen())).toBe(new Date(clock).toISOString());
-    const seen = (await lastSeen());
+    expect(await lastSeen()).toBe(new Date(clock).toISOString());
+    const seen = await lastSeen();
     clock += 50_000;
     await use();
-    expect((await lastSeen())).toBe(seen);
+    expect(await lastSeen()).toBe(seen);
   });
 });
 
 describe('token exchange', () => {
   it('is refused with a clear message when no provider verifier is configured', async () => {
-    const res = await post('/token-exchange', { token: 'google-id-token', auth_provider: 1, type: 0, name: 'x', app_version: '1' });
+    const res = await post('/token-exchange', {
+      token: 'google-id-token',
+      auth_provider: 1,
+      type: 0,
+      name: 'x',
+      app_version: '1',
+    });
     expect(res.statusCode).toBe(501);
     expect(res.json().error.message).toMatch(/redes sociales/);
   });
@@ -475,13 +715,27 @@ describe('token exchange', () => {
   it('with a verifier, signs in the verified address, creating a relative when it is new', async () => {
     await s.close();
     s = await startServer({
-      verifyProviderToken: async (provider, token) => (provider === 1 && token === 'good' ? { email: 'google@x.test' } : null),
+      verifyProviderToken: async (provider, token) =>
+        provider === 1 && token === 'good' ? { email: 'google@x.test' } : null,
     });
-    expect((await post('/token-exchange', { token: 'bad', auth_provider: 1 })).statusCode).toBe(401);
-    expect((await post('/token-exchange', { token: 'good', auth_provider: 9 })).statusCode).toBe(400);
-    const res = await post('/token-exchange', { token: 'good', auth_provider: 1, user_name: 'Rosa Luna Mar' });
+    expect((await post('/token-exchange', { token: 'bad', auth_provider: 1 })).statusCode).toBe(
+      401,
+    );
+    expect((await post('/token-exchange', { token: 'good', auth_provider: 9 })).statusCode).toBe(
+      400,
+    );
+    const res = await post('/token-exchange', {
+      token: 'good',
+      auth_provider: 1,
+      user_name: 'Rosa Luna Mar',
+    });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ email: 'google@x.test', role: 'relative', first_name: 'Rosa', last_name: 'Luna Mar' });
+    expect(res.json()).toMatchObject({
+      email: 'google@x.test',
+      role: 'relative',
+      first_name: 'Rosa',
+      last_name: 'Luna Mar',
+    });
     expect(res.json().device).toMatchObject({ auth_provider: 1 });
   });
 
@@ -489,30 +743,74 @@ describe('token exchange', () => {
     await s.close();
     s = await startServer({ verifyProviderToken: async () => ({ email: 'victima@x.test' }) });
     const stranger = 'clave-del-extrano';
-    expect((await post('/signup', signup({ email: 'victima@x.test', password: stranger, password_confirmation: stranger }))).statusCode).toBe(201);
+    expect(
+      (
+        await post(
+          '/signup',
+          signup({ email: 'victima@x.test', password: stranger, password_confirmation: stranger }),
+        )
+      ).statusCode,
+    ).toBe(201);
     await post('/forgot-password', { email: 'victima@x.test' });
-    const [activation, reset] = (await outbox('victima@x.test')).map((m) => new URL(linkIn(m.body)));
-    const id = ((await s.db.get('SELECT id FROM users WHERE email = ?', 'victima@x.test')) as { id: number }).id;
+    const [activation, reset] = (await outbox('victima@x.test')).map(
+      (m) => new URL(linkIn(m.body)),
+    );
+    const id = (
+      (await s.db.get('SELECT id FROM users WHERE email = ?', 'victima@x.test')) as { id: number }
+    ).id;
     // A session left on the row, as one made before it was deactivated would be.
-    await s.db.run("INSERT INTO devices (user_id, token_hash, created_at) VALUES (?, 'aa', ?)", id, NOW.toISOString());
+    await s.db.run(
+      "INSERT INTO devices (user_id, token_hash, created_at) VALUES (?, 'aa', ?)",
+      id,
+      NOW.toISOString(),
+    );
 
-    const res = await post('/token-exchange', { token: 'google-id-token', auth_provider: 1, user_name: 'Rosa Luna' });
+    const res = await post('/token-exchange', {
+      token: 'google-id-token',
+      auth_provider: 1,
+      user_name: 'Rosa Luna',
+    });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ id, email: 'victima@x.test', first_name: 'Rosa', last_name: 'Luna' });
+    expect(res.json()).toMatchObject({
+      id,
+      email: 'victima@x.test',
+      first_name: 'Rosa',
+      last_name: 'Luna',
+    });
 
-    expect((await post('/login', { email: 'victima@x.test', password: stranger })).statusCode).toBe(401);
-    expect((await s.db.get('SELECT password_hash, active FROM users WHERE id = ?', id))).toEqual({ password_hash: null, active: 1 });
-    expect((await s.app.inject({ method: 'GET', url: activation.pathname + activation.search })).statusCode).toBe(400);
-    const resetBody = { token: reset.searchParams.get('token'), email: 'victima@x.test', password: 'otra-clave', password_confirmation: 'otra-clave' };
+    expect((await post('/login', { email: 'victima@x.test', password: stranger })).statusCode).toBe(
+      401,
+    );
+    expect(await s.db.get('SELECT password_hash, active FROM users WHERE id = ?', id)).toEqual({
+      password_hash: null,
+      active: 1,
+    });
+    expect(
+      (await s.app.inject({ method: 'GET', url: activation.pathname + activation.search }))
+        .statusCode,
+    ).toBe(400);
+    const resetBody = {
+      token: reset.searchParams.get('token'),
+      email: 'victima@x.test',
+      password: 'otra-clave',
+      password_confirmation: 'otra-clave',
+    };
     expect((await post('/reset-password', resetBody)).statusCode).toBe(422);
     // Only the session the exchange made is live.
-    expect((await s.db.get('SELECT COUNT(*) AS n FROM devices WHERE user_id = ? AND token_hash IS NOT NULL', id))).toEqual({ n: 1 });
+    expect(
+      await s.db.get(
+        'SELECT COUNT(*) AS n FROM devices WHERE user_id = ? AND token_hash IS NOT NULL',
+        id,
+      ),
+    ).toEqual({ n: 1 });
   });
 
   it('keeps the password of an account that was already activated', async () => {
     await s.close();
     s = await startServer({ verifyProviderToken: async () => ({ email: 'familia@x.test' }) });
     expect((await post('/token-exchange', { token: 't', auth_provider: 1 })).statusCode).toBe(200);
-    expect((await post('/login', { email: 'familia@x.test', password: PASSWORD })).statusCode).toBe(200);
+    expect((await post('/login', { email: 'familia@x.test', password: PASSWORD })).statusCode).toBe(
+      200,
+    );
   });
 });

@@ -13,39 +13,79 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 7),
+]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
-const upload = (form: { payload: Buffer; headers: Record<string, string> }, childId = s.fx.childA1) =>
-  director('POST', `/api/v2/worker/child/${childId}/avatar`, form.payload, { ...form.headers, host: 'escuela.test' });
-const avatars = () => (existsSync(join(s.dataDir, 'media', 'avatars')) ? readdirSync(join(s.dataDir, 'media', 'avatars')) : []);
+const upload = (
+  form: { payload: Buffer; headers: Record<string, string> },
+  childId = s.fx.childA1,
+) =>
+  director('POST', `/api/v2/worker/child/${childId}/avatar`, form.payload, {
+    ...form.headers,
+    host: 'escuela.test',
+  });
+const avatars = () =>
+  existsSync(join(s.dataDir, 'media', 'avatars'))
+    ? readdirSync(join(s.dataDir, 'media', 'avatars'))
+    : [];
 
 describe('avatar upload', () => {
   it('stores the picture under a name of its own, answers the child with an absolute URL, and serves the bytes', async () => {
     const res = await upload(multipart('media', '../../etc/avatar-1.jpg', 'image/jpeg', PNG));
     expect(res.statusCode, res.body).toBe(200);
     const { avatar } = res.json();
-    expect(avatar).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:3000/media/avatars/${s.fx.childA1}-[0-9a-f]{16}\\.png\\?`));
-    const served = await s.app.inject({ method: 'GET', url: new URL(avatar).pathname + new URL(avatar).search });
+    expect(avatar).toMatch(
+      new RegExp(
+        `^http://127\\.0\\.0\\.1:3000/media/avatars/${s.fx.childA1}-[0-9a-f]{16}\\.png\\?`,
+      ),
+    );
+    const served = await s.app.inject({
+      method: 'GET',
+      url: new URL(avatar).pathname + new URL(avatar).search,
+    });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.rawPayload.equals(PNG)).toBe(true);
 
     // A new photo replaces the old file.
-    const second = await upload(multipart('media', 'avatar-1.jpg', 'application/octet-stream', JPEG));
+    const second = await upload(
+      multipart('media', 'avatar-1.jpg', 'application/octet-stream', JPEG),
+    );
     expect(new URL(second.json().avatar).pathname).toMatch(/\.jpg$/);
     expect(avatars()).toHaveLength(1);
   });
 
   it.each([
-    ['a file that is not an image, whatever its name says', multipart('media', 'avatar-1.jpg', 'image/jpeg', Buffer.from('<svg onload="x"/>')), 415],
+    [
+      'a file that is not an image, whatever its name says',
+      multipart('media', 'avatar-1.jpg', 'image/jpeg', Buffer.from('<svg onload="x"/>')),
+      415,
+    ],
     ['a form without the media part', multipart('photo', 'avatar-1.jpg', 'image/jpeg', PNG), 422],
-    ['a picture over 5 MB', multipart('media', 'avatar-1.jpg', 'image/jpeg', Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)])), 413],
-    ['a JSON body', { payload: Buffer.from('{}'), headers: { 'content-type': 'application/json' } }, 415],
+    [
+      'a picture over 5 MB',
+      multipart(
+        'media',
+        'avatar-1.jpg',
+        'image/jpeg',
+        Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]),
+      ),
+      413,
+    ],
+    [
+      'a JSON body',
+      { payload: Buffer.from('{}'), headers: { 'content-type': 'application/json' } },
+      415,
+    ],
   ])('refuses %s and keeps the child as it was', async (_case, form, status) => {
     const res = await upload(form);
     expect(res.statusCode).toBe(status);
     expect(res.json().error.message).toEqual(expect.any(String));
-    expect((await s.db.get('SELECT avatar FROM children WHERE id = ?', s.fx.childA1))).toEqual({ avatar: null });
+    expect(await s.db.get('SELECT avatar FROM children WHERE id = ?', s.fx.childA1)).toEqual({
+      avatar: null,
+    });
     expect(avatars()).toEqual([]);
   });
 
@@ -57,18 +97,29 @@ describe('avatar upload', () => {
 
   it('removes the photo', async () => {
     await upload(multipart('media', 'avatar-1.jpg', 'image/png', PNG));
-    expect((await director('DELETE', `/api/v2/worker/child/${s.fx.childA1}/avatar`)).statusCode).toBe(200);
-    expect((await director('GET', `/api/v2/worker/child/${s.fx.childA1}`)).json()).not.toHaveProperty('avatar');
+    expect(
+      (await director('DELETE', `/api/v2/worker/child/${s.fx.childA1}/avatar`)).statusCode,
+    ).toBe(200);
+    expect(
+      (await director('GET', `/api/v2/worker/child/${s.fx.childA1}`)).json(),
+    ).not.toHaveProperty('avatar');
     expect(avatars()).toEqual([]);
   });
 });
 
 describe('no orphan photo files', () => {
-  const recorded = async () => ((await s.db.get('SELECT avatar FROM children WHERE id = ?', s.fx.childA1)) as { avatar: string | null }).avatar;
+  const recorded = async () =>
+    (
+      (await s.db.get('SELECT avatar FROM children WHERE id = ?', s.fx.childA1)) as {
+        avatar: string | null;
+      }
+    ).avatar;
 
   it('keeps only the last of parallel uploads to one child, and that file is the recorded one', async () => {
     const replies = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => upload(multipart('media', `avatar-${i}.png`, 'image/png', i % 2 ? PNG : JPEG))),
+      Array.from({ length: 12 }, (_, i) =>
+        upload(multipart('media', `avatar-${i}.png`, 'image/png', i % 2 ? PNG : JPEG)),
+      ),
     );
     expect(replies.map((r) => r.statusCode)).toEqual(Array(12).fill(200));
     expect(avatars()).toEqual([(await recorded())!.split('/').pop()]);
@@ -88,19 +139,25 @@ describe('no orphan photo files', () => {
     }
     expect(avatars()).toEqual([]);
 
-    expect((await upload(multipart('media', 'avatar-2.png', 'image/png', PNG), s.fx.childA2)).statusCode).toBe(200);
+    expect(
+      (await upload(multipart('media', 'avatar-2.png', 'image/png', PNG), s.fx.childA2)).statusCode,
+    ).toBe(200);
     expect(avatars()).toHaveLength(1);
     expect((await director('DELETE', `/api/v2/worker/child/${s.fx.childA2}`)).statusCode).toBe(200);
     expect(avatars()).toEqual([]);
   });
 
   it('removes at start the files that no child names, and keeps the recorded ones and files of other kinds', async () => {
-    expect((await upload(multipart('media', 'avatar-1.png', 'image/png', PNG))).statusCode).toBe(200);
+    expect((await upload(multipart('media', 'avatar-1.png', 'image/png', PNG))).statusCode).toBe(
+      200,
+    );
     const kept = (await recorded())!.split('/').pop()!;
     const dir = join(s.dataDir, 'media', 'avatars');
     writeFileSync(join(dir, `${s.fx.childA1}-0123456789abcdef.jpg`), JPEG);
     writeFileSync(join(dir, 'notes.txt'), 'not a photo');
-    expect(await sweepAvatars(s.db, join(s.dataDir, 'media'))).toEqual([`${s.fx.childA1}-0123456789abcdef.jpg`]);
+    expect(await sweepAvatars(s.db, join(s.dataDir, 'media'))).toEqual([
+      `${s.fx.childA1}-0123456789abcdef.jpg`,
+    ]);
     expect(avatars().sort()).toEqual([kept, 'notes.txt'].sort());
     // A data folder without photos yet.
     expect(await sweepAvatars(s.db, join(s.dataDir, 'nothing-here'))).toEqual([]);

@@ -12,10 +12,10 @@ import { startServer, type TestServer } from './support';
 // Text that compresses well, large enough to be worth it.
 const SCRIPT = `export const rows = [${Array.from(
   { length: 400 },
-  (_, i) => `{ id: ${i}, name: "child ${i}" }`
+  (_, i) => `{ id: ${i}, name: "child ${i}" }`,
 ).join(', ')}];\n`;
 const INDEX = `<!doctype html><html><head><title>Zentrivo</title></head><body>${'<p>Zentrivo</p>'.repeat(
-  200
+  200,
 )}</body></html>`;
 const FILES: Record<string, string | Buffer> = {
   'index.html': INDEX,
@@ -23,7 +23,7 @@ const FILES: Record<string, string | Buffer> = {
   'styles-EFGH5678.css': `body { color: black; }\n`.repeat(100),
   'assets/i18n/es-ES.json': JSON.stringify({ common: { ok: 'Ok' }, rows: SCRIPT }),
   'assets/svg/logo.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<path d="M0 0L10 10Z"/>'.repeat(
-    100
+    100,
   )}</svg>`,
   'tiny-IJKL9012.js': 'export {};\n',
   'assets/icon/favicon.png': Buffer.alloc(4096, 7),
@@ -110,7 +110,7 @@ describe('the service sends the builds compressed', () => {
         encoding === 'br' ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload);
       const path = url === '/' || !url.includes('.') ? 'index.html' : url.slice(1);
       expect(body.toString('utf8')).toBe(readFileSync(join(webDir, path), 'utf8'));
-    }
+    },
   );
 
   it.each([undefined, 'identity'])(
@@ -119,7 +119,7 @@ describe('the service sends the builds compressed', () => {
       const res = await get('/main-ABCD1234.js', accepted);
       expect(res.headers['content-encoding']).toBeUndefined();
       expect(res.body).toBe(SCRIPT);
-    }
+    },
   );
 
   it('a file without a compressed copy comes as it is', async () => {

@@ -40,7 +40,7 @@ function service(dataDir: string): Service {
       cwd: ROOT,
       env: { ...process.env, LOG: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
-    }
+    },
   );
   running.push(child);
   let out = '';
@@ -73,13 +73,13 @@ describe('one service process per data folder', () => {
       second.exited,
       listening(second).then(
         () => 'listening',
-        () => 'ended'
+        () => 'ended',
       ),
     ]);
     expect(outcome).not.toBe('listening');
     expect(await second.exited).not.toBe(0);
     expect(second.errors()).toContain(
-      `The data folder ${dir} is in use by another process (pid ${first.child.pid})`
+      `The data folder ${dir} is in use by another process (pid ${first.child.pid})`,
     );
     expect(second.output()).not.toMatch(/listening on/);
 
@@ -114,7 +114,7 @@ describe('one service process per data folder', () => {
     const dir = dataFolder();
     const lock = lockDataDir(dir);
     expect(() => lockDataDir(dir)).toThrow(
-      `The data folder ${dir} is in use by another process (pid ${process.pid})`
+      `The data folder ${dir} is in use by another process (pid ${process.pid})`,
     );
     lock.release();
     const again = lockDataDir(dir);

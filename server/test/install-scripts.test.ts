@@ -7,8 +7,11 @@ const root = new URL('../../', import.meta.url);
 const read = (file: string) => JSON.parse(readFileSync(new URL(file, root), 'utf8'));
 
 describe('install scripts', () => {
-  const lock = read('package-lock.json') as { packages: Record<string, { hasInstallScript?: boolean }> };
-  const allowed = (read('package.json') as { allowScripts?: Record<string, boolean> }).allowScripts ?? {};
+  const lock = read('package-lock.json') as {
+    packages: Record<string, { hasInstallScript?: boolean }>;
+  };
+  const allowed =
+    (read('package.json') as { allowScripts?: Record<string, boolean> }).allowScripts ?? {};
   const withScripts = Object.entries(lock.packages)
     .filter(([, entry]) => entry.hasInstallScript)
     .map(([path]) => path.slice(path.lastIndexOf('node_modules/') + 'node_modules/'.length));
@@ -18,7 +21,7 @@ describe('install scripts', () => {
     expect(withScripts.filter((name) => typeof allowed[name] !== 'boolean')).toEqual([]);
   });
 
-  it('the service\'s database driver builds its native binding', () => {
+  it("the service's database driver builds its native binding", () => {
     expect(allowed['better-sqlite3']).toBe(true);
   });
 });

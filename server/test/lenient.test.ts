@@ -6,17 +6,27 @@ import { PASSWORD, signedIn, startServer, type TestServer } from './support';
 let s: TestServer;
 beforeEach(async () => {
   s = await startServer({ settings: { lenientReplies: true } });
-  await s.db.run("UPDATE children SET avatar = '/media/avatars/1-ab.png', phone = '600', father_name = 'Pau' WHERE id = ?", s.fx.childA1);
+  await s.db.run(
+    "UPDATE children SET avatar = '/media/avatars/1-ab.png', phone = '600', father_name = 'Pau' WHERE id = ?",
+    s.fx.childA1,
+  );
 });
 afterEach(() => s.close());
 
-const absentOrNull = (record: Record<string, unknown>, field: string) => record[field] === undefined || record[field] === null;
+const absentOrNull = (record: Record<string, unknown>, field: string) =>
+  record[field] === undefined || record[field] === null;
 
 describe('lenient replies', () => {
   it("leave a child's optional fields out or null, by turns, and keep what the contract requires", async () => {
     const director = await signedIn(s.app, 'director@a.test');
     const child = (await director('GET', `/api/v2/worker/child/${s.fx.childA1}`)).json();
-    expect(child).toMatchObject({ id: s.fx.childA1, first_name: 'Ana', last_name: 'Prueba', center_id: s.fx.centerA, group_id: s.fx.groupA });
+    expect(child).toMatchObject({
+      id: s.fx.childA1,
+      first_name: 'Ana',
+      last_name: 'Prueba',
+      center_id: s.fx.centerA,
+      group_id: s.fx.groupA,
+    });
     expect(typeof child.code_formatted).toBe('string');
     const optional = ['avatar', 'birthdate', 'father_name', 'phone', 'contact_emails', 'group'];
     for (const field of optional) expect(absentOrNull(child, field), field).toBe(true);
@@ -34,15 +44,32 @@ describe('lenient replies', () => {
 
   it('leave one sheet item out of the statistics', async () => {
     const relative = await signedIn(s.app, 'familia@x.test');
-    const stats = (await relative('GET', `/api/v2/relative/child/${s.fx.childA1}/stats?mode=all`)).json();
-    expect(Object.keys(stats).filter((k) => !k.startsWith('zz_')).sort()).toEqual(['behavior', 'dessert', 'first_course', 'second_course']);
+    const stats = (
+      await relative('GET', `/api/v2/relative/child/${s.fx.childA1}/stats?mode=all`)
+    ).json();
+    expect(
+      Object.keys(stats)
+        .filter((k) => !k.startsWith('zz_'))
+        .sort(),
+    ).toEqual(['behavior', 'dessert', 'first_course', 'second_course']);
   });
 
   it('still sign in with the device, and refuse as the service does', async () => {
-    const login = await s.app.inject({ method: 'POST', url: '/api/v2/auth/login', payload: { email: 'director@a.test', password: PASSWORD } });
-    expect(login.json().device).toMatchObject({ id: expect.any(Number), token: expect.any(String) });
+    const login = await s.app.inject({
+      method: 'POST',
+      url: '/api/v2/auth/login',
+      payload: { email: 'director@a.test', password: PASSWORD },
+    });
+    expect(login.json().device).toMatchObject({
+      id: expect.any(Number),
+      token: expect.any(String),
+    });
     expect(login.json()).not.toHaveProperty('centers');
-    const refused = await s.app.inject({ method: 'POST', url: '/api/v2/auth/login', payload: { email: 'director@a.test', password: 'mal' } });
+    const refused = await s.app.inject({
+      method: 'POST',
+      url: '/api/v2/auth/login',
+      payload: { email: 'director@a.test', password: 'mal' },
+    });
     expect(refused.json()).toEqual({ error: { message: 'Credenciales incorrectas.' } });
   });
 

@@ -19,9 +19,11 @@ let database: TestDatabase;
 let db: Db;
 const now = new Date(2024, 2, 6, 12, 0, 0); // a Wednesday
 const today = localDate(now);
-const one = async <T>(sql: string, ...args: (string | number)[]) => (await db.get(sql, ...args)) as T;
+const one = async <T>(sql: string, ...args: (string | number)[]) =>
+  (await db.get(sql, ...args)) as T;
 /** The children the demo family follows, in the order her list shows them. */
-const followedChildren = async () => listChildren(db, (await userByEmail(db, 'familia@zentrivo.test'))!, {});
+const followedChildren = async () =>
+  listChildren(db, (await userByEmail(db, 'familia@zentrivo.test'))!, {});
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zentrivo-seed-'));
@@ -36,21 +38,30 @@ afterAll(async () => {
 
 describe('demo data', async () => {
   it('has the two centers, five groups and about sixty children', async () => {
-    const centers = (await db.all('SELECT name, logo, month_menu_url FROM centers ORDER BY id'));
+    const centers = await db.all('SELECT name, logo, month_menu_url FROM centers ORDER BY id');
     expect(centers).toEqual([
-      { name: 'Escola Bressol El Niu', logo: expect.stringMatching(/^\/media\//), month_menu_url: expect.stringMatching(/^\/media\//) },
+      {
+        name: 'Escola Bressol El Niu',
+        logo: expect.stringMatching(/^\/media\//),
+        month_menu_url: expect.stringMatching(/^\/media\//),
+      },
       { name: 'Escuela Infantil Los Pinos', logo: null, month_menu_url: null },
     ]);
     expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM groups')).n).toBe(5);
     expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM children')).n).toBe(60);
-    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM children WHERE avatar IS NOT NULL')).n).toBeGreaterThan(10);
+    expect(
+      (await one<{ n: number }>('SELECT COUNT(*) AS n FROM children WHERE avatar IS NOT NULL')).n,
+    ).toBeGreaterThan(10);
   });
 
   it("gives each child a first name of its own in its group, two different surnames and an age that fits the group's", async () => {
-    const rows = (await db.all('SELECT g.id, g.name, ch.first_name, ch.last_name, ch.birthdate FROM children ch JOIN groups g ON g.id = ch.group_id')) as { id: number; name: string; first_name: string; last_name: string; birthdate: string }[];
+    const rows = (await db.all(
+      'SELECT g.id, g.name, ch.first_name, ch.last_name, ch.birthdate FROM children ch JOIN groups g ON g.id = ch.group_id',
+    )) as { id: number; name: string; first_name: string; last_name: string; birthdate: string }[];
     expect(new Set(rows.map((r) => `${r.id} ${r.first_name}`)).size).toBe(rows.length);
     for (const { last_name } of rows) expect(new Set(last_name.split(' ')).size, last_name).toBe(2);
-    const months = (birthdate: string) => (new Date(today).getTime() - new Date(birthdate).getTime()) / (30.44 * 86_400_000);
+    const months = (birthdate: string) =>
+      (new Date(today).getTime() - new Date(birthdate).getTime()) / (30.44 * 86_400_000);
     const ranged = rows.filter((r) => /\((\d)-(\d) (anys|años)\)/.test(r.name));
     expect(ranged.length).toBeGreaterThan(40);
     for (const { name, birthdate } of ranged) {
@@ -61,7 +72,10 @@ describe('demo data', async () => {
   });
 
   it('has one dated group of El Niu whose unordered dates include today', async () => {
-    const dated = (await db.all('SELECT * FROM groups WHERE enable_sheet_dates = 1')) as { center_id: number; custom_sheet_dates: string }[];
+    const dated = (await db.all('SELECT * FROM groups WHERE enable_sheet_dates = 1')) as {
+      center_id: number;
+      custom_sheet_dates: string;
+    }[];
     expect(dated).toHaveLength(1);
     const dates = JSON.parse(dated[0].custom_sheet_dates) as string[];
     expect(dated[0].center_id).toBe(1);
@@ -74,13 +88,26 @@ describe('demo data', async () => {
   it("has weekday sheets of the last three weeks and today's for about half of each group", async () => {
     const dates = await db.all<{ date: string }>('SELECT DISTINCT date FROM sheets');
     expect(dates.filter(({ date }) => isWeekend(date))).toEqual([]);
-    expect((await one<{ d: string }>('SELECT MIN(date) AS d FROM sheets')).d >= addDays(today, -21)).toBe(true);
-    const perGroup = (await db.all('SELECT group_id, COUNT(*) AS n FROM sheets WHERE date = ? GROUP BY group_id', today)) as { n: number }[];
+    expect(
+      (await one<{ d: string }>('SELECT MIN(date) AS d FROM sheets')).d >= addDays(today, -21),
+    ).toBe(true);
+    const perGroup = (await db.all(
+      'SELECT group_id, COUNT(*) AS n FROM sheets WHERE date = ? GROUP BY group_id',
+      today,
+    )) as { n: number }[];
     expect(perGroup).toHaveLength(5);
     for (const { n } of perGroup) expect(n).toBe(6);
-    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM sheets WHERE date = ? AND absent = 1', today)).n).toBeGreaterThan(0);
+    expect(
+      (
+        await one<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM sheets WHERE date = ? AND absent = 1',
+          today,
+        )
+      ).n,
+    ).toBeGreaterThan(0);
     // Most days are all good; some are not, today as well, and an absent child is not rated.
-    const worse = '(first_course > 1 OR second_course > 1 OR dessert > 1 OR behavior > 1 OR leisure > 1)';
+    const worse =
+      '(first_course > 1 OR second_course > 1 OR dessert > 1 OR behavior > 1 OR leisure > 1)';
     const share = async (where: string) =>
       (await one<{ n: number }>(`SELECT COUNT(*) AS n FROM sheets WHERE ${where} AND ${worse}`)).n /
       (await one<{ n: number }>(`SELECT COUNT(*) AS n FROM sheets WHERE ${where}`)).n;
@@ -89,19 +116,30 @@ describe('demo data', async () => {
     expect(await share(`date = '${today}'`)).toBeGreaterThan(0);
     expect(await share(`date = '${today}'`)).toBeLessThan(0.5);
     expect(await share('absent = 1')).toBe(0);
-    const child = await one<{ id: number }>('SELECT child_id AS id FROM sheets WHERE date = ? LIMIT 1', today);
+    const child = await one<{ id: number }>(
+      'SELECT child_id AS id FROM sheets WHERE date = ? LIMIT 1',
+      today,
+    );
     expect(await sheetOf(db, child.id, today)).toMatchObject({ child_id: child.id, date: today });
   });
 
   it('has menus for every weekday from three weeks ago to two weeks ahead and of the whole month, today included', async () => {
-    const dates = ((await db.all('SELECT DISTINCT date FROM menus WHERE center_id = 1 ORDER BY date')) as { date: string }[]).map((r) => r.date);
+    const dates = (
+      (await db.all('SELECT DISTINCT date FROM menus WHERE center_id = 1 ORDER BY date')) as {
+        date: string;
+      }[]
+    ).map((r) => r.date);
     const expected: string[] = [];
-    for (let date = '2024-02-14'; date <= '2024-03-31'; date = addDays(date, 1)) if (!isWeekend(date)) expected.push(date);
+    for (let date = '2024-02-14'; date <= '2024-03-31'; date = addDays(date, 1))
+      if (!isWeekend(date)) expected.push(date);
     expect(dates).toEqual(expected); // from today - 21 (14 February) to the end of March, past today + 14
     // The dishes rotate: none comes back within eight school days.
-    const menus = (await db.all('SELECT first_course, second_course, dessert FROM menus WHERE center_id = 1 ORDER BY date')) as Record<string, string>[];
+    const menus = (await db.all(
+      'SELECT first_course, second_course, dessert FROM menus WHERE center_id = 1 ORDER BY date',
+    )) as Record<string, string>[];
     for (const course of ['first_course', 'second_course', 'dessert']) {
-      for (let i = 0; i + 8 <= menus.length; i++) expect(new Set(menus.slice(i, i + 8).map((m) => m[course])).size, course).toBe(8);
+      for (let i = 0; i + 8 <= menus.length; i++)
+        expect(new Set(menus.slice(i, i + 8).map((m) => m[course])).size, course).toBe(8);
     }
     const document = readFileSync(join(dir, 'media', 'demo', 'menu-el-niu.html'), 'utf8');
     expect(document).toContain('Menú de març de 2024');
@@ -110,13 +148,16 @@ describe('demo data', async () => {
   });
 
   it('has observations in the language of the center, one of them today, never the same twice for a child', async () => {
-    const rows = (await db.all('SELECT m.child_id, m.day, m.body, ch.center_id FROM messages m JOIN children ch ON ch.id = m.child_id')) as { child_id: number; day: string; body: string; center_id: number }[];
+    const rows = (await db.all(
+      'SELECT m.child_id, m.day, m.body, ch.center_id FROM messages m JOIN children ch ON ch.id = m.child_id',
+    )) as { child_id: number; day: string; body: string; center_id: number }[];
     for (const row of rows) {
       expect(row.center_id === 1 ? OBSERVATIONS_CA : OBSERVATIONS_ES).toContain(row.body);
       expect(isWeekend(row.day), row.day).toBe(false);
     }
     const perChild = new Map<number, typeof rows>();
-    for (const row of rows) perChild.set(row.child_id, [...(perChild.get(row.child_id) ?? []), row]);
+    for (const row of rows)
+      perChild.set(row.child_id, [...(perChild.get(row.child_id) ?? []), row]);
     expect(perChild.size).toBe(60);
     for (const list of perChild.values()) {
       expect(list.length).toBeGreaterThanOrEqual(2);
@@ -129,7 +170,11 @@ describe('demo data', async () => {
     const app = await buildServer({ db, dataDir: dir, mailLog: () => {} });
     try {
       for (const account of DEMO_ACCOUNTS) {
-        const res = await app.inject({ method: 'POST', url: '/api/v2/auth/login', payload: { email: account.email, password: 'demo-test' } });
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/v2/auth/login',
+          payload: { email: account.email, password: 'demo-test' },
+        });
         expect(res.statusCode, account.email).toBe(200);
         expect(res.json().role).toBe(account.role);
       }
@@ -141,23 +186,41 @@ describe('demo data', async () => {
     // Her two children at El Niu are siblings, born far enough apart.
     const [a, b] = followed;
     expect(a.last_name).toBe(b.last_name);
-    expect(Math.abs(new Date(a.birthdate!).getTime() - new Date(b.birthdate!).getTime())).toBeGreaterThan(300 * 86_400_000);
+    expect(
+      Math.abs(new Date(a.birthdate!).getTime() - new Date(b.birthdate!).getTime()),
+    ).toBeGreaterThan(300 * 86_400_000);
   });
 
   it('gives two children nobody follows the fixed free codes, and the demo relative can follow each', async () => {
-    const free = (await db.all(`SELECT ch.id, ch.code, (SELECT COUNT(*) FROM follows f WHERE f.child_id = ch.id) AS follows FROM children ch
-                WHERE ch.code IN (?, ?) ORDER BY ch.code = ? DESC`, ...FREE_CODES, FREE_CODES[0])) as { id: number; code: string; follows: number }[];
-    expect(free.map((c) => [c.code, c.follows])).toEqual([[FREE_CODES[0], 0], [FREE_CODES[1], 0]]);
+    const free = (await db.all(
+      `SELECT ch.id, ch.code, (SELECT COUNT(*) FROM follows f WHERE f.child_id = ch.id) AS follows FROM children ch
+                WHERE ch.code IN (?, ?) ORDER BY ch.code = ? DESC`,
+      ...FREE_CODES,
+      FREE_CODES[0],
+    )) as { id: number; code: string; follows: number }[];
+    expect(free.map((c) => [c.code, c.follows])).toEqual([
+      [FREE_CODES[0], 0],
+      [FREE_CODES[1], 0],
+    ]);
     // A copy of the database, so that the follows made here leave the demo data of the other tests alone.
     const copyDir = mkdtempSync(join(tmpdir(), 'zentrivo-seed-copy-'));
     const copy = await freshDatabase(copyDir);
     await seedDemo(copy.db, copyDir, { now, password: 'demo-test' });
     const app = await buildServer({ db: copy.db, dataDir: copyDir, mailLog: () => {} });
     try {
-      const login = await app.inject({ method: 'POST', url: '/api/v2/auth/login', payload: { email: FREE_CODES_RELATIVE, password: 'demo-test' } });
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/v2/auth/login',
+        payload: { email: FREE_CODES_RELATIVE, password: 'demo-test' },
+      });
       const { device } = login.json();
       for (const [i, code] of FREE_CODES.entries()) {
-        const res = await app.inject({ method: 'POST', url: `/api/v2/relative/child?device_id=${device.id}`, headers: { token: device.token }, payload: { code } });
+        const res = await app.inject({
+          method: 'POST',
+          url: `/api/v2/relative/child?device_id=${device.id}`,
+          headers: { token: device.token },
+          payload: { code },
+        });
         expect(res.statusCode, code).toBe(201);
         expect(res.json().id).toBe(free[i].id);
       }
@@ -168,10 +231,12 @@ describe('demo data', async () => {
     }
   });
 
-  it("shows the demo relative today a good day, a child without a sheet and an average dot, in that order", async () => {
+  it('shows the demo relative today a good day, a child without a sheet and an average dot, in that order', async () => {
     const sheets = [];
     for (const c of await followedChildren()) sheets.push(await sheetOf(db, c.id, today));
-    const worst = sheets.map((s) => (s ? Math.max(s.first_course, s.second_course, s.dessert, s.behavior, s.leisure) : null));
+    const worst = sheets.map((s) =>
+      s ? Math.max(s.first_course, s.second_course, s.dessert, s.behavior, s.leisure) : null,
+    );
     expect(worst).toEqual([1, null, 2]);
   });
 

@@ -20,7 +20,8 @@ afterAll(async () => {
   rmSync(webDir, { recursive: true, force: true });
 });
 
-const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers });
+const get = (url: string, headers: Record<string, string> = {}) =>
+  s.app.inject({ method: 'GET', url, headers });
 
 describe('hosting the web app', () => {
   it('serves the files, and index.html for client-side routes so that a reload keeps the page', async () => {
@@ -33,7 +34,12 @@ describe('hosting the web app', () => {
   });
 
   it('answers unknown API, media and file paths with the JSON error body, not the page', async () => {
-    for (const url of ['/api/v2/worker/nothing', '/api/v2', '/media/none.png', '/chunk-MISSING.js']) {
+    for (const url of [
+      '/api/v2/worker/nothing',
+      '/api/v2',
+      '/media/none.png',
+      '/chunk-MISSING.js',
+    ]) {
       const res = await get(url);
       expect(res.statusCode, url).toBe(404);
       expect(res.json()).toEqual({ error: { message: expect.any(String) } });
@@ -49,7 +55,9 @@ describe('hosting the web app', () => {
   });
 
   it('refuses to start on a folder without a built app', async () => {
-    await expect(buildServer({ db: s.db, dataDir: s.dataDir, staticDir: join(webDir, 'assets') })).rejects.toThrow(/index\.html/);
+    await expect(
+      buildServer({ db: s.db, dataDir: s.dataDir, staticDir: join(webDir, 'assets') }),
+    ).rejects.toThrow(/index\.html/);
   });
 });
 
@@ -58,12 +66,19 @@ describe('requests', () => {
     app.inject({
       method: 'OPTIONS',
       url: '/api/v2/worker/child?device_id=1',
-      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'token,content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'token,content-type',
+      },
     });
 
   it('allows no other origin unless configured: the builds are served from the service itself', async () => {
     for (const origin of ['http://localhost:4200', 'null', 'https://evil.example']) {
-      expect((await preflight(s.app, origin)).headers['access-control-allow-origin'], origin).toBeUndefined();
+      expect(
+        (await preflight(s.app, origin)).headers['access-control-allow-origin'],
+        origin,
+      ).toBeUndefined();
     }
   });
 
@@ -74,8 +89,15 @@ describe('requests', () => {
       expect(res.statusCode).toBe(204);
       expect(res.headers['access-control-allow-origin']).toBe('http://localhost:4200');
       expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('token');
-      for (const origin of ['http://localhost:4201', 'null', 'http://localhost:4200.evil.example']) {
-        expect((await preflight(other.app, origin)).headers['access-control-allow-origin'], origin).toBeUndefined();
+      for (const origin of [
+        'http://localhost:4201',
+        'null',
+        'http://localhost:4200.evil.example',
+      ]) {
+        expect(
+          (await preflight(other.app, origin)).headers['access-control-allow-origin'],
+          origin,
+        ).toBeUndefined();
       }
     } finally {
       await other.close();
@@ -84,13 +106,21 @@ describe('requests', () => {
 
   it('refuses malformed JSON and unsupported bodies with the error body', async () => {
     const director = await signedIn(s.app, 'director@a.test');
-    const broken = await director('POST', '/api/v2/worker/sheet/massUpdate', '{"sheets": [', { 'content-type': 'application/json' });
+    const broken = await director('POST', '/api/v2/worker/sheet/massUpdate', '{"sheets": [', {
+      'content-type': 'application/json',
+    });
     expect(broken.statusCode).toBe(400);
     expect(broken.json().error.message).toEqual(expect.any(String));
-    const xml = await director('POST', '/api/v2/worker/sheet/massUpdate', '<sheets/>', { 'content-type': 'application/xml' });
+    const xml = await director('POST', '/api/v2/worker/sheet/massUpdate', '<sheets/>', {
+      'content-type': 'application/xml',
+    });
     expect(xml.statusCode).toBe(415);
     expect(xml.json().error.message).toEqual(expect.any(String));
-    const array = await director('POST', '/api/v2/worker/sheet/massUpdate', [] as unknown as object);
+    const array = await director(
+      'POST',
+      '/api/v2/worker/sheet/massUpdate',
+      [] as unknown as object,
+    );
     expect(array.statusCode).toBe(422);
   });
 
@@ -98,7 +128,10 @@ describe('requests', () => {
     const director = await signedIn(s.app, 'director@a.test');
     s.db.exec('ALTER TABLE menus RENAME TO menus_gone');
     try {
-      const res = await director('GET', `/api/v2/worker/child/${s.fx.childA1}/menu?date=2024-03-06`);
+      const res = await director(
+        'GET',
+        `/api/v2/worker/child/${s.fx.childA1}/menu?date=2024-03-06`,
+      );
       expect(res.statusCode).toBe(500);
       expect(res.json()).toEqual({ error: { message: 'Error interno del servidor.' } });
     } finally {

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { openSqlite } from '../src/db';
-import { Gate, SignInThrottle, Turns, type Attempt, type ThrottleSettings } from '../src/sign-in-throttle';
+import {
+  Gate,
+  SignInThrottle,
+  Turns,
+  type Attempt,
+  type ThrottleSettings,
+} from '../src/sign-in-throttle';
 import type { Db } from '../src/store/port';
 
 const SETTINGS: ThrottleSettings = {
@@ -77,7 +83,8 @@ describe('SignInThrottle', () => {
 
   it("takes an account's attempts one at a time once it has failed often, from any clients, without refusing any", async () => {
     const t = throttle();
-    for (const client of ['c1', 'c2']) await ((await t.enter('ana@x.test', client)) as Attempt).failed();
+    for (const client of ['c1', 'c2'])
+      await ((await t.enter('ana@x.test', client)) as Attempt).failed();
     const first = t.enter('ana@x.test', 'c3');
     const second = t.enter('ana@x.test', 'c4');
     expect(await settled(first)).toBe(true);
@@ -92,7 +99,8 @@ describe('SignInThrottle', () => {
 
   it("slows a client's attempts once it has failed often over any accounts", async () => {
     const t = throttle();
-    for (const account of ['a@x.test', 'b@x.test', 'c@x.test']) await ((await t.enter(account, 'escuela')) as Attempt).failed();
+    for (const account of ['a@x.test', 'b@x.test', 'c@x.test'])
+      await ((await t.enter(account, 'escuela')) as Attempt).failed();
     const first = t.enter('d@x.test', 'escuela');
     const second = t.enter('e@x.test', 'escuela');
     expect(await settled(first)).toBe(true);
@@ -114,7 +122,8 @@ describe('SignInThrottle', () => {
 
   it('forgets the failures of a window past', async () => {
     const t = throttle();
-    for (const client of ['c1', 'c2']) await ((await t.enter('ana@x.test', client)) as Attempt).failed();
+    for (const client of ['c1', 'c2'])
+      await ((await t.enter('ana@x.test', client)) as Attempt).failed();
     await vi.advanceTimersByTimeAsync(60_000);
     const first = t.enter('ana@x.test', 'c3');
     const second = t.enter('ana@x.test', 'c4');

@@ -31,13 +31,13 @@ function hold(port: number): Promise<Server> {
 /** Starts the script on `port` with builds of its own (a page each), no building, and a data folder of its own. */
 function start(
   port: number,
-  dir: string
+  dir: string,
 ): { script: ChildProcess; output: () => string; exited: Promise<number | null> } {
   for (const target of ['staff', 'family']) {
     mkdirSync(join(dir, 'dist', target, 'browser'), { recursive: true });
     writeFileSync(
       join(dir, 'dist', target, 'browser', 'index.html'),
-      `<!doctype html><title>${target}</title>`
+      `<!doctype html><title>${target}</title>`,
     );
   }
   const script = spawn(
@@ -47,7 +47,7 @@ function start(
       cwd: ROOT,
       env: { ...process.env, DATA_DIR: join(dir, 'data'), DIST_DIR: join(dir, 'dist') },
       stdio: ['ignore', 'pipe', 'pipe'],
-    }
+    },
   );
   let text = '';
   script.stdout!.on('data', (chunk) => (text += chunk));
@@ -100,7 +100,7 @@ describe('npm start', () => {
       expect(output()).not.toContain('Demo data created');
       expect(await answers(port + 1 - offset)).toBe(false);
     },
-    60_000
+    60_000,
   );
 
   it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
@@ -111,7 +111,7 @@ describe('npm start', () => {
       cleanups.push(() => script.kill('SIGKILL'));
       await until(
         async () => (await answers(port)) && (await answers(port + 1)),
-        `the service on ${port}: ${output()}`
+        `the service on ${port}: ${output()}`,
       );
       script.kill(signal);
       await exited;
@@ -119,9 +119,9 @@ describe('npm start', () => {
       await until(
         async () => !(await answers(port)) && !(await answers(port + 1)),
         'the service to end',
-        10_000
+        10_000,
       );
     },
-    90_000
+    90_000,
   );
 });

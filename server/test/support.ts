@@ -35,8 +35,16 @@ export interface Fixture {
 }
 
 export async function seedFixture(db: Db): Promise<Fixture> {
-  const centerA = await insertCenter(db, { name: 'Centro A', address: 'Calle A 1', logo: '/media/logo-a.png', month_menu_url: '/media/menu-a.html' });
-  const centerB = await insertCenter(db, { name: 'Centro B', logo: 'https://cdn.example.test/b.png' });
+  const centerA = await insertCenter(db, {
+    name: 'Centro A',
+    address: 'Calle A 1',
+    logo: '/media/logo-a.png',
+    month_menu_url: '/media/menu-a.html',
+  });
+  const centerB = await insertCenter(db, {
+    name: 'Centro B',
+    logo: 'https://cdn.example.test/b.png',
+  });
   const groupA = await insertGroup(db, { center_id: centerA, name: 'Grupo A' });
   const groupDated = await insertGroup(db, {
     center_id: centerA,
@@ -49,19 +57,48 @@ export async function seedFixture(db: Db): Promise<Fixture> {
     insertChild(
       db,
       (await groupById(db, groupId))!,
-      { first_name: first, last_name: 'Prueba', birthdate: '2022-05-01', father_name: null, mother_name: null,
-        observations: null, phone: null, contact_emails: [] },
+      {
+        first_name: first,
+        last_name: 'Prueba',
+        birthdate: '2022-05-01',
+        father_name: null,
+        mother_name: null,
+        observations: null,
+        phone: null,
+        contact_emails: [],
+      },
       NOW,
     );
   const ids = {
-    centerA, centerB, groupA, groupDated, groupB,
+    centerA,
+    centerB,
+    groupA,
+    groupDated,
+    groupB,
     childA1: await child(groupA, 'Ana'),
     childA2: await child(groupA, 'Bruno'),
     childDated: await child(groupDated, 'Carla'),
     childB: await child(groupB, 'Dani'),
   };
-  const user = (email: string, role: 'admin' | 'director' | 'worker' | 'relative', centers: number[] = [], active = true) =>
-    insertUser(db, { email, first_name: email.split('@')[0], last_name: 'Usuario', password_hash: PASSWORD_HASH, role, active, centers }, NOW);
+  const user = (
+    email: string,
+    role: 'admin' | 'director' | 'worker' | 'relative',
+    centers: number[] = [],
+    active = true,
+  ) =>
+    insertUser(
+      db,
+      {
+        email,
+        first_name: email.split('@')[0],
+        last_name: 'Usuario',
+        password_hash: PASSWORD_HASH,
+        role,
+        active,
+        centers,
+      },
+      NOW,
+    );
   await user('director@a.test', 'director', [centerA]);
   await user('worker@b.test', 'worker', [centerB]);
   await user('admin@x.test', 'admin');
@@ -86,7 +123,9 @@ export interface TestServer {
 export const ENGINE: Engine = process.env['TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
 
 /** Where new PostgreSQL databases are made: a role that may create databases. */
-export const TEST_DATABASE_URL = process.env['TEST_DATABASE_URL'] || 'postgres://zentrivo_test:zentrivo_test@127.0.0.1:5432/postgres';
+export const TEST_DATABASE_URL =
+  process.env['TEST_DATABASE_URL'] ||
+  'postgres://zentrivo_test:zentrivo_test@127.0.0.1:5432/postgres';
 
 let admin: PostgresDb | undefined;
 
@@ -156,9 +195,20 @@ export async function startServer(extra: Partial<ServerOptions> = {}): Promise<T
   const { db } = database;
   const fx = await seedFixture(db);
   const mails: string[] = [];
-  const app = await buildServer({ db, dataDir, now: () => NOW, mailLog: (line) => mails.push(line), ...extra });
+  const app = await buildServer({
+    db,
+    dataDir,
+    now: () => NOW,
+    mailLog: (line) => mails.push(line),
+    ...extra,
+  });
   return {
-    app, db, database, dataDir, fx, mails,
+    app,
+    db,
+    database,
+    dataDir,
+    fx,
+    mails,
     close: async () => {
       await app.close();
       await database.drop();
@@ -173,14 +223,34 @@ export interface Session {
   user: Record<string, unknown>;
 }
 
-export async function login(app: FastifyInstance, email: string, password = PASSWORD): Promise<Session> {
-  const res = await app.inject({ method: 'POST', url: '/api/v2/auth/login', payload: { email, password, auth_provider: 0, type: 0, name: 'web-browser-uuid', app_version: '1.0.0' } });
+export async function login(
+  app: FastifyInstance,
+  email: string,
+  password = PASSWORD,
+): Promise<Session> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/v2/auth/login',
+    payload: {
+      email,
+      password,
+      auth_provider: 0,
+      type: 0,
+      name: 'web-browser-uuid',
+      app_version: '1.0.0',
+    },
+  });
   if (res.statusCode !== 200) throw new Error(`login ${email}: ${res.statusCode} ${res.body}`);
   const user = res.json();
   return { token: user.device.token, deviceId: user.device.id, user };
 }
 
-export type Call = (method: InjectOptions['method'], url: string, payload?: unknown, headers?: Record<string, string>) => Promise<LightMyRequestResponse>;
+export type Call = (
+  method: InjectOptions['method'],
+  url: string,
+  payload?: unknown,
+  headers?: Record<string, string>,
+) => Promise<LightMyRequestResponse>;
 
 /** Calls as the session does: the `token` header and `device_id` appended to every URL. */
 export function caller(app: FastifyInstance, session: Session): Call {
@@ -189,7 +259,11 @@ export function caller(app: FastifyInstance, session: Session): Call {
       method,
       url: url + (url.includes('?') ? '&' : '?') + `device_id=${session.deviceId}`,
       headers: { token: session.token, ...headers },
-      ...(payload === undefined ? {} : typeof payload === 'string' || Buffer.isBuffer(payload) ? { payload } : { payload: payload as object }),
+      ...(payload === undefined
+        ? {}
+        : typeof payload === 'string' || Buffer.isBuffer(payload)
+          ? { payload }
+          : { payload: payload as object }),
     });
 }
 
@@ -201,7 +275,9 @@ export async function signedIn(app: FastifyInstance, email: string): Promise<Cal
 export function multipart(field: string, filename: string, type: string, bytes: Buffer) {
   const boundary = '----zentrivo' + Math.random().toString(16).slice(2);
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);

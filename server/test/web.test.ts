@@ -51,17 +51,20 @@ function policy(header: unknown): Record<string, string[]> {
 }
 
 describe('security headers', () => {
-  it.each(['/', '/groups/3', '/api/v2/user', '/reset-password', '/media/none.png'])('are sent with %s', async (url) => {
-    const res = await get(url);
-    const csp = policy(res.headers['content-security-policy']);
-    expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
-    expect(csp['frame-ancestors']).toEqual(["'none'"]);
-    expect(csp['object-src']).toEqual(["'none'"]);
-    expect(csp['media-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', 'mediastream:']));
-    expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['x-frame-options']).toBe('DENY');
-  });
+  it.each(['/', '/groups/3', '/api/v2/user', '/reset-password', '/media/none.png'])(
+    'are sent with %s',
+    async (url) => {
+      const res = await get(url);
+      const csp = policy(res.headers['content-security-policy']);
+      expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(csp['frame-ancestors']).toEqual(["'none'"]);
+      expect(csp['object-src']).toEqual(["'none'"]);
+      expect(csp['media-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', 'mediastream:']));
+      expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    },
+  );
 
   it('the password-reset page runs its script from a file, so the policy needs no inline script', async () => {
     const page = await get('/reset-password?token=t&email=a%40b.test');
@@ -108,27 +111,49 @@ describe('caching of the built app', () => {
     expect(csp['worker-src']).not.toContain('*');
   });
 
-  it.each(['/assets/shapes.svg', '/assets/logo-ABCDEFGH.svg'])('%s, not named by its content, is never kept for a year', async (url) => {
-    const res = await get(url);
-    expect(res.statusCode).toBe(200);
-    expect(String(res.headers['cache-control'])).not.toMatch(/immutable|max-age=[1-9]/);
-  });
+  it.each(['/assets/shapes.svg', '/assets/logo-ABCDEFGH.svg'])(
+    '%s, not named by its content, is never kept for a year',
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      expect(String(res.headers['cache-control'])).not.toMatch(/immutable|max-age=[1-9]/);
+    },
+  );
 });
 
 describe('refusals before any route', () => {
-  it.each(['/api/v2/%zz', '/%E0%A4%A', '/api/v2/worker/child/%'])('a bad escape in %s answers 400 with the error body', async (url) => {
-    const res = await get(url);
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: { message: 'La dirección de la petición no es válida.' } });
-  });
+  it.each(['/api/v2/%zz', '/%E0%A4%A', '/api/v2/worker/child/%'])(
+    'a bad escape in %s answers 400 with the error body',
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({
+        error: { message: 'La dirección de la petición no es válida.' },
+      });
+    },
+  );
 
   it.each([
-    ['cut short', (b: string) => `--${b}\r\nContent-Disposition: form-data; name="media"; filename="a.png"\r\n\r\nabc`, (b: string) => `multipart/form-data; boundary=${b}`],
+    [
+      'cut short',
+      (b: string) =>
+        `--${b}\r\nContent-Disposition: form-data; name="media"; filename="a.png"\r\n\r\nabc`,
+      (b: string) => `multipart/form-data; boundary=${b}`,
+    ],
     ['without a boundary', () => 'anything', () => 'multipart/form-data'],
-    ['that is not multipart at all', () => 'hello world', (b: string) => `multipart/form-data; boundary=${b}`],
+    [
+      'that is not multipart at all',
+      () => 'hello world',
+      (b: string) => `multipart/form-data; boundary=${b}`,
+    ],
   ])('a multipart body %s answers 400 with the error body', async (_case, body, type) => {
     const director = await signedIn(s.app, 'director@a.test');
-    const res = await director('POST', `/api/v2/worker/child/${s.fx.childA1}/avatar`, body('zzboundary'), { 'content-type': type('zzboundary') });
+    const res = await director(
+      'POST',
+      `/api/v2/worker/child/${s.fx.childA1}/avatar`,
+      body('zzboundary'),
+      { 'content-type': type('zzboundary') },
+    );
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: { message: 'El formulario enviado no es válido.' } });
   });
@@ -137,7 +162,12 @@ describe('refusals before any route', () => {
     const director = await signedIn(s.app, 'director@a.test');
     const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
     const form = multipart('media', 'a.png', 'image/png', png);
-    const res = await director('POST', `/api/v2/worker/child/${s.fx.childA1}/avatar`, form.payload, form.headers);
+    const res = await director(
+      'POST',
+      `/api/v2/worker/child/${s.fx.childA1}/avatar`,
+      form.payload,
+      form.headers,
+    );
     expect(res.statusCode).toBeLessThan(300);
   });
 
@@ -175,8 +205,16 @@ describe('refusals before any route', () => {
       });
 
     it.each([
-      ['oversized headers', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
-      ['a body cut short', 'POST /api/v2/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":', 400],
+      [
+        'oversized headers',
+        `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+        431,
+      ],
+      [
+        'a body cut short',
+        'POST /api/v2/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":',
+        400,
+      ],
       ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400],
     ])('%s answers %i with the error body', async (_case, text, status) => {
       const res = await raw(text);
@@ -193,10 +231,18 @@ describe('the request log', () => {
 
   it('never holds the tokens of e-mailed links nor the account deletion code', async () => {
     lines = [];
-    logged = await startServer({ logger: { level: 'info', stream: { write: (line) => lines.push(line) } } });
+    logged = await startServer({
+      logger: { level: 'info', stream: { write: (line) => lines.push(line) } },
+    });
     const call = await signedIn(logged.app, 'familia@x.test');
-    await logged.app.inject({ method: 'GET', url: '/api/v2/auth/activate?token=SECRET-ACTIVATION' });
-    await logged.app.inject({ method: 'GET', url: '/reset-password?token=SECRET-RESET&email=familia%40x.test' });
+    await logged.app.inject({
+      method: 'GET',
+      url: '/api/v2/auth/activate?token=SECRET-ACTIVATION',
+    });
+    await logged.app.inject({
+      method: 'GET',
+      url: '/reset-password?token=SECRET-RESET&email=familia%40x.test',
+    });
     await call('DELETE', '/api/v2/user?code=246801&code_confirmation=246802');
     const log = lines.join('');
     expect(log).toContain('/api/v2/auth/activate?token=[redacted]');
@@ -210,12 +256,18 @@ describe('the request log', () => {
     try {
       for (const demo of [false, true]) {
         logged = await startServer({ mailLog: consoleMailLog(demo) });
-        const res = await logged.app.inject({ method: 'POST', url: '/api/v2/auth/forgot-password', payload: { email: 'familia@x.test' } });
+        const res = await logged.app.inject({
+          method: 'POST',
+          url: '/api/v2/auth/forgot-password',
+          payload: { email: 'familia@x.test' },
+        });
         expect(res.statusCode).toBe(200);
         await logged.close();
       }
       const [real, demo] = printed.mock.calls.map(([line]) => String(line));
-      expect(real).toBe('[outbox] to familia@x.test: Restablecer la contraseña de Zentrivo (text in the outbox table)');
+      expect(real).toBe(
+        '[outbox] to familia@x.test: Restablecer la contraseña de Zentrivo (text in the outbox table)',
+      );
       expect(demo).toMatch(/^\[outbox\] to familia@x\.test: .*\/reset-password\?token=\w/s);
     } finally {
       printed.mockRestore();

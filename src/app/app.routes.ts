@@ -5,7 +5,10 @@ import { authGuard } from './core/session/auth.guard';
 import { sessionReadyGuard } from './core/state/session-ready.guard';
 
 const staffRoutes: Routes = [
-  { path: 'auth', loadChildren: () => import('./auth/auth.routes').then((m) => m.authRoutesCoordinador) },
+  {
+    path: 'auth',
+    loadChildren: () => import('./auth/auth.routes').then((m) => m.authRoutesCoordinador),
+  },
   {
     path: '',
     canActivate: [authGuard, sessionReadyGuard],
@@ -15,7 +18,10 @@ const staffRoutes: Routes = [
 ];
 
 const familyRoutes: Routes = [
-  { path: 'auth', loadChildren: () => import('./auth/auth.routes').then((m) => m.authRoutesFamiliar) },
+  {
+    path: 'auth',
+    loadChildren: () => import('./auth/auth.routes').then((m) => m.authRoutesFamiliar),
+  },
   {
     path: '',
     canActivate: [authGuard, sessionReadyGuard],

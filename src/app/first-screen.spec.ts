@@ -5,11 +5,21 @@ describe('the first screen warmed up while the app boots', () => {
     ['/auth/login', 'staff', ['AuthRoutes', 'LoginEmailComponent']],
     ['/auth', 'family', ['AuthRoutes', 'LoginSocialComponent']],
     ['/auth', 'staff', ['AuthRoutes', 'LoginEmailComponent']],
-    ['/', 'staff', ['SignedInRoutes', 'AppLayoutComponent', 'CoordinadorShellRoutes', 'HomeComponent']],
-    ['/', 'family', ['SignedInRoutes', 'AppLayoutComponent', 'FamiliarShellRoutes', 'ChildrenRelativeComponent']],
+    [
+      '/',
+      'staff',
+      ['SignedInRoutes', 'AppLayoutComponent', 'CoordinadorShellRoutes', 'HomeComponent'],
+    ],
+    [
+      '/',
+      'family',
+      ['SignedInRoutes', 'AppLayoutComponent', 'FamiliarShellRoutes', 'ChildrenRelativeComponent'],
+    ],
     ['/groups/1/children', 'staff', []],
   ] as const)('%s in the %s build loads the modules of %j', async (path, build, expected) => {
-    const modules = (await Promise.all(firstScreenLoads(path, build).map((load) => load()))) as Record<string, unknown>[];
+    const modules = (await Promise.all(
+      firstScreenLoads(path, build).map((load) => load()),
+    )) as Record<string, unknown>[];
     const names = modules.map((m) => {
       if ('authRoutesFamiliar' in m) return 'AuthRoutes';
       if ('staffSignedInRoutes' in m) return 'SignedInRoutes';

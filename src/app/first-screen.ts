@@ -7,7 +7,10 @@ const loginEmail: Load = () => import('./auth/login-email/login-email.component'
 const loginSocial: Load = () => import('./auth/login-social/login-social.component');
 const signedInRoutes: Load = () => import('./shell/signed-in.routes');
 const layout: Load = () => import('./shell/app-layout/app-layout.component');
-const staffHome: Load[] = [() => import('./groups/groups.routes'), () => import('./groups/home/home.component')];
+const staffHome: Load[] = [
+  () => import('./groups/groups.routes'),
+  () => import('./groups/home/home.component'),
+];
 const familyHome: Load[] = [
   () => import('./following/following.routes'),
   () => import('./following/children-relative/children-relative.component'),
@@ -20,7 +23,8 @@ export function firstScreenLoads(path: string, build: 'staff' | 'family'): Load[
   if (path === '/auth' || path === '/auth/' || path === '/auth/login-social') {
     return [authRoutes, staff ? loginEmail : loginSocial];
   }
-  if (path === '/' || path === '') return [signedInRoutes, layout, ...(staff ? staffHome : familyHome)];
+  if (path === '/' || path === '')
+    return [signedInRoutes, layout, ...(staff ? staffHome : familyHome)];
   return [];
 }
 

@@ -50,19 +50,24 @@ export class ShownAlert {
   dismissed = false;
   private resolveDismissed!: (result: { role?: string }) => void;
   /** Resolves when the alert goes, with the role of the button that closed it. */
-  readonly didDismiss = new Promise<{ role?: string }>((resolve) => (this.resolveDismissed = resolve));
+  readonly didDismiss = new Promise<{ role?: string }>(
+    (resolve) => (this.resolveDismissed = resolve),
+  );
 
   constructor(readonly options: AlertOptions) {}
 
   get buttonTexts(): string[] {
-    return (this.options.buttons ?? []).map((button) => (typeof button === 'string' ? button : button.text));
+    return (this.options.buttons ?? []).map((button) =>
+      typeof button === 'string' ? button : button.text,
+    );
   }
 
   press(text: string): void {
     const button = (this.options.buttons ?? []).find(
       (candidate) => (typeof candidate === 'string' ? candidate : candidate.text) === text,
     );
-    if (button === undefined) throw new Error(`No button "${text}" in alert "${this.options.header}"`);
+    if (button === undefined)
+      throw new Error(`No button "${text}" in alert "${this.options.header}"`);
     if (typeof button === 'string') return this.dismiss();
     // Like Ionic: a handler returning false keeps the alert open.
     if (button.handler?.() !== false) this.dismiss(button.role);
@@ -122,13 +127,16 @@ export class ToastOnScreen {
   dismissed = false;
   private resolveDismissed!: (result: { role?: string }) => void;
   /** Resolves when the toast goes, with the role of the button that closed it. */
-  readonly didDismiss = new Promise<{ role?: string }>((resolve) => (this.resolveDismissed = resolve));
+  readonly didDismiss = new Promise<{ role?: string }>(
+    (resolve) => (this.resolveDismissed = resolve),
+  );
 
   constructor(readonly options: ShownToast) {}
 
   press(text: string): void {
     const button = (this.options.buttons ?? []).find((candidate) => candidate.text === text);
-    if (button === undefined) throw new Error(`No button "${text}" in toast "${this.options.message}"`);
+    if (button === undefined)
+      throw new Error(`No button "${text}" in toast "${this.options.message}"`);
     if (button.handler?.() !== false) this.dismiss(button.role);
   }
 
@@ -179,7 +187,11 @@ export class FakeModalController {
     const willDismiss = new Promise<{ role?: string; data?: unknown }>((r) => (resolve = r));
     const modal: OpenedModal = { ...options, close: (role, data) => resolve({ role, data }) };
     this.opened.push(modal);
-    return { present: async () => undefined, onWillDismiss: () => willDismiss, onDidDismiss: () => willDismiss };
+    return {
+      present: async () => undefined,
+      onWillDismiss: () => willDismiss,
+      onDidDismiss: () => willDismiss,
+    };
   }
 
   async dismiss(data?: unknown, role?: string): Promise<boolean> {

@@ -120,7 +120,7 @@ export class FakeDeviceInfo extends DeviceInfoProvider {
   constructor(
     public id: DeviceIdentifier = { identifier: 'uuid-1' },
     public info: DeviceDetails = { platform: 'web' },
-    public app: AppDetails = { version: '1.2.3' }
+    public app: AppDetails = { version: '1.2.3' },
   ) {
     super();
   }
@@ -419,7 +419,7 @@ export interface PlatformFakes {
 
 /** Fresh fakes of every platform interface, plus the providers that install them. */
 export function platformFakes(
-  initialPreferences: Record<string, string> = {}
+  initialPreferences: Record<string, string> = {},
 ): PlatformFakes & { providers: Provider[] } {
   const fakes: PlatformFakes = {
     preferences: new FakePreferencesStore(initialPreferences),

@@ -11,7 +11,10 @@ export function useTimeZone(zone: string): void {
   beforeAll(() => {
     previous = env()['TZ'];
     env()['TZ'] = zone;
-    if (new Date(2024, 0, 1).getTimezoneOffset() === 0 && new Date(2024, 6, 1).getTimezoneOffset() === 0) {
+    if (
+      new Date(2024, 0, 1).getTimezoneOffset() === 0 &&
+      new Date(2024, 6, 1).getTimezoneOffset() === 0
+    ) {
       throw new Error(`The time zone ${zone} did not take effect`);
     }
   });

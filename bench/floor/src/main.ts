@@ -17,6 +17,8 @@ bootstrapApplication(AppComponent, {
   providers: [
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ mode: 'md' }),
-    provideRouter([{ path: '**', loadComponent: () => import('./page.component').then((m) => m.PageComponent) }]),
+    provideRouter([
+      { path: '**', loadComponent: () => import('./page.component').then((m) => m.PageComponent) },
+    ]),
   ],
 }).catch((err) => console.error(err));

@@ -15,7 +15,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       <ion-toolbar color="primary"><ion-title>Floor</ion-title></ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <ion-input data-test="email" type="email" label="E-mail" labelPlacement="floating"></ion-input>
+      <ion-input
+        data-test="email"
+        type="email"
+        label="E-mail"
+        labelPlacement="floating"
+      ></ion-input>
       <ion-button data-test="login" expand="block">Enter</ion-button>
     </ion-content>
   `,

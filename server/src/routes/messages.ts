@@ -14,58 +14,95 @@ import { BroadcastReply, MessageReply, replySchema } from '../replies';
 import { ChildChangePath, ChildPath, DateText, Filled, Id, Nullable } from '../schemas';
 import { sessionOf } from '../session';
 
-const DayQuery = Type.Object({ date: Type.Optional(DateText({ errorMessage: 'La fecha no es válida (AAAA-MM-DD).' })) });
+const DayQuery = Type.Object({
+  date: Type.Optional(DateText({ errorMessage: 'La fecha no es válida (AAAA-MM-DD).' })),
+});
 
-export async function messageRoutes(app: FastifyInstance, opts: { ctx: ServerContext; area: Area }) {
+export async function messageRoutes(
+  app: FastifyInstance,
+  opts: { ctx: ServerContext; area: Area },
+) {
   const { ctx } = opts;
   const { db } = ctx;
   const max = ctx.settings.maxObservationLength;
   const Text = Filled(max, {
     errorMessage: 'El texto de la observación es obligatorio.',
-    tooLong: { errorMessage: `El texto de la observación puede tener como mucho ${max} caracteres.` },
+    tooLong: {
+      errorMessage: `El texto de la observación puede tener como mucho ${max} caracteres.`,
+    },
   });
   const OneChild = Type.Object({ body: Text });
   const Broadcast = Type.Object({
     body: Text,
     center_id: Id({ errorMessage: 'El centro es obligatorio.' }),
-    group_id: Type.Optional(Nullable(Id(), { errorMessage: 'El grupo no pertenece al centro indicado.' })),
+    group_id: Type.Optional(
+      Nullable(Id(), { errorMessage: 'El grupo no pertenece al centro indicado.' }),
+    ),
   });
 
-  app.get<{ Params: ChildPath; Querystring: Static<typeof DayQuery> }>('/child/:id/message', { schema: { params: ChildPath, querystring: DayQuery, ...replySchema(ctx, Type.Array(MessageReply)) } }, async (request) => {
-    const child = await visibleChild(db, sessionOf(request).user, request.params.id);
-    const day = request.query.date ?? today(ctx);
-    return (await messagesOf(db, child.id, day)).map(messageRecord);
-  });
+  app.get<{ Params: ChildPath; Querystring: Static<typeof DayQuery> }>(
+    '/child/:id/message',
+    {
+      schema: {
+        params: ChildPath,
+        querystring: DayQuery,
+        ...replySchema(ctx, Type.Array(MessageReply)),
+      },
+    },
+    async (request) => {
+      const child = await visibleChild(db, sessionOf(request).user, request.params.id);
+      const day = request.query.date ?? today(ctx);
+      return (await messagesOf(db, child.id, day)).map(messageRecord);
+    },
+  );
 
-  app.post<{ Params: ChildPath; Body: Static<typeof OneChild> }>('/child/:id/message', { schema: { params: ChildChangePath(opts.area), body: OneChild, ...replySchema(ctx, MessageReply) } }, async (request, reply) => {
-    const { user } = sessionOf(request);
-    const child = await changeableChild(db, user, request.params.id);
-    const id = await insertMessage(db, child.id, user.id, ctx.now(), request.body.body);
-    reply.code(201);
-    return messageRecord((await messageById(db, id))!);
-  });
+  app.post<{ Params: ChildPath; Body: Static<typeof OneChild> }>(
+    '/child/:id/message',
+    {
+      schema: {
+        params: ChildChangePath(opts.area),
+        body: OneChild,
+        ...replySchema(ctx, MessageReply),
+      },
+    },
+    async (request, reply) => {
+      const { user } = sessionOf(request);
+      const child = await changeableChild(db, user, request.params.id);
+      const id = await insertMessage(db, child.id, user.id, ctx.now(), request.body.body);
+      reply.code(201);
+      return messageRecord((await messageById(db, id))!);
+    },
+  );
 
-  app.post<{ Body: Static<typeof Broadcast> }>('/message', { schema: { body: Broadcast, ...replySchema(ctx, BroadcastReply) } }, async (request, reply) => {
-    const { user } = sessionOf(request);
-    requireStaff(user);
-    const { body: text, center_id: centerId, group_id: id } = request.body;
-    if (!(await canSeeCenter(db, user, centerId))) throw notFound('Centro no encontrado.');
-    let groupId: number | undefined;
-    if (id != null) {
-      const group = await groupById(db, id);
-      if (!group || group.center_id !== centerId) throw unprocessable('El grupo no pertenece al centro indicado.');
-      groupId = group.id;
-    }
-    const children = await listChildren(db, user, { center_id: centerId, group_id: groupId });
-    const now = ctx.now();
-    await broadcast(
-      db,
-      children.map((child) => child.id),
-      user.id,
-      now,
-      text,
-    );
-    reply.code(201);
-    return { count: children.length, message: `Observación enviada a ${children.length} alumnos.` };
-  });
+  app.post<{ Body: Static<typeof Broadcast> }>(
+    '/message',
+    { schema: { body: Broadcast, ...replySchema(ctx, BroadcastReply) } },
+    async (request, reply) => {
+      const { user } = sessionOf(request);
+      requireStaff(user);
+      const { body: text, center_id: centerId, group_id: id } = request.body;
+      if (!(await canSeeCenter(db, user, centerId))) throw notFound('Centro no encontrado.');
+      let groupId: number | undefined;
+      if (id != null) {
+        const group = await groupById(db, id);
+        if (!group || group.center_id !== centerId)
+          throw unprocessable('El grupo no pertenece al centro indicado.');
+        groupId = group.id;
+      }
+      const children = await listChildren(db, user, { center_id: centerId, group_id: groupId });
+      const now = ctx.now();
+      await broadcast(
+        db,
+        children.map((child) => child.id),
+        user.id,
+        now,
+        text,
+      );
+      reply.code(201);
+      return {
+        count: children.length,
+        message: `Observación enviada a ${children.length} alumnos.`,
+      };
+    },
+  );
 }

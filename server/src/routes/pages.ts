@@ -2,7 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 
 const escape = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 export function htmlPage(title: string, bodyHtml: string): string {
   return `<!doctype html>
@@ -57,9 +60,13 @@ document.getElementById('reset').addEventListener('submit', async (event) => {
 
 export async function pageRoutes(app: FastifyInstance) {
   const page = (path: string, title: string, html: string) =>
-    app.get(path, async (_request, reply) => reply.type('text/html; charset=utf-8').send(htmlPage(title, html)));
+    app.get(path, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(htmlPage(title, html)),
+    );
   page('/terms', 'Política de privacidad', TERMS);
   page('/legal', 'Aviso legal', LEGAL);
   page('/reset-password', 'Restablecer contraseña', RESET_FORM);
-  app.get('/reset-password.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(RESET_SCRIPT));
+  app.get('/reset-password.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(RESET_SCRIPT),
+  );
 }

@@ -15,17 +15,31 @@ import { ChildPath, DateText, Id, PAGING, PathId } from '../schemas';
 import { sessionOf } from '../session';
 
 const SheetPath = Type.Object({ ...ChildPath.properties, sheetId: PathId('Ficha no encontrada.') });
-const SheetsQuery = Type.Object({ date: Type.Optional(DateText({ errorMessage: 'La fecha no es válida (AAAA-MM-DD).' })), ...PAGING });
+const SheetsQuery = Type.Object({
+  date: Type.Optional(DateText({ errorMessage: 'La fecha no es válida (AAAA-MM-DD).' })),
+  ...PAGING,
+});
 
 const RATINGS = Object.fromEntries(
-  SHEET_ITEMS.map((key) => [key, Type.Optional(Type.Integer({ minimum: 0, maximum: 3, errorMessage: `Ficha {n}: ${key} debe ser 0, 1, 2 o 3.` }))]),
+  SHEET_ITEMS.map((key) => [
+    key,
+    Type.Optional(
+      Type.Integer({
+        minimum: 0,
+        maximum: 3,
+        errorMessage: `Ficha {n}: ${key} debe ser 0, 1, 2 o 3.`,
+      }),
+    ),
+  ]),
 ) as Record<SheetItem, TOptional<TInteger>>;
 
 /** One child's changes of the day; a field it leaves out stays as it was. */
 const PartialSheet = Type.Object(
   {
     child_id: Id({ errorMessage: 'Ficha {n}: child_id no es válido.' }),
-    absent: Type.Optional(Type.Boolean({ errorMessage: 'Ficha {n}: absent debe ser true o false.' })),
+    absent: Type.Optional(
+      Type.Boolean({ errorMessage: 'Ficha {n}: absent debe ser true o false.' }),
+    ),
     ...RATINGS,
   },
   { errorMessage: 'Ficha {n}: debe ser un objeto.' },
@@ -46,60 +60,97 @@ export async function sheetRoutes(app: FastifyInstance, opts: { ctx: ServerConte
     sheets: Type.Array(PartialSheet, {
       maxItems: max,
       errorMessage: 'Falta la lista de fichas (sheets).',
-      tooLong: { errorStatus: 413, errorMessage: `El lote tiene demasiadas fichas: se admiten como mucho ${max} en cada envío.` },
+      tooLong: {
+        errorStatus: 413,
+        errorMessage: `El lote tiene demasiadas fichas: se admiten como mucho ${max} en cada envío.`,
+      },
     }),
   });
 
-  app.get<{ Params: ChildPath; Querystring: Static<typeof SheetsQuery> }>('/child/:id/sheet', { schema: { params: ChildPath, querystring: SheetsQuery, ...replySchema(ctx, ListReply(SheetReply)) } }, async (request) => {
-    const child = await visibleChild(db, sessionOf(request).user, request.params.id);
-    if (request.query.date) {
-      const row = await sheetOf(db, child.id, request.query.date);
-      return listReply(request.query, row ? [sheetRecord(row)] : []);
-    }
-    const rows = await sheetsOf(db, child.id);
-    return listReply(request.query, rows.map(sheetRecord));
-  });
-
-  app.get<{ Params: ChildPath }>('/child/:id/sheet/today', { schema: { params: ChildPath, ...replySchema(ctx, SheetReply) } }, async (request) => {
-    const child = await visibleChild(db, sessionOf(request).user, request.params.id);
-    const row = await sheetOf(db, child.id, today(ctx));
-    if (!row) throw notFound('No hay ficha para hoy.');
-    return sheetRecord(row);
-  });
-
-  app.get<{ Params: Static<typeof SheetPath> }>('/child/:id/sheet/:sheetId', { schema: { params: SheetPath, ...replySchema(ctx, SheetReply) } }, async (request) => {
-    const child = await visibleChild(db, sessionOf(request).user, request.params.id);
-    const row = await sheetById(db, request.params.sheetId, child.id);
-    if (!row) throw notFound('Ficha no encontrada.');
-    return sheetRecord(row);
-  });
-
-  app.post<{ Body: Static<typeof Batch> }>('/sheet/massUpdate', { schema: { body: Batch, ...replySchema(ctx, BatchReply) } }, async (request) => {
-    const { user } = sessionOf(request);
-    requireStaff(user);
-    const partials: Partial[] = request.body.sheets;
-    const ids = new Set<number>();
-    for (const p of partials) {
-      if (ids.has(p.child_id)) throw unprocessable(`El alumno ${p.child_id} aparece más de una vez en el lote.`);
-      ids.add(p.child_id);
-    }
-    // Every child is checked before anything is written: a batch is applied whole or not at all.
-    const saved = await applyPartials(db, user, partials, today(ctx), ctx.now(), (children) => {
-      for (const p of partials) {
-        const found = children.get(p.child_id);
-        if (!found) throw unprocessable(`El alumno ${p.child_id} no existe.`);
-        if (!found.allowed) throw forbidden(`El alumno ${p.child_id} no pertenece a sus centros.`);
+  app.get<{ Params: ChildPath; Querystring: Static<typeof SheetsQuery> }>(
+    '/child/:id/sheet',
+    {
+      schema: {
+        params: ChildPath,
+        querystring: SheetsQuery,
+        ...replySchema(ctx, ListReply(SheetReply)),
+      },
+    },
+    async (request) => {
+      const child = await visibleChild(db, sessionOf(request).user, request.params.id);
+      if (request.query.date) {
+        const row = await sheetOf(db, child.id, request.query.date);
+        return listReply(request.query, row ? [sheetRecord(row)] : []);
       }
-    });
-    return { updated: saved.length, sheets: saved.map(sheetRecord) };
-  });
+      const rows = await sheetsOf(db, child.id);
+      return listReply(request.query, rows.map(sheetRecord));
+    },
+  );
 
-  app.post('/sheet/massStore', { schema: replySchema(ctx, CreatedSheetsReply) }, async (request) => {
-    const { user } = sessionOf(request);
-    requireStaff(user);
-    const date = today(ctx);
-    const now = ctx.now();
-    const created = await fillDay(db, await listChildren(db, user, {}), (group) => groupHasSheetOn(group, date), date, now);
-    return { created, date };
-  });
+  app.get<{ Params: ChildPath }>(
+    '/child/:id/sheet/today',
+    { schema: { params: ChildPath, ...replySchema(ctx, SheetReply) } },
+    async (request) => {
+      const child = await visibleChild(db, sessionOf(request).user, request.params.id);
+      const row = await sheetOf(db, child.id, today(ctx));
+      if (!row) throw notFound('No hay ficha para hoy.');
+      return sheetRecord(row);
+    },
+  );
+
+  app.get<{ Params: Static<typeof SheetPath> }>(
+    '/child/:id/sheet/:sheetId',
+    { schema: { params: SheetPath, ...replySchema(ctx, SheetReply) } },
+    async (request) => {
+      const child = await visibleChild(db, sessionOf(request).user, request.params.id);
+      const row = await sheetById(db, request.params.sheetId, child.id);
+      if (!row) throw notFound('Ficha no encontrada.');
+      return sheetRecord(row);
+    },
+  );
+
+  app.post<{ Body: Static<typeof Batch> }>(
+    '/sheet/massUpdate',
+    { schema: { body: Batch, ...replySchema(ctx, BatchReply) } },
+    async (request) => {
+      const { user } = sessionOf(request);
+      requireStaff(user);
+      const partials: Partial[] = request.body.sheets;
+      const ids = new Set<number>();
+      for (const p of partials) {
+        if (ids.has(p.child_id))
+          throw unprocessable(`El alumno ${p.child_id} aparece más de una vez en el lote.`);
+        ids.add(p.child_id);
+      }
+      // Every child is checked before anything is written: a batch is applied whole or not at all.
+      const saved = await applyPartials(db, user, partials, today(ctx), ctx.now(), (children) => {
+        for (const p of partials) {
+          const found = children.get(p.child_id);
+          if (!found) throw unprocessable(`El alumno ${p.child_id} no existe.`);
+          if (!found.allowed)
+            throw forbidden(`El alumno ${p.child_id} no pertenece a sus centros.`);
+        }
+      });
+      return { updated: saved.length, sheets: saved.map(sheetRecord) };
+    },
+  );
+
+  app.post(
+    '/sheet/massStore',
+    { schema: replySchema(ctx, CreatedSheetsReply) },
+    async (request) => {
+      const { user } = sessionOf(request);
+      requireStaff(user);
+      const date = today(ctx);
+      const now = ctx.now();
+      const created = await fillDay(
+        db,
+        await listChildren(db, user, {}),
+        (group) => groupHasSheetOn(group, date),
+        date,
+        now,
+      );
+      return { created, date };
+    },
+  );
 }

@@ -15,7 +15,9 @@ import { sessionOf } from '../session';
 const MODE = 'El modo debe ser week, month o all.';
 const STARTS_AT = 'La fecha de inicio (starts_at) no es válida (AAAA-MM-DD).';
 const StatsQuery = Type.Object({
-  mode: Type.Union([Type.Literal('week'), Type.Literal('month'), Type.Literal('all')], { errorMessage: MODE }),
+  mode: Type.Union([Type.Literal('week'), Type.Literal('month'), Type.Literal('all')], {
+    errorMessage: MODE,
+  }),
   starts_at: Type.Optional(DateText({ errorMessage: STARTS_AT })),
 });
 
@@ -41,7 +43,10 @@ export function countSheets(sheets: Pick<SheetRow, SheetItem | 'absent'>[]): Sta
 }
 
 /** The first and last day of the period: the week or month holding `starts_at` from that day on, or all time. */
-export function statsPeriod(mode: string | undefined, startsAt: string | undefined): { from: string; to: string } | null {
+export function statsPeriod(
+  mode: string | undefined,
+  startsAt: string | undefined,
+): { from: string; to: string } | null {
   if (mode === 'all') return null;
   if (mode !== 'week' && mode !== 'month') throw unprocessable(MODE);
   // A week or a month needs its first day; all time needs none.
@@ -52,9 +57,13 @@ export function statsPeriod(mode: string | undefined, startsAt: string | undefin
 export async function statsRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {
   const { ctx } = opts;
   const { db } = ctx;
-  app.get<{ Params: ChildPath; Querystring: Static<typeof StatsQuery> }>('/child/:id/stats', { schema: { params: ChildPath, querystring: StatsQuery, ...replySchema(ctx, StatsReply) } }, async (request) => {
-    const child = await visibleChild(db, sessionOf(request).user, request.params.id);
-    const period = statsPeriod(request.query.mode, request.query.starts_at);
-    return countSheets(await sheetsBetween(db, child.id, period));
-  });
+  app.get<{ Params: ChildPath; Querystring: Static<typeof StatsQuery> }>(
+    '/child/:id/stats',
+    { schema: { params: ChildPath, querystring: StatsQuery, ...replySchema(ctx, StatsReply) } },
+    async (request) => {
+      const child = await visibleChild(db, sessionOf(request).user, request.params.id);
+      const period = statsPeriod(request.query.mode, request.query.starts_at);
+      return countSheets(await sheetsBetween(db, child.id, period));
+    },
+  );
 }

@@ -8,11 +8,14 @@ import { authRoutesFamiliar } from './auth.routes';
 function setUp(offered: Partial<FakeSocialProviders['offered']>) {
   const providers = new FakeSocialProviders();
   providers.offered = { google: false, facebook: false, apple: false, ...offered };
-  TestBed.configureTestingModule({ providers: [provideRouter([]), { provide: SocialProviders, useValue: providers }] });
+  TestBed.configureTestingModule({
+    providers: [provideRouter([]), { provide: SocialProviders, useValue: providers }],
+  });
 }
 
 const route = (path: string) => authRoutesFamiliar.find((r) => r.path === path)!;
-const redirect = (r: Route) => TestBed.runInInjectionContext(() => (r.redirectTo as () => string)());
+const redirect = (r: Route) =>
+  TestBed.runInInjectionContext(() => (r.redirectTo as () => string)());
 const admits = (r: Route) =>
   TestBed.runInInjectionContext(() => (r.canActivate![0] as () => boolean | UrlTree)());
 

@@ -21,7 +21,12 @@ describe('calendar date texts', () => {
 
     it('reads a day text as that local midnight', () => {
       const date = parseDateText(day)!;
-      expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()]).toEqual([local[0], local[1], local[2], 0]);
+      expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()]).toEqual([
+        local[0],
+        local[1],
+        local[2],
+        0,
+      ]);
       expect(localDateText(date)).toBe(day);
     });
 

@@ -2,7 +2,11 @@ import { Routes } from '@angular/router';
 
 /** "/groups" and a group's children below it. */
 export const groupsRoutes: Routes = [
-  { path: '', pathMatch: 'full', loadComponent: () => import('./groups-list/groups.component').then((m) => m.GroupsComponent) },
+  {
+    path: '',
+    pathMatch: 'full',
+    loadComponent: () => import('./groups-list/groups.component').then((m) => m.GroupsComponent),
+  },
   {
     path: ':group_id/children',
     loadChildren: () => import('./children/children.routes').then((m) => m.childrenRoutes),
@@ -14,6 +18,10 @@ export const groupsRoutes: Routes = [
  * (which sits beside it) is mounted directly; each screen loads on its own.
  */
 export const coordinadorShellRoutes: Routes = [
-  { path: '', pathMatch: 'full', loadComponent: () => import('./home/home.component').then((m) => m.HomeComponent) },
+  {
+    path: '',
+    pathMatch: 'full',
+    loadComponent: () => import('./home/home.component').then((m) => m.HomeComponent),
+  },
   { path: 'groups', children: groupsRoutes },
 ];

@@ -11,14 +11,19 @@ describe('observation modals', () => {
 
   beforeEach(() => {
     overlays = overlayFakes();
-    TestBed.configureTestingModule({ providers: [...overlays.providers, provideTranslateService()] });
+    TestBed.configureTestingModule({
+      providers: [...overlays.providers, provideTranslateService()],
+    });
   });
 
   it('broadcast: the second bar follows the all-groups toggle and confirm hands back the draft', async () => {
     const fixture = TestBed.createComponent(AddGroupMessageModalComponent);
     fixture.componentRef.setInput('group', { id: 4, name: '<i>Patitos</i>', center_id: 1 });
     await fixture.whenStable();
-    const target = () => (fixture.nativeElement as HTMLElement).querySelector('[data-test=target]')!.textContent!.trim();
+    const target = () =>
+      (fixture.nativeElement as HTMLElement)
+        .querySelector('[data-test=target]')!
+        .textContent!.trim();
     // A name from the service is text, never markup.
     expect(target()).toBe('<i>Patitos</i>');
 
@@ -32,7 +37,9 @@ describe('observation modals', () => {
     fixture.componentInstance.setBody('Mañana\nexcursión');
     fixture.componentInstance.setAllGroups(true);
     await fixture.componentInstance.confirm();
-    expect(overlays.modals.dismissed).toEqual([{ data: { body: 'Mañana\nexcursión', all_groups: true }, role: 'confirm' }]);
+    expect(overlays.modals.dismissed).toEqual([
+      { data: { body: 'Mañana\nexcursión', all_groups: true }, role: 'confirm' },
+    ]);
   });
 
   it('one child: names the child, starts empty, cancel gives no data', async () => {
@@ -42,10 +49,11 @@ describe('observation modals', () => {
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('[data-test=target]')!.textContent!.trim()).toBe('Ana Ruiz');
     // The icon-only buttons are named in the user's language.
-    expect(['cancel', 'confirm'].map((b) => el.querySelector(`[data-test=${b}]`)!.getAttribute('aria-label'))).toEqual([
-      'common.cancel',
-      'common.send',
-    ]);
+    expect(
+      ['cancel', 'confirm'].map((b) =>
+        el.querySelector(`[data-test=${b}]`)!.getAttribute('aria-label'),
+      ),
+    ).toEqual(['common.cancel', 'common.send']);
     await fixture.componentInstance.confirm();
     await fixture.componentInstance.cancel();
     expect(overlays.modals.dismissed).toEqual([
@@ -59,10 +67,14 @@ describe('observation modals', () => {
     fixture.componentRef.setInput('child', { id: 9, first_name: 'Ana', last_name: 'Ruiz' });
     fixture.componentRef.setInput('body', 'Línea uno\nLínea dos');
     await fixture.whenStable();
-    const box = (fixture.nativeElement as HTMLElement).querySelector('ion-textarea') as HTMLElement & { value?: string };
+    const box = (fixture.nativeElement as HTMLElement).querySelector(
+      'ion-textarea',
+    ) as HTMLElement & { value?: string };
     expect(box.value).toBe('Línea uno\nLínea dos');
     fixture.componentInstance.setBody('Línea uno\nLínea dos\nTres');
     await fixture.componentInstance.confirm();
-    expect(overlays.modals.dismissed).toEqual([{ data: { body: 'Línea uno\nLínea dos\nTres' }, role: 'confirm' }]);
+    expect(overlays.modals.dismissed).toEqual([
+      { data: { body: 'Línea uno\nLínea dos\nTres' }, role: 'confirm' },
+    ]);
   });
 });

@@ -11,8 +11,14 @@ export const staffSignedInRoutes: Routes = [
     // The dialogs of the signed-in screens; kept out of the first load (see provideIonic).
     providers: [ModalController],
     children: [
-      { path: 'account', loadChildren: () => import('../account/account.routes').then((m) => m.accountRoutes) },
-      { path: '', loadChildren: () => import('../groups/groups.routes').then((m) => m.coordinadorShellRoutes) },
+      {
+        path: 'account',
+        loadChildren: () => import('../account/account.routes').then((m) => m.accountRoutes),
+      },
+      {
+        path: '',
+        loadChildren: () => import('../groups/groups.routes').then((m) => m.coordinadorShellRoutes),
+      },
     ],
   },
 ];
@@ -25,8 +31,15 @@ export const familySignedInRoutes: Routes = [
     // The dialogs of the signed-in screens; kept out of the first load (see provideIonic).
     providers: [ModalController],
     children: [
-      { path: 'account', loadChildren: () => import('../account/account.routes').then((m) => m.accountRoutes) },
-      { path: '', loadChildren: () => import('../following/following.routes').then((m) => m.familiarShellRoutes) },
+      {
+        path: 'account',
+        loadChildren: () => import('../account/account.routes').then((m) => m.accountRoutes),
+      },
+      {
+        path: '',
+        loadChildren: () =>
+          import('../following/following.routes').then((m) => m.familiarShellRoutes),
+      },
     ],
   },
 ];

@@ -3,19 +3,38 @@ import { describe, expect, it } from 'vitest';
 import { StatsCounts } from '../core/models';
 import { barShares, ratios, roundedPercent } from './stats-bars';
 
-const counts = (good: number, average: number, bad: number, total: number): StatsCounts => ({ '1': good, '2': average, '3': bad, total });
+const counts = (good: number, average: number, bad: number, total: number): StatsCounts => ({
+  '1': good,
+  '2': average,
+  '3': bad,
+  total,
+});
 
 describe('barShares', () => {
   it.each<[string, StatsCounts, [number, number, number], [number, number, number]]>([
     ['half good, half average, no bad', counts(1, 1, 0, 2), [50, 50, 0], [50, 50, 0]],
-    ['thirds: equal widths, each labelled 33', counts(1, 1, 1, 3), [(1 / 3) * 100, (1 / 3) * 100, (1 / 3) * 100], [33, 33, 33]],
+    [
+      'thirds: equal widths, each labelled 33',
+      counts(1, 1, 1, 3),
+      [(1 / 3) * 100, (1 / 3) * 100, (1 / 3) * 100],
+      [33, 33, 33],
+    ],
     ['an eighth rounds its half upward', counts(1, 7, 0, 8), [12.5, 87.5, 0], [13, 88, 0]],
-    ['a half that floats below .5 still rounds up', counts(29, 171, 0, 200), [(29 / 200) * 100, (171 / 200) * 100, 0], [15, 86, 0]],
+    [
+      'a half that floats below .5 still rounds up',
+      counts(29, 171, 0, 200),
+      [(29 / 200) * 100, (171 / 200) * 100, 0],
+      [15, 86, 0],
+    ],
     ['unrated days leave the end of the bar blank', counts(2, 1, 0, 4), [50, 25, 0], [50, 25, 0]],
     ['all good', counts(5, 0, 0, 5), [100, 0, 0], [100, 0, 0]],
   ])('%s', (_case, value, widths, labels) => {
     const shares = barShares(value)!;
-    expect(shares.map((s) => s.cssClass)).toEqual(['stats-item-good', 'stats-item-average', 'stats-item-bad']);
+    expect(shares.map((s) => s.cssClass)).toEqual([
+      'stats-item-good',
+      'stats-item-average',
+      'stats-item-bad',
+    ]);
     expect(shares.map((s) => s.percent)).toEqual(widths);
     expect(shares.map((s) => s.rounded)).toEqual(labels);
   });

@@ -28,7 +28,11 @@ export function hasBar(value: StatsCounts | null | undefined): value is StatsCou
 /** Each rating's share of `total`, in percent and unrounded; all 0 when there is no bar. */
 export function ratios(value: StatsCounts | null | undefined): Record<Rating, number> {
   if (!hasBar(value)) return { 1: 0, 2: 0, 3: 0 };
-  return { 1: (value['1'] / value.total) * 100, 2: (value['2'] / value.total) * 100, 3: (value['3'] / value.total) * 100 };
+  return {
+    1: (value['1'] / value.total) * 100,
+    2: (value['2'] / value.total) * 100,
+    3: (value['3'] / value.total) * 100,
+  };
 }
 
 /**

@@ -20,7 +20,10 @@ function day(text: DateText): Date {
 }
 
 function weekOf(date: Date): Pick<StatsFilter, 'starts_at' | 'ends_at'> {
-  return { starts_at: localDateText(startOfWeek(date, MONDAY)), ends_at: localDateText(endOfWeek(date, MONDAY)) };
+  return {
+    starts_at: localDateText(startOfWeek(date, MONDAY)),
+    ends_at: localDateText(endOfWeek(date, MONDAY)),
+  };
 }
 
 function monthOf(date: Date): Pick<StatsFilter, 'starts_at' | 'ends_at'> {
@@ -48,10 +51,18 @@ export function stepPeriod(filter: StatsFilter, direction: -1 | 1): StatsFilter 
   const start = day(filter.starts_at);
   if (filter.mode === 'week') {
     const moved = addWeeks(start, direction);
-    return { mode: 'week', starts_at: localDateText(moved), ends_at: localDateText(endOfWeek(moved, MONDAY)) };
+    return {
+      mode: 'week',
+      starts_at: localDateText(moved),
+      ends_at: localDateText(endOfWeek(moved, MONDAY)),
+    };
   }
   const moved = addMonths(start, direction);
-  return { mode: 'month', starts_at: localDateText(moved), ends_at: localDateText(endOfMonth(moved)) };
+  return {
+    mode: 'month',
+    starts_at: localDateText(moved),
+    ends_at: localDateText(endOfMonth(moved)),
+  };
 }
 
 /** "dd/MM" of a day text, whatever the display language. */

@@ -1,6 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 
-import { familyEnvironment, requested, screenTestBed, settle, storedUser } from '../../../testing/screen-test-bed';
+import {
+  familyEnvironment,
+  requested,
+  screenTestBed,
+  settle,
+  storedUser,
+} from '../../../testing/screen-test-bed';
 import { AuthService } from '../../core/session/auth.service';
 import { DeleteAccountComponent, makeDeletionCode } from './delete-account.component';
 
@@ -8,7 +14,10 @@ const USER_URL = `${familyEnvironment.baseApiUrl}/user`;
 
 async function setUp() {
   const bed = screenTestBed({
-    stored: { ...storedUser({ id: 8, email: 'rosa@x.test', role: 'relative' }), currentCenter: '{"id":3,"name":"Sol"}' },
+    stored: {
+      ...storedUser({ id: 8, email: 'rosa@x.test', role: 'relative' }),
+      currentCenter: '{"id":3,"name":"Sol"}',
+    },
   });
   const auth = TestBed.inject(AuthService);
   await vi.waitFor(() => expect(auth.authStatus.value).toBe(true));
@@ -38,7 +47,9 @@ describe('DeleteAccountComponent', () => {
     random.mockReturnValue(0.75);
     fixture.detectChanges();
     expect(screen.code).toBe('325000');
-    expect(fixture.nativeElement.querySelector('[data-test=code]').textContent.trim()).toBe('325000');
+    expect(fixture.nativeElement.querySelector('[data-test=code]').textContent.trim()).toBe(
+      '325000',
+    );
     random.mockRestore();
   });
 
@@ -71,7 +82,8 @@ describe('DeleteAccountComponent', () => {
     // The numeric field gives a number.
     screen.codeConfirmation.setValue(Number(screen.code));
     let signedInWhenShown: boolean | undefined;
-    overlays.alerts.onPresent = () => (signedInWhenShown = fakes.preferences.data.has('currentUser'));
+    overlays.alerts.onPresent = () =>
+      (signedInWhenShown = fakes.preferences.data.has('currentUser'));
     const done = screen.delete();
     const request = await requested(backend, USER_URL);
     expect(request.request.method).toBe('DELETE');
@@ -81,7 +93,11 @@ describe('DeleteAccountComponent', () => {
     await done;
 
     expect(overlays.alerts.shown).toEqual([
-      { message: 'delete-account.alerts.success', buttons: ['common.close'], htmlAttributes: { 'aria-label': 'delete-account.alerts.success' } },
+      {
+        message: 'delete-account.alerts.success',
+        buttons: ['common.close'],
+        htmlAttributes: { 'aria-label': 'delete-account.alerts.success' },
+      },
     ]);
     expect(signedInWhenShown).toBe(true);
     expect(overlays.loading.showing).toBe(0);
@@ -96,7 +112,10 @@ describe('DeleteAccountComponent', () => {
     const { screen, backend, overlays, fakes, auth } = await setUp();
     screen.codeConfirmation.setValue(screen.code);
     const done = screen.delete();
-    (await requested(backend, USER_URL)).flush({ error: { message: 'No' } }, { status: 422, statusText: 'No' });
+    (await requested(backend, USER_URL)).flush(
+      { error: { message: 'No' } },
+      { status: 422, statusText: 'No' },
+    );
     await done;
     await settle();
 

@@ -1,6 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 
-import { familyEnvironment, requested, screenTestBed, settle, storedUser } from '../../../testing/screen-test-bed';
+import {
+  familyEnvironment,
+  requested,
+  screenTestBed,
+  settle,
+  storedUser,
+} from '../../../testing/screen-test-bed';
 import { AuthService } from '../../core/session/auth.service';
 import { ProfileComponent } from './profile.component';
 
@@ -40,12 +46,20 @@ describe('ProfileComponent', () => {
       password_confirmation: '',
       push_notifications: 1,
     });
-    const current = fixture.nativeElement.querySelector('ion-input[data-test=current_password]') as HTMLElement;
+    const current = fixture.nativeElement.querySelector(
+      'ion-input[data-test=current_password]',
+    ) as HTMLElement;
     expect(current.getAttribute('type')).toBe('password');
     expect(current.getAttribute('autocomplete')).toBe('current-password');
     expect(current.querySelector('ion-input-password-toggle')).not.toBeNull();
-    const options = Array.from(fixture.nativeElement.querySelectorAll('ion-select-option')) as HTMLElement[];
-    expect(options.map((o) => o.textContent!.trim())).toEqual(['Todas', 'Solo relevantes', 'Ninguna']);
+    const options = Array.from(
+      fixture.nativeElement.querySelectorAll('ion-select-option'),
+    ) as HTMLElement[];
+    expect(options.map((o) => o.textContent!.trim())).toEqual([
+      'Todas',
+      'Solo relevantes',
+      'Ninguna',
+    ]);
     expect(options.map((o) => (o as unknown as { value: unknown }).value)).toEqual([0, 1, 2]);
   });
 
@@ -85,7 +99,10 @@ describe('ProfileComponent', () => {
     ['signed in through a provider: the account may have none, the service judges', 1, true],
     ['whose sign-in is not known: the service judges', undefined, true],
   ])('a new password without the current one, %s', async (_case, authProvider, sent) => {
-    const { screen, backend, overlays } = await setUp({ ...RELATIVE, device: { id: 40, token: 'tok-40', auth_provider: authProvider } });
+    const { screen, backend, overlays } = await setUp({
+      ...RELATIVE,
+      device: { id: 40, token: 'tok-40', auth_provider: authProvider },
+    });
     screen.form.patchValue({ password: 'nueva-clave', password_confirmation: 'nueva-clave' });
     const done = screen.save();
     if (sent) {
@@ -97,17 +114,32 @@ describe('ProfileComponent', () => {
     if (!sent) {
       backend.expectNone(USER_URL);
       expect(overlays.alerts.shown).toEqual([
-        { header: 'ERROR', message: 'password-change.current_password_required', buttons: ['common.close'] },
+        {
+          header: 'ERROR',
+          message: 'password-change.current_password_required',
+          buttons: ['common.close'],
+        },
       ]);
     }
   });
 
   it('a new password goes with the current one', async () => {
-    const { screen, backend } = await setUp({ ...RELATIVE, device: { id: 40, token: 'tok-40', auth_provider: 0 } });
-    screen.form.patchValue({ current_password: 'vieja-clave', password: 'nueva-clave', password_confirmation: 'nueva-clave' });
+    const { screen, backend } = await setUp({
+      ...RELATIVE,
+      device: { id: 40, token: 'tok-40', auth_provider: 0 },
+    });
+    screen.form.patchValue({
+      current_password: 'vieja-clave',
+      password: 'nueva-clave',
+      password_confirmation: 'nueva-clave',
+    });
     const done = screen.save();
     const request = await requested(backend, USER_URL);
-    expect(request.request.body).toMatchObject({ current_password: 'vieja-clave', password: 'nueva-clave', password_confirmation: 'nueva-clave' });
+    expect(request.request.body).toMatchObject({
+      current_password: 'vieja-clave',
+      password: 'nueva-clave',
+      password_confirmation: 'nueva-clave',
+    });
     request.flush(RELATIVE);
     await done;
   });
@@ -124,7 +156,11 @@ describe('ProfileComponent', () => {
     const bed = await setUp();
     const { screen, backend, overlays, auth } = bed;
     // A filled confirmation with an empty password is for the service to judge.
-    screen.form.patchValue({ first_name: 'Rosa María', push_notifications: 2, password_confirmation: 'x' });
+    screen.form.patchValue({
+      first_name: 'Rosa María',
+      push_notifications: 2,
+      password_confirmation: 'x',
+    });
     const done = screen.save();
     const request = await requested(backend, USER_URL);
     expect(request.request.method).toBe('PUT');
@@ -137,7 +173,12 @@ describe('ProfileComponent', () => {
       password_confirmation: 'x',
       push_notifications: 2,
     });
-    request.flush({ ...RELATIVE, first_name: 'Rosa M.', push_notifications: 2, created_at: '2025-01-01' });
+    request.flush({
+      ...RELATIVE,
+      first_name: 'Rosa M.',
+      push_notifications: 2,
+      created_at: '2025-01-01',
+    });
     await done;
     await settle();
 
@@ -148,7 +189,11 @@ describe('ProfileComponent', () => {
       push_notifications: 2,
       device: { token: 'tok-40' },
     });
-    expect(storedRecord(bed)).toMatchObject({ first_name: 'Rosa M.', last_name: 'Mir', push_notifications: 2 });
+    expect(storedRecord(bed)).toMatchObject({
+      first_name: 'Rosa M.',
+      last_name: 'Mir',
+      push_notifications: 2,
+    });
     expect(storedRecord(bed)).not.toHaveProperty('created_at');
     expect(screen.form.controls.first_name.value).toBe('Rosa M.');
     expect(screen.form.controls.password_confirmation.value).toBe('x');
@@ -168,7 +213,10 @@ describe('ProfileComponent', () => {
     const { screen, backend, overlays, auth } = bed;
     screen.form.patchValue({ first_name: 'Otra' });
     const done = screen.save();
-    (await requested(backend, USER_URL)).flush({ error: { message: 'No' } }, { status: 500, statusText: 'Error' });
+    (await requested(backend, USER_URL)).flush(
+      { error: { message: 'No' } },
+      { status: 500, statusText: 'Error' },
+    );
     await done;
 
     expect(overlays.alerts.shown).toEqual([

@@ -1,7 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 
 import { PlatformFakes } from '../../../testing/platform-fakes';
-import { familyEnvironment, requested, screenTestBed, staffEnvironment } from '../../../testing/screen-test-bed';
+import {
+  familyEnvironment,
+  requested,
+  screenTestBed,
+  staffEnvironment,
+} from '../../../testing/screen-test-bed';
 import { Environment } from '../../core/config/environment.model';
 import { AuthService } from '../../core/session/auth.service';
 import { LoginEmailComponent } from './login-email.component';
@@ -9,10 +14,18 @@ import { LoginEmailComponent } from './login-email.component';
 const LOGIN = `${staffEnvironment.baseApiUrl}/auth/login`;
 const CREDENTIALS = { email: 'marta@x.test', password: 'secreto-1' };
 
-function setUp(environment: Environment = staffEnvironment, arrange?: (fakes: PlatformFakes) => void) {
+function setUp(
+  environment: Environment = staffEnvironment,
+  arrange?: (fakes: PlatformFakes) => void,
+) {
   const bed = screenTestBed({ environment, arrange });
   const fixture = TestBed.createComponent(LoginEmailComponent);
-  return { ...bed, fixture, screen: fixture.componentInstance, element: fixture.nativeElement as HTMLElement };
+  return {
+    ...bed,
+    fixture,
+    screen: fixture.componentInstance,
+    element: fixture.nativeElement as HTMLElement,
+  };
 }
 
 function errorLines(element: HTMLElement): string[] {
@@ -51,28 +64,40 @@ describe('LoginEmailComponent', () => {
   it.each([
     ['staff', staffEnvironment, false],
     ['family', familyEnvironment, true],
-  ])('the %s build shows the sign-up link and the social login: %s', (_build, environment, shown) => {
-    const { fixture, element } = setUp(environment);
-    fixture.detectChanges();
-    const hrefs = Array.from(element.querySelectorAll('a'), (a) => a.getAttribute('href'));
-    expect(hrefs.includes('/auth/signup')).toBe(shown);
-    expect(hrefs).toContain('/auth/remember');
-    expect(hrefs).toContain(environment.baseUrl + '/terms');
-    expect(hrefs).toContain(environment.baseUrl + '/legal');
-    const social = element.querySelector('ion-button[routerLink="/auth/login-social"]');
-    expect(social !== null).toBe(shown);
-  });
+  ])(
+    'the %s build shows the sign-up link and the social login: %s',
+    (_build, environment, shown) => {
+      const { fixture, element } = setUp(environment);
+      fixture.detectChanges();
+      const hrefs = Array.from(element.querySelectorAll('a'), (a) => a.getAttribute('href'));
+      expect(hrefs.includes('/auth/signup')).toBe(shown);
+      expect(hrefs).toContain('/auth/remember');
+      expect(hrefs).toContain(environment.baseUrl + '/terms');
+      expect(hrefs).toContain(environment.baseUrl + '/legal');
+      const social = element.querySelector('ion-button[routerLink="/auth/login-social"]');
+      expect(social !== null).toBe(shown);
+    },
+  );
 
   it('the family build in a browser that reaches no provider leads to no social login', () => {
-    const { fixture, element } = setUp(familyEnvironment, (f) => (f.social.offered = { google: false, facebook: false, apple: false }));
+    const { fixture, element } = setUp(
+      familyEnvironment,
+      (f) => (f.social.offered = { google: false, facebook: false, apple: false }),
+    );
     fixture.detectChanges();
     expect(element.querySelector('ion-button[routerLink="/auth/login-social"]')).toBeNull();
-    expect(Array.from(element.querySelectorAll('a'), (a) => a.getAttribute('href'))).toContain('/auth/signup');
+    expect(Array.from(element.querySelectorAll('a'), (a) => a.getAttribute('href'))).toContain(
+      '/auth/signup',
+    );
   });
 
   it.each([
     ['read', undefined, '(v1.2.3)'],
-    ['unreadable', (f: PlatformFakes) => (f.device.getAppInfo = () => Promise.reject(new Error('no app info'))), '(v)'],
+    [
+      'unreadable',
+      (f: PlatformFakes) => (f.device.getAppInfo = () => Promise.reject(new Error('no app info'))),
+      '(v)',
+    ],
   ])('an app version that is %s shows as %s', async (_case, arrange, line) => {
     const { fixture, element } = setUp(staffEnvironment, arrange);
     await fixture.whenStable();
@@ -86,31 +111,50 @@ describe('LoginEmailComponent', () => {
     const done = screen.login();
     const request = await requested(backend, LOGIN);
     expect(request.request.body).toMatchObject({ ...CREDENTIALS, auth_provider: 0 });
-    request.flush({ id: 2, email: CREDENTIALS.email, role: 'worker', device: { id: 30, token: 'tok-30' } });
+    request.flush({
+      id: 2,
+      email: CREDENTIALS.email,
+      role: 'worker',
+      device: { id: 30, token: 'tok-30' },
+    });
     await done;
 
     expect(TestBed.inject(AuthService).authStatus.value).toBe(true);
-    expect(overlays.loading.options).toEqual([{ spinner: 'lines', cssClass: 'custom-loader', animated: false }]);
+    expect(overlays.loading.options).toEqual([
+      { spinner: 'lines', cssClass: 'custom-loader', animated: false },
+    ]);
     expect(overlays.loading.events).toEqual(['create', 'present', 'dismiss']);
     expect(navigations).toEqual([{ url: '/', replaceUrl: true }]);
     expect(overlays.alerts.shown).toEqual([]);
   });
 
   it.each([
-    ['the service\'s reason', 401, { error: { message: 'Credenciales incorrectas.' } }, 'Credenciales incorrectas.'],
+    [
+      "the service's reason",
+      401,
+      { error: { message: 'Credenciales incorrectas.' } },
+      'Credenciales incorrectas.',
+    ],
     ['nothing when the body has no reason', 502, 'Bad gateway', ''],
-  ])('a refusal appends %s to the sign-in alert and keeps the form', async (_case, status, body, reason) => {
-    const { screen, backend, navigations, overlays } = setUp();
-    screen.credentials.setValue(CREDENTIALS);
-    const done = screen.login();
-    (await requested(backend, LOGIN)).flush(body, { status, statusText: 'Refused' });
-    await done;
+  ])(
+    'a refusal appends %s to the sign-in alert and keeps the form',
+    async (_case, status, body, reason) => {
+      const { screen, backend, navigations, overlays } = setUp();
+      screen.credentials.setValue(CREDENTIALS);
+      const done = screen.login();
+      (await requested(backend, LOGIN)).flush(body, { status, statusText: 'Refused' });
+      await done;
 
-    expect(overlays.alerts.shown).toEqual([
-      { header: 'ERROR', message: 'login.alerts.login_failed. ' + reason, buttons: ['common.close'] },
-    ]);
-    expect(overlays.loading.showing).toBe(0);
-    expect(navigations).toEqual([]);
-    expect(screen.credentials.getRawValue()).toEqual(CREDENTIALS);
-  });
+      expect(overlays.alerts.shown).toEqual([
+        {
+          header: 'ERROR',
+          message: 'login.alerts.login_failed. ' + reason,
+          buttons: ['common.close'],
+        },
+      ]);
+      expect(overlays.loading.showing).toBe(0);
+      expect(navigations).toEqual([]);
+      expect(screen.credentials.getRawValue()).toEqual(CREDENTIALS);
+    },
+  );
 });

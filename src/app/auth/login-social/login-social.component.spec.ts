@@ -2,7 +2,12 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { PlatformFakes } from '../../../testing/platform-fakes';
-import { familyEnvironment, requested, screenTestBed, settle } from '../../../testing/screen-test-bed';
+import {
+  familyEnvironment,
+  requested,
+  screenTestBed,
+  settle,
+} from '../../../testing/screen-test-bed';
 import { PlatformName } from '../../core/platform/device-info';
 import { TrackingStatus } from '../../core/platform/social-providers';
 import { LoginSocialComponent } from './login-social.component';
@@ -31,7 +36,9 @@ function setUp(platform: PlatformName = 'web', arrange?: (fakes: PlatformFakes) 
   return { ...bed, fixture, screen: fixture.componentInstance };
 }
 
-async function answerTokenExchange(backend: HttpTestingController): Promise<Record<string, unknown>> {
+async function answerTokenExchange(
+  backend: HttpTestingController,
+): Promise<Record<string, unknown>> {
   const request = await requested(backend, `${BASE}/auth/token-exchange`);
   const body = request.request.body as Record<string, unknown>;
   request.flush(SESSION_REPLY);
@@ -62,18 +69,28 @@ describe('LoginSocialComponent', () => {
     ['Google only', { google: true, facebook: false }, ['login-google', 'login-email']],
     ['Facebook only', { google: false, facebook: true }, ['login-facebook', 'login-email']],
   ])('offers the providers the build can reach: %s', async (_case, offered, buttons) => {
-    const { fixture } = setUp('web', (f) => (f.social.offered = { ...f.social.offered, ...offered }));
+    const { fixture } = setUp(
+      'web',
+      (f) => (f.social.offered = { ...f.social.offered, ...offered }),
+    );
     await fixture.whenStable();
     fixture.detectChanges();
-    const shown = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].map((b) => b.getAttribute('data-test'));
+    const shown = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].map(
+      (b) => b.getAttribute('data-test'),
+    );
     expect(shown).toEqual(buttons);
   });
 
   it('shows no Apple button on iOS where Apple is not offered', async () => {
-    const { fixture } = setUp('ios', (f) => (f.social.offered = { ...f.social.offered, apple: false }));
+    const { fixture } = setUp(
+      'ios',
+      (f) => (f.social.offered = { ...f.social.offered, apple: false }),
+    );
     await fixture.whenStable();
     fixture.detectChanges();
-    expect((fixture.nativeElement as HTMLElement).querySelector('[data-test=login-apple]')).toBeNull();
+    expect(
+      (fixture.nativeElement as HTMLElement).querySelector('[data-test=login-apple]'),
+    ).toBeNull();
   });
 
   describe('Facebook tracking decision', () => {
@@ -105,7 +122,10 @@ describe('LoginSocialComponent', () => {
 
     it('waits half a second after the system question before signing in', async () => {
       vi.useFakeTimers();
-      const { fakes, screen, overlays } = setUp('ios', (f) => (f.tracking.status = 'notDetermined'));
+      const { fakes, screen, overlays } = setUp(
+        'ios',
+        (f) => (f.tracking.status = 'notDetermined'),
+      );
       void screen.loginFacebook();
       await vi.advanceTimersByTimeAsync(0);
       expect(fakes.tracking.requests).toBe(1);
@@ -150,11 +170,15 @@ describe('LoginSocialComponent', () => {
     await done;
 
     expect(body).toMatchObject({ token: 'google-id', auth_provider: 1 });
-    expect(overlays.loading.options).toEqual([{ spinner: 'lines', cssClass: 'custom-loader', animated: false }]);
+    expect(overlays.loading.options).toEqual([
+      { spinner: 'lines', cssClass: 'custom-loader', animated: false },
+    ]);
     expect(navigations).toEqual([{ url: '/children', replaceUrl: true }]);
     expect(fakes.preferences.data.has('currentCenterLogo')).toBe(false);
 
-    (await requested(backend, `${API}/child/0/centerLogo`)).flush({ logo: 'https://x.test/logo.png' });
+    (await requested(backend, `${API}/child/0/centerLogo`)).flush({
+      logo: 'https://x.test/logo.png',
+    });
     await settle();
     expect(fakes.preferences.data.get('currentCenterLogo')).toBe('https://x.test/logo.png');
     expect(fakes.preferences.data.has('currentUser')).toBe(true);
@@ -165,7 +189,10 @@ describe('LoginSocialComponent', () => {
     const done = screen.loginGoogle();
     await answerTokenExchange(backend);
     await done;
-    (await requested(backend, `${API}/child/0/centerLogo`)).flush('down', { status: 500, statusText: 'Server Error' });
+    (await requested(backend, `${API}/child/0/centerLogo`)).flush('down', {
+      status: 500,
+      statusText: 'Server Error',
+    });
     await settle();
     expect(overlays.alerts.shown).toEqual([]);
     expect(navigations).toHaveLength(1);
@@ -179,7 +206,10 @@ describe('LoginSocialComponent', () => {
     const done = screen.loginGoogle();
     if (reachesService) {
       const exchange = await requested(backend, `${BASE}/auth/token-exchange`);
-      exchange.flush({ error: { message: 'Token caducado' } }, { status: 422, statusText: 'Unprocessable' });
+      exchange.flush(
+        { error: { message: 'Token caducado' } },
+        { status: 422, statusText: 'Unprocessable' },
+      );
     }
     await done;
 
@@ -193,7 +223,11 @@ describe('LoginSocialComponent', () => {
 
   it('refuses an Apple answer that carries another state than the one asked with', async () => {
     const { fakes, screen, backend, navigations, overlays } = setUp('ios', (f) => {
-      f.social.appleResult = () => ({ identityToken: 'apple-id', givenName: 'Rosa', state: 'forged' });
+      f.social.appleResult = () => ({
+        identityToken: 'apple-id',
+        givenName: 'Rosa',
+        state: 'forged',
+      });
     });
     await screen.loginApple();
 

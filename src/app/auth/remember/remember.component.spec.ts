@@ -58,7 +58,10 @@ describe('RememberComponent', () => {
     const { screen, backend, events, overlays } = setUp();
     screen.credentials.setValue({ email: 'nadie@x.test' });
     const done = screen.remember();
-    (await requested(backend, FORGOT)).flush({ error: { message: 'Desconocido' } }, { status: 422, statusText: 'No' });
+    (await requested(backend, FORGOT)).flush(
+      { error: { message: 'Desconocido' } },
+      { status: 422, statusText: 'No' },
+    );
     await done;
 
     expect(overlays.alerts.shown).toEqual([

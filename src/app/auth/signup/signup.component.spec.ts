@@ -1,6 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 
-import { familyEnvironment, requested, screenTestBed, staffEnvironment } from '../../../testing/screen-test-bed';
+import {
+  familyEnvironment,
+  requested,
+  screenTestBed,
+  staffEnvironment,
+} from '../../../testing/screen-test-bed';
 import { Environment } from '../../core/config/environment.model';
 import { SignupComponent } from './signup.component';
 
@@ -48,15 +53,18 @@ describe('SignupComponent', () => {
     ['differing', 'secreto-2', ['signup.validation.password_mistmatch']],
     ['empty', '', []],
     ['equal', 'secreto-1', []],
-  ])('a %s confirmation shows %j and the button follows the other rules only', async (_case, confirmation, lines) => {
-    const { fixture, screen } = setUp();
-    screen.form.setValue({ ...COMPLETE, password_confirmation: confirmation });
-    screen.form.controls.password_confirmation.markAsDirty();
-    fixture.detectChanges();
-    expect(errorLines(fixture.nativeElement)).toEqual(lines);
-    // An empty confirmation is missing; differing ones are for the service to refuse.
-    expect(submitButton(fixture.nativeElement).disabled).toBe(confirmation === '');
-  });
+  ])(
+    'a %s confirmation shows %j and the button follows the other rules only',
+    async (_case, confirmation, lines) => {
+      const { fixture, screen } = setUp();
+      screen.form.setValue({ ...COMPLETE, password_confirmation: confirmation });
+      screen.form.controls.password_confirmation.markAsDirty();
+      fixture.detectChanges();
+      expect(errorLines(fixture.nativeElement)).toEqual(lines);
+      // An empty confirmation is missing; differing ones are for the service to refuse.
+      expect(submitButton(fixture.nativeElement).disabled).toBe(confirmation === '');
+    },
+  );
 
   it('shows the version line', async () => {
     const { fixture } = setUp();
@@ -94,7 +102,7 @@ describe('SignupComponent', () => {
   it.each([
     ['with its reason', { error: { message: 'Ya existe una cuenta.' } }, 'Ya existe una cuenta.'],
     ['without a reason', 'Bad gateway', ''],
-  ])('a refusal %s shows the service\'s words only', async (_case, body, message) => {
+  ])("a refusal %s shows the service's words only", async (_case, body, message) => {
     const { screen, backend, navigations, overlays } = setUp();
     screen.form.setValue(COMPLETE);
     const done = screen.signup();
@@ -104,7 +112,9 @@ describe('SignupComponent', () => {
     });
     await done;
 
-    expect(overlays.alerts.shown).toEqual([{ header: 'ERROR', message, buttons: ['common.close'] }]);
+    expect(overlays.alerts.shown).toEqual([
+      { header: 'ERROR', message, buttons: ['common.close'] },
+    ]);
     expect(navigations).toEqual([]);
     expect(overlays.loading.showing).toBe(0);
     expect(screen.form.getRawValue()).toEqual(COMPLETE);
@@ -115,12 +125,16 @@ describe('SignupComponent', () => {
     fixture.detectChanges();
     // Under the box rather than in its label, so that a screen reader tells the links from the box.
     expect(fixture.nativeElement.querySelector('ion-checkbox a')).toBeNull();
-    const link = fixture.nativeElement.querySelector('[data-test=terms-links] [data-test=terms-link]');
+    const link = fixture.nativeElement.querySelector(
+      '[data-test=terms-links] [data-test=terms-link]',
+    );
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     link.dispatchEvent(click);
 
     expect(click.defaultPrevented).toBe(true);
-    expect(fakes.links.opened).toEqual([{ how: 'external', url: familyEnvironment.baseUrl + '/terms' }]);
+    expect(fakes.links.opened).toEqual([
+      { how: 'external', url: familyEnvironment.baseUrl + '/terms' },
+    ]);
     expect(screen.form.controls.terms.value).toBe(false);
   });
 });

@@ -21,24 +21,42 @@ import { ChildSaveRunner } from './child-save';
 /** Creates a child in a group; closes with "confirm" and the stored child. */
 @Component({
   selector: 'qs-add-child-modal',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, ChildFormFieldsComponent],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    ChildFormFieldsComponent,
+  ],
   providers: [ChildSaveRunner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button data-test="cancel" [attr.aria-label]="'common.cancel' | translate" (click)="cancel()">
+          <ion-button
+            data-test="cancel"
+            [attr.aria-label]="'common.cancel' | translate"
+            (click)="cancel()"
+          >
             <ion-icon slot="icon-only" name="close-circle-outline" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
-        <ion-title><span class="title-text">{{ 'children.new' | translate }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'children.new' | translate }}</span></ion-title
+        >
       </ion-toolbar>
     </ion-header>
     <ion-content>
       <qs-child-form-fields [form]="form"></qs-child-form-fields>
       <div class="ion-padding-horizontal ion-padding-bottom">
-        <ion-button expand="block" data-test="save" (click)="save()">{{ 'common.new' | translate }}</ion-button>
+        <ion-button expand="block" data-test="save" (click)="save()">{{
+          'common.new' | translate
+        }}</ion-button>
       </div>
     </ion-content>
   `,
@@ -59,7 +77,11 @@ export class AddChildModalComponent {
 
   /** The creation body: the form's fields, then the group it goes into. */
   body(): ChildCreateBody {
-    return { ...childFormFields(this.form), center_id: this.center_id(), group_id: this.group_id() };
+    return {
+      ...childFormFields(this.form),
+      center_id: this.center_id(),
+      group_id: this.group_id(),
+    };
   }
 
   cancel(): Promise<boolean> {

@@ -13,7 +13,12 @@ import { AddChildModalComponent } from './add-child-modal.component';
 import { EditChildModalComponent } from './edit-child-modal.component';
 
 const API = 'http://127.0.0.1:9/api/v2/worker';
-const ENV = { apiUrl: API, baseApiUrl: 'http://127.0.0.1:9/api/v2', baseUrl: 'http://127.0.0.1:9', appRol: 'coordinador' } as Environment;
+const ENV = {
+  apiUrl: API,
+  baseApiUrl: 'http://127.0.0.1:9/api/v2',
+  baseUrl: 'http://127.0.0.1:9',
+  appRol: 'coordinador',
+} as Environment;
 
 describe('child forms', () => {
   let http: HttpTestingController;
@@ -58,7 +63,9 @@ describe('child forms', () => {
       type(modal.form.controls.first_name, 'Lucía');
       type(modal.form.controls.last_name, 'Pérez Gil');
       const saving = modal.save();
-      const request = await vi.waitFor(() => http.expectOne({ method: 'POST', url: API + '/child' }));
+      const request = await vi.waitFor(() =>
+        http.expectOne({ method: 'POST', url: API + '/child' }),
+      );
       expect(Object.entries(request.request.body)).toEqual([
         ['first_name', 'Lucía'],
         ['last_name', 'Pérez Gil'],
@@ -71,7 +78,13 @@ describe('child forms', () => {
         ['center_id', 3],
         ['group_id', 8],
       ]);
-      const stored: Child = { id: 41, first_name: 'Lucía', last_name: 'Pérez Gil', center_id: 3, group_id: 8 };
+      const stored: Child = {
+        id: 41,
+        first_name: 'Lucía',
+        last_name: 'Pérez Gil',
+        center_id: 3,
+        group_id: 8,
+      };
       request.flush(stored);
       await saving;
       expect(overlays.modals.dismissed).toEqual([{ data: stored, role: 'confirm' }]);
@@ -115,7 +128,9 @@ describe('child forms', () => {
       type(modal.form.controls.last_name, 'Pérez');
       const first = modal.save();
       void modal.save();
-      const request = await vi.waitFor(() => http.expectOne({ method: 'POST', url: API + '/child' }));
+      const request = await vi.waitFor(() =>
+        http.expectOne({ method: 'POST', url: API + '/child' }),
+      );
       request.flush({ error: { message: 'No' } }, { status: 500, statusText: 'Failed' });
       await first;
       http.expectNone({ method: 'POST', url: API + '/child' });
@@ -123,7 +138,9 @@ describe('child forms', () => {
       // Once the refusal is shown the user may save again.
       const again = modal.save();
       const stored = { id: 41, first_name: 'Lucía', last_name: 'Pérez' };
-      (await vi.waitFor(() => http.expectOne({ method: 'POST', url: API + '/child' }))).flush(stored);
+      (await vi.waitFor(() => http.expectOne({ method: 'POST', url: API + '/child' }))).flush(
+        stored,
+      );
       await again;
       expect(overlays.modals.dismissed).toEqual([{ data: stored, role: 'confirm' }]);
     });
@@ -134,7 +151,10 @@ describe('child forms', () => {
       type(modal.form.controls.last_name, '<b>Pérez</b>');
       const saving = modal.save();
       const request = await vi.waitFor(() => http.expectOne(API + '/child'));
-      request.flush({ error: { message: 'El grupo es obligatorio.' } }, { status: 422, statusText: 'Unprocessable' });
+      request.flush(
+        { error: { message: 'El grupo es obligatorio.' } },
+        { status: 422, statusText: 'Unprocessable' },
+      );
       await saving;
       expect(overlays.alerts.shown).toEqual([
         { header: 'ERROR', message: 'El grupo es obligatorio.', buttons: ['common.close'] },
@@ -201,7 +221,9 @@ describe('child forms', () => {
       (await vi.waitFor(() => http.expectOne((r) => r.url === API + '/group'))).flush([]);
       const first = modal.save();
       void modal.save();
-      (await vi.waitFor(() => http.expectOne({ method: 'PUT', url: API + '/child/12' }))).flush({ ...record });
+      (await vi.waitFor(() => http.expectOne({ method: 'PUT', url: API + '/child/12' }))).flush({
+        ...record,
+      });
       await first;
       http.expectNone({ method: 'PUT', url: API + '/child/12' });
       expect(overlays.modals.dismissed).toEqual([{ data: stored, role: 'confirm' }]);
@@ -211,7 +233,9 @@ describe('child forms', () => {
       const modal = await open();
       const groups = await vi.waitFor(() => http.expectOne((r) => r.url === API + '/group'));
       groups.flush({ error: { message: 'boom' } }, { status: 500, statusText: 'Server Error' });
-      await vi.waitFor(() => expect(platform.log.lines.map((l) => l.message)).toContain('Error loading'));
+      await vi.waitFor(() =>
+        expect(platform.log.lines.map((l) => l.message)).toContain('Error loading'),
+      );
       expect(modal.groups()).toEqual([]);
 
       type(modal.form.controls.contact_emails, 'eva@x.test,');
@@ -226,7 +250,12 @@ describe('child forms', () => {
       put = await vi.waitFor(() => http.expectOne({ method: 'PUT', url: API + '/child/12' }));
       expect(put.request.body.group_id).toBe(5);
       put.flush({ ...record, group_id: 5 });
-      await vi.waitFor(() => expect(overlays.modals.dismissed.at(-1)).toEqual({ data: { ...stored, group_id: 5 }, role: 'confirm' }));
+      await vi.waitFor(() =>
+        expect(overlays.modals.dismissed.at(-1)).toEqual({
+          data: { ...stored, group_id: 5 },
+          role: 'confirm',
+        }),
+      );
     });
   });
 });

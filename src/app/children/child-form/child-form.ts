@@ -30,8 +30,14 @@ export interface ChildFormFields {
 /** A fresh set of fields; a required field is one that is neither null nor the empty text. */
 export function childFormControls(child?: Child): ChildFormControls {
   return {
-    first_name: new FormControl<string | null>(child ? (child.first_name ?? null) : '', Validators.required),
-    last_name: new FormControl<string | null>(child ? (child.last_name ?? null) : '', Validators.required),
+    first_name: new FormControl<string | null>(
+      child ? (child.first_name ?? null) : '',
+      Validators.required,
+    ),
+    last_name: new FormControl<string | null>(
+      child ? (child.last_name ?? null) : '',
+      Validators.required,
+    ),
     birthdate: new FormControl<string | null>(child?.birthdate ?? null),
     father_name: new FormControl<string | null>(child?.father_name ?? null),
     mother_name: new FormControl<string | null>(child?.mother_name ?? null),
@@ -45,9 +51,13 @@ export function childFormControls(child?: Child): ChildFormControls {
  * The fields to send, in the order of the request body. `heldEmails` is the record's list: while the
  * e-mail field is untouched it is what goes back.
  */
-export function childFormFields(form: FormGroup<ChildFormControls>, heldEmails?: readonly string[] | null): ChildFormFields {
+export function childFormFields(
+  form: FormGroup<ChildFormControls>,
+  heldEmails?: readonly string[] | null,
+): ChildFormFields {
   const c = form.controls;
-  const emailsField = heldEmails !== undefined && !c.contact_emails.dirty ? heldEmails : c.contact_emails.value;
+  const emailsField =
+    heldEmails !== undefined && !c.contact_emails.dirty ? heldEmails : c.contact_emails.value;
   return {
     first_name: c.first_name.value ?? '',
     last_name: c.last_name.value ?? '',

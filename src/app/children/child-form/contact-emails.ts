@@ -3,7 +3,9 @@
  * record's list when the field was left untouched (so an untouched list goes back as it came).
  * No e-mails is null. Pieces are trimmed; empty pieces are kept ("a@x, b@y," gives a trailing "").
  */
-export function splitContactEmails(value: string | readonly string[] | null | undefined): string[] | null {
+export function splitContactEmails(
+  value: string | readonly string[] | null | undefined,
+): string[] | null {
   if (value === null || value === undefined) return null;
   const text = Array.isArray(value) ? value.join(',') : String(value);
   if (text === '') return null;

@@ -51,11 +51,17 @@ import { ChildSaveRunner } from './child-save';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button data-test="cancel" [attr.aria-label]="'common.cancel' | translate" (click)="cancel()">
+          <ion-button
+            data-test="cancel"
+            [attr.aria-label]="'common.cancel' | translate"
+            (click)="cancel()"
+          >
             <ion-icon slot="icon-only" name="close-circle-outline" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
-        <ion-title><span class="title-text">{{ 'children.update' | translate }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'children.update' | translate }}</span></ion-title
+        >
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -76,7 +82,9 @@ import { ChildSaveRunner } from './child-save';
       </ion-list>
       <qs-child-form-fields [form]="form"></qs-child-form-fields>
       <div class="ion-padding-horizontal ion-padding-bottom">
-        <ion-button expand="block" data-test="save" (click)="save()">{{ 'common.save' | translate }}</ion-button>
+        <ion-button expand="block" data-test="save" (click)="save()">{{
+          'common.save' | translate
+        }}</ion-button>
       </div>
     </ion-content>
   `,
@@ -115,7 +123,9 @@ export class EditChildModalComponent implements OnInit {
   async loadGroups(): Promise<void> {
     try {
       this.groups.set(
-        await this.overlays.busy(() => firstValueFrom(this.groupService.query({ center_id: this.child().center_id }))),
+        await this.overlays.busy(() =>
+          firstValueFrom(this.groupService.query({ center_id: this.child().center_id })),
+        ),
       );
     } catch (failure) {
       this.log.error('Error loading', failure);
@@ -124,7 +134,10 @@ export class EditChildModalComponent implements OnInit {
 
   /** The update body: the group, then the record fields; an untouched e-mail list goes back as it was. */
   body(): ChildUpdateBody {
-    return { group_id: this.groupControl.value!, ...childFormFields(this.form, this.child().contact_emails ?? null) };
+    return {
+      group_id: this.groupControl.value!,
+      ...childFormFields(this.form, this.child().contact_emails ?? null),
+    };
   }
 
   cancel(): Promise<boolean> {

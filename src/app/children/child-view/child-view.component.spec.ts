@@ -2,14 +2,26 @@ import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 
-import { familyEnvironment, screenTestBed, settle, staffEnvironment, storedUser } from '../../../testing/screen-test-bed';
+import {
+  familyEnvironment,
+  screenTestBed,
+  settle,
+  staffEnvironment,
+  storedUser,
+} from '../../../testing/screen-test-bed';
 import { Child, Relative } from '../../core/models';
 import { AuthService } from '../../core/session/auth.service';
 import { EditChildModalComponent } from '../child-form/edit-child-modal.component';
 import { SendCodeModalComponent } from '../send-code-modal/send-code-modal.component';
 import { ChildViewComponent } from './child-view.component';
 
-const WORKER = { id: 3, email: 'jordi@x.test', first_name: 'Jordi', last_name: 'Serra', role: 'worker' };
+const WORKER = {
+  id: 3,
+  email: 'jordi@x.test',
+  first_name: 'Jordi',
+  last_name: 'Serra',
+  role: 'worker',
+};
 const ANA: Child = {
   id: 5,
   first_name: 'Ana',
@@ -30,9 +42,14 @@ const RELATIVES: Relative[] = [
 ];
 const WRITING_CONTROLS = ['edit', 'photo-gallery', 'photo-camera', 'send-code', 'delete-relative'];
 
-async function setUp({ environment = staffEnvironment, user = WORKER as Record<string, unknown> | null } = {}) {
+async function setUp({
+  environment = staffEnvironment,
+  user = WORKER as Record<string, unknown> | null,
+} = {}) {
   const bed = screenTestBed({ environment, stored: user ? storedUser(user) : {} });
-  Object.assign(TestBed.inject(ActivatedRoute), { snapshot: { paramMap: convertToParamMap({ child_id: '5' }), parent: null } });
+  Object.assign(TestBed.inject(ActivatedRoute), {
+    snapshot: { paramMap: convertToParamMap({ child_id: '5' }), parent: null },
+  });
   const auth = TestBed.inject(AuthService);
   await vi.waitFor(() => expect(auth.authStatus.value).not.toBeNull());
   const fixture = TestBed.createComponent(ChildViewComponent);
@@ -52,15 +69,34 @@ async function setUp({ environment = staffEnvironment, user = WORKER as Record<s
     (await request('GET', '/child/5/relative')).flush(relatives);
     await redraw();
   };
-  const refuse = (req: TestRequest) => req.flush({ error: { message: 'no' } }, { status: 500, statusText: 'Server Error' });
+  const refuse = (req: TestRequest) =>
+    req.flush({ error: { message: 'no' } }, { status: 500, statusText: 'Server Error' });
   const find = (test: string) => el.querySelector(`[data-test="${test}"]`) as HTMLElement | null;
   const shown = (tests: string[]) => tests.filter((test) => find(test) !== null);
   const text = (test: string) => find(test)?.textContent?.trim();
   /** The screen's own diagnostics (the request pipeline logs every failed request as well). */
-  const logged = () => bed.fakes.log.lines.filter((l) => l.message !== 'httpError').map((l) => [l.level, l.message]);
-  const disabled = (test: string) => (find(test) as (HTMLElement & { disabled?: boolean }) | null)?.disabled === true;
-  const relativeNames = () => [...el.querySelectorAll('[data-test=relative-name]')].map((h) => h.textContent?.trim());
-  return { ...bed, fixture, screen, el, request, redraw, enter, refuse, find, shown, text, logged, disabled, relativeNames };
+  const logged = () =>
+    bed.fakes.log.lines.filter((l) => l.message !== 'httpError').map((l) => [l.level, l.message]);
+  const disabled = (test: string) =>
+    (find(test) as (HTMLElement & { disabled?: boolean }) | null)?.disabled === true;
+  const relativeNames = () =>
+    [...el.querySelectorAll('[data-test=relative-name]')].map((h) => h.textContent?.trim());
+  return {
+    ...bed,
+    fixture,
+    screen,
+    el,
+    request,
+    redraw,
+    enter,
+    refuse,
+    find,
+    shown,
+    text,
+    logged,
+    disabled,
+    relativeNames,
+  };
 }
 
 describe('ChildViewComponent', () => {
@@ -68,16 +104,23 @@ describe('ChildViewComponent', () => {
     const bed = await setUp();
     await bed.enter();
 
-    expect(bed.overlays.loading.options).toEqual([expect.objectContaining({ spinner: 'lines', cssClass: 'custom-loader' })]);
+    expect(bed.overlays.loading.options).toEqual([
+      expect.objectContaining({ spinner: 'lines', cssClass: 'custom-loader' }),
+    ]);
     expect(bed.overlays.loading.showing).toBe(0);
     expect(bed.text('child-name')).toBe('Ana Puig');
     expect(bed.text('child-observations')).toBe('Alergia al huevo');
     expect(bed.text('child-age')).toMatch(/^\d+ pipes\.age\.(months|years)$/);
     expect(bed.find('no-photo')).not.toBeNull();
     const qr = bed.fixture.debugElement.query((d) => d.name === 'qrcode').componentInstance;
-    expect([qr.qrdata, qr.width, qr.errorCorrectionLevel, qr.colorDark, qr.colorLight, qr.margin]).toEqual([
-      '123-ABCDEFGHIJKL', 300, 'M', '#000000FF', '#FFFFFFFF', 16,
-    ]);
+    expect([
+      qr.qrdata,
+      qr.width,
+      qr.errorCorrectionLevel,
+      qr.colorDark,
+      qr.colorLight,
+      qr.margin,
+    ]).toEqual(['123-ABCDEFGHIJKL', 300, 'M', '#000000FF', '#FFFFFFFF', 16]);
     expect(bed.text('code')).toBe('123-ABCDEFGHIJKL');
     const rows = [...bed.el.querySelectorAll('[data-test=info-card] ion-item')].map((item) => [
       item.getAttribute('data-test'),
@@ -107,7 +150,9 @@ describe('ChildViewComponent', () => {
   ])('%s sees the whole record without any writing control', async (_who, environment, role) => {
     const bed = await setUp({ environment, user: { ...WORKER, role } });
     await bed.enter({ ...ANA, avatar: 'http://x.test/ana.jpg' });
-    expect(bed.shown(['photo', 'child-name', 'qr-card', 'info-card', 'relatives-card'])).toHaveLength(5);
+    expect(
+      bed.shown(['photo', 'child-name', 'qr-card', 'info-card', 'relatives-card']),
+    ).toHaveLength(5);
     expect(bed.shown(WRITING_CONTROLS)).toEqual([]);
   });
 
@@ -131,31 +176,39 @@ describe('ChildViewComponent', () => {
   it.each([
     ['staff', staffEnvironment, '/groups/7/children/5'],
     ['family', familyEnvironment, '/5'],
-  ])('the back button of the %s build falls back to the child\'s screens', async (_build, environment, href) => {
-    const bed = await setUp({ environment, user: { ...WORKER, role: 'relative' } });
-    await bed.enter();
-    expect((bed.find('back') as HTMLElement & { defaultHref?: string }).defaultHref).toBe(href);
-  });
+  ])(
+    "the back button of the %s build falls back to the child's screens",
+    async (_build, environment, href) => {
+      const bed = await setUp({ environment, user: { ...WORKER, role: 'relative' } });
+      await bed.enter();
+      expect((bed.find('back') as HTMLElement & { defaultHref?: string }).defaultHref).toBe(href);
+    },
+  );
 
   describe('photo', () => {
     it.each([
       ['photo-gallery', 'library'],
       ['photo-camera', 'camera'],
-    ])('%s asks for at most 400 by 400 from the %s and uploads the bytes as the new photo', async (button, source) => {
-      const bed = await setUp();
-      await bed.enter();
-      bed.find(button)!.click();
-      const upload = await bed.request('POST', '/child/5/avatar');
-      expect(bed.fakes.photos.requests).toEqual([expect.objectContaining({ source, width: 400, height: 400, quality: 90 })]);
-      const part = (upload.request.body as FormData).get('media') as File;
-      expect([part.name, await part.text()]).toEqual(['avatar-5.jpg', 'jpeg bytes']);
-      expect(bed.overlays.loading.showing).toBe(1);
-      upload.flush({ ...ANA, avatar: 'http://x.test/new.jpg' });
-      await bed.redraw();
-      expect(bed.find('photo')?.getAttribute('src')).toBe('http://x.test/new.jpg');
-      expect(bed.overlays.loading.showing).toBe(0);
-      bed.backend.verify(); // the relatives are not reloaded
-    });
+    ])(
+      '%s asks for at most 400 by 400 from the %s and uploads the bytes as the new photo',
+      async (button, source) => {
+        const bed = await setUp();
+        await bed.enter();
+        bed.find(button)!.click();
+        const upload = await bed.request('POST', '/child/5/avatar');
+        expect(bed.fakes.photos.requests).toEqual([
+          expect.objectContaining({ source, width: 400, height: 400, quality: 90 }),
+        ]);
+        const part = (upload.request.body as FormData).get('media') as File;
+        expect([part.name, await part.text()]).toEqual(['avatar-5.jpg', 'jpeg bytes']);
+        expect(bed.overlays.loading.showing).toBe(1);
+        upload.flush({ ...ANA, avatar: 'http://x.test/new.jpg' });
+        await bed.redraw();
+        expect(bed.find('photo')?.getAttribute('src')).toBe('http://x.test/new.jpg');
+        expect(bed.overlays.loading.showing).toBe(0);
+        bed.backend.verify(); // the relatives are not reloaded
+      },
+    );
 
     it('starts nothing on a second tap while a capture or its upload is under way', async () => {
       const bed = await setUp();
@@ -182,8 +235,17 @@ describe('ChildViewComponent', () => {
     });
 
     it.each([
-      ['a cancelled capture', (b: Awaited<ReturnType<typeof setUp>>) => (b.fakes.photos.result = new Error('User cancelled photos app')), 0],
-      ['a photo whose bytes cannot be read', (b: Awaited<ReturnType<typeof setUp>>) => (b.fakes.photos.bytes = new Error('gone')), 1],
+      [
+        'a cancelled capture',
+        (b: Awaited<ReturnType<typeof setUp>>) =>
+          (b.fakes.photos.result = new Error('User cancelled photos app')),
+        0,
+      ],
+      [
+        'a photo whose bytes cannot be read',
+        (b: Awaited<ReturnType<typeof setUp>>) => (b.fakes.photos.bytes = new Error('gone')),
+        1,
+      ],
     ])('%s uploads nothing and leaves the photo as it was', async (_case, arrange, overlays) => {
       const bed = await setUp();
       await bed.enter({ ...ANA, avatar: 'http://x.test/old.jpg' });
@@ -206,7 +268,10 @@ describe('ChildViewComponent', () => {
       await tap;
       await bed.redraw();
       expect(bed.find('photo')?.getAttribute('src')).toBe('http://x.test/old.jpg');
-      expect(bed.logged()).toEqual([['log', 'removeLocaFile'], ['error', 'Error loading']]);
+      expect(bed.logged()).toEqual([
+        ['log', 'removeLocaFile'],
+        ['error', 'Error loading'],
+      ]);
       expect([bed.overlays.loading.showing, bed.overlays.alerts.shown.length]).toEqual([0, 0]);
     });
   });
@@ -219,9 +284,14 @@ describe('ChildViewComponent', () => {
       await settle();
       expect(bed.overlays.alerts.last.options.header).toBe('child-profile.alerts.confirm_header');
       expect(bed.overlays.alerts.last.options.message).toBe('child-profile.alerts.confirm_message');
-      expect(bed.overlays.alerts.last.buttonTexts).toEqual(['common.cancel', 'child-profile.alerts.delete_familiar']);
+      expect(bed.overlays.alerts.last.buttonTexts).toEqual([
+        'common.cancel',
+        'child-profile.alerts.delete_familiar',
+      ]);
       bed.overlays.alerts.last.press('child-profile.alerts.delete_familiar');
-      (await bed.request('DELETE', '/child/5/relative/40')).flush({ message: 'Seguimiento eliminado.' });
+      (await bed.request('DELETE', '/child/5/relative/40')).flush({
+        message: 'Seguimiento eliminado.',
+      });
       // The removed relative knew the code: the service may have given the child a new one.
       (await bed.request('GET', '/child/5')).flush({ ...ANA, code_formatted: '456-MNOPQRSTUVWX' });
       (await bed.request('GET', '/child/5/relative')).flush([]);
@@ -240,7 +310,10 @@ describe('ChildViewComponent', () => {
       (await bed.request('DELETE', '/child/5/relative/41')).flush({});
       const refresh = await bed.request('GET', '/child/5');
       const upload = bed.screen.selectImageFromGallery();
-      (await bed.request('POST', '/child/5/avatar')).flush({ ...ANA, avatar: 'http://x.test/new.jpg' });
+      (await bed.request('POST', '/child/5/avatar')).flush({
+        ...ANA,
+        avatar: 'http://x.test/new.jpg',
+      });
       await upload;
       refresh.flush(ANA);
       (await bed.request('GET', '/child/5/relative')).flush([RELATIVES[0]]);
@@ -290,7 +363,10 @@ describe('ChildViewComponent', () => {
       bed.find('edit')!.click();
       await settle();
       const [modal] = bed.overlays.modals.opened;
-      expect([modal.component, modal.componentProps]).toEqual([EditChildModalComponent, { child: ANA }]);
+      expect([modal.component, modal.componentProps]).toEqual([
+        EditChildModalComponent,
+        { child: ANA },
+      ]);
       modal.close(role, data);
       await bed.redraw();
       expect(bed.text('child-name')).toBe(name);
@@ -303,9 +379,13 @@ describe('ChildViewComponent', () => {
       bed.find('send-code')!.click();
       bed.find('send-code')!.click();
       await settle();
-      expect(bed.overlays.modals.opened.map((m) => [m.component, m.componentProps])).toEqual([[SendCodeModalComponent, { child: ANA }]]);
+      expect(bed.overlays.modals.opened.map((m) => [m.component, m.componentProps])).toEqual([
+        [SendCodeModalComponent, { child: ANA }],
+      ]);
       // Named as its header reads, for screen readers.
-      expect(bed.overlays.modals.opened[0]).toMatchObject({ htmlAttributes: { 'aria-label': 'children.send_code' } });
+      expect(bed.overlays.modals.opened[0]).toMatchObject({
+        htmlAttributes: { 'aria-label': 'children.send_code' },
+      });
     });
   });
 });

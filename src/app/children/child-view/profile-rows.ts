@@ -1,7 +1,8 @@
 import { toDateText } from '../../core/dates';
 import { Child, User, UserRole } from '../../core/models';
 
-export type ProfileRowKey = 'birthdate' | 'father_name' | 'mother_name' | 'observations' | 'phone' | 'contact_emails';
+export type ProfileRowKey =
+  'birthdate' | 'father_name' | 'mother_name' | 'observations' | 'phone' | 'contact_emails';
 
 export interface ProfileRow {
   key: ProfileRowKey;

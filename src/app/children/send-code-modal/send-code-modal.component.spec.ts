@@ -5,7 +5,12 @@ import { screenTestBed, settle, staffEnvironment } from '../../../testing/screen
 import { Child } from '../../core/models';
 import { SendCodeModalComponent } from './send-code-modal.component';
 
-const ANA: Child = { id: 5, first_name: 'Ana', last_name: 'Puig', contact_emails: ['a@x.test', 'b@x.test'] };
+const ANA: Child = {
+  id: 5,
+  first_name: 'Ana',
+  last_name: 'Puig',
+  contact_emails: ['a@x.test', 'b@x.test'],
+};
 const SEND_URL = `${staffEnvironment.apiUrl}/child/5/sendCode`;
 
 function setUp(child: Child = ANA) {
@@ -14,12 +19,13 @@ function setUp(child: Child = ANA) {
   fixture.componentRef.setInput('child', child);
   fixture.detectChanges();
   const modal = fixture.componentInstance;
-  const sent = (): Promise<TestRequest> => vi.waitFor(() => bed.backend.expectOne((r) => r.method === 'POST' && r.url === SEND_URL));
+  const sent = (): Promise<TestRequest> =>
+    vi.waitFor(() => bed.backend.expectOne((r) => r.method === 'POST' && r.url === SEND_URL));
   return { ...bed, fixture, modal, sent };
 }
 
 describe('SendCodeModalComponent', () => {
-  it('starts with the contact e-mails and sends them unchanged; the reply\'s message shows as the modal closes', async () => {
+  it("starts with the contact e-mails and sends them unchanged; the reply's message shows as the modal closes", async () => {
     const bed = setUp();
     expect(bed.modal.emails.value).toBe('a@x.test, b@x.test');
     const sending = bed.modal.send();
@@ -29,7 +35,9 @@ describe('SendCodeModalComponent', () => {
     request.flush({ message: 'Código enviado a a@x.test, b@x.test.' });
     await sending;
     await settle();
-    expect(bed.overlays.alerts.shown).toEqual([{ message: 'Código enviado a a@x.test, b@x.test.', buttons: ['common.close'] }]);
+    expect(bed.overlays.alerts.shown).toEqual([
+      { message: 'Código enviado a a@x.test, b@x.test.', buttons: ['common.close'] },
+    ]);
     expect(bed.overlays.modals.dismissed).toEqual([{ data: null, role: 'confirm' }]);
     expect(bed.overlays.loading.showing).toBe(0);
   });
@@ -40,11 +48,18 @@ describe('SendCodeModalComponent', () => {
     (await bed.sent()).flush({});
     await sending;
     await settle();
-    expect([bed.overlays.alerts.shown, bed.overlays.modals.dismissed]).toEqual([[], [{ data: null, role: 'confirm' }]]);
+    expect([bed.overlays.alerts.shown, bed.overlays.modals.dismissed]).toEqual([
+      [],
+      [{ data: null, role: 'confirm' }],
+    ]);
   });
 
   it.each([
-    ['typed with spaces and a trailing comma', ' x@y.test ,z@y.test,', ['x@y.test', 'z@y.test', '']],
+    [
+      'typed with spaces and a trailing comma',
+      ' x@y.test ,z@y.test,',
+      ['x@y.test', 'z@y.test', ''],
+    ],
     ['one address', 'x@y.test', ['x@y.test']],
   ])('sends the addresses %s as a list', async (_case, typed, list) => {
     const bed = setUp();
@@ -65,14 +80,21 @@ describe('SendCodeModalComponent', () => {
     expect([bed.overlays.alerts.shown, bed.overlays.modals.dismissed]).toEqual([[], []]);
   });
 
-  it('a refusal shows the service\'s reason and stays open with the addresses, for another try', async () => {
+  it("a refusal shows the service's reason and stays open with the addresses, for another try", async () => {
     const bed = setUp();
     bed.modal.emails.setValue('mal@');
     const sending = bed.modal.send();
-    (await bed.sent()).flush({ error: { message: 'El email de contacto "mal@" no es válido.' } }, { status: 422, statusText: 'Unprocessable' });
+    (await bed.sent()).flush(
+      { error: { message: 'El email de contacto "mal@" no es válido.' } },
+      { status: 422, statusText: 'Unprocessable' },
+    );
     await sending;
     expect(bed.overlays.alerts.shown).toEqual([
-      { header: 'ERROR', message: 'El email de contacto "mal@" no es válido.', buttons: ['common.close'] },
+      {
+        header: 'ERROR',
+        message: 'El email de contacto "mal@" no es válido.',
+        buttons: ['common.close'],
+      },
     ]);
     expect(bed.overlays.modals.dismissed).toEqual([]);
     expect(bed.modal.emails.value).toBe('mal@');

@@ -47,11 +47,17 @@ import { joinContactEmails, splitContactEmails } from '../child-form/contact-ema
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button data-test="cancel" [attr.aria-label]="'common.cancel' | translate" (click)="cancel()">
+          <ion-button
+            data-test="cancel"
+            [attr.aria-label]="'common.cancel' | translate"
+            (click)="cancel()"
+          >
             <ion-icon slot="icon-only" name="close-circle-outline" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
-        <ion-title><span class="title-text">{{ 'children.send_code' | translate }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'children.send_code' | translate }}</span></ion-title
+        >
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -71,7 +77,9 @@ import { joinContactEmails, splitContactEmails } from '../child-form/contact-ema
       </ion-list>
       <ion-note class="note">{{ 'children.contact_emails_hint' | translate }}</ion-note>
       <div class="ion-padding-horizontal ion-padding-bottom">
-        <ion-button expand="block" data-test="send" (click)="send()">{{ 'common.send' | translate }}</ion-button>
+        <ion-button expand="block" data-test="send" (click)="send()">{{
+          'common.send' | translate
+        }}</ion-button>
       </div>
     </ion-content>
   `,
@@ -123,7 +131,9 @@ export class SendCodeModalComponent implements OnInit {
       const body = { contact_emails: splitContactEmails(this.emails.value) };
       let reply: SendCodeReply;
       try {
-        reply = await this.overlays.busy(() => firstValueFrom(this.childService.sendCode(this.child().id, body)));
+        reply = await this.overlays.busy(() =>
+          firstValueFrom(this.childService.sendCode(this.child().id, body)),
+        );
       } catch (failure) {
         // The modal stays open with the addresses, for another try.
         await this.overlays.errorAlertText(readServiceFailure(failure).reason ?? '');
@@ -138,7 +148,10 @@ export class SendCodeModalComponent implements OnInit {
 
   /** The service's own words, without a header; the modal closes beneath it. */
   private async showMessage(message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ message, buttons: [this.translate.instant('common.close')] });
+    const alert = await this.alertCtrl.create({
+      message,
+      buttons: [this.translate.instant('common.close')],
+    });
     await alert.present();
   }
 }

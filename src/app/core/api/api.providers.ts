@@ -22,7 +22,7 @@ export function provideApi(): (Provider | EnvironmentProviders)[] {
         signOutInterceptor,
         httpErrorLogInterceptor,
         authInterceptor,
-      ])
+      ]),
     ),
   ];
 }

@@ -30,8 +30,16 @@ describe('ApiService', () => {
     it.each<[string, ParamRecord, string]>([
       ['skips the empty text only', { a: '', b: 'x' }, 'b=x'],
       ['keeps false and 0', { done: false, n: 0 }, 'done=false&n=0'],
-      ['writes true and numbers as text', { with_today_sheet: true, center_id: 12 }, 'with_today_sheet=true&center_id=12'],
-      ['gives one name[] per list element, in list order', { ids: [3, 1, 2] }, 'ids%5B%5D=3&ids%5B%5D=1&ids%5B%5D=2'],
+      [
+        'writes true and numbers as text',
+        { with_today_sheet: true, center_id: 12 },
+        'with_today_sheet=true&center_id=12',
+      ],
+      [
+        'gives one name[] per list element, in list order',
+        { ids: [3, 1, 2] },
+        'ids%5B%5D=3&ids%5B%5D=1&ids%5B%5D=2',
+      ],
       ['sends nothing for an empty list', { ids: [], a: 1 }, 'a=1'],
       ['leaves out null and undefined', { a: null, b: undefined, c: 'y' }, 'c=y'],
       ['keeps a text of spaces', { q: ' ' }, 'q=%20'],

@@ -49,7 +49,9 @@ export class ApiService {
   }
 
   /** Parameters sent as they are, one per name, the empty text included. */
-  protected getPlainParams(record: Readonly<Record<string, ParamScalar | null | undefined>>): HttpParams {
+  protected getPlainParams(
+    record: Readonly<Record<string, ParamScalar | null | undefined>>,
+  ): HttpParams {
     let params = new HttpParams();
     for (const [name, value] of Object.entries(record)) {
       // A missing value has no text to send; "undefined" would reach the service as a value.

@@ -113,7 +113,7 @@ describe('authInterceptor: the session on our service requests', () => {
 
     const login = auth.login({ email: 'ana@x.test', password: 'pw' });
     await vi.waitFor(() =>
-      backend.expectOne('https://svc.test/api/v2/auth/login').flush({ ...STORED_USER })
+      backend.expectOne('https://svc.test/api/v2/auth/login').flush({ ...STORED_USER }),
     );
     await login;
 
@@ -175,8 +175,8 @@ describe('signOutInterceptor and handle401Error: our own 401 ends the session', 
     expect((failure as HttpErrorResponse).error).toEqual({ error: { message: 'expired' } });
     expect(
       fakes.log.lines.some(
-        (l) => l.level === 'error' && l.message === 'httpError' && l.details[0] === failure
-      )
+        (l) => l.level === 'error' && l.message === 'httpError' && l.details[0] === failure,
+      ),
     ).toBe(true);
 
     const logout = backend.expectOne('https://svc.test/api/v2/auth/logout?device_id=77');
@@ -197,7 +197,7 @@ describe('signOutInterceptor and handle401Error: our own 401 ends the session', 
     backend.expectNone('https://svc.test/api/v2/auth/logout?device_id=77');
     expect(auth.authStatus.value).toBe(true);
     expect(fakes.log.lines.some((l) => l.message === 'httpError' && l.details[0] === failure)).toBe(
-      true
+      true,
     );
   });
 
@@ -217,12 +217,12 @@ describe('signOutInterceptor and handle401Error: our own 401 ends the session', 
       const failure = new HttpErrorResponse({ status: 401, url });
 
       const passed = await firstValueFrom(
-        handle401Error(new HttpRequest('GET', url), failure, session)
+        handle401Error(new HttpRequest('GET', url), failure, session),
       ).catch((e: unknown) => e);
 
       expect(passed).toBe(failure);
       expect(logout).toHaveBeenCalledTimes(signsOut ? 1 : 0);
-    }
+    },
   );
 
   it.each([
@@ -234,7 +234,7 @@ describe('signOutInterceptor and handle401Error: our own 401 ends the session', 
       const { http, backend, auth } = await setUp('https://svc.test', signedIn);
       // A missing network is first looked up among the replies kept on the device, so it may fail a moment later.
       const failed = firstValueFrom(http.get('https://svc.test/api/v2/worker/center')).catch(
-        (e: unknown) => e
+        (e: unknown) => e,
       );
       const req = backend.expectOne('https://svc.test/api/v2/worker/center?device_id=77');
       if (status === 0) req.error(new ProgressEvent('error'), { status: 0, statusText });
@@ -245,6 +245,6 @@ describe('signOutInterceptor and handle401Error: our own 401 ends the session', 
       expect((failure as HttpErrorResponse).status).toBe(status);
       backend.expectNone(() => true);
       expect(auth.authStatus.value).toBe(true);
-    }
+    },
   );
 });

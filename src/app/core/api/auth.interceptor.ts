@@ -42,7 +42,7 @@ export function injectRequestSession(): RequestSession {
  */
 export function addTokenAndDeviceToRequest(
   request: HttpRequest<unknown>,
-  session: RequestSession
+  session: RequestSession,
 ): HttpRequest<unknown> {
   const { authService } = session;
   if (!session.isServiceRequest(request) || !authService.isAuthenticated()) return request;
@@ -63,7 +63,7 @@ export function addTokenAndDeviceToRequest(
 export function handle401Error(
   request: HttpRequest<unknown>,
   failure: HttpErrorResponse,
-  session: RequestSession
+  session: RequestSession,
 ): Observable<never> {
   if (session.isServiceRequest(request) && !session.isLogout(request)) {
     session.authService.logout().catch((e: unknown) => session.log.error('Logout error', e));
@@ -82,7 +82,7 @@ export const signOutInterceptor: HttpInterceptorFn = (request, next) => {
     catchError((failure: unknown) =>
       failure instanceof HttpErrorResponse && failure.status === 401
         ? handle401Error(request, failure, session)
-        : throwError(() => failure)
-    )
+        : throwError(() => failure),
+    ),
   );
 };

@@ -1,19 +1,32 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
-import { CenterLogoReply, Child, ChildCreateBody, ChildUpdateBody, Relative, SendCodeReply, Stats, StatsQuery } from '../models';
+import {
+  CenterLogoReply,
+  Child,
+  ChildCreateBody,
+  ChildUpdateBody,
+  Relative,
+  SendCodeReply,
+  Stats,
+  StatsQuery,
+} from '../models';
 import { ApiService, ParamRecord } from './api.service';
 import { asCenterLogo, asChild, asChildren, asMessageReply, asRelatives, asStats } from './replies';
 
 @Injectable({ providedIn: 'root' })
 export class ChildService extends ApiService {
   query(params: ParamRecord = {}): Observable<Child[]> {
-    return this.http.get<unknown>(`${this.apiUrl}/child`, { params: this.getSerializedParams(params) }).pipe(asChildren(this.log));
+    return this.http
+      .get<unknown>(`${this.apiUrl}/child`, { params: this.getSerializedParams(params) })
+      .pipe(asChildren(this.log));
   }
 
   /** A page of children, in the form the service pages its lists. */
   queryPaginated(params: ParamRecord = {}): Observable<unknown> {
-    return this.http.get<unknown>(`${this.apiUrl}/child`, { params: this.getPaginatedParams(params) });
+    return this.http.get<unknown>(`${this.apiUrl}/child`, {
+      params: this.getPaginatedParams(params),
+    });
   }
 
   get(id: number): Observable<Child> {

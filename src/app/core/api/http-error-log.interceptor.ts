@@ -12,6 +12,6 @@ export const httpErrorLogInterceptor: HttpInterceptorFn = (request, next) => {
       error: (failure: unknown) => {
         if (failure instanceof HttpErrorResponse) log.error('httpError', failure);
       },
-    })
+    }),
   );
 };

@@ -41,13 +41,13 @@ export const keptRepliesInterceptor: HttpInterceptorFn = (request, next) => {
                     headers: new HttpHeaders({ [KEPT_AT_HEADER]: String(reply.savedAt) }),
                   }),
                 ]
-              : throwError(() => failure)
-          )
+              : throwError(() => failure),
+          ),
         );
       }
       if (failure.status === 401) kept.clear();
       else if (failure.status === 403 || failure.status === 404) kept.forget(url);
       return throwError(() => failure);
-    })
+    }),
   );
 };

@@ -72,7 +72,10 @@ export class KeptReplies {
     this.write(async () => {
       const derived = await this.derived(user, url, body, savedAt);
       await this.store.setMany(
-        [{ url, body }, ...derived].map((reply) => [keptKey(user, reply.url), { user, url: reply.url, savedAt, body: reply.body }]),
+        [{ url, body }, ...derived].map((reply) => [
+          keptKey(user, reply.url),
+          { user, url: reply.url, savedAt, body: reply.body },
+        ]),
       );
     });
   }
@@ -140,7 +143,7 @@ export class KeptReplies {
       url,
       body,
       localDateText(new Date(savedAt)),
-      group
+      group,
     );
   }
 

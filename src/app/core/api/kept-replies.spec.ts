@@ -94,7 +94,7 @@ type Setup = Awaited<ReturnType<typeof start>>;
 async function answer(
   setup: Setup,
   path: string,
-  body: Parameters<TestRequest['flush']>[0]
+  body: Parameters<TestRequest['flush']>[0],
 ): Promise<void> {
   setup.backend.expectOne((r) => r.url === path).flush(body);
   await setup.kept.settled();
@@ -108,11 +108,11 @@ function unreachable(request: TestRequest): void {
 async function offline<T>(
   setup: Setup,
   read: Promise<T>,
-  path: string
+  path: string,
 ): Promise<T | HttpErrorResponse> {
   const outcome = read.then(
     (value) => value,
-    (failure: HttpErrorResponse) => failure
+    (failure: HttpErrorResponse) => failure,
   );
   await Promise.resolve();
   unreachable(setup.backend.expectOne((r) => r.url === path));
@@ -149,7 +149,7 @@ describe('kept replies', () => {
     await answer(setup, `${API}/child/5/sheet`, [SHEET]);
     await first;
     const stats = firstValueFrom(
-      setup.children.getStatsByDate(5, { mode: 'week', starts_at: '2026-12-21' })
+      setup.children.getStatsByDate(5, { mode: 'week', starts_at: '2026-12-21' }),
     );
     await answer(setup, `${API}/child/5/stats`, STATS);
     await stats;
@@ -159,7 +159,7 @@ describe('kept replies', () => {
       [firstValueFrom(setup.sheets.query(6, { date: '2026-12-24' })), `${API}/child/6/sheet`],
       [
         firstValueFrom(
-          setup.children.getStatsByDate(5, { mode: 'month', starts_at: '2026-12-01' })
+          setup.children.getStatsByDate(5, { mode: 'month', starts_at: '2026-12-01' }),
         ),
         `${API}/child/5/stats`,
       ],
@@ -180,7 +180,7 @@ describe('kept replies', () => {
       await online;
 
       const refused = firstValueFrom(setup.groups.get(2)).catch(
-        (failure: HttpErrorResponse) => failure
+        (failure: HttpErrorResponse) => failure,
       );
       setup.backend
         .expectOne((r) => r.url === `${API}/group/2`)
@@ -191,7 +191,7 @@ describe('kept replies', () => {
       await setup.kept.settled();
       // Gone after a 401 (signed out), a 403 or a 404; kept after a 422 or a 500.
       expect(setup.replies.data.size).toBe([401, 403, 404].includes(status) ? 0 : 1);
-    }
+    },
   );
 
   it('empties the device at sign-out, and never shows one user’s replies to the next', async () => {
@@ -226,7 +226,7 @@ describe('kept replies', () => {
     await answer(setup, `${API}/group/2`, GROUP);
     await group;
     const list = firstValueFrom(
-      setup.children.query({ center_id: 1, group_id: 2, with_today_sheet: true })
+      setup.children.query({ center_id: 1, group_id: 2, with_today_sheet: true }),
     );
     await answer(setup, `${API}/child`, CHILDREN);
     await list;
@@ -236,15 +236,15 @@ describe('kept replies', () => {
       await offline(
         setup,
         firstValueFrom(setup.sheets.query(5, { date: today })),
-        `${API}/child/5/sheet`
-      )
+        `${API}/child/5/sheet`,
+      ),
     ).toEqual([SHEET]);
     expect(
       await offline(
         setup,
         firstValueFrom(setup.sheets.query(6, { date: today })),
-        `${API}/child/6/sheet`
-      )
+        `${API}/child/6/sheet`,
+      ),
     ).toEqual([]);
     expect(await offline(setup, firstValueFrom(setup.children.get(6)), `${API}/child/6`)).toEqual({
       ...CHILDREN[1],
@@ -257,7 +257,7 @@ describe('kept replies', () => {
     const tomorrow = await offline(
       setup,
       firstValueFrom(setup.children.query({ center_id: 1, group_id: 2, with_today_sheet: true })),
-      `${API}/child`
+      `${API}/child`,
     );
     expect((tomorrow as HttpErrorResponse).status).toBe(0);
   });

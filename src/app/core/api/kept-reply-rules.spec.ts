@@ -70,7 +70,7 @@ describe('kept reply rules', () => {
       ['a reply that is not a list gives nothing', { data: [] }, []],
     ])('%s', (_case, body, urls) => {
       expect(
-        derivedFromChildrenList(API, url, body, '2026-12-25', group).map((d) => d.url)
+        derivedFromChildrenList(API, url, body, '2026-12-25', group).map((d) => d.url),
       ).toEqual(urls);
     });
 
@@ -84,7 +84,7 @@ describe('kept reply rules', () => {
           { id: 6, group_id: 3 },
         ],
         '2026-12-25',
-        group
+        group,
       );
       expect(withOwn.body).toEqual({ id: 5, group_id: 9, group: own });
       expect(ofOther.body).toEqual({ id: 6, group_id: 3 });
@@ -96,7 +96,7 @@ describe('kept reply rules', () => {
       ['a child’s relatives', `${API}/child/5/relative?with_today_sheet=true`],
     ])('derives nothing from %s', (_case, other) => {
       expect(
-        derivedFromChildrenList(API, other, [{ id: 5, today_sheet: sheet }], '2026-12-25', group)
+        derivedFromChildrenList(API, other, [{ id: 5, today_sheet: sheet }], '2026-12-25', group),
       ).toEqual([]);
     });
   });

@@ -46,7 +46,7 @@ export function derivedFromChildrenList(
   url: string,
   body: unknown,
   today: string,
-  group: unknown
+  group: unknown,
 ): DerivedReply[] {
   const [path] = url.split('?', 1);
   if (path !== `${apiUrl}/child` || !isTodayRead(url) || !Array.isArray(body)) return [];

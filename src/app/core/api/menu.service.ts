@@ -10,7 +10,9 @@ export class MenuService extends ApiService {
   /** The menus of the child's center on one day; screens show the first. */
   query(childId: number, date: string): Observable<Menu[]> {
     return this.http
-      .get<unknown>(`${this.apiUrl}/child/${childId}/menu`, { params: this.getPlainParams({ date }) })
+      .get<unknown>(`${this.apiUrl}/child/${childId}/menu`, {
+        params: this.getPlainParams({ date }),
+      })
       .pipe(asMenus(this.log));
   }
 

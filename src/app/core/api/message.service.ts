@@ -10,7 +10,9 @@ export class MessageService extends ApiService {
   /** The child's observations of one day. */
   query(childId: number, date: string): Observable<Message[]> {
     return this.http
-      .get<unknown>(`${this.apiUrl}/child/${childId}/message`, { params: this.getPlainParams({ date }) })
+      .get<unknown>(`${this.apiUrl}/child/${childId}/message`, {
+        params: this.getPlainParams({ date }),
+      })
       .pipe(asMessages(this.log));
   }
 

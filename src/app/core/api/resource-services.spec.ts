@@ -23,7 +23,13 @@ const env = { apiUrl: API, baseApiUrl: BASE_API, baseUrl: 'https://svc.test' } a
 
 const CHILD = { id: 12, first_name: 'Ana', last_name: 'Gil' };
 const COUNTS = { 1: 0, 2: 0, 3: 0, total: 0 };
-const STATS = { first_course: COUNTS, second_course: COUNTS, dessert: COUNTS, behavior: COUNTS, leisure: COUNTS };
+const STATS = {
+  first_course: COUNTS,
+  second_course: COUNTS,
+  dessert: COUNTS,
+  behavior: COUNTS,
+  leisure: COUNTS,
+};
 
 describe('resource services', () => {
   let http: HttpTestingController;
@@ -46,12 +52,22 @@ describe('resource services', () => {
     const sheets = TestBed.inject(SheetService);
     sheets.massUpdate().subscribe();
     sheets.massUpdate(null).subscribe();
-    sheets.massUpdate([{ child_id: 4, absent: true }, { child_id: 5, dessert: SheetItemState.Bad }]).subscribe();
+    sheets
+      .massUpdate([
+        { child_id: 4, absent: true },
+        { child_id: 5, dessert: SheetItemState.Bad },
+      ])
+      .subscribe();
     const [none, nil, two] = http.match(`${API}/sheet/massUpdate`);
     expect(none.request.method).toBe('POST');
     expect(none.request.body).toEqual({ sheets: [] });
     expect(nil.request.body).toEqual({ sheets: [] });
-    expect(two.request.body).toEqual({ sheets: [{ child_id: 4, absent: true }, { child_id: 5, dessert: 3 }] });
+    expect(two.request.body).toEqual({
+      sheets: [
+        { child_id: 4, absent: true },
+        { child_id: 5, dessert: 3 },
+      ],
+    });
     [none, nil, two].forEach((r) => r.flush({}));
   });
 
@@ -65,8 +81,12 @@ describe('resource services', () => {
 
   it('centerLogo without a child asks for child 0', () => {
     let logo: string | null | undefined;
-    TestBed.inject(ChildService).centerLogo().subscribe((reply) => (logo = reply.logo));
-    http.expectOne({ method: 'GET', url: `${API}/child/0/centerLogo` }).flush({ logo: 'https://img.test/l.png' });
+    TestBed.inject(ChildService)
+      .centerLogo()
+      .subscribe((reply) => (logo = reply.logo));
+    http
+      .expectOne({ method: 'GET', url: `${API}/child/0/centerLogo` })
+      .flush({ logo: 'https://img.test/l.png' });
     expect(logo).toBe('https://img.test/l.png');
   });
 
@@ -93,12 +113,18 @@ describe('resource services', () => {
     http.expectOne({ method: 'GET', url: `${API}/child/3/message?date=` }).flush([]);
     http.expectOne({ method: 'GET', url: `${API}/child/3/menu?date=2025-03-04` }).flush([]);
     // ends_at belongs to the screen, never to the query.
-    http.expectOne({ method: 'GET', url: `${API}/child/3/stats?mode=all&starts_at=2025-03-03` }).flush(STATS);
-    http.expectOne({ method: 'DELETE', url: `${BASE_API}/user?code=&code_confirmation=x` }).flush(null);
+    http
+      .expectOne({ method: 'GET', url: `${API}/child/3/stats?mode=all&starts_at=2025-03-03` })
+      .flush(STATS);
+    http
+      .expectOne({ method: 'DELETE', url: `${BASE_API}/user?code=&code_confirmation=x` })
+      .flush(null);
   });
 
   it('drops empty encoded parameters and marks paginated queries', () => {
-    TestBed.inject(ChildService).query({ center_id: 2, group_id: '', with_today_sheet: true }).subscribe();
+    TestBed.inject(ChildService)
+      .query({ center_id: 2, group_id: '', with_today_sheet: true })
+      .subscribe();
     TestBed.inject(GroupService).queryPaginated({ center_id: 2 }).subscribe();
     TestBed.inject(CenterService).queryPaginated().subscribe();
     TestBed.inject(SheetService).query(7, { date: '' }).subscribe();
@@ -122,27 +148,49 @@ describe('resource services', () => {
     children.listRelatives(5).subscribe();
     children.sendCode(5, { contact_emails: ['a@x.test', 'b@x.test'] }).subscribe();
     TestBed.inject(SheetService).get(5, 44).subscribe();
-    TestBed.inject(MessageService).createBroadcast({ body: 'Hola', group_id: null, center_id: 2 }).subscribe();
+    TestBed.inject(MessageService)
+      .createBroadcast({ body: 'Hola', group_id: null, center_id: 2 })
+      .subscribe();
 
     http.expectOne({ method: 'DELETE', url: `${API}/child/5/relative/9` }).flush(null);
     http.expectOne({ method: 'GET', url: `${API}/child/5/relative` }).flush([]);
     const sendCode = http.expectOne({ method: 'POST', url: `${API}/child/5/sendCode` });
     expect(sendCode.request.body).toEqual({ contact_emails: ['a@x.test', 'b@x.test'] });
     sendCode.flush({ message: 'Enviado' });
-    http.expectOne({ method: 'GET', url: `${API}/child/5/sheet/44` }).flush({ child_id: 5, id: 44 });
+    http
+      .expectOne({ method: 'GET', url: `${API}/child/5/sheet/44` })
+      .flush({ child_id: 5, id: 44 });
     const broadcast = http.expectOne({ method: 'POST', url: `${API}/message` });
     expect(broadcast.request.body).toEqual({ body: 'Hola', group_id: null, center_id: 2 });
     broadcast.flush({});
   });
 
   it.each<[string, () => Observable<unknown>, string, object | string]>([
-    ['a page where a list is due', () => TestBed.inject(GroupService).query(), `${API}/group`, { data: [], current_page: 1 }],
-    ['a child without its name', () => TestBed.inject(ChildService).get(3), `${API}/child/3`, { id: 3 }],
-    ['a sheet list that is a text', () => TestBed.inject(SheetService).query(3), `${API}/child/3/sheet`, '2025-03-04'],
+    [
+      'a page where a list is due',
+      () => TestBed.inject(GroupService).query(),
+      `${API}/group`,
+      { data: [], current_page: 1 },
+    ],
+    [
+      'a child without its name',
+      () => TestBed.inject(ChildService).get(3),
+      `${API}/child/3`,
+      { id: 3 },
+    ],
+    [
+      'a sheet list that is a text',
+      () => TestBed.inject(SheetService).query(3),
+      `${API}/child/3/sheet`,
+      '2025-03-04',
+    ],
   ])('a reply that is not its record fails the operation: %s', (_, operation, url, reply) => {
     let failure: unknown;
     let value: unknown;
-    operation().subscribe({ next: (v: unknown) => (value = v), error: (e: unknown) => (failure = e) });
+    operation().subscribe({
+      next: (v: unknown) => (value = v),
+      error: (e: unknown) => (failure = e),
+    });
     http.expectOne(url).flush(reply);
     expect(value).toBeUndefined();
     expect(failure).toBeInstanceOf(MalformedReply);
@@ -150,10 +198,20 @@ describe('resource services', () => {
 
   it('a list holding a record the app cannot use gives the others, and the device log says which was left out', () => {
     let children: unknown;
-    TestBed.inject(ChildService).query().subscribe((list) => (children = list));
-    http.expectOne(`${API}/child`).flush([CHILD, { id: 'trece', first_name: 'Leo' }, { ...CHILD, id: 14 }]);
+    TestBed.inject(ChildService)
+      .query()
+      .subscribe((list) => (children = list));
+    http
+      .expectOne(`${API}/child`)
+      .flush([CHILD, { id: 'trece', first_name: 'Leo' }, { ...CHILD, id: 14 }]);
     expect(children).toEqual([CHILD, { ...CHILD, id: 14 }]);
     const log = TestBed.inject(DeviceLog) as FakeDeviceLog;
-    expect(log.lines).toEqual([{ level: 'error', message: 'Record left out', details: ['child list reply', expect.stringContaining('child trece')] }]);
+    expect(log.lines).toEqual([
+      {
+        level: 'error',
+        message: 'Record left out',
+        details: ['child list reply', expect.stringContaining('child trece')],
+      },
+    ]);
   });
 });

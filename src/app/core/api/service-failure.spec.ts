@@ -74,7 +74,7 @@ describe('serviceFailureInterceptor', () => {
   const request = new HttpRequest('GET', 'https://svc.test/api/v2/user');
   const failureOf = (failure: unknown) =>
     firstValueFrom(serviceFailureInterceptor(request, () => throwError(() => failure))).catch(
-      (e: unknown) => e
+      (e: unknown) => e,
     );
 
   it('passes an HTTP error response on as it came', async () => {

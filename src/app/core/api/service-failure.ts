@@ -22,7 +22,7 @@ export function readServiceFailure(failure: unknown): ServiceFailure {
   const response = failure instanceof HttpErrorResponse ? failure : undefined;
   const record = recordOf(failure);
   const body = recordOf(
-    typeof record['error'] === 'string' ? safeParse(record['error']) : record['error']
+    typeof record['error'] === 'string' ? safeParse(record['error']) : record['error'],
   );
   const reason = response ? textOf(recordOf(body['error'])['message']) : undefined;
   const text =
@@ -43,9 +43,9 @@ export const serviceFailureInterceptor: HttpInterceptorFn = (request, next) =>
   next(request).pipe(
     catchError((failure: unknown) =>
       throwError(() =>
-        failure instanceof HttpErrorResponse ? failure : readServiceFailure(failure).text
-      )
-    )
+        failure instanceof HttpErrorResponse ? failure : readServiceFailure(failure).text,
+      ),
+    ),
   );
 
 function recordOf(value: unknown): Record<string, unknown> {

@@ -9,12 +9,16 @@ import { asSheet, asSheets } from './replies';
 export class SheetService extends ApiService {
   /** The child's sheets matching `params` (usually `date`); screens use the first. */
   query(childId: number, params: ParamRecord = {}): Observable<Sheet[]> {
-    return this.http.get<unknown>(this.sheetsUrl(childId), { params: this.getSerializedParams(params) }).pipe(asSheets(this.log));
+    return this.http
+      .get<unknown>(this.sheetsUrl(childId), { params: this.getSerializedParams(params) })
+      .pipe(asSheets(this.log));
   }
 
   /** A page of the child's sheets, in the form the service pages its lists. */
   queryPaginated(childId: number, params: ParamRecord = {}): Observable<unknown> {
-    return this.http.get<unknown>(this.sheetsUrl(childId), { params: this.getPaginatedParams(params) });
+    return this.http.get<unknown>(this.sheetsUrl(childId), {
+      params: this.getPaginatedParams(params),
+    });
   }
 
   get(childId: number, sheetId: number): Observable<Sheet> {

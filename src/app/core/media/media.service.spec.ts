@@ -32,7 +32,9 @@ describe('MediaService', () => {
           height: 400,
         },
       ]);
-      expect(fakes.gallery.saved).toEqual([{ kind: 'photo', path: 'file:///cache/IMG_1.JPG', album: GALLERY_ALBUM }]);
+      expect(fakes.gallery.saved).toEqual([
+        { kind: 'photo', path: 'file:///cache/IMG_1.JPG', album: GALLERY_ALBUM },
+      ]);
       expect(file).toEqual({
         name: 'copy-IMG_1.JPG',
         path: `/gallery/${GALLERY_ALBUM}/copy-IMG_1.JPG`,
@@ -41,7 +43,11 @@ describe('MediaService', () => {
       });
       await settle();
       expect(fakes.files.deleted).toEqual(['file:///cache/IMG_1.JPG']);
-      expect(fakes.log.lines).toContainEqual({ level: 'log', message: 'removeLocaFile', details: ['file:///cache/IMG_1.JPG'] });
+      expect(fakes.log.lines).toContainEqual({
+        level: 'log',
+        message: 'removeLocaFile',
+        details: ['file:///cache/IMG_1.JPG'],
+      });
     });
 
     it.each([
@@ -54,12 +60,16 @@ describe('MediaService', () => {
     });
 
     it('fails with the platform failure as JSON when the user cancels, and files nothing', async () => {
-      fakes.photos.result = Object.assign(new Error('User cancelled photos app'), { code: 'CANCELLED' });
+      fakes.photos.result = Object.assign(new Error('User cancelled photos app'), {
+        code: 'CANCELLED',
+      });
       await expect(media.pickPhoto({ width: 400, height: 400 })).rejects.toThrow(
         'Cannot get photo: {"code":"CANCELLED","message":"User cancelled photos app"}',
       );
       expect(fakes.gallery.saved).toEqual([]);
-      expect(fakes.log.lines.map((line) => [line.level, line.message])).toEqual([['error', 'Cannot get photo']]);
+      expect(fakes.log.lines.map((line) => [line.level, line.message])).toEqual([
+        ['error', 'Cannot get photo'],
+      ]);
     });
 
     it('fails when the photo comes without a path', async () => {
@@ -69,22 +79,34 @@ describe('MediaService', () => {
     });
 
     it.each([
-      ['a path the gallery does not know', 'file:///cache/IMG_2.heic', 'Unknow file type: file:///cache/IMG_2.heic', false],
+      [
+        'a path the gallery does not know',
+        'file:///cache/IMG_2.heic',
+        'Unknow file type: file:///cache/IMG_2.heic',
+        false,
+      ],
       ['a failed filing', 'file:///cache/IMG_3.jpg', 'album full', true],
-    ])('gives the failure of %s, and still removes the camera file', async (_case, path, message, files) => {
-      fakes.photos.result = { path };
-      fakes.gallery.failure = new Error('album full');
-      await expect(media.takePhoto()).rejects.toThrow(message);
-      expect(fakes.gallery.saved.length > 0).toBe(files);
-      await settle();
-      expect(fakes.files.deleted).toEqual([path]);
-    });
+    ])(
+      'gives the failure of %s, and still removes the camera file',
+      async (_case, path, message, files) => {
+        fakes.photos.result = { path };
+        fakes.gallery.failure = new Error('album full');
+        await expect(media.takePhoto()).rejects.toThrow(message);
+        expect(fakes.gallery.saved.length > 0).toBe(files);
+        await settle();
+        expect(fakes.files.deleted).toEqual([path]);
+      },
+    );
 
     it('keeps the file where there is no album: it is the result itself', async () => {
       fakes.gallery.accepted.clear();
       fakes.photos.result = { path: 'photos/photo-1.jpg' };
       const file = await media.pickPhoto();
-      expect(file).toMatchObject({ name: 'photo-1.jpg', path: 'photos/photo-1.jpg', webPath: 'http://localhost/_file_photos/photo-1.jpg' });
+      expect(file).toMatchObject({
+        name: 'photo-1.jpg',
+        path: 'photos/photo-1.jpg',
+        webPath: 'http://localhost/_file_photos/photo-1.jpg',
+      });
       await settle();
       expect(fakes.files.deleted).toEqual([]);
     });

@@ -77,7 +77,12 @@ export class MediaService {
     let copy: GalleryCopy | undefined;
     try {
       copy = await this.addMediaToGallery(taken);
-      return { name: copy.name, path: copy.path, webPath: this.photoSource.loadableAddress(copy.path), type: MediaType.image };
+      return {
+        name: copy.name,
+        path: copy.path,
+        webPath: this.photoSource.loadableAddress(copy.path),
+        type: MediaType.image,
+      };
     } catch (failure) {
       throw new Error(failure instanceof Error ? failure.message : String(failure));
     } finally {
@@ -127,5 +132,7 @@ export class MediaService {
 
 /** Settings given as undefined leave the default in place. */
 function definedOnly(settings: CaptureSettings): Partial<PhotoRequest> {
-  return Object.fromEntries(Object.entries(settings).filter(([, value]) => value !== undefined)) as Partial<PhotoRequest>;
+  return Object.fromEntries(
+    Object.entries(settings).filter(([, value]) => value !== undefined),
+  ) as Partial<PhotoRequest>;
 }

@@ -24,7 +24,11 @@ const STARS: Record<number, number> = {
 
 /** Whether `value` is one of the four values of the scale. */
 export function isRating(value: unknown): value is SheetItemState {
-  return Number.isInteger(value) && (value as number) >= SheetItemState.Empty && (value as number) <= SheetItemState.Bad;
+  return (
+    Number.isInteger(value) &&
+    (value as number) >= SheetItemState.Empty &&
+    (value as number) <= SheetItemState.Bad
+  );
 }
 
 /** Colour of a rating in the rating widgets; anything off the scale looks like `Empty`. */
@@ -65,7 +69,8 @@ export function mergePendingSheet(
 
 function orderedPartial(partial: PendingSheet): PendingSheet {
   const ordered: PendingSheet = {};
-  for (const [field, value] of carriedFields(partial)) (ordered as Record<string, unknown>)[field] = value;
+  for (const [field, value] of carriedFields(partial))
+    (ordered as Record<string, unknown>)[field] = value;
   return ordered;
 }
 
@@ -75,7 +80,8 @@ function orderedPartial(partial: PendingSheet): PendingSheet {
  */
 export function overlaySheet<T extends Partial<Sheet>>(sheet: T, partial?: PendingSheet | null): T {
   const copy = { ...sheet };
-  for (const [field, value] of carriedFields(partial)) (copy as Record<string, unknown>)[field] = value;
+  for (const [field, value] of carriedFields(partial))
+    (copy as Record<string, unknown>)[field] = value;
   return copy;
 }
 
@@ -93,7 +99,11 @@ export function worstRating(sheet: Partial<Sheet> | null | undefined): SheetItem
 export function childSheetState(child: Child, partial?: PendingSheet | null): SheetState {
   const sheet = overlaySheet<Partial<Sheet>>(child.today_sheet ?? {}, partial);
   const globalStatus = worstRating(sheet);
-  return { absent: sheet.absent === true, globalStatus, globalStatusColor: statusColor(globalStatus) };
+  return {
+    absent: sheet.absent === true,
+    globalStatus,
+    globalStatusColor: statusColor(globalStatus),
+  };
 }
 
 /**
@@ -137,7 +147,13 @@ export function sheetDatesOf(group: Group | null | undefined): SheetDates {
   const enabled = group?.enable_sheet_dates === true;
   const dates: unknown = group?.custom_sheet_dates;
   if (!enabled || !Array.isArray(dates)) return { enabled, dates: [] };
-  return { enabled, dates: dates.map((date) => toDateText(date)).filter((date): date is string => date !== null).sort() };
+  return {
+    enabled,
+    dates: dates
+      .map((date) => toDateText(date))
+      .filter((date): date is string => date !== null)
+      .sort(),
+  };
 }
 
 /** Whether a sheet may be made on the device for `date` in a group with the rule `dates`. */
@@ -150,7 +166,9 @@ export function allowsNewSheet(dates: SheetDates, date: DateText): boolean {
  * leaving out fields without a value, so two sheets with equal fields give equal texts whatever order their fields
  * came in. No sheet gives no text.
  */
-export function canonicalSheetText(sheet: Partial<Sheet> | PendingSheet | null | undefined): string | null {
+export function canonicalSheetText(
+  sheet: Partial<Sheet> | PendingSheet | null | undefined,
+): string | null {
   if (!sheet) return null;
   const fields: Record<string, unknown> = {};
   for (const field of PENDING_SHEET_FIELDS) {

@@ -7,7 +7,13 @@ export enum SheetItemState {
 }
 
 /** The five rated items, always in this order. */
-export const SHEET_ITEMS = ['first_course', 'second_course', 'dessert', 'behavior', 'leisure'] as const;
+export const SHEET_ITEMS = [
+  'first_course',
+  'second_course',
+  'dessert',
+  'behavior',
+  'leisure',
+] as const;
 export type SheetItem = (typeof SHEET_ITEMS)[number];
 
 /** One child's sheet for one day. Unknown fields from the service are kept as they came. */

@@ -39,7 +39,7 @@ describe('BrowserAppLifecycle', () => {
   ])('a page %s: foreground changes as expected', (_case, act, expected) => {
     const seen: boolean[] = [];
     const subscription = new BrowserAppLifecycle().activeChanges.subscribe((active) =>
-      seen.push(active)
+      seen.push(active),
     );
     act();
     subscription.unsubscribe();

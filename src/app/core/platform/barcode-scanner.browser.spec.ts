@@ -69,9 +69,13 @@ describe('BrowserBarcodeScanner', () => {
   beforeEach(() => {
     // jsdom plays no video: a picture that is ready to be looked at.
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
-    vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(HTMLMediaElement.HAVE_ENOUGH_DATA);
+    vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(
+      HTMLMediaElement.HAVE_ENOUGH_DATA,
+    );
     vi.spyOn(HTMLVideoElement.prototype, 'videoWidth', 'get').mockReturnValue(640);
-    TestBed.configureTestingModule({ providers: [BrowserBarcodeScanner, { provide: DeviceLog, useClass: FakeDeviceLog }] });
+    TestBed.configureTestingModule({
+      providers: [BrowserBarcodeScanner, { provide: DeviceLog, useClass: FakeDeviceLog }],
+    });
     scanner = TestBed.inject(BrowserBarcodeScanner);
   });
 

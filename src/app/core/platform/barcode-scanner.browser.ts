@@ -1,6 +1,13 @@
 import { inject, Injectable } from '@angular/core';
 
-import { BarcodeScanner, CameraPermission, CodeRead, SCANNING_BODY_CLASS, ScanFormat, ScanListener } from './barcode-scanner';
+import {
+  BarcodeScanner,
+  CameraPermission,
+  CodeRead,
+  SCANNING_BODY_CLASS,
+  ScanFormat,
+  ScanListener,
+} from './barcode-scanner';
 import { DeviceLog } from './device-log';
 
 /** The decoder's part that the scanner uses: the browser's own `BarcodeDetector` and the polyfill share it. */
@@ -78,7 +85,10 @@ export class BrowserBarcodeScanner extends BarcodeScanner {
     detecting.catch(() => undefined);
     let stream: MediaStream;
     try {
-      stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
+      stream = await navigator.mediaDevices.getUserMedia({
+        video: { facingMode: { ideal: 'environment' } },
+        audio: false,
+      });
     } catch (failure) {
       if (this.session === session) {
         this.session = null;
@@ -180,7 +190,10 @@ export class BrowserBarcodeScanner extends BarcodeScanner {
     const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
     const wasmUrl = new URL(ZXING_WASM_PATH, document.baseURI).href;
     prepareZXingModule({
-      overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+      overrides: {
+        locateFile: (path: string, prefix: string) =>
+          path.endsWith('.wasm') ? wasmUrl : prefix + path,
+      },
     });
     return BarcodeDetector as unknown as DetectorClass;
   }

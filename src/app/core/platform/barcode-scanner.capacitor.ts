@@ -1,7 +1,14 @@
 import { Injectable } from '@angular/core';
 import type { BarcodeFormat, BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 
-import { BarcodeScanner, CameraPermission, CodeRead, SCANNING_BODY_CLASS, ScanFormat, ScanListener } from './barcode-scanner';
+import {
+  BarcodeScanner,
+  CameraPermission,
+  CodeRead,
+  SCANNING_BODY_CLASS,
+  ScanFormat,
+  ScanListener,
+} from './barcode-scanner';
 
 /** Our format names are the plugin's format values. */
 const PLUGIN_FORMATS: Record<ScanFormat, `${BarcodeFormat}`> = { QR_CODE: 'QR_CODE' };
@@ -45,7 +52,9 @@ export class CapacitorBarcodeScanner extends BarcodeScanner {
       const { plugin } = await this.load();
       document.body.classList.add(SCANNING_BODY_CLASS);
       try {
-        await plugin.startScan({ formats: formats.map((format) => PLUGIN_FORMATS[format] as BarcodeFormat) });
+        await plugin.startScan({
+          formats: formats.map((format) => PLUGIN_FORMATS[format] as BarcodeFormat),
+        });
       } catch (error) {
         document.body.classList.remove(SCANNING_BODY_CLASS);
         throw error;

@@ -1,5 +1,6 @@
 /** The camera permission as the device reports it. */
-export type CameraPermission = 'granted' | 'limited' | 'denied' | 'prompt' | 'prompt-with-rationale';
+export type CameraPermission =
+  'granted' | 'limited' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
 /** The barcode formats a scan can look for. */
 export type ScanFormat = 'QR_CODE';

@@ -21,9 +21,15 @@ export class CapacitorMediaGallery extends MediaGallery {
     if (!this.accepts(kind)) throw new Error(`The gallery does not file ${kind} files`);
     const albumIdentifier = await this.albumIdentifier(album);
     const saved =
-      kind === 'video' ? await Media.saveVideo({ path, albumIdentifier }) : await Media.savePhoto({ path, albumIdentifier });
+      kind === 'video'
+        ? await Media.saveVideo({ path, albumIdentifier })
+        : await Media.savePhoto({ path, albumIdentifier });
     // Android answers the copy's path; iOS an asset identifier, whose file path is asked for.
-    const copyPath = saved.filePath ?? (saved.identifier ? (await Media.getMediaByIdentifier({ identifier: saved.identifier })).path : undefined);
+    const copyPath =
+      saved.filePath ??
+      (saved.identifier
+        ? (await Media.getMediaByIdentifier({ identifier: saved.identifier })).path
+        : undefined);
     if (!copyPath) throw new Error('The gallery gave no path of the copy');
     return { path: copyPath, name: copyPath.substring(copyPath.lastIndexOf('/') + 1) };
   }

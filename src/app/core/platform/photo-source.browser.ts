@@ -18,7 +18,8 @@ export class BrowserPhotoSource extends PhotoSource {
   private cameraElements?: Promise<void>;
 
   async getPhoto(request: PhotoRequest): Promise<TakenPhoto> {
-    const original = request.source === 'camera' ? await this.fromCamera() : await chooseImageFile();
+    const original =
+      request.source === 'camera' ? await this.fromCamera() : await chooseImageFile();
     const picture = await scaledJpeg(original, request);
     return { path: this.keep(picture) };
   }

@@ -21,7 +21,11 @@ export class CapacitorPhotoSource extends PhotoSource {
     if (request.source === 'camera') {
       result = await Camera.takePhoto({ ...common, saveToGallery: request.saveToGallery });
     } else {
-      const picked = await Camera.chooseFromGallery({ ...common, mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false });
+      const picked = await Camera.chooseFromGallery({
+        ...common,
+        mediaType: MediaTypeSelection.Photo,
+        allowMultipleSelection: false,
+      });
       result = picked.results[0];
     }
     return { path: result?.uri };

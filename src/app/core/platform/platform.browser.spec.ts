@@ -33,20 +33,31 @@ describe('browser platform', () => {
       expect(await store.get('currentUser')).toBeNull();
     });
 
-    it.each(['getItem', 'setItem', 'removeItem'] as const)('rejects when %s is refused, without throwing', async (method) => {
-      localStorage.setItem('k', 'kept');
-      blockStorage(method);
-      const call = method === 'getItem' ? store.get('k') : method === 'setItem' ? store.set('k', 'new') : store.remove('k');
-      await expect(call).rejects.toThrow(/quota/);
-      vi.restoreAllMocks();
-      expect(localStorage.getItem('k')).toBe('kept');
-    });
+    it.each(['getItem', 'setItem', 'removeItem'] as const)(
+      'rejects when %s is refused, without throwing',
+      async (method) => {
+        localStorage.setItem('k', 'kept');
+        blockStorage(method);
+        const call =
+          method === 'getItem'
+            ? store.get('k')
+            : method === 'setItem'
+              ? store.set('k', 'new')
+              : store.remove('k');
+        await expect(call).rejects.toThrow(/quota/);
+        vi.restoreAllMocks();
+        expect(localStorage.getItem('k')).toBe('kept');
+      },
+    );
   });
 
   describe('BrowserDeviceInfo', () => {
     const make = () => {
       TestBed.configureTestingModule({
-        providers: [BrowserDeviceInfo, { provide: ENVIRONMENT, useValue: { ...environment, appVersion: '4.5.6' } }],
+        providers: [
+          BrowserDeviceInfo,
+          { provide: ENVIRONMENT, useValue: { ...environment, appVersion: '4.5.6' } },
+        ],
       });
       return TestBed.inject(BrowserDeviceInfo);
     };
@@ -93,7 +104,8 @@ describe('browser platform', () => {
 
   it('providePlatform picks the browser implementations off a device, the native ones on it', () => {
     const preferences = (native?: boolean) =>
-      (providePlatform(native) as ClassProvider[]).find((p) => p.provide === PreferencesStore)?.useClass;
+      (providePlatform(native) as ClassProvider[]).find((p) => p.provide === PreferencesStore)
+        ?.useClass;
     expect(preferences()).toBe(BrowserPreferencesStore);
     expect(preferences(false)).toBe(BrowserPreferencesStore);
     expect(preferences(true)).toBe(CapacitorPreferencesStore);
@@ -106,11 +118,13 @@ describe('browser platform', () => {
     const providers = providePlatform(native) as ClassProvider[];
     const tokens = providers.map((p) => p.provide);
     expect(new Set(tokens).size).toBe(tokens.length);
-    for (const { provide, useClass } of providers) expect(useClass.prototype).toBeInstanceOf(provide);
+    for (const { provide, useClass } of providers)
+      expect(useClass.prototype).toBeInstanceOf(provide);
   });
 
   it('a device and the browser provide the same facilities', () => {
-    const tokens = (native: boolean) => new Set((providePlatform(native) as ClassProvider[]).map((p) => p.provide));
+    const tokens = (native: boolean) =>
+      new Set((providePlatform(native) as ClassProvider[]).map((p) => p.provide));
     expect(tokens(false)).toEqual(tokens(true));
   });
 });

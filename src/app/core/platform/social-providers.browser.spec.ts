@@ -36,7 +36,10 @@ function setUp(identifiers: Partial<Environment> = {}): BrowserSocialProviders {
   fake = fakePlugin();
   TestBed.configureTestingModule({
     providers: [
-      { provide: ENVIRONMENT, useValue: { appleClientId: '', appleRedirectUrl: '', ...identifiers } as Environment },
+      {
+        provide: ENVIRONMENT,
+        useValue: { appleClientId: '', appleRedirectUrl: '', ...identifiers } as Environment,
+      },
       TestedProviders,
     ],
   });
@@ -54,25 +57,32 @@ describe('BrowserSocialProviders', () => {
     ["Google's web client", { googleClientId: 'web-client.apps' }, true, false],
     ["Facebook's app", { facebookAppId: '1234', facebookClientToken: 'tok' }, false, true],
     ['both', { googleClientId: 'web-client.apps', facebookAppId: '1234' }, true, true],
-  ])('with %s offers Google %s and Facebook %s, and never Apple', (_case, identifiers, google, facebook) => {
-    const providers = setUp(identifiers);
-    expect(providers.offers('google')).toBe(google);
-    expect(providers.offers('facebook')).toBe(facebook);
-    expect(providers.offers('apple')).toBe(false);
-    expect(providers.offersAny()).toBe(google || facebook);
-  });
+  ])(
+    'with %s offers Google %s and Facebook %s, and never Apple',
+    (_case, identifiers, google, facebook) => {
+      const providers = setUp(identifiers);
+      expect(providers.offers('google')).toBe(google);
+      expect(providers.offers('facebook')).toBe(facebook);
+      expect(providers.offers('apple')).toBe(false);
+      expect(providers.offersAny()).toBe(google || facebook);
+    },
+  );
 
   it('refuses a provider the build has no identifiers for, without loading the plugin', async () => {
     const providers = setUp({ facebookAppId: '1234' });
     await expect(providers.google()).rejects.toThrow(SOCIAL_UNAVAILABLE);
-    await expect(providers.apple({ clientId: '', redirectUrl: '', scopes: '', state: 's', nonce: 'n' })).rejects.toThrow(
-      SOCIAL_UNAVAILABLE,
-    );
+    await expect(
+      providers.apple({ clientId: '', redirectUrl: '', scopes: '', state: 's', nonce: 'n' }),
+    ).rejects.toThrow(SOCIAL_UNAVAILABLE);
     expect(fake.loads).toBe(0);
   });
 
   it("signs in through the plugin's web path, set up with the build's identifiers", async () => {
-    const providers = setUp({ googleClientId: 'web-client.apps', facebookAppId: '1234', facebookClientToken: 'tok' });
+    const providers = setUp({
+      googleClientId: 'web-client.apps',
+      facebookAppId: '1234',
+      facebookClientToken: 'tok',
+    });
     expect(await providers.google()).toEqual({ idToken: 'google-id' });
     expect(await providers.facebook({ limited: false, permissions: ['email'] })).toEqual({
       accessToken: 'fb-access',
@@ -91,7 +101,7 @@ describe('BrowserSocialProviders', () => {
     ]);
   });
 
-  it("loads the plugin at once in the pop-up a provider answers in, so that it hands the answer back", async () => {
+  it('loads the plugin at once in the pop-up a provider answers in, so that it hands the answer back', async () => {
     Object.defineProperty(window, 'opener', { value: {}, configurable: true });
     history.replaceState(null, '', '/auth/login-social#id_token=abc&state=popup');
     setUp({ googleClientId: 'web-client.apps' });

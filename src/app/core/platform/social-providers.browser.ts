@@ -1,6 +1,12 @@
 import { Injectable } from '@angular/core';
 
-import { AppleCredential, AppleRequest, FacebookCredential, GoogleCredential, SocialProvider } from './social-providers';
+import {
+  AppleCredential,
+  AppleRequest,
+  FacebookCredential,
+  GoogleCredential,
+  SocialProvider,
+} from './social-providers';
 import { PluginSocialProviders } from './social-providers.plugin';
 
 /** The message of a sign-in the browser build does not offer. */
@@ -29,8 +35,13 @@ export class BrowserSocialProviders extends PluginSocialProviders {
     return this.offers('google') ? super.google() : Promise.reject(new Error(SOCIAL_UNAVAILABLE));
   }
 
-  override facebook(options: { limited: boolean; permissions: string[] }): Promise<FacebookCredential> {
-    return this.offers('facebook') ? super.facebook(options) : Promise.reject(new Error(SOCIAL_UNAVAILABLE));
+  override facebook(options: {
+    limited: boolean;
+    permissions: string[];
+  }): Promise<FacebookCredential> {
+    return this.offers('facebook')
+      ? super.facebook(options)
+      : Promise.reject(new Error(SOCIAL_UNAVAILABLE));
   }
 
   override apple(_request: AppleRequest): Promise<AppleCredential> {

@@ -28,7 +28,10 @@ export abstract class PluginSocialProviders extends SocialProviders {
     return { idToken };
   }
 
-  async facebook(options: { limited: boolean; permissions: string[] }): Promise<FacebookCredential> {
+  async facebook(options: {
+    limited: boolean;
+    permissions: string[];
+  }): Promise<FacebookCredential> {
     const plugin = await this.ready();
     const { result } = await plugin.login({
       provider: 'facebook',
@@ -82,10 +85,16 @@ export abstract class PluginSocialProviders extends SocialProviders {
     const env = this.environment;
     const options: InitializeOptions = {};
     if (env.googleClientId || env.googleIosClientId) {
-      options.google = { webClientId: env.googleClientId || undefined, iOSClientId: env.googleIosClientId || undefined };
+      options.google = {
+        webClientId: env.googleClientId || undefined,
+        iOSClientId: env.googleIosClientId || undefined,
+      };
     }
     if (env.facebookAppId) {
-      options.facebook = { appId: env.facebookAppId, clientToken: env.facebookClientToken || undefined };
+      options.facebook = {
+        appId: env.facebookAppId,
+        clientToken: env.facebookClientToken || undefined,
+      };
     }
     // On iOS the native sign-in needs neither value; an empty redirect keeps it inside the app.
     options.apple = { clientId: env.appleClientId, redirectUrl: env.appleRedirectUrl };

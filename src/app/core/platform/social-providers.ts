@@ -38,7 +38,10 @@ export abstract class SocialProviders {
   }
 
   abstract google(): Promise<GoogleCredential>;
-  abstract facebook(options: { limited: boolean; permissions: string[] }): Promise<FacebookCredential>;
+  abstract facebook(options: {
+    limited: boolean;
+    permissions: string[];
+  }): Promise<FacebookCredential>;
   abstract apple(request: AppleRequest): Promise<AppleCredential>;
 }
 

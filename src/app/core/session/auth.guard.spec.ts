@@ -1,6 +1,12 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRouteSnapshot, provideRouter, RedirectCommand, Router, RouterStateSnapshot } from '@angular/router';
+import {
+  ActivatedRouteSnapshot,
+  provideRouter,
+  RedirectCommand,
+  Router,
+  RouterStateSnapshot,
+} from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
@@ -15,7 +21,13 @@ import { AuthService, CURRENT_USER_KEY } from './auth.service';
 @Component({ template: 'page' })
 class PageComponent {}
 
-const STORED = JSON.stringify({ id: 1, first_name: 'A', last_name: 'B', email: 'a@x.test', device: { id: 2, token: 't' } });
+const STORED = JSON.stringify({
+  id: 1,
+  first_name: 'A',
+  last_name: 'B',
+  email: 'a@x.test',
+  device: { id: 2, token: 't' },
+});
 
 function setUp(stored: Record<string, string>) {
   const fakes = platformFakes(stored);

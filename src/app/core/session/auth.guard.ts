@@ -14,6 +14,8 @@ export const authGuard: CanActivateFn = () => {
   return authService.authStatus.pipe(
     filter((status): status is boolean => status !== null),
     take(1),
-    map((signedIn) => signedIn || new RedirectCommand(router.parseUrl('/auth'), { replaceUrl: true })),
+    map(
+      (signedIn) => signedIn || new RedirectCommand(router.parseUrl('/auth'), { replaceUrl: true }),
+    ),
   );
 };

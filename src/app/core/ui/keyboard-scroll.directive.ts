@@ -7,7 +7,8 @@ import { Directive, ElementRef, inject, OnInit } from '@angular/core';
  */
 @Directive({ selector: 'ion-content[qsKeyboardScroll]' })
 export class KeyboardScrollDirective implements OnInit {
-  private readonly host = inject<ElementRef<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>>(ElementRef);
+  private readonly host =
+    inject<ElementRef<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>>(ElementRef);
 
   async ngOnInit(): Promise<void> {
     const content = this.host.nativeElement;

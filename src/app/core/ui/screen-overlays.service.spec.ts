@@ -48,15 +48,20 @@ describe('ScreenOverlays', () => {
     it.each([
       ['succeeds', () => Promise.resolve('done'), 'done'],
       ['fails', () => Promise.reject(new Error('boom')), 'boom'],
-    ])('when the work %s, hands back its outcome and takes the overlay away', async (_, work, outcome) => {
-      const { overlays, screen } = setUp();
-      const result = await screen.busy<string>(work).catch((failure: Error) => failure.message);
-      await settle();
-      expect(result).toBe(outcome);
-      expect(overlays.loading.options).toEqual([{ spinner: 'lines', cssClass: 'custom-loader', animated: false }]);
-      expect(overlays.loading.events).toEqual(['create', 'present', 'dismiss']);
-      expect(overlays.loading.showing).toBe(0);
-    });
+    ])(
+      'when the work %s, hands back its outcome and takes the overlay away',
+      async (_, work, outcome) => {
+        const { overlays, screen } = setUp();
+        const result = await screen.busy<string>(work).catch((failure: Error) => failure.message);
+        await settle();
+        expect(result).toBe(outcome);
+        expect(overlays.loading.options).toEqual([
+          { spinner: 'lines', cssClass: 'custom-loader', animated: false },
+        ]);
+        expect(overlays.loading.events).toEqual(['create', 'present', 'dismiss']);
+        expect(overlays.loading.showing).toBe(0);
+      },
+    );
 
     it('starts the work at once and, when it fails before the overlay is up, dismisses it once it is', async () => {
       const loading = new SlowLoadingController();
@@ -99,13 +104,24 @@ describe('ScreenOverlays', () => {
   });
 
   it.each([
-    ['errorAlert', (s: ScreenOverlays) => s.errorAlert('login.alerts.login_failed'), { header: 'ERROR', message: 'login.alerts.login_failed' }],
-    ['errorAlertText', (s: ScreenOverlays) => s.errorAlertText('El grupo es obligatorio.'), { header: 'ERROR', message: 'El grupo es obligatorio.' }],
+    [
+      'errorAlert',
+      (s: ScreenOverlays) => s.errorAlert('login.alerts.login_failed'),
+      { header: 'ERROR', message: 'login.alerts.login_failed' },
+    ],
+    [
+      'errorAlertText',
+      (s: ScreenOverlays) => s.errorAlertText('El grupo es obligatorio.'),
+      { header: 'ERROR', message: 'El grupo es obligatorio.' },
+    ],
     // Named by its text, having no header to be named by.
     [
       'notice',
       (s: ScreenOverlays) => s.notice('signup.alerts.success'),
-      { message: 'signup.alerts.success', htmlAttributes: { 'aria-label': 'signup.alerts.success' } },
+      {
+        message: 'signup.alerts.success',
+        htmlAttributes: { 'aria-label': 'signup.alerts.success' },
+      },
     ],
   ])('%s shows one close button and resolves once on screen', async (_, show, texts) => {
     const { overlays, screen } = setUp();
@@ -114,12 +130,28 @@ describe('ScreenOverlays', () => {
   });
 
   describe('confirmations', () => {
-    const texts = { header: 'sidemenu.send_changes.header', message: 'sidemenu.send_changes.message', confirm: 'common.ok' };
+    const texts = {
+      header: 'sidemenu.send_changes.header',
+      message: 'sidemenu.send_changes.message',
+      confirm: 'common.ok',
+    };
 
     it.each([
-      ['the confirming button', (alert: { press(t: string): void }) => alert.press('common.ok'), true],
-      ['"common.cancel"', (alert: { press(t: string): void }) => alert.press('common.cancel'), false],
-      ['the backdrop', (alert: { dismiss(role?: string): void }) => alert.dismiss('backdrop'), false],
+      [
+        'the confirming button',
+        (alert: { press(t: string): void }) => alert.press('common.ok'),
+        true,
+      ],
+      [
+        '"common.cancel"',
+        (alert: { press(t: string): void }) => alert.press('common.cancel'),
+        false,
+      ],
+      [
+        'the backdrop',
+        (alert: { dismiss(role?: string): void }) => alert.dismiss('backdrop'),
+        false,
+      ],
     ])('confirm answers %s with %s', async (_, answer, expected) => {
       const { overlays, screen } = setUp();
       const confirmed = screen.confirm(texts);
@@ -172,23 +204,42 @@ describe('ScreenOverlays', () => {
     it.each([
       ['the first choice', (alert: { press(t: string): void }) => alert.press('first'), 'a'],
       ['the second choice', (alert: { press(t: string): void }) => alert.press('second'), 'b'],
-      ['the closing button', (alert: { press(t: string): void }) => alert.press('common.cancel'), null],
-      ['the backdrop', (alert: { dismiss(role?: string): void }) => alert.dismiss('backdrop'), null],
-    ])('answers %s with %s, the choices in order and the closing button last', async (_, answer, expected) => {
-      const { overlays, screen } = setUp();
-      const chosen = screen.choose(texts);
-      await settle();
-      expect(overlays.alerts.last.buttonTexts).toEqual(['first', 'second', 'common.cancel']);
-      answer(overlays.alerts.last);
-      expect(await chosen).toBe(expected);
-      expect(overlays.alerts.last.dismissed).toBe(true);
-    });
+      [
+        'the closing button',
+        (alert: { press(t: string): void }) => alert.press('common.cancel'),
+        null,
+      ],
+      [
+        'the backdrop',
+        (alert: { dismiss(role?: string): void }) => alert.dismiss('backdrop'),
+        null,
+      ],
+    ])(
+      'answers %s with %s, the choices in order and the closing button last',
+      async (_, answer, expected) => {
+        const { overlays, screen } = setUp();
+        const chosen = screen.choose(texts);
+        await settle();
+        expect(overlays.alerts.last.buttonTexts).toEqual(['first', 'second', 'common.cancel']);
+        answer(overlays.alerts.last);
+        expect(await chosen).toBe(expected);
+        expect(overlays.alerts.last.dismissed).toBe(true);
+      },
+    );
 
     it('fills the message with its parameters', async () => {
       const overlays = overlayFakes();
-      TestBed.configureTestingModule({ providers: [...overlays.providers, provideTranslateService({ lang: 'es-ES' })] });
+      TestBed.configureTestingModule({
+        providers: [...overlays.providers, provideTranslateService({ lang: 'es-ES' })],
+      });
       const translate = TestBed.inject(TranslateService);
-      translate.setTranslation('es-ES', { h: 'Cabecera', m: '{{count}} alumnos', first: 'Uno', second: 'Dos', common: { cancel: 'Cancelar' } });
+      translate.setTranslation('es-ES', {
+        h: 'Cabecera',
+        m: '{{count}} alumnos',
+        first: 'Uno',
+        second: 'Dos',
+        common: { cancel: 'Cancelar' },
+      });
       translate.use('es-ES');
       void TestBed.inject(ScreenOverlays).choose(texts);
       await settle();
@@ -204,34 +255,41 @@ describe('ScreenOverlays', () => {
   ] as const)('a %s toast shows at the bottom', async (outcome, look) => {
     const { overlays, screen } = setUp();
     await screen.toast('messages.send-broadcast.success', outcome);
-    expect(overlays.toasts.shown).toEqual([{ message: 'messages.send-broadcast.success', position: 'bottom', ...look }]);
+    expect(overlays.toasts.shown).toEqual([
+      { message: 'messages.send-broadcast.success', position: 'bottom', ...look },
+    ]);
   });
 
   it.each([
     ['the action', 'app-update.reload', true],
     ['the close button', 'common.close', false],
-  ])('a toast that offers an action stays until it is answered, and tells whether %s was tapped', async (_, button, answer) => {
-    const { overlays, screen } = setUp();
-    let answered: boolean | undefined;
-    void screen.offer('app-update.ready', 'app-update.reload').then((tapped) => (answered = tapped));
-    await settle();
-    // No duration: it does not go away before the user answers.
-    expect(overlays.toasts.shown).toEqual([
-      {
-        message: 'app-update.ready',
-        position: 'bottom',
-        buttons: [
-          { text: 'app-update.reload', role: 'confirm' },
-          { text: 'common.close', role: 'cancel' },
-        ],
-      },
-    ]);
-    expect(answered).toBeUndefined();
+  ])(
+    'a toast that offers an action stays until it is answered, and tells whether %s was tapped',
+    async (_, button, answer) => {
+      const { overlays, screen } = setUp();
+      let answered: boolean | undefined;
+      void screen
+        .offer('app-update.ready', 'app-update.reload')
+        .then((tapped) => (answered = tapped));
+      await settle();
+      // No duration: it does not go away before the user answers.
+      expect(overlays.toasts.shown).toEqual([
+        {
+          message: 'app-update.ready',
+          position: 'bottom',
+          buttons: [
+            { text: 'app-update.reload', role: 'confirm' },
+            { text: 'common.close', role: 'cancel' },
+          ],
+        },
+      ]);
+      expect(answered).toBeUndefined();
 
-    overlays.toasts.presented[0].press(button);
-    await settle();
-    expect(answered).toBe(answer);
-  });
+      overlays.toasts.presented[0].press(button);
+      await settle();
+      expect(answered).toBe(answer);
+    },
+  );
 
   it('an offer fills its message and, once withdrawn, takes its toast away and answers false', async () => {
     const { overlays, screen } = setUp();
@@ -244,7 +302,9 @@ describe('ScreenOverlays', () => {
       .offer('done', 'undo', { params: { count: 20 }, until: until.signal, layout: 'stacked' })
       .then((tapped) => (answered = tapped));
     await settle();
-    expect(overlays.toasts.shown.map((t) => [t.message, t.layout, t.buttons?.[0].text])).toEqual([['Hecho para 20', 'stacked', 'Deshacer']]);
+    expect(overlays.toasts.shown.map((t) => [t.message, t.layout, t.buttons?.[0].text])).toEqual([
+      ['Hecho para 20', 'stacked', 'Deshacer'],
+    ]);
     expect(answered).toBeUndefined();
 
     until.abort();

@@ -5,7 +5,13 @@ import { Router, UrlTree } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 
 import { PlatformFakes } from '../../../testing/platform-fakes';
-import { familyEnvironment, requested, screenTestBed, settle, storedUser } from '../../../testing/screen-test-bed';
+import {
+  familyEnvironment,
+  requested,
+  screenTestBed,
+  settle,
+  storedUser,
+} from '../../../testing/screen-test-bed';
 import { CameraPermission } from '../../core/platform/barcode-scanner';
 import { AuthService } from '../../core/session/auth.service';
 import { AppStateService } from '../../core/state/app-state.service';
@@ -65,7 +71,8 @@ async function settleAll(scan: Scan): Promise<void> {
   await scan.harness.fixture.whenStable();
 }
 
-const followRequests = (scan: Scan) => scan.backend.match((r) => r.url === CHILD_URL && r.method === 'POST');
+const followRequests = (scan: Scan) =>
+  scan.backend.match((r) => r.url === CHILD_URL && r.method === 'POST');
 
 describe('ChildAddScanComponent', () => {
   it('asks for the camera, then listens for codes, then starts a QR-only scan', async () => {
@@ -73,7 +80,9 @@ describe('ChildAddScanComponent', () => {
     expect(scan.scanner.calls).toEqual(['permission', 'listen', 'start QR_CODE']);
     expect(scan.scanner.cameraOn).toBe(true);
     expect(scan.screen.formats).toEqual(['QR_CODE']);
-    expect(scan.harness.routeNativeElement?.querySelector('ion-title')?.textContent).toContain('child-add-scan.header');
+    expect(scan.harness.routeNativeElement?.querySelector('ion-title')?.textContent).toContain(
+      'child-add-scan.header',
+    );
   });
 
   it.each<[CameraPermission, boolean]>([
@@ -92,7 +101,10 @@ describe('ChildAddScanComponent', () => {
   /** The line and the button that lead to typing the code, when the screen shows them. */
   const typeCodeOffer = (scan: Scan) => {
     const el = scan.harness.routeNativeElement!;
-    return { line: el.querySelector('[data-test=no-camera]')?.textContent?.trim(), button: el.querySelector('ion-button[data-test=type-code]') };
+    return {
+      line: el.querySelector('[data-test=no-camera]')?.textContent?.trim(),
+      button: el.querySelector('ion-button[data-test=type-code]'),
+    };
   };
 
   it.each<[string, boolean, (fakes: PlatformFakes) => void]>([
@@ -100,13 +112,16 @@ describe('ChildAddScanComponent', () => {
     ['the camera is yet to be allowed', true, (fakes) => (fakes.scanner.permission = 'prompt')],
     ['there is no camera to start', true, (fakes) => (fakes.scanner.failStart = true)],
     ['the camera scans', false, () => undefined],
-  ])('when %s, a line and a button offer to type the code instead: %s', async (_, offered, arrange) => {
-    const scan = await openScan(arrange);
-    await scan.harness.fixture.whenStable();
-    const offer = typeCodeOffer(scan);
-    expect(offer.line).toBe(offered ? 'scan-screen.no_camera' : undefined);
-    expect(offer.button?.textContent?.trim()).toBe(offered ? 'scan-screen.type_code' : undefined);
-  });
+  ])(
+    'when %s, a line and a button offer to type the code instead: %s',
+    async (_, offered, arrange) => {
+      const scan = await openScan(arrange);
+      await scan.harness.fixture.whenStable();
+      const offer = typeCodeOffer(scan);
+      expect(offer.line).toBe(offered ? 'scan-screen.no_camera' : undefined);
+      expect(offer.button?.textContent?.trim()).toBe(offered ? 'scan-screen.type_code' : undefined);
+    },
+  );
 
   it('the button leads to the follow-by-code screen; an entry with the camera allowed offers it no more', async () => {
     const scan = await openScan((fakes) => (fakes.scanner.permission = 'denied'));
@@ -138,7 +153,11 @@ describe('ChildAddScanComponent', () => {
     await settle();
     expect(scan.scanner.listening).toBe(0);
     expect(scan.scanner.cameraOn).toBe(false);
-    expect(scan.fakes.log.lines[0]).toEqual({ level: 'log', message: 'Code read', details: [{ text: ' 123-abcdefghijkl ' }] });
+    expect(scan.fakes.log.lines[0]).toEqual({
+      level: 'log',
+      message: 'Code read',
+      details: [{ text: ' 123-abcdefghijkl ' }],
+    });
 
     const follow = await requested(scan.backend, CHILD_URL);
     expect(follow.request.method).toBe('POST');
@@ -176,9 +195,14 @@ describe('ChildAddScanComponent', () => {
     const scan = await openScan();
     scan.scanner.read('000-wrong');
     const follow = await requested(scan.backend, CHILD_URL);
-    follow.flush({ error: { message: 'Código de seguimiento no válido.' } }, { status: 422, statusText: 'Unprocessable' });
+    follow.flush(
+      { error: { message: 'Código de seguimiento no válido.' } },
+      { status: 422, statusText: 'Unprocessable' },
+    );
     await settleAll(scan);
-    expect(scan.fakes.log.lines.filter((line) => line.level === 'error').at(-1)?.message).toBe('Error creating child');
+    expect(scan.fakes.log.lines.filter((line) => line.level === 'error').at(-1)?.message).toBe(
+      'Error creating child',
+    );
     expect(scan.overlays.alerts.shown).toEqual([
       { header: 'ERROR', message: 'child-add.alerts.add_failed', buttons: ['common.close'] },
     ]);
@@ -213,9 +237,15 @@ describe('ChildAddScanComponent', () => {
   });
 
   it.each([
-    ['accepted', (follow: TestRequest) => follow.flush({ id: 5, first_name: 'Leo', last_name: 'Puig' })],
-    ['refused', (follow: TestRequest) =>
-      follow.flush({ error: { message: 'no' } }, { status: 422, statusText: 'Unprocessable' })],
+    [
+      'accepted',
+      (follow: TestRequest) => follow.flush({ id: 5, first_name: 'Leo', last_name: 'Puig' }),
+    ],
+    [
+      'refused',
+      (follow: TestRequest) =>
+        follow.flush({ error: { message: 'no' } }, { status: 422, statusText: 'Unprocessable' }),
+    ],
   ])('a code %s after the session has ended shows nothing and leads nowhere', async (_, answer) => {
     const scan = await openScan();
     scan.scanner.read('123-abc');
@@ -231,12 +261,20 @@ describe('ChildAddScanComponent', () => {
 
   it('the back arrow leads to the follow-by-code screen, and leaving turns the camera off', async () => {
     const scan = await openScan();
-    const back = scan.harness.routeNativeElement!.querySelector('ion-back-button') as HTMLElement & { defaultHref?: string };
+    const back = scan.harness.routeNativeElement!.querySelector(
+      'ion-back-button',
+    ) as HTMLElement & { defaultHref?: string };
     expect(back.defaultHref).toBe(ADD_URL);
     // The back arrow, the device's back button and a sign-out all leave through the router, which asks the guard.
     await scan.router.navigateByUrl(ADD_URL);
     expect(scan.router.url).toBe(ADD_URL);
-    expect(scan.scanner.calls).toEqual(['permission', 'listen', 'start QR_CODE', 'unlisten', 'stop']);
+    expect(scan.scanner.calls).toEqual([
+      'permission',
+      'listen',
+      'start QR_CODE',
+      'unlisten',
+      'stop',
+    ]);
     expect(scan.scanner.cameraOn).toBe(false);
     // A code the camera still delivers after the leave is not sent.
     scan.scanner.read('123-late');
@@ -263,7 +301,16 @@ describe('ChildAddScanComponent', () => {
     scan.scanner.read('123-in-the-dark');
     scan.lifecycle.toForeground();
     await settleAll(scan);
-    expect(scan.scanner.calls).toEqual(['permission', 'listen', 'start QR_CODE', 'unlisten', 'stop', 'permission', 'listen', 'start QR_CODE']);
+    expect(scan.scanner.calls).toEqual([
+      'permission',
+      'listen',
+      'start QR_CODE',
+      'unlisten',
+      'stop',
+      'permission',
+      'listen',
+      'start QR_CODE',
+    ]);
     expect(scan.scanner.cameraOn).toBe(true);
     expect(scan.scanner.listening).toBe(1);
     expect(followRequests(scan)).toEqual([]);

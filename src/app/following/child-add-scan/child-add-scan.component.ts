@@ -15,7 +15,13 @@ import { filter, firstValueFrom } from 'rxjs';
 
 import { ChildService } from '../../core/api/child.service';
 import { AppLifecycle } from '../../core/platform/app-lifecycle';
-import { BarcodeScanner, CodeRead, permitsScanning, ScanFormat, ScanListener } from '../../core/platform/barcode-scanner';
+import {
+  BarcodeScanner,
+  CodeRead,
+  permitsScanning,
+  ScanFormat,
+  ScanListener,
+} from '../../core/platform/barcode-scanner';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AuthService } from '../../core/session/auth.service';
 import { AppStateService } from '../../core/state/app-state.service';
@@ -37,7 +43,16 @@ type ScanPhase = 'idle' | 'asking' | 'scanning' | 'paused' | 'taken';
  */
 @Component({
   selector: 'qs-child-add-scan',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './child-add-scan.component.html',
   styleUrl: './child-add-scan.component.scss',
@@ -65,7 +80,9 @@ export class ChildAddScanComponent implements ViewDidEnter, CanLeave {
   protected readonly cameraUnavailable = signal(false);
 
   /** The follow-by-code screen. */
-  protected readonly backHref = this.router.serializeUrl(this.router.createUrlTree(['..'], { relativeTo: this.route }));
+  protected readonly backHref = this.router.serializeUrl(
+    this.router.createUrlTree(['..'], { relativeTo: this.route }),
+  );
 
   constructor() {
     inject(AppLifecycle)
@@ -198,7 +215,9 @@ export class ChildAddScanComponent implements ViewDidEnter, CanLeave {
   private release(): void {
     this.turn++;
     this.removeListener();
-    void this.scanner.stop().catch((failure: unknown) => this.log.error('Error stopping the camera', failure));
+    void this.scanner
+      .stop()
+      .catch((failure: unknown) => this.log.error('Error stopping the camera', failure));
   }
 
   private removeListener(): void {

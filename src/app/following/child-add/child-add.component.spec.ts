@@ -1,7 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router } from '@angular/router';
 
-import { familyEnvironment, requested, screenTestBed, settle } from '../../../testing/screen-test-bed';
+import {
+  familyEnvironment,
+  requested,
+  screenTestBed,
+  settle,
+} from '../../../testing/screen-test-bed';
 import { Child } from '../../core/models';
 import { AppStateService } from '../../core/state/app-state.service';
 import { ChildAddComponent } from './child-add.component';
@@ -9,7 +14,12 @@ import { ChildAddComponent } from './child-add.component';
 const CHILD_URL = `${familyEnvironment.apiUrl}/child`;
 const logoUrl = (id: number) => `${CHILD_URL}/${id}/centerLogo`;
 
-const kid = (id: number, extra: Partial<Child> = {}): Child => ({ id, first_name: 'Pau', last_name: `Font ${id}`, ...extra });
+const kid = (id: number, extra: Partial<Child> = {}): Child => ({
+  id,
+  first_name: 'Pau',
+  last_name: `Font ${id}`,
+  ...extra,
+});
 
 async function setUp(followed: Child[] = [kid(1, { avatar: 'http://x.test/1.svg' }), kid(2)]) {
   const bed = screenTestBed();
@@ -20,27 +30,49 @@ async function setUp(followed: Child[] = [kid(1, { avatar: 'http://x.test/1.svg'
   list.flush(followed);
   await settle();
   await fixture.whenStable();
-  return { ...bed, fixture, screen: fixture.componentInstance, appState: TestBed.inject(AppStateService) };
+  return {
+    ...bed,
+    fixture,
+    screen: fixture.componentInstance,
+    appState: TestBed.inject(AppStateService),
+  };
 }
 
 type Bed = Awaited<ReturnType<typeof setUp>>;
 
 const host = (fixture: ComponentFixture<ChildAddComponent>) => fixture.nativeElement as HTMLElement;
-const rows = (bed: Bed) => [...host(bed.fixture).querySelectorAll('[data-test=followed-name]')].map((el) => el.textContent!.trim());
+const rows = (bed: Bed) =>
+  [...host(bed.fixture).querySelectorAll('[data-test=followed-name]')].map((el) =>
+    el.textContent!.trim(),
+  );
 /** An Ionic button hands its aria-label on to the native button inside it. */
-const ariaLabel = (el: Element) => el.getAttribute('aria-label') ?? el.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+const ariaLabel = (el: Element) =>
+  el.getAttribute('aria-label') ??
+  el.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
 /** The screen's own log lines; the request pipeline logs every HTTP failure as "httpError" besides. */
-const screenLog = (bed: Bed) => bed.fakes.log.lines.map((l) => l.message).filter((m) => m !== 'httpError');
-const addButton = (bed: Bed) => host(bed.fixture).querySelector('ion-button[data-test=add]') as HTMLElement & { disabled: boolean };
+const screenLog = (bed: Bed) =>
+  bed.fakes.log.lines.map((l) => l.message).filter((m) => m !== 'httpError');
+const addButton = (bed: Bed) =>
+  host(bed.fixture).querySelector('ion-button[data-test=add]') as HTMLElement & {
+    disabled: boolean;
+  };
 
 async function type(bed: Bed, value: string): Promise<void> {
-  host(bed.fixture).querySelector('ion-input[data-test=code]')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  host(bed.fixture)
+    .querySelector('ion-input[data-test=code]')!
+    .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
   await bed.fixture.whenStable();
 }
 
 async function pressBin(bed: Bed, childId: number, button: string): Promise<void> {
-  (host(bed.fixture).querySelector(`[data-child-id="${childId}"] [data-test=stop-following]`) as HTMLElement).click();
-  await vi.waitFor(() => expect(bed.overlays.alerts.presented.filter((a) => !a.dismissed)).toHaveLength(1));
+  (
+    host(bed.fixture).querySelector(
+      `[data-child-id="${childId}"] [data-test=stop-following]`,
+    ) as HTMLElement
+  ).click();
+  await vi.waitFor(() =>
+    expect(bed.overlays.alerts.presented.filter((a) => !a.dismissed)).toHaveLength(1),
+  );
   bed.overlays.alerts.last.press(button);
   await settle();
 }
@@ -49,10 +81,18 @@ describe('ChildAddComponent', () => {
   it('explains the code, lists the followed children and names each bin button', async () => {
     const bed = await setUp();
     expect(rows(bed)).toEqual(['Pau Font 1', 'Pau Font 2']);
-    expect(host(bed.fixture).querySelector('[data-child-id="1"] img')!.getAttribute('src')).toBe('http://x.test/1.svg');
-    expect(host(bed.fixture).querySelector('[data-child-id="2"] ion-icon[name=person-circle]')).not.toBeNull();
-    expect(host(bed.fixture).querySelector('[data-test=description]')!.innerHTML).toBe('child-add.add_description');
-    expect(ariaLabel(host(bed.fixture).querySelector('[data-child-id="2"] [data-test=stop-following]')!)).toBe('following.stop_following');
+    expect(host(bed.fixture).querySelector('[data-child-id="1"] img')!.getAttribute('src')).toBe(
+      'http://x.test/1.svg',
+    );
+    expect(
+      host(bed.fixture).querySelector('[data-child-id="2"] ion-icon[name=person-circle]'),
+    ).not.toBeNull();
+    expect(host(bed.fixture).querySelector('[data-test=description]')!.innerHTML).toBe(
+      'child-add.add_description',
+    );
+    expect(
+      ariaLabel(host(bed.fixture).querySelector('[data-child-id="2"] [data-test=stop-following]')!),
+    ).toBe('following.stop_following');
     expect(bed.overlays.loading.events).toEqual(['create', 'present', 'dismiss']);
   });
 
@@ -90,16 +130,27 @@ describe('ChildAddComponent', () => {
     await type(bed, '000-nohayningun');
     const adding = bed.screen.add();
     const post = await requested(bed.backend, CHILD_URL);
-    if (status === 0) post.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
-    else post.flush({ error: { message: 'Código de seguimiento no válido.' } }, { status, statusText: 'Refused' });
+    if (status === 0)
+      post.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    else
+      post.flush(
+        { error: { message: 'Código de seguimiento no válido.' } },
+        { status, statusText: 'Refused' },
+      );
     await adding;
     await bed.fixture.whenStable();
-    expect(bed.overlays.alerts.shown).toEqual([{ header: 'ERROR', message: alert, buttons: ['common.close'] }]);
+    expect(bed.overlays.alerts.shown).toEqual([
+      { header: 'ERROR', message: alert, buttons: ['common.close'] },
+    ]);
     expect(screenLog(bed)).toEqual(['Error creating child']);
     expect(bed.navigations).toEqual([]);
-    expect((host(bed.fixture).querySelector('ion-input[data-test=code]') as HTMLElement & { value: string }).value).toBe(
-      '000-nohayningun',
-    );
+    expect(
+      (
+        host(bed.fixture).querySelector('ion-input[data-test=code]') as HTMLElement & {
+          value: string;
+        }
+      ).value,
+    ).toBe('000-nohayningun');
     expect(addButton(bed).disabled).toBe(false);
     expect(bed.overlays.loading.showing).toBe(0);
   });
@@ -111,7 +162,10 @@ describe('ChildAddComponent', () => {
       header: 'child-add.alerts.delete_header',
       message: 'child-add.alerts.delete_message',
     });
-    expect(bed.overlays.alerts.last.buttonTexts).toEqual(['common.cancel', 'child-add.alerts.delete']);
+    expect(bed.overlays.alerts.last.buttonTexts).toEqual([
+      'common.cancel',
+      'child-add.alerts.delete',
+    ]);
     bed.backend.expectNone((r) => r.method === 'DELETE');
   });
 
@@ -135,9 +189,16 @@ describe('ChildAddComponent', () => {
   it('a failed stop-following shows its alert and keeps the list without reloading it', async () => {
     const bed = await setUp();
     await pressBin(bed, 1, 'child-add.alerts.delete');
-    (await requested(bed.backend, `${CHILD_URL}/1`)).flush('gone', { status: 500, statusText: 'Server Error' });
+    (await requested(bed.backend, `${CHILD_URL}/1`)).flush('gone', {
+      status: 500,
+      statusText: 'Server Error',
+    });
     await vi.waitFor(() => expect(bed.overlays.alerts.shown).toHaveLength(2));
-    expect(bed.overlays.alerts.shown[1]).toEqual({ header: 'ERROR', message: 'child-add.alerts.delete_failed', buttons: ['common.close'] });
+    expect(bed.overlays.alerts.shown[1]).toEqual({
+      header: 'ERROR',
+      message: 'child-add.alerts.delete_failed',
+      buttons: ['common.close'],
+    });
     expect(screenLog(bed)).toEqual(['Error loading']);
     bed.backend.expectNone(CHILD_URL);
     bed.backend.expectNone(logoUrl(0));
@@ -147,7 +208,10 @@ describe('ChildAddComponent', () => {
   it('a failed reload logs and keeps the list; the scan button leads to "scan" under this screen', async () => {
     const bed = await setUp();
     bed.screen.ionViewWillEnter();
-    (await requested(bed.backend, CHILD_URL)).flush('down', { status: 503, statusText: 'Unavailable' });
+    (await requested(bed.backend, CHILD_URL)).flush('down', {
+      status: 503,
+      statusText: 'Unavailable',
+    });
     await vi.waitFor(() => expect(screenLog(bed)).toEqual(['Error loading']));
     expect(rows(bed)).toEqual(['Pau Font 1', 'Pau Font 2']);
 

@@ -32,7 +32,7 @@ const GROUP: Group = { id: 7, name: 'Patitos', center_id: 1 };
 function sheet(
   childId: number,
   ratings: [number, number, number, number, number],
-  absent = false
+  absent = false,
 ): Sheet {
   const [first_course, second_course, dessert, behavior, leisure] = ratings;
   return {
@@ -56,7 +56,7 @@ function kid(id: number, today_sheet?: Sheet): Child {
 
 function partial(
   childId: number,
-  [first_course, second_course, dessert, behavior, leisure]: number[]
+  [first_course, second_course, dessert, behavior, leisure]: number[],
 ): PendingSheet {
   return {
     child_id: childId,
@@ -144,7 +144,7 @@ describe('ChildrenComponent: rating several children', () => {
   function checks(fixture: ComponentFixture<ChildrenComponent>): Record<number, string> {
     const result: Record<number, string> = {};
     for (const box of (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLInputElement>(
-      '[data-test=rate-check]'
+      '[data-test=rate-check]',
     )) {
       const id = Number(box.closest('[data-child-id]')!.getAttribute('data-child-id'));
       result[id] = (box.checked ? 'checked' : 'unchecked') + (box.disabled ? ' disabled' : '');
@@ -154,7 +154,7 @@ describe('ChildrenComponent: rating several children', () => {
 
   async function tap(
     fixture: ComponentFixture<ChildrenComponent>,
-    selector: string
+    selector: string,
   ): Promise<void> {
     const element = find(fixture, selector);
     expect(element, selector).not.toBeNull();
@@ -171,7 +171,7 @@ describe('ChildrenComponent: rating several children', () => {
 
   const todays = () =>
     Object.fromEntries(
-      [...appState.getPendingChanges()].map(([id, days]) => [id, days.get(TODAY)])
+      [...appState.getPendingChanges()].map(([id, days]) => [id, days.get(TODAY)]),
     );
 
   it.each([
@@ -197,7 +197,7 @@ describe('ChildrenComponent: rating several children', () => {
       6: 'unchecked disabled',
     });
     expect(find(fixture, '[data-test=rate-several-apply]')!.textContent!.trim()).toBe(
-      'rate-several.apply'
+      'rate-several.apply',
     );
     // The other header actions wait until the mode is left.
     expect(find(fixture, '[data-test=absence-mode]')).toBeNull();
@@ -213,7 +213,7 @@ describe('ChildrenComponent: rating several children', () => {
     expect(checks(fixture)).toMatchObject({ 1: 'unchecked', 2: 'unchecked', 5: 'unchecked' });
     expect(
       (find(fixture, '[data-test=rate-several-apply]') as HTMLElement & { disabled: boolean })
-        .disabled
+        .disabled,
     ).toBe(true);
   });
 
@@ -227,13 +227,13 @@ describe('ChildrenComponent: rating several children', () => {
     await tap(fixture, '[data-test=choice-leisure] button[data-rating="none"]');
     expect(
       find(fixture, '[data-test=choice-leisure] button[data-rating="none"]')!.getAttribute(
-        'aria-pressed'
-      )
+        'aria-pressed',
+      ),
     ).toBe('true');
     expect(
       find(fixture, '[data-test=choice-dessert] button[data-rating="2"]')!.getAttribute(
-        'aria-pressed'
-      )
+        'aria-pressed',
+      ),
     ).toBe('true');
     await tap(fixture, '[data-test=rate-several-apply]');
 
@@ -247,16 +247,16 @@ describe('ChildrenComponent: rating several children', () => {
     expect(fixture.componentInstance.selection.on()).toBe(false);
     expect(find(fixture, '[data-test=rate-check]')).toBeNull();
     expect(
-      find(fixture, '[data-child-id="2"] [data-test=status-dot]')!.getAttribute('data-color')
+      find(fixture, '[data-child-id="2"] [data-test=status-dot]')!.getAttribute('data-color'),
     ).toBe('item-average');
     expect(
-      find(fixture, '[data-child-id="1"] [data-test=status-dot]')!.getAttribute('data-color')
+      find(fixture, '[data-child-id="1"] [data-test=status-dot]')!.getAttribute('data-color'),
     ).toBe('item-average');
     expect(
-      find(fixture, '[data-child-id="5"] [data-test=status-dot]')!.getAttribute('data-color')
+      find(fixture, '[data-child-id="5"] [data-test=status-dot]')!.getAttribute('data-color'),
     ).toBe('item-bad');
     await vi.waitFor(() =>
-      expect(overlays.toasts.shown.map((t) => t.message)).toEqual(['2 valorados.'])
+      expect(overlays.toasts.shown.map((t) => t.message)).toEqual(['2 valorados.']),
     );
   });
 
@@ -265,7 +265,7 @@ describe('ChildrenComponent: rating several children', () => {
     await rateDessertAverage(fixture);
     expect(appState.pendingChangesCount()).toBe(4);
     const toast = await vi.waitFor(
-      () => overlays.toasts.presented[0] ?? Promise.reject(new Error('no toast'))
+      () => overlays.toasts.presented[0] ?? Promise.reject(new Error('no toast')),
     );
     expect(toast.options.buttons!.map((b) => b.text)).toEqual(['Deshacer', 'Cerrar']);
 
@@ -291,7 +291,7 @@ describe('ChildrenComponent: rating several children', () => {
     const fixture = await open();
     await rateDessertAverage(fixture);
     const toast = await vi.waitFor(
-      () => overlays.toasts.presented[0] ?? Promise.reject(new Error('no toast'))
+      () => overlays.toasts.presented[0] ?? Promise.reject(new Error('no toast')),
     );
     await after(fixture);
     await vi.waitFor(() => expect(toast.dismissed).toBe(true));
@@ -307,7 +307,7 @@ describe('ChildrenComponent: rating several children', () => {
     await vi.waitFor(() =>
       expect(overlays.toasts.shown.map((t) => t.message)).toEqual([
         '2 valorados. Sin ficha: Niño 2.',
-      ])
+      ]),
     );
 
     // Only children without a day checked: nothing filed, and an alert names them.
@@ -316,7 +316,7 @@ describe('ChildrenComponent: rating several children', () => {
     await tap(fixture, '[data-child-id="2"] [data-test=child-name]');
     await tap(fixture, '[data-test=rate-several-apply]');
     await vi.waitFor(() =>
-      expect(overlays.alerts.shown.map((a) => a.message)).toEqual(['Ninguno: Niño 2.'])
+      expect(overlays.alerts.shown.map((a) => a.message)).toEqual(['Ninguno: Niño 2.']),
     );
     expect(overlays.toasts.shown).toHaveLength(1);
     expect(overlays.toasts.presented[0].dismissed).toBe(true);

@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  TestRequest,
+} from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter, Router } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -21,23 +25,60 @@ const WORKER_ID = 3;
 import { ChildrenComponent } from './children.component';
 
 const API = 'http://127.0.0.1:9/api/v2/worker';
-const ENV = { apiUrl: API, baseApiUrl: 'http://127.0.0.1:9/api/v2', baseUrl: 'http://127.0.0.1:9', appRol: 'coordinador' } as Environment;
+const ENV = {
+  apiUrl: API,
+  baseApiUrl: 'http://127.0.0.1:9/api/v2',
+  baseUrl: 'http://127.0.0.1:9',
+  appRol: 'coordinador',
+} as Environment;
 const TODAY = localDateText();
 const TOMORROW = localDateText(addDays(new Date(), 1));
 const { Good: G, Average: A, Bad: B, Empty: E } = SheetItemState;
 const GROUP = { id: 7, name: 'Patitos', center_id: 1 };
 
-function sheet(childId: number, ratings: [number, number, number, number, number], absent = false): Sheet {
+function sheet(
+  childId: number,
+  ratings: [number, number, number, number, number],
+  absent = false,
+): Sheet {
   const [first_course, second_course, dessert, behavior, leisure] = ratings;
-  return { child_id: childId, center_id: 1, group_id: 7, date: TODAY, absent, first_course, second_course, dessert, behavior, leisure, id: 500 + childId };
+  return {
+    child_id: childId,
+    center_id: 1,
+    group_id: 7,
+    date: TODAY,
+    absent,
+    first_course,
+    second_course,
+    dessert,
+    behavior,
+    leisure,
+    id: 500 + childId,
+  };
 }
 
 function kid(id: number, today_sheet?: Sheet, extra: Partial<Child> = {}): Child {
-  return { id, first_name: 'Niño', last_name: String(id), center_id: 1, group_id: 7, today_sheet, ...extra };
+  return {
+    id,
+    first_name: 'Niño',
+    last_name: String(id),
+    center_id: 1,
+    group_id: 7,
+    today_sheet,
+    ...extra,
+  };
 }
 
 /** Editor partial filed today for child 5: present, five ratings with a Bad. */
-const EDITOR_PARTIAL = { child_id: 5, absent: false, first_course: B, second_course: G, dessert: G, behavior: G, leisure: G };
+const EDITOR_PARTIAL = {
+  child_id: 5,
+  absent: false,
+  first_course: B,
+  second_course: G,
+  dessert: G,
+  behavior: G,
+  leisure: G,
+};
 
 const CHILDREN = (): Child[] => [
   kid(1, sheet(1, [G, G, G, G, A])),
@@ -76,7 +117,10 @@ describe('ChildrenComponent', () => {
         provideTranslateService(),
         provideRouter([]),
         { provide: ENVIRONMENT, useValue: ENV },
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ group_id: '7' }) } } },
+        {
+          provide: ActivatedRoute,
+          useValue: { snapshot: { paramMap: convertToParamMap({ group_id: '7' }) } },
+        },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -108,16 +152,24 @@ describe('ChildrenComponent', () => {
   /** What each row shows: dot colour (or '-') and whether the absent marker is there. */
   function shown(fixture: ComponentFixture<ChildrenComponent>): Record<number, string> {
     const result: Record<number, string> = {};
-    for (const row of (fixture.nativeElement as HTMLElement).querySelectorAll('[data-test=child-row]')) {
+    for (const row of (fixture.nativeElement as HTMLElement).querySelectorAll(
+      '[data-test=child-row]',
+    )) {
       const dot = row.querySelector('[data-test=status-dot]')?.getAttribute('data-color') ?? '-';
-      const absent = row.querySelector('[data-test=absent-marker], [data-test=absent-toggle][aria-pressed=true]') ? ' absent' : '';
+      const absent = row.querySelector(
+        '[data-test=absent-marker], [data-test=absent-toggle][aria-pressed=true]',
+      )
+        ? ' absent'
+        : '';
       result[Number(row.getAttribute('data-child-id'))] = dot + absent;
     }
     return result;
   }
 
   function nameOf(fixture: ComponentFixture<ChildrenComponent>, id: number): HTMLElement {
-    return (fixture.nativeElement as HTMLElement).querySelector(`[data-child-id="${id}"] [data-test=child-name]`)!;
+    return (fixture.nativeElement as HTMLElement).querySelector(
+      `[data-child-id="${id}"] [data-test=child-name]`,
+    )!;
   }
 
   it("shows each child's worst rating and absence with today's partial laid over the service sheet", async () => {
@@ -133,7 +185,11 @@ describe('ChildrenComponent', () => {
     });
     expect(appState.getChildren().map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 8]);
     expect(appState.getCurrentDate()).toBe(TODAY);
-    expect((fixture.nativeElement as HTMLElement).querySelector('[data-test=title]')!.textContent!.trim()).toBe('Patitos');
+    expect(
+      (fixture.nativeElement as HTMLElement)
+        .querySelector('[data-test=title]')!
+        .textContent!.trim(),
+    ).toBe('Patitos');
   });
 
   it('absence mode toggles over an editor partial without losing its ratings', async () => {
@@ -147,31 +203,50 @@ describe('ChildrenComponent', () => {
     await vi.waitFor(() => expect(appState.getPendingSheet(5, TODAY).absent).toBe(true));
     expect(navigate).not.toHaveBeenCalled();
     expect(appState.getPendingSheet(5, TODAY)).toEqual({ ...EDITOR_PARTIAL, absent: true });
-    await vi.waitFor(() => expect(JSON.parse(platform.preferences.data.get(pendingChangesKey(WORKER_ID))!)['5'][TODAY]).toEqual({ ...EDITOR_PARTIAL, absent: true }));
+    await vi.waitFor(() =>
+      expect(
+        JSON.parse(platform.preferences.data.get(pendingChangesKey(WORKER_ID))!)['5'][TODAY],
+      ).toEqual({ ...EDITOR_PARTIAL, absent: true }),
+    );
     await fixture.whenStable();
     expect(shown(fixture)[5]).toBe('item-bad absent');
 
     // A stored "absent" over a present server sheet: one tap clears it.
-    await fixture.componentInstance.onAbsentChange(fixture.componentInstance.children().find((c) => c.id === 8)!);
-    expect(appState.getPendingSheet(8, TODAY)).toEqual({ child_id: 8, absent: false, second_course: E });
+    await fixture.componentInstance.onAbsentChange(
+      fixture.componentInstance.children().find((c) => c.id === 8)!,
+    );
+    expect(appState.getPendingSheet(8, TODAY)).toEqual({
+      child_id: 8,
+      absent: false,
+      second_course: E,
+    });
     await fixture.whenStable();
     expect(shown(fixture)[8]).toBe('-');
   });
 
   it('a child without a sheet gets an absence-only change and raises the badge', async () => {
     const fixture = await open();
-    const badge = () => (fixture.nativeElement as HTMLElement).querySelector('[data-test=pending-badge]')?.textContent?.trim();
+    const badge = () =>
+      (fixture.nativeElement as HTMLElement)
+        .querySelector('[data-test=pending-badge]')
+        ?.textContent?.trim();
     expect(badge()).toBe('3');
     fixture.componentInstance.toggleAbsenceMode();
     await fixture.whenStable();
-    ((fixture.nativeElement as HTMLElement).querySelector('[data-child-id="4"] [data-test=absent-toggle]') as HTMLElement).click();
+    (
+      (fixture.nativeElement as HTMLElement).querySelector(
+        '[data-child-id="4"] [data-test=absent-toggle]',
+      ) as HTMLElement
+    ).click();
     await vi.waitFor(() => expect(badge()).toBe('4'));
     expect(appState.getPendingSheet(4, TODAY)).toEqual({ child_id: 4, absent: true });
     await fixture.whenStable();
     expect(shown(fixture)[4]).toBe('- absent');
 
     // Twice gives absent false; the child still counts as changed.
-    await fixture.componentInstance.onAbsentChange(fixture.componentInstance.children().find((c) => c.id === 4)!);
+    await fixture.componentInstance.onAbsentChange(
+      fixture.componentInstance.children().find((c) => c.id === 4)!,
+    );
     await fixture.whenStable();
     expect(appState.getPendingSheet(4, TODAY)).toEqual({ child_id: 4, absent: false });
     expect(badge()).toBe('4');
@@ -188,7 +263,15 @@ describe('ChildrenComponent', () => {
   it('recomputes on a stored change and reloads from the service when the count drops to 0', async () => {
     const fixture = await open();
     // The sheet editor files a change elsewhere: the dot follows without a request.
-    await appState.addPendingChange(2, TODAY, { child_id: 2, absent: false, first_course: G, second_course: G, dessert: A, behavior: G, leisure: G });
+    await appState.addPendingChange(2, TODAY, {
+      child_id: 2,
+      absent: false,
+      first_course: G,
+      second_course: G,
+      dessert: A,
+      behavior: G,
+      leisure: G,
+    });
     await fixture.whenStable();
     expect(shown(fixture)[2]).toBe('item-average');
     http.expectNone(API + '/group/7');
@@ -197,16 +280,25 @@ describe('ChildrenComponent', () => {
     appState.clearPendingChanges();
     await answerLoad([kid(2, sheet(2, [G, G, A, G, G])), kid(5, sheet(5, [B, G, G, G, G], true))]);
     await settle(fixture);
-    await vi.waitFor(() => expect(shown(fixture)).toEqual({ 2: 'item-average', 5: 'item-bad absent' }));
-    expect((fixture.nativeElement as HTMLElement).querySelector('[data-test=pending-badge]')).toBeNull();
+    await vi.waitFor(() =>
+      expect(shown(fixture)).toEqual({ 2: 'item-average', 5: 'item-bad absent' }),
+    );
+    expect(
+      (fixture.nativeElement as HTMLElement).querySelector('[data-test=pending-badge]'),
+    ).toBeNull();
   });
 
   it.each([
     ['fails', (r: TestRequest) => r.flush('oops', { status: 500, statusText: 'Server Error' })],
-    ['answers a page instead of the list', (r: TestRequest) => r.flush({ data: [], current_page: 1 })],
+    [
+      'answers a page instead of the list',
+      (r: TestRequest) => r.flush({ data: [], current_page: 1 }),
+    ],
   ])('keeps the list it held when a reload %s, and logs it', async (_, answer) => {
     const fixture = await open();
-    fixture.componentInstance.handleRefresh({ target: { complete: async () => undefined } } as never);
+    fixture.componentInstance.handleRefresh({
+      target: { complete: async () => undefined },
+    } as never);
     (await vi.waitFor(() => http.expectOne(API + '/group/7'))).flush(GROUP);
     answer(await vi.waitFor(() => http.expectOne((r) => r.url === API + '/child')));
     await settle(fixture);
@@ -219,7 +311,9 @@ describe('ChildrenComponent', () => {
   it('opens the add-child form for this group and reloads only when it confirms', async () => {
     const fixture = await open();
     const cancelled = fixture.componentInstance.openAddChildModal();
-    const first = await vi.waitFor(() => overlays.modals.opened[0] ?? Promise.reject(new Error('no modal')));
+    const first = await vi.waitFor(
+      () => overlays.modals.opened[0] ?? Promise.reject(new Error('no modal')),
+    );
     expect(first.component).toBe(AddChildModalComponent);
     expect(first.componentProps).toEqual({ center_id: 1, group_id: 7 });
     first.close('cancel');
@@ -227,7 +321,9 @@ describe('ChildrenComponent', () => {
     http.expectNone(API + '/group/7');
 
     const confirmed = fixture.componentInstance.openAddChildModal();
-    (await vi.waitFor(() => overlays.modals.opened[1] ?? Promise.reject(new Error('no modal')))).close('confirm', kid(9));
+    (
+      await vi.waitFor(() => overlays.modals.opened[1] ?? Promise.reject(new Error('no modal')))
+    ).close('confirm', kid(9));
     await answerLoad([...CHILDREN(), kid(9)]);
     await confirmed;
     await fixture.whenStable();
@@ -237,7 +333,9 @@ describe('ChildrenComponent', () => {
   it('broadcasts from the header with this group', async () => {
     const fixture = await open();
     const sending = fixture.componentInstance.openAddMessageModal();
-    (await vi.waitFor(() => overlays.modals.opened[0] ?? Promise.reject(new Error('no modal')))).close('confirm', {
+    (
+      await vi.waitFor(() => overlays.modals.opened[0] ?? Promise.reject(new Error('no modal')))
+    ).close('confirm', {
       body: 'Reunión',
       all_groups: true,
     });
@@ -245,6 +343,8 @@ describe('ChildrenComponent', () => {
     expect(post.request.body).toEqual({ body: 'Reunión', group_id: null, center_id: 1 });
     post.flush({});
     await sending;
-    expect(overlays.toasts.shown.map((t) => t.message)).toEqual(['messages.send-broadcast.success']);
+    expect(overlays.toasts.shown.map((t) => t.message)).toEqual([
+      'messages.send-broadcast.success',
+    ]);
   });
 });

@@ -18,7 +18,12 @@ import { GroupsComponent } from '../groups-list/groups.component';
 import { HomeComponent } from './home.component';
 
 const API = 'http://127.0.0.1:9/api/v2/worker';
-const ENV = { apiUrl: API, baseApiUrl: 'http://127.0.0.1:9/api/v2', baseUrl: 'http://127.0.0.1:9', appRol: 'coordinador' } as Environment;
+const ENV = {
+  apiUrl: API,
+  baseApiUrl: 'http://127.0.0.1:9/api/v2',
+  baseUrl: 'http://127.0.0.1:9',
+  appRol: 'coordinador',
+} as Environment;
 
 const CENTERS: Center[] = [
   { id: 1, name: 'Escuela Sol' },
@@ -38,7 +43,9 @@ describe('home and groups screens', () => {
 
   beforeEach(() => {
     overlays = overlayFakes();
-    platform = platformFakes(storedUser({ id: 3, first_name: 'Marta', last_name: 'Soler', role: 'worker' }));
+    platform = platformFakes(
+      storedUser({ id: 3, first_name: 'Marta', last_name: 'Soler', role: 'worker' }),
+    );
     TestBed.configureTestingModule({
       providers: [
         ...platform.providers,
@@ -69,14 +76,17 @@ describe('home and groups screens', () => {
   }
 
   const el = (f: ComponentFixture<unknown>) => f.nativeElement as HTMLElement;
-  const title = (f: ComponentFixture<unknown>) => el(f).querySelector('[data-test=title]')!.textContent!.trim();
+  const title = (f: ComponentFixture<unknown>) =>
+    el(f).querySelector('[data-test=title]')!.textContent!.trim();
   const rows = (f: ComponentFixture<unknown>) =>
     [...el(f).querySelectorAll('[data-test=group-name]')].map((n) => n.textContent!.trim());
 
   it('lists every group, narrows to a center and back, and names the choice in the title', async () => {
     const fixture = await openHome();
     const home = fixture.componentInstance;
-    expect(overlays.loading.options).toEqual([{ spinner: 'lines', cssClass: 'custom-loader', animated: false }]);
+    expect(overlays.loading.options).toEqual([
+      { spinner: 'lines', cssClass: 'custom-loader', animated: false },
+    ]);
     expect(overlays.loading.showing).toBe(0);
     expect(title(fixture)).toBe('groups.all_groups');
     // Names from the service are text: the markup shows as typed and creates no element.
@@ -91,7 +101,9 @@ describe('home and groups screens', () => {
     home.onCenterChange(3);
     await fixture.whenStable();
     expect(rows(fixture)).toEqual([]);
-    expect(el(fixture).querySelector('[data-test=no-records]')!.textContent!.trim()).toBe('[common.no_records]');
+    expect(el(fixture).querySelector('[data-test=no-records]')!.textContent!.trim()).toBe(
+      '[common.no_records]',
+    );
 
     home.onCenterChange('all');
     await fixture.whenStable();
@@ -112,7 +124,10 @@ describe('home and groups screens', () => {
 
   it('keeps what it held and logs when a load fails; a failed center list skips the groups', async () => {
     const fixture = TestBed.createComponent(HomeComponent);
-    (await vi.waitFor(() => http.expectOne(API + '/center'))).flush({}, { status: 500, statusText: 'Server Error' });
+    (await vi.waitFor(() => http.expectOne(API + '/center'))).flush(
+      {},
+      { status: 500, statusText: 'Server Error' },
+    );
     await vi.waitFor(() => expect(fixture.componentInstance.loaded()).toBe(true));
     await fixture.whenStable();
     http.expectNone(API + '/group');
@@ -121,7 +136,9 @@ describe('home and groups screens', () => {
     expect(overlays.loading.showing).toBe(0);
 
     // A reply that is not a list is a failed load too, not a crash.
-    const refresher = { target: { complete: vi.fn(async () => undefined) } } as unknown as RefresherCustomEvent;
+    const refresher = {
+      target: { complete: vi.fn(async () => undefined) },
+    } as unknown as RefresherCustomEvent;
     fixture.componentInstance.handleRefresh(refresher);
     expect(refresher.target.complete).toHaveBeenCalled();
     expect(fixture.componentInstance.loaded()).toBe(false);
@@ -133,7 +150,9 @@ describe('home and groups screens', () => {
   it('pull-to-refresh keeps the chosen center for the new groups', async () => {
     const fixture = await openHome();
     fixture.componentInstance.onCenterChange(2);
-    fixture.componentInstance.handleRefresh({ target: { complete: async () => undefined } } as unknown as RefresherCustomEvent);
+    fixture.componentInstance.handleRefresh({
+      target: { complete: async () => undefined },
+    } as unknown as RefresherCustomEvent);
     await fixture.whenStable();
     expect(el(fixture).querySelector('[data-test=placeholder]')).not.toBeNull();
     await answerLoad(CENTERS, [...GROUPS, { id: 13, name: 'Comedor 2º', center_id: 2 }]);
@@ -147,7 +166,8 @@ describe('home and groups screens', () => {
     const appState = TestBed.inject(AppStateService);
     const badge = () => el(fixture).querySelector('[data-test=pending-badge]')?.textContent?.trim();
     expect(badge()).toBeUndefined();
-    for (const id of [1, 2, 3]) await appState.addPendingChange(id, localDateText(), { child_id: id, absent: true });
+    for (const id of [1, 2, 3])
+      await appState.addPendingChange(id, localDateText(), { child_id: id, absent: true });
     await fixture.whenStable();
     expect(badge()).toBe('3');
     appState.clearPendingChanges();
@@ -162,15 +182,28 @@ describe('home and groups screens', () => {
     ])('sends to %s', async (_, allGroups, groupId) => {
       const fixture = await openHome();
       (el(fixture).querySelectorAll('[data-test=broadcast]')[1] as HTMLElement).click();
-      const modal = await vi.waitFor(() => overlays.modals.opened[0] ?? Promise.reject(new Error('no modal')));
+      const modal = await vi.waitFor(
+        () => overlays.modals.opened[0] ?? Promise.reject(new Error('no modal')),
+      );
       expect(modal.componentProps).toEqual({ group: GROUPS[1] });
       modal.close('confirm', { body: 'Hoy salimos\nal parque', all_groups: allGroups });
-      const post = await vi.waitFor(() => http.expectOne({ method: 'POST', url: API + '/message' }));
-      expect(post.request.body).toEqual({ body: 'Hoy salimos\nal parque', group_id: groupId, center_id: 2 });
+      const post = await vi.waitFor(() =>
+        http.expectOne({ method: 'POST', url: API + '/message' }),
+      );
+      expect(post.request.body).toEqual({
+        body: 'Hoy salimos\nal parque',
+        group_id: groupId,
+        center_id: 2,
+      });
       post.flush({ count: 3 });
       await vi.waitFor(() =>
         expect(overlays.toasts.shown).toEqual([
-          { message: 'messages.send-broadcast.success', duration: 1500, position: 'bottom', color: 'success' },
+          {
+            message: 'messages.send-broadcast.success',
+            duration: 1500,
+            position: 'bottom',
+            color: 'success',
+          },
         ]),
       );
       // Nothing reloads after a broadcast.
@@ -181,22 +214,34 @@ describe('home and groups screens', () => {
       const fixture = await openHome();
       const home = fixture.componentInstance;
       const cancelled = home.openAddMessageModal(GROUPS[0]);
-      (await vi.waitFor(() => overlays.modals.opened[0] ?? Promise.reject(new Error('no modal')))).close('backdrop');
+      (
+        await vi.waitFor(() => overlays.modals.opened[0] ?? Promise.reject(new Error('no modal')))
+      ).close('backdrop');
       await cancelled;
       http.expectNone(API + '/message');
       expect(overlays.toasts.shown).toEqual([]);
 
       const failing = home.openAddMessageModal(GROUPS[0]);
-      (await vi.waitFor(() => overlays.modals.opened[1] ?? Promise.reject(new Error('no modal')))).close('confirm', {
+      (
+        await vi.waitFor(() => overlays.modals.opened[1] ?? Promise.reject(new Error('no modal')))
+      ).close('confirm', {
         body: '',
         all_groups: false,
       });
       const post = await vi.waitFor(() => http.expectOne(API + '/message'));
       expect(post.request.body).toEqual({ body: '', group_id: 10, center_id: 1 });
-      post.flush({ error: { message: 'El texto es obligatorio.' } }, { status: 422, statusText: 'Unprocessable' });
+      post.flush(
+        { error: { message: 'El texto es obligatorio.' } },
+        { status: 422, statusText: 'Unprocessable' },
+      );
       await failing;
       expect(overlays.toasts.shown).toEqual([
-        { message: 'messages.send-broadcast.failed', duration: 3000, position: 'bottom', color: 'danger' },
+        {
+          message: 'messages.send-broadcast.failed',
+          duration: 3000,
+          position: 'bottom',
+          color: 'danger',
+        },
       ]);
       expect(platform.log.lines.some((l) => l.message === 'Error')).toBe(true);
     });

@@ -10,7 +10,10 @@ import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { AddGroupMessageModalComponent } from '../../observations';
 
 /** The request of a confirmed broadcast: to `group`, or with `all_groups` to every group of its center. */
-export function broadcastRequest(group: Pick<Group, 'id' | 'center_id'>, draft: BroadcastDraft): BroadcastRequest {
+export function broadcastRequest(
+  group: Pick<Group, 'id' | 'center_id'>,
+  draft: BroadcastDraft,
+): BroadcastRequest {
   return {
     body: draft.body,
     group_id: draft.all_groups ? null : group.id,

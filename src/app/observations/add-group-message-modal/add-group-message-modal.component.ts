@@ -16,15 +16,32 @@ import { MessageComposeComponent } from '../message-compose/message-compose.comp
  */
 @Component({
   selector: 'qs-add-group-message-modal',
-  imports: [FormsModule, TranslatePipe, IonFooter, IonToolbar, IonItem, IonToggle, MessageComposeComponent],
+  imports: [
+    FormsModule,
+    TranslatePipe,
+    IonFooter,
+    IonToolbar,
+    IonItem,
+    IonToggle,
+    MessageComposeComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <qs-message-compose [body]="draft().body" (bodyChange)="setBody($event)" (cancelled)="cancel()" (confirmed)="confirm()">
+    <qs-message-compose
+      [body]="draft().body"
+      (bodyChange)="setBody($event)"
+      (cancelled)="cancel()"
+      (confirmed)="confirm()"
+    >
       {{ draft().all_groups ? ('groups.all_groups' | translate) : group().name }}
       <ion-footer>
         <ion-toolbar>
           <ion-item lines="none">
-            <ion-toggle data-test="all-groups" [ngModel]="draft().all_groups" (ngModelChange)="setAllGroups($event)">
+            <ion-toggle
+              data-test="all-groups"
+              [ngModel]="draft().all_groups"
+              (ngModelChange)="setAllGroups($event)"
+            >
               {{ 'groups.all_groups' | translate }}
             </ion-toggle>
           </ion-item>

@@ -10,7 +10,12 @@ import { MessageComposeComponent } from '../message-compose/message-compose.comp
   imports: [MessageComposeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <qs-message-compose [body]="draft().body" (bodyChange)="setBody($event)" (cancelled)="cancel()" (confirmed)="confirm()">
+    <qs-message-compose
+      [body]="draft().body"
+      (bodyChange)="setBody($event)"
+      (cancelled)="cancel()"
+      (confirmed)="confirm()"
+    >
       {{ child().first_name }} {{ child().last_name }}
     </qs-message-compose>
   `,

@@ -19,20 +19,41 @@ import { closeCircleOutline, send } from 'ionicons/icons';
  */
 @Component({
   selector: 'qs-message-compose',
-  imports: [FormsModule, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonTextarea],
+  imports: [
+    FormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonTextarea,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button data-test="cancel" [attr.aria-label]="'common.cancel' | translate" (click)="cancelled.emit()">
+          <ion-button
+            data-test="cancel"
+            [attr.aria-label]="'common.cancel' | translate"
+            (click)="cancelled.emit()"
+          >
             <ion-icon slot="icon-only" name="close-circle-outline" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
-        <ion-title><span class="title-text">{{ 'messages.new' | translate }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'messages.new' | translate }}</span></ion-title
+        >
         <ion-buttons slot="end">
-          <ion-button data-test="confirm" [attr.aria-label]="'common.send' | translate" (click)="confirmed.emit()">
+          <ion-button
+            data-test="confirm"
+            [attr.aria-label]="'common.send' | translate"
+            (click)="confirmed.emit()"
+          >
             <ion-icon slot="icon-only" name="send" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>

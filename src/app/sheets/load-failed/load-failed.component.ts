@@ -17,7 +17,9 @@ import { cloudOfflineOutline, refresh } from 'ionicons/icons';
   template: `
     <div class="panel" data-test="load-failed" role="alert">
       <ion-icon name="cloud-offline-outline" color="medium" aria-hidden="true"></ion-icon>
-      <ion-text color="medium"><h2>{{ 'sheet-view.load_failed' | translate }}</h2></ion-text>
+      <ion-text color="medium"
+        ><h2>{{ 'sheet-view.load_failed' | translate }}</h2></ion-text
+      >
       <ion-button fill="outline" data-test="retry" (click)="retry.emit()">
         <ion-icon slot="start" name="refresh" aria-hidden="true"></ion-icon>
         {{ 'sheet-view.retry' | translate }}

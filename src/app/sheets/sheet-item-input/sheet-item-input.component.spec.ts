@@ -20,7 +20,10 @@ class HostComponent {
 /** The widget input `disabled` beside the form binding. */
 @Component({
   imports: [SheetItemInputComponent, FormsModule],
-  template: `<qs-sheet-item-input [(ngModel)]="model" [disabled]="disabledInput()"></qs-sheet-item-input>`,
+  template: `<qs-sheet-item-input
+    [(ngModel)]="model"
+    [disabled]="disabledInput()"
+  ></qs-sheet-item-input>`,
 })
 class InputHostComponent extends HostComponent {
   model = SheetItemState.Good;
@@ -29,25 +32,34 @@ class InputHostComponent extends HostComponent {
 async function setup(initial = SheetItemState.Good, host: typeof HostComponent = HostComponent) {
   TestBed.configureTestingModule({ providers: [provideTranslateService()] });
   const translate = TestBed.inject(TranslateService);
-  translate.setTranslation('es-ES', { a11y: { rating: { good: 'Bien', average: 'Regular', bad: 'Mal' } } });
+  translate.setTranslation('es-ES', {
+    a11y: { rating: { good: 'Bien', average: 'Regular', bad: 'Mal' } },
+  });
   translate.use('es-ES');
   const fixture = TestBed.createComponent(host);
   fixture.componentInstance.control.setValue(initial);
   const reported: SheetItemState[] = [];
   fixture.componentInstance.control.valueChanges.subscribe((v) => reported.push(v));
   await fixture.whenStable();
-  const input = fixture.debugElement.query(By.directive(SheetItemInputComponent)).componentInstance as SheetItemInputComponent;
+  const input = fixture.debugElement.query(By.directive(SheetItemInputComponent))
+    .componentInstance as SheetItemInputComponent;
   const button = (rating: SheetItemState) =>
-    fixture.nativeElement.querySelector(`qs-sheet-item-input button[data-rating="${rating}"]`) as HTMLButtonElement;
+    fixture.nativeElement.querySelector(
+      `qs-sheet-item-input button[data-rating="${rating}"]`,
+    ) as HTMLButtonElement;
   /** The colour role a button is drawn in. */
   const color = (rating: SheetItemState) =>
-    ['item-good', 'item-average', 'item-bad', 'light'].filter((role) => button(rating).classList.contains(role));
+    ['item-good', 'item-average', 'item-bad', 'light'].filter((role) =>
+      button(rating).classList.contains(role),
+    );
   const tap = async (rating: SheetItemState) => {
     button(rating).click();
     await fixture.whenStable();
   };
   const lit = () =>
-    [SheetItemState.Good, SheetItemState.Average, SheetItemState.Bad].filter((r) => color(r)[0] !== 'light');
+    [SheetItemState.Good, SheetItemState.Average, SheetItemState.Bad].filter(
+      (r) => color(r)[0] !== 'light',
+    );
   return { fixture, input, button, color, tap, lit, reported };
 }
 
@@ -85,7 +97,10 @@ describe('SheetItemInputComponent', () => {
   it('reads as a group named by its item, of buttons named by the rating they set, the current one pressed', async () => {
     const { fixture, button, tap } = await setup(SheetItemState.Average);
     const host = fixture.nativeElement.querySelector('qs-sheet-item-input') as HTMLElement;
-    expect([host.getAttribute('role'), host.getAttribute('aria-label')]).toEqual(['group', 'Postre']);
+    expect([host.getAttribute('role'), host.getAttribute('aria-label')]).toEqual([
+      'group',
+      'Postre',
+    ]);
     const states = () =>
       [SheetItemState.Good, SheetItemState.Average, SheetItemState.Bad].map((r) => [
         button(r).getAttribute('aria-label'),
@@ -138,7 +153,11 @@ describe('SheetItemInputComponent', () => {
     await fixture.whenStable();
     reported.length = 0; // disabling a control emits its value once
     expect(input.disabled).toBe(true);
-    expect([SheetItemState.Good, SheetItemState.Average, SheetItemState.Bad].map((r) => button(r).disabled)).toEqual([true, true, true]);
+    expect(
+      [SheetItemState.Good, SheetItemState.Average, SheetItemState.Bad].map(
+        (r) => button(r).disabled,
+      ),
+    ).toEqual([true, true, true]);
     await tap(SheetItemState.Bad);
     await tap(SheetItemState.Good);
     // Even a click event that reaches a button is not taken while disabled.

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, forwardRef, inject, input, linkedSignal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  forwardRef,
+  inject,
+  input,
+  linkedSignal,
+} from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -15,7 +23,12 @@ interface RatingButton {
 
 const BUTTONS: RatingButton[] = [
   { rating: SheetItemState.Good, color: 'item-good', stars: [1, 2, 3], label: 'a11y.rating.good' },
-  { rating: SheetItemState.Average, color: 'item-average', stars: [1, 2], label: 'a11y.rating.average' },
+  {
+    rating: SheetItemState.Average,
+    color: 'item-average',
+    stars: [1, 2],
+    label: 'a11y.rating.average',
+  },
   { rating: SheetItemState.Bad, color: 'item-bad', stars: [1], label: 'a11y.rating.bad' },
 ];
 
@@ -32,7 +45,13 @@ const BUTTONS: RatingButton[] = [
   selector: 'qs-sheet-item-input',
   imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => SheetItemInputComponent), multi: true }],
+  providers: [
+    {
+      provide: NG_VALUE_ACCESSOR,
+      useExisting: forwardRef(() => SheetItemInputComponent),
+      multi: true,
+    },
+  ],
   host: { role: 'group', '[attr.aria-label]': 'label() || null' },
   template: `
     @for (button of buttons; track button.rating) {
@@ -47,7 +66,9 @@ const BUTTONS: RatingButton[] = [
         (click)="tap(button.rating)"
       >
         @for (s of button.stars; track s) {
-          <svg class="star" viewBox="0 0 512 512" aria-hidden="true" focusable="false"><path [attr.d]="starPath" /></svg>
+          <svg class="star" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+            <path [attr.d]="starPath" />
+          </svg>
         }
       </button>
     }

@@ -17,7 +17,9 @@ class HostComponent {
 function shown(el: HTMLElement): { color: string[]; stars: number; dataStars: string | null } {
   const rating = el.querySelector('qs-sheet-item-view [data-stars]') as HTMLElement;
   return {
-    color: ['item-good', 'item-average', 'item-bad', 'light'].filter((role) => rating.classList.contains(role)),
+    color: ['item-good', 'item-average', 'item-bad', 'light'].filter((role) =>
+      rating.classList.contains(role),
+    ),
     stars: rating.querySelectorAll('.star').length,
     dataStars: rating.getAttribute('data-stars'),
   };
@@ -47,7 +49,11 @@ describe('SheetItemViewComponent', () => {
     const fixture = TestBed.createComponent(HostComponent);
     fixture.componentInstance.value.set(value as SheetItemState);
     await fixture.whenStable();
-    expect(shown(fixture.nativeElement)).toEqual({ color: [color], stars, dataStars: String(stars) });
+    expect(shown(fixture.nativeElement)).toEqual({
+      color: [color],
+      stars,
+      dataStars: String(stars),
+    });
   });
 
   it('follows a changed value', async () => {
@@ -56,7 +62,11 @@ describe('SheetItemViewComponent', () => {
     await fixture.whenStable();
     fixture.componentInstance.value.set(SheetItemState.Good);
     await fixture.whenStable();
-    expect(shown(fixture.nativeElement)).toEqual({ color: ['item-good'], stars: 3, dataStars: '3' });
+    expect(shown(fixture.nativeElement)).toEqual({
+      color: ['item-good'],
+      stars: 3,
+      dataStars: '3',
+    });
   });
 
   it('with a label reads as one picture of that name, with nothing in it to tap or to focus', async () => {
@@ -65,7 +75,10 @@ describe('SheetItemViewComponent', () => {
     fixture.componentRef.setInput('label', 'Dos estrellas');
     await fixture.whenStable();
     const host = fixture.nativeElement as HTMLElement;
-    expect([host.getAttribute('role'), host.getAttribute('aria-label')]).toEqual(['img', 'Dos estrellas']);
+    expect([host.getAttribute('role'), host.getAttribute('aria-label')]).toEqual([
+      'img',
+      'Dos estrellas',
+    ]);
     expect(host.querySelectorAll('button, [tabindex], a, input').length).toBe(0);
   });
 });

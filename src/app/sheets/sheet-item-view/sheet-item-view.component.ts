@@ -44,7 +44,9 @@ function optionsOf(value: unknown): { stars: number; color: string } {
   template: `
     <div class="rating" [class]="color()" [attr.data-stars]="stars()" aria-hidden="true">
       @for (s of starList(); track $index) {
-        <svg class="star" viewBox="0 0 512 512" aria-hidden="true" focusable="false"><path [attr.d]="starPath" /></svg>
+        <svg class="star" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+          <path [attr.d]="starPath" />
+        </svg>
       }
     </div>
   `,

@@ -18,7 +18,17 @@ import { COURSES } from './courses';
  */
 @Component({
   selector: 'qs-sheet-items-form',
-  imports: [FormsModule, TranslatePipe, IonList, IonItem, IonItemDivider, IonLabel, IonToggle, SheetItemInputComponent, CourseLabelComponent],
+  imports: [
+    FormsModule,
+    TranslatePipe,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonToggle,
+    SheetItemInputComponent,
+    CourseLabelComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sheet-items-form.component.html',
   styleUrl: './sheet-items.scss',

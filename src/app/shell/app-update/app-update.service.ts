@@ -26,7 +26,6 @@ const MESSAGES: Record<UpdateNews, string> = {
   broken: 'app-update.broken',
 };
 
-
 /**
  * Tells the user, in a toast with a reload button, when the service worker has a new version of the app ready or can
  * no longer serve the running one. Nothing reloads on its own: a sheet being edited is filed into the pending changes
@@ -52,9 +51,11 @@ export class AppUpdateService {
       .subscribe(() => void this.tell('ready'));
     this.updates.unrecoverable.subscribe(() => void this.tell('broken'));
     // A tablet can stay open all day: each return to the app asks whether a newer version is out.
-    this.lifecycle.activeChanges.pipe(filter((active) => active && this.updates.isEnabled)).subscribe(() => {
-      this.updates.checkForUpdate().catch(() => false);
-    });
+    this.lifecycle.activeChanges
+      .pipe(filter((active) => active && this.updates.isEnabled))
+      .subscribe(() => {
+        this.updates.checkForUpdate().catch(() => false);
+      });
   }
 
   private async tell(news: UpdateNews): Promise<void> {
@@ -66,7 +67,9 @@ export class AppUpdateService {
     try {
       // The overlays' code is loaded only when there is something to tell, not with the first screen.
       const { ScreenOverlays } = await import('../../core/ui/screen-overlays.service');
-      tapped = await this.injector.get(ScreenOverlays).offer(MESSAGES[news], 'app-update.reload', { layout: 'stacked' });
+      tapped = await this.injector
+        .get(ScreenOverlays)
+        .offer(MESSAGES[news], 'app-update.reload', { layout: 'stacked' });
     } catch (e) {
       // Its code could not be had (a version the worker can no longer serve): the next news tries again.
       this.log.error('App update', e);

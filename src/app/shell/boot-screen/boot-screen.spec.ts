@@ -1,4 +1,10 @@
-import { NavigationEnd, NavigationError, NavigationStart, Router, Event as RouterEvent } from '@angular/router';
+import {
+  NavigationEnd,
+  NavigationError,
+  NavigationStart,
+  Router,
+  Event as RouterEvent,
+} from '@angular/router';
 import { Subject } from 'rxjs';
 
 import { BOOT_SCREEN_ID, dropBootScreenAfterFirstScreen } from './boot-screen';

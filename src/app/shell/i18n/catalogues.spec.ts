@@ -26,7 +26,9 @@ function leafPaths(node: Catalogue, prefix = ''): string[] {
 }
 
 function text(catalogue: Catalogue, path: string): string {
-  const value = path.split('.').reduce<unknown>((node, key) => (node as Catalogue)?.[key], catalogue);
+  const value = path
+    .split('.')
+    .reduce<unknown>((node, key) => (node as Catalogue)?.[key], catalogue);
   if (typeof value !== 'string') {
     throw new Error(`no text at ${path}`);
   }
@@ -53,32 +55,43 @@ const SECTIONS: [string, number][] = [
   ['stats', 9],
 ];
 
-const RICH_TEXTS = ['signup.terms_external_text', 'delete-account.description_text', 'child-add.add_description'];
+const RICH_TEXTS = [
+  'signup.terms_external_text',
+  'delete-account.description_text',
+  'child-add.add_description',
+];
 
 describe('translation catalogues', () => {
-  it.each(catalogues)('%s holds 152 non-empty texts in 17 sections of the expected sizes, the app\'s own sections after them', (_lang, catalogue) => {
-    const paths = leafPaths(Object.fromEntries(SECTIONS.map(([name]) => [name, catalogue[name]])));
-    expect(paths).toHaveLength(152);
-    expect(Object.keys(catalogue).slice(0, SECTIONS.length)).toEqual(SECTIONS.map(([name]) => name));
-    for (const [name, size] of SECTIONS) {
-      expect(leafPaths(catalogue[name] as Catalogue), name).toHaveLength(size);
-    }
-    for (const path of leafPaths(catalogue)) {
-      expect(text(catalogue, path).trim(), path).not.toBe('');
-    }
-    // Key names with the hyphens, mixed case and spellings the screens look up.
-    for (const path of [
-      'login.login-social',
-      'delete-account.codeConfirmation_placeholder',
-      'signup.validation.password_mistmatch',
-      'child-profile.codigo_qr',
-      'child-profile.familiares',
-      'messages.send-broadcast.failed',
-      'child-add-scan.header',
-    ]) {
-      expect(paths).toContain(path);
-    }
-  });
+  it.each(catalogues)(
+    "%s holds 152 non-empty texts in 17 sections of the expected sizes, the app's own sections after them",
+    (_lang, catalogue) => {
+      const paths = leafPaths(
+        Object.fromEntries(SECTIONS.map(([name]) => [name, catalogue[name]])),
+      );
+      expect(paths).toHaveLength(152);
+      expect(Object.keys(catalogue).slice(0, SECTIONS.length)).toEqual(
+        SECTIONS.map(([name]) => name),
+      );
+      for (const [name, size] of SECTIONS) {
+        expect(leafPaths(catalogue[name] as Catalogue), name).toHaveLength(size);
+      }
+      for (const path of leafPaths(catalogue)) {
+        expect(text(catalogue, path).trim(), path).not.toBe('');
+      }
+      // Key names with the hyphens, mixed case and spellings the screens look up.
+      for (const path of [
+        'login.login-social',
+        'delete-account.codeConfirmation_placeholder',
+        'signup.validation.password_mistmatch',
+        'child-profile.codigo_qr',
+        'child-profile.familiares',
+        'messages.send-broadcast.failed',
+        'child-add-scan.header',
+      ]) {
+        expect(paths).toContain(path);
+      }
+    },
+  );
 
   it('both catalogues have the same keys in the same order', () => {
     expect(leafPaths(caCatalogue)).toEqual(leafPaths(esCatalogue));
@@ -89,10 +102,18 @@ describe('translation catalogues', () => {
     ['common.no_records', 'Sin elementos', 'Sense elements'],
     ['sidemenu.header', 'Zentrivo', 'Zentrivo'],
     ['sidemenu.send_without_changes.header', '¿Enviar sin cambios?', 'Enviar sense canvis?'],
-    ['signup.alerts.success', 'Revise su cuenta de correo para activar la cuenta', "Comprovi el seu correu electrònic per finalitzar l'activatió del seu compte"],
+    [
+      'signup.alerts.success',
+      'Revise su cuenta de correo para activar la cuenta',
+      "Comprovi el seu correu electrònic per finalitzar l'activatió del seu compte",
+    ],
     ['stats.segments.all', 'Todo', 'Tot'],
     // Plain typos of the tables, mended.
-    ['sidemenu.send_without_changes.message', 'Se enviarán las fichas sin cambios al servidor', "S'enviaran les fitxes sense canvis al servidor"],
+    [
+      'sidemenu.send_without_changes.message',
+      'Se enviarán las fichas sin cambios al servidor',
+      "S'enviaran les fitxes sense canvis al servidor",
+    ],
     [
       'children.send_code_hint',
       'Indique las direcciones de correo electrónico a las que enviar el código de seguimiento del alumno.',
@@ -134,14 +155,22 @@ describe('translation catalogues', () => {
       expect([...notice.children].map((el) => el.tagName)).toEqual(['H4', 'P', 'UL']);
       const items = [...notice.querySelectorAll('ul > li')];
       expect(items.map((li) => li.querySelector('strong')?.textContent)).toEqual(
-        es ? ['Responsable', 'Finalidad', 'Legitimación', 'Derechos'] : ['Responsable', 'Finalitat', 'Legitimació', 'Drets'],
+        es
+          ? ['Responsable', 'Finalidad', 'Legitimación', 'Derechos']
+          : ['Responsable', 'Finalitat', 'Legitimació', 'Drets'],
       );
-      expect(items[2].textContent).toBe(es ? 'Legitimación: El consentimiento del interesado' : "Legitimació: el consentiment de l'interessat");
+      expect(items[2].textContent).toBe(
+        es
+          ? 'Legitimación: El consentimiento del interesado'
+          : "Legitimació: el consentiment de l'interessat",
+      );
     });
 
     it('account deletion warning has its second sentence in bold', () => {
       const warning = fragment('delete-account.description_text');
-      expect(warning.querySelector('strong')?.textContent).toBe(es ? 'Esta acción no se puede deshacer' : 'Aquesta acció no es pot desfer');
+      expect(warning.querySelector('strong')?.textContent).toBe(
+        es ? 'Esta acción no se puede deshacer' : 'Aquesta acció no es pot desfer',
+      );
       expect(warning.textContent).toBe(
         es
           ? 'Si desea eliminar su cuenta introduzca el código de confirmación y pulse el siguiente botón. Esta acción no se puede deshacer.'
@@ -162,7 +191,9 @@ describe('translation catalogues', () => {
           : "Per començar a seguir un alumne, sol·liciteu al centre el codi de seguiment de l'alumne desitjat, afegiu-lo a continuació i premeu el botó Afegir alumne.",
       );
       expect(explanation.children[1].textContent).toBe(
-        es ? 'El código de seguimiento tiene un aspecto similar al siguiente:' : 'El codi de seguiment té un aspecte similar al següent:',
+        es
+          ? 'El código de seguimiento tiene un aspecto similar al siguiente:'
+          : 'El codi de seguiment té un aspecte similar al següent:',
       );
       expect(example.classList).toContain('ion-text-center');
       expect(example.querySelector('strong')?.textContent).toMatch(/^\d{3}-[a-z]{12}$/);

@@ -140,6 +140,8 @@ describe('display locale', () => {
   ])('a device in %s shows dates in %s', (device, locale, december) => {
     provideDisplayLocale();
     expect(displayLocale(device)).toBe(locale);
-    expect(new DatePipe(displayLocale(device)).transform(new Date(2026, 11, 21), 'mediumDate')).toContain(december);
+    expect(
+      new DatePipe(displayLocale(device)).transform(new Date(2026, 11, 21), 'mediumDate'),
+    ).toContain(december);
   });
 });

@@ -50,7 +50,10 @@ export function provideTranslations(): (Provider | EnvironmentProviders)[] {
  * Registers the languages, makes Spanish the fallback for keys a catalogue lacks and switches to the
  * language of the device. A catalogue that cannot be loaded leaves its keys showing as their paths.
  */
-export function initTranslations(translate: TranslateService, deviceLanguage: string | undefined | null): AppLanguage {
+export function initTranslations(
+  translate: TranslateService,
+  deviceLanguage: string | undefined | null,
+): AppLanguage {
   const language = chooseLanguage(deviceLanguage);
   translate.addLangs([...SUPPORTED_LANGUAGES]);
   // Both start loading on their own; a failed load is logged by the library and changes nothing.

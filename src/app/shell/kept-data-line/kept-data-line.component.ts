@@ -26,9 +26,9 @@ const LINE_HEIGHT = '1.5rem';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `@if (line(); as line) {
     <div class="kept-data-line" role="status" data-test="kept-data-line">
-      {{ line.key | translate : line.params }}
+      {{ line.key | translate: line.params }}
     </div>
-    }`,
+  }`,
   styles: `
     .kept-data-line {
       position: fixed;
@@ -66,7 +66,7 @@ export class KeptDataLineComponent {
     if (localDateText(at) === localDateText())
       return { key: 'offline.kept_today', params: { time } };
     const date = new Intl.DateTimeFormat(this.locale, { day: 'numeric', month: 'numeric' }).format(
-      at
+      at,
     );
     return { key: 'offline.kept_other_day', params: { date, time } };
   });
@@ -77,7 +77,7 @@ export class KeptDataLineComponent {
       if (this.line())
         root.style.setProperty(
           '--ion-safe-area-top',
-          `calc(env(safe-area-inset-top, 0px) + ${LINE_HEIGHT})`
+          `calc(env(safe-area-inset-top, 0px) + ${LINE_HEIGHT})`,
         );
       else root.style.removeProperty('--ion-safe-area-top');
     });

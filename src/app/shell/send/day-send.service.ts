@@ -11,7 +11,8 @@ import { RefusedBatchService, refusesBatch, SentApart } from './refused-batch.se
 type SendKind = 'send_changes' | 'send_without_changes';
 
 /** What a send of today's changes came to; `refused` when the service would not take some children's changes. */
-export type DaySendOutcome = { kind: 'sent' } | { kind: 'failed' } | ({ kind: 'refused' } & SentApart);
+export type DaySendOutcome =
+  { kind: 'sent' } | { kind: 'failed' } | ({ kind: 'refused' } & SentApart);
 
 /**
  * Sends the day's sheets from the staff build: today's pending changes in one batch, or, when nothing was changed,
@@ -92,7 +93,8 @@ export class DaySendService {
     return this.oneAtATime(async (waited) => {
       const outcome = await this.sendTodaysBatchNow(waited);
       if (outcome.kind !== 'refused') return;
-      if ((await this.refusedBatch.ask(outcome, false)) === 'discard') this.refusedBatch.discard(outcome.refused);
+      if ((await this.refusedBatch.ask(outcome, false)) === 'discard')
+        this.refusedBatch.discard(outcome.refused);
     });
   }
 
@@ -138,6 +140,9 @@ export class DaySendService {
   }
 
   private toast(kind: SendKind, success: boolean): Promise<void> {
-    return this.overlays.toast(`sidemenu.${kind}.${success ? 'success' : 'error'}`, success ? 'success' : 'failure');
+    return this.overlays.toast(
+      `sidemenu.${kind}.${success ? 'success' : 'error'}`,
+      success ? 'success' : 'failure',
+    );
   }
 }

@@ -26,7 +26,11 @@ function refusesChild(failure: unknown): boolean {
 /** The part of `batch` that the given children's partials make up, carrying the same partial objects. */
 export function partOfBatch(batch: SheetBatch, childIds: ReadonlySet<number>): SheetBatch {
   const carried = new Map([...batch.carried].filter(([childId]) => childIds.has(childId)));
-  return { date: batch.date, carried, sheets: [...carried.values()].map((partial) => ({ ...partial })) };
+  return {
+    date: batch.date,
+    carried,
+    sheets: [...carried.values()].map((partial) => ({ ...partial })),
+  };
 }
 
 /** What sending a refused batch child by child came to. */
@@ -66,7 +70,9 @@ export class RefusedBatchService {
     try {
       for (const childId of batch.carried.keys()) {
         try {
-          await firstValueFrom(this.sheetService.massUpdate(partOfBatch(batch, new Set([childId])).sheets));
+          await firstValueFrom(
+            this.sheetService.massUpdate(partOfBatch(batch, new Set([childId])).sheets),
+          );
           sent.add(childId);
         } catch (failure) {
           if (!refusesChild(failure)) throw failure;
@@ -86,7 +92,10 @@ export class RefusedBatchService {
   async ask(apart: SentApart, signingOut: boolean): Promise<RefusedChoice | null> {
     const texts = {
       header: 'sign-out-guard.refused.header',
-      message: apart.sent > 0 ? 'sign-out-guard.refused.message_others_sent' : 'sign-out-guard.refused.message',
+      message:
+        apart.sent > 0
+          ? 'sign-out-guard.refused.message_others_sent'
+          : 'sign-out-guard.refused.message',
       params: { names: this.names([...apart.refused.carried.keys()]) },
     };
     if (signingOut) {
@@ -118,7 +127,11 @@ export class RefusedBatchService {
    */
   private names(childIds: readonly number[]): string {
     return childIds
-      .map((id) => this.appStateService.childName(id) ?? this.translate.instant('sign-out-guard.child_number', { id }))
+      .map(
+        (id) =>
+          this.appStateService.childName(id) ??
+          this.translate.instant('sign-out-guard.child_number', { id }),
+      )
       .join(', ');
   }
 }

@@ -20,7 +20,11 @@ import { barShares } from '../stats-bars';
           class="bar"
           role="img"
           data-test="stats-bar"
-          [attr.aria-label]="'stats-screen.shares' | translate: { good: shares[0].rounded, average: shares[1].rounded, bad: shares[2].rounded }"
+          [attr.aria-label]="
+            'stats-screen.shares'
+              | translate
+                : { good: shares[0].rounded, average: shares[1].rounded, bad: shares[2].rounded }
+          "
         >
           @for (share of shares; track share.rating) {
             <div
@@ -35,7 +39,9 @@ import { barShares } from '../stats-bars';
           }
         </div>
       } @else {
-        <span class="visually-hidden" data-test="stats-empty">{{ 'stats-screen.no_data' | translate }}</span>
+        <span class="visually-hidden" data-test="stats-empty">{{
+          'stats-screen.no_data' | translate
+        }}</span>
       }
     </ion-item>
   `,
@@ -64,7 +70,9 @@ import { barShares } from '../stats-bars';
       color: #ffffff;
       font-weight: 600;
       /* White on the amber and the light green is faint in daylight: a soft dark edge keeps the figures readable. */
-      text-shadow: 0 0 2px rgba(0, 0, 0, 0.55), 0 1px 1px rgba(0, 0, 0, 0.35);
+      text-shadow:
+        0 0 2px rgba(0, 0, 0, 0.55),
+        0 1px 1px rgba(0, 0, 0, 0.35);
     }
     .stats-item-good {
       background: var(--ion-color-item-good, #4cbd00);

@@ -9,7 +9,13 @@ import { StatsItemComponent } from '../stats-item/stats-item.component';
 type StatsItem = keyof Stats;
 
 /** The sheet items, in the order they are shown. */
-export const STATS_ITEMS: readonly StatsItem[] = ['first_course', 'second_course', 'dessert', 'behavior', 'leisure'];
+export const STATS_ITEMS: readonly StatsItem[] = [
+  'first_course',
+  'second_course',
+  'dessert',
+  'behavior',
+  'leisure',
+];
 
 // Each item's label key is named after it.
 const ITEMS = STATS_ITEMS.map((item) => ({ item, label: `stats.${item}` }));

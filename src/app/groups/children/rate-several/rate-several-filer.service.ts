@@ -59,7 +59,7 @@ export class RateSeveralFiler {
     choices: RatingChoices,
     today: DateText,
     dates: SheetDates,
-    redraw: () => void
+    redraw: () => void,
   ): Promise<void> {
     this.withdraw();
     const result = rateSeveral(days, choices, today, dates);
@@ -78,13 +78,13 @@ export class RateSeveralFiler {
   private async file(
     result: RateSeveral,
     today: DateText,
-    names: ReadonlyMap<number, string>
+    names: ReadonlyMap<number, string>,
   ): Promise<AppliedChange[]> {
     this.busy = true;
     try {
       const previous = result.filed.map(({ childId }) => this.heldFor(childId, today));
       const writes = result.filed.map(({ childId, partial }) =>
-        this.store.addPendingChange(childId, today, partial, names.get(childId))
+        this.store.addPendingChange(childId, today, partial, names.get(childId)),
       );
       this.logFailures(await Promise.allSettled(writes));
       return result.filed.flatMap(({ childId }, i) => {
@@ -102,13 +102,13 @@ export class RateSeveralFiler {
     result: RateSeveral,
     changes: AppliedChange[],
     today: DateText,
-    redraw: () => void
+    redraw: () => void,
   ): Promise<void> {
     const names = this.namesOf(result.noSheet);
     if (changes.length === 0) {
       if (names)
         await this.overlays.errorAlertText(
-          this.translate.instant('rate-several.none_applied', { names })
+          this.translate.instant('rate-several.none_applied', { names }),
         );
       return;
     }
@@ -129,7 +129,7 @@ export class RateSeveralFiler {
   private async undo(
     changes: readonly AppliedChange[],
     today: DateText,
-    redraw: () => void
+    redraw: () => void,
   ): Promise<void> {
     this.busy = true;
     try {
@@ -137,9 +137,9 @@ export class RateSeveralFiler {
       this.logFailures(
         await Promise.allSettled(
           undone.map(({ childId, previous }) =>
-            this.store.restorePendingChange(childId, today, previous)
-          )
-        )
+            this.store.restorePendingChange(childId, today, previous),
+          ),
+        ),
       );
     } finally {
       this.own = this.store.getPendingChanges();
@@ -165,7 +165,7 @@ export class RateSeveralFiler {
 
   private logFailures(outcomes: readonly PromiseSettledResult<void>[]): void {
     const failed = outcomes.find(
-      (outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected'
+      (outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected',
     );
     // The changes stay in memory and go with the next send; only the copy on the device failed.
     if (failed) this.log.error('Error storing pending changes', failed.reason);

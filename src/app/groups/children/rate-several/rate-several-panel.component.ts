@@ -20,14 +20,14 @@ let panels = 0;
     <section class="panel" data-test="rate-several-panel" [attr.aria-labelledby]="headingId">
       <h2 class="heading" [id]="headingId">{{ 'rate-several.title' | translate }}</h2>
       @for (item of items; track item) {
-      <div class="item" [attr.data-test]="'choice-' + item">
-        <div class="item-label" aria-hidden="true">{{ 'sheets.' + item | translate }}</div>
-        <qs-rating-choice
-          [label]="'sheets.' + item | translate"
-          [value]="choices()[item] ?? null"
-          (valueChange)="choose(item, $event)"
-        ></qs-rating-choice>
-      </div>
+        <div class="item" [attr.data-test]="'choice-' + item">
+          <div class="item-label" aria-hidden="true">{{ 'sheets.' + item | translate }}</div>
+          <qs-rating-choice
+            [label]="'sheets.' + item | translate"
+            [value]="choices()[item] ?? null"
+            (valueChange)="choose(item, $event)"
+          ></qs-rating-choice>
+        </div>
       }
       <div class="actions">
         <button type="button" class="check-all" data-test="check-all" (click)="checkAll.emit()">
@@ -39,7 +39,7 @@ let panels = 0;
           [disabled]="count() === 0"
           (click)="apply.emit()"
         >
-          {{ applyKey() | translate : { count: count() } }}
+          {{ applyKey() | translate: { count: count() } }}
         </ion-button>
       </div>
     </section>
@@ -117,7 +117,7 @@ export class RateSeveralPanelComponent {
   readonly checkAll = output();
   readonly apply = output();
   protected readonly applyKey = computed(() =>
-    this.count() === 1 ? 'rate-several.apply_one' : 'rate-several.apply'
+    this.count() === 1 ? 'rate-several.apply_one' : 'rate-several.apply',
   );
 
   protected choose(item: SheetItem, rating: ChosenRating | null): void {

@@ -14,7 +14,7 @@ export class RateSeveralSelection {
   readonly presentIds = computed(() =>
     this.children()
       .filter((child) => this.states().get(child.id)?.absent !== true)
-      .map((child) => child.id)
+      .map((child) => child.id),
   );
   /** The children the ratings go to: checked and present. */
   readonly checkedChildren = computed(() => {
@@ -25,7 +25,7 @@ export class RateSeveralSelection {
 
   constructor(
     private readonly children: Signal<readonly Child[]>,
-    private readonly states: Signal<ReadonlyMap<number, SheetState>>
+    private readonly states: Signal<ReadonlyMap<number, SheetState>>,
   ) {}
 
   open(): void {

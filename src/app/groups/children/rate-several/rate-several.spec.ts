@@ -26,7 +26,7 @@ function child(id: number): Child {
 function serverSheet(
   id: number,
   ratings: [number, number, number, number, number],
-  absent = false
+  absent = false,
 ): Sheet {
   const [first_course, second_course, dessert, behavior, leisure] = ratings;
   return {
@@ -167,7 +167,7 @@ describe('ratedPartial', () => {
 
   it('with nothing chosen files the day as it stands', () => {
     expect(ratedPartial(day(1, serverSheet(1, [A, G, B, G, E])), {}, TODAY, ANY_DAY)).toEqual(
-      rated(1, [A, G, B, G, E])
+      rated(1, [A, G, B, G, E]),
     );
     expect(ratedPartial(day(2), {}, TODAY, ANY_DAY)).toEqual(rated(2, [G, G, G, G, G]));
   });
@@ -222,7 +222,7 @@ describe('rateSeveral', () => {
       rateSeveral(days, { dessert: A }, TODAY, ANY_DAY).filed.map((f) => [
         f.childId,
         f.partial.dessert,
-      ])
+      ]),
     ).toEqual([
       [3, A],
       [1, A],

@@ -63,7 +63,7 @@ export function ratedPartial(
   day: ChildDay,
   choices: RatingChoices,
   today: DateText,
-  dates: SheetDates
+  dates: SheetDates,
 ): RatedDay {
   if (!presentToday(day)) return { outcome: 'absent' };
   const sheet = currentDay(day, today, dates);
@@ -90,7 +90,7 @@ export function rateSeveral(
   days: readonly ChildDay[],
   choices: RatingChoices,
   today: DateText,
-  dates: SheetDates
+  dates: SheetDates,
 ): RateSeveral {
   const result: RateSeveral = { filed: [], noSheet: [] };
   for (const day of days) {
@@ -117,7 +117,7 @@ export interface AppliedChange {
  */
 export function changesToUndo(
   applied: readonly AppliedChange[],
-  heldNow: (childId: number) => PendingSheet | undefined
+  heldNow: (childId: number) => PendingSheet | undefined,
 ): AppliedChange[] {
   return applied.filter((change) => {
     const now = heldNow(change.childId);

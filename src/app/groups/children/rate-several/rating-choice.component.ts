@@ -38,24 +38,25 @@ const CHOICES: readonly Choice[] = [
   template: `
     <div class="choices">
       @for (choice of choices; track choice.label) {
-      <button
-        type="button"
-        class="rating"
-        [class.keep]="choice.rating === null"
-        [class]="value() === choice.rating ? choice.color : 'light'"
-        [attr.data-rating]="choice.rating ?? 'none'"
-        [attr.aria-label]="choice.rating === null ? null : (choice.label | translate)"
-        [attr.aria-pressed]="value() === choice.rating"
-        (click)="value.set(choice.rating)"
-      >
-        @if (choice.rating === null) {
-        <span class="no-change">{{ choice.label | translate }}</span>
-        } @for (s of choice.stars; track s) {
-        <svg class="star" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
-          <path [attr.d]="starPath" />
-        </svg>
-        }
-      </button>
+        <button
+          type="button"
+          class="rating"
+          [class.keep]="choice.rating === null"
+          [class]="value() === choice.rating ? choice.color : 'light'"
+          [attr.data-rating]="choice.rating ?? 'none'"
+          [attr.aria-label]="choice.rating === null ? null : (choice.label | translate)"
+          [attr.aria-pressed]="value() === choice.rating"
+          (click)="value.set(choice.rating)"
+        >
+          @if (choice.rating === null) {
+            <span class="no-change">{{ choice.label | translate }}</span>
+          }
+          @for (s of choice.stars; track s) {
+            <svg class="star" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+              <path [attr.d]="starPath" />
+            </svg>
+          }
+        </button>
       }
     </div>
   `,
