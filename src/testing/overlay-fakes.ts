@@ -2,6 +2,7 @@ import { Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController, NavigationOptions } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 /**
@@ -174,21 +175,33 @@ export interface OpenedModal {
   close(role: string, data?: unknown): void;
 }
 
+export interface ModalAnswer {
+  role?: string;
+  data?: unknown;
+}
+
 /**
- * Modals opened, each left open until the test closes it; also takes the `dismiss` that a modal
- * component calls on itself.
+ * Modals opened, each left open until the test closes it, or closed with `answer` as soon as it
+ * is presented when the test has set one; also takes the `dismiss` that a modal component calls
+ * on itself. `options` holds what each modal was created with, exactly as given.
  */
 export class FakeModalController {
   readonly opened: OpenedModal[] = [];
+  readonly options: Record<string, unknown>[] = [];
   readonly dismissed: { data: unknown; role?: string }[] = [];
+  /** How the user closes every modal presented from now on, at once; unset, modals wait for `close`. */
+  answer?: ModalAnswer;
 
   async create(options: { component: unknown; componentProps?: Record<string, unknown> }) {
-    let resolve!: (result: { role?: string; data?: unknown }) => void;
-    const willDismiss = new Promise<{ role?: string; data?: unknown }>((r) => (resolve = r));
+    let resolve!: (result: ModalAnswer) => void;
+    const willDismiss = new Promise<ModalAnswer>((r) => (resolve = r));
     const modal: OpenedModal = { ...options, close: (role, data) => resolve({ role, data }) };
     this.opened.push(modal);
+    this.options.push(options);
     return {
-      present: async () => undefined,
+      present: async () => {
+        if (this.answer) resolve({ ...this.answer });
+      },
       onWillDismiss: () => willDismiss,
       onDidDismiss: () => willDismiss,
     };
@@ -215,4 +228,53 @@ export function overlayFakes() {
     { provide: ModalController, useValue: fakes.modals },
   ];
   return { ...fakes, providers };
+}
+
+/** One navigation asked of the toolkit's navigation controller. */
+export interface Navigation {
+  direction: 'forward' | 'back' | 'root';
+  /** The URL as given; commands joined with "/". */
+  url: string;
+  /** Present only when the screen passed extras. */
+  extras?: NavigationOptions;
+}
+
+/**
+ * Records each navigation, with its direction, in place of making it. Not among `overlayFakes`:
+ * most screen tests keep Ionic's own controller and read the router's recorded navigations
+ * (`screenTestBed`); this one is for tests that tell a step back from a step forward.
+ */
+export class FakeNavController {
+  readonly navigations: Navigation[] = [];
+
+  async navigateForward(url: string | unknown[], extras?: NavigationOptions): Promise<boolean> {
+    return this.record('forward', url, extras);
+  }
+
+  async navigateBack(url: string | unknown[], extras?: NavigationOptions): Promise<boolean> {
+    return this.record('back', url, extras);
+  }
+
+  async navigateRoot(url: string | unknown[], extras?: NavigationOptions): Promise<boolean> {
+    return this.record('root', url, extras);
+  }
+
+  private record(
+    direction: Navigation['direction'],
+    url: string | unknown[],
+    extras?: NavigationOptions,
+  ): boolean {
+    const shown = Array.isArray(url) ? url.join('/') : String(url);
+    this.navigations.push(
+      extras === undefined ? { direction, url: shown } : { direction, url: shown, extras },
+    );
+    return true;
+  }
+}
+
+/** A FakeNavController and the provider that puts it in place of Ionic's. */
+export function navFake() {
+  const nav = new FakeNavController();
+  const providers: Provider[] = [{ provide: NavController, useValue: nav }];
+  return { nav, providers };
 }

@@ -29,13 +29,14 @@ export interface ScreenTestOptions {
   /** Preferences present before the services start (e.g. a signed-in "currentUser"). */
   stored?: Record<string, string>;
   arrange?: (fakes: PlatformFakes) => void;
+  /** Put in after the bed's own, so they win (e.g. `navFake().providers`). */
+  providers?: (Provider | EnvironmentProviders)[];
 }
 
 /** What the signed-in frame's bed adds to a screen's. */
 interface FrameOptions {
   /** The Spanish catalogue's texts in place of the keys. */
   catalogue?: boolean;
-  providers?: (Provider | EnvironmentProviders)[];
 }
 
 /**
@@ -113,7 +114,11 @@ export async function signedInTestBed(options: ScreenTestOptions = {}) {
     stored: { currentUser: JSON.stringify(WORKER_USER) },
     ...options,
     catalogue: true,
-    providers: [provideIonic({ mode: 'md', useSetInputAPI: true }), ModalController],
+    providers: [
+      provideIonic({ mode: 'md', useSetInputAPI: true }),
+      ModalController,
+      ...(options.providers ?? []),
+    ],
   });
   const appStateService = TestBed.inject(AppStateService);
   await appStateService.loaded;

@@ -4,33 +4,21 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { addDays } from 'date-fns';
 import { beforeEach, describe, expect, it } from 'vitest';
 
+import { FakeModalController, overlayFakes } from '../../../testing/overlay-fakes';
 import { localDateText } from '../../core/dates';
 import { ModalDatepickerComponent } from './modal-datepicker.component';
 import { DATEPICKER_MODAL_CLASS, pickDate } from './pick-date';
 
 const TODAY = localDateText();
 
-class FakeModals {
-  readonly dismissed: { data: unknown; role?: string }[] = [];
-  readonly created: Record<string, unknown>[] = [];
-  closeWith: { data?: unknown; role?: string } = {};
-  async dismiss(data?: unknown, role?: string) {
-    this.dismissed.push({ data, role });
-    return true;
-  }
-  async create(options: Record<string, unknown>) {
-    this.created.push(options);
-    return { present: async () => undefined, onWillDismiss: async () => this.closeWith };
-  }
-}
-
 describe('ModalDatepickerComponent', () => {
-  let modals: FakeModals;
+  let modals: FakeModalController;
 
   beforeEach(() => {
-    modals = new FakeModals();
+    const overlays = overlayFakes();
+    modals = overlays.modals;
     TestBed.configureTestingModule({
-      providers: [provideTranslateService(), { provide: ModalController, useValue: modals }],
+      providers: [provideTranslateService(), ...overlays.providers],
     });
   });
 
@@ -79,9 +67,9 @@ describe('ModalDatepickerComponent', () => {
 
   describe('pickDate', () => {
     it('opens the picker as a compact overlay preset to the date', async () => {
-      modals.closeWith = { role: 'cancel' };
+      modals.answer = { role: 'cancel' };
       expect(await pickDate(modals as unknown as ModalController, '2024-05-01')).toBeUndefined();
-      expect(modals.created).toEqual([
+      expect(modals.options).toEqual([
         {
           component: ModalDatepickerComponent,
           componentProps: { currentDate: '2024-05-01' },
@@ -96,7 +84,7 @@ describe('ModalDatepickerComponent', () => {
       [{ role: 'cancel', data: undefined }, undefined],
       [{ role: undefined, data: '2024-04-30' }, undefined],
     ])('closing with %j answers %s', async (closeWith, picked) => {
-      modals.closeWith = closeWith;
+      modals.answer = closeWith;
       expect(
         await pickDate(
           modals as unknown as ModalController,

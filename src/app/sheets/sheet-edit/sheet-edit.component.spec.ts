@@ -7,9 +7,6 @@ import {
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { addDays } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -19,6 +16,13 @@ import { Environment } from '../../core/config/environment.model';
 import { localDateText } from '../../core/dates';
 import { Child, Sheet, SheetItemState } from '../../core/models';
 import { AppStateService, pendingChangesKey } from '../../core/state/app-state.service';
+import {
+  FakeLoadingController,
+  FakeModalController,
+  FakeNavController,
+  navFake,
+  overlayFakes,
+} from '../../../testing/overlay-fakes';
 import { platformFakes, PlatformFakes } from '../../../testing/platform-fakes';
 import { settle, storedUser } from '../../../testing/screen-test-bed';
 import { SheetItemInputComponent } from '../sheet-item-input/sheet-item-input.component';
@@ -34,36 +38,6 @@ const ENV = {
 const TODAY = localDateText();
 const YESTERDAY = localDateText(addDays(new Date(), -1));
 const { Good, Average, Bad, Empty } = SheetItemState;
-
-class FakeLoading {
-  showing = 0;
-  readonly options: unknown[] = [];
-  async create(options: unknown) {
-    this.options.push(options);
-    return {
-      present: async () => void this.showing++,
-      dismiss: async () => (this.showing--, true),
-    };
-  }
-}
-
-/** Answers every date picker with the next result the test queued. */
-class FakeModals {
-  readonly opened: { componentProps?: Record<string, unknown> }[] = [];
-  result: { role?: string; data?: unknown } = { role: 'cancel' };
-  async create(options: { componentProps?: Record<string, unknown> }) {
-    this.opened.push(options);
-    return { present: async () => undefined, onWillDismiss: async () => this.result };
-  }
-}
-
-class FakeNav {
-  readonly calls: { commands: unknown; extras: { queryParams?: unknown } }[] = [];
-  async navigateForward(commands: unknown, extras: { queryParams?: unknown }) {
-    this.calls.push({ commands, extras });
-    return true;
-  }
-}
 
 function child(
   id: number,
@@ -93,9 +67,9 @@ function serverSheet(childId: number, date: string, ratings: Partial<Sheet> = {}
 describe('SheetEditComponent', () => {
   let fakes: PlatformFakes;
   let http: HttpTestingController;
-  let loading: FakeLoading;
-  let modals: FakeModals;
-  let nav: FakeNav;
+  let loading: FakeLoadingController;
+  let modals: FakeModalController;
+  let nav: FakeNavController;
   let appState: AppStateService;
   let queryDate: string | null;
 
@@ -104,9 +78,12 @@ describe('SheetEditComponent', () => {
       storedUser({ id: 3, first_name: 'Marta', last_name: 'Soler', role: 'worker' }),
     );
     fakes = platform;
-    loading = new FakeLoading();
-    modals = new FakeModals();
-    nav = new FakeNav();
+    const overlays = overlayFakes();
+    const navigation = navFake();
+    ({ loading, modals } = overlays);
+    nav = navigation.nav;
+    // Every date picker is answered at once, with what the test sets last.
+    modals.answer = { role: 'cancel' };
     queryDate = null;
     const route = {
       get snapshot() {
@@ -130,9 +107,8 @@ describe('SheetEditComponent', () => {
         provideHttpClientTesting(),
         provideTranslateService(),
         { provide: ENVIRONMENT, useValue: ENV },
-        { provide: LoadingController, useValue: loading },
-        { provide: ModalController, useValue: modals },
-        { provide: NavController, useValue: nav },
+        ...overlays.providers,
+        ...navigation.providers,
         { provide: ActivatedRoute, useValue: route },
       ],
     });
@@ -335,7 +311,7 @@ describe('SheetEditComponent', () => {
       await fixture.whenStable();
       expect(dishes()).toEqual(['Sopa', 'Flan']);
 
-      modals.result = { role: 'confirm', data: YESTERDAY };
+      modals.answer = { role: 'confirm', data: YESTERDAY };
       const picking = screen.openDatepicker();
       await answer('/child/5/sheet', [serverSheet(5, YESTERDAY)], YESTERDAY);
       await refuse('/child/5/menu', YESTERDAY);
@@ -613,7 +589,7 @@ describe('SheetEditComponent', () => {
     it('opens preset to the shown date; cancelling changes nothing', async () => {
       const { screen } = await open({ sheets: [serverSheet(5, TODAY)] });
       screen.sheet.update((s) => ({ ...s!, dessert: Bad }));
-      modals.result = { role: 'cancel' };
+      modals.answer = { role: 'cancel' };
       await screen.openDatepicker();
       expect(modals.opened[0].componentProps).toEqual({ currentDate: TODAY });
       expect(screen.currentDate()).toBe(TODAY);
@@ -623,7 +599,7 @@ describe('SheetEditComponent', () => {
 
     it('a second tap while the picker is opening opens no second one', async () => {
       const { screen } = await open({ sheets: [serverSheet(5, TODAY)] });
-      modals.result = { role: 'cancel' };
+      modals.answer = { role: 'cancel' };
       await Promise.all([screen.openDatepicker(), screen.openDatepicker()]);
       expect(modals.opened.length).toBe(1);
       await screen.openDatepicker();
@@ -633,7 +609,7 @@ describe('SheetEditComponent', () => {
     it("an earlier date files today's unsaved change first, then shows that day read-only", async () => {
       const { fixture, screen } = await open({ sheets: [serverSheet(5, TODAY)] });
       screen.sheet.update((s) => ({ ...s!, dessert: Bad }));
-      modals.result = { role: 'confirm', data: YESTERDAY };
+      modals.answer = { role: 'confirm', data: YESTERDAY };
       const picking = screen.openDatepicker();
       await answer('/child/5/sheet', [], YESTERDAY);
       await answer('/child/5/menu', [], YESTERDAY);
@@ -665,7 +641,7 @@ describe('SheetEditComponent', () => {
         ?.textContent?.trim();
 
     async function pick(screen: SheetEditComponent, date: string, sheets: Sheet[] | 'fail') {
-      modals.result = { role: 'confirm', data: date };
+      modals.answer = { role: 'confirm', data: date };
       const picking = screen.openDatepicker();
       if (sheets === 'fail') {
         await refuse('/child/5/sheet', date);
@@ -834,8 +810,12 @@ describe('SheetEditComponent', () => {
     it('the down arrow opens the next child on the shown date', async () => {
       const { fixture } = await open({ date: YESTERDAY });
       (fixture.nativeElement.querySelector('[data-test=next-child]') as HTMLElement).click();
-      expect(nav.calls).toEqual([
-        { commands: '/groups/7/children/6/sheet', extras: { queryParams: { date: YESTERDAY } } },
+      expect(nav.navigations).toEqual([
+        {
+          direction: 'forward',
+          url: '/groups/7/children/6/sheet',
+          extras: { queryParams: { date: YESTERDAY } },
+        },
       ]);
     });
   });

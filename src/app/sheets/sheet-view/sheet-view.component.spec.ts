@@ -5,12 +5,11 @@ import {
 } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { addDays } from 'date-fns';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { overlayFakes } from '../../../testing/overlay-fakes';
+import { FakeNavController, navFake, overlayFakes } from '../../../testing/overlay-fakes';
 import { platformFakes, PlatformFakes } from '../../../testing/platform-fakes';
 import { familyEnvironment, settle } from '../../../testing/screen-test-bed';
 import { provideApi } from '../../core/api/api.providers';
@@ -51,24 +50,12 @@ function sheet(date: string, ratings: Partial<Sheet> = {}): Sheet {
   };
 }
 
-class FakeNav {
-  readonly calls: { kind: string; url: string; extras?: { queryParams?: unknown } }[] = [];
-  async navigateForward(url: string, extras?: { queryParams?: unknown }) {
-    this.calls.push(extras ? { kind: 'forward', url, extras } : { kind: 'forward', url });
-    return true;
-  }
-  async navigateBack(url: string) {
-    this.calls.push({ kind: 'back', url });
-    return true;
-  }
-}
-
 describe('SheetViewComponent', () => {
   let http: HttpTestingController;
   let fakes: PlatformFakes;
   let overlays: ReturnType<typeof overlayFakes>;
   let appState: AppStateService;
-  let nav: FakeNav;
+  let nav: FakeNavController;
   const route = {
     snapshot: {
       paramMap: convertToParamMap({}),
@@ -85,7 +72,8 @@ describe('SheetViewComponent', () => {
     const platform = platformFakes();
     fakes = platform;
     overlays = overlayFakes();
-    nav = new FakeNav();
+    const navigation = navFake();
+    nav = navigation.nav;
     TestBed.configureTestingModule({
       providers: [
         ...platform.providers,
@@ -95,7 +83,7 @@ describe('SheetViewComponent', () => {
         provideHttpClientTesting(),
         provideTranslateService(),
         { provide: ActivatedRoute, useValue: route },
-        { provide: NavController, useValue: nav },
+        ...navigation.providers,
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -532,11 +520,11 @@ describe('SheetViewComponent', () => {
         (el.querySelector(`[data-test=${button}]`) as HTMLElement).click();
       }
       await fixture.whenStable();
-      expect(nav.calls).toEqual([
-        { kind: 'forward', url: '/6/sheet', extras: { queryParams: { date: YESTERDAY } } },
-        { kind: 'forward', url: '/4/sheet', extras: { queryParams: { date: YESTERDAY } } },
-        { kind: 'back', url: '/' },
-        { kind: 'forward', url: '/5/profile' },
+      expect(nav.navigations).toEqual([
+        { direction: 'forward', url: '/6/sheet', extras: { queryParams: { date: YESTERDAY } } },
+        { direction: 'forward', url: '/4/sheet', extras: { queryParams: { date: YESTERDAY } } },
+        { direction: 'back', url: '/' },
+        { direction: 'forward', url: '/5/profile' },
       ]);
     });
 

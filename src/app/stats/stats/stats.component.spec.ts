@@ -1,12 +1,11 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import esCatalogue from '../../../assets/i18n/es-ES.json';
-import { overlayFakes } from '../../../testing/overlay-fakes';
+import { FakeNavController, navFake, overlayFakes } from '../../../testing/overlay-fakes';
 import { PlatformFakes } from '../../../testing/platform-fakes';
 import {
   requested,
@@ -44,15 +43,16 @@ describe('StatsComponent', () => {
   let overlays: ReturnType<typeof overlayFakes>;
   let fakes: PlatformFakes;
   let fixture: ComponentFixture<StatsComponent>;
-  const navigations: unknown[][] = [];
+  let nav: FakeNavController;
 
   beforeEach(() => {
     // Wednesday 10 January 2024; only the clock is faked, timers run as usual.
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 0, 10, 9, 30) });
-    const bed = screenTestBed({ environment: staffEnvironment });
+    const navigation = navFake();
+    nav = navigation.nav;
+    const bed = screenTestBed({ environment: staffEnvironment, providers: navigation.providers });
     ({ backend, overlays, fakes } = bed);
-    navigations.length = 0;
-    // The services are already made by now, so the route and the navigation are stood in for on their instances.
+    // The services are already made by now, so the route is stood in for on its instance.
     Object.defineProperty(TestBed.inject(ActivatedRoute), 'snapshot', {
       value: {
         paramMap: convertToParamMap({}),
@@ -66,14 +66,6 @@ describe('StatsComponent', () => {
           url: paths.map((path) => ({ path })),
         })),
       },
-    });
-    vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockImplementation(async (url) => {
-      navigations.push(['forward', url]);
-      return true;
-    });
-    vi.spyOn(TestBed.inject(NavController), 'navigateBack').mockImplementation(async (url) => {
-      navigations.push(['back', url]);
-      return true;
     });
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('es-ES', esCatalogue);
@@ -348,9 +340,9 @@ describe('StatsComponent', () => {
     await answered(await statsRequest(), stats(counts(1, 0, 0, 1)));
     await click('back');
     await click('open-profile');
-    expect(navigations).toEqual([
-      ['back', '/groups/7/children'],
-      ['forward', '/groups/7/children/5/profile'],
+    expect(nav.navigations).toEqual([
+      { direction: 'back', url: '/groups/7/children' },
+      { direction: 'forward', url: '/groups/7/children/5/profile' },
     ]);
   });
 });
