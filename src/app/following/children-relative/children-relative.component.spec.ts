@@ -7,6 +7,7 @@ import { localDateText } from '../../core/dates';
 import { Center, Child, Sheet, SheetItemState } from '../../core/models';
 import { AppStateService } from '../../core/state/app-state.service';
 import { ChildrenRelativeComponent } from './children-relative.component';
+import { ratedSheet } from '../../../testing/sheets';
 
 const CHILD_URL = `${familyEnvironment.apiUrl}/child`;
 const TODAY = localDateText();
@@ -15,19 +16,7 @@ const NIU: Center = { id: 1, name: 'El Niu', address: 'Carrer de Verdi 52' };
 const PINOS: Center = { id: 2, name: 'Los Pinos' };
 
 function sheet(childId: number, ratings: number[], absent = false): Sheet {
-  const [first_course, second_course, dessert, behavior, leisure] = ratings;
-  return {
-    child_id: childId,
-    center_id: 1,
-    group_id: 1,
-    date: TODAY,
-    absent,
-    first_course,
-    second_course,
-    dessert,
-    behavior,
-    leisure,
-  };
+  return ratedSheet(childId, ratings, { date: TODAY, absent });
 }
 
 function kid(id: number, extra: Partial<Child> = {}): Child {

@@ -15,6 +15,7 @@ import { localDateText } from '../../core/dates';
 import { Child, Group, PendingSheet, Sheet, SheetItemState } from '../../core/models';
 import { AppStateService, pendingChangesKey } from '../../core/state/app-state.service';
 import { ChildrenComponent } from './children.component';
+import { ratedSheet } from '../../../testing/sheets';
 
 const API = 'http://127.0.0.1:9/api/v2/worker';
 const STAFF = {
@@ -34,20 +35,7 @@ function sheet(
   ratings: [number, number, number, number, number],
   absent = false,
 ): Sheet {
-  const [first_course, second_course, dessert, behavior, leisure] = ratings;
-  return {
-    id: 500 + childId,
-    child_id: childId,
-    center_id: 1,
-    group_id: 7,
-    date: TODAY,
-    absent,
-    first_course,
-    second_course,
-    dessert,
-    behavior,
-    leisure,
-  };
+  return ratedSheet(childId, ratings, { id: 500 + childId, group_id: 7, date: TODAY, absent });
 }
 
 function kid(id: number, today_sheet?: Sheet): Child {

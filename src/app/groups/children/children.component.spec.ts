@@ -23,6 +23,7 @@ import { AppStateService, pendingChangesKey } from '../../core/state/app-state.s
 /** The signed-in worker, whose pending changes the store holds. */
 const WORKER_ID = 3;
 import { ChildrenComponent } from './children.component';
+import { ratedSheet } from '../../../testing/sheets';
 
 const API = 'http://127.0.0.1:9/api/v2/worker';
 const ENV = {
@@ -41,20 +42,7 @@ function sheet(
   ratings: [number, number, number, number, number],
   absent = false,
 ): Sheet {
-  const [first_course, second_course, dessert, behavior, leisure] = ratings;
-  return {
-    child_id: childId,
-    center_id: 1,
-    group_id: 7,
-    date: TODAY,
-    absent,
-    first_course,
-    second_course,
-    dessert,
-    behavior,
-    leisure,
-    id: 500 + childId,
-  };
+  return ratedSheet(childId, ratings, { id: 500 + childId, group_id: 7, date: TODAY, absent });
 }
 
 function kid(id: number, today_sheet?: Sheet, extra: Partial<Child> = {}): Child {

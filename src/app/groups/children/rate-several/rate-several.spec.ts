@@ -10,6 +10,7 @@ import {
   rateSeveral,
   RatingChoices,
 } from './rate-several';
+import { ratedSheet } from '../../../../testing/sheets';
 
 const { Empty: E, Good: G, Average: A, Bad: B } = SheetItemState;
 const TODAY = '2025-03-07';
@@ -28,20 +29,7 @@ function serverSheet(
   ratings: [number, number, number, number, number],
   absent = false,
 ): Sheet {
-  const [first_course, second_course, dessert, behavior, leisure] = ratings;
-  return {
-    id: 900 + id,
-    child_id: id,
-    center_id: 1,
-    group_id: 4,
-    date: TODAY,
-    absent,
-    first_course,
-    second_course,
-    dessert,
-    behavior,
-    leisure,
-  };
+  return ratedSheet(id, ratings, { id: 900 + id, group_id: 4, date: TODAY, absent });
 }
 
 function day(id: number, sheet?: Sheet, pending?: PendingSheet): ChildDay {
