@@ -22,18 +22,32 @@ export const PHONE = {
   hasTouch: true,
 };
 
+/** The folder holding the builds measured (staff/, family/, floor/): BENCH_DIST, else dist. */
+export const BENCH_DIST = process.env.BENCH_DIST || 'dist';
+
+/** The browser build of `name` (staff, family or floor). */
+export const buildDir = (name) => join(BENCH_DIST, name, 'browser');
+
 /** Both apps, and the floor app (bench/floor) by the same builder. */
 export function buildApps() {
   for (const target of ['staff', 'family']) {
-    const r = spawnSync('node', ['scripts/build.mjs', target], {
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, SERVICE_URL: '' },
-    });
+    const r = spawnSync(
+      'node',
+      ['scripts/build.mjs', target, '--output-path', join(BENCH_DIST, target)],
+      {
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, SERVICE_URL: '' },
+      },
+    );
     if (r.status !== 0) throw new Error(`${target} build failed`);
   }
-  const floor = spawnSync('npx', ['ng', 'build', 'floor'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const floor = spawnSync(
+    'npx',
+    ['ng', 'build', 'floor', '--output-path', join(BENCH_DIST, 'floor')],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   if (floor.status !== 0) throw new Error('floor build failed');
 }
 
@@ -65,11 +79,11 @@ export async function startService() {
       '--reset',
       '--demo',
       '--listen',
-      `${staffPort}:dist/staff/browser`,
+      `${staffPort}:${buildDir('staff')}`,
       '--listen',
-      `${familyPort}:dist/family/browser`,
+      `${familyPort}:${buildDir('family')}`,
       '--listen',
-      `${floorPort}:dist/floor/browser`,
+      `${floorPort}:${buildDir('floor')}`,
     ],
     { stdio: ['ignore', 'ignore', 'inherit'], detached: true },
   );

@@ -6,11 +6,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 
-import { kb, median, ms, PHONE, signedInStorage } from './lib.mjs';
+import { buildDir, kb, median, ms, PHONE, signedInStorage } from './lib.mjs';
 import { emailUsable, homeDrawn } from './load.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const BUILDS = { staff: 'dist/staff/browser', family: 'dist/family/browser' };
+const BUILDS = { staff: buildDir('staff'), family: buildDir('family') };
 
 /** Opens `url` in a new page of `context` and waits until `ready` gives a time; also reads the first contentful paint. */
 async function timedVisit(context, url, cpuSlowdown, ready) {

@@ -3,12 +3,12 @@
 // its own lines (service: { staff, family } origins of the running reference service).
 import { readdirSync } from 'node:fs';
 
-import { buildApps, launchBrowser, signedInStorage, startService } from './lib.mjs';
+import { buildApps, buildDir, launchBrowser, signedInStorage, startService } from './lib.mjs';
 import { bundleLines, initialBundle, loadFigures } from './load.mjs';
 
 const CORE = new Set(['run.mjs', 'lib.mjs', 'load.mjs']);
 // BENCH_ONLY=load,family,... runs only those parts ("load" is the bundle and cold-load figures);
-// BENCH_SKIP_BUILD=1 measures the builds already in dist/.
+// BENCH_SKIP_BUILD=1 measures the builds already there; BENCH_DIST=folder builds and measures there, not in dist/.
 const only = process.env.BENCH_ONLY
   ? new Set(process.env.BENCH_ONLY.split(',').map((s) => s.trim()))
   : null;
@@ -20,10 +20,10 @@ if (!process.env.BENCH_SKIP_BUILD) {
 }
 
 if (wanted('load')) {
-  const floorBundle = initialBundle('dist/floor/browser');
+  const floorBundle = initialBundle(buildDir('floor'));
   for (const [name, dir] of [
-    ['staff', 'dist/staff/browser'],
-    ['family', 'dist/family/browser'],
+    ['staff', buildDir('staff')],
+    ['family', buildDir('family')],
   ]) {
     for (const line of bundleLines(name, initialBundle(dir), floorBundle)) console.log(line);
   }
