@@ -197,8 +197,10 @@ describe('child forms', () => {
         { id: 2, name: 'Patitos', center_id: 1 },
         { id: 5, name: 'Ositos', center_id: 1 },
       ]);
+      await vi.waitFor(() =>
+        expect(modal.groups().map((g) => g.name)).toEqual(['Patitos', 'Ositos']),
+      );
       await vi.waitFor(() => expect(overlays.loading.showing).toBe(0));
-      expect(modal.groups().map((g) => g.name)).toEqual(['Patitos', 'Ositos']);
 
       void modal.save();
       const put = await vi.waitFor(() => http.expectOne({ method: 'PUT', url: API + '/child/12' }));

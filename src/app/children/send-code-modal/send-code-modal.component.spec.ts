@@ -31,7 +31,7 @@ describe('SendCodeModalComponent', () => {
     const sending = bed.modal.send();
     const request = await bed.sent();
     expect(request.request.body).toEqual({ contact_emails: ['a@x.test', 'b@x.test'] });
-    expect(bed.overlays.loading.showing).toBe(1);
+    await vi.waitFor(() => expect(bed.overlays.loading.showing).toBe(1));
     request.flush({ message: 'Código enviado a a@x.test, b@x.test.' });
     await sending;
     await settle();

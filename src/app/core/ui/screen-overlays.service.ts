@@ -1,8 +1,7 @@
-import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { afterNextRender, inject, Injectable, Injector, ProviderToken } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+
+import { whenIdle } from './when-idle';
 
 export const SUCCESS_TOAST_MS = 1500;
 export const FAILURE_TOAST_MS = 3000;
@@ -45,10 +44,30 @@ export interface OfferOptions {
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenOverlays {
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
+  // The toolkit's controllers carry their elements' code (about 90 kB with the spinner): loaded with the first
+  // overlay, not with every screen that may show one.
+  private readonly loadingCtrl = onFirstUse(this.injector, () =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
+  private readonly alertCtrl = onFirstUse(this.injector, () =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
+  private readonly toastCtrl = onFirstUse(this.injector, () =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
+
+  constructor() {
+    // Fetched once the screen that asked for overlays is up, so the first one shows as soon as it is called for.
+    afterNextRender(() =>
+      whenIdle(() => {
+        for (const load of [this.loadingCtrl, this.alertCtrl, this.toastCtrl]) {
+          load().catch(() => undefined);
+        }
+      }),
+    );
+  }
 
   /**
    * Runs `work` under the loading overlay and gives its outcome; the overlay goes on every outcome. The work starts
@@ -59,12 +78,14 @@ export class ScreenOverlays {
     const working = work();
     // Not animated: its fade in and out would add about 400 ms to every tap that loads something, and the
     // overlay is transparent, so only the spinner appears and goes.
-    const shown = this.loadingCtrl
-      .create({ spinner: 'lines', cssClass: 'custom-loader', animated: false })
+    const shown = this.loadingCtrl()
+      .then((ctrl) => ctrl.create({ spinner: 'lines', cssClass: 'custom-loader', animated: false }))
       .then(async (loading) => {
         await loading.present();
         return loading;
       });
+    // An overlay that could not be made leaves the work's outcome as it is.
+    shown.catch(() => undefined);
     try {
       return await working;
     } finally {
@@ -80,7 +101,9 @@ export class ScreenOverlays {
 
   /** The "ERROR" alert with a text as it stands (e.g. the service's own message). Resolves once it is on screen. */
   async errorAlertText(message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alert = await (
+      await this.alertCtrl()
+    ).create({
       header: 'ERROR',
       message,
       buttons: [this.translate.instant('common.close')],
@@ -91,7 +114,9 @@ export class ScreenOverlays {
   /** An alert without header, with the text of a catalogue key and one "common.close". Resolves once it is on screen. */
   async notice(key: string): Promise<void> {
     const message = this.translate.instant(key);
-    const alert = await this.alertCtrl.create({
+    const alert = await (
+      await this.alertCtrl()
+    ).create({
       message,
       buttons: [this.translate.instant('common.close')],
       // Without a header the dialog would have no name for screen readers: it is named by its text.
@@ -129,7 +154,9 @@ export class ScreenOverlays {
   async choose<T>(texts: ChoiceTexts<T>): Promise<T | null> {
     let answered!: (value: T | null) => void;
     const answer = new Promise<T | null>((resolve) => (answered = resolve));
-    const alert = await this.alertCtrl.create({
+    const alert = await (
+      await this.alertCtrl()
+    ).create({
       header: this.translate.instant(texts.header),
       message: this.translate.instant(texts.message, texts.params),
       buttons: [
@@ -148,7 +175,9 @@ export class ScreenOverlays {
   /** A toast at the bottom: 1500 ms in "success" or 3000 ms in "danger". Resolves once it is on screen. */
   async toast(key: string, outcome: ToastOutcome): Promise<void> {
     const success = outcome === 'success';
-    const toast = await this.toastCtrl.create({
+    const toast = await (
+      await this.toastCtrl()
+    ).create({
       message: this.translate.instant(key),
       duration: success ? SUCCESS_TOAST_MS : FAILURE_TOAST_MS,
       position: 'bottom',
@@ -165,7 +194,9 @@ export class ScreenOverlays {
   async offer(messageKey: string, actionKey: string, options: OfferOptions = {}): Promise<boolean> {
     const { params, until, layout } = options;
     if (until?.aborted) return false;
-    const toast = await this.toastCtrl.create({
+    const toast = await (
+      await this.toastCtrl()
+    ).create({
       message: this.translate.instant(messageKey, params),
       position: 'bottom',
       ...(layout ? { layout } : {}),
@@ -186,8 +217,8 @@ export class ScreenOverlays {
     }
   }
 
-  private confirmation(texts: ConfirmTexts, onConfirm: () => void) {
-    return this.alertCtrl.create({
+  private async confirmation(texts: ConfirmTexts, onConfirm: () => void) {
+    return (await this.alertCtrl()).create({
       header: this.translate.instant(texts.header),
       message: this.translate.instant(texts.message),
       buttons: [
@@ -201,4 +232,20 @@ export class ScreenOverlays {
       ],
     });
   }
+}
+
+/** The controller of `token` from the injector, its code loaded the first time it is asked for (again after a failed load). */
+function onFirstUse<T>(
+  injector: Injector,
+  load: () => Promise<ProviderToken<T>>,
+): () => Promise<T> {
+  let controller: Promise<T> | undefined;
+  return () =>
+    (controller ??= load().then(
+      (token) => injector.get(token),
+      (failure: unknown) => {
+        controller = undefined;
+        throw failure;
+      },
+    ));
 }

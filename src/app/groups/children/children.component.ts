@@ -49,7 +49,6 @@ import { AppStateService } from '../../core/state/app-state.service';
 import { PendingChangesStore } from '../../core/state/pending-changes.store';
 import { BrokenPhotos } from '../../core/ui/broken-photos';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
-import { AddChildModalComponent } from '../../children';
 import { GroupBroadcastService } from '../shared/group-broadcast.service';
 import { ChildDay } from './rate-several/rate-several';
 import { RateSeveralFiler } from './rate-several/rate-several-filer.service';
@@ -266,6 +265,8 @@ export class ChildrenComponent implements ViewWillLeave {
   async openAddChildModal(): Promise<void> {
     const group = this.group();
     if (!group) return;
+    // The form's code comes with the first child added, not with the list.
+    const { AddChildModalComponent } = await import('../../children');
     const modal = await this.modalCtrl.create({
       component: AddChildModalComponent,
       componentProps: { center_id: group.center_id, group_id: group.id },

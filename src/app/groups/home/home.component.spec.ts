@@ -1,20 +1,22 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { provideRouter, RouterStateSnapshot } from '@angular/router';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { overlayFakes } from '../../../testing/overlay-fakes';
 import { platformFakes } from '../../../testing/platform-fakes';
-import { storedUser } from '../../../testing/screen-test-bed';
+import { settle, storedUser } from '../../../testing/screen-test-bed';
 import { Environment } from '../../core/config/environment.model';
 import { ENVIRONMENT } from '../../core/config/environment.token';
 import { localDateText } from '../../core/dates';
 import { Center, Group } from '../../core/models';
+import { AuthService } from '../../core/session/auth.service';
 import { AppStateService } from '../../core/state/app-state.service';
 import { GroupsComponent } from '../groups-list/groups.component';
+import { askForCenterGroupsEarly, CenterGroupsLoad } from '../shared/center-groups-load';
 import { HomeComponent } from './home.component';
 
 const API = 'http://127.0.0.1:9/api/v2/worker';
@@ -245,5 +247,67 @@ describe('home and groups screens', () => {
       ]);
       expect(platform.log.lines.some((l) => l.message === 'Error')).toBe(true);
     });
+  });
+
+  describe('asked for ahead of the screen, as the app opens on the home', () => {
+    async function askEarly(url = '/'): Promise<void> {
+      // Signed in, as the signed-in area's guards have made sure by then.
+      await TestBed.inject(AuthService).loadToken();
+      TestBed.runInInjectionContext(() =>
+        askForCenterGroupsEarly({} as never, { url } as RouterStateSnapshot),
+      );
+    }
+
+    it('draws the answers that came before it at once, with no overlay, and asks nothing again', async () => {
+      await askEarly();
+      await answerLoad();
+      await settle();
+      const fixture = TestBed.createComponent(HomeComponent);
+      expect(fixture.componentInstance.loaded()).toBe(true);
+      await fixture.whenStable();
+      expect(rows(fixture)).toHaveLength(3);
+      expect(overlays.loading.events).toEqual([]);
+      http.expectNone(API + '/center');
+    });
+
+    it('takes a request still on its way under the overlay, once; the next screen asks again', async () => {
+      await askEarly();
+      const home = TestBed.createComponent(HomeComponent);
+      await answerLoad();
+      await vi.waitFor(() => expect(home.componentInstance.loaded()).toBe(true));
+      await home.whenStable();
+      expect(rows(home)).toHaveLength(3);
+      expect(overlays.loading.events).toEqual(['create', 'present', 'dismiss']);
+
+      const groups = TestBed.createComponent(GroupsComponent);
+      await answerLoad(CENTERS, GROUPS.slice(0, 1));
+      await vi.waitFor(() => expect(groups.componentInstance.loaded()).toBe(true));
+      await groups.whenStable();
+      expect(rows(groups)).toEqual(['Patitos']);
+    });
+
+    it('leaves an answer from before a sign-out unused', async () => {
+      await askEarly();
+      await answerLoad();
+      void TestBed.inject(AuthService).logout();
+      (await vi.waitFor(() => http.expectOne((r) => r.url.endsWith('/auth/logout')))).flush({});
+      await settle();
+      const fixture = TestBed.createComponent(HomeComponent);
+      expect(fixture.componentInstance.loaded()).toBe(false);
+      await answerLoad(CENTERS, []);
+      await vi.waitFor(() => expect(fixture.componentInstance.loaded()).toBe(true));
+    });
+
+    it.each(['/groups', '/groups/10/children', '/account'])(
+      'asks nothing ahead when the app opens on %s',
+      async (url) => {
+        await askEarly(url);
+        await settle();
+        http.expectNone(API + '/center');
+        expect(TestBed.inject(CenterGroupsLoad).first().came).toBeUndefined();
+        (await vi.waitFor(() => http.expectOne(API + '/center'))).flush(CENTERS);
+        (await vi.waitFor(() => http.expectOne(API + '/group'))).flush([]);
+      },
+    );
   });
 });

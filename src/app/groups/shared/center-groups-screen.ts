@@ -1,13 +1,11 @@
 import { computed, Directive, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { firstValueFrom } from 'rxjs';
 
-import { CenterService } from '../../core/api/center.service';
-import { GroupService } from '../../core/api/group.service';
 import { Center, Group } from '../../core/models';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
+import { CenterGroupsLoad, CenterGroupsRequest } from './center-groups-load';
 import { GroupBroadcastService } from './group-broadcast.service';
 
 /** Value of the center selector's "all centers" option. */
@@ -25,8 +23,7 @@ export function filterGroupsByCenter(groups: readonly Group[], center: Center | 
  */
 @Directive()
 export abstract class CenterGroupsScreen {
-  protected readonly centerService = inject(CenterService);
-  protected readonly groupService = inject(GroupService);
+  private readonly centerGroups = inject(CenterGroupsLoad);
   private readonly appStateService = inject(AppStateService);
   private readonly overlays = inject(ScreenOverlays);
   private readonly log = inject(DeviceLog);
@@ -43,7 +40,9 @@ export abstract class CenterGroupsScreen {
   protected readonly ALL_CENTERS = ALL_CENTERS;
 
   constructor() {
-    void this.loadData();
+    const first = this.centerGroups.first();
+    if (first.came) this.show(first.came);
+    else void this.loadData(first);
   }
 
   /** Where a group's row leads. */
@@ -51,11 +50,12 @@ export abstract class CenterGroupsScreen {
   /** What identifies a row when the list is drawn again. */
   protected abstract rowKey(group: Group): unknown;
 
-  async loadData(): Promise<void> {
+  /** Shows the answers to `request` (by default a new one) under the loading overlay. */
+  async loadData(request: CenterGroupsRequest = this.centerGroups.load()): Promise<void> {
     try {
       await this.overlays.busy(async () => {
-        this.centers.set(await firstValueFrom(this.centerService.query()));
-        this.groups.set(await firstValueFrom(this.groupService.query()));
+        this.centers.set(await request.centers);
+        this.groups.set(await request.groups);
         this.filterGroups();
       });
     } catch (failure) {
@@ -64,6 +64,14 @@ export abstract class CenterGroupsScreen {
       // The list shows at once; the overlay fades out over it rather than holding it back.
       this.loaded.set(true);
     }
+  }
+
+  /** Answers that had come before the screen: drawn at once, with no overlay to open. */
+  private show({ centers, groups }: NonNullable<CenterGroupsRequest['came']>): void {
+    this.centers.set(centers);
+    this.groups.set(groups);
+    this.filterGroups();
+    this.loaded.set(true);
   }
 
   filterGroups(): void {

@@ -7,7 +7,6 @@ import { MessageService } from '../../core/api/message.service';
 import { BroadcastDraft, BroadcastRequest, Group } from '../../core/models';
 import { DeviceLog } from '../../core/platform/device-log';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
-import { AddGroupMessageModalComponent } from '../../observations';
 
 /** The request of a confirmed broadcast: to `group`, or with `all_groups` to every group of its center. */
 export function broadcastRequest(
@@ -36,6 +35,8 @@ export class GroupBroadcastService {
 
   /** Completes when the modal was cancelled, or the request has ended and its toast is showing. */
   async openAddMessageModal(group: Group): Promise<void> {
+    // The dialog's code (its text area, toggle and choice of groups) comes with the first broadcast, not the screen.
+    const { AddGroupMessageModalComponent } = await import('../../observations');
     const modal = await this.modalCtrl.create({
       component: AddGroupMessageModalComponent,
       componentProps: { group },

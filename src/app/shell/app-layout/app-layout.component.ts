@@ -26,6 +26,7 @@ import { ENVIRONMENT } from '../../core/config/environment.token';
 import { DeviceLog } from '../../core/platform/device-log';
 import { SystemUi } from '../../core/platform/system-ui';
 import { AppStateService } from '../../core/state/app-state.service';
+import { whenIdle } from '../../core/ui/when-idle';
 import { DaySendService } from '../send/day-send.service';
 
 /**
@@ -88,12 +89,6 @@ export class AppLayoutComponent {
   sendPendingChanges(): Promise<void> {
     return this.daySend.sendPendingChanges();
   }
-}
-
-/** Runs `work` when the page is next idle: where the browser cannot tell, at the next turn. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
-  else setTimeout(work);
 }
 
 addIcons({ cloudUploadOutline });

@@ -335,7 +335,7 @@ describe('DaySendService', () => {
 
   describe('openSendPendingChanges', () => {
     it('with no changes asks "¿Enviar sin cambios?" and OK sends massStore', async () => {
-      const { daySend, backend, alerts } = await setUp();
+      const { daySend, backend, alerts, toasts } = await setUp();
       const asking = daySend.openSendPendingChanges();
       await settle();
 
@@ -346,12 +346,15 @@ describe('DaySendService', () => {
       expect(alerts.last.dismissed).toBe(true);
       await asking;
       (await requested(backend, MASS_STORE, 'POST')).flush({});
+      await vi.waitFor(() =>
+        expect(toasts.shown.map((toast) => toast.message)).toEqual(['Envío correcto']),
+      );
     });
 
     it('with changes asks "¿Enviar cambios?" and OK sends massUpdate', async () => {
       const { daySend, appStateService, backend, alerts } = await setUp();
       await appStateService.addPendingChange(7, TODAY, ABSENT_7);
-      void daySend.openSendPendingChanges();
+      const sending = daySend.openSendPendingChanges();
       await settle();
 
       expect(alerts.last.options.header).toBe('¿Enviar cambios?');
@@ -360,15 +363,17 @@ describe('DaySendService', () => {
       const request = await requested(backend, MASS_UPDATE, 'POST');
       expect(request.request.body).toEqual({ sheets: [ABSENT_7] });
       request.flush({});
+      await sending;
     });
 
     it('keeps the kind of send chosen when the dialog opened', async () => {
       const { daySend, appStateService, backend, alerts } = await setUp();
-      void daySend.openSendPendingChanges();
+      const sending = daySend.openSendPendingChanges();
       await settle();
       await appStateService.addPendingChange(7, TODAY, ABSENT_7);
       alerts.last.press('Ok');
       (await requested(backend, MASS_STORE, 'POST')).flush({});
+      await sending;
       expect(appStateService.pendingChangesCount()).toBe(1);
     });
 
