@@ -82,6 +82,12 @@ export function homeDrawn() {
   return row && row.getBoundingClientRect().height > 0 ? performance.now() : 0;
 }
 
+/** The family build's start screen shows the followed children. */
+export function followedDrawn() {
+  const row = document.querySelector('qs-children-relative [data-test=child-row]');
+  return row && row.getBoundingClientRect().height > 0 ? performance.now() : 0;
+}
+
 async function medians(browser, url, slowdown, ready, storage) {
   const fcps = [];
   const readies = [];
@@ -94,8 +100,11 @@ async function medians(browser, url, slowdown, ready, storage) {
   return { fcp: median(fcps), ready: median(readies) };
 }
 
-/** Cold loads of the sign-in screen of both builds and of the floor, measured in turn at each slowdown. */
-export async function loadFigures(browser, origins, signedInStorage) {
+/**
+ * Cold loads of the sign-in screen of both builds and of the floor, measured in turn at each slowdown; with the
+ * storage of a signed-in session of each build (`signedIn.staff`, `signedIn.family`), the start to its first list.
+ */
+export async function loadFigures(browser, origins, signedIn = {}) {
   const lines = [];
   for (const slowdown of [1, 4]) {
     const label = slowdown === 1 ? 'no slowdown' : `${slowdown}x CPU slowdown`;
@@ -106,15 +115,21 @@ export async function loadFigures(browser, origins, signedInStorage) {
       lines.push(beside(`${name} first contentful paint`, build.fcp, floor.fcp));
       lines.push(beside(`${name} e-mail field takes typing`, build.ready, floor.fcp));
     }
-    if (signedInStorage) {
-      const home = await medians(
-        browser,
-        origins.staff + '/',
-        slowdown,
-        homeDrawn,
-        signedInStorage,
-      );
+    if (signedIn.staff) {
+      const home = await medians(browser, origins.staff + '/', slowdown, homeDrawn, signedIn.staff);
       lines.push(beside('staff signed-in start to the home list drawn', home.ready, floor.fcp));
+    }
+    if (signedIn.family) {
+      const list = await medians(
+        browser,
+        origins.family + '/',
+        slowdown,
+        followedDrawn,
+        signedIn.family,
+      );
+      lines.push(
+        beside('family signed-in start to the followed list drawn', list.ready, floor.fcp),
+      );
     }
     lines.push(`  floor e-mail field takes typing: ${ms(floor.ready)}`);
   }

@@ -33,12 +33,11 @@ const service = await startService();
 const browser = await launchBrowser();
 try {
   if (wanted('load')) {
-    for (const line of await loadFigures(
-      browser,
-      service,
-      await signedInStorage(browser, service.staff),
-    ))
-      console.log(line);
+    const signedIn = {
+      staff: await signedInStorage(browser, service.staff),
+      family: await signedInStorage(browser, service.family, 'familia@zentrivo.test'),
+    };
+    for (const line of await loadFigures(browser, service, signedIn)) console.log(line);
   }
   const modules = readdirSync(new URL('.', import.meta.url))
     .filter((f) => f.endsWith('.mjs') && !CORE.has(f) && wanted(f.replace(/\.mjs$/, '')))

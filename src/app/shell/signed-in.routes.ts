@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 
+import { askForFollowedChildrenEarly } from '../following/followed-children-load';
 import { askForCenterGroupsEarly } from '../groups/shared/center-groups-load';
 
 const layout = () => import('./app-layout/app-layout.component').then((m) => m.AppLayoutComponent);
@@ -31,6 +32,8 @@ export const staffSignedInRoutes: Routes = [
 export const familySignedInRoutes: Routes = [
   {
     path: '',
+    // Opening on the followed children: they are asked for while the layout's and the list's code load.
+    canActivate: [askForFollowedChildrenEarly],
     loadComponent: layout,
     // The dialogs of the signed-in screens; kept out of the first load (see provideIonic).
     providers: [ModalController],

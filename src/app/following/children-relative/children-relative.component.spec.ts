@@ -1,11 +1,18 @@
 import { TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, Router } from '@angular/router';
+import { ActivatedRoute, Router, RouterStateSnapshot } from '@angular/router';
 
-import { familyEnvironment, screenTestBed, settle } from '../../../testing/screen-test-bed';
+import {
+  familyEnvironment,
+  screenTestBed,
+  settle,
+  WORKER_USER,
+} from '../../../testing/screen-test-bed';
 import { localDateText } from '../../core/dates';
 import { Center, Child, Sheet, SheetItemState } from '../../core/models';
+import { AuthService } from '../../core/session/auth.service';
 import { AppStateService } from '../../core/state/app-state.service';
+import { askForFollowedChildrenEarly } from '../followed-children-load';
 import { ChildrenRelativeComponent } from './children-relative.component';
 import { ratedSheet } from '../../../testing/sheets';
 
@@ -242,5 +249,51 @@ describe('ChildrenRelativeComponent', () => {
     expect(add.getAttribute('aria-label')).toBe('child-add.add');
     add.click();
     expect(navigate).toHaveBeenLastCalledWith(['add'], { relativeTo: route });
+  });
+
+  describe('asked for ahead, as the app opens on the list', () => {
+    async function askEarly() {
+      const bed = screenTestBed({
+        stored: { currentUser: JSON.stringify({ ...WORKER_USER, role: 'relative' }) },
+      });
+      await TestBed.inject(AuthService).loadToken();
+      TestBed.runInInjectionContext(() =>
+        askForFollowedChildrenEarly({} as never, { url: '/' } as RouterStateSnapshot),
+      );
+      return bed;
+    }
+
+    it('draws the list that came before the screen at once, with no overlay, and asks nothing again', async () => {
+      const bed = await askEarly();
+      (await vi.waitFor(() => bed.backend.expectOne((r) => r.url === CHILD_URL))).flush([
+        kid(7, { today_sheet: sheet(7, [G]), center: NIU }),
+      ]);
+      await settle();
+      const fixture = TestBed.createComponent(ChildrenRelativeComponent);
+      fixture.componentInstance.ionViewWillEnter();
+      fixture.detectChanges();
+      expect(names(fixture)).toEqual(['Niña Número 7']);
+      expect(bed.overlays.loading.events).toEqual([]);
+      bed.backend.expectNone((r) => r.url === CHILD_URL);
+      await vi.waitFor(() => expect(TestBed.inject(AppStateService).getCenter()?.id).toBe(1));
+    });
+
+    it('takes a request still on its way under the overlay, and only once', async () => {
+      const bed = await askEarly();
+      const fixture = TestBed.createComponent(ChildrenRelativeComponent);
+      fixture.componentInstance.ionViewWillEnter();
+      await fixture.whenStable();
+      (await vi.waitFor(() => bed.backend.expectOne((r) => r.url === CHILD_URL))).flush([kid(7)]);
+      await settle();
+      await fixture.whenStable();
+      expect(names(fixture)).toEqual(['Niña Número 7']);
+      expect(bed.overlays.loading.events).toEqual(['create', 'present', 'dismiss']);
+
+      fixture.componentInstance.ionViewWillEnter();
+      (await vi.waitFor(() => bed.backend.expectOne((r) => r.url === CHILD_URL))).flush([]);
+      await settle();
+      await fixture.whenStable();
+      expect(names(fixture)).toEqual([]);
+    });
   });
 });

@@ -26,9 +26,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { personAddOutline } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 
-import { ChildService } from '../../core/api/child.service';
 import { localDateText } from '../../core/dates';
 import { Child, SheetItemState, SheetState } from '../../core/models';
 import { getSheetState } from '../../core/models/sheet-rules';
@@ -38,6 +36,7 @@ import { BrokenPhotos } from '../../core/ui/broken-photos';
 import { LatestLoad, StartOptions } from '../../core/ui/latest-load';
 import { PageEntries } from '../../core/ui/page-entries';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
+import { FollowedChildrenLoad } from '../followed-children-load';
 
 export const ABSENT_PICTURE = 'assets/svg/absent-filled.svg';
 
@@ -106,7 +105,7 @@ export class ChildrenRelativeComponent implements OnInit, ViewWillEnter {
   protected readonly brokenPhotos = new BrokenPhotos();
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
-  private readonly childService = inject(ChildService);
+  private readonly followed = inject(FollowedChildrenLoad);
   private readonly appStateService = inject(AppStateService);
   private readonly overlays = inject(ScreenOverlays);
   private readonly log = inject(DeviceLog);
@@ -143,10 +142,11 @@ export class ChildrenRelativeComponent implements OnInit, ViewWillEnter {
 
   async loadData(options?: StartOptions): Promise<void> {
     const ticket = this.list.start('followed', options);
+    const early = this.followed.takeEarly();
     try {
-      const children = await this.overlays.busy(() =>
-        firstValueFrom(this.childService.query({ with_today_sheet: true, with_center: true })),
-      );
+      // A list that came before the screen is drawn with its first drawing, with no overlay to open.
+      const children =
+        early?.came ?? (await this.overlays.busy(() => early?.answer ?? this.followed.load()));
       // An older request answering after a newer one was sent would put back the list as it was before.
       if (!ticket.answer(children)) return;
       this.appStateService.setChildren(children);

@@ -304,7 +304,7 @@ describe('home and groups screens', () => {
         await askEarly(url);
         await settle();
         http.expectNone(API + '/center');
-        expect(TestBed.inject(CenterGroupsLoad).first().came).toBeUndefined();
+        expect(TestBed.inject(CenterGroupsLoad).first().both.came).toBeUndefined();
         (await vi.waitFor(() => http.expectOne(API + '/center'))).flush(CENTERS);
         (await vi.waitFor(() => http.expectOne(API + '/group'))).flush([]);
       },

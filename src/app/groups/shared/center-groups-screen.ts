@@ -41,7 +41,7 @@ export abstract class CenterGroupsScreen {
 
   constructor() {
     const first = this.centerGroups.first();
-    if (first.came) this.show(first.came);
+    if (first.both.came) this.show(first.both.came);
     else void this.loadData(first);
   }
 
@@ -67,7 +67,7 @@ export abstract class CenterGroupsScreen {
   }
 
   /** Answers that had come before the screen: drawn at once, with no overlay to open. */
-  private show({ centers, groups }: NonNullable<CenterGroupsRequest['came']>): void {
+  private show({ centers, groups }: { centers: Center[]; groups: Group[] }): void {
     this.centers.set(centers);
     this.groups.set(groups);
     this.filterGroups();
