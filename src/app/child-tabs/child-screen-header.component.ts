@@ -3,13 +3,12 @@ import { ChangeDetectionStrategy, Component, inject, input, output } from '@angu
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
 import { arrowBack, arrowDown, arrowUp, calendarOutline, qrCodeOutline } from 'ionicons/icons';
 
+import { IconComponent } from '../core/ui/icon.component';
 import { ChildHeaderComponent } from './child-header/child-header.component';
 import { ChildScreen } from './child-screen';
 
@@ -28,7 +27,7 @@ import { ChildScreen } from './child-screen';
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
+    IconComponent,
     IonTitle,
     ChildHeaderComponent,
   ],
@@ -42,7 +41,7 @@ import { ChildScreen } from './child-screen';
             [attr.aria-label]="'sheet-view.back' | translate"
             (click)="screen.back()"
           >
-            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+            <qs-icon slot="icon-only" class="toolbar-icon" [icon]="icons.back" />
           </ion-button>
         </ion-buttons>
         <ion-title [attr.data-test]="titleTest()">
@@ -63,7 +62,7 @@ import { ChildScreen } from './child-screen';
               [attr.aria-label]="'sheet-view.pick_date' | translate"
               (click)="pickDate.emit()"
             >
-              <ion-icon slot="icon-only" name="calendar-outline" aria-hidden="true"></ion-icon>
+              <qs-icon slot="icon-only" class="toolbar-icon" [icon]="icons.calendar" />
             </ion-button>
           }
           <ng-content></ng-content>
@@ -74,7 +73,7 @@ import { ChildScreen } from './child-screen';
                 [attr.aria-label]="'sheet-view.prev_child' | translate"
                 (click)="screen.goToChild(prev)"
               >
-                <ion-icon slot="icon-only" name="arrow-up" aria-hidden="true"></ion-icon>
+                <qs-icon slot="icon-only" class="toolbar-icon" [icon]="icons.up" />
               </ion-button>
             }
             @if (screen.next(); as next) {
@@ -83,7 +82,7 @@ import { ChildScreen } from './child-screen';
                 [attr.aria-label]="'sheet-view.next_child' | translate"
                 (click)="screen.goToChild(next)"
               >
-                <ion-icon slot="icon-only" name="arrow-down" aria-hidden="true"></ion-icon>
+                <qs-icon slot="icon-only" class="toolbar-icon" [icon]="icons.down" />
               </ion-button>
             }
           }
@@ -98,7 +97,7 @@ import { ChildScreen } from './child-screen';
             [attr.aria-label]="'sheet-view.profile' | translate"
             (click)="screen.openProfile()"
           >
-            <ion-icon slot="icon-only" name="qr-code-outline" aria-hidden="true"></ion-icon>
+            <qs-icon slot="icon-only" class="profile-icon" [icon]="icons.profile" />
           </ion-button>
         </qs-child-header>
       }
@@ -111,6 +110,15 @@ import { ChildScreen } from './child-screen';
     }
     ion-title {
       font-weight: 600;
+    }
+    /* As the toolkit sizes an icon-only button's icon in a toolbar, and in a plain button. */
+    .toolbar-icon {
+      font-size: clamp(15.104px, 1.5rem, 43.008px);
+      pointer-events: none;
+    }
+    .profile-icon {
+      font-size: clamp(15.008px, 1.375rem, 43.008px);
+      pointer-events: none;
     }
   `,
 })
@@ -127,8 +135,12 @@ export class ChildScreenHeaderComponent {
   /** Offers the arrows to the previous and next child's sheet. */
   readonly steps = input(false);
   readonly pickDate = output<void>();
-
-  constructor() {
-    addIcons({ arrowBack, arrowUp, arrowDown, calendarOutline, qrCodeOutline });
-  }
+  // Drawn inline rather than by the toolkit's icon element: this header comes with every tap on a child.
+  protected readonly icons = {
+    back: arrowBack,
+    calendar: calendarOutline,
+    up: arrowUp,
+    down: arrowDown,
+    profile: qrCodeOutline,
+  };
 }

@@ -3,13 +3,9 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
 import { globeOutline, logInOutline, lockOpenOutline, mailOutline } from 'ionicons/icons';
 
 import { readServiceFailure } from '../../core/api/service-failure';
@@ -17,6 +13,7 @@ import { ENVIRONMENT } from '../../core/config/environment.token';
 import { DeviceInfoProvider } from '../../core/platform/device-info';
 import { SocialProviders } from '../../core/platform/social-providers';
 import { AuthService } from '../../core/session/auth.service';
+import { IconComponent } from '../../core/ui/icon.component';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { BrandBandComponent } from '../brand-band/brand-band.component';
 import { LegalLinksComponent } from '../legal-links/legal-links.component';
@@ -29,11 +26,9 @@ import { LegalLinksComponent } from '../legal-links/legal-links.component';
     IonRouterLink,
     TranslatePipe,
     IonContent,
-    IonList,
-    IonItem,
     IonInput,
-    IonIcon,
     IonButton,
+    IconComponent,
     BrandBandComponent,
     LegalLinksComponent,
   ],
@@ -56,6 +51,13 @@ export class LoginEmailComponent {
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
   protected readonly appVersion = signal('');
+  // Drawn inline rather than by the toolkit's list, items and icons: the first screen comes up sooner.
+  protected readonly icons = {
+    mail: mailOutline,
+    lock: lockOpenOutline,
+    logIn: logInOutline,
+    globe: globeOutline,
+  };
   /** The base of the legal links, which the links' own component reads from the same setting. */
   protected readonly baseUrl = this.environment.baseUrl;
   protected readonly signup_enabled = this.environment.signup_enabled;
@@ -64,7 +66,6 @@ export class LoginEmailComponent {
     this.environment.social_login_enabled && inject(SocialProviders).offersAny();
 
   constructor() {
-    addIcons({ mailOutline, lockOpenOutline, logInOutline, globeOutline });
     inject(DeviceInfoProvider)
       .getAppInfo()
       .then((info) => this.appVersion.set(info.version ?? ''))

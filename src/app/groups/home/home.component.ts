@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 
 import { Group } from '../../core/models';
-import { addCenterGroupsIcons, CENTER_GROUPS_IMPORTS } from '../shared/center-groups-imports';
+import { CENTER_GROUPS_IMPORTS } from '../shared/center-groups-imports';
 import { CenterGroupsScreen } from '../shared/center-groups-screen';
 import { GroupBroadcastService } from '../shared/group-broadcast.service';
 
@@ -15,11 +15,6 @@ import { GroupBroadcastService } from '../shared/group-broadcast.service';
   styleUrl: '../shared/center-groups-screen.scss',
 })
 export class HomeComponent extends CenterGroupsScreen {
-  constructor() {
-    super();
-    addCenterGroupsIcons();
-  }
-
   rowLink(group: Group): unknown[] {
     return ['/groups', group.id, 'children'];
   }

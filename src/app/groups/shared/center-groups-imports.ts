@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -18,8 +17,8 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { chatbubbleEllipsesOutline, peopleOutline } from 'ionicons/icons';
+
+import { IconComponent } from '../../core/ui/icon.component';
 
 /** What center-groups-screen.html uses. */
 export const CENTER_GROUPS_IMPORTS = [
@@ -41,10 +40,6 @@ export const CENTER_GROUPS_IMPORTS = [
   IonItem,
   IonLabel,
   IonSkeletonText,
-  IonIcon,
   IonButton,
+  IconComponent,
 ];
-
-export function addCenterGroupsIcons(): void {
-  addIcons({ chatbubbleEllipsesOutline, peopleOutline });
-}

@@ -1,5 +1,6 @@
 import { computed, Directive, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
+import { chatbubbleEllipsesOutline, peopleOutline } from 'ionicons/icons';
 
 import { Center, Group } from '../../core/models';
 import { DeviceLog } from '../../core/platform/device-log';
@@ -38,6 +39,8 @@ export abstract class CenterGroupsScreen {
   protected readonly pendingChangesCount = this.appStateService.pendingChangesCount;
   protected readonly centerChoice = computed(() => this.center()?.id ?? ALL_CENTERS);
   protected readonly ALL_CENTERS = ALL_CENTERS;
+  // Drawn inline rather than by the toolkit's icon element: two per row, on the screen the app opens on.
+  protected readonly icons = { people: peopleOutline, broadcast: chatbubbleEllipsesOutline };
 
   constructor() {
     const first = this.centerGroups.first();
