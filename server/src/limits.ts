@@ -53,6 +53,19 @@ export function tooManyAttempts(
 
 export const minutesText = (minutes: number) => (minutes === 1 ? '1 minuto' : `${minutes} minutos`);
 
+/** Counts one attempt on each of `counters` in turn; the first one past its limit refuses with `tooManyAttempts`. */
+export async function takeAttempts(
+  counters: readonly AttemptCounter[],
+  request: FastifyRequest,
+  reply: FastifyReply,
+  message: (minutes: number) => string,
+): Promise<void> {
+  for (const counter of counters) {
+    const wait = await counter.take(request);
+    if (wait !== null) throw tooManyAttempts(reply, wait, message);
+  }
+}
+
 /**
  * The counters' store, over the database: every server (main.ts runs one per listener) and every process over it
  * counts against the same limits. Fixed windows, as the plugin's own store.

@@ -26,7 +26,7 @@ import { htmlPage } from './pages';
 import { centerRecord, userRecord } from '../records';
 import type { UserRow } from '../rows';
 import { hashPassword, sameTokenHash, tokenHash, verifyPassword } from '../secrets';
-import { attemptCounter, clientKey, minutesText, tooManyAttempts } from '../limits';
+import { attemptCounter, clientKey, minutesText, takeAttempts, tooManyAttempts } from '../limits';
 import { signInThrottle } from '../sign-in-throttle';
 import { IdentityReply, MessageOnlyReply, replySchema, SessionReply } from '../replies';
 import { requireSession, sessionOf } from '../session';
@@ -272,17 +272,13 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
       const password = checkNewPassword(ctx, body);
       const { role } = body;
       // Counted whether or not the address has an account, so that the limit tells nothing either.
-      for (const counter of signupRequests) {
-        const wait = await counter.take(request);
-        if (wait !== null) {
-          throw tooManyAttempts(
-            reply,
-            wait,
-            (m) =>
-              `Se han pedido demasiadas altas de cuenta. Vuelva a intentarlo dentro de ${minutesText(m)}.`,
-          );
-        }
-      }
+      await takeAttempts(
+        signupRequests,
+        request,
+        reply,
+        (m) =>
+          `Se han pedido demasiadas altas de cuenta. Vuelva a intentarlo dentro de ${minutesText(m)}.`,
+      );
       // Hashed in both cases, so that the time of the answer does not tell either.
       const passwordHash = await hashPassword(password);
       reply.code(201);
@@ -351,17 +347,13 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     async (request, reply) => {
       const { email } = request.body;
       // Counted whether or not the address has an account, so that the limit tells nothing either.
-      for (const counter of resetRequests) {
-        const wait = await counter.take(request);
-        if (wait !== null) {
-          throw tooManyAttempts(
-            reply,
-            wait,
-            (m) =>
-              `Se han pedido demasiados enlaces para restablecer la contraseña. Vuelva a intentarlo dentro de ${minutesText(m)}.`,
-          );
-        }
-      }
+      await takeAttempts(
+        resetRequests,
+        request,
+        reply,
+        (m) =>
+          `Se han pedido demasiados enlaces para restablecer la contraseña. Vuelva a intentarlo dentro de ${minutesText(m)}.`,
+      );
       const user = await userByEmail(ctx, email);
       if (user) {
         const now = ctx.now();

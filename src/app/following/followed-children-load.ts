@@ -1,10 +1,15 @@
 import { inject, Injectable } from '@angular/core';
-import { CanActivateFn, Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 
 import { ChildService } from '../core/api/child.service';
 import { Child } from '../core/models';
-import { AheadKey, AheadRequests, coming, Coming } from '../core/session/ahead-requests';
+import {
+  AheadKey,
+  AheadRequests,
+  askAheadOnOpening,
+  coming,
+  Coming,
+} from '../core/session/ahead-requests';
 
 const AHEAD = new AheadKey<Coming<Child[]>>('followed-children');
 
@@ -31,11 +36,7 @@ export class FollowedChildrenLoad {
   }
 }
 
-/**
- * On the app's first navigation, when it opens on the followed children ("/"), asks for them while the screens' code
- * loads. Placed after the signed-in area's guards, so only for a signed-in user; always lets the route open.
- */
-export const askForFollowedChildrenEarly: CanActivateFn = (_route, state) => {
-  if (state.url === '/' && !inject(Router).navigated) inject(FollowedChildrenLoad).startEarly();
-  return true;
-};
+/** Opening on the followed children ("/"), asks for them while the screens' code loads. */
+export const askForFollowedChildrenEarly = askAheadOnOpening(() =>
+  inject(FollowedChildrenLoad).startEarly(),
+);

@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { CanActivateFn, Router } from '@angular/router';
 
 import { AuthService } from './auth.service';
 
@@ -47,4 +48,16 @@ export class AheadRequests {
     this.asked.delete(key);
     return asked && asked.session === this.auth.getToken() ? (asked.request as T) : undefined;
   }
+}
+
+/**
+ * A guard that runs `ask` on the app's first navigation when it opens on "/", to ask for the start screen's data while
+ * the screens' code loads. Placed after the signed-in area's guards, so only for a signed-in user; it always lets the
+ * route open. `ask` runs within the guard, so it may `inject`.
+ */
+export function askAheadOnOpening(ask: () => void): CanActivateFn {
+  return (_route, state) => {
+    if (state.url === '/' && !inject(Router).navigated) ask();
+    return true;
+  };
 }

@@ -1,23 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { filter, firstValueFrom } from 'rxjs';
 
-import { platformFakes, PlatformFakes } from '../../../testing/platform-fakes';
+import { PlatformFakes } from '../../../testing/platform-fakes';
+import { screenTestBed, staffEnvironment } from '../../../testing/screen-test-bed';
 import { useTimeZone, utcDayText } from '../../../testing/time-zone';
-import { Environment } from '../config/environment.model';
-import { ENVIRONMENT } from '../config/environment.token';
 import { localDateText } from '../dates';
 import { Center, Child, PendingSheet, SheetItemState, User } from '../models';
 import { AuthService } from '../session/auth.service';
 import { AppStateService } from './app-state.service';
 import { PendingChangesStore } from './pending-changes.store';
 
-const env = {
-  apiUrl: 'https://svc.test/api/v2/worker',
-  baseApiUrl: 'https://svc.test/api/v2',
-  appRol: 'coordinador',
-} as Environment;
 const CENTER: Center = { id: 3, name: 'Las Ardillas' };
 const { Good: G, Average: A, Bad: B, Empty: E } = SheetItemState;
 const EDITOR: PendingSheet = {
@@ -47,16 +39,11 @@ function start(
   stored: Record<string, string> = {},
   prepare: (fakes: PlatformFakes) => void = () => undefined,
 ): { store: AppStateService; fakes: PlatformFakes } {
-  const fakes = platformFakes({ currentUser: JSON.stringify(USER), ...stored });
-  prepare(fakes);
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({
-    providers: [
-      ...fakes.providers,
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: ENVIRONMENT, useValue: env },
-    ],
+  const { fakes } = screenTestBed({
+    environment: staffEnvironment,
+    stored: { currentUser: JSON.stringify(USER), ...stored },
+    arrange: prepare,
   });
   return { store: TestBed.inject(AppStateService), fakes };
 }

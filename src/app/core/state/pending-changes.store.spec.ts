@@ -1,20 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { computed, effect } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { platformFakes } from '../../../testing/platform-fakes';
-import { Environment } from '../config/environment.model';
-import { ENVIRONMENT } from '../config/environment.token';
+import { screenTestBed, staffEnvironment } from '../../../testing/screen-test-bed';
 import { localDateText } from '../dates';
 import { SheetItemState } from '../models';
 import { PendingChangesStore } from './pending-changes.store';
 
-const env = {
-  apiUrl: 'https://svc.test/api/v2/worker',
-  baseApiUrl: 'https://svc.test/api/v2',
-  appRol: 'coordinador',
-} as Environment;
 const USER = {
   id: 1,
   first_name: 'Ana',
@@ -26,16 +17,8 @@ const TODAY = localDateText();
 const { Bad: B } = SheetItemState;
 
 async function start(): Promise<PendingChangesStore> {
-  const fakes = platformFakes({ currentUser: JSON.stringify(USER) });
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({
-    providers: [
-      ...fakes.providers,
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: ENVIRONMENT, useValue: env },
-    ],
-  });
+  screenTestBed({ environment: staffEnvironment, stored: { currentUser: JSON.stringify(USER) } });
   const store = TestBed.inject(PendingChangesStore);
   await store.loaded;
   return store;

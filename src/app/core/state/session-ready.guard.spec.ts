@@ -1,20 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, GuardResult, RouterStateSnapshot } from '@angular/router';
 import { Observable } from 'rxjs';
 
-import { platformFakes } from '../../../testing/platform-fakes';
-import { Environment } from '../config/environment.model';
-import { ENVIRONMENT } from '../config/environment.token';
+import { screenTestBed, staffEnvironment } from '../../../testing/screen-test-bed';
 import { AuthService } from '../session/auth.service';
 import { sessionReadyGuard } from './session-ready.guard';
 
-const env = {
-  apiUrl: 'https://svc.test/api/v2/worker',
-  baseApiUrl: 'https://svc.test/api/v2',
-  appRol: 'coordinador',
-} as Environment;
 const USER = {
   id: 1,
   first_name: 'Ana',
@@ -30,15 +21,11 @@ describe('sessionReadyGuard', () => {
   ])(
     'with %s waits until the status is known, then allows once',
     async (_, stored: Record<string, string>, status) => {
-      const fakes = platformFakes(stored);
-      const releaseReads = fakes.preferences.holdReads();
-      TestBed.configureTestingModule({
-        providers: [
-          ...fakes.providers,
-          provideHttpClient(),
-          provideHttpClientTesting(),
-          { provide: ENVIRONMENT, useValue: env },
-        ],
+      let releaseReads!: () => void;
+      const { fakes } = screenTestBed({
+        environment: staffEnvironment,
+        stored,
+        arrange: (platform) => (releaseReads = platform.preferences.holdReads()),
       });
 
       const result = TestBed.runInInjectionContext(() =>

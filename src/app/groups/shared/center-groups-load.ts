@@ -1,11 +1,16 @@
 import { inject, Injectable } from '@angular/core';
-import { CanActivateFn, Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 
 import { CenterService } from '../../core/api/center.service';
 import { GroupService } from '../../core/api/group.service';
 import { Center, Group } from '../../core/models';
-import { AheadKey, AheadRequests, coming, Coming } from '../../core/session/ahead-requests';
+import {
+  AheadKey,
+  AheadRequests,
+  askAheadOnOpening,
+  coming,
+  Coming,
+} from '../../core/session/ahead-requests';
 
 /** The worker's centers, then the groups: asked for once the centers have come, never when they failed. */
 export interface CenterGroupsRequest {
@@ -48,11 +53,7 @@ export class CenterGroupsLoad {
   }
 }
 
-/**
- * On the app's first navigation, when it opens on the home ("/"), asks for the centers and groups while the screens'
- * code loads. Placed after the signed-in area's guards, so only for a signed-in user; always lets the route open.
- */
-export const askForCenterGroupsEarly: CanActivateFn = (_route, state) => {
-  if (state.url === '/' && !inject(Router).navigated) inject(CenterGroupsLoad).startEarly();
-  return true;
-};
+/** Opening on the home ("/"), asks for the centers and groups while the screens' code loads. */
+export const askForCenterGroupsEarly = askAheadOnOpening(() =>
+  inject(CenterGroupsLoad).startEarly(),
+);
