@@ -6,19 +6,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { overlayFakes } from '../../../testing/overlay-fakes';
 import { platformFakes } from '../../../testing/platform-fakes';
-import { Environment } from '../../core/config/environment.model';
+import { STAFF_API as API, staffTestEnvironment as ENV } from '../../../testing/test-environment';
 import { ENVIRONMENT } from '../../core/config/environment.token';
 import { Child } from '../../core/models';
 import { AddChildModalComponent } from './add-child-modal.component';
 import { EditChildModalComponent } from './edit-child-modal.component';
-
-const API = 'http://127.0.0.1:9/api/v2/worker';
-const ENV = {
-  apiUrl: API,
-  baseApiUrl: 'http://127.0.0.1:9/api/v2',
-  baseUrl: 'http://127.0.0.1:9',
-  appRol: 'coordinador',
-} as Environment;
 
 describe('child forms', () => {
   let http: HttpTestingController;

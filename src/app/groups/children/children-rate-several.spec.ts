@@ -16,14 +16,8 @@ import { Child, Group, PendingSheet, Sheet, SheetItemState } from '../../core/mo
 import { AppStateService, pendingChangesKey } from '../../core/state/app-state.service';
 import { ChildrenComponent } from './children.component';
 import { ratedSheet } from '../../../testing/sheets';
+import { STAFF_API as API, staffTestEnvironment as STAFF } from '../../../testing/test-environment';
 
-const API = 'http://127.0.0.1:9/api/v2/worker';
-const STAFF = {
-  apiUrl: API,
-  baseApiUrl: 'http://127.0.0.1:9/api/v2',
-  baseUrl: 'http://127.0.0.1:9',
-  appRol: 'coordinador',
-} as Environment;
 const TODAY = localDateText();
 const TOMORROW = localDateText(addDays(new Date(), 1));
 const { Good: G, Average: A, Bad: B } = SheetItemState;

@@ -14,7 +14,6 @@ import { overlayFakes } from '../../../testing/overlay-fakes';
 import { platformFakes } from '../../../testing/platform-fakes';
 import { storedUser } from '../../../testing/screen-test-bed';
 import { AddChildModalComponent } from '../../children';
-import { Environment } from '../../core/config/environment.model';
 import { ENVIRONMENT } from '../../core/config/environment.token';
 import { localDateText } from '../../core/dates';
 import { Child, Sheet, SheetItemState } from '../../core/models';
@@ -24,14 +23,8 @@ import { AppStateService, pendingChangesKey } from '../../core/state/app-state.s
 const WORKER_ID = 3;
 import { ChildrenComponent } from './children.component';
 import { ratedSheet } from '../../../testing/sheets';
+import { STAFF_API as API, staffTestEnvironment as ENV } from '../../../testing/test-environment';
 
-const API = 'http://127.0.0.1:9/api/v2/worker';
-const ENV = {
-  apiUrl: API,
-  baseApiUrl: 'http://127.0.0.1:9/api/v2',
-  baseUrl: 'http://127.0.0.1:9',
-  appRol: 'coordinador',
-} as Environment;
 const TODAY = localDateText();
 const TOMORROW = localDateText(addDays(new Date(), 1));
 const { Good: G, Average: A, Bad: B, Empty: E } = SheetItemState;

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overlayFakes } from '../../../testing/overlay-fakes';
 import { platformFakes } from '../../../testing/platform-fakes';
 import { settle, storedUser } from '../../../testing/screen-test-bed';
-import { Environment } from '../../core/config/environment.model';
+import { STAFF_API as API, staffTestEnvironment as ENV } from '../../../testing/test-environment';
 import { ENVIRONMENT } from '../../core/config/environment.token';
 import { localDateText } from '../../core/dates';
 import { Center, Group } from '../../core/models';
@@ -18,14 +18,6 @@ import { AppStateService } from '../../core/state/app-state.service';
 import { GroupsComponent } from '../groups-list/groups.component';
 import { askForCenterGroupsEarly, CenterGroupsLoad } from '../shared/center-groups-load';
 import { HomeComponent } from './home.component';
-
-const API = 'http://127.0.0.1:9/api/v2/worker';
-const ENV = {
-  apiUrl: API,
-  baseApiUrl: 'http://127.0.0.1:9/api/v2',
-  baseUrl: 'http://127.0.0.1:9',
-  appRol: 'coordinador',
-} as Environment;
 
 const CENTERS: Center[] = [
   { id: 1, name: 'Escuela Sol' },

@@ -12,7 +12,6 @@ import { addDays } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ENVIRONMENT } from '../../core/config/environment.token';
-import { Environment } from '../../core/config/environment.model';
 import { localDateText } from '../../core/dates';
 import { Child, Sheet, SheetItemState } from '../../core/models';
 import { AppStateService, pendingChangesKey } from '../../core/state/app-state.service';
@@ -25,16 +24,10 @@ import {
 } from '../../../testing/overlay-fakes';
 import { platformFakes, PlatformFakes } from '../../../testing/platform-fakes';
 import { settle, storedUser } from '../../../testing/screen-test-bed';
+import { STAFF_API as API, staffTestEnvironment as ENV } from '../../../testing/test-environment';
 import { SheetItemInputComponent } from '../sheet-item-input/sheet-item-input.component';
 import { SheetEditComponent } from './sheet-edit.component';
 
-const API = 'http://127.0.0.1:9/api/v2/worker';
-const ENV = {
-  apiUrl: API,
-  baseApiUrl: 'http://127.0.0.1:9/api/v2',
-  baseUrl: 'http://127.0.0.1:9',
-  appRol: 'coordinador',
-} as Environment;
 const TODAY = localDateText();
 const YESTERDAY = localDateText(addDays(new Date(), -1));
 const { Good, Average, Bad, Empty } = SheetItemState;
