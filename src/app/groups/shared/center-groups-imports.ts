@@ -11,14 +11,13 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { IconComponent } from '../../core/ui/icon.component';
+import { CenterChoiceComponent } from './center-choice.component';
 
 /** What center-groups-screen.html uses. */
 export const CENTER_GROUPS_IMPORTS = [
@@ -31,8 +30,6 @@ export const CENTER_GROUPS_IMPORTS = [
   IonMenuButton,
   IonBadge,
   IonTitle,
-  IonSelect,
-  IonSelectOption,
   IonContent,
   IonRefresher,
   IonRefresherContent,
@@ -42,4 +39,5 @@ export const CENTER_GROUPS_IMPORTS = [
   IonSkeletonText,
   IonButton,
   IconComponent,
+  CenterChoiceComponent,
 ];

@@ -38,7 +38,6 @@ export abstract class CenterGroupsScreen {
   readonly loaded = signal(false);
   protected readonly pendingChangesCount = this.appStateService.pendingChangesCount;
   protected readonly centerChoice = computed(() => this.center()?.id ?? ALL_CENTERS);
-  protected readonly ALL_CENTERS = ALL_CENTERS;
   // Drawn inline rather than by the toolkit's icon element: two per row, on the screen the app opens on.
   protected readonly icons = { people: peopleOutline, broadcast: chatbubbleEllipsesOutline };
 
