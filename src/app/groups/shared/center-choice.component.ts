@@ -1,57 +1,43 @@
+import { NgComponentOutlet } from '@angular/common';
 import {
-  afterRenderEffect,
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
-  ElementRef,
+  inject,
   input,
   output,
   signal,
-  viewChild,
+  Type,
 } from '@angular/core';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { caretDownSharp } from 'ionicons/icons';
 
 import { Center } from '../../core/models';
+import { DeviceLog } from '../../core/platform/device-log';
 import { IconComponent } from '../../core/ui/icon.component';
+import { whenIdle } from '../../core/ui/when-idle';
 import { ALL_CENTERS } from './center-groups-screen';
 
-/** The element of the toolkit's select, once its code has come. */
-interface SelectElement extends HTMLElement {
-  componentOnReady?(): Promise<unknown>;
-}
-
 /**
- * The center selector of the groups screens: the toolkit's select in a popover, whose code (with that of the
- * dialogs it can open in) comes once the screen is up. Until then a plain button drawn the same way stands in its
- * place; a tap on it fetches the select and opens it.
+ * The center selector of the groups screens. The toolkit's select (`qs-center-select`) brings the code of every
+ * dialog it can open in, so it comes once the screen is up; until then a plain button drawn the same way stands in
+ * its place, and a tap on it fetches the select and opens it.
  */
 @Component({
   selector: 'qs-center-choice',
-  imports: [IonSelect, IonSelectOption, TranslatePipe, IconComponent],
+  imports: [NgComponentOutlet, TranslatePipe, IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    @defer (on idle; on interaction) {
-      <ion-select
-        #select
-        data-test="center-select"
-        interface="popover"
-        [label]="'centers.center' | translate"
-        labelPlacement="start"
-        [value]="choice()"
-        (ionChange)="chosen.emit($event.detail.value)"
-      >
-        <ion-select-option [value]="ALL_CENTERS">{{
-          'centers.all_centers' | translate
-        }}</ion-select-option>
-        @for (option of centers(); track option.id) {
-          <ion-select-option [value]="option.id">{{ option.name }}</ion-select-option>
-        }
-      </ion-select>
-    } @placeholder {
-      <button type="button" class="stand-in" (click)="openOnceReady.set(true)">
+    @if (select(); as select) {
+      <ng-container
+        *ngComponentOutlet="
+          select;
+          inputs: { centers: centers(), choice: choice(), choose: choose, openAtOnce: tapped() }
+        "
+      />
+    } @else {
+      <button type="button" class="stand-in" (click)="tap()">
         <span class="stand-in-label">{{ 'centers.center' | translate }}</span>
         <span class="stand-in-value">
           <span class="stand-in-text">{{
@@ -66,11 +52,6 @@ interface SelectElement extends HTMLElement {
     :host {
       display: block;
     }
-    ion-select,
-    .stand-in {
-      padding: 0 16px;
-      font-weight: 500;
-    }
     /* Laid out as the toolkit's select with its label at the start, so that the swap does not show. */
     .stand-in {
       display: flex;
@@ -78,11 +59,13 @@ interface SelectElement extends HTMLElement {
       width: 100%;
       min-height: 44px;
       margin: 0;
+      padding: 0 16px;
       border: 0;
       background: transparent;
       color: inherit;
       font-family: inherit;
       font-size: inherit;
+      font-weight: 500;
       line-height: normal;
       text-align: start;
       cursor: pointer;
@@ -117,27 +100,35 @@ export class CenterChoiceComponent {
   /** The chosen option's value: a center id, or `ALL_CENTERS`. */
   readonly chosen = output<unknown>();
 
-  protected readonly ALL_CENTERS = ALL_CENTERS;
+  private readonly log = inject(DeviceLog);
   protected readonly caret = caretDownSharp;
+  /** The select, once its code has come. */
+  protected readonly select = signal<Type<unknown> | null>(null);
   /** The stand-in was tapped: the select opens as soon as it is drawn. */
-  protected readonly openOnceReady = signal(false);
+  protected readonly tapped = signal(false);
   protected readonly chosenName = computed(
     () => this.centers().find((center) => center.id === this.choice())?.name ?? null,
   );
-  private readonly select = viewChild<string, ElementRef<SelectElement>>('select', {
-    read: ElementRef,
-  });
+  protected readonly choose = (choice: unknown) => this.chosen.emit(choice);
+  private loading: Promise<void> | null = null;
 
   constructor() {
-    afterRenderEffect(() => {
-      const select = this.select()?.nativeElement;
-      if (!select || !this.openOnceReady()) return;
-      this.openOnceReady.set(false);
-      void customElements
-        .whenDefined('ion-select')
-        .then(() => select.componentOnReady?.())
-        // As the user's tap would: the select opens its popover at the element clicked.
-        .then(() => select.click());
-    });
+    afterNextRender(() => whenIdle(() => void this.load()));
+  }
+
+  protected tap(): void {
+    this.tapped.set(true);
+    void this.load();
+  }
+
+  private load(): Promise<void> {
+    this.loading ??= import('./center-select.component')
+      .then((m) => this.select.set(m.CenterSelectComponent))
+      .catch((failure: unknown) => {
+        // The stand-in stays; a later tap tries again.
+        this.loading = null;
+        this.log.error('Center selector', failure);
+      });
+    return this.loading;
   }
 }
