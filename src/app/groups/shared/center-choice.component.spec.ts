@@ -12,11 +12,12 @@ const CENTERS: Center[] = [
 ];
 
 /** The selector drawn once; `clicks` records, on the way down, the tag of each element clicked inside it. */
-function drawn(choice: number | typeof ALL_CENTERS) {
+function drawn(choice: number | typeof ALL_CENTERS, screenDrawn = true) {
   screenTestBed();
   const fixture = TestBed.createComponent(CenterChoiceComponent);
   fixture.componentRef.setInput('centers', CENTERS);
   fixture.componentRef.setInput('choice', choice);
+  fixture.componentRef.setInput('screenDrawn', screenDrawn);
   const chosen: unknown[] = [];
   fixture.componentInstance.chosen.subscribe((value) => chosen.push(value));
   const host = fixture.nativeElement as HTMLElement;
@@ -39,7 +40,7 @@ function drawn(choice: number | typeof ALL_CENTERS) {
     });
     return host.querySelector<HTMLElement>('ion-select')!;
   };
-  return { host, chosen, clicks, select };
+  return { fixture, host, chosen, clicks, select };
 }
 
 describe('qs-center-choice', () => {
@@ -73,5 +74,14 @@ describe('qs-center-choice', () => {
     host.querySelector<HTMLElement>('.stand-in')!.click();
     await select();
     await vi.waitFor(() => expect(clicks.mock.calls).toEqual([['button'], ['ion-select']]));
+  });
+
+  it('fetches the select only once the screen has drawn its list', async () => {
+    const { fixture, host, select } = drawn(ALL_CENTERS, false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await fixture.whenStable();
+    expect(host.querySelector('ion-select')).toBeNull();
+    fixture.componentRef.setInput('screenDrawn', true);
+    await select();
   });
 });

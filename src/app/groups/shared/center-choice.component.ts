@@ -1,6 +1,6 @@
 import { NgComponentOutlet } from '@angular/common';
 import {
-  afterNextRender,
+  afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -21,7 +21,7 @@ import { ALL_CENTERS } from './center-groups-screen';
 
 /**
  * The center selector of the groups screens. The toolkit's select (`qs-center-select`) brings the code of every
- * dialog it can open in, so it comes once the screen is up; until then a plain button drawn the same way stands in
+ * dialog it can open in, so it comes once the screen's list is drawn; until then a plain button drawn the same way stands in
  * its place, and a tap on it fetches the select and opens it.
  */
 @Component({
@@ -97,6 +97,8 @@ export class CenterChoiceComponent {
   readonly centers = input.required<Center[]>();
   /** A center id, or `ALL_CENTERS`. */
   readonly choice = input.required<number | typeof ALL_CENTERS>();
+  /** The screen's list is drawn: the select's code comes once the page is next idle, never before the list. */
+  readonly screenDrawn = input(true);
   /** The chosen option's value: a center id, or `ALL_CENTERS`. */
   readonly chosen = output<unknown>();
 
@@ -111,9 +113,14 @@ export class CenterChoiceComponent {
   );
   protected readonly choose = (choice: unknown) => this.chosen.emit(choice);
   private loading: Promise<void> | null = null;
+  private asked = false;
 
   constructor() {
-    afterNextRender(() => whenIdle(() => void this.load()));
+    afterRenderEffect(() => {
+      if (!this.screenDrawn() || this.asked) return;
+      this.asked = true;
+      whenIdle(() => void this.load());
+    });
   }
 
   protected tap(): void {
