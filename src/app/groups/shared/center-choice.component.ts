@@ -113,22 +113,20 @@ export class CenterChoiceComponent {
   );
   protected readonly choose = (choice: unknown) => this.chosen.emit(choice);
   private loading: Promise<void> | null = null;
-  private asked = false;
 
   constructor() {
     afterRenderEffect(() => {
-      if (!this.screenDrawn() || this.asked) return;
-      this.asked = true;
-      whenIdle(() => void this.load());
+      if (this.screenDrawn()) whenIdle(() => this.load());
     });
   }
 
   protected tap(): void {
     this.tapped.set(true);
-    void this.load();
+    this.load();
   }
 
-  private load(): Promise<void> {
+  /** Fetches the select once (again after a failure). */
+  private load(): void {
     this.loading ??= import('./center-select.component')
       .then((m) => this.select.set(m.CenterSelectComponent))
       .catch((failure: unknown) => {
@@ -136,6 +134,5 @@ export class CenterChoiceComponent {
         this.loading = null;
         this.log.error('Center selector', failure);
       });
-    return this.loading;
   }
 }

@@ -19,8 +19,8 @@ interface SelectElement extends HTMLElement {
 }
 
 /**
- * The toolkit's select of the groups screens' center, in a popover; loaded by `qs-center-choice` once the screen is
- * up, since its code brings that of every dialog it can open in.
+ * The toolkit's select of the groups screens' center, in a popover; loaded by `qs-center-choice` once the screen's
+ * list is drawn, since its code brings that of every dialog it can open in.
  */
 @Component({
   selector: 'qs-center-select',
@@ -45,7 +45,7 @@ interface SelectElement extends HTMLElement {
   `,
   styles: `
     :host {
-      display: contents;
+      display: block;
     }
     ion-select {
       padding: 0 16px;
