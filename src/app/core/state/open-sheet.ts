@@ -8,6 +8,6 @@ import { Signal } from '@angular/core';
 export interface OpenSheet {
   /** The child whose shown sheet holds edits not filed yet; null while it shows what is filed (or nothing editable). */
   readonly unfiledChild: Signal<number | null>;
-  /** Files the edits not filed yet, if any; settles once they are in the store (a failed write is logged, never thrown). */
+  /** Files the edits not filed yet, if any; settles once they are stored (a failed write is logged, not thrown). */
   file(): Promise<void>;
 }

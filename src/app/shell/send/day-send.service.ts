@@ -12,7 +12,7 @@ import { RefusedBatchService, refusesBatch, SentApart } from './refused-batch.se
 type SendKind = 'send_changes' | 'send_without_changes';
 
 /** Said under the failure of a send of changes that never reached the service: nothing is lost. */
-export const KEPT_OFFLINE_KEY = 'day-send.kept_offline';
+const KEPT_OFFLINE_KEY = 'day-send.kept_offline';
 
 /** What a send of today's changes came to; `refused` when the service would not take some children's changes. */
 export type DaySendOutcome =
@@ -43,8 +43,8 @@ export class DaySendService {
 
   /**
    * Asks for confirmation, then sends; resolves once answered. The kind of send is decided from the count now (which
-   * counts an open sheet's edits), not when OK is tapped. OK closes the dialog at once; the send goes on behind it. Ignored while the question is up or a
-   * send is under way.
+   * counts an open sheet's edits), not when OK is tapped. OK closes the dialog at once; the send goes on behind it.
+   * Ignored while the question is up or a send is under way.
    */
   async openSendPendingChanges(): Promise<void> {
     if (this.asking || this.sends > 0) return;
@@ -103,8 +103,9 @@ export class DaySendService {
   }
 
   /**
-   * Sends every partial filed under today's local date, the open sheet's edits filed first. On success the store drops what was sent and every earlier
-   * day, keeping what was edited while the request was under way; on failure everything stays for a later try.
+   * Sends every partial filed under today's local date, an open sheet's edits filed first. On success the store drops
+   * what was sent and every earlier day, keeping what was edited while the request was under way; on failure
+   * everything stays for a later try.
    * A batch refused for children in it is sent again child by child, so that the others go; what is refused stays,
    * for the caller to settle. A toast reports success or failure, not a refusal. Asked for while another send is under
    * way, it waits for that one; when that one left nothing pending, it sends nothing (and reports no toast of its own).
@@ -114,8 +115,8 @@ export class DaySendService {
   }
 
   private async sendTodaysBatchNow(waited: boolean): Promise<DaySendOutcome> {
-    // In this order: the open sheet files its edits, then the count and the batch are read, in one go once the filing
-    // is stored. An edit made after that is one made during the send: not in the batch, kept by `removeSent`.
+    // In this order: an open sheet files its edits and they are stored, then the count and the batch are read. An edit
+    // made after that is one made during the send: not in the batch, and kept by `removeSent`.
     await this.appStateService.fileOpenSheets();
     if (waited && this.appStateService.pendingChangesCount() === 0) return { kind: 'sent' };
     const batch = this.appStateService.todaysBatch(localDateText());
