@@ -4,7 +4,15 @@ import { expectAccessible } from './a11y-support';
 import { listReady, screen, toast } from './groups-support';
 import { appKeptByWorker } from './installable-support';
 import { goOffline, keptDataLine, keptUsers } from './offline-support';
-import { ApiChild, apiSession, localDay, ratingButton, sheetReady, shot } from './sheet-support';
+import {
+  ApiChild,
+  apiSession,
+  localDay,
+  ratingButton,
+  sheetReady,
+  shot,
+  storedPendingChanges,
+} from './sheet-support';
 import { DIRECTOR, tapSignOut } from './sign-out-support';
 import { serviceDevice, signIn, signInFromStart, WORKER } from './support';
 
@@ -87,10 +95,15 @@ test('without network, even after a reload, a worker opens a group seen today, r
   await expect(list.locator('[data-test=pending-badge]')).toHaveText('2');
   await expect(page.locator('[data-test=send-fab-badge]')).toHaveText('2');
 
-  // Sending fails while offline, and keeps the changes.
+  // Sending fails while offline, and keeps the changes: the toast says so.
   await page.locator('[data-test=send-fab]').click();
   await page.locator('ion-alert button.alert-button-role-confirm').click();
-  await expect(toast(page, 'No se pudo enviar')).toBeVisible();
+  const failed = toast(page, 'No se pudo enviar');
+  await expect(failed).toBeVisible();
+  await expect(failed).toContainText(
+    'Sin conexión. Los cambios siguen guardados en este dispositivo: envíelos cuando tenga conexión.',
+  );
+  await shot(page, 'offline-send-failed');
   await expect(page.locator('[data-test=send-fab-badge]')).toHaveText('2');
 
   await context.setOffline(false);
@@ -129,4 +142,47 @@ test('after a sign-out the next user of the device finds none of the first user�
   await expect(list.locator('[data-test=child-row]')).toHaveCount(0);
   const kept = await keptUsers(page);
   expect(kept).not.toContain(worker[0]);
+});
+
+test.describe('offline, in Catalan', () => {
+  test.use({ locale: 'ca-ES' });
+
+  test('a send from a sheet still open fails without network, says the rating stays on the device, and goes once back online', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const api = await apiSession(request);
+    const child = (await api.children(GROUP)).find(
+      (c) => !c.today_sheet?.absent && c.today_sheet?.behavior !== 3,
+    )!;
+    await signInFromStart(page, WORKER);
+    const list = await openGroup(page, GROUP);
+    await list
+      .locator(`[data-test=child-row][data-child-id="${child.id}"] [data-test=child-name]`)
+      .click();
+    const sheet = await sheetReady(page);
+    await ratingButton(sheet, 'behavior', 3).click();
+
+    await goOffline(context, page);
+    await page.locator('[data-test=send-fab]').click();
+    await page.locator('ion-alert button.alert-button-role-confirm').click();
+    const failed = toast(page, "No s'ha pogut enviar");
+    await expect(failed).toBeVisible();
+    await expect(failed).toContainText(
+      'Sense connexió. Els canvis continuen desats en aquest dispositiu: envieu-los quan tingueu connexió.',
+    );
+    await shot(page, 'offline-send-failed-ca');
+    await expectAccessible(page, 'offline send failed');
+    await expect(page.locator('[data-test=send-fab-badge]')).toHaveText('1');
+    // Filed by the send, with the sheet still open: kept on the device.
+    expect((await storedPendingChanges(page))[child.id][TODAY]).toMatchObject({ behavior: 3 });
+
+    await context.setOffline(false);
+    await page.locator('[data-test=send-fab]').click();
+    await page.locator('ion-alert button.alert-button-role-confirm').click();
+    await expect(toast(page, 'Enviament correcte')).toBeVisible();
+    await expect(page.locator('[data-test=send-fab-badge]')).toHaveCount(0);
+    expect(await api.sheet(child.id, TODAY)).toMatchObject({ behavior: 3 });
+  });
 });

@@ -13,7 +13,9 @@ import {
 } from './sheet-support';
 import { signInFromStart, WORKER } from './support';
 import { expectAccessible } from './a11y-support';
+import { openMenu, sideMenu, toastWith } from './layout-support';
 import { forgetKeptReplies } from './offline-support';
+import { alertShown, answer } from './sign-out-support';
 
 const TODAY = localDay();
 const YESTERDAY = localDay(-1);
@@ -289,5 +291,90 @@ test.describe('the daily sheet', () => {
     ).toHaveCount(0);
     expect(await api.sheet(child.id, TODAY)).toMatchObject({ behavior: 2, dessert: 2 });
     expect(await api.sheet(other.id, TODAY)).toMatchObject({ behavior: 2 });
+  });
+
+  test('still on a sheet, the badge counts each rating at once and a send carries what the sheet shows', async ({
+    page,
+    request,
+  }) => {
+    const api = await apiSession(request);
+    const children = await api.children(GROUP);
+    // Two present children in a row with desserts rated good or average (earlier journeys may rate some bad).
+    const dessertOf = (c: ApiChild) => (c.today_sheet ? c.today_sheet.dessert : 1);
+    const index = children.findIndex((c, i) =>
+      [c, children[i + 1]].every(
+        (d) => d && !d.today_sheet?.absent && [1, 2].includes(dessertOf(d)),
+      ),
+    );
+    const [first, second] = [children[index], children[index + 1]];
+    const fabBadge = page.locator('[data-test=send-fab-badge]');
+
+    await openChildren(page, GROUP);
+    let screen = await openChild(page, first);
+    await expect(fabBadge).toHaveCount(0);
+    await ratingButton(screen, 'dessert', 3).click();
+    await expect(fabBadge).toHaveText('1');
+    // Set back to the rating it had, it is no change.
+    await ratingButton(screen, 'dessert', dessertOf(first) as 1 | 2).click();
+    await expect(fabBadge).toHaveCount(0);
+    await ratingButton(screen, 'dessert', 3).click();
+    await expect(fabBadge).toHaveText('1');
+
+    await screen.locator('[data-test=next-child]').click();
+    screen = await sheetReady(page);
+    await expect(screen.locator('[data-test=child-name]')).toHaveText(
+      `${second.first_name} ${second.last_name}`,
+    );
+    await ratingButton(screen, 'dessert', 3).click();
+    await expect(fabBadge).toHaveText('2');
+
+    await page.locator('[data-test=send-fab]').click();
+    const question = await alertShown(page, '¿Enviar cambios?');
+    await expect(question.locator('.alert-message')).toHaveText(
+      'Se enviarán los cambios al servidor',
+    );
+    await answer(question, 'Ok');
+    await expect(toastWith(page, 'Envío correcto')).toBeVisible();
+    await expect(fabBadge).toHaveCount(0);
+    expect(await api.sheet(first.id, TODAY)).toMatchObject({ dessert: 3 });
+    expect(await api.sheet(second.id, TODAY)).toMatchObject({ dessert: 3 });
+
+    // Leaving the sent sheet files nothing again.
+    await screen.locator('[data-test=back]').click();
+    await expect(page).toHaveURL(new RegExp(`/groups/${GROUP}/children$`));
+    await expect(
+      page.locator('qs-children:not(.ion-page-hidden) [data-test=pending-badge]'),
+    ).toHaveCount(0);
+    expect(await storedPendingChanges(page)).toEqual({});
+  });
+});
+
+test.describe('the daily sheet in Catalan', () => {
+  test.use({ locale: 'ca-ES' });
+
+  test("still on a sheet, the side menu's send carries its rating", async ({ page, request }) => {
+    await signInFromStart(page, WORKER);
+    const api = await apiSession(request);
+    const child = (await api.children(GROUP)).find(
+      (c) => !c.today_sheet?.absent && c.today_sheet?.leisure !== 3,
+    )!;
+
+    await openChildren(page, GROUP);
+    const screen = await openChild(page, child);
+    await expect(screen.locator('ion-title')).toHaveText('Avui');
+    await ratingButton(screen, 'leisure', 3).click();
+    await expect(page.locator('[data-test=send-fab-badge]')).toHaveText('1');
+
+    await openMenu(page);
+    await expect(sideMenu(page).locator('[data-test=menu-send-badge]')).toHaveText('1');
+    await sideMenu(page).locator('[data-test=menu-send-changes]').click();
+    const question = await alertShown(page, 'Enviar canvis?');
+    await expect(question.locator('.alert-message')).toHaveText(
+      "S'enviaran els canvis al servidor",
+    );
+    await answer(question, 'Acceptar');
+    await expect(toastWith(page, 'Enviament correcte')).toBeVisible();
+    await expect(page.locator('[data-test=send-fab-badge]')).toHaveCount(0);
+    expect(await api.sheet(child.id, TODAY)).toMatchObject({ leisure: 3 });
   });
 });

@@ -1,7 +1,8 @@
 import { expect, Page, test } from '@playwright/test';
 
+import { serviceAs } from './groups-support';
 import { localToday, openMenu, sideMenu, toastWith } from './layout-support';
-import { shot } from './sheet-support';
+import { ratingButton, sheetReady, shot } from './sheet-support';
 import {
   alertShown,
   answer,
@@ -69,6 +70,35 @@ test.describe('staff sign-out with unsent changes', () => {
     expect(await storedPending(page, me)).toBeNull();
     expect(await read(own[0], today)).toMatchObject({ absent: false, first_course: 3, leisure: 3 });
     expect(await read(own[1], today)).toMatchObject({ absent: true });
+  });
+
+  test('from a sheet still open, its rating is counted in the question and "send now" sends it', async ({
+    page,
+    request,
+  }) => {
+    const director = await serviceAs(request, DIRECTOR);
+    const [group] = await director.groups();
+    const child = (await director.children(group)).find(
+      (c) => !c.today_sheet?.absent && c.today_sheet?.leisure !== 3,
+    )!;
+    const read = await sheetsReader(request);
+    await signInFromStart(page, DIRECTOR);
+    const me = await signedInUserId(page);
+    const today = await localToday(page);
+
+    await page.goto(`/groups/${group.id}/children/${child.id}/sheet`);
+    const screen = await sheetReady(page);
+    await ratingButton(screen, 'leisure', 3).click();
+    await tapSignOut(page);
+    const question = await alertShown(page, '¿Cerrar sesión?');
+    await expect(question.locator('.alert-message')).toHaveText(
+      'Un alumno tiene cambios sin enviar.',
+    );
+    await answer(question, 'Enviar ahora y cerrar sesión');
+    await expect(toastWith(page, 'Envío correcto')).toBeVisible();
+    await expectSignedOut(page);
+    expect(await read(child.id, today)).toMatchObject({ leisure: 3 });
+    expect(await storedPending(page, me)).toBeNull();
   });
 
   test('a failed send stays signed in with the failure toast; "Cancelar" too; "keep" leaves them for the next session', async ({

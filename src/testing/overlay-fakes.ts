@@ -114,6 +114,7 @@ export class FakeAlertController {
 }
 
 export interface ShownToast {
+  header?: string;
   message?: string;
   duration?: number;
   position?: string;

@@ -7,6 +7,7 @@ import { PendingSheet } from '../models/sheet';
 import { AuthService } from '../session/auth.service';
 import { CenterStore } from './center.store';
 import { ChildrenNavigationStore } from './children-navigation.store';
+import { OpenSheet } from './open-sheet';
 import { PendingChangesStore, ReadonlyPendingChanges, SheetBatch } from './pending-changes.store';
 
 export { CURRENT_CENTER_KEY, CURRENT_CENTER_LOGO_KEY } from './center.store';
@@ -16,6 +17,7 @@ export {
   pendingChildNamesKey,
 } from './pending-changes.store';
 export type { ReadonlyPendingChanges, SheetBatch } from './pending-changes.store';
+export type { OpenSheet } from './open-sheet';
 
 /**
  * What the screens share beyond the session, in one place: the current center and logo (`CenterStore`), the children
@@ -33,7 +35,7 @@ export class AppStateService {
   readonly currentCenter = this.centerStore.currentCenter;
   /** The current center's logo address, once stored; none after a restart. */
   readonly currentCenterLogo = this.centerStore.currentLogo;
-  /** The number of children with pending changes. */
+  /** The number of children with pending changes, an open sheet's edits not filed yet included. */
   readonly pendingChangesCount = this.pending.count;
   /** The session's own holder, not a copy. */
   readonly currentUser = inject(AuthService).currentUser;
@@ -141,6 +143,16 @@ export class AppStateService {
 
   clearPendingChanges(): void {
     this.pending.clear();
+  }
+
+  /** See `PendingChangesStore.open`. */
+  openSheet(sheet: OpenSheet): () => void {
+    return this.pending.open(sheet);
+  }
+
+  /** See `PendingChangesStore.fileOpenSheets`. */
+  fileOpenSheets(): Promise<void> {
+    return this.pending.fileOpenSheets();
   }
 
   /** Today's partials, in the store's order, to send as one batch. */

@@ -1,4 +1,4 @@
-import { computed, effect } from '@angular/core';
+import { computed, effect, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { screenTestBed, staffEnvironment } from '../../../testing/screen-test-bed';
@@ -81,5 +81,62 @@ describe('PendingChangesStore', () => {
     expect([store.count(), days()]).toEqual([1, 2]);
     store.removeSent(store.todaysBatch(TODAY));
     expect([store.count(), days()]).toEqual([1, 1]);
+  });
+});
+
+describe('PendingChangesStore with sheets open on screen', () => {
+  /** A sheet on screen whose edits of `childId` (null: none) are not filed yet. */
+  function openSheet(childId: number | null, file: () => Promise<void> = async () => undefined) {
+    return { unfiledChild: signal<number | null>(childId), file: vi.fn(file) };
+  }
+
+  it.each([
+    ['one sheet with edits, nothing filed', [], [1], 1],
+    ['its child already filed: once', [1], [1], 1],
+    ['another child filed', [2], [1], 2],
+    ['two sheets with edits of the same child: once', [], [1, 1], 1],
+    ['a sheet that shows what is filed: not at all', [2], [null], 1],
+  ])('counts %s', async (_, filed: number[], open: (number | null)[], count) => {
+    const store = await start();
+    for (const childId of filed)
+      await store.add(childId, TODAY, { child_id: childId, absent: true });
+    for (const childId of open) store.open(openSheet(childId));
+    expect(store.count()).toBe(count);
+  });
+
+  it("follows a sheet's edits at once: set back, or the sheet gone, they count no more", async () => {
+    const store = await start();
+    const sheet = openSheet(null);
+    const close = store.open(sheet);
+    expect(store.count()).toBe(0);
+    sheet.unfiledChild.set(4);
+    expect(store.count()).toBe(1);
+    sheet.unfiledChild.set(null);
+    expect(store.count()).toBe(0);
+    sheet.unfiledChild.set(4);
+    close();
+    expect(store.count()).toBe(0);
+    // What they counted was never filed: the changes themselves never changed.
+    expect(store.changes().size).toBe(0);
+  });
+
+  it('has every open sheet file its edits and settles once they are stored; a sheet gone is not asked', async () => {
+    const store = await start();
+    let stored!: () => void;
+    const filing = new Promise<void>((resolve) => (stored = resolve));
+    const slow = openSheet(1, () => filing);
+    const gone = openSheet(2);
+    store.open(slow);
+    store.open(gone)();
+
+    let settled = false;
+    const filed = store.fileOpenSheets().then(() => (settled = true));
+    await Promise.resolve();
+    expect(slow.file).toHaveBeenCalledTimes(1);
+    expect(gone.file).not.toHaveBeenCalled();
+    expect(settled).toBe(false);
+    stored();
+    await filed;
+    expect(settled).toBe(true);
   });
 });

@@ -9,6 +9,7 @@ import { User } from '../models/user';
 import { DeviceLog } from '../platform/device-log';
 import { AuthService } from '../session/auth.service';
 import { ChildrenNavigationStore } from './children-navigation.store';
+import { OpenSheet } from './open-sheet';
 import {
   mergePendingChanges,
   PendingChanges,
@@ -73,8 +74,22 @@ export class PendingChangesStore {
   private readonly held = signal<PendingChanges>(new Map());
   /** The pending changes of the user they are held for. */
   readonly changes: Signal<ReadonlyPendingChanges> = this.held.asReadonly();
-  /** The number of children with pending changes (a child with changes on two days counts once). */
-  readonly count = computed(() => this.held().size);
+  /** The sheets on screen, whose edits are filed only when they are left. */
+  private readonly openSheets = signal<ReadonlySet<OpenSheet>>(new Set());
+  /**
+   * The number of children with pending changes (a child with changes on two days counts once), the edits of an open
+   * sheet not filed yet included: the badges count a rating as soon as it is tapped, and stop counting it when it is
+   * set back.
+   */
+  readonly count = computed(() => {
+    const held = this.held();
+    const unfiled = new Set<number>();
+    for (const sheet of this.openSheets()) {
+      const childId = sheet.unfiledChild();
+      if (childId !== null && !held.has(childId)) unfiled.add(childId);
+    }
+    return held.size + unfiled.size;
+  });
 
   /**
    * The changes as the store's own operations read them: untracked, so that an effect that files a change does not
@@ -278,6 +293,24 @@ export class PendingChangesStore {
     for (const key of [pendingChangesKey(owner), pendingChildNamesKey(owner)]) {
       this.storage.remove(key).catch(() => undefined);
     }
+  }
+
+  // ---- Open sheets ----
+
+  /** Counts the edits of `sheet` that are not filed yet, until the function it gives back is called. */
+  open(sheet: OpenSheet): () => void {
+    this.openSheets.update((sheets) => new Set(sheets).add(sheet));
+    return () =>
+      this.openSheets.update((sheets) => new Set([...sheets].filter((open) => open !== sheet)));
+  }
+
+  /**
+   * Has every open sheet file its edits not filed yet, and settles once they are in the store. A send runs this before
+   * it counts and makes its batch; what is edited after it is an edit made during the send, which the batch does not
+   * carry and `removeSent` keeps.
+   */
+  async fileOpenSheets(): Promise<void> {
+    await Promise.all([...untracked(this.openSheets)].map((sheet) => sheet.file()));
   }
 
   // ---- Sending ----

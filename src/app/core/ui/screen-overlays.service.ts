@@ -172,13 +172,18 @@ export class ScreenOverlays {
     return answer;
   }
 
-  /** A toast at the bottom: 1500 ms in "success" or 3000 ms in "danger". Resolves once it is on screen. */
-  async toast(key: string, outcome: ToastOutcome): Promise<void> {
+  /**
+   * A toast at the bottom: 1500 ms in "success" or 3000 ms in "danger". With a `detail` key, the text of `key` heads
+   * the toast and the detail's text follows it. Resolves once it is on screen.
+   */
+  async toast(key: string, outcome: ToastOutcome, detail?: string): Promise<void> {
     const success = outcome === 'success';
     const toast = await (
       await this.toastCtrl()
     ).create({
-      message: this.translate.instant(key),
+      ...(detail
+        ? { header: this.translate.instant(key), message: this.translate.instant(detail) }
+        : { message: this.translate.instant(key) }),
       duration: success ? SUCCESS_TOAST_MS : FAILURE_TOAST_MS,
       position: 'bottom',
       color: success ? 'success' : 'danger',

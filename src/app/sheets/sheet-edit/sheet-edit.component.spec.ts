@@ -483,6 +483,57 @@ describe('SheetEditComponent', () => {
     });
   });
 
+  describe('edits not filed yet, while the sheet is shown', () => {
+    it('count at once, store nothing, and count no more once set back', async () => {
+      const { fixture, screen } = await open({ sheets: [serverSheet(5, TODAY)] });
+      inputs(fixture)[2].tap(Bad); // dessert
+      await fixture.whenStable();
+      expect(appState.pendingChangesCount()).toBe(1);
+      expect(stored()).toBeUndefined();
+
+      inputs(fixture)[2].tap(Good);
+      await fixture.whenStable();
+      expect(appState.pendingChangesCount()).toBe(0);
+      await screen.beforeLeave();
+      expect(stored()).toBeUndefined();
+    });
+
+    it('a send files what the sheet shows; then leaving files nothing again, and a rating set back is an edit', async () => {
+      const { fixture, screen } = await open({ sheets: [serverSheet(5, TODAY)] });
+      inputs(fixture)[2].tap(Bad);
+      await fixture.whenStable();
+      await appState.fileOpenSheets();
+      expect(stored()).toEqual({ 5: { [TODAY]: expect.objectContaining({ dessert: Bad }) } });
+      // The service took the batch.
+      appState.removeSent(appState.todaysBatch(TODAY));
+      expect(appState.pendingChangesCount()).toBe(0);
+      await screen.beforeLeave();
+      expect(appState.pendingChangesCount()).toBe(0);
+
+      // Back to the rating the service held before the send: it holds the sent one now.
+      inputs(fixture)[2].tap(Good);
+      await fixture.whenStable();
+      expect(appState.pendingChangesCount()).toBe(1);
+      await screen.beforeLeave();
+      expect(appState.getPendingSheet(5, TODAY)).toMatchObject({ dessert: Good });
+    });
+
+    it("over a pending change: left untouched it files nothing new; set back to the service's rating, it files that", async () => {
+      const filed = { child_id: 5, absent: false, dessert: Bad };
+      await appState.addPendingChange(5, TODAY, filed);
+      const { fixture, screen } = await open({ sheets: [serverSheet(5, TODAY)] });
+      expect(screen.sheet()?.dessert).toBe(Bad);
+      await screen.beforeLeave();
+      expect(appState.getPendingSheet(5, TODAY)).toEqual(filed);
+
+      inputs(fixture)[2].tap(Good);
+      await fixture.whenStable();
+      expect(screen.sheetHasChanged()).toBe(false);
+      await screen.beforeLeave();
+      expect(appState.getPendingSheet(5, TODAY)).toMatchObject({ dessert: Good });
+    });
+  });
+
   describe('when the app is put away with the sheet shown', () => {
     // The browser's page hidden or unloaded, and the native app's pause, all come as the app leaving the foreground.
     it('files a changed sheet of today as leaving would, and the sheet stays shown and editable', async () => {
@@ -550,10 +601,13 @@ describe('SheetEditComponent', () => {
         },
       ],
       [
-        'a sheet on a page the user has left (kept hidden in the history)',
+        'a sheet on a page the user has left (kept hidden in the history), whose change has been sent since',
         async () => {
           const opened = await open({ sheets: [serverSheet(5, TODAY)] });
           inputs(opened.fixture)[2].tap(Bad);
+          await opened.fixture.whenStable();
+          await opened.screen.beforeLeave();
+          appState.clearPendingChanges();
           (opened.fixture.nativeElement as HTMLElement).classList.add('ion-page-hidden');
           return opened;
         },
@@ -575,6 +629,7 @@ describe('SheetEditComponent', () => {
       fakes.lifecycle.toBackground();
       await settle();
       expect(stored()).toBeUndefined();
+      expect(appState.pendingChangesCount()).toBe(0);
     });
   });
 

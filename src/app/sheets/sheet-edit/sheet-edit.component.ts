@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   ElementRef,
   inject,
   linkedSignal,
@@ -16,13 +17,8 @@ import { filter, firstValueFrom } from 'rxjs';
 import { ChildScreen, ChildScreenHeaderComponent } from '../../child-tabs';
 import { MenuService } from '../../core/api/menu.service';
 import { DateText } from '../../core/dates';
-import { Child, Menu, PendingSheet, Sheet } from '../../core/models';
-import {
-  allowsNewSheet,
-  canonicalSheetText,
-  newSheetFor,
-  overlaySheet,
-} from '../../core/models/sheet-rules';
+import { Menu } from '../../core/models';
+import { canonicalSheetText } from '../../core/models/sheet-rules';
 import { AppLifecycle } from '../../core/platform/app-lifecycle';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
@@ -32,20 +28,21 @@ import { PageEntries } from '../../core/ui/page-entries';
 import { PlaceholderItemComponent } from '../../core/ui/placeholder-item.component';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { SheetLoadFailedComponent } from '../load-failed/load-failed.component';
-import { SheetDates, SheetDayLoader } from '../sheet-day/sheet-day-loader.service';
+import { SheetDayLoader } from '../sheet-day/sheet-day-loader.service';
 import { NoSheetComponent } from '../no-sheet/no-sheet.component';
 import { SheetItemsFormComponent } from '../sheet-items/sheet-items-form.component';
-
-/** A day's sheet as loaded: the sheet to show and edit (none for a day without one) and its text before any edit. */
-interface LoadedSheet {
-  sheet: Sheet | undefined;
-  snapshot: string | null;
-}
+import { filedPartial, LoadedSheet, loadedSheet } from './edited-sheet';
 
 /**
  * The staff's daily sheet of one child. Only today's sheet can be edited; edits stay in the screen until it is left,
  * when a changed sheet is filed as a pending change. A page that is put away (hidden, unloaded, the native app sent to
- * the background) may never come back, so the shown sheet is then filed too, exactly as leaving would file it.
+ * the background) may never come back, so the shown sheet is then filed too, exactly as leaving would file it. While
+ * it is shown, the store counts its edits not filed yet and a send has it file them first (`OpenSheet`), so that a
+ * send from the open sheet carries what it shows.
+ *
+ * An edit is one not filed yet while the sheet differs from the sheet as last filed from this screen, or, before that,
+ * from the sheet as loaded (the day's pending change laid over it): a rating set back before any filing is no change,
+ * while one set back after a filing (a send may have carried it) is filed again.
  *
  * A sheet is only ever shown, edited and filed under its own date: when the shown date changes, the sheet held for
  * the earlier one is no longer shown nor filed, and if the new day's load fails the screen says so and offers to try
@@ -102,11 +99,18 @@ export class SheetEditComponent implements OnInit, ViewWillEnter, CanLeave {
   });
   /** The first load has ended. */
   readonly loaded = signal(false);
-  /**
-   * Canonical text of the sheet as last filed while it is shown (the app was put away); none since the sheet loaded.
-   * Leaving then files a sheet that differs from it, also one set back to its loaded values.
-   */
-  private filedText: string | null = null;
+  /** Canonical text of the sheet as last filed while it is shown; none since the sheet loaded. */
+  private readonly filedText = signal<string | null>(null);
+  /** The sheet shows edits that are not filed yet. */
+  private readonly unfiled = computed(
+    () =>
+      this.editable() &&
+      this.sheet() !== undefined &&
+      canonicalSheetText(this.sheet()) !==
+        (this.filedText() ?? canonicalSheetText(this.day.held()?.value.sheet)),
+  );
+  /** The filing started last, which a send or the leave guard that finds nothing new to file still waits for. */
+  private filing: Promise<void> = Promise.resolve();
 
   /** The custom-dates card shows only for a group that restricts its sheets. */
   protected readonly shownCustomDates = computed(() =>
@@ -117,6 +121,11 @@ export class SheetEditComponent implements OnInit, ViewWillEnter, CanLeave {
   protected readonly state = this.day.state;
 
   constructor() {
+    const close = this.appStateService.openSheet({
+      unfiledChild: computed(() => (this.unfiled() ? (this.sheet()?.child_id ?? 0) : null)),
+      file: () => this.fileUnfiled(),
+    });
+    inject(DestroyRef).onDestroy(close);
     inject(AppLifecycle)
       .activeChanges.pipe(
         filter((active) => !active),
@@ -150,7 +159,8 @@ export class SheetEditComponent implements OnInit, ViewWillEnter, CanLeave {
         this.custom_sheet_dates.set(dates?.dates ?? []);
 
         const sheets = await day.sheets;
-        const loaded = this.loadedSheet(child, entry.date, sheets, dates);
+        const pending = this.appStateService.getPendingSheet(child.id, entry.date);
+        const loaded = loadedSheet(child, entry.date, this.today, sheets, dates, pending);
         // Without the group's rule nothing new is held: the failure of its fetch is logged already.
         if (!loaded) ticket.fail();
         else if (this.hold(ticket, loaded)) menuLoad = this.loadMenu(entry.childId, ticket);
@@ -166,35 +176,8 @@ export class SheetEditComponent implements OnInit, ViewWillEnter, CanLeave {
 
   private hold(ticket: LoadTicket<DateText, LoadedSheet>, loaded: LoadedSheet): boolean {
     if (!ticket.answer(loaded)) return false;
-    this.filedText = null;
+    this.filedText.set(null);
     return true;
-  }
-
-  /**
-   * The answer for `date`: its first sheet, else a new sheet where today's may be made, else none. Undefined when only
-   * the group's rule could tell whether to make a new sheet and it is unknown.
-   */
-  private loadedSheet(
-    child: Child,
-    date: DateText,
-    sheets: readonly Sheet[],
-    dates: SheetDates | undefined,
-  ): LoadedSheet | undefined {
-    const first = sheets[0];
-    if (first) {
-      return {
-        sheet: overlaySheet(first, this.appStateService.getPendingSheet(child.id, date)),
-        snapshot: canonicalSheetText(first),
-      };
-    }
-    if (date !== this.today) return { sheet: undefined, snapshot: null };
-    if (!dates) return undefined;
-    if (!allowsNewSheet(dates, date)) return { sheet: undefined, snapshot: null };
-    const sheet = overlaySheet(
-      newSheetFor(child, this.today),
-      this.appStateService.getPendingSheet(child.id, this.today),
-    );
-    return { sheet, snapshot: canonicalSheetText(sheet) };
   }
 
   private async loadMenu(
@@ -217,18 +200,8 @@ export class SheetEditComponent implements OnInit, ViewWillEnter, CanLeave {
   /** Files the shown sheet's absence and five ratings as today's pending change of the child. */
   async saveSheet(): Promise<boolean> {
     const sheet = this.sheet();
-    const partial: PendingSheet = sheet
-      ? {
-          child_id: sheet.child_id,
-          absent: sheet.absent === true,
-          first_course: sheet.first_course,
-          second_course: sheet.second_course,
-          dessert: sheet.dessert,
-          behavior: sheet.behavior,
-          leisure: sheet.leisure,
-        }
-      : {};
-    this.filedText = canonicalSheetText(sheet);
+    const partial = filedPartial(sheet);
+    this.filedText.set(canonicalSheetText(sheet));
     try {
       const child = this.child();
       const name = child ? `${child.first_name ?? ''} ${child.last_name ?? ''}`.trim() : undefined;
@@ -240,15 +213,19 @@ export class SheetEditComponent implements OnInit, ViewWillEnter, CanLeave {
     return true;
   }
 
-  /** Never refuses: waits while a changed sheet of today is filed. */
+  /** Never refuses: waits while the edits of today's sheet not filed yet are filed. */
   async beforeLeave(): Promise<boolean> {
-    if (this.editable() && (this.sheetHasChanged() || this.differsFromFiled()))
-      await this.saveSheet();
+    await this.fileUnfiled();
     return true;
   }
 
-  private differsFromFiled(): boolean {
-    return this.filedText !== null && canonicalSheetText(this.sheet()) !== this.filedText;
+  /**
+   * Files the edits not filed yet, or waits for the filing under way: a send and the leave guard asking at once file
+   * once, and both go on only once the change is in the store.
+   */
+  private fileUnfiled(): Promise<void> {
+    if (this.unfiled()) this.filing = this.saveSheet().then(() => undefined);
+    return this.filing;
   }
 
   /**

@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { environment as staffEnvironment } from '../../../environments/environment';
+import { FakeOpenSheet } from '../../../testing/open-sheet-fake';
 import { useTimeZone } from '../../../testing/time-zone';
 import { PendingSheet, SheetItemState } from '../../core/models';
 import { pendingChangesKey } from '../../core/state/app-state.service';
@@ -137,11 +138,26 @@ describe('DaySendService', () => {
       });
     });
 
+    const FAILED = {
+      message: 'No se pudo enviar',
+      duration: 3000,
+      position: 'bottom',
+      color: 'danger',
+    };
     it.each([
-      ['an HTTP error', 500],
-      ['a refused session', 401],
-      ['no answer at all', 0],
-    ])('on %s keeps every change and shows the danger toast', async (_, status) => {
+      ['an HTTP error', 500, FAILED],
+      ['a refused session', 401, FAILED],
+      [
+        'no answer at all (the service out of reach), which says they are kept on the device',
+        0,
+        {
+          ...FAILED,
+          header: 'No se pudo enviar',
+          message:
+            'Sin conexión. Los cambios siguen guardados en este dispositivo: envíelos cuando tenga conexión.',
+        },
+      ],
+    ])('on %s keeps every change and shows the danger toast', async (_, status, toast) => {
       const { daySend, appStateService, backend, toasts, fakes } = await setUp();
       await appStateService.addPendingChange(12, YESTERDAY, { child_id: 12, absent: true });
       await appStateService.addPendingChange(12, TODAY, EDITOR_12);
@@ -166,9 +182,57 @@ describe('DaySendService', () => {
       expect(appStateService.getPendingSheet(12, TODAY)).toEqual(EDITOR_12);
       expect(appStateService.getPendingSheet(7, TODAY)).toEqual(ABSENT_7);
       expect(fakes.preferences.data.get(PENDING_CHANGES_KEY)).toBe(storedBefore);
-      expect(toasts.shown).toEqual([
-        { message: 'No se pudo enviar', duration: 3000, position: 'bottom', color: 'danger' },
-      ]);
+      expect(toasts.shown).toEqual([toast]);
+    });
+  });
+
+  describe('with a sheet still open', () => {
+    it('asks "¿Enviar cambios?" for ratings only shown, files them, stores them, then sends them', async () => {
+      const { daySend, appStateService, backend, alerts, fakes } = await setUp();
+      const sheet = new FakeOpenSheet(appStateService, TODAY);
+      sheet.edit(EDITOR_12);
+      expect(appStateService.pendingChangesCount()).toBe(1);
+
+      const asking = daySend.openSendPendingChanges();
+      await settle();
+      expect(alerts.last.options.header).toBe('¿Enviar cambios?');
+      alerts.last.press('Ok');
+      await asking;
+      const request = await requested(backend, MASS_UPDATE, 'POST');
+      expect(request.request.body).toEqual({ sheets: [EDITOR_12] });
+      // On the device before the batch went: a failed send keeps them.
+      expect(storedChanges(fakes.preferences)).toEqual({ 12: { [TODAY]: EDITOR_12 } });
+      request.flush({});
+      await settle();
+
+      expect(sheet.filed).toEqual([EDITOR_12]);
+      expect(appStateService.pendingChangesCount()).toBe(0);
+      expect(fakes.preferences.data.has(PENDING_CHANGES_KEY)).toBe(false);
+    });
+
+    it('a rating tapped while the batch is on its way is not in it, stays counted, and the next send carries it', async () => {
+      const { daySend, appStateService, backend } = await setUp();
+      await appStateService.addPendingChange(7, TODAY, ABSENT_7);
+      const sheet = new FakeOpenSheet(appStateService, TODAY);
+      sheet.edit(EDITOR_12);
+
+      const menuSend = daySend.sendPendingChanges();
+      const first = await requested(backend, MASS_UPDATE, 'POST');
+      expect(first.request.body).toEqual({ sheets: [ABSENT_7, EDITOR_12] });
+      const later: PendingSheet = { ...EDITOR_12, dessert: SheetItemState.Bad };
+      sheet.edit(later);
+      first.flush({});
+      await menuSend;
+      await settle();
+      expect(appStateService.getPendingChanges().size).toBe(0);
+      expect(appStateService.pendingChangesCount()).toBe(1);
+
+      const signOutSend = daySend.sendTodaysBatch();
+      const second = await requested(backend, MASS_UPDATE, 'POST');
+      expect(second.request.body).toEqual({ sheets: [later] });
+      second.flush({});
+      expect(await signOutSend).toEqual({ kind: 'sent' });
+      expect(appStateService.pendingChangesCount()).toBe(0);
     });
   });
 

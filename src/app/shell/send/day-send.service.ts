@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
+import { readServiceFailure } from '../../core/api/service-failure';
 import { SheetService } from '../../core/api/sheet.service';
 import { localDateText } from '../../core/dates';
 import { AppStateService, SheetBatch } from '../../core/state/app-state.service';
@@ -9,6 +10,9 @@ import { RefusedBatchService, refusesBatch, SentApart } from './refused-batch.se
 
 /** Catalogue section of each kind of send. */
 type SendKind = 'send_changes' | 'send_without_changes';
+
+/** Said under the failure of a send of changes that never reached the service: nothing is lost. */
+const KEPT_OFFLINE_KEY = 'day-send.kept_offline';
 
 /** What a send of today's changes came to; `refused` when the service would not take some children's changes. */
 export type DaySendOutcome =
@@ -38,9 +42,9 @@ export class DaySendService {
   private asking = false;
 
   /**
-   * Asks for confirmation, then sends; resolves once answered. The kind of send is decided from the count now, not
-   * when OK is tapped. OK closes the dialog at once; the send goes on behind it. Ignored while the question is up or a
-   * send is under way.
+   * Asks for confirmation, then sends; resolves once answered. The kind of send is decided from the count now (which
+   * counts an open sheet's edits), not when OK is tapped. OK closes the dialog at once; the send goes on behind it.
+   * Ignored while the question is up or a send is under way.
    */
   async openSendPendingChanges(): Promise<void> {
     if (this.asking || this.sends > 0) return;
@@ -99,8 +103,9 @@ export class DaySendService {
   }
 
   /**
-   * Sends every partial filed under today's local date. On success the store drops what was sent and every earlier
-   * day, keeping what was edited while the request was under way; on failure everything stays for a later try.
+   * Sends every partial filed under today's local date, an open sheet's edits filed first. On success the store drops
+   * what was sent and every earlier day, keeping what was edited while the request was under way; on failure
+   * everything stays for a later try.
    * A batch refused for children in it is sent again child by child, so that the others go; what is refused stays,
    * for the caller to settle. A toast reports success or failure, not a refusal. Asked for while another send is under
    * way, it waits for that one; when that one left nothing pending, it sends nothing (and reports no toast of its own).
@@ -110,6 +115,9 @@ export class DaySendService {
   }
 
   private async sendTodaysBatchNow(waited: boolean): Promise<DaySendOutcome> {
+    // In this order: an open sheet files its edits and they are stored, then the count and the batch are read. An edit
+    // made after that is one made during the send: not in the batch, and kept by `removeSent`.
+    await this.appStateService.fileOpenSheets();
     if (waited && this.appStateService.pendingChangesCount() === 0) return { kind: 'sent' };
     const batch = this.appStateService.todaysBatch(localDateText());
     try {
@@ -117,8 +125,7 @@ export class DaySendService {
     } catch (failure) {
       // The request pipeline has logged the failure.
       if (batch.sheets.length > 0 && refusesBatch(failure)) return this.sendApart(batch);
-      await this.toast('send_changes', false);
-      return { kind: 'failed' };
+      return this.failed(failure);
     }
     this.appStateService.removeSent(batch);
     await this.toast('send_changes', true);
@@ -129,9 +136,8 @@ export class DaySendService {
     let apart: SentApart;
     try {
       apart = await this.refusedBatch.sendApart(batch);
-    } catch {
-      await this.toast('send_changes', false);
-      return { kind: 'failed' };
+    } catch (failure) {
+      return this.failed(failure);
     }
     if (apart.refused.carried.size > 0) return { kind: 'refused', ...apart };
     // Each went on its own: the refusal was of the batch as a whole.
@@ -139,10 +145,18 @@ export class DaySendService {
     return { kind: 'sent' };
   }
 
-  private toast(kind: SendKind, success: boolean): Promise<void> {
+  /** Every change stays pending; a service out of reach is said to have kept them on the device. */
+  private async failed(failure: unknown): Promise<DaySendOutcome> {
+    const unreachable = readServiceFailure(failure).status === 0;
+    await this.toast('send_changes', false, unreachable ? KEPT_OFFLINE_KEY : undefined);
+    return { kind: 'failed' };
+  }
+
+  private toast(kind: SendKind, success: boolean, detail?: string): Promise<void> {
     return this.overlays.toast(
       `sidemenu.${kind}.${success ? 'success' : 'error'}`,
       success ? 'success' : 'failure',
+      detail,
     );
   }
 }

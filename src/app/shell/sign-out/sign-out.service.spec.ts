@@ -7,6 +7,7 @@ import { localDateText } from '../../core/dates';
 import { PendingSheet } from '../../core/models';
 import { AuthService } from '../../core/session/auth.service';
 import { pendingChangesKey } from '../../core/state/app-state.service';
+import { FakeOpenSheet } from '../../../testing/open-sheet-fake';
 import {
   requested,
   settle,
@@ -122,6 +123,36 @@ describe('SignOutService', () => {
     expect(loading.showing).toBe(0);
     expect(appStateService.pendingChangesCount()).toBe(0);
     expect(toasts.shown.map((toast) => toast.message)).toEqual(['Envío correcto']);
+  });
+
+  it.each([
+    ['"send now" files them and sends them with the rest', SEND],
+    ['"keep them" files them for the next session before the session ends', KEEP],
+  ])('ratings only shown on a sheet still open are counted; %s', async (_, button) => {
+    const { signOut, alerts, backend, signedOut, fakes, appStateService } = await setUp([ABSENT_7]);
+    const shown: PendingSheet = { child_id: 9, absent: false, dessert: 3 };
+    const sheet = new FakeOpenSheet(appStateService, localDateText());
+    sheet.edit(shown);
+    const asking = signOut.signOut();
+    await settle();
+    expect(alerts.last.options.message).toBe('2 alumnos tienen cambios sin enviar.');
+    alerts.last.press(button);
+    if (button === SEND) {
+      const batch = await requested(backend, MASS_UPDATE, 'POST');
+      expect(batch.request.body).toEqual({ sheets: [ABSENT_7, shown] });
+      batch.flush({});
+    }
+    await asking;
+    await settle();
+    expect(signedOut()).toBe(true);
+    expect(sheet.filed).toEqual([shown]);
+    const kept = fakes.preferences.data.get(pendingChangesKey(WORKER_USER.id));
+    if (button === KEEP)
+      expect(JSON.parse(kept!)).toEqual({
+        7: { [localDateText()]: ABSENT_7 },
+        9: { [localDateText()]: shown },
+      });
+    else expect(kept).toBeUndefined();
   });
 
   it('a failed send stays signed in, with the failure toast and the changes kept', async () => {

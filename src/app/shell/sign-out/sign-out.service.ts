@@ -26,7 +26,10 @@ export class SignOutService {
   /** While the question or its send is under way, another tap on sign-out is ignored. */
   private busy = false;
 
-  /** Resolves once the sign-out has started, or the user has chosen to stay signed in. */
+  /**
+   * Resolves once the sign-out has started, or the user has chosen to stay signed in. The count asked about holds the
+   * edits of a sheet still open; sending files them first, and keeping them files them before the session ends.
+   */
   async signOut(): Promise<void> {
     const count = this.appStateService.pendingChangesCount();
     if (this.busy) return;
@@ -43,8 +46,10 @@ export class SignOutService {
         ],
         cancel: 'common.cancel',
       });
-      if (choice === 'keep') this.end();
-      else if (choice === 'send') await this.sendThenSignOut();
+      if (choice === 'keep') {
+        await this.appStateService.fileOpenSheets();
+        this.end();
+      } else if (choice === 'send') await this.sendThenSignOut();
     } finally {
       this.busy = false;
     }
