@@ -157,4 +157,39 @@ describe('LoginEmailComponent', () => {
       expect(screen.credentials.getRawValue()).toEqual(CREDENTIALS);
     },
   );
+
+  it("the staff build refuses a relative's account with the other app's name, and stays", async () => {
+    const { screen, backend, navigations, overlays, fakes } = setUp();
+    screen.credentials.setValue(CREDENTIALS);
+    const done = screen.login();
+    (await requested(backend, LOGIN)).flush({
+      id: 7,
+      email: CREDENTIALS.email,
+      role: 'relative',
+      device: { id: 31, token: 'tok-31' },
+    });
+    await done;
+
+    expect(overlays.alerts.shown).toEqual([
+      { header: 'ERROR', message: 'login.alerts.relative_account', buttons: ['common.close'] },
+    ]);
+    expect(navigations).toEqual([]);
+    expect(fakes.preferences.data.has('currentUser')).toBe(false);
+    expect(screen.credentials.getRawValue()).toEqual(CREDENTIALS);
+  });
+
+  it('tells, once it is up, why the session found at start was ended', async () => {
+    const { fixture, overlays } = setUp(staffEnvironment, (f) =>
+      f.preferences.data.set(
+        'currentUser',
+        JSON.stringify({ id: 7, role: 'relative', device: { id: 31, token: 'tok-31' } }),
+      ),
+    );
+    await fixture.whenStable();
+    await vi.waitFor(() =>
+      expect(overlays.alerts.shown.map((a) => a.message)).toEqual([
+        'login.alerts.relative_account',
+      ]),
+    );
+  });
 });

@@ -17,6 +17,7 @@ import { IconComponent } from '../../core/ui/icon.component';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { BrandBandComponent } from '../brand-band/brand-band.component';
 import { LegalLinksComponent } from '../legal-links/legal-links.component';
+import { tellRefusalAtStart, wrongAppText } from '../wrong-app';
 
 @Component({
   selector: 'qs-login-email',
@@ -70,6 +71,7 @@ export class LoginEmailComponent {
       .getAppInfo()
       .then((info) => this.appVersion.set(info.version ?? ''))
       .catch(() => this.appVersion.set(''));
+    tellRefusalAtStart();
   }
 
   /** Errors show once a field was changed or left. */
@@ -84,9 +86,10 @@ export class LoginEmailComponent {
       await this.overlays.busy(() => this.authService.login(this.credentials.getRawValue()));
     } catch (failure) {
       await this.overlays.errorAlertText(
-        this.translate.instant('login.alerts.login_failed') +
-          '. ' +
-          (readServiceFailure(failure).reason ?? ''),
+        wrongAppText(failure, this.translate) ??
+          this.translate.instant('login.alerts.login_failed') +
+            '. ' +
+            (readServiceFailure(failure).reason ?? ''),
       );
       return;
     }
