@@ -8,7 +8,7 @@ import { Build, buildOf, servesRole } from '../../core/session/account-roles';
 
 /** The demo line's catalogue key and values. */
 export interface DemoLine {
-  key: 'login.demo_accounts' | 'login.demo_accounts_password';
+  key: 'sign-in.demo_accounts' | 'sign-in.demo_accounts_password';
   params: { accounts: string; password?: string };
 }
 
@@ -20,8 +20,8 @@ export function demoLine(demo: Demo | null, build: Build): DemoLine | null {
   if (!demo || emails.length === 0) return null;
   const accounts = emails.join(', ');
   return demo.password
-    ? { key: 'login.demo_accounts_password', params: { accounts, password: demo.password } }
-    : { key: 'login.demo_accounts', params: { accounts } };
+    ? { key: 'sign-in.demo_accounts_password', params: { accounts, password: demo.password } }
+    : { key: 'sign-in.demo_accounts', params: { accounts } };
 }
 
 /**

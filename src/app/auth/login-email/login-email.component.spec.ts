@@ -175,7 +175,7 @@ describe('LoginEmailComponent', () => {
     await done;
 
     expect(overlays.alerts.shown).toEqual([
-      { header: 'ERROR', message: 'login.alerts.relative_account', buttons: ['common.close'] },
+      { header: 'ERROR', message: 'sign-in.relative_account', buttons: ['common.close'] },
     ]);
     expect(navigations).toEqual([]);
     expect(fakes.preferences.data.has('currentUser')).toBe(false);
@@ -191,9 +191,7 @@ describe('LoginEmailComponent', () => {
     );
     await fixture.whenStable();
     await vi.waitFor(() =>
-      expect(overlays.alerts.shown.map((a) => a.message)).toEqual([
-        'login.alerts.relative_account',
-      ]),
+      expect(overlays.alerts.shown.map((a) => a.message)).toEqual(['sign-in.relative_account']),
     );
   });
 

@@ -231,7 +231,7 @@ describe('LoginSocialComponent', () => {
     await done;
 
     expect(overlays.alerts.shown).toEqual([
-      { header: 'ERROR', message: 'login.alerts.staff_account', buttons: ['common.close'] },
+      { header: 'ERROR', message: 'sign-in.staff_account', buttons: ['common.close'] },
     ]);
     expect(navigations).toEqual([]);
     expect(fakes.preferences.writes).toEqual([]);

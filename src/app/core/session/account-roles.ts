@@ -14,7 +14,7 @@ const SERVED: Record<Build, readonly string[]> = {
 };
 
 /** Catalogue keys of the refusal of an account that belongs in the other app, naming that app. */
-export type WrongAppMessage = 'login.alerts.relative_account' | 'login.alerts.staff_account';
+export type WrongAppMessage = 'sign-in.relative_account' | 'sign-in.staff_account';
 
 /** Whether `build` serves accounts of `role` (one of the roles it knows). */
 export function servesRole(build: Build, role: unknown): boolean {
@@ -27,8 +27,8 @@ export function servesRole(build: Build, role: unknown): boolean {
  * neither app knows, is let in, and the service's own refusals say the rest.
  */
 export function wrongAppMessage(build: Build, role: unknown): WrongAppMessage | null {
-  if (build === 'staff') return servesRole('family', role) ? 'login.alerts.relative_account' : null;
-  return servesRole('staff', role) ? 'login.alerts.staff_account' : null;
+  if (build === 'staff') return servesRole('family', role) ? 'sign-in.relative_account' : null;
+  return servesRole('staff', role) ? 'sign-in.staff_account' : null;
 }
 
 /** A sign-in refused because the account belongs in the other app; nothing of its session was kept. */

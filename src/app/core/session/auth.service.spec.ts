@@ -276,10 +276,10 @@ describe('AuthService', () => {
     const roleReply = (role: string) => ({ ...LOGIN_REPLY, role });
 
     it.each([
-      ['coordinador', 'relative', 'login.alerts.relative_account'],
-      ['familiar', 'worker', 'login.alerts.staff_account'],
-      ['familiar', 'director', 'login.alerts.staff_account'],
-      ['familiar', 'admin', 'login.alerts.staff_account'],
+      ['coordinador', 'relative', 'sign-in.relative_account'],
+      ['familiar', 'worker', 'sign-in.staff_account'],
+      ['familiar', 'director', 'sign-in.staff_account'],
+      ['familiar', 'admin', 'sign-in.staff_account'],
     ] as const)(
       'the %s build refuses an e-mail sign-in of a %s, keeps nothing and ends that session on the service',
       async (appRol, role, messageKey) => {
@@ -342,9 +342,7 @@ describe('AuthService', () => {
       const logout = backend.expectOne(`${BASE}/auth/logout?device_id=77`);
       expect(logout.request.headers.get('token')).toBe('tok-77');
       logout.flush({});
-      expect(auth.takeRefusalAtStart()).toEqual(
-        new WrongAppAccount('login.alerts.relative_account'),
-      );
+      expect(auth.takeRefusalAtStart()).toEqual(new WrongAppAccount('sign-in.relative_account'));
       expect(auth.takeRefusalAtStart()).toBeNull();
     });
 

@@ -149,7 +149,7 @@ describe('home and groups screens', () => {
       { error: { message: 'Solo para el personal.' } },
       'Solo para el personal.',
     ],
-    ['groups', '/group', GroupsComponent, { error: {} }, 'groups.refused'],
+    ['groups', '/group', GroupsComponent, { error: {} }, 'groups-screen.refused'],
   ] as const)(
     "the %s screen shows a refusal of %s in place of the list, in the service's words or ours",
     async (_screen, refused, component, body, text) => {
