@@ -141,6 +141,60 @@ describe('home and groups screens', () => {
     expect(fixture.componentInstance.filteredGroups()).toEqual([]);
   });
 
+  it.each([
+    [
+      'home',
+      '/center',
+      HomeComponent,
+      { error: { message: 'Solo para el personal.' } },
+      'Solo para el personal.',
+    ],
+    ['groups', '/group', GroupsComponent, { error: {} }, 'groups-screen.refused'],
+  ] as const)(
+    "the %s screen shows a refusal of %s in place of the list, in the service's words or ours",
+    async (_screen, refused, component, body, text) => {
+      const fixture = TestBed.createComponent<HomeComponent | GroupsComponent>(component);
+      for (const url of ['/center', '/group']) {
+        const request = await vi.waitFor(() => http.expectOne(API + url));
+        if (url !== refused) request.flush(CENTERS);
+        else {
+          request.flush(body, { status: 403, statusText: 'Forbidden' });
+          break;
+        }
+      }
+      await vi.waitFor(() => expect(fixture.componentInstance.loaded()).toBe(true));
+      await fixture.whenStable();
+      expect(el(fixture).querySelector('[data-test=refusal]')?.textContent?.trim()).toBe(text);
+      expect(el(fixture).querySelector('[data-test=no-records]')).toBeNull();
+    },
+  );
+
+  it('a refused refresh takes the groups held off the screen; the next load that is answered brings them back', async () => {
+    const fixture = await openHome();
+    const refresh = () =>
+      fixture.componentInstance.handleRefresh({
+        target: { complete: async () => undefined },
+      } as unknown as RefresherCustomEvent);
+    refresh();
+    (await vi.waitFor(() => http.expectOne(API + '/center'))).flush(
+      { error: { message: 'Cuenta desactivada.' } },
+      { status: 403, statusText: 'Forbidden' },
+    );
+    await vi.waitFor(() => expect(fixture.componentInstance.loaded()).toBe(true));
+    await fixture.whenStable();
+    expect(rows(fixture)).toEqual([]);
+    expect(el(fixture).querySelector('[data-test=refusal]')?.textContent?.trim()).toBe(
+      'Cuenta desactivada.',
+    );
+
+    refresh();
+    await answerLoad();
+    await vi.waitFor(() => expect(fixture.componentInstance.loaded()).toBe(true));
+    await fixture.whenStable();
+    expect(rows(fixture)).toHaveLength(3);
+    expect(el(fixture).querySelector('[data-test=refusal]')).toBeNull();
+  });
+
   it('pull-to-refresh keeps the chosen center for the new groups', async () => {
     const fixture = await openHome();
     fixture.componentInstance.onCenterChange(2);

@@ -2,6 +2,7 @@ import { computed, Directive, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { chatbubbleEllipsesOutline, peopleOutline } from 'ionicons/icons';
 
+import { readServiceFailure } from '../../core/api/service-failure';
 import { Center, Group } from '../../core/models';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
@@ -36,6 +37,8 @@ export abstract class CenterGroupsScreen {
   /** The chosen center; null is all centers. Never stored: a new screen starts with all of them. */
   protected readonly center = signal<Center | null>(null);
   readonly loaded = signal(false);
+  /** The service refused the last load (403): shown in place of the list, in its words when it gave any. */
+  protected readonly refusal = signal<{ reason: string | undefined } | null>(null);
   protected readonly pendingChangesCount = this.appStateService.pendingChangesCount;
   protected readonly centerChoice = computed(() => this.center()?.id ?? ALL_CENTERS);
   // Drawn inline rather than by the toolkit's icon element: two per row, on the screen the app opens on.
@@ -58,10 +61,13 @@ export abstract class CenterGroupsScreen {
       await this.overlays.busy(async () => {
         this.centers.set(await request.centers);
         this.groups.set(await request.groups);
+        this.refusal.set(null);
         this.filterGroups();
       });
     } catch (failure) {
       this.log.error('Error loading', failure);
+      const { status, reason } = readServiceFailure(failure);
+      if (status === 403) this.showRefusal(reason);
     } finally {
       // The list shows at once; the overlay fades out over it rather than holding it back.
       this.loaded.set(true);
@@ -74,6 +80,15 @@ export abstract class CenterGroupsScreen {
     this.groups.set(groups);
     this.filterGroups();
     this.loaded.set(true);
+  }
+
+  /** Nothing the service refuses to show stays on screen: the refusal takes the list's place. */
+  private showRefusal(reason: string | undefined): void {
+    this.centers.set([]);
+    this.groups.set([]);
+    this.center.set(null);
+    this.refusal.set({ reason });
+    this.filterGroups();
   }
 
   filterGroups(): void {
