@@ -5,8 +5,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
 
 import { ChildService } from '../core/api/child.service';
+import { ENVIRONMENT } from '../core/config/environment.token';
 import { DateText, localDateText, toDateText } from '../core/dates';
 import { Child } from '../core/models';
+import { DeviceLog } from '../core/platform/device-log';
 import { AppStateService } from '../core/state/app-state.service';
 import { childIdFrom } from './child-id';
 import { pickDate } from './modal-datepicker/pick-date';
@@ -38,6 +40,9 @@ export class ChildScreen {
   private readonly modalCtrl = inject(ModalController);
   private readonly appStateService = inject(AppStateService);
   private readonly childService = inject(ChildService);
+  private readonly log = inject(DeviceLog);
+  /** The family build's side menu shows the center of the child on show; the staff's shows the one they chose. */
+  private readonly menuFollowsChild = inject(ENVIRONMENT).appRol === 'familiar';
 
   /** Fixed when the screen is made: the only day that can be written to, and the latest that can be picked. */
   readonly today = localDateText();
@@ -77,13 +82,17 @@ export class ChildScreen {
     const child =
       this.appStateService.getChild(childId) ??
       (await firstValueFrom(this.childService.get(childId)));
-    this.shownChild.set(child);
+    this.showChild(child);
     return child;
   }
 
   /** The child shown, from a source of the screen's own (e.g. the list's copy completed with its group). */
   showChild(child: Child): void {
     this.shownChild.set(child);
+    if (this.menuFollowsChild)
+      this.appStateService
+        .showChildCenter(child)
+        .catch((failure: unknown) => this.log.error('Error storing center', failure));
   }
 
   /**
