@@ -120,16 +120,46 @@ describe('ChildScreen', () => {
       await vi.waitFor(() => expect(appState.getCenter()).toEqual(NIU));
     });
 
-    it('family: a child fetched from the service (the app opened on its screens) brings its center', async () => {
+    it('family: a child fetched alone (the app opened on its screens) gets its center from the followed list, once', async () => {
       const { screen, appState, backend } = setUp({
         path: ['5', 'chat'],
         children: [],
         environment: familyEnvironment,
       });
+      await appState.setCenter(NIU);
       const loading = screen.loadChild(5);
-      (await requested(backend, `${familyEnvironment.apiUrl}/child/5`)).flush(inCenter(5, PINOS));
+      // The service gives a child's center only in the list.
+      (await requested(backend, `${familyEnvironment.apiUrl}/child/5`)).flush({
+        ...child(5),
+        center_id: 2,
+      });
       await loading;
+      const list = await requested(backend, `${familyEnvironment.apiUrl}/child`);
+      expect(list.request.params.toString()).toBe('with_today_sheet=true&with_center=true');
+      list.flush([inCenter(4, NIU), inCenter(5, PINOS)]);
       await vi.waitFor(() => expect(appState.currentCenter()).toEqual(PINOS));
+
+      // Its center is now the current one: the other tabs ask for nothing.
+      screen.showChild({ ...child(5), center_id: 2 });
+      await appState.setCenter(NIU);
+      screen.showChild({ ...child(4), center_id: 1 });
+      backend.expectNone(`${familyEnvironment.apiUrl}/child`);
+    });
+
+    it('family: a looked-up center that comes once another was set is not taken', async () => {
+      const { screen, appState, backend } = setUp({
+        path: ['5', 'sheet'],
+        children: [],
+        environment: familyEnvironment,
+      });
+      await appState.setCenter(NIU);
+      screen.showChild({ ...child(5), center_id: 2 });
+      const list = await requested(backend, `${familyEnvironment.apiUrl}/child`);
+      const other: Center = { id: 3, name: 'El Bosc' };
+      await appState.setCenter(other);
+      list.flush([inCenter(5, PINOS)]);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(appState.currentCenter()).toEqual(other);
     });
 
     it('staff: the center the worker chose stays', async () => {

@@ -10,6 +10,8 @@ import { DateText, localDateText, toDateText } from '../core/dates';
 import { Child } from '../core/models';
 import { DeviceLog } from '../core/platform/device-log';
 import { AppStateService } from '../core/state/app-state.service';
+import { childCenterUnknown } from '../core/state/current-center';
+import { FollowedCenters } from './followed-centers';
 import { childIdFrom } from './child-id';
 import { pickDate } from './modal-datepicker/pick-date';
 
@@ -41,6 +43,7 @@ export class ChildScreen {
   private readonly appStateService = inject(AppStateService);
   private readonly childService = inject(ChildService);
   private readonly log = inject(DeviceLog);
+  private readonly followedCenters = inject(FollowedCenters);
   /** The family build's side menu shows the center of the child on show; the staff's shows the one they chose. */
   private readonly menuFollowsChild = inject(ENVIRONMENT).appRol === 'familiar';
 
@@ -90,9 +93,21 @@ export class ChildScreen {
   showChild(child: Child): void {
     this.shownChild.set(child);
     if (this.menuFollowsChild)
-      this.appStateService
-        .showChildCenter(child)
-        .catch((failure: unknown) => this.log.error('Error storing center', failure));
+      this.showCenterOf(child).catch((failure: unknown) =>
+        this.log.error('Error showing center', failure),
+      );
+  }
+
+  /**
+   * Makes the child's center the current one. A child fetched alone comes without it: it is looked up, and taken
+   * only if no other center was set meanwhile (another child, or the list, is on show by then).
+   */
+  private async showCenterOf(child: Child): Promise<void> {
+    const current = this.appStateService.center();
+    if (!childCenterUnknown(current, child)) return this.appStateService.showChildCenter(child);
+    const center = await this.followedCenters.centerOf(child.id);
+    if (center && this.appStateService.center() === current)
+      await this.appStateService.showChildCenter({ ...child, center });
   }
 
   /**

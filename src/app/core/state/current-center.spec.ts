@@ -1,5 +1,5 @@
 import { Center, Child } from '../models';
-import { centerOfChild, chosenAmong, sameCenter } from './current-center';
+import { centerOfChild, childCenterUnknown, chosenAmong, sameCenter } from './current-center';
 
 const NIU: Center = {
   id: 1,
@@ -54,5 +54,15 @@ describe('current center rules', () => {
     ['no centers at all: all centers', NIU, [], null],
   ])('chosenAmong: %s', (_case, chosen, centers, result) => {
     expect(chosenAmong(chosen, centers)).toEqual(result);
+  });
+
+  it.each<[string, Center | null, Partial<Child>, boolean]>([
+    ['with its center record', PINOS, { center: NIU, center_id: 1 }, false],
+    ['of the current center', NIU, { center_id: 1 }, false],
+    ['of another center', NIU, { center_id: 2 }, true],
+    ['with no current center', null, { center_id: 1 }, true],
+    ['without a center id', NIU, {}, true],
+  ])('childCenterUnknown: a child %s: %s', (_case, current, fields, unknown) => {
+    expect(childCenterUnknown(current, { ...child(), ...fields })).toBe(unknown);
   });
 });

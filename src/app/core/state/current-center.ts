@@ -35,3 +35,12 @@ export function centerOfChild(
 export function chosenAmong(chosen: Center | null, centers: readonly Center[]): Center | null {
   return chosen ? (centers.find((center) => center.id === chosen.id) ?? null) : null;
 }
+
+/**
+ * Whether the center of `child`, which came without its center record (a child fetched alone, as when the app opens on
+ * its screens), must be looked up: its `center_id` is not that of the current center, or it is not known.
+ */
+export function childCenterUnknown(current: Center | null, child: Child): boolean {
+  if (child.center) return false;
+  return child.center_id === undefined || child.center_id !== current?.id;
+}
