@@ -99,12 +99,15 @@ export class ChildScreen {
   }
 
   /**
-   * Makes the child's center the current one. A child fetched alone comes without it: it is looked up, and taken
-   * only if no other center was set meanwhile (another child, or the list, is on show by then).
+   * Makes the child's center the current one. A child fetched alone, as when the app opens on its screens, comes
+   * without it: it is looked up, and taken only if no other center was set meanwhile (another child, or the list, is
+   * on show by then). A child of the list has the center the list gave, or none to look for.
    */
   private async showCenterOf(child: Child): Promise<void> {
+    const listed = this.appStateService.getChild(child.id);
     const current = this.appStateService.center();
-    if (!childCenterUnknown(current, child)) return this.appStateService.showChildCenter(child);
+    if (listed || !childCenterUnknown(current, child))
+      return this.appStateService.showChildCenter(child.center ? child : listed);
     const center = await this.followedCenters.centerOf(child.id);
     if (center && this.appStateService.center() === current)
       await this.appStateService.showChildCenter({ ...child, center });
