@@ -7,7 +7,7 @@ import {
   OnInit,
 } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import type { RefresherCustomEvent, ViewWillEnter } from '@ionic/angular';
+import type { RefresherCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -97,7 +97,7 @@ const DOT_PATHS: Partial<Record<SheetItemState, string>> = {
   templateUrl: './children-relative.component.html',
   styleUrl: './children-relative.component.scss',
 })
-export class ChildrenRelativeComponent implements OnInit, ViewWillEnter {
+export class ChildrenRelativeComponent implements OnInit, ViewWillEnter, ViewWillLeave {
   /** Photos that cannot be had (offline, an expired link) show the placeholder. */
   protected readonly brokenPhotos = new BrokenPhotos();
   private readonly route = inject(ActivatedRoute);
@@ -128,16 +128,29 @@ export class ChildrenRelativeComponent implements OnInit, ViewWillEnter {
 
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly entries = new PageEntries(() => void this.loadData());
+  /**
+   * The list is the page on show: only then is its first child's center the side menu's. A child's screens show
+   * their child's center, and a list that answers once one of them is open must not take it back.
+   */
+  private onShow = false;
 
   ngOnInit(): void {
+    this.onShow = true;
     this.entries.made(this.host.nativeElement);
   }
 
   ionViewWillEnter(): void {
+    this.onShow = true;
     this.entries.willEnter();
   }
 
+  ionViewWillLeave(): void {
+    this.onShow = false;
+  }
+
   async loadData(options?: StartOptions): Promise<void> {
+    // Back from a child of another center, the menu shows the list's center again at once, not once it has answered.
+    this.showFirstChildCenter(this.children());
     const ticket = this.list.start('followed', options);
     const early = this.followed.takeEarly();
     try {
@@ -148,15 +161,19 @@ export class ChildrenRelativeComponent implements OnInit, ViewWillEnter {
       if (!ticket.answer(children)) return;
       this.appStateService.setChildren(children);
       this.appStateService.setCurrentDate(localDateText());
-      const center = children[0]?.center;
-      if (center)
-        this.appStateService
-          .setCenter(center)
-          .catch((failure) => this.log.error('Error storing center', failure));
+      this.showFirstChildCenter(children);
     } catch (failure) {
       this.log.error('Error loading', failure);
       ticket.fail();
     }
+  }
+
+  /** The first child's center, when it has one, becomes the current center (the one the side menu shows). */
+  private showFirstChildCenter(children: readonly Child[]): void {
+    if (!this.onShow) return;
+    this.appStateService
+      .showChildCenter(children[0])
+      .catch((failure) => this.log.error('Error storing center', failure));
   }
 
   /** The placeholder shows while the list is asked for again; a failed pull keeps the list. */

@@ -105,6 +105,54 @@ describe('home and groups screens', () => {
     expect(rows(fixture)).toHaveLength(3);
   });
 
+  describe('the chosen center, kept on the device', () => {
+    const storedCenter = () => {
+      const text = platform.preferences.data.get('currentCenter');
+      return text === undefined ? undefined : JSON.parse(text);
+    };
+
+    it('a choice is the current center, stored; all centers removes it', async () => {
+      const fixture = await openHome();
+      const appState = TestBed.inject(AppStateService);
+      fixture.componentInstance.onCenterChange(2);
+      await vi.waitFor(() => expect(appState.currentCenter()).toEqual(CENTERS[1]));
+      expect(storedCenter()).toEqual(CENTERS[1]);
+
+      fixture.componentInstance.onCenterChange('all');
+      await vi.waitFor(() => expect(appState.currentCenter()).toBeNull());
+      expect(storedCenter()).toBeUndefined();
+    });
+
+    it.each([
+      ['the home', HomeComponent],
+      ['the groups screen', GroupsComponent],
+    ])('%s opens on the stored choice, as the service now names it', async (_case, screen) => {
+      platform.preferences.data.set(
+        'currentCenter',
+        JSON.stringify({ id: 2, name: 'Comedor Luna (old name)' }),
+      );
+      const fixture = TestBed.createComponent<HomeComponent | GroupsComponent>(screen);
+      await answerLoad();
+      await vi.waitFor(() => expect(fixture.componentInstance.loaded()).toBe(true));
+      await fixture.whenStable();
+      expect(title(fixture)).toBe('Comedor Luna');
+      expect(rows(fixture)).toEqual(['Comedor 1º']);
+      await vi.waitFor(() => expect(storedCenter()).toEqual(CENTERS[1]));
+    });
+
+    it("a stored center that is not one of the worker's gives all centers, and is no longer current", async () => {
+      platform.preferences.data.set(
+        'currentCenter',
+        JSON.stringify({ id: 9, name: 'Somebody else’s' }),
+      );
+      const fixture = await openHome();
+      expect(title(fixture)).toBe('groups.all_groups');
+      expect(rows(fixture)).toHaveLength(3);
+      await vi.waitFor(() => expect(TestBed.inject(AppStateService).currentCenter()).toBeNull());
+      expect(storedCenter()).toBeUndefined();
+    });
+  });
+
   it('links rows absolutely on home and relative to the screen on /groups', async () => {
     const home = await openHome();
     expect(home.componentInstance.rowLink(GROUPS[0])).toEqual(['/groups', 10, 'children']);
