@@ -29,7 +29,9 @@ describe('keepCalendarNamed', () => {
   let stop: () => void = () => undefined;
 
   function drawn(): ShadowRoot {
-    host = document.createElement('ion-datetime');
+    // A stand-in host: when another test file has defined the toolkit's element, an ion-datetime would make its own
+    // shadow root first.
+    host = document.createElement('qs-test-datetime');
     const calendar = host.attachShadow({ mode: 'open' });
     calendar.innerHTML = CALENDAR;
     document.body.append(host);
