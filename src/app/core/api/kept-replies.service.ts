@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { HttpRequest } from '@angular/common/http';
+import { HttpClient, HttpRequest } from '@angular/common/http';
 import { inject, Injectable, Injector, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -18,7 +18,6 @@ import {
   menuAddress,
   menuReadsOfChildrenList,
 } from './kept-reply-rules';
-import { MenuService } from './menu.service';
 import { isUnderRoots } from './service-url';
 
 /** How long a kept reply may stand in for the service when the build does not say. */
@@ -56,7 +55,7 @@ export class KeptReplies {
    * The day's menus read for the children lists, by user, center and day: one read per center and day, whose answer
    * is kept for every child of that center that a list brings. A read that failed is forgotten, to be made again.
    */
-  private readonly dayMenus = new Map<string, Promise<unknown[] | undefined>>();
+  private readonly dayMenus = new Map<string, Promise<unknown>>();
 
   constructor() {
     this.auth.authStatus.subscribe((status) => {
@@ -116,7 +115,15 @@ export class KeptReplies {
       const key = `${user} ${centerId} ${day}`;
       let menus = this.dayMenus.get(key);
       if (!menus) {
-        menus = firstValueFrom(this.injector.get(MenuService).query(childIds[0], day)).catch(() => {
+        // Asked as the menu service asks it, so that the reply is kept for that child too. Kept as it came, as every
+        // reply is: the screens read it through the menu service, which checks it. (Not through the menu service
+        // here: its reply checks would come with the app's first load.)
+        const read = this.injector
+          .get(HttpClient)
+          .get<unknown>(`${this.environment.apiUrl}/child/${childIds[0]}/menu`, {
+            params: { date: day },
+          });
+        menus = firstValueFrom(read).catch(() => {
           this.dayMenus.delete(key);
           return undefined;
         });
