@@ -1,5 +1,12 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ViewWillEnter } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -25,6 +32,7 @@ import { camera, image, mailOutline, pencil, personCircle, trashOutline } from '
 import { firstValueFrom } from 'rxjs';
 
 import { ChildService } from '../../core/api/child.service';
+import { isOutOfReach } from '../../core/api/service-failure';
 import { ENVIRONMENT } from '../../core/config/environment.token';
 import { MediaFile } from '../../core/media/media-file';
 import { MediaService } from '../../core/media/media.service';
@@ -32,6 +40,8 @@ import { Child, Relative, User } from '../../core/models';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AuthService } from '../../core/session/auth.service';
 import { BrokenPhotos } from '../../core/ui/broken-photos';
+import { NotKeptNoticeComponent } from '../../core/ui/not-kept-notice.component';
+import { reloadOnReconnect } from '../../core/ui/reconnect';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { AgePipe, childIdFrom } from '../../child-tabs';
 import { EditChildModalComponent } from '../child-form/edit-child-modal.component';
@@ -68,6 +78,7 @@ const PHOTO_SIZE = { width: 400, height: 400 };
     IonList,
     IonItem,
     IonLabel,
+    NotKeptNoticeComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './child-view.component.html',
@@ -87,6 +98,8 @@ export class ChildViewComponent implements ViewWillEnter {
   protected readonly staffBuild = inject(ENVIRONMENT).appRol === 'coordinador';
 
   readonly child = signal<Child | undefined>(undefined);
+  /** The child could not be had: the service is out of reach and the device keeps none of it. */
+  protected readonly notKept = signal(false);
   readonly relatives = signal<Relative[]>([]);
   readonly currentUser = signal<User | null>(null);
   /** A photo is being taken, read or uploaded: the photo buttons start nothing more until it is over. */
@@ -115,6 +128,7 @@ export class ChildViewComponent implements ViewWillEnter {
 
   constructor() {
     addIcons({ camera, image, mailOutline, pencil, personCircle, trashOutline });
+    reloadOnReconnect(inject(ElementRef).nativeElement, () => void this.load());
   }
 
   ionViewWillEnter(): void {
@@ -123,17 +137,20 @@ export class ChildViewComponent implements ViewWillEnter {
   }
 
   /** Fetches the child (never taken from the state store) and then its relatives. */
-  async loadData(): Promise<void> {
-    const id = childIdFrom(this.route.snapshot);
-    await this.overlays.busy(async () => {
-      try {
-        const child = await firstValueFrom(this.childService.get(id));
-        this.child.set(child);
-        void this.loadRelatives(child.id);
-      } catch (failure) {
-        this.log.error('Error loading', failure);
-      }
-    });
+  loadData(): Promise<void> {
+    return this.overlays.busy(() => this.load());
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const child = await firstValueFrom(this.childService.get(childIdFrom(this.route.snapshot)));
+      this.child.set(child);
+      this.notKept.set(false);
+      void this.loadRelatives(child.id);
+    } catch (failure) {
+      this.log.error('Error loading', failure);
+      if (!this.child()) this.notKept.set(isOutOfReach(failure));
+    }
   }
 
   async loadRelatives(childId: number): Promise<void> {

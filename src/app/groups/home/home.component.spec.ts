@@ -243,6 +243,28 @@ describe('home and groups screens', () => {
     expect(el(fixture).querySelector('[data-test=refusal]')).toBeNull();
   });
 
+  it('says the groups are not on the device when the service is out of reach, and lists them once the connection is back', async () => {
+    const fixture = TestBed.createComponent(HomeComponent);
+    (await vi.waitFor(() => http.expectOne(API + '/center'))).error(new ProgressEvent('error'), {
+      status: 0,
+      statusText: '',
+    });
+    await vi.waitFor(() => expect(fixture.componentInstance.notKept()).toBe(true));
+    await fixture.whenStable();
+    expect(el(fixture).querySelector('[data-test=not-kept]')?.textContent?.trim()).toBe(
+      'offline.not_kept.groups',
+    );
+    expect(el(fixture).querySelector('[data-test=no-records]')).toBeNull();
+    const overlaysAsked = overlays.loading.options.length;
+
+    platform.network.goOnline();
+    await answerLoad();
+    await vi.waitFor(() => expect(fixture.componentInstance.notKept()).toBe(false));
+    await fixture.whenStable();
+    expect(rows(fixture)).toHaveLength(3);
+    expect(overlays.loading.options).toHaveLength(overlaysAsked);
+  });
+
   it('pull-to-refresh keeps the chosen center for the new groups', async () => {
     const fixture = await openHome();
     fixture.componentInstance.onCenterChange(2);

@@ -17,6 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { IconComponent } from '../../core/ui/icon.component';
+import { NotKeptNoticeComponent } from '../../core/ui/not-kept-notice.component';
 import { CenterChoiceComponent } from './center-choice.component';
 
 /** What center-groups-screen.html uses. */
@@ -40,4 +41,5 @@ export const CENTER_GROUPS_IMPORTS = [
   IonButton,
   IconComponent,
   CenterChoiceComponent,
+  NotKeptNoticeComponent,
 ];

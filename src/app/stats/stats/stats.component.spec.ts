@@ -87,9 +87,14 @@ describe('StatsComponent', () => {
     return requested(backend, STATS_URL);
   }
 
-  async function answered(request: TestRequest, answer: Stats | 'fail'): Promise<void> {
+  async function answered(
+    request: TestRequest,
+    answer: Stats | 'fail' | 'unreachable',
+  ): Promise<void> {
     if (answer === 'fail')
       request.flush({ error: { message: 'boom' } }, { status: 500, statusText: 'Server Error' });
+    else if (answer === 'unreachable')
+      request.error(new ProgressEvent('error'), { status: 0, statusText: '' });
     else request.flush(answer);
     await vi.waitFor(() => expect(overlays.loading.showing).toBe(0));
     await settle();
@@ -273,6 +278,23 @@ describe('StatsComponent', () => {
     await answered(retried, stats(counts(0, 0, 1, 1)));
     expect(bars()[0]).toBe('Bien 0 %, regular 0 %, mal 100 %');
     expect(failure()).toBeNull();
+  });
+
+  it('says that a period the device does not keep is not available offline, and shows it once the connection is back', async () => {
+    await open();
+    await answered(await statsRequest(), stats(counts(1, 1, 0, 2)));
+    await click('next');
+    await answered(await statsRequest(), 'unreachable');
+    expect(failure()?.textContent).toContain(
+      'Las estadísticas de este periodo no están disponibles sin conexión. Ábralas con conexión para tenerlas en el dispositivo.',
+    );
+
+    fakes.network.goOnline();
+    const again = await statsRequest();
+    expect(query(again)).toBe('mode=week&starts_at=2024-01-15');
+    await answered(again, stats(counts(0, 0, 1, 1)));
+    expect(failure()).toBeNull();
+    expect(bars()[0]).toBe('Bien 0 %, regular 0 %, mal 100 %');
   });
 
   it("a failed reload of the same period keeps that period's own bars", async () => {
