@@ -1,4 +1,5 @@
 // Children, the relatives who follow them, and their photos' paths.
+import { byName, inNameOrder } from '../names';
 import { newTrackingCode } from '../secrets';
 import type { ChildRow, GroupRow, UserRow } from '../rows';
 import type { Db } from '../store/port';
@@ -9,8 +10,15 @@ export interface ChildFilter {
   group_id?: number;
 }
 
-/** The children the user may see: staff those of their centers (admin all), relatives those they follow. */
-export function listChildren(db: Db, user: UserRow, filter: ChildFilter): Promise<ChildRow[]> {
+/**
+ * The children the user may see: staff those of their centers (admin all) in name order, relatives those they follow
+ * in the order they followed them.
+ */
+export async function listChildren(
+  db: Db,
+  user: UserRow,
+  filter: ChildFilter,
+): Promise<ChildRow[]> {
   const center = filter.center_id ?? null;
   const group = filter.group_id ?? null;
   if (user.role === 'relative') {
@@ -25,17 +33,24 @@ export function listChildren(db: Db, user: UserRow, filter: ChildFilter): Promis
       group,
     );
   }
-  return db.all<ChildRow>(
+  const rows = await db.all<ChildRow>(
     `SELECT ch.* FROM children ch
      WHERE (CAST(? AS INTEGER) = 1 OR ch.center_id IN (SELECT center_id FROM user_centers WHERE user_id = ?))
        AND (CAST(? AS INTEGER) IS NULL OR ch.center_id = ?) AND (CAST(? AS INTEGER) IS NULL OR ch.group_id = ?)
-     ORDER BY ch.first_name, ch.last_name, ch.id`,
+     ORDER BY ${byName(db, 'ch.first_name')}, ${byName(db, 'ch.last_name')}, ch.id`,
     user.role === 'admin' ? 1 : 0,
     user.id,
     center,
     center,
     group,
     group,
+  );
+  return inNameOrder(
+    db,
+    rows,
+    (c) => c.first_name,
+    (c) => c.last_name,
+    (c) => c.id,
   );
 }
 
