@@ -45,6 +45,8 @@ const ChildrenQuery = Type.Object({
 });
 
 const FIRST_NAME = 'El nombre es obligatorio.';
+// What `staffGroup` answers for a group that does not exist.
+const GROUP_NOT_FOUND = { errorStatus: 404, errorMessage: 'Grupo no encontrado.' };
 const LAST_NAME = 'Los apellidos son obligatorios.';
 // Optional texts and the birthdate: null or blank clears them; on an update, a field left out keeps its value.
 const CHILD_FIELDS = {
@@ -60,7 +62,7 @@ const CHILD_FIELDS = {
 const NewChild = Type.Object({
   first_name: Filled(LIMITS.name, { errorMessage: FIRST_NAME }),
   last_name: Filled(LIMITS.name, { errorMessage: LAST_NAME }),
-  group_id: Id({ errorMessage: 'El grupo es obligatorio.' }),
+  group_id: Id({ errorMessage: 'El grupo es obligatorio.', unknown: GROUP_NOT_FOUND }),
   center_id: Type.Optional(
     Nullable(Id(), { errorMessage: 'El grupo no pertenece al centro indicado.' }),
   ),
@@ -69,7 +71,9 @@ const NewChild = Type.Object({
 const ChildChanges = Type.Object({
   first_name: Type.Optional(Filled(LIMITS.name, { errorMessage: FIRST_NAME })),
   last_name: Type.Optional(Filled(LIMITS.name, { errorMessage: LAST_NAME })),
-  group_id: Type.Optional(Id({ errorMessage: 'El grupo es obligatorio.' })),
+  group_id: Type.Optional(
+    Id({ errorMessage: 'El grupo es obligatorio.', unknown: GROUP_NOT_FOUND }),
+  ),
   ...CHILD_FIELDS,
 });
 const Follow = Type.Object({

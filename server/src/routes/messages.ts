@@ -34,7 +34,10 @@ export async function messageRoutes(
   const OneChild = Type.Object({ body: Text });
   const Broadcast = Type.Object({
     body: Text,
-    center_id: Id({ errorMessage: 'El centro es obligatorio.' }),
+    center_id: Id({
+      errorMessage: 'El centro es obligatorio.',
+      unknown: { errorStatus: 404, errorMessage: 'Centro no encontrado.' },
+    }),
     group_id: Type.Optional(
       Nullable(Id(), { errorMessage: 'El grupo no pertenece al centro indicado.' }),
     ),
