@@ -84,6 +84,30 @@ describe('transactions', () => {
     expect(await names()).toEqual(['8']);
   });
 
+  it('that lose a deadlock are run again, whole, and both land once', async () => {
+    const a = await insertCenter(db, { name: 'A' });
+    const b = await insertCenter(db, { name: 'B' });
+    const runs = [0, 0];
+    const arrived = [0, 1].map(() => {
+      let go!: () => void;
+      return { promise: new Promise<void>((done) => (go = done)), go };
+    });
+    // Each locks one row, waits for the other to lock the other row (on SQLite, where the second waits for the
+    // first's end, a short while), then wants the row the other holds.
+    const crossing = (i: number, first: number, second: number) =>
+      db.transaction(async (tx) => {
+        runs[i]++;
+        await tx.run('UPDATE centers SET address = ? WHERE id = ?', `by ${i}`, first);
+        arrived[i].go();
+        await Promise.race([arrived[1 - i].promise, new Promise((done) => setTimeout(done, 100))]);
+        await tx.run('UPDATE centers SET name = name || ? WHERE id = ?', String(i), second);
+      });
+    await Promise.all([crossing(0, a, b), crossing(1, b, a)]);
+    expect(await names()).toEqual(['A1', 'B0']);
+    // PostgreSQL broke the deadlock by rolling one of them back, which then ran again.
+    expect(runs[0] + runs[1]).toBe(db.engine === 'postgres' ? 3 : 2);
+  });
+
   it('refuse statements once they have ended', async () => {
     let kept: Db | undefined;
     await db.transaction(async (tx) => {

@@ -2,7 +2,7 @@
 import { byName, inNameOrder } from '../names';
 import { newTrackingCode } from '../secrets';
 import type { ChildRow, GroupRow, UserRow } from '../rows';
-import type { Db } from '../store/port';
+import { placeholders, type Db } from '../store/port';
 import { followOrder } from './centers';
 
 export interface ChildFilter {
@@ -204,6 +204,35 @@ export function swapAvatar(
 
 /** Locks the rows read, where another process could change them before the transaction ends (PostgreSQL). */
 export const forUpdate = (db: Db) => (db.engine === 'postgres' ? ' FOR UPDATE' : '');
+
+/**
+ * Locks children's rows for a transaction that writes their day (sheets, observations), so that two such
+ * transactions over the same children take turns rather than deadlock: every one of them locks its children here
+ * first, all at once, in identifier order (on PostgreSQL; SQLite's transactions hold the whole database). The lock
+ * leaves their keys alone, so that a single observation written meanwhile does not wait.
+ */
+export const forDayWrites = (db: Db) => (db.engine === 'postgres' ? ' FOR NO KEY UPDATE' : '');
+
+/** Identifiers per statement where a list of them is sent: well below either engine's limit of parameters. */
+export const IDS_PER_STATEMENT = 1000;
+
+/**
+ * Locks the rows of the children given (`forDayWrites`) in identifier order, and answers the identifiers of those
+ * that exist, in that order.
+ */
+export async function lockChildren(db: Db, ids: number[]): Promise<number[]> {
+  const sorted = [...new Set(ids)].sort((a, b) => a - b);
+  const found: number[] = [];
+  for (let at = 0; at < sorted.length; at += IDS_PER_STATEMENT) {
+    const chunk = sorted.slice(at, at + IDS_PER_STATEMENT);
+    const rows = await db.all<{ id: number }>(
+      `SELECT id FROM children WHERE id IN (${placeholders(chunk.length)}) ORDER BY id${forDayWrites(db)}`,
+      ...chunk,
+    );
+    found.push(...rows.map((r) => r.id));
+  }
+  return found;
+}
 
 // Follows.
 

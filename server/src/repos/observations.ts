@@ -2,6 +2,7 @@
 import { localDate } from '../dates';
 import type { MessageRow } from '../rows';
 import type { Db } from '../store/port';
+import { lockChildren } from './children';
 
 export function messagesOf(db: Db, childId: number, day: string): Promise<MessageRow[]> {
   return db.all<MessageRow>(
@@ -34,15 +35,20 @@ export async function insertMessage(
   return row!.id;
 }
 
-/** The same observation to every child given, all of them or none. */
+/**
+ * The same observation to every child given, all of them or none; answers how many it went to (a child removed
+ * meanwhile is left out). The children are locked first, as every writer of a day locks them (`lockChildren`).
+ */
 export function broadcast(
   db: Db,
   childIds: number[],
   authorId: number,
   at: Date,
   body: string,
-): Promise<void> {
+): Promise<number> {
   return db.transaction(async (tx) => {
-    for (const id of childIds) await insertMessage(tx, id, authorId, at, body);
+    const ids = await lockChildren(tx, childIds);
+    for (const id of ids) await insertMessage(tx, id, authorId, at, body);
+    return ids.length;
   });
 }

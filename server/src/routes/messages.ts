@@ -94,7 +94,7 @@ export async function messageRoutes(
       }
       const children = await listChildren(db, user, { center_id: centerId, group_id: groupId });
       const now = ctx.now();
-      await broadcast(
+      const count = await broadcast(
         db,
         children.map((child) => child.id),
         user.id,
@@ -102,10 +102,7 @@ export async function messageRoutes(
         text,
       );
       reply.code(201);
-      return {
-        count: children.length,
-        message: `Observación enviada a ${children.length} alumnos.`,
-      };
+      return { count, message: `Observación enviada a ${count} alumnos.` };
     },
   );
 }

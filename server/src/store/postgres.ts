@@ -29,6 +29,20 @@ export function numberPlaceholders(sql: string): string {
   return done;
 }
 
+/** How many times a transaction that lost a conflict is run in all before its failure is answered. */
+export const TRANSACTION_TRIES = 5;
+
+/** deadlock_detected and serialization_failure: the transaction was rolled back whole, and may simply run again. */
+const isConflict = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40P01' || code === '40001';
+};
+
+/** A random wait before the `attempt`th repeat, longer each time, so that the two sides of a conflict part. */
+export const retryDelayMs = (attempt: number) => Math.random() * 10 * 2 ** attempt;
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
 const value = (p: Param) => (p === true ? 1 : p === false ? 0 : p === undefined ? null : p);
 
 type Queryable = pg.Pool | pg.PoolClient;
@@ -74,7 +88,22 @@ export class PostgresDb extends Statements implements Db {
     );
   }
 
+  /**
+   * Runs `work` in a transaction; one that loses a deadlock or a serialization conflict to another (40P01, 40001)
+   * is rolled back whole and run again, after a short random wait, up to `TRANSACTION_TRIES` times in all.
+   */
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.once(work);
+      } catch (error) {
+        if (attempt >= TRANSACTION_TRIES || !isConflict(error)) throw error;
+        await pause(retryDelayMs(attempt));
+      }
+    }
+  }
+
+  private async once<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     const tx = new PostgresTransaction(client, () => this.onStatement);
     try {
