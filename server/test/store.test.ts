@@ -117,6 +117,27 @@ describe('transactions', () => {
   });
 });
 
+describe('a write whose commit fails', () => {
+  // A check deferred to the commit fails it after the statement has run, as a full disk fails the write of the
+  // log at the commit: the statement's rows must not be told as written.
+  beforeEach(async () => {
+    await db.exec(
+      `CREATE TABLE keeps (center_id INTEGER REFERENCES centers(id) DEFERRABLE INITIALLY DEFERRED)`,
+    );
+  });
+
+  it.each([
+    ['get', (sql: string, id: number) => db.get(sql, id)],
+    ['all', (sql: string, id: number) => db.all(sql, id)],
+    ['run', (sql: string, id: number) => db.run(sql, id)],
+  ])('is told as a failure by %s, and changes nothing', async (_, write) => {
+    const id = await insertCenter(db, { name: 'Guardado' });
+    await db.run('INSERT INTO keeps (center_id) VALUES (?)', id);
+    await expect(write('DELETE FROM centers WHERE id = ? RETURNING name', id)).rejects.toThrow();
+    expect(await names()).toEqual(['Guardado']);
+  });
+});
+
 describe('numberPlaceholders', () => {
   it.each([
     ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2'],
