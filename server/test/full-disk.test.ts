@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { CANNOT_STORE_NOW } from '../src/errors';
 import { faults, type FullDisk } from './storage-faults';
-import { multipart, signedIn, startServer, type Call, type TestServer } from './support';
+import { multipart, NOW, signedIn, startServer, type Call, type TestServer } from './support';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
@@ -16,11 +16,14 @@ const PNG = Buffer.from(
 const disk: FullDisk | null = await faults.fullDisk();
 let s: TestServer;
 let director: Call;
+let relative: Call;
 let photo: string;
+let clock = NOW.getTime();
 beforeAll(async () => {
   if (!disk) return;
-  s = await startServer({ dataDir: disk.dataDir, errorLog: () => {} });
+  s = await startServer({ dataDir: disk.dataDir, errorLog: () => {}, now: () => new Date(clock) });
   director = await signedIn(s.app, 'director@a.test');
+  relative = await signedIn(s.app, 'familia@x.test');
   const form = multipart('media', 'avatar-1.jpg', 'image/png', PNG);
   const uploaded = await director(
     'POST',
@@ -49,6 +52,18 @@ const messages = async () =>
 
 // Without the right to mount a small file system (SQLite's disk), there is no disk to fill here.
 describe.skipIf(!disk)('a full disk', () => {
+  // A session unused for a while notes when it was last used; that note waits for a disk with room.
+  it('answers reads of sessions left unused for a while, as before', async () => {
+    clock += 10 * 60_000;
+    for (let i = 0; i < 5; i++) {
+      expect((await relative('GET', '/api/v2/relative/child')).statusCode).toBe(200);
+      expect((await relative('GET', `/api/v2/relative/child/${s.fx.childA1}`)).statusCode).toBe(
+        200,
+      );
+      expect((await director('GET', '/api/v2/worker/center')).statusCode).toBe(200);
+    }
+  });
+
   it("answers a child's removal with 503, and keeps the child and its photo", async () => {
     for (let i = 0; i < 5; i++) {
       const res = await director('DELETE', `/api/v2/worker/child/${s.fx.childA1}`);
@@ -83,6 +98,13 @@ describe.skipIf(!disk)('a full disk', () => {
 
   it('stores again once there is room: the removal goes through, and only then the photo goes', async () => {
     await disk!.free(s);
+    const seen = () =>
+      s.db.get<{ at: string | null }>(
+        "SELECT last_seen_at AS at FROM devices d JOIN users u ON u.id = d.user_id WHERE u.email = 'familia@x.test'",
+      );
+    expect((await seen())?.at).toBeNull();
+    await relative('GET', '/api/v2/relative/child');
+    expect((await seen())?.at).toBe(new Date(clock).toISOString());
     const res = await director('DELETE', `/api/v2/worker/child/${s.fx.childA1}`);
     expect([res.statusCode, res.json()]).toEqual([200, { message: 'Alumno eliminado.' }]);
     expect(await s.db.get('SELECT id FROM children WHERE id = ?', s.fx.childA1)).toBeUndefined();

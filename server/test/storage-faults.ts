@@ -124,6 +124,9 @@ const sqlite: StorageFaults = {
   },
 };
 
+// Besides the observations (`fill`): the tables a full disk keeps the tests' writes out of.
+const FILLED_TABLES = ['children', 'devices', 'sheets', 'follows'];
+
 const postgres: StorageFaults = {
   codes: { readOnly: '25006', full: '53100', busy: '55P03' },
   closed: /Cannot use a pool after calling end on the pool/,
@@ -159,13 +162,15 @@ const postgres: StorageFaults = {
       dataDir,
       async fill(s) {
         await postgres.fill(s);
-        await s.db.exec(
-          `CREATE TRIGGER test_disk_full_children BEFORE INSERT OR UPDATE OR DELETE ON children
-             FOR EACH ROW EXECUTE FUNCTION test_disk_full();`,
-        );
+        for (const table of FILLED_TABLES)
+          await s.db.exec(
+            `CREATE TRIGGER test_disk_full_${table} BEFORE INSERT OR UPDATE OR DELETE ON ${table}
+               FOR EACH ROW EXECUTE FUNCTION test_disk_full();`,
+          );
       },
       async free(s) {
-        await s.db.exec('DROP TRIGGER test_disk_full_children ON children;');
+        for (const table of FILLED_TABLES)
+          await s.db.exec(`DROP TRIGGER test_disk_full_${table} ON ${table};`);
         await postgres.unfill(s);
       },
       async close() {
