@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { putSheet, ALL_GOOD } from '../src/entities';
-import type { ChildRow } from '../src/rows';
+import { insertChild, putSheet, ALL_GOOD } from '../src/entities';
+import type { ChildRow, GroupRow } from '../src/rows';
 import { PASSWORD, signedIn, startServer, TODAY, type Call, type TestServer } from './support';
 
 let s: TestServer;
@@ -229,6 +229,27 @@ describe('following by tracking code', () => {
     });
     expect(res.statusCode).toBe(422);
     expect(await s.db.get('SELECT COUNT(*) AS n FROM follows')).toEqual({ n: 1 });
+  });
+
+  it('lets follows sent all at once reach the maximum of active children, never pass it', async () => {
+    const group = (await s.db.get('SELECT * FROM groups WHERE id = ?', s.fx.groupA)) as GroupRow;
+    const codes: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      const id = await insertChild(s.db, group, { ...newChild(), contact_emails: [] }, new Date());
+      codes.push((await childRow(id)).code);
+    }
+    // The relative follows one child already, of at most 10.
+    const replies = await Promise.all(
+      codes.map((code) => relative('POST', '/api/v2/relative/child', { code })),
+    );
+    const statuses = replies.map((r) => r.statusCode);
+    expect(statuses.filter((status) => status === 201)).toHaveLength(9);
+    expect(statuses.filter((status) => status !== 201)).toEqual(Array(21).fill(422));
+    expect(
+      await s.db.get(
+        "SELECT COUNT(*) AS n FROM follows f JOIN users u ON u.id = f.user_id WHERE u.email = 'familia@x.test'",
+      ),
+    ).toEqual({ n: 10 });
   });
 
   it("after unfollowing the first followed child, the default center logo is the next one's", async () => {

@@ -253,6 +253,27 @@ export async function followCount(db: Db, userId: number): Promise<number> {
   ))!.n;
 }
 
+/**
+ * Follows the child unless the user follows `max` children already: the count and the insert in one step, the
+ * user's row locked meanwhile, so that follows sent at once cannot together pass the limit. Answers whether the
+ * user follows the child now ('followed', or 'already' when they did before) or is at the limit ('full').
+ */
+export function followWithinLimit(
+  db: Db,
+  childId: number,
+  userId: number,
+  max: number,
+  now: Date,
+): Promise<'followed' | 'already' | 'full'> {
+  return db.transaction(async (tx) => {
+    await tx.get(`SELECT id FROM users WHERE id = ?${forUpdate(tx)}`, userId);
+    if (await followsChild(tx, userId, childId)) return 'already';
+    if ((await followCount(tx, userId)) >= max) return 'full';
+    await insertFollow(tx, childId, userId, now);
+    return 'followed';
+  });
+}
+
 export async function insertFollow(
   db: Db,
   childId: number,
