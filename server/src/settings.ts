@@ -232,6 +232,39 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   return s;
 }
 
+/** How the service holds its PostgreSQL connections (store/postgres.ts), from the environment. */
+export interface DatabaseSettings {
+  /** Most connections one process holds open. */
+  poolSize: number;
+  /** Longest wait for a connection: a new one to be made, or a free one of the pool. */
+  connectTimeoutMs: number;
+  /** Longest a statement may run (the server cancels it; the service gives up a little later, should the server not answer at all). */
+  statementTimeoutMs: number;
+  /** Longest a transaction may sit idle (its process stalled), holding its locks, before the server ends it. */
+  idleInTransactionTimeoutMs: number;
+}
+
+export const DEFAULT_DATABASE_SETTINGS: Readonly<DatabaseSettings> = {
+  poolSize: 10,
+  connectTimeoutMs: 5000,
+  statementTimeoutMs: 10_000,
+  idleInTransactionTimeoutMs: 10_000,
+};
+
+export function databaseSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): DatabaseSettings {
+  const d = DEFAULT_DATABASE_SETTINGS;
+  return {
+    poolSize: count(env, 'DATABASE_POOL_SIZE', d.poolSize),
+    connectTimeoutMs:
+      count(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', d.connectTimeoutMs / 1000) * 1000,
+    statementTimeoutMs:
+      count(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', d.statementTimeoutMs / 1000) * 1000,
+    idleInTransactionTimeoutMs:
+      count(env, 'DATABASE_IDLE_TRANSACTION_TIMEOUT_SECONDS', d.idleInTransactionTimeoutMs / 1000) *
+      1000,
+  };
+}
+
 export function makeSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...DEFAULT_SETTINGS,

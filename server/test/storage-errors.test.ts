@@ -149,6 +149,8 @@ describe('a database that cannot be written', () => {
     ['55P03', true],
     ['57P01', true],
     ['08006', true],
+    ['57014', true],
+    ['25P03', true],
     ['ECONNREFUSED', true],
     ['23505', false],
     ['40P01', false],
