@@ -53,6 +53,13 @@ export interface Settings {
   signupRequestsPerAddress: number;
   signupRequestsPerClient: number;
   signupWindowMs: number;
+  /**
+   * A request body must arrive within `bodyTimeoutMs` of the headers, and once `bodyGraceMs` have passed at
+   * `bodyMinBytesPerSecond` on average at least (body-pace.ts).
+   */
+  bodyTimeoutMs: number;
+  bodyMinBytesPerSecond: number;
+  bodyGraceMs: number;
 }
 
 const MINUTE = 60_000;
@@ -82,6 +89,10 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   signupRequestsPerAddress: 3,
   signupRequestsPerClient: 10,
   signupWindowMs: 60 * MINUTE,
+  // A photo of 5 MB on a slow mobile link (50 kB/s) takes under two minutes.
+  bodyTimeoutMs: 2 * MINUTE,
+  bodyMinBytesPerSecond: 1024,
+  bodyGraceMs: 10_000,
 };
 
 /** A public address: http(s), a host, an optional port, no path; the trailing slash is dropped. */
@@ -229,6 +240,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   );
   s.signupWindowMs =
     count(env, 'SIGNUP_WINDOW_MINUTES', DEFAULT_SETTINGS.signupWindowMs / MINUTE) * MINUTE;
+  s.bodyTimeoutMs =
+    count(env, 'REQUEST_BODY_TIMEOUT_SECONDS', DEFAULT_SETTINGS.bodyTimeoutMs / 1000) * 1000;
+  s.bodyMinBytesPerSecond = count(
+    env,
+    'REQUEST_BODY_MIN_BYTES_PER_SECOND',
+    DEFAULT_SETTINGS.bodyMinBytesPerSecond,
+  );
   return s;
 }
 
