@@ -60,6 +60,15 @@ export interface Settings {
   bodyTimeoutMs: number;
   bodyMinBytesPerSecond: number;
   bodyGraceMs: number;
+  /** Observations one staff account may write in a day, a broadcast counting one (quotas.ts). */
+  observationsPerDay: number;
+  /**
+   * Tracking-code e-mail requests one staff account may make in a day for one child, and for all children, and the
+   * different addresses it may send them to in a day.
+   */
+  sendCodePerChildPerDay: number;
+  sendCodePerDay: number;
+  sendCodeAddressesPerDay: number;
 }
 
 const MINUTE = 60_000;
@@ -93,6 +102,10 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   bodyTimeoutMs: 2 * MINUTE,
   bodyMinBytesPerSecond: 1024,
   bodyGraceMs: 10_000,
+  observationsPerDay: 500,
+  sendCodePerChildPerDay: 5,
+  sendCodePerDay: 50,
+  sendCodeAddressesPerDay: 50,
 };
 
 /** A public address: http(s), a host, an optional port, no path; the trailing slash is dropped. */
@@ -246,6 +259,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     env,
     'REQUEST_BODY_MIN_BYTES_PER_SECOND',
     DEFAULT_SETTINGS.bodyMinBytesPerSecond,
+  );
+  s.observationsPerDay = count(
+    env,
+    'OBSERVATIONS_PER_ACCOUNT_PER_DAY',
+    DEFAULT_SETTINGS.observationsPerDay,
+  );
+  s.sendCodePerChildPerDay = count(
+    env,
+    'SEND_CODE_PER_CHILD_PER_DAY',
+    DEFAULT_SETTINGS.sendCodePerChildPerDay,
+  );
+  s.sendCodePerDay = count(env, 'SEND_CODE_PER_ACCOUNT_PER_DAY', DEFAULT_SETTINGS.sendCodePerDay);
+  s.sendCodeAddressesPerDay = count(
+    env,
+    'SEND_CODE_ADDRESSES_PER_DAY',
+    DEFAULT_SETTINGS.sendCodeAddressesPerDay,
   );
   return s;
 }

@@ -364,7 +364,7 @@ describe('relatives of a child and the tracking-code e-mail', () => {
     expect(mails[0].body).toContain((await childRow(s.fx.childA1)).code);
   });
 
-  it('writes the subject on one line whatever the name holds, and mails at most ten addresses at once', async () => {
+  it("keeps the child's name, which staff write, out of the subject and on one line of the text, and mails at most ten addresses at once", async () => {
     await s.db.run(
       'UPDATE children SET first_name = ? WHERE id = ?',
       'Ana\r\nBcc: x@evil.test',
@@ -373,9 +373,13 @@ describe('relatives of a child and the tracking-code e-mail', () => {
     await director('POST', `/api/v2/worker/child/${s.fx.childA1}/sendCode`, {
       contact_emails: ['a@x.test'],
     });
-    const [mail] = (await s.db.all('SELECT subject FROM outbox')) as { subject: string }[];
-    expect(mail.subject).toBe(
-      `Código de seguimiento de Ana Bcc: x@evil.test ${(await childRow(s.fx.childA1)).last_name}`,
+    const [mail] = (await s.db.all('SELECT subject, body FROM outbox')) as {
+      subject: string;
+      body: string;
+    }[];
+    expect(mail.subject).toBe('Código de seguimiento de Centro A');
+    expect(mail.body.split('\n')[0]).toBe(
+      `El código de seguimiento de Ana Bcc: x@evil.test Prueba es ${(await childRow(s.fx.childA1)).code}.`,
     );
 
     const many = Array.from({ length: 11 }, (_, i) => `p${i}@x.test`);

@@ -4,11 +4,17 @@ import type { MessageRow } from '../rows';
 import type { Db } from '../store/port';
 import { lockChildren } from './children';
 
+/** The most observations a day's list holds: the latest ones, so that no day's list grows without bound. */
+export const DAY_OBSERVATIONS_SHOWN = 200;
+
+/** A child's observations of the day, in time order: the latest `DAY_OBSERVATIONS_SHOWN` of them. */
 export function messagesOf(db: Db, childId: number, day: string): Promise<MessageRow[]> {
   return db.all<MessageRow>(
-    'SELECT * FROM messages WHERE child_id = ? AND day = ? ORDER BY date, id',
+    `SELECT * FROM (SELECT * FROM messages WHERE child_id = ? AND day = ? ORDER BY date DESC, id DESC LIMIT ?) m
+     ORDER BY date, id`,
     childId,
     day,
+    DAY_OBSERVATIONS_SHOWN,
   );
 }
 
