@@ -149,6 +149,7 @@ describe('a database that cannot be written', () => {
     ['55P03', true],
     ['57P01', true],
     ['08006', true],
+    ['08P01', false],
     ['57014', true],
     ['25P03', true],
     ['ECONNREFUSED', true],

@@ -2,7 +2,7 @@
 import type { ChildRow, GroupRow, SheetItem, SheetRow, UserRow } from '../rows';
 import { SHEET_ITEMS } from '../rows';
 import { placeholders, type Db } from '../store/port';
-import { forDayWrites, lockChildren } from './children';
+import { forDayWrites, IDS_PER_STATEMENT, lockChildren } from './children';
 
 export type SheetValues = { absent: boolean } & Record<SheetItem, number>;
 
@@ -19,19 +19,26 @@ export function sheetOf(db: Db, childId: number, date: string): Promise<SheetRow
   return db.get<SheetRow>('SELECT * FROM sheets WHERE child_id = ? AND date = ?', childId, date);
 }
 
-/** The sheets of `date` of the children given, by child. */
+/**
+ * The sheets of `date` of the children given, by child; asked for `IDS_PER_STATEMENT` children at a time, so that
+ * a list of any length stays within the parameters a statement may have (32,766 on SQLite, 65,535 on PostgreSQL).
+ */
 export async function sheetsOn(
   db: Db,
   childIds: number[],
   date: string,
 ): Promise<Map<number, SheetRow>> {
-  if (childIds.length === 0) return new Map();
-  const rows = await db.all<SheetRow>(
-    `SELECT * FROM sheets WHERE date = ? AND child_id IN (${placeholders(childIds.length)})`,
-    date,
-    ...childIds,
-  );
-  return new Map(rows.map((row) => [row.child_id, row]));
+  const sheets = new Map<number, SheetRow>();
+  for (let at = 0; at < childIds.length; at += IDS_PER_STATEMENT) {
+    const chunk = childIds.slice(at, at + IDS_PER_STATEMENT);
+    const rows = await db.all<SheetRow>(
+      `SELECT * FROM sheets WHERE date = ? AND child_id IN (${placeholders(chunk.length)})`,
+      date,
+      ...chunk,
+    );
+    for (const row of rows) sheets.set(row.child_id, row);
+  }
+  return sheets;
 }
 
 /** A child's sheets, newest first. */
