@@ -25,6 +25,7 @@ import { validatorCompiler } from './schemas';
 import type { Db } from './store/port';
 import { requireSession, sessionOf } from './session';
 import { attemptStore } from './limits';
+import { watchBodyPace } from './body-pace';
 import { lenientReply } from './lenient';
 import { photoGate, photoLinkKey } from './photo-links';
 import { makeSettings, type Settings } from './settings';
@@ -201,6 +202,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(500).send(errorBody('Error interno del servidor.'));
   });
 
+  watchBodyPace(app, settings);
   await registerBrowserPolicy(app, settings);
   if (settings.lenientReplies) {
     app.addHook('preSerialization', async (request, _reply, payload) =>
