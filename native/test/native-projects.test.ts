@@ -13,7 +13,7 @@ import {
   nativePlugins,
   type NativeApp,
 } from '../../capacitor.config';
-import { APP_COLOR_ROLES, themeColor } from '../../scripts/native-artwork.mjs';
+import { APP_COLOR_ROLES, themeColor } from '../../scripts/brand-artwork.mjs';
 import { providerSettings } from '../../scripts/native-providers.mjs';
 import { environment as staffEnvironment } from '../../src/environments/environment';
 import { environment as familyEnvironment } from '../../src/environments/environment.family';
