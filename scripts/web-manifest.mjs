@@ -40,6 +40,8 @@ export function buildColors(target) {
 /** The pictures of the install and the page's own icon, by their path in the build folder. */
 export const INSTALL_ICONS = [
   { path: 'assets/icon/favicon.png', size: 128, purpose: 'page' },
+  // The same at the root of the site, where the build also copies it.
+  { path: 'favicon.png', size: 128, purpose: 'page' },
   { path: 'assets/icon/app-192.png', size: 192, purpose: 'any' },
   { path: 'assets/icon/app-512.png', size: 512, purpose: 'any' },
   { path: 'assets/icon/app-maskable-192.png', size: 192, purpose: 'maskable' },
