@@ -103,7 +103,7 @@ export async function shownInfoRows(screen: Locator): Promise<[string, string, s
 
 const LABELS: Record<'es-ES' | 'ca-ES', Record<string, string>> = {
   'es-ES': {
-    birthdate: 'Fecha nacimiento',
+    birthdate: 'Fecha de nacimiento',
     father_name: 'Familiar 1',
     mother_name: 'Familiar 2',
     observations: 'Observaciones',
