@@ -27,8 +27,9 @@ import { DeviceLog } from '../../core/platform/device-log';
 import { LatestLoad } from '../../core/ui/latest-load';
 import { PageEntries } from '../../core/ui/page-entries';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
-import { hasBar } from '../stats-bars';
-import { STATS_ITEMS, StatsItemsComponent } from '../stats-items/stats-items.component';
+import { hasBar, STATS_ITEMS } from '../stats-bars';
+import { StatsItemsComponent } from '../stats-items/stats-items.component';
+import { StatsLegendComponent } from '../stats-legend/stats-legend.component';
 import {
   currentWeek,
   periodHeading,
@@ -67,6 +68,7 @@ const MODES: readonly StatsMode[] = ['week', 'month', 'all'];
     IonList,
     ChildScreenHeaderComponent,
     StatsItemsComponent,
+    StatsLegendComponent,
   ],
   providers: [ChildScreen],
   changeDetection: ChangeDetectionStrategy.OnPush,
