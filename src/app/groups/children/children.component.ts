@@ -49,6 +49,7 @@ import { AppStateService } from '../../core/state/app-state.service';
 import { PendingChangesStore } from '../../core/state/pending-changes.store';
 import { BrokenPhotos } from '../../core/ui/broken-photos';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
+import { WordTextComponent } from '../../core/ui/word-text.component';
 import { GroupBroadcastService } from '../shared/group-broadcast.service';
 import { ChildDay } from './rate-several/rate-several';
 import { RateSeveralFiler } from './rate-several/rate-several-filer.service';
@@ -86,6 +87,7 @@ const RATERS: readonly (UserRole | undefined)[] = [UserRole.Director, UserRole.W
     IonLabel,
     IonSkeletonText,
     RateSeveralPanelComponent,
+    WordTextComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [GroupBroadcastService, RateSeveralFiler],

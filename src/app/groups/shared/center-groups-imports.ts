@@ -17,6 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { IconComponent } from '../../core/ui/icon.component';
+import { WordTextComponent } from '../../core/ui/word-text.component';
 import { CenterChoiceComponent } from './center-choice.component';
 
 /** What center-groups-screen.html uses. */
@@ -39,5 +40,6 @@ export const CENTER_GROUPS_IMPORTS = [
   IonSkeletonText,
   IonButton,
   IconComponent,
+  WordTextComponent,
   CenterChoiceComponent,
 ];
