@@ -21,7 +21,15 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { QRCodeComponent } from 'angularx-qrcode';
 import { addIcons } from 'ionicons';
-import { camera, image, mailOutline, pencil, personCircle, trashOutline } from 'ionicons/icons';
+import {
+  callOutline,
+  camera,
+  image,
+  mailOutline,
+  pencil,
+  personCircle,
+  trashOutline,
+} from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { ChildService } from '../../core/api/child.service';
@@ -32,6 +40,7 @@ import { Child, Relative, User } from '../../core/models';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AuthService } from '../../core/session/auth.service';
 import { BrokenPhotos } from '../../core/ui/broken-photos';
+import { WordTextComponent } from '../../core/ui/word-text.component';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { AgePipe, childIdFrom } from '../../child-tabs';
 import { EditChildModalComponent } from '../child-form/edit-child-modal.component';
@@ -68,6 +77,7 @@ const PHOTO_SIZE = { width: 400, height: 400 };
     IonList,
     IonItem,
     IonLabel,
+    WordTextComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './child-view.component.html',
@@ -114,7 +124,7 @@ export class ChildViewComponent implements ViewWillEnter {
   private relativeLoads = 0;
 
   constructor() {
-    addIcons({ camera, image, mailOutline, pencil, personCircle, trashOutline });
+    addIcons({ callOutline, camera, image, mailOutline, pencil, personCircle, trashOutline });
   }
 
   ionViewWillEnter(): void {
