@@ -28,7 +28,15 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { QRCodeComponent } from 'angularx-qrcode';
 import { addIcons } from 'ionicons';
-import { camera, image, mailOutline, pencil, personCircle, trashOutline } from 'ionicons/icons';
+import {
+  callOutline,
+  camera,
+  image,
+  mailOutline,
+  pencil,
+  personCircle,
+  trashOutline,
+} from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { ChildService } from '../../core/api/child.service';
@@ -42,6 +50,7 @@ import { AuthService } from '../../core/session/auth.service';
 import { BrokenPhotos } from '../../core/ui/broken-photos';
 import { NotKeptNoticeComponent } from '../../core/ui/not-kept-notice.component';
 import { reloadOnReconnect } from '../../core/ui/reconnect';
+import { WordTextComponent } from '../../core/ui/word-text.component';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { AgePipe, childIdFrom } from '../../child-tabs';
 import { EditChildModalComponent } from '../child-form/edit-child-modal.component';
@@ -79,6 +88,7 @@ const PHOTO_SIZE = { width: 400, height: 400 };
     IonItem,
     IonLabel,
     NotKeptNoticeComponent,
+    WordTextComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './child-view.component.html',
@@ -127,7 +137,7 @@ export class ChildViewComponent implements ViewWillEnter {
   private relativeLoads = 0;
 
   constructor() {
-    addIcons({ camera, image, mailOutline, pencil, personCircle, trashOutline });
+    addIcons({ callOutline, camera, image, mailOutline, pencil, personCircle, trashOutline });
     reloadOnReconnect(inject(ElementRef).nativeElement, () => void this.load());
   }
 

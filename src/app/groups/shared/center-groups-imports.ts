@@ -18,6 +18,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { IconComponent } from '../../core/ui/icon.component';
 import { NotKeptNoticeComponent } from '../../core/ui/not-kept-notice.component';
+import { WordTextComponent } from '../../core/ui/word-text.component';
 import { CenterChoiceComponent } from './center-choice.component';
 
 /** What center-groups-screen.html uses. */
@@ -40,6 +41,7 @@ export const CENTER_GROUPS_IMPORTS = [
   IonSkeletonText,
   IonButton,
   IconComponent,
+  WordTextComponent,
   CenterChoiceComponent,
   NotKeptNoticeComponent,
 ];

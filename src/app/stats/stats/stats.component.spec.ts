@@ -169,6 +169,37 @@ describe('StatsComponent', () => {
     ]);
   });
 
+  it('names the three colours and says the days counted once, or under each item when the items differ', async () => {
+    const legend = () =>
+      [...el().querySelectorAll('[data-test=legend-entry]')].map((e) => e.textContent?.trim());
+    const days = () => el().querySelector('[data-test=stats-days]')?.textContent?.trim();
+    const itemDays = () =>
+      [...el().querySelectorAll('[data-test=item-days]')].map((e) => e.textContent?.trim());
+    await open();
+    await answered(await statsRequest(), stats(counts(10, 1, 1, 12), counts(12, 0, 0, 12)));
+    expect(legend()).toEqual(['Bien', 'Regular', 'Mal']);
+    expect(days()).toBe('12 días contados');
+    expect(itemDays()).toEqual([]);
+
+    // Another implementation of the service may count an item over fewer days.
+    await click('next');
+    await answered(await statsRequest(), stats(counts(1, 0, 0, 1), counts(2, 1, 0, 3)));
+    expect(days()).toBeUndefined();
+    expect(itemDays()).toEqual([
+      '1 día contado',
+      '3 días contados',
+      '3 días contados',
+      '3 días contados',
+      '3 días contados',
+    ]);
+
+    // Nothing counted: no legend over empty rows.
+    await click('next');
+    await answered(await statsRequest(), stats(counts(0, 0, 0, 0), counts(0, 0, 0, 0)));
+    expect(el().querySelector('[data-test=stats-legend]')).toBeNull();
+    expect(itemDays()).toEqual([]);
+  });
+
   it('says so when the period holds no sheets at all, and only once its counts are in', async () => {
     const none = () => el().querySelector('[data-test=stats-none]');
     await open();

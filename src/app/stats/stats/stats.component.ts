@@ -29,8 +29,9 @@ import { LatestLoad } from '../../core/ui/latest-load';
 import { PageEntries } from '../../core/ui/page-entries';
 import { reloadOnReconnect } from '../../core/ui/reconnect';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
-import { hasBar } from '../stats-bars';
-import { STATS_ITEMS, StatsItemsComponent } from '../stats-items/stats-items.component';
+import { hasBar, STATS_ITEMS } from '../stats-bars';
+import { StatsItemsComponent } from '../stats-items/stats-items.component';
+import { StatsLegendComponent } from '../stats-legend/stats-legend.component';
 import {
   currentWeek,
   periodHeading,
@@ -69,6 +70,7 @@ const MODES: readonly StatsMode[] = ['week', 'month', 'all'];
     IonList,
     ChildScreenHeaderComponent,
     StatsItemsComponent,
+    StatsLegendComponent,
   ],
   providers: [ChildScreen],
   changeDetection: ChangeDetectionStrategy.OnPush,
