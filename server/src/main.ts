@@ -16,6 +16,8 @@ import { databasePath, isPostgresUrl, openStore, withoutPassword } from './db';
 import { FREE_CODES, FREE_CODES_RELATIVE } from './demo-codes';
 import { consoleMailLog } from './mail';
 import { sweepAvatars } from './media';
+import { sweepPhotos } from './photos/photos';
+import { FolderPhotoStore, PHOTO_FOLDER } from './photos/store';
 import { DEMO_ACCOUNTS, demoPassword, seedDemo } from './seed';
 import { originList, publicAddress, settingsFromEnv, type Settings } from './settings';
 
@@ -88,6 +90,7 @@ async function main(): Promise<void> {
       );
     for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
     rmSync(join(dataDir, 'media'), { recursive: true, force: true });
+    rmSync(join(dataDir, PHOTO_FOLDER), { recursive: true, force: true });
   }
   const db = await openStore({ dataDir, databaseUrl });
   if (options.demo && (await seedDemo(db, dataDir))) console.log('Demo data created.');
@@ -96,6 +99,9 @@ async function main(): Promise<void> {
   if (!postgres) {
     const stray = await sweepAvatars(db, join(dataDir, 'media'));
     if (stray.length > 0) console.log(`Removed ${stray.length} photo file(s) that no child named.`);
+    const strayPhotos = await sweepPhotos(db, new FolderPhotoStore(join(dataDir, PHOTO_FOLDER)));
+    if (strayPhotos > 0)
+      console.log(`Removed ${strayPhotos} file(s) of the day's photos that no photo named.`);
   }
 
   const host = process.env['HOST'] || '127.0.0.1';

@@ -53,6 +53,8 @@ export interface Settings {
   signupRequestsPerAddress: number;
   signupRequestsPerClient: number;
   signupWindowMs: number;
+  /** Photo uploads one account may make in a minute (routes/photos.ts). */
+  photoUploadsPerMinute: number;
 }
 
 const MINUTE = 60_000;
@@ -82,6 +84,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   signupRequestsPerAddress: 3,
   signupRequestsPerClient: 10,
   signupWindowMs: 60 * MINUTE,
+  photoUploadsPerMinute: 30,
 };
 
 /** A public address: http(s), a host, an optional port, no path; the trailing slash is dropped. */
@@ -229,6 +232,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   );
   s.signupWindowMs =
     count(env, 'SIGNUP_WINDOW_MINUTES', DEFAULT_SETTINGS.signupWindowMs / MINUTE) * MINUTE;
+  s.photoUploadsPerMinute = count(
+    env,
+    'PHOTO_UPLOADS_PER_MINUTE',
+    DEFAULT_SETTINGS.photoUploadsPerMinute,
+  );
   return s;
 }
 
