@@ -113,7 +113,8 @@ function captionOf(fields: Map<string, string[]>): string | null {
   if (text === '') return null;
   if ([...text].length > MAX_CAPTION_LENGTH)
     throw unprocessable(`El pie de foto puede tener como mucho ${MAX_CAPTION_LENGTH} caracteres.`);
-  if (!readable.Check(text)) throw unprocessable('El pie de foto contiene caracteres no admitidos.');
+  if (!readable.Check(text))
+    throw unprocessable('El pie de foto contiene caracteres no admitidos.');
   return text;
 }
 
