@@ -71,7 +71,8 @@ describe('a photo upload', () => {
   it('takes one child_ids field per child, without repeats, and the date of today when none is given', async () => {
     const res = await upload({
       file: { bytes: await smallJpeg() },
-      childIds: [s.fx.childA2, s.fx.childA1, s.fx.childA2],
+      // More fields than other forms may have.
+      childIds: [s.fx.childA2, ...Array(30).fill(s.fx.childA1), s.fx.childA2],
     });
     expect(res.statusCode, res.body).toBe(201);
     expect(res.json()).toMatchObject({
