@@ -167,6 +167,15 @@ const HEIC = Buffer.concat([
   Buffer.alloc(256, 0),
 ]);
 
+/** A small JPEG whose frame header says 20000 by 20000 pixels. */
+async function hugeJpeg(): Promise<Buffer> {
+  const bytes = Buffer.from(await smallJpeg());
+  const frame = bytes.findIndex((b, i) => b === 0xff && [0xc0, 0xc2].includes(bytes[i + 1]));
+  bytes.writeUInt16BE(20000, frame + 5);
+  bytes.writeUInt16BE(20000, frame + 7);
+  return bytes;
+}
+
 describe('refusals', () => {
   it.each<[string, () => Promise<PhotoForm>, number, (fx: TestServer['fx']) => RegExp]>([
     [
@@ -240,6 +249,12 @@ describe('refusals', () => {
       }),
       413,
       () => /15 MB/,
+    ],
+    [
+      'a small file that says it holds 400 megapixels',
+      async () => ({ file: { bytes: await hugeJpeg() }, childIds: [s.fx.childA1] }),
+      413,
+      () => /100 megapíxeles/,
     ],
     [
       'a form without the file',

@@ -12,8 +12,10 @@ export const PHOTO_MAX_BYTES = 15 * 1024 * 1024;
 /** Longest side of the kept picture and of its thumbnail, in pixels. */
 export const PHOTO_MAX_SIDE = 2048;
 export const THUMBNAIL_SIDE = 400;
-/** Most pixels a picture may have to be decoded at all (a 100-megapixel camera's), so that no small file of huge
- * dimensions can make the service decode gigabytes. */
+/**
+ * Most pixels a picture may have to be decoded at all (a 100-megapixel camera's), so that no small file of huge
+ * dimensions can make the service decode gigabytes.
+ */
 export const PHOTO_MAX_PIXELS = 100_000_000;
 
 const NOT_A_PHOTO = 'La foto debe ser una imagen JPEG, PNG, WebP o HEIC.';

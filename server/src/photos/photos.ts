@@ -135,8 +135,10 @@ export async function storePhoto(
   return result;
 }
 
-/** Removes files from the store; one that cannot be removed is told on standard error, and the start-up sweep
- * (SQLite) finishes it. */
+/**
+ * Removes files from the store; one that cannot be removed is told on standard error, and the start-up sweep (SQLite)
+ * finishes it.
+ */
 async function removeFiles(store: PhotoStore, keys: string[]): Promise<void> {
   for (const key of keys) {
     try {

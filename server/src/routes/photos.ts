@@ -159,11 +159,8 @@ async function photoRecords(
 ) {
   const sees = await tagViewer(db, user);
   const ids = new Map<number, number[]>(photos.map((p) => [p.id, []]));
-  for (const tag of await tagsOf(
-    db,
-    photos.map((p) => p.id),
-  ))
-    if (await sees(tag)) ids.get(tag.photo_id)!.push(tag.child_id);
+  const tags = await tagsOf(db, [...ids.keys()]);
+  for (const tag of tags) if (await sees(tag)) ids.get(tag.photo_id)!.push(tag.child_id);
   return photos.map((photo) => photoRecord(photo, ids.get(photo.id)!, links));
 }
 
