@@ -16,7 +16,7 @@ import { databasePath, isPostgresUrl, openStore, withoutPassword } from './db';
 import { FREE_CODES, FREE_CODES_RELATIVE } from './demo-codes';
 import { consoleMailLog } from './mail';
 import { sweepAvatars } from './media';
-import { sweepPhotos } from './photos/photos';
+import { dropUntaggedPhotos, sweepPhotos } from './photos/photos';
 import { FolderPhotoStore, PHOTO_FOLDER } from './photos/store';
 import { DEMO_ACCOUNTS, demoPassword, seedDemo } from './seed';
 import { originList, publicAddress, settingsFromEnv, type Settings } from './settings';
@@ -96,12 +96,16 @@ async function main(): Promise<void> {
   if (options.demo && (await seedDemo(db, dataDir))) console.log('Demo data created.');
   // Photo files that no child names (a stop between writing one and recording it), before any request comes. With
   // several processes on one database another one may be writing a photo now: only a SQLite folder is swept.
+  const photoStore = new FolderPhotoStore(join(dataDir, PHOTO_FOLDER));
   if (!postgres) {
     const stray = await sweepAvatars(db, join(dataDir, 'media'));
     if (stray.length > 0) console.log(`Removed ${stray.length} photo file(s) that no child named.`);
-    const strayPhotos = await sweepPhotos(db, new FolderPhotoStore(join(dataDir, PHOTO_FOLDER)));
+    const strayPhotos = await sweepPhotos(db, photoStore);
     if (strayPhotos > 0)
       console.log(`Removed ${strayPhotos} file(s) of the day's photos that no photo named.`);
+  } else {
+    // Photos whose last child went are garbage on any engine: a photo is written with its children at once.
+    await dropUntaggedPhotos({ db, photoStore });
   }
 
   const host = process.env['HOST'] || '127.0.0.1';

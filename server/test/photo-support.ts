@@ -1,13 +1,13 @@
 // Pictures drawn for the photo tests (no outside images), the upload form, and a look at the photos' folder.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 import { setConsentColumn } from '../src/repos/photos';
 import type { Call, TestServer } from './support';
 
 /** A picture `width` by `height`: its top half red, its bottom half blue. */
-export function halves(width: number, height: number): sharp.Sharp {
+export function halves(width: number, height: number): Sharp {
   return sharp(
     Buffer.from(
       `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
