@@ -8,6 +8,7 @@ import { today, type ServerContext } from '../context';
 import { insertChild, type ChildFields } from '../entities';
 import { notFound, unprocessable } from '../errors';
 import { removeAvatar } from '../media';
+import { dropUntaggedPhotos } from '../photos/photos';
 import {
   childByCode,
   deleteChild,
@@ -227,6 +228,8 @@ export async function childRoutes(app: FastifyInstance, opts: { ctx: ServerConte
       const child = await changeableChild(db, user, id);
       const removed = await deleteChild(db, child.id);
       await removeAvatar(ctx.mediaDir, removed?.avatar);
+      // The day's photos in which the child was the only one go with it.
+      await dropUntaggedPhotos(ctx);
       return { message: 'Alumno eliminado.' };
     },
   );
