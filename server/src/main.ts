@@ -18,7 +18,13 @@ import { consoleMailLog } from './mail';
 import { sweepAvatars } from './media';
 import { DEMO_ACCOUNTS, demoPassword, seedDemo } from './seed';
 import { PushService } from './push/service';
-import { makeSettings, originList, publicAddress, settingsFromEnv, type Settings } from './settings';
+import {
+  makeSettings,
+  originList,
+  publicAddress,
+  settingsFromEnv,
+  type Settings,
+} from './settings';
 
 interface Options {
   dataDir: string;
