@@ -286,6 +286,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: give both or neither');
   [s.vapidPublicKey, s.vapidPrivateKey] = vapid;
   s.vapidSubject = text(env, 'VAPID_SUBJECT');
+  if (s.vapidSubject && !/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+\S*)$/i.test(s.vapidSubject))
+    throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, got "${s.vapidSubject}"`);
   s.fcmServiceAccountFile = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
   if (text(env, 'FCM_BASE_URL')) s.fcmBaseUrl = publicAddress(env['FCM_BASE_URL']!, 'FCM_BASE_URL');
   if (text(env, 'FCM_TOKEN_URL')) s.fcmTokenUrl = new URL(env['FCM_TOKEN_URL']!.trim()).href;

@@ -3,9 +3,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildServer } from '../src/app';
+import { noticePayload } from '../src/push/payload';
+import { vapidKeys } from '../src/push/vapid';
+import { WebPushTransport } from '../src/push/web';
 import { queuedCount } from '../src/repos/push';
 import type { Db } from '../src/store/port';
-import { until } from './push-stand-ins';
+import { makeSubscription, until } from './push-stand-ins';
 import {
   drained,
   pushServer,
@@ -17,7 +20,7 @@ import {
   type PushServer,
   type PushWorld,
 } from './push-support';
-import { ENGINE, NOW, signedIn } from './support';
+import { ENGINE, NOW, signedIn, TODAY } from './support';
 
 let world: PushWorld;
 beforeAll(async () => {
@@ -241,6 +244,36 @@ describe('a restart', () => {
     } finally {
       await again.close();
       await db.close();
+    }
+  });
+});
+
+describe('an endpoint whose name resolves inside our network', () => {
+  it('is never connected to, and its subscription is forgotten', async () => {
+    const s = await pushServer(world);
+    servers.push(s);
+    const transport = new WebPushTransport({
+      vapid: vapidKeys(s.dataDir),
+      subject: 'mailto:push@zentrivo.invalid',
+      ca: world.cert.cert,
+    });
+    try {
+      // The stand-in's port, by a name of this machine: taken at registration by no rule, and refused on sending.
+      const port = new URL(world.web.origin).port;
+      const { json } = makeSubscription(`https://localhost:${port}/push/by-name`);
+      const payload = noticePayload(
+        { type: 'NEW_SHEET', child_id: 1, date: TODAY, user_id: 1 },
+        'Ana',
+        'es',
+      );
+      const before = world.web.requests;
+      expect(await transport.send({ kind: 'web', ...JSON.parse(json) }, payload, 60)).toEqual({
+        outcome: 'gone',
+        reason: 'localhost resolves inside our network',
+      });
+      expect(world.web.requests).toBe(before);
+    } finally {
+      await transport.close();
     }
   });
 });

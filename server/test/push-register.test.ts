@@ -190,6 +190,11 @@ describe('the announcement and the start line', () => {
     ],
     ['FCM_BASE_URL', 'http://127.0.0.1:9000/', { fcmBaseUrl: 'http://127.0.0.1:9000' }],
     ['PUSH_TTL_HOURS', '2', { pushTtlMs: 7_200_000 }],
+    [
+      'VAPID_SUBJECT',
+      'mailto:ops@zentrivo.example',
+      { vapidSubject: 'mailto:ops@zentrivo.example' },
+    ],
   ])('reads %s', (name, value, expected) => {
     expect(settingsFromEnv({ [name]: value })).toMatchObject(expected);
   });
@@ -198,6 +203,7 @@ describe('the announcement and the start line', () => {
     ['PUSH_TEST_ORIGINS', 'http://127.0.0.1:8443'],
     ['PUSH_TEST_ORIGINS', 'https://127.0.0.1:8443/path'],
     ['APNS_BASE_URL', 'api.push.apple.com'],
+    ['VAPID_SUBJECT', 'push@zentrivo.example'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });

@@ -5,13 +5,12 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { unprocessable } from '../errors';
-import { forgetDevice, registerIdentity } from '../repos/push';
+import { registerIdentity } from '../repos/push';
 import { replySchema } from '../replies';
 import type { DeviceRow } from '../rows';
 import { requireSession } from '../session';
 import { identityText, parseIdentity } from './identity';
 import { LANGUAGES, type Language } from './payload';
-import type { Db } from '../store/port';
 
 /** The optional `language` of register-device: the notifications' texts, Spanish unless Catalan is asked for. */
 export const RegisterLanguage = Type.Optional(
@@ -37,11 +36,6 @@ export async function registerDevice(
   const identity = identityText(parsed.identity);
   await registerIdentity(ctx.db, device.id, identity, body.language ?? 'es');
   return { identity };
-}
-
-/** A sign-out: the device forgets its identity, and what was queued for it is not sent. */
-export function forgetOnSignOut(tx: Db, deviceId: number): Promise<void> {
-  return forgetDevice(tx, deviceId);
 }
 
 export async function pushRoutes(app: FastifyInstance, opts: { ctx: ServerContext }) {

@@ -303,7 +303,9 @@ class Sender {
     const poll = this.db.engine === 'postgres' ? (this.opts.pollMs ?? 1000) : Infinity;
     if (this.inFlight.size >= MAX_IN_FLIGHT) return poll;
     const next = await this.guarded(() => nextDueMs(this.db));
-    return next === undefined ? poll : Math.min(poll, Math.max(0, next - this.clockMs()));
+    // The database out of reach: a second, and it is asked again.
+    if (next === undefined) return 1000;
+    return next === null ? poll : Math.min(poll, Math.max(0, next - this.clockMs()));
   }
 
   private sleep(ms: number): Promise<void> {

@@ -141,12 +141,12 @@ export async function anyDue(db: Db, nowMs: number): Promise<boolean> {
   ));
 }
 
-/** When the next row falls due (its time, or its sender's lease running out), or undefined for an empty queue. */
-export async function nextDueMs(db: Db): Promise<number | undefined> {
+/** When the next row falls due (its time, or its sender's lease running out), or null for an empty queue. */
+export async function nextDueMs(db: Db): Promise<number | null> {
   const row = await db.get<{ at: number | null }>(
     'SELECT MIN(CASE WHEN lease_ms > next_ms THEN lease_ms ELSE next_ms END) AS at FROM push_queue',
   );
-  return row?.at ?? undefined;
+  return row?.at ?? null;
 }
 
 /**

@@ -29,7 +29,8 @@ import { attemptCounter, clientKey, minutesText, takeAttempts, tooManyAttempts }
 import { signInThrottle } from '../sign-in-throttle';
 import { IdentityReply, MessageOnlyReply, replySchema, SessionReply } from '../replies';
 import { requireSession, sessionOf } from '../session';
-import { forgetOnSignOut, RegisterLanguage, registerDevice } from '../push/routes';
+import { RegisterLanguage, registerDevice } from '../push/routes';
+import { forgetDevice } from '../repos/push';
 
 const ACTIVATION_DAYS = 7;
 const RESET_HOURS = 2;
@@ -250,7 +251,7 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
       // A signed-out device hears of nothing more: it forgets its push identity.
       await db.transaction(async (tx) => {
         await endSession(tx, id);
-        await forgetOnSignOut(tx, id);
+        await forgetDevice(tx, id);
       });
       return { message: 'Sesión cerrada.' };
     },

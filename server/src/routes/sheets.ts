@@ -153,7 +153,8 @@ export async function sheetRoutes(app: FastifyInstance, opts: { ctx: ServerConte
       const now = ctx.now();
       const children = await listChildren(db, user, {});
       const created = await withNotices(ctx, async (tx, notices) => {
-        // The sheets it makes are those that were missing before and are there after.
+        // The sheets it makes are those that were missing before and are there after (on PostgreSQL, a sheet
+        // another process made meanwhile too, which is then announced twice, under one tag).
         const before = await sheetsOn(
           tx,
           children.map((c) => c.id),
