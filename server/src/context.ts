@@ -2,6 +2,7 @@ import type { Db } from './store/port';
 
 import { localDate } from './dates';
 import type { PhotoStore } from './photos/store';
+import type { PushService } from './push/service';
 import type { Settings } from './settings';
 
 /** Who a social provider says the token belongs to. */
@@ -31,6 +32,8 @@ export interface ServerContext {
   photoKey: Buffer;
   /** Where the day's photos' files are kept (photos/store.ts). */
   photoStore: PhotoStore;
+  /** Notifications to relatives' devices (push/). */
+  push: PushService;
 }
 
 export function today(ctx: ServerContext): string {

@@ -19,7 +19,14 @@ import { sweepAvatars } from './media';
 import { dropUntaggedPhotos, sweepPhotos } from './photos/photos';
 import { FolderPhotoStore, PHOTO_FOLDER } from './photos/store';
 import { DEMO_ACCOUNTS, demoPassword, seedDemo } from './seed';
-import { originList, publicAddress, settingsFromEnv, type Settings } from './settings';
+import { PushService } from './push/service';
+import {
+  makeSettings,
+  originList,
+  publicAddress,
+  settingsFromEnv,
+  type Settings,
+} from './settings';
 
 interface Options {
   dataDir: string;
@@ -123,6 +130,8 @@ async function main(): Promise<void> {
   // demo only), so that each build finds the pictures on its own origin.
   const publicUrlOf = (port: number) => settings.publicUrl ?? `http://${shown}:${port}`;
   const mailLog = consoleMailLog(options.demo);
+  // One sender of notifications for every listener of the process.
+  const push = new PushService({ db, dataDir, settings: makeSettings(settings) });
   const servers: FastifyInstance[] = [];
   for (const { port, staticDir } of options.listen) {
     const own = { ...settings, publicUrl: publicUrlOf(port) };
@@ -134,6 +143,7 @@ async function main(): Promise<void> {
       settings: own,
       mailLog,
       demo: options.demo,
+      push,
     });
     await server.listen({ port, host });
     servers.push(server);
@@ -143,6 +153,8 @@ async function main(): Promise<void> {
     );
   }
   console.log(`Database: ${postgres ? `PostgreSQL ${withoutPassword(databaseUrl!)}` : file}`);
+  console.log(push.startLine());
+  push.start();
   if (settings.lenientReplies)
     console.log(
       'Lenient replies: optional fields left out or null, a statistics item missing, unknown fields added.',
@@ -166,6 +178,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     await Promise.allSettled(servers.map((s) => s.close()));
+    await push.stop();
     await db.close();
     lock?.release();
     process.exit(0);

@@ -7,6 +7,8 @@ import { listChildren } from '../children';
 import { today, type ServerContext } from '../context';
 import { insertMessage } from '../entities';
 import { notFound, unprocessable } from '../errors';
+import { localDate } from '../dates';
+import { withNotices } from '../push/notices';
 import { spendObservation } from '../quotas';
 import { messageRecord } from '../records';
 import { groupById } from '../repos/centers';
@@ -73,9 +75,11 @@ export async function messageRoutes(
       const { user } = sessionOf(request);
       const child = await changeableChild(db, user, request.params.id);
       const now = ctx.now();
-      const id = await db.transaction(async (tx) => {
+      const id = await withNotices(ctx, async (tx, notices) => {
         await spendObservation(tx, reply, ctx.settings, user.id, now);
-        return insertMessage(tx, child.id, user.id, now, request.body.body);
+        const made = await insertMessage(tx, child.id, user.id, now, request.body.body);
+        notices.message(child, localDate(now));
+        return made;
       });
       reply.code(201);
       return messageRecord((await messageById(db, id))!);
@@ -99,15 +103,17 @@ export async function messageRoutes(
       }
       const children = await listChildren(db, user, { center_id: centerId, group_id: groupId });
       const now = ctx.now();
-      const count = await db.transaction(async (tx) => {
+      const count = await withNotices(ctx, async (tx, notices) => {
         await spendObservation(tx, reply, ctx.settings, user.id, now);
-        return broadcast(
+        const sent = await broadcast(
           tx,
           children.map((child) => child.id),
           user.id,
           now,
           text,
         );
+        for (const child of children) notices.message(child, localDate(now));
+        return sent;
       });
       reply.code(201);
       return { count, message: `Observación enviada a ${count} alumnos.` };

@@ -170,6 +170,25 @@ export const POSTGRES_MIGRATIONS: string[] = [
   );
   CREATE INDEX photo_children_child ON photo_children(child_id, date);
   `,
+  // Notifications (push/), as SQLite's.
+  `
+  ALTER TABLE devices ADD COLUMN language TEXT NOT NULL DEFAULT 'es';
+  CREATE INDEX devices_identity ON devices(identity);
+  CREATE TABLE push_queue (
+    id SERIAL PRIMARY KEY,
+    device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    child_id INTEGER NOT NULL REFERENCES children(id) ON DELETE CASCADE,
+    payload TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    created_ms BIGINT NOT NULL,
+    next_ms BIGINT NOT NULL,
+    expires_ms BIGINT NOT NULL,
+    lease_ms BIGINT NOT NULL DEFAULT 0,
+    lease_by TEXT
+  );
+  CREATE INDEX push_queue_next ON push_queue(next_ms);
+  CREATE INDEX push_queue_device ON push_queue(device_id);
+  `,
 ];
 
 /**
