@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
 import { Child } from '../../core/models';
 import { PERSON_CIRCLE } from '../../core/ui/person-circle';
+import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 import { AgePipe } from './age.pipe';
 
 /**
@@ -10,7 +11,7 @@ import { AgePipe } from './age.pipe';
  */
 @Component({
   selector: 'qs-child-header',
-  imports: [AgePipe],
+  imports: [ShownNamePipe, AgePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (child(); as child) {
@@ -25,7 +26,7 @@ import { AgePipe } from './age.pipe';
           }
         </div>
         <div class="main">
-          <h2 data-test="child-name">{{ child.first_name }} {{ child.last_name }}</h2>
+          <h2 data-test="child-name">{{ child | shownName }}</h2>
           <small
             ><span data-test="child-age">{{ child.birthdate ?? '' | age }}</span
             ><br /><span data-test="child-observations">{{ child.observations }}</span></small

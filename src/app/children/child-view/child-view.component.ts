@@ -33,6 +33,7 @@ import { DeviceLog } from '../../core/platform/device-log';
 import { AuthService } from '../../core/session/auth.service';
 import { BrokenPhotos } from '../../core/ui/broken-photos';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
+import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 import { AgePipe, childIdFrom } from '../../child-tabs';
 import { EditChildModalComponent } from '../child-form/edit-child-modal.component';
 import { SendCodeModalComponent } from '../send-code-modal/send-code-modal.component';
@@ -52,6 +53,7 @@ const PHOTO_SIZE = { width: 400, height: 400 };
     DatePipe,
     TranslatePipe,
     AgePipe,
+    ShownNamePipe,
     QRCodeComponent,
     IonHeader,
     IonToolbar,

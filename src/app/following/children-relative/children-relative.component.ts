@@ -37,6 +37,7 @@ import { LatestLoad, StartOptions } from '../../core/ui/latest-load';
 import { PageEntries } from '../../core/ui/page-entries';
 import { PERSON_CIRCLE } from '../../core/ui/person-circle';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
+import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 import { FollowedChildrenLoad } from '../followed-children-load';
 
 export const ABSENT_PICTURE = 'assets/svg/absent-filled.svg';
@@ -76,6 +77,7 @@ const DOT_PATHS: Partial<Record<SheetItemState, string>> = {
 @Component({
   selector: 'qs-children-relative',
   imports: [
+    ShownNamePipe,
     TranslatePipe,
     IonHeader,
     IonToolbar,

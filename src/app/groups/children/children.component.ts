@@ -49,6 +49,7 @@ import { AppStateService } from '../../core/state/app-state.service';
 import { PendingChangesStore } from '../../core/state/pending-changes.store';
 import { BrokenPhotos } from '../../core/ui/broken-photos';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
+import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 import { GroupBroadcastService } from '../shared/group-broadcast.service';
 import { ChildDay } from './rate-several/rate-several';
 import { RateSeveralFiler } from './rate-several/rate-several-filer.service';
@@ -68,6 +69,7 @@ const RATERS: readonly (UserRole | undefined)[] = [UserRole.Director, UserRole.W
 @Component({
   selector: 'qs-children',
   imports: [
+    ShownNamePipe,
     TranslatePipe,
     IonHeader,
     IonToolbar,

@@ -17,6 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { IconComponent } from '../../core/ui/icon.component';
+import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 import { CenterChoiceComponent } from './center-choice.component';
 
 /** What center-groups-screen.html uses. */
@@ -24,6 +25,7 @@ export const CENTER_GROUPS_IMPORTS = [
   RouterLink,
   IonRouterLink,
   TranslatePipe,
+  ShownNamePipe,
   IonHeader,
   IonToolbar,
   IonButtons,
