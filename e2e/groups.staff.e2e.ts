@@ -1,4 +1,4 @@
-import { expect, Page, test } from '@playwright/test';
+import { expect, Locator, Page, test } from '@playwright/test';
 
 import {
   expectedDot,
@@ -11,6 +11,7 @@ import {
   toast,
 } from './groups-support';
 import { expectAccessible } from './a11y-support';
+import { closeMenu, expectWholeLogo, openMenu, sideMenu } from './layout-support';
 import { signInFromStart, WORKER } from './support';
 
 const SHOTS = process.env['E2E_SHOTS_DIR'];
@@ -30,6 +31,13 @@ async function openGroup(page: Page, group: GroupsApiGroup) {
   await listReady(children, 'child-row');
   await expect(children.locator('[data-test=title]')).toHaveText(group.name);
   return children;
+}
+
+/** Chooses `name` ("Todos los centros" for all) in the screen's center selector. */
+async function chooseCenter(page: Page, screenOnShow: Locator, name: string): Promise<void> {
+  await screenOnShow.locator('ion-select[data-test=center-select]').click();
+  await page.locator('ion-popover ion-radio').filter({ hasText: name }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
 /** Sends today's changes from the side menu's send entry. */
@@ -130,6 +138,62 @@ test.describe("home, groups and a group's children", () => {
       .click();
     await modal.locator('[data-test=confirm]').click();
     await expect(toast(page, 'No se pudo enviar la observación')).toBeVisible();
+  });
+
+  test('the chosen center is kept: after a reload, on the groups screen and in the side menu', async ({
+    page,
+    request,
+  }) => {
+    const groups = await (await serviceAs(request)).groups();
+    const [niu, pinos] = [groups[0].center_id, groups.at(-1)!.center_id];
+    const namesIn = (centerId: number) =>
+      groups.filter((g) => g.center_id === centerId).map((g) => g.name);
+    const home = screen(page, 'qs-home');
+    await listReady(home, 'group-row');
+    await chooseCenter(page, home, 'Escuela Infantil Los Pinos');
+    await expect(home.locator('[data-test=title]')).toHaveText('Escuela Infantil Los Pinos');
+
+    await page.reload();
+    await listReady(home, 'group-row');
+    await expect(home.locator('[data-test=title]')).toHaveText('Escuela Infantil Los Pinos');
+    await expect(home.locator('[data-test=group-name]')).toHaveText(namesIn(pinos));
+    await expect(home.locator('ion-select[data-test=center-select]')).toHaveJSProperty(
+      'value',
+      pinos,
+    );
+    await openMenu(page);
+    await expect(sideMenu(page).locator('[data-test=menu-center-name]')).toHaveText(
+      'Escuela Infantil Los Pinos',
+    );
+    await closeMenu(page);
+
+    // The twin at /groups shows the same choice; a new choice there is the home's too, with its logo and menu.
+    await page.goto('/groups');
+    const list = screen(page, 'qs-groups');
+    await listReady(list, 'group-row');
+    await expect(list.locator('[data-test=title]')).toHaveText('Escuela Infantil Los Pinos');
+    await chooseCenter(page, list, 'Escola Bressol El Niu');
+    await expect(list.locator('[data-test=group-name]')).toHaveText(namesIn(niu));
+    await openMenu(page);
+    await expect(sideMenu(page).locator('[data-test=menu-center-name]')).toHaveText(
+      'Escola Bressol El Niu',
+    );
+    await expect(sideMenu(page).locator('[data-test=menu-month-menu]')).toHaveText('Menú del mes');
+    await expectWholeLogo(page);
+    await shot(page, 'menu-staff-center');
+    await expectAccessible(page, 'staff menu with the center');
+    await sideMenu(page).locator('[data-test=menu-home]').click();
+    await listReady(home, 'group-row');
+    await expect(home.locator('[data-test=title]')).toHaveText('Escola Bressol El Niu');
+
+    // All centers again: the next start shows every group, and the menu no center.
+    await chooseCenter(page, home, 'Todos los centros');
+    await page.reload();
+    await listReady(home, 'group-row');
+    await expect(home.locator('[data-test=title]')).toHaveText('Todos los grupos');
+    await expect(home.locator('[data-test=group-name]')).toHaveText(groups.map((g) => g.name));
+    await openMenu(page);
+    await expect(sideMenu(page).locator('[data-test=menu-center]')).toHaveCount(0);
   });
 
   test('the dots and markers of the day, absence mode, and the send that reloads the list', async ({

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { expectAccessible } from './a11y-support';
+import { demoLine } from './roles-support';
 import { RELATIVE, signIn } from './support';
 
 test("a signed-out family start in a build without the providers' identifiers lands on the e-mail login, which signs a relative in", async ({
@@ -9,6 +10,9 @@ test("a signed-out family start in a build without the providers' identifiers la
   await page.goto('/');
   await expect(page).toHaveURL(/\/auth\/login$/);
   await expect(page.locator('qs-login-email [data-test=email]')).toBeVisible();
+  await expect(page.locator('[data-test=demo-accounts]')).toHaveText(
+    demoLine('familia@zentrivo.test'),
+  );
   await expectAccessible(page, 'login, family');
   await signIn(page, RELATIVE);
   await expect(page).toHaveURL(/\/$/);

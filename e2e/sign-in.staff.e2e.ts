@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { expectAccessible } from './a11y-support';
+import { demoLine } from './roles-support';
 import { signIn, WORKER } from './support';
 
 test.describe('staff sign-in', () => {
@@ -13,6 +14,14 @@ test.describe('staff sign-in', () => {
     // Neither sign-up nor social login in the staff build.
     await expect(page.getByText('Crear cuenta')).toHaveCount(0);
     await expect(page.getByText('Acceder con redes sociales')).toHaveCount(0);
+  });
+
+  test("the demo service's accounts for this app show under the form", async ({ page }) => {
+    await page.goto('/auth/login');
+    await expect(page.locator('[data-test=demo-accounts]')).toHaveText(
+      demoLine('director@zentrivo.test, worker@zentrivo.test, admin@zentrivo.test'),
+    );
+    await expectAccessible(page, 'login, demo accounts');
   });
 
   test('unknown sign-in paths show the e-mail login', async ({ page }) => {
@@ -81,6 +90,9 @@ test.describe('in Catalan', () => {
     await page.goto('/auth/login');
     await expect(page.getByText('Iniciar sessió', { exact: true })).toBeVisible();
     await expect(page.getByText('He oblidat la meva contrasenya')).toBeVisible();
+    await expect(page.locator('[data-test=demo-accounts]')).toHaveText(
+      demoLine('director@zentrivo.test, worker@zentrivo.test, admin@zentrivo.test', 'ca'),
+    );
     await expectAccessible(page, 'login, Catalan');
   });
 });

@@ -13,6 +13,7 @@ import { authRoutes } from './routes/auth';
 import { avatarRoutes } from './routes/avatar';
 import { centerLogoRoutes, centerRoutes } from './routes/centers';
 import { childRoutes } from './routes/children';
+import { extensionsRoutes } from './routes/extensions';
 import { menuRoutes } from './routes/menus';
 import { messageRoutes } from './routes/messages';
 import { pageRoutes } from './routes/pages';
@@ -24,6 +25,7 @@ import { validatorCompiler } from './schemas';
 import type { Db } from './store/port';
 import { requireSession, sessionOf } from './session';
 import { attemptStore } from './limits';
+import { watchBodyPace } from './body-pace';
 import { lenientReply } from './lenient';
 import { photoGate, photoLinkKey } from './photo-links';
 import { makeSettings, type Settings } from './settings';
@@ -56,6 +58,8 @@ export interface ServerOptions {
   verifyProviderToken?: ProviderVerifier;
   /** Where each reply with a 5xx status is told, as a line of JSON, log or no log; standard error by default. */
   errorLog?: (line: string) => void;
+  /** Runs with the demo data (`--demo`): announced, with the demo accounts, among the extensions. */
+  demo?: boolean;
 }
 
 // Messages for the framework's own refusals, by error code.
@@ -198,6 +202,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(500).send(errorBody('Error interno del servidor.'));
   });
 
+  watchBodyPace(app, settings);
   await registerBrowserPolicy(app, settings);
   if (settings.lenientReplies) {
     app.addHook('preSerialization', async (request, _reply, payload) =>
@@ -216,6 +221,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(authRoutes, { prefix: '/api/v2/auth', ctx });
   await app.register(userRoutes, { prefix: '/api/v2', ctx });
+  await app.register(extensionsRoutes, { prefix: '/api/v2', demo: opts.demo === true });
   for (const area of ['worker', 'relative'] as const) {
     await app.register(areaRoutes, { prefix: `/api/v2/${area}`, ctx, area });
   }

@@ -123,6 +123,7 @@ async function main(): Promise<void> {
       logger: process.env['LOG'] === '1',
       settings: own,
       mailLog,
+      demo: options.demo,
     });
     await server.listen({ port, host });
     servers.push(server);

@@ -8,7 +8,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 
-import { canSeeCenter, followsChild, toId } from './access';
+import { canSeeCenter, followsChild, toId, wholeNumber } from './access';
 import { absoluteUrl, type ServerContext } from './context';
 import { errorBody } from './errors';
 import { deviceWithUser } from './repos/accounts';
@@ -74,7 +74,7 @@ async function mayRead(
   query: Record<string, unknown>,
 ): Promise<{ expires: number } | null> {
   const deviceId = toId(query['d']);
-  const expires = toId(query['e']);
+  const expires = wholeNumber(query['e']);
   const given = typeof query['s'] === 'string' ? Buffer.from(query['s']) : null;
   if (deviceId === null || expires === null || !given) return null;
   const wanted = Buffer.from(signature(ctx.photoKey, path, deviceId, expires));

@@ -1,5 +1,12 @@
 // Row shapes of the tables, as better-sqlite3 returns them.
 
+/**
+ * The largest identifier a record can have: PostgreSQL's INTEGER columns hold no more (2^31 - 1), and SQLite's
+ * are made one by one from 1. A larger one names no record, and is refused before any query as one that does not
+ * exist (schemas.ts `Id`, access.ts `toId`).
+ */
+export const MAX_ID = 2_147_483_647;
+
 export type Role = 'admin' | 'director' | 'worker' | 'relative';
 
 export interface UserRow {

@@ -18,6 +18,7 @@ import {
 } from '../app/core/platform/device-info';
 import { LinkOpener } from '../app/core/platform/link-opener';
 import { LocalFiles } from '../app/core/platform/local-files';
+import { NetworkStatus } from '../app/core/platform/network-status';
 import { GalleryCopy, GalleryKind, MediaGallery } from '../app/core/platform/media-gallery';
 import { PhotoRequest, PhotoSource, TakenPhoto } from '../app/core/platform/photo-source';
 import { PreferencesStore } from '../app/core/platform/preferences';
@@ -401,6 +402,18 @@ export class FakeReplyStore extends ReplyStore {
   }
 }
 
+/** A connection the test loses and gets back. */
+export class FakeNetworkStatus extends NetworkStatus {
+  private readonly reports = new Subject<boolean>();
+  readonly changes = this.reports.asObservable();
+  goOffline(): void {
+    this.reports.next(false);
+  }
+  goOnline(): void {
+    this.reports.next(true);
+  }
+}
+
 export interface PlatformFakes {
   preferences: FakePreferencesStore;
   device: FakeDeviceInfo;
@@ -415,6 +428,7 @@ export interface PlatformFakes {
   gallery: FakeMediaGallery;
   files: FakeLocalFiles;
   replies: FakeReplyStore;
+  network: FakeNetworkStatus;
 }
 
 /** Fresh fakes of every platform interface, plus the providers that install them. */
@@ -435,6 +449,7 @@ export function platformFakes(
     gallery: new FakeMediaGallery(),
     files: new FakeLocalFiles(),
     replies: new FakeReplyStore(),
+    network: new FakeNetworkStatus(),
   };
   return {
     ...fakes,
@@ -452,6 +467,7 @@ export function platformFakes(
       { provide: MediaGallery, useValue: fakes.gallery },
       { provide: LocalFiles, useValue: fakes.files },
       { provide: ReplyStore, useValue: fakes.replies },
+      { provide: NetworkStatus, useValue: fakes.network },
     ],
   };
 }

@@ -7,6 +7,7 @@ import { listChildren } from '../children';
 import { today, type ServerContext } from '../context';
 import { insertMessage } from '../entities';
 import { notFound, unprocessable } from '../errors';
+import { spendObservation } from '../quotas';
 import { messageRecord } from '../records';
 import { groupById } from '../repos/centers';
 import { broadcast, messageById, messagesOf } from '../repos/observations';
@@ -34,7 +35,10 @@ export async function messageRoutes(
   const OneChild = Type.Object({ body: Text });
   const Broadcast = Type.Object({
     body: Text,
-    center_id: Id({ errorMessage: 'El centro es obligatorio.' }),
+    center_id: Id({
+      errorMessage: 'El centro es obligatorio.',
+      unknown: { errorStatus: 404, errorMessage: 'Centro no encontrado.' },
+    }),
     group_id: Type.Optional(
       Nullable(Id(), { errorMessage: 'El grupo no pertenece al centro indicado.' }),
     ),
@@ -68,7 +72,11 @@ export async function messageRoutes(
     async (request, reply) => {
       const { user } = sessionOf(request);
       const child = await changeableChild(db, user, request.params.id);
-      const id = await insertMessage(db, child.id, user.id, ctx.now(), request.body.body);
+      const now = ctx.now();
+      const id = await db.transaction(async (tx) => {
+        await spendObservation(tx, reply, ctx.settings, user.id, now);
+        return insertMessage(tx, child.id, user.id, now, request.body.body);
+      });
       reply.code(201);
       return messageRecord((await messageById(db, id))!);
     },
@@ -91,18 +99,18 @@ export async function messageRoutes(
       }
       const children = await listChildren(db, user, { center_id: centerId, group_id: groupId });
       const now = ctx.now();
-      await broadcast(
-        db,
-        children.map((child) => child.id),
-        user.id,
-        now,
-        text,
-      );
+      const count = await db.transaction(async (tx) => {
+        await spendObservation(tx, reply, ctx.settings, user.id, now);
+        return broadcast(
+          tx,
+          children.map((child) => child.id),
+          user.id,
+          now,
+          text,
+        );
+      });
       reply.code(201);
-      return {
-        count: children.length,
-        message: `Observación enviada a ${children.length} alumnos.`,
-      };
+      return { count, message: `Observación enviada a ${count} alumnos.` };
     },
   );
 }

@@ -142,6 +142,8 @@ export const POSTGRES_MIGRATIONS: string[] = [
   );
   CREATE INDEX attempts_last ON attempts(last_ms);
   `,
+  // Names in lists sort by the Spanish rules (names.ts), not by their bytes.
+  `CREATE COLLATION IF NOT EXISTS names_es (provider = icu, locale = 'es');`,
 ];
 
 /**

@@ -3,9 +3,14 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { addDays } from 'date-fns';
 import { describe, expect, it, vi } from 'vitest';
 
-import { requested, screenTestBed, staffEnvironment } from '../../testing/screen-test-bed';
+import {
+  familyEnvironment,
+  requested,
+  screenTestBed,
+  staffEnvironment,
+} from '../../testing/screen-test-bed';
 import { localDateText } from '../core/dates';
-import { Child } from '../core/models';
+import { Center, Child } from '../core/models';
 import { AppStateService } from '../core/state/app-state.service';
 import { ChildScreen } from './child-screen';
 
@@ -26,13 +31,15 @@ function setUp({
   query = {},
   children = [child(4), child(5), child(6)],
   storedDate,
+  environment = staffEnvironment,
 }: {
   path?: string[];
   query?: Record<string, string>;
   children?: Child[];
   storedDate?: string;
+  environment?: typeof staffEnvironment;
 } = {}) {
-  const bed = screenTestBed({ environment: staffEnvironment });
+  const bed = screenTestBed({ environment });
   Object.assign(TestBed.inject(ActivatedRoute), {
     snapshot: {
       paramMap: convertToParamMap({}),
@@ -90,6 +97,77 @@ describe('ChildScreen', () => {
     });
     expect((await loading).first_name).toBe('Ana');
     expect(fetched.screen.child()?.first_name).toBe('Ana');
+  });
+
+  describe("the side menu's center", () => {
+    const NIU: Center = { id: 1, name: 'El Niu', month_menu_url: '/media/menu-niu.html' };
+    const PINOS: Center = { id: 2, name: 'Los Pinos', logo: '/media/pinos.svg' };
+    const inCenter = (id: number, center?: Center): Child => ({ ...child(id), center });
+
+    it('family: the child on show makes its center current, stepping from child to child; a child without one leaves it', async () => {
+      const children = [inCenter(4, NIU), inCenter(5, PINOS), inCenter(6)];
+      const { screen, appState } = setUp({
+        path: ['5', 'sheet'],
+        children,
+        environment: familyEnvironment,
+      });
+      await appState.setCenter(NIU);
+      await screen.loadChild(5);
+      await vi.waitFor(() => expect(appState.currentCenter()).toEqual(PINOS));
+      screen.showChild(children[0]);
+      await vi.waitFor(() => expect(appState.currentCenter()).toEqual(NIU));
+      screen.showChild(children[2]);
+      await vi.waitFor(() => expect(appState.getCenter()).toEqual(NIU));
+    });
+
+    it('family: a child fetched alone (the app opened on its screens) gets its center from the followed list, once', async () => {
+      const { screen, appState, backend } = setUp({
+        path: ['5', 'chat'],
+        children: [],
+        environment: familyEnvironment,
+      });
+      await appState.setCenter(NIU);
+      const loading = screen.loadChild(5);
+      // The service gives a child's center only in the list.
+      (await requested(backend, `${familyEnvironment.apiUrl}/child/5`)).flush({
+        ...child(5),
+        center_id: 2,
+      });
+      await loading;
+      const list = await requested(backend, `${familyEnvironment.apiUrl}/child`);
+      expect(list.request.params.toString()).toBe('with_today_sheet=true&with_center=true');
+      list.flush([inCenter(4, NIU), inCenter(5, PINOS)]);
+      await vi.waitFor(() => expect(appState.currentCenter()).toEqual(PINOS));
+
+      // Its center is now the current one: the other tabs ask for nothing.
+      screen.showChild({ ...child(5), center_id: 2 });
+      await appState.setCenter(NIU);
+      screen.showChild({ ...child(4), center_id: 1 });
+      backend.expectNone(`${familyEnvironment.apiUrl}/child`);
+    });
+
+    it('family: a looked-up center that comes once another was set is not taken', async () => {
+      const { screen, appState, backend } = setUp({
+        path: ['5', 'sheet'],
+        children: [],
+        environment: familyEnvironment,
+      });
+      await appState.setCenter(NIU);
+      screen.showChild({ ...child(5), center_id: 2 });
+      const list = await requested(backend, `${familyEnvironment.apiUrl}/child`);
+      const other: Center = { id: 3, name: 'El Bosc' };
+      await appState.setCenter(other);
+      list.flush([inCenter(5, PINOS)]);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(appState.currentCenter()).toEqual(other);
+    });
+
+    it('staff: the center the worker chose stays', async () => {
+      const { screen, appState } = setUp({ children: [inCenter(5, PINOS)] });
+      await appState.setCenter(NIU);
+      await screen.loadChild(5);
+      expect(appState.getCenter()).toEqual(NIU);
+    });
   });
 
   it('a day picked is shown and kept for the other tabs and children', () => {

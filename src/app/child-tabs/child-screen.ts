@@ -5,9 +5,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
 
 import { ChildService } from '../core/api/child.service';
+import { ENVIRONMENT } from '../core/config/environment.token';
 import { DateText, localDateText, toDateText } from '../core/dates';
 import { Child } from '../core/models';
+import { DeviceLog } from '../core/platform/device-log';
 import { AppStateService } from '../core/state/app-state.service';
+import { childCenterUnknown } from '../core/state/current-center';
+import { FollowedCenters } from './followed-centers';
 import { childIdFrom } from './child-id';
 import { pickDate } from './modal-datepicker/pick-date';
 
@@ -38,6 +42,10 @@ export class ChildScreen {
   private readonly modalCtrl = inject(ModalController);
   private readonly appStateService = inject(AppStateService);
   private readonly childService = inject(ChildService);
+  private readonly log = inject(DeviceLog);
+  private readonly followedCenters = inject(FollowedCenters);
+  /** The family build's side menu shows the center of the child on show; the staff's shows the one they chose. */
+  private readonly menuFollowsChild = inject(ENVIRONMENT).appRol === 'familiar';
 
   /** Fixed when the screen is made: the only day that can be written to, and the latest that can be picked. */
   readonly today = localDateText();
@@ -77,13 +85,32 @@ export class ChildScreen {
     const child =
       this.appStateService.getChild(childId) ??
       (await firstValueFrom(this.childService.get(childId)));
-    this.shownChild.set(child);
+    this.showChild(child);
     return child;
   }
 
   /** The child shown, from a source of the screen's own (e.g. the list's copy completed with its group). */
   showChild(child: Child): void {
     this.shownChild.set(child);
+    if (this.menuFollowsChild)
+      this.showCenterOf(child).catch((failure: unknown) =>
+        this.log.error('Error showing center', failure),
+      );
+  }
+
+  /**
+   * Makes the child's center the current one. A child fetched alone, as when the app opens on its screens, comes
+   * without it: it is looked up, and taken only if no other center was set meanwhile (another child, or the list, is
+   * on show by then). A child of the list has the center the list gave, or none to look for.
+   */
+  private async showCenterOf(child: Child): Promise<void> {
+    const listed = this.appStateService.getChild(child.id);
+    const current = this.appStateService.center();
+    if (listed || !childCenterUnknown(current, child))
+      return this.appStateService.showChildCenter(child.center ? child : listed);
+    const center = await this.followedCenters.centerOf(child.id);
+    if (center && this.appStateService.center() === current)
+      await this.appStateService.showChildCenter({ ...child, center });
   }
 
   /**

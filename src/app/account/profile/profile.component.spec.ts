@@ -5,6 +5,7 @@ import {
   requested,
   screenTestBed,
   settle,
+  staffEnvironment,
   storedUser,
 } from '../../../testing/screen-test-bed';
 import { AuthService } from '../../core/session/auth.service';
@@ -20,8 +21,8 @@ const RELATIVE = {
   role: 'relative',
 };
 
-async function setUp(user: Record<string, unknown> = RELATIVE) {
-  const bed = screenTestBed({ stored: storedUser(user) });
+async function setUp(user: Record<string, unknown> = RELATIVE, environment = familyEnvironment) {
+  const bed = screenTestBed({ stored: storedUser(user), environment });
   const auth = TestBed.inject(AuthService);
   await vi.waitFor(() => expect(auth.authStatus.value).toBe(true));
   const fixture = TestBed.createComponent(ProfileComponent);
@@ -64,12 +65,12 @@ describe('ProfileComponent', () => {
   });
 
   it.each([
-    ['relative', true],
-    ['director', false],
-    ['worker', false],
-    ['admin', false],
-  ])('a %s sees the delete button: %s', async (role, shown) => {
-    const { fixture } = await setUp({ ...RELATIVE, role });
+    ['relative', familyEnvironment, true],
+    ['director', staffEnvironment, false],
+    ['worker', staffEnvironment, false],
+    ['admin', staffEnvironment, false],
+  ])('a %s sees the delete button: %s', async (role, environment, shown) => {
+    const { fixture } = await setUp({ ...RELATIVE, role }, environment);
     expect(fixture.nativeElement.querySelector('[data-test=delete-account]') !== null).toBe(shown);
   });
 

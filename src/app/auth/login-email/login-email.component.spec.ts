@@ -1,10 +1,14 @@
 import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+
+import esCatalogue from '../../../assets/i18n/es-ES.json';
 
 import { PlatformFakes } from '../../../testing/platform-fakes';
 import {
   familyEnvironment,
   requested,
   screenTestBed,
+  settle,
   staffEnvironment,
 } from '../../../testing/screen-test-bed';
 import { Environment } from '../../core/config/environment.model';
@@ -157,4 +161,100 @@ describe('LoginEmailComponent', () => {
       expect(screen.credentials.getRawValue()).toEqual(CREDENTIALS);
     },
   );
+
+  it("the staff build refuses a relative's account with the other app's name, and stays", async () => {
+    const { screen, backend, navigations, overlays, fakes } = setUp();
+    screen.credentials.setValue(CREDENTIALS);
+    const done = screen.login();
+    (await requested(backend, LOGIN)).flush({
+      id: 7,
+      email: CREDENTIALS.email,
+      role: 'relative',
+      device: { id: 31, token: 'tok-31' },
+    });
+    await done;
+
+    expect(overlays.alerts.shown).toEqual([
+      { header: 'ERROR', message: 'sign-in.relative_account', buttons: ['common.close'] },
+    ]);
+    expect(navigations).toEqual([]);
+    expect(fakes.preferences.data.has('currentUser')).toBe(false);
+    expect(screen.credentials.getRawValue()).toEqual(CREDENTIALS);
+  });
+
+  it('tells, once it is up, why the session found at start was ended', async () => {
+    const { fixture, overlays } = setUp(staffEnvironment, (f) =>
+      f.preferences.data.set(
+        'currentUser',
+        JSON.stringify({ id: 7, role: 'relative', device: { id: 31, token: 'tok-31' } }),
+      ),
+    );
+    await fixture.whenStable();
+    await vi.waitFor(() =>
+      expect(overlays.alerts.shown.map((a) => a.message)).toEqual(['sign-in.relative_account']),
+    );
+  });
+
+  describe('demo accounts', () => {
+    const EXTENSIONS = `${staffEnvironment.baseApiUrl}/extensions`;
+    const DEMO = {
+      demo: 1,
+      demo_accounts: [
+        { email: 'director@zentrivo.test', role: 'director' },
+        { email: 'worker@zentrivo.test', role: 'worker' },
+        { email: 'admin@zentrivo.test', role: 'admin' },
+        { email: 'familia@zentrivo.test', role: 'relative' },
+      ],
+      demo_password: 'demo1234',
+    };
+    const line = (element: HTMLElement) =>
+      element.querySelector('[data-test=demo-accounts]')?.textContent?.trim();
+
+    /** The screen up, the announcement answered with `body`, and the line drawn if there is one. */
+    async function shown(environment: Environment, body: object) {
+      const { fixture, backend, element } = setUp(environment);
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation('es-ES', esCatalogue);
+      translate.use('es-ES');
+      fixture.detectChanges();
+      (await requested(backend, EXTENSIONS, 'GET')).flush(body);
+      await fixture.whenStable();
+      return { fixture, element };
+    }
+
+    it.each([
+      [
+        'staff',
+        staffEnvironment,
+        DEMO,
+        'Demo: director@zentrivo.test, worker@zentrivo.test, admin@zentrivo.test · contraseña demo1234',
+      ],
+      [
+        'family',
+        familyEnvironment,
+        { ...DEMO, demo_password: undefined },
+        'Demo: familia@zentrivo.test',
+      ],
+    ])(
+      "the %s build shows, once the screen is up, the demo's accounts of its roles",
+      async (_build, environment, body, text) => {
+        const { fixture, element } = await shown(environment, body);
+        await vi.waitFor(() => {
+          fixture.detectChanges();
+          expect(line(element)).toBe(text);
+        });
+      },
+    );
+
+    it.each([
+      ['no demo key', { push: 1, demo_accounts: DEMO.demo_accounts }],
+      ['no account of its roles', { demo: 1, demo_accounts: [DEMO.demo_accounts[3]] }],
+    ])('shows no line for an announcement with %s', async (_case, body) => {
+      const { fixture, element } = await shown(staffEnvironment, body);
+      await settle();
+      fixture.detectChanges();
+      expect(element.querySelector('qs-demo-accounts')).not.toBeNull();
+      expect(line(element)).toBeUndefined();
+    });
+  });
 });

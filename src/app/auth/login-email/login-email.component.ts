@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  signal,
+  Type,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -15,12 +23,15 @@ import { SocialProviders } from '../../core/platform/social-providers';
 import { AuthService } from '../../core/session/auth.service';
 import { IconComponent } from '../../core/ui/icon.component';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
+import { whenIdle } from '../../core/ui/when-idle';
 import { BrandBandComponent } from '../brand-band/brand-band.component';
 import { LegalLinksComponent } from '../legal-links/legal-links.component';
+import { tellRefusalAtStart, wrongAppText } from '../wrong-app';
 
 @Component({
   selector: 'qs-login-email',
   imports: [
+    NgComponentOutlet,
     ReactiveFormsModule,
     RouterLink,
     IonRouterLink,
@@ -51,6 +62,8 @@ export class LoginEmailComponent {
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
   protected readonly appVersion = signal('');
+  /** The demo accounts' line, once its code has come. */
+  protected readonly demoAccounts = signal<Type<unknown> | null>(null);
   // Drawn inline rather than by the toolkit's list, items and icons: the first screen comes up sooner.
   protected readonly icons = {
     mail: mailOutline,
@@ -70,6 +83,15 @@ export class LoginEmailComponent {
       .getAppInfo()
       .then((info) => this.appVersion.set(info.version ?? ''))
       .catch(() => this.appVersion.set(''));
+    tellRefusalAtStart();
+    // Only a demo service has accounts to show: the line and the question to the service come once the screen is up.
+    afterNextRender(() =>
+      whenIdle(() =>
+        import('../demo-accounts/demo-accounts.component')
+          .then((m) => this.demoAccounts.set(m.DemoAccountsComponent))
+          .catch(() => undefined),
+      ),
+    );
   }
 
   /** Errors show once a field was changed or left. */
@@ -84,9 +106,10 @@ export class LoginEmailComponent {
       await this.overlays.busy(() => this.authService.login(this.credentials.getRawValue()));
     } catch (failure) {
       await this.overlays.errorAlertText(
-        this.translate.instant('login.alerts.login_failed') +
-          '. ' +
-          (readServiceFailure(failure).reason ?? ''),
+        wrongAppText(failure, this.translate) ??
+          this.translate.instant('login.alerts.login_failed') +
+            '. ' +
+            (readServiceFailure(failure).reason ?? ''),
       );
       return;
     }

@@ -221,6 +221,23 @@ describe('LoginSocialComponent', () => {
     backend.expectNone((r) => r.url === `${API}/child/0/centerLogo`);
   });
 
+  it("refuses a staff account with the other app's name, keeping nothing", async () => {
+    const { fakes, screen, backend, navigations, overlays } = setUp();
+    const done = screen.loginGoogle();
+    (await requested(backend, `${BASE}/auth/token-exchange`)).flush({
+      ...SESSION_REPLY,
+      role: 'director',
+    });
+    await done;
+
+    expect(overlays.alerts.shown).toEqual([
+      { header: 'ERROR', message: 'sign-in.staff_account', buttons: ['common.close'] },
+    ]);
+    expect(navigations).toEqual([]);
+    expect(fakes.preferences.writes).toEqual([]);
+    backend.expectNone((r) => r.url === `${API}/child/0/centerLogo`);
+  });
+
   it('refuses an Apple answer that carries another state than the one asked with', async () => {
     const { fakes, screen, backend, navigations, overlays } = setUp('ios', (f) => {
       f.social.appleResult = () => ({

@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { at, logoApple, logoFacebook, logoGoogle } from 'ionicons/icons';
 
@@ -16,6 +16,7 @@ import { AppStateService } from '../../core/state/app-state.service';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { BrandBandComponent } from '../brand-band/brand-band.component';
 import { LegalLinksComponent } from '../legal-links/legal-links.component';
+import { tellRefusalAtStart, wrongAppText } from '../wrong-app';
 import { isTrackingAllowed } from './tracking-decision';
 
 /** Sign-in with a Google, Facebook or Apple account; the family build's first sign-in screen. */
@@ -36,6 +37,7 @@ export class LoginSocialComponent {
   private readonly router = inject(Router);
   private readonly overlays = inject(ScreenOverlays);
   private readonly providers = inject(SocialProviders);
+  private readonly translate = inject(TranslateService);
 
   protected readonly appVersion = signal('');
   protected readonly showAppleSignIn = signal(false);
@@ -55,6 +57,7 @@ export class LoginSocialComponent {
         this.showAppleSignIn.set(info.platform === 'ios' && this.providers.offers('apple')),
       )
       .catch(() => this.showAppleSignIn.set(false));
+    tellRefusalAtStart();
   }
 
   loginGoogle(): Promise<void> {
@@ -80,8 +83,10 @@ export class LoginSocialComponent {
   private async signIn(run: () => Promise<void>): Promise<void> {
     try {
       await this.overlays.busy(run);
-    } catch {
-      await this.overlays.errorAlert('login.alerts.login_failed');
+    } catch (failure) {
+      const wrongApp = wrongAppText(failure, this.translate);
+      if (wrongApp) await this.overlays.errorAlertText(wrongApp);
+      else await this.overlays.errorAlert('login.alerts.login_failed');
       return;
     }
     this.loadCenterLogo();

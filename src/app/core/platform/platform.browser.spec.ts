@@ -4,7 +4,7 @@ import { ClassProvider } from '@angular/core';
 import { environment } from '../../../environments/environment';
 import { ENVIRONMENT } from '../config/environment.token';
 import { BrowserDeviceInfo, DEVICE_UUID_KEY } from './device-info.browser';
-import { BrowserLinkOpener } from './link-opener.browser';
+import { BrowserLinkOpener, openInAppWith, runsInstalled } from './link-opener.browser';
 import { providePlatform } from './platform.providers';
 import { PreferencesStore } from './preferences';
 import { BrowserPreferencesStore } from './preferences.browser';
@@ -82,6 +82,44 @@ describe('browser platform', () => {
       const a = await info.getId();
       expect(a.identifier).toMatch(/^[0-9a-f-]{36}$/);
       expect((await info.getId()).identifier).toBe(a.identifier);
+    });
+  });
+
+  describe('a page of ours, in the app', () => {
+    /** A window in the given display mode (as its manifest and the way it was opened make it). */
+    function view(mode: string, standalone?: boolean) {
+      return {
+        matchMedia: (query: string) => ({ matches: query === `(display-mode: ${mode})` }),
+        navigator: standalone === undefined ? {} : { standalone },
+        location: { assign: vi.fn() },
+        open: vi.fn(),
+      };
+    }
+
+    it.each([
+      ['installed, in a window of its own', 'standalone', undefined, 'same window'],
+      ['installed, full screen', 'fullscreen', undefined, 'same window'],
+      ['installed, with a minimal bar', 'minimal-ui', undefined, 'same window'],
+      [
+        'installed, in a desktop window without a title bar',
+        'window-controls-overlay',
+        undefined,
+        'same window',
+      ],
+      ['on the home screen of an iPhone', 'browser', true, 'same window'],
+      ['in a browser tab', 'browser', undefined, 'new tab'],
+      ['in a browser tab of Safari', 'browser', false, 'new tab'],
+    ])('%s: opens in the %s', (_case, mode, standalone, where) => {
+      const win = view(mode, standalone);
+      expect(runsInstalled(win)).toBe(where === 'same window');
+      openInAppWith(win, 'https://menu.test/m.pdf');
+      if (where === 'same window') {
+        expect(win.location.assign.mock.calls).toEqual([['https://menu.test/m.pdf']]);
+        expect(win.open).not.toHaveBeenCalled();
+      } else {
+        expect(win.open.mock.calls).toEqual([['https://menu.test/m.pdf', '_blank', 'noopener']]);
+        expect(win.location.assign).not.toHaveBeenCalled();
+      }
     });
   });
 

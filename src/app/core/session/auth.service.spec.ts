@@ -10,6 +10,7 @@ import { MalformedReply } from '../api/replies';
 import { Environment } from '../config/environment.model';
 import { ENVIRONMENT } from '../config/environment.token';
 import { User } from '../models';
+import { WrongAppAccount } from './account-roles';
 import { AuthService, CURRENT_USER_KEY } from './auth.service';
 import { LoginService } from './login.service';
 
@@ -268,6 +269,91 @@ describe('AuthService', () => {
       await expect(done).rejects.toThrow('storage full');
       expect(auth.authStatus.value).toBe(false);
       expect(auth.currentUser.value).toBeNull();
+    });
+  });
+
+  describe('accounts for the other app', () => {
+    const roleReply = (role: string) => ({ ...LOGIN_REPLY, role });
+
+    it.each([
+      ['coordinador', 'relative', 'sign-in.relative_account'],
+      ['familiar', 'worker', 'sign-in.staff_account'],
+      ['familiar', 'director', 'sign-in.staff_account'],
+      ['familiar', 'admin', 'sign-in.staff_account'],
+    ] as const)(
+      'the %s build refuses an e-mail sign-in of a %s, keeps nothing and ends that session on the service',
+      async (appRol, role, messageKey) => {
+        const { auth, backend, fakes } = setUp({ env: { appRol } });
+        await known(auth);
+        const done = auth.login({ email: 'a@x.test', password: 'pw' });
+        await answer(backend, `${BASE}/auth/login`, roleReply(role));
+        await expect(done).rejects.toEqual(new WrongAppAccount(messageKey));
+
+        const logout = backend.expectOne(`${BASE}/auth/logout?device_id=31`);
+        expect(logout.request.method).toBe('POST');
+        expect(logout.request.headers.get('token')).toBe('tok-31');
+        logout.flush({ message: 'ok' });
+        expect(fakes.preferences.writes).toEqual([]);
+        expect(auth.authStatus.value).toBe(false);
+        expect(auth.currentUser.value).toBeNull();
+        expect(auth.getToken()).toBeUndefined();
+      },
+    );
+
+    it.each([
+      ['coordinador', 'worker'],
+      ['coordinador', 'director'],
+      ['coordinador', 'admin'],
+      ['familiar', 'relative'],
+    ] as const)('the %s build lets a %s in', async (appRol, role) => {
+      const { auth, backend } = setUp({ env: { appRol } });
+      await known(auth);
+      const done = auth.login({ email: 'a@x.test', password: 'pw' });
+      await answer(backend, `${BASE}/auth/login`, roleReply(role));
+      await done;
+      expect(auth.authStatus.value).toBe(true);
+      backend.expectNone(`${BASE}/auth/logout?device_id=31`);
+    });
+
+    it('a refused token exchange fails the same, and a sign-out that fails changes nothing more', async () => {
+      const { auth, backend, fakes } = setUp({ env: { appRol: 'familiar' } });
+      await known(auth);
+      fakes.social.googleResult = { idToken: 'g-tok' };
+      const done = auth.loginGoogle();
+      await answer(backend, `${BASE}/auth/token-exchange`, roleReply('worker'));
+      await expect(done).rejects.toBeInstanceOf(WrongAppAccount);
+      backend
+        .expectOne(`${BASE}/auth/logout?device_id=31`)
+        .error(new ProgressEvent('error'), { status: 0, statusText: '' });
+      expect(fakes.log.lines.find((l) => l.message === 'Logout error')?.level).toBe('error');
+      expect(fakes.preferences.writes).toEqual([]);
+      expect(auth.authStatus.value).toBe(false);
+    });
+
+    it('a stored session of a relative in the staff build is dropped at start, ended on the service and told once', async () => {
+      const stored = { ...STORED_USER, role: 'relative' };
+      const { auth, backend, fakes } = setUp({
+        env: { appRol: 'coordinador' },
+        stored: { [CURRENT_USER_KEY]: JSON.stringify(stored) },
+      });
+      expect(await known(auth)).toBe(false);
+      expect(auth.currentUser.value).toBeNull();
+      expect(fakes.preferences.data.has(CURRENT_USER_KEY)).toBe(false);
+      const logout = backend.expectOne(`${BASE}/auth/logout?device_id=77`);
+      expect(logout.request.headers.get('token')).toBe('tok-77');
+      logout.flush({});
+      expect(auth.takeRefusalAtStart()).toEqual(new WrongAppAccount('sign-in.relative_account'));
+      expect(auth.takeRefusalAtStart()).toBeNull();
+    });
+
+    it('a stored session of the right role, or of none, resumes with nothing to tell', async () => {
+      const { auth, backend } = setUp({
+        env: { appRol: 'familiar' },
+        stored: { [CURRENT_USER_KEY]: JSON.stringify(STORED_USER) },
+      });
+      expect(await known(auth)).toBe(true);
+      expect(auth.takeRefusalAtStart()).toBeNull();
+      backend.expectNone(() => true);
     });
   });
 

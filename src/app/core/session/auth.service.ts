@@ -12,6 +12,7 @@ import {
 import { DeviceLog } from '../platform/device-log';
 import { PreferencesStore } from '../platform/preferences';
 import { SocialProviders } from '../platform/social-providers';
+import { buildOf, WrongAppAccount, wrongAppMessage } from './account-roles';
 import { LoginService, SignupForm, TokenExchangeBody } from './login.service';
 
 /** Preferences key of the signed-in user (with its device token). */
@@ -49,6 +50,9 @@ export class AuthService {
 
   readonly apiUrl: string = this.environment.apiUrl;
   readonly appRol = this.environment.appRol;
+  private readonly build = buildOf(this.appRol);
+  /** The stored session found at start and ended there, its account being one for the other app; told once. */
+  private refusedAtStart: WrongAppAccount | null = null;
   /**
    * The user whose stored session this run resumed at its start, if any (not one who signed in since): what an
    * earlier version kept on the device without naming its user was that session's.
@@ -101,6 +105,20 @@ export class AuthService {
         .remove(CURRENT_USER_KEY)
         .catch((e: unknown) => this.log.error('Cannot remove stored user', e));
       this.currentUser.next(null);
+      this.authStatus.next(false);
+      return;
+    }
+    const wrongApp = wrongAppMessage(this.build, user.role);
+    if (wrongApp) {
+      // Kept by a version that let such an account in: it would only meet the service's refusals here.
+      this.log.error('Stored user is an account for the other app; signed out');
+      this.endRefusedSession(user.device);
+      try {
+        await this.preferences.remove(CURRENT_USER_KEY);
+      } catch (failure) {
+        this.log.error('Cannot remove stored user', failure);
+      }
+      this.refusedAtStart = new WrongAppAccount(wrongApp);
       this.authStatus.next(false);
       return;
     }
@@ -203,6 +221,13 @@ export class AuthService {
     }
   }
 
+  /** The refusal of the stored session found at start, if there was one; given once, to the screen that tells it. */
+  takeRefusalAtStart(): WrongAppAccount | null {
+    const refusal = this.refusedAtStart;
+    this.refusedAtStart = null;
+    return refusal;
+  }
+
   remember(email: string): Promise<unknown> {
     return firstValueFrom(this.loginService.forgotPassword(email));
   }
@@ -283,8 +308,17 @@ export class AuthService {
     }
   }
 
-  /** Stores the user, then publishes it, then opens the session: a restart right after resumes it. */
+  /**
+   * Stores the user, then publishes it, then opens the session: a restart right after resumes it. Every sign-in ends
+   * here, so this is where an account for the other app is refused: its session is ended on the service, nothing of
+   * it is kept, and the sign-in fails with `WrongAppAccount`.
+   */
   private async startSession(user: User): Promise<void> {
+    const wrongApp = wrongAppMessage(this.build, user.role);
+    if (wrongApp) {
+      this.endRefusedSession(user.device);
+      throw new WrongAppAccount(wrongApp);
+    }
     await this.preferences.set(CURRENT_USER_KEY, JSON.stringify(user));
     this.currentUser.next(user);
     this.authStatus.next(true);
@@ -293,6 +327,15 @@ export class AuthService {
   private endSession(): void {
     this.authStatus.next(false);
     this.currentUser.next(null);
+  }
+
+  /** Ends on the service, without waiting and whatever the outcome, a session this app does not keep. */
+  private endRefusedSession(device: Device | undefined): void {
+    if (!device || typeof device.token !== 'string' || !Number.isSafeInteger(device.id)) return;
+    this.loginService.logoutDevice(device).subscribe({
+      next: (reply) => this.log.log('Logout ok', reply),
+      error: (failure: unknown) => this.log.error('Logout error', failure),
+    });
   }
 
   /** The device fields of the sign-in bodies, once the platform has answered. */

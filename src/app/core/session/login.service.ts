@@ -1,10 +1,10 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpBackend, HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { defer, from, Observable, of, OperatorFunction, switchMap } from 'rxjs';
 
 import type { SignInReply } from '../api/replies';
 import { ENVIRONMENT } from '../config/environment.token';
-import { AuthProvider, DeviceType } from '../models';
+import { AuthProvider, Device, DeviceType } from '../models';
 
 /** Body of the e-mail login. */
 export interface LoginBody {
@@ -81,6 +81,7 @@ function readWith<T>(
 @Injectable({ providedIn: 'root' })
 export class LoginService {
   private readonly http = inject(HttpClient);
+  private readonly bare = new HttpClient(inject(HttpBackend));
   private readonly environment = inject(ENVIRONMENT);
   readonly baseUrl: string = this.environment.baseUrl;
   readonly baseApiUrl: string = this.environment.baseApiUrl;
@@ -93,6 +94,18 @@ export class LoginService {
 
   logout(): Observable<unknown> {
     return this.http.post(`${this.baseApiUrl}/auth/logout`, {});
+  }
+
+  /**
+   * The sign-out of a session this app did not open (an account it refused), sent past the request pipeline: with
+   * that session's own token and device, whatever session this app holds, and with no sign-out on its failure.
+   */
+  logoutDevice(device: Pick<Device, 'id' | 'token'>): Observable<unknown> {
+    return this.bare.post(
+      `${this.baseApiUrl}/auth/logout`,
+      {},
+      { headers: { token: device.token }, params: { device_id: String(device.id) } },
+    );
   }
 
   forgotPassword(email: string): Observable<unknown> {

@@ -54,6 +54,10 @@ function stored(fakes: PlatformFakes): unknown {
   return text === undefined ? undefined : JSON.parse(text);
 }
 
+/** The writes of the stored center, in order. */
+const centerWrites = (fakes: PlatformFakes) =>
+  fakes.preferences.writes.filter((w) => w.key === 'currentCenter').map((w) => w.op);
+
 /** Lets queued writes and the reads they wait for run. */
 const settleWrites = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -656,6 +660,47 @@ describe('AppStateService', () => {
       await expect(store.setCenter(CENTER)).rejects.toThrow();
       expect(store.getCenter()).toEqual(CENTER);
       expect(store.currentCenter()).toEqual(CENTER);
+    });
+
+    it('no center (all centers) removes the stored one, after its write, and is what the next start finds', async () => {
+      const { store, fakes } = start({ currentCenter: JSON.stringify(CENTER) });
+      await store.loaded;
+      const other: Center = { id: 4, name: 'Los Pinos' };
+      fakes.preferences.hold();
+      const set = store.setCenter(other);
+      const none = store.setCenter(null);
+      expect(store.getCenter()).toBeNull();
+      fakes.preferences.release();
+      await Promise.all([set, none]);
+      expect(store.currentCenter()).toBeNull();
+      expect(centerWrites(fakes)).toEqual(['set', 'remove']);
+      expect(fakes.preferences.data.has('currentCenter')).toBe(false);
+
+      const restarted = start(Object.fromEntries(fakes.preferences.data));
+      await restarted.store.loaded;
+      expect(restarted.store.currentCenter()).toBeNull();
+    });
+
+    it("a child's center becomes current and is stored only when it differs from the one set", async () => {
+      const { store, fakes } = start();
+      await store.loaded;
+      const child = (center?: Center): Child => ({
+        id: 9,
+        first_name: 'Ona',
+        last_name: 'Puig',
+        center,
+      });
+      await store.showChildCenter(child(CENTER));
+      await store.showChildCenter(child({ ...CENTER }));
+      await store.showChildCenter(child());
+      await store.showChildCenter(undefined);
+      expect(store.currentCenter()).toEqual(CENTER);
+      expect(centerWrites(fakes)).toEqual(['set']);
+
+      const pinos: Center = { id: 4, name: 'Los Pinos' };
+      await store.showChildCenter(child(pinos));
+      expect(store.currentCenter()).toEqual(pinos);
+      expect(JSON.parse(fakes.preferences.data.get('currentCenter')!)).toEqual(pinos);
     });
 
     it('a center read back at start is the one stored; the logo is stored as text and not read back', async () => {

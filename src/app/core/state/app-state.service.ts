@@ -6,6 +6,7 @@ import { Child } from '../models/child';
 import { PendingSheet } from '../models/sheet';
 import { AuthService } from '../session/auth.service';
 import { CenterStore } from './center.store';
+import { centerOfChild } from './current-center';
 import { ChildrenNavigationStore } from './children-navigation.store';
 import { OpenSheet } from './open-sheet';
 import { PendingChangesStore, ReadonlyPendingChanges, SheetBatch } from './pending-changes.store';
@@ -33,6 +34,8 @@ export class AppStateService {
 
   /** The current center, once stored. */
   readonly currentCenter = this.centerStore.currentCenter;
+  /** The center set last, also while it is being stored (`getCenter` as a signal). */
+  readonly center = this.centerStore.center;
   /** The current center's logo address, once stored; none after a restart. */
   readonly currentCenterLogo = this.centerStore.currentLogo;
   /** The number of children with pending changes, an open sheet's edits not filed yet included. */
@@ -47,10 +50,19 @@ export class AppStateService {
 
   // ---- Center and logo ----
 
-  /** Sets and stores the current center; `currentCenter` follows once the write has ended. */
-  async setCenter(center: Center): Promise<this> {
+  /** Sets and stores the current center, or none; `currentCenter` follows once the write has ended. */
+  async setCenter(center: Center | null): Promise<this> {
     await this.centerStore.setCenter(center);
     return this;
+  }
+
+  /**
+   * Makes `child`'s center, when it has one, the current center; stored only when it differs from the one set last.
+   * Rejects when the write fails.
+   */
+  async showChildCenter(child: Child | undefined): Promise<void> {
+    const center = centerOfChild(this.centerStore.center(), child);
+    if (center) await this.centerStore.setCenter(center);
   }
 
   /** The center set last, also while it is being stored. */

@@ -62,12 +62,17 @@ export class CenterStore {
     this.announced.set(center);
   }
 
-  /** Sets and stores the current center; `currentCenter` follows once the write has ended. Rejects when it fails. */
-  async setCenter(center: Center): Promise<void> {
+  /**
+   * Sets and stores the current center, or none (the key is removed, so that the next start finds none either);
+   * `currentCenter` follows once the write has ended. Rejects when it fails.
+   */
+  async setCenter(center: Center | null): Promise<void> {
     this.chosen.set(center);
     this.setSinceLoad = true;
     try {
-      await this.storage.write(CURRENT_CENTER_KEY, JSON.stringify(center));
+      await (center
+        ? this.storage.write(CURRENT_CENTER_KEY, JSON.stringify(center))
+        : this.storage.remove(CURRENT_CENTER_KEY));
     } finally {
       // Also after a failed write: the center is set in memory and what the screens show must agree with it.
       this.announced.set(center);

@@ -153,6 +153,35 @@ describe('ChildrenRelativeComponent', () => {
     expect(host(bed.fixture).querySelector('[data-test=add-first]') !== null).toBe(rows === 0);
   });
 
+  it("back from a child of another center, the list's first center is current again before any answer, also when the load fails", async () => {
+    const bed = await setUp();
+    const list = bed.fixture.componentInstance;
+    await answer(bed, (await listRequests(bed, 1))[0], [
+      kid(1, { center: NIU }),
+      kid(2, { center: PINOS }),
+    ]);
+    await vi.waitFor(() => expect(bed.appState.currentCenter()).toEqual(NIU));
+
+    // The child's screens made its center current.
+    list.ionViewWillLeave();
+    await bed.appState.showChildCenter(kid(2, { center: PINOS }));
+    list.ionViewWillEnter();
+    const [again] = await listRequests(bed, 1);
+    await vi.waitFor(() => expect(bed.appState.currentCenter()).toEqual(NIU));
+    await answer(bed, again, 'down', { status: 503, statusText: 'Unavailable' });
+    expect(bed.appState.currentCenter()).toEqual(NIU);
+  });
+
+  it("a list that answers once a child's screens are open leaves the child's center", async () => {
+    const bed = await setUp();
+    const [request] = await listRequests(bed, 1);
+    bed.fixture.componentInstance.ionViewWillLeave();
+    await bed.appState.showChildCenter(kid(2, { center: PINOS }));
+    await answer(bed, request, [kid(1, { center: NIU }), kid(2, { center: PINOS })]);
+    expect(bed.appState.getChildren().map((c) => c.id)).toEqual([1, 2]);
+    expect(bed.appState.currentCenter()).toEqual(PINOS);
+  });
+
   it('a photo that cannot be had (offline, an expired link) gives way to the placeholder', async () => {
     const bed = await setUp();
     await answer(bed, (await listRequests(bed, 1))[0], [kid(1, { avatar: 'http://x.test/1.jpg' })]);
@@ -193,6 +222,31 @@ describe('ChildrenRelativeComponent', () => {
     expect(names(bed.fixture)).toEqual(['Niña Número 7']);
     expect(bed.fakes.log.lines.filter((l) => l.message === 'Error loading')).toHaveLength(2);
     expect(bed.overlays.loading.showing).toBe(0);
+  });
+
+  it('says the list is not on the device when the service is out of reach, and shows it once the connection is back', async () => {
+    const bed = await setUp();
+    (await listRequests(bed, 1))[0].error(new ProgressEvent('error'), {
+      status: 0,
+      statusText: '',
+    });
+    await vi.waitFor(() =>
+      expect(host(bed.fixture).querySelector('[data-test=not-kept]')).not.toBeNull(),
+    );
+    await bed.fixture.whenStable();
+    expect(host(bed.fixture).querySelector('[data-test=not-kept]')!.textContent!.trim()).toBe(
+      'offline.not_kept.followed',
+    );
+    expect(host(bed.fixture).querySelector('[data-test=no-records], [data-test=add-first]')).toBe(
+      null,
+    );
+    const overlaysAsked = bed.overlays.loading.options.length;
+
+    bed.fakes.network.goOnline();
+    await answer(bed, (await listRequests(bed, 1))[0], [kid(7)]);
+    expect(names(bed.fixture)).toEqual(['Niña Número 7']);
+    expect(host(bed.fixture).querySelector('[data-test=not-kept]')).toBeNull();
+    expect(bed.overlays.loading.options).toHaveLength(overlaysAsked);
   });
 
   it('pulling to refresh shows the placeholder until the answer and ends the gesture at once', async () => {

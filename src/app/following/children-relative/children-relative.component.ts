@@ -7,7 +7,7 @@ import {
   OnInit,
 } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import type { RefresherCustomEvent, ViewWillEnter } from '@ionic/angular';
+import type { RefresherCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -27,6 +27,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { personAddOutline } from 'ionicons/icons';
 
+import { isOutOfReach } from '../../core/api/service-failure';
 import { localDateText } from '../../core/dates';
 import { Child, SheetItemState, SheetState } from '../../core/models';
 import { getSheetState } from '../../core/models/sheet-rules';
@@ -34,8 +35,10 @@ import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
 import { BrokenPhotos } from '../../core/ui/broken-photos';
 import { LatestLoad, StartOptions } from '../../core/ui/latest-load';
+import { NotKeptNoticeComponent } from '../../core/ui/not-kept-notice.component';
 import { PageEntries } from '../../core/ui/page-entries';
 import { PERSON_CIRCLE } from '../../core/ui/person-circle';
+import { reloadOnReconnect } from '../../core/ui/reconnect';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 import { FollowedChildrenLoad } from '../followed-children-load';
@@ -94,12 +97,13 @@ const DOT_PATHS: Partial<Record<SheetItemState, string>> = {
     IonAvatar,
     IonLabel,
     IonSkeletonText,
+    NotKeptNoticeComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './children-relative.component.html',
   styleUrl: './children-relative.component.scss',
 })
-export class ChildrenRelativeComponent implements OnInit, ViewWillEnter {
+export class ChildrenRelativeComponent implements OnInit, ViewWillEnter, ViewWillLeave {
   /** Photos that cannot be had (offline, an expired link) show the placeholder. */
   protected readonly brokenPhotos = new BrokenPhotos();
   private readonly route = inject(ActivatedRoute);
@@ -117,6 +121,11 @@ export class ChildrenRelativeComponent implements OnInit, ViewWillEnter {
   );
   /** The placeholder stays while the list is out for the first time, and during a pull. */
   protected readonly loaded = computed(() => this.list.state() !== 'placeholder');
+  /**
+   * No list could be had: the service is out of reach and the device keeps none. Said in so many words, since an
+   * empty list would read as following nobody.
+   */
+  protected readonly notKept = computed(() => isOutOfReach(this.list.failure()));
   /** The absent picture as a mask, coloured by the marker's own colour. */
   protected readonly absentPictureUrl = `url(${ABSENT_PICTURE})`;
   protected readonly dayMarker = dayMarker;
@@ -124,41 +133,61 @@ export class ChildrenRelativeComponent implements OnInit, ViewWillEnter {
   protected readonly dotPaths = DOT_PATHS;
   protected readonly personCircle = PERSON_CIRCLE;
 
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+
   constructor() {
     addIcons({ personAddOutline });
+    reloadOnReconnect(this.host.nativeElement, () => void this.loadData({ quiet: true }));
   }
 
-  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly entries = new PageEntries(() => void this.loadData());
+  /**
+   * The list is the page on show: only then is its first child's center the side menu's. A child's screens show
+   * their child's center, and a list that answers once one of them is open must not take it back.
+   */
+  private onShow = false;
 
   ngOnInit(): void {
+    this.onShow = true;
     this.entries.made(this.host.nativeElement);
   }
 
   ionViewWillEnter(): void {
+    this.onShow = true;
     this.entries.willEnter();
   }
 
-  async loadData(options?: StartOptions): Promise<void> {
+  ionViewWillLeave(): void {
+    this.onShow = false;
+  }
+
+  /** `quiet`: without the overlay, what is shown staying until the answer. */
+  async loadData(options: StartOptions & { quiet?: boolean } = {}): Promise<void> {
+    // Back from a child of another center, the menu shows the list's center again at once, not once it has answered.
+    this.showFirstChildCenter(this.children());
     const ticket = this.list.start('followed', options);
     const early = this.followed.takeEarly();
+    const load = () => early?.answer ?? this.followed.load();
     try {
       // A list that came before the screen is drawn with its first drawing, with no overlay to open.
-      const children =
-        early?.came ?? (await this.overlays.busy(() => early?.answer ?? this.followed.load()));
+      const children = early?.came ?? (await (options.quiet ? load() : this.overlays.busy(load)));
       // An older request answering after a newer one was sent would put back the list as it was before.
       if (!ticket.answer(children)) return;
       this.appStateService.setChildren(children);
       this.appStateService.setCurrentDate(localDateText());
-      const center = children[0]?.center;
-      if (center)
-        this.appStateService
-          .setCenter(center)
-          .catch((failure) => this.log.error('Error storing center', failure));
+      this.showFirstChildCenter(children);
     } catch (failure) {
       this.log.error('Error loading', failure);
-      ticket.fail();
+      ticket.fail(failure);
     }
+  }
+
+  /** The first child's center, when it has one, becomes the current center (the one the side menu shows). */
+  private showFirstChildCenter(children: readonly Child[]): void {
+    if (!this.onShow) return;
+    this.appStateService
+      .showChildCenter(children[0])
+      .catch((failure) => this.log.error('Error storing center', failure));
   }
 
   /** The placeholder shows while the list is asked for again; a failed pull keeps the list. */

@@ -164,7 +164,7 @@ describe('ChildrenComponent: rating several children', () => {
     ['a worker of the staff build', 'worker', STAFF, true],
     ['a director of the staff build', 'director', STAFF, true],
     ['an administrator', 'admin', STAFF, false],
-    ['the family build', 'worker', { ...STAFF, appRol: 'familiar' } as Environment, false],
+    ['the family build', 'relative', { ...STAFF, appRol: 'familiar' } as Environment, false],
   ])('offers the header action to %s: %s', async (_, role, environment, offered) => {
     const fixture = await open({ role, environment });
     expect(find(fixture, '[data-test=rate-several]') !== null).toBe(offered);

@@ -314,6 +314,51 @@ describe('ChildrenComponent', () => {
     expect(platform.log.lines.map((l) => l.message)).toContain('Error loading');
   });
 
+  const unreachable = (r: TestRequest) =>
+    r.error(new ProgressEvent('error'), { status: 0, statusText: '' });
+
+  it.each<[string, (r: TestRequest) => void, boolean]>([
+    ['the service is out of reach and nothing is kept', unreachable, true],
+    ['the service fails', (r) => r.flush('oops', { status: 500, statusText: 'Error' }), false],
+  ])(
+    'a first load whose children list fails (%s) says the group is not on the device only offline',
+    async (_case, fail, notKept) => {
+      const fixture = TestBed.createComponent(ChildrenComponent);
+      (await vi.waitFor(() => http.expectOne(API + '/group/7'))).flush(GROUP);
+      fail(await vi.waitFor(() => http.expectOne((r) => r.url === API + '/child')));
+      await settle(fixture);
+      await vi.waitFor(() => expect(fixture.componentInstance.loaded()).toBe(true));
+      await fixture.whenStable();
+      const element = fixture.nativeElement as HTMLElement;
+      expect(element.querySelector('[data-test=title]')?.textContent?.trim()).toBe('Patitos');
+      expect(element.querySelector('[data-test=not-kept]')?.textContent?.trim()).toBe(
+        notKept ? 'offline.not_kept.group' : undefined,
+      );
+      expect(element.querySelector('[data-test=no-records]') !== null).toBe(!notKept);
+    },
+  );
+
+  it('loads again quietly when the connection comes back, also while a child stands over it', async () => {
+    const fixture = TestBed.createComponent(ChildrenComponent);
+    (await vi.waitFor(() => http.expectOne(API + '/group/7'))).flush(GROUP);
+    unreachable(await vi.waitFor(() => http.expectOne((r) => r.url === API + '/child')));
+    await settle(fixture);
+    const element = fixture.nativeElement as HTMLElement;
+    element.classList.add('ion-page-hidden');
+    const overlaysAsked = overlays.loading.options.length;
+
+    platform.network.goOnline();
+    await answerLoad();
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(Object.keys(shown(fixture))).toHaveLength(7));
+    expect(element.querySelector('[data-test=not-kept]')).toBeNull();
+    expect(overlays.loading.options).toHaveLength(overlaysAsked);
+
+    // Lost again: nothing is asked.
+    platform.network.goOffline();
+    http.expectNone(API + '/group/7');
+  });
+
   it('opens the add-child form for this group and reloads only when it confirms', async () => {
     const fixture = await open();
     const cancelled = fixture.componentInstance.openAddChildModal();

@@ -118,6 +118,54 @@ describe('home and groups screens', () => {
     expect(rows(fixture)).toEqual(['records.no_name', '<img src=x onerror=alert(1)>Ositos']);
   });
 
+  describe('the chosen center, kept on the device', () => {
+    const storedCenter = () => {
+      const text = platform.preferences.data.get('currentCenter');
+      return text === undefined ? undefined : JSON.parse(text);
+    };
+
+    it('a choice is the current center, stored; all centers removes it', async () => {
+      const fixture = await openHome();
+      const appState = TestBed.inject(AppStateService);
+      fixture.componentInstance.onCenterChange(2);
+      await vi.waitFor(() => expect(appState.currentCenter()).toEqual(CENTERS[1]));
+      expect(storedCenter()).toEqual(CENTERS[1]);
+
+      fixture.componentInstance.onCenterChange('all');
+      await vi.waitFor(() => expect(appState.currentCenter()).toBeNull());
+      expect(storedCenter()).toBeUndefined();
+    });
+
+    it.each([
+      ['the home', HomeComponent],
+      ['the groups screen', GroupsComponent],
+    ])('%s opens on the stored choice, as the service now names it', async (_case, screen) => {
+      platform.preferences.data.set(
+        'currentCenter',
+        JSON.stringify({ id: 2, name: 'Comedor Luna (old name)' }),
+      );
+      const fixture = TestBed.createComponent<HomeComponent | GroupsComponent>(screen);
+      await answerLoad();
+      await vi.waitFor(() => expect(fixture.componentInstance.loaded()).toBe(true));
+      await fixture.whenStable();
+      expect(title(fixture)).toBe('Comedor Luna');
+      expect(rows(fixture)).toEqual(['Comedor 1º']);
+      await vi.waitFor(() => expect(storedCenter()).toEqual(CENTERS[1]));
+    });
+
+    it("a stored center that is not one of the worker's gives all centers, and is no longer current", async () => {
+      platform.preferences.data.set(
+        'currentCenter',
+        JSON.stringify({ id: 9, name: 'Somebody else’s' }),
+      );
+      const fixture = await openHome();
+      expect(title(fixture)).toBe('groups.all_groups');
+      expect(rows(fixture)).toHaveLength(3);
+      await vi.waitFor(() => expect(TestBed.inject(AppStateService).currentCenter()).toBeNull());
+      expect(storedCenter()).toBeUndefined();
+    });
+  });
+
   it('links rows absolutely on home and relative to the screen on /groups', async () => {
     const home = await openHome();
     expect(home.componentInstance.rowLink(GROUPS[0])).toEqual(['/groups', 10, 'children']);
@@ -152,6 +200,82 @@ describe('home and groups screens', () => {
     await answerLoad(CENTERS, { data: GROUPS });
     await vi.waitFor(() => expect(fixture.componentInstance.loaded()).toBe(true));
     expect(fixture.componentInstance.filteredGroups()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'home',
+      '/center',
+      HomeComponent,
+      { error: { message: 'Solo para el personal.' } },
+      'Solo para el personal.',
+    ],
+    ['groups', '/group', GroupsComponent, { error: {} }, 'groups-screen.refused'],
+  ] as const)(
+    "the %s screen shows a refusal of %s in place of the list, in the service's words or ours",
+    async (_screen, refused, component, body, text) => {
+      const fixture = TestBed.createComponent<HomeComponent | GroupsComponent>(component);
+      for (const url of ['/center', '/group']) {
+        const request = await vi.waitFor(() => http.expectOne(API + url));
+        if (url !== refused) request.flush(CENTERS);
+        else {
+          request.flush(body, { status: 403, statusText: 'Forbidden' });
+          break;
+        }
+      }
+      await vi.waitFor(() => expect(fixture.componentInstance.loaded()).toBe(true));
+      await fixture.whenStable();
+      expect(el(fixture).querySelector('[data-test=refusal]')?.textContent?.trim()).toBe(text);
+      expect(el(fixture).querySelector('[data-test=no-records]')).toBeNull();
+    },
+  );
+
+  it('a refused refresh takes the groups held off the screen; the next load that is answered brings them back', async () => {
+    const fixture = await openHome();
+    const refresh = () =>
+      fixture.componentInstance.handleRefresh({
+        target: { complete: async () => undefined },
+      } as unknown as RefresherCustomEvent);
+    refresh();
+    (await vi.waitFor(() => http.expectOne(API + '/center'))).flush(
+      { error: { message: 'Cuenta desactivada.' } },
+      { status: 403, statusText: 'Forbidden' },
+    );
+    await vi.waitFor(() => expect(fixture.componentInstance.loaded()).toBe(true));
+    await fixture.whenStable();
+    expect(rows(fixture)).toEqual([]);
+    expect(el(fixture).querySelector('[data-test=refusal]')?.textContent?.trim()).toBe(
+      'Cuenta desactivada.',
+    );
+
+    refresh();
+    await answerLoad();
+    await vi.waitFor(() => expect(fixture.componentInstance.loaded()).toBe(true));
+    await fixture.whenStable();
+    expect(rows(fixture)).toHaveLength(3);
+    expect(el(fixture).querySelector('[data-test=refusal]')).toBeNull();
+  });
+
+  it('says the groups are not on the device when the service is out of reach, and lists them once the connection is back', async () => {
+    const fixture = TestBed.createComponent(HomeComponent);
+    (await vi.waitFor(() => http.expectOne(API + '/center'))).error(new ProgressEvent('error'), {
+      status: 0,
+      statusText: '',
+    });
+    await vi.waitFor(() => expect(fixture.componentInstance.notKept()).toBe(true));
+    await fixture.whenStable();
+    expect(el(fixture).querySelector('[data-test=not-kept]')?.textContent?.trim()).toBe(
+      'offline.not_kept.groups',
+    );
+    expect(el(fixture).querySelector('[data-test=no-records]')).toBeNull();
+    const overlaysAsked = overlays.loading.options.length;
+
+    platform.network.goOnline();
+    await answerLoad();
+    await vi.waitFor(() => expect(fixture.componentInstance.notKept()).toBe(false));
+    await fixture.whenStable();
+    expect(rows(fixture)).toHaveLength(3);
+    expect(overlays.loading.options).toHaveLength(overlaysAsked);
   });
 
   it('pull-to-refresh keeps the chosen center for the new groups', async () => {

@@ -601,6 +601,21 @@ describe('ChatComponent', () => {
       expect(bed.shows('load-failed')).toBe(false);
     });
 
+    it('a day the device does not keep, the service out of reach, is said to be not available offline', async () => {
+      const bed = await setUp();
+      bed.screen.ionViewWillEnter();
+      (await bed.listRequest(TODAY)).error(new ProgressEvent('error'), {
+        status: 0,
+        statusText: '',
+      });
+      await settle();
+      await bed.fixture.whenStable();
+      expect(bed.el.querySelector('[data-test=load-failed]')?.textContent).toContain(
+        'offline.not_kept.observations',
+      );
+      expect(bed.shows('no-records')).toBe(false);
+    });
+
     it.each([
       ['the list', false],
       ['the child', true],

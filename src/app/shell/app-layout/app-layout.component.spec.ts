@@ -201,6 +201,8 @@ describe('AppLayoutComponent', () => {
     await appStateService.setCenter(CENTER);
     await refresh();
     expect(find('menu-center-logo')?.getAttribute('src')).toBe(CENTER.logo);
+    // Drawn whole, not cropped into the toolkit's round avatar.
+    expect(find('menu-center-logo')?.closest('ion-avatar')).toBeNull();
     expect(text('menu-month-menu')).toBe('Menú del mes');
 
     await appStateService.setCenter({ id: 2, name: 'Llar Petita', address: 'Plaça 3' });
@@ -208,6 +210,21 @@ describe('AppLayoutComponent', () => {
     expect(text('menu-center-name')).toBe('Llar Petita');
     expect(find('menu-center-logo')).toBeNull();
     expect(find('menu-month-menu')).toBeNull();
+  });
+
+  it('a logo that cannot be had leaves the name and address, and a new logo gets its chance', async () => {
+    const { find, text, appStateService, refresh } = await render();
+    await appStateService.setCenter(CENTER);
+    await refresh();
+    find('menu-center-logo')!.dispatchEvent(new Event('error'));
+    await refresh();
+    expect(find('menu-center-logo')).toBeNull();
+    expect(text('menu-center-name')).toBe(CENTER.name);
+    expect(text('menu-center-address')).toBe(CENTER.address);
+
+    await appStateService.setCenter({ ...CENTER, logo: 'http://127.0.0.1/logo-2.png' });
+    await refresh();
+    expect(find('menu-center-logo')?.getAttribute('src')).toBe('http://127.0.0.1/logo-2.png');
   });
 
   it.each([

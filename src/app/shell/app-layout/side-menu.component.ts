@@ -2,7 +2,6 @@ import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -32,6 +31,7 @@ import { DeviceInfoProvider } from '../../core/platform/device-info';
 import { DeviceLog } from '../../core/platform/device-log';
 import { LinkOpener } from '../../core/platform/link-opener';
 import { AppStateService } from '../../core/state/app-state.service';
+import { BrokenPhotos } from '../../core/ui/broken-photos';
 import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 import { DaySendService } from '../send/day-send.service';
 import { SignOutService } from '../sign-out/sign-out.service';
@@ -58,7 +58,6 @@ import { webUrl } from './web-url';
     IonIcon,
     IonLabel,
     IonBadge,
-    IonAvatar,
     IonMenuToggle,
     IonFooter,
     IonText,
@@ -81,6 +80,8 @@ export class SideMenuComponent {
   protected readonly user = toSignal(this.appStateService.currentUser, { initialValue: null });
   protected readonly pendingChangesCount = this.appStateService.pendingChangesCount;
   protected readonly appVersion = signal('');
+  /** A logo that cannot be had (offline, moved) leaves the center's name and address alone. */
+  protected readonly brokenLogos = new BrokenPhotos();
 
   constructor() {
     inject(DeviceInfoProvider)

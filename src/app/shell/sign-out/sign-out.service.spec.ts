@@ -50,7 +50,14 @@ describe('SignOutService', () => {
 
   it.each([
     ['staff, nothing pending', [], {}],
-    ['the family build', [ABSENT_7], { environment: familyEnvironment }],
+    [
+      'the family build',
+      [ABSENT_7],
+      {
+        environment: familyEnvironment,
+        stored: { currentUser: JSON.stringify({ ...WORKER_USER, role: 'relative' }) },
+      },
+    ],
   ])('%s: signs out at once, without a question', async (_, changes, options) => {
     const { signOut, alerts, signedOut, fakes } = await setUp(changes, options);
     await signOut.signOut();
