@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
 import { Child } from '../../core/models';
 import { PERSON_CIRCLE } from '../../core/ui/person-circle';
+import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 import { WordTextComponent } from '../../core/ui/word-text.component';
 import { AgePipe } from './age.pipe';
 
@@ -11,7 +12,7 @@ import { AgePipe } from './age.pipe';
  */
 @Component({
   selector: 'qs-child-header',
-  imports: [AgePipe, WordTextComponent],
+  imports: [AgePipe, ShownNamePipe, WordTextComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (child(); as child) {
@@ -27,7 +28,7 @@ import { AgePipe } from './age.pipe';
         </div>
         <div class="main">
           <h2 data-test="child-name">
-            <qs-word-text [text]="child.first_name + ' ' + child.last_name" />
+            <qs-word-text [text]="child | shownName" />
           </h2>
           <small
             ><span data-test="child-age">{{ child.birthdate ?? '' | age }}</span

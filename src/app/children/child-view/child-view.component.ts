@@ -52,6 +52,7 @@ import { NotKeptNoticeComponent } from '../../core/ui/not-kept-notice.component'
 import { reloadOnReconnect } from '../../core/ui/reconnect';
 import { WordTextComponent } from '../../core/ui/word-text.component';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
+import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 import { AgePipe, childIdFrom } from '../../child-tabs';
 import { EditChildModalComponent } from '../child-form/edit-child-modal.component';
 import { SendCodeModalComponent } from '../send-code-modal/send-code-modal.component';
@@ -71,6 +72,7 @@ const PHOTO_SIZE = { width: 400, height: 400 };
     DatePipe,
     TranslatePipe,
     AgePipe,
+    ShownNamePipe,
     QRCodeComponent,
     IonHeader,
     IonToolbar,

@@ -4,8 +4,8 @@ import { Sheet } from './sheet';
 
 export interface Child {
   id: number;
-  first_name: string;
-  last_name: string;
+  first_name?: string;
+  last_name?: string;
   avatar?: string;
   birthdate?: string;
   father_name?: string;

@@ -41,6 +41,7 @@ import { followFailureKey } from '../follow-failure';
 import { LatestLoad } from '../../core/ui/latest-load';
 import { reloadOnReconnect } from '../../core/ui/reconnect';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
+import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 
 /**
  * Following a child by its tracking code, or by scanning it on the next screen, and stopping to follow one. The code
@@ -49,6 +50,7 @@ import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 @Component({
   selector: 'qs-child-add',
   imports: [
+    ShownNamePipe,
     TranslatePipe,
     IonHeader,
     IonToolbar,

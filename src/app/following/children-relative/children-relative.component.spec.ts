@@ -292,6 +292,13 @@ describe('ChildrenRelativeComponent', () => {
     expect(names(bed.fixture)).toEqual(['Niña Número 4']);
   });
 
+  it('a child sent without a name is listed as having none', async () => {
+    const bed = await setUp();
+    const [request] = await listRequests(bed, 1);
+    await answer(bed, request, [kid(1), { id: 2 }, { id: 3, last_name: 'Vidal' }]);
+    expect(names(bed.fixture)).toEqual(['Niña Número 1', 'records.no_name', 'Vidal']);
+  });
+
   it("a row opens the child's tabs and the header button the follow screen, both under this list's route", async () => {
     const bed = await setUp();
     await answer(bed, (await listRequests(bed, 1))[0], [kid(1), kid(9)]);

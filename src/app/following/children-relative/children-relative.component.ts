@@ -40,6 +40,7 @@ import { PageEntries } from '../../core/ui/page-entries';
 import { PERSON_CIRCLE } from '../../core/ui/person-circle';
 import { reloadOnReconnect } from '../../core/ui/reconnect';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
+import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 import { FollowedChildrenLoad } from '../followed-children-load';
 
 export const ABSENT_PICTURE = 'assets/svg/absent-filled.svg';
@@ -79,6 +80,7 @@ const DOT_PATHS: Partial<Record<SheetItemState, string>> = {
 @Component({
   selector: 'qs-children-relative',
   imports: [
+    ShownNamePipe,
     TranslatePipe,
     IonHeader,
     IonToolbar,

@@ -6,7 +6,7 @@ import {
 } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter, Router } from '@angular/router';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { addDays } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -203,6 +203,31 @@ describe('ChildrenComponent', () => {
     });
     await fixture.whenStable();
     expect(shown(fixture)[8]).toBe('-');
+  });
+
+  it('a group and a child sent without names are named as having none, also to assistive technology', async () => {
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('es', {
+      records: { no_name: 'Sin nombre' },
+      a11y: { absent_child: 'Ausente: {{name}}' },
+    });
+    translate.use('es');
+    const fixture = TestBed.createComponent(ChildrenComponent);
+    (await vi.waitFor(() => http.expectOne(API + '/group/7'))).flush({ id: 7, center_id: 1 });
+    (await vi.waitFor(() => http.expectOne((r) => r.url === API + '/child'))).flush([
+      kid(1),
+      { id: 4, center_id: 1, group_id: 7 },
+    ]);
+    await settle(fixture);
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('[data-test=title]')?.textContent?.trim()).toBe('Sin nombre');
+    expect(nameOf(fixture, 4).textContent?.trim()).toBe('Sin nombre');
+    expect(nameOf(fixture, 1).textContent?.trim()).toBe('Niño 1');
+    fixture.componentInstance.toggleAbsenceMode();
+    await fixture.whenStable();
+    expect(
+      el.querySelector('[data-child-id="4"] [data-test=absent-toggle]')?.getAttribute('aria-label'),
+    ).toBe('Ausente: Sin nombre');
   });
 
   it('a child without a sheet gets an absence-only change and raises the badge', async () => {

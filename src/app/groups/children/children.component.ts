@@ -53,6 +53,7 @@ import { BrokenPhotos } from '../../core/ui/broken-photos';
 import { NotKeptNoticeComponent } from '../../core/ui/not-kept-notice.component';
 import { reloadOnReconnect } from '../../core/ui/reconnect';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
+import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 import { WordTextComponent } from '../../core/ui/word-text.component';
 import { GroupBroadcastService } from '../shared/group-broadcast.service';
 import { ChildDay } from './rate-several/rate-several';
@@ -73,6 +74,7 @@ const RATERS: readonly (UserRole | undefined)[] = [UserRole.Director, UserRole.W
 @Component({
   selector: 'qs-children',
   imports: [
+    ShownNamePipe,
     TranslatePipe,
     IonHeader,
     IonToolbar,

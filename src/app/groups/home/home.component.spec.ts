@@ -105,6 +105,19 @@ describe('home and groups screens', () => {
     expect(rows(fixture)).toHaveLength(3);
   });
 
+  it('a center and a group sent without names are named as having none', async () => {
+    const fixture = TestBed.createComponent(HomeComponent);
+    await answerLoad(
+      [{ id: 1 }, ...CENTERS.slice(1)],
+      [{ id: 10, center_id: 1 }, ...GROUPS.slice(1)],
+    );
+    await vi.waitFor(() => expect(fixture.componentInstance.loaded()).toBe(true));
+    fixture.componentInstance.onCenterChange(1);
+    await fixture.whenStable();
+    expect(title(fixture)).toBe('records.no_name');
+    expect(rows(fixture)).toEqual(['records.no_name', '<img src=x onerror=alert(1)>Ositos']);
+  });
+
   describe('the chosen center, kept on the device', () => {
     const storedCenter = () => {
       const text = platform.preferences.data.get('currentCenter');

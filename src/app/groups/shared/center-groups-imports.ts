@@ -18,6 +18,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { IconComponent } from '../../core/ui/icon.component';
 import { NotKeptNoticeComponent } from '../../core/ui/not-kept-notice.component';
+import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 import { WordTextComponent } from '../../core/ui/word-text.component';
 import { CenterChoiceComponent } from './center-choice.component';
 
@@ -26,6 +27,7 @@ export const CENTER_GROUPS_IMPORTS = [
   RouterLink,
   IonRouterLink,
   TranslatePipe,
+  ShownNamePipe,
   IonHeader,
   IonToolbar,
   IonButtons,

@@ -95,12 +95,12 @@ export class ChatComponent implements OnInit, ViewWillEnter {
   /** The list of the day shown has been answered (or its load failed): the placeholder is gone. */
   readonly loaded = computed(() => this.list.state() !== 'placeholder');
   readonly messages = computed(() => this.list.value() ?? []);
-  /** The rows as drawn: the time in the device's zone, the text as written. */
+  /** The rows as drawn: the time in the device's zone, the text as written; either may be missing. */
   protected readonly rows = computed(() =>
     this.messages().map((m) => ({
       id: m.id,
-      time: messageTime(m.date, this.locale),
-      body: m.body,
+      time: m.date ? messageTime(m.date, this.locale) : undefined,
+      body: m.body || undefined,
     })),
   );
   /** The day asked for could not be loaded and no list of it is on show. */

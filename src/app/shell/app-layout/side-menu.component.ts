@@ -32,6 +32,7 @@ import { DeviceLog } from '../../core/platform/device-log';
 import { LinkOpener } from '../../core/platform/link-opener';
 import { AppStateService } from '../../core/state/app-state.service';
 import { BrokenPhotos } from '../../core/ui/broken-photos';
+import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 import { DaySendService } from '../send/day-send.service';
 import { SignOutService } from '../sign-out/sign-out.service';
 import { webUrl } from './web-url';
@@ -46,6 +47,7 @@ import { webUrl } from './web-url';
     RouterLink,
     IonRouterLink,
     TranslatePipe,
+    ShownNamePipe,
     IonHeader,
     IonToolbar,
     IonTitle,
