@@ -263,6 +263,14 @@ describe('sending entries', () => {
     expect((await send(director, many(1))).statusCode).toBe(200);
   });
 
+  it('holds the bound against sends made at once', async () => {
+    const sixty = (tag: string) =>
+      Array.from({ length: 60 }, (_, i) => bottle(s.fx.childA1, { key: `${tag}-${i}` }));
+    const replies = await Promise.all([send(director, sixty('a')), send(director, sixty('b'))]);
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 422]);
+    expect(await stored()).toBe(60);
+  });
+
   it('refuses sends too large for one request, and relatives', async () => {
     const big = await send(
       director,
@@ -461,6 +469,19 @@ describe('changing and removing an entry', () => {
       ]);
     },
   );
+
+  it('answers a storage failure while it reads the child as such, never as an entry not found', async () => {
+    const get = s.db.get.bind(s.db);
+    s.db.get = (async (sql: string, ...params: never[]) => {
+      if (/FROM children WHERE id/.test(sql))
+        throw Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' });
+      return get(sql, ...params);
+    }) as typeof s.db.get;
+    const res = await director('DELETE', `/api/v2/worker/log/${today}`);
+    s.db.get = get;
+    expect(res.statusCode).toBe(503);
+    expect((await dayOf(director, s.fx.childA1)).json()).toHaveLength(1);
+  });
 
   it.each(['99999', 'abc'])('answers entry %s as not found', async (id) => {
     const res = await director('PUT', `/api/v2/worker/log/${id}`, { amount: 10 });

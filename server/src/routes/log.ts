@@ -4,7 +4,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { requireStaff, staffGroup, visibleChild, type Area } from '../access';
+import { canSeeCenter, requireStaff, staffGroup, visibleChild, type Area } from '../access';
 import { today, type ServerContext } from '../context';
 import { forbidden, notFound, unprocessable } from '../errors';
 import {
@@ -21,6 +21,7 @@ import {
 } from '../log-rules';
 import { groupRecord, logEntryRecord } from '../records';
 import { groupById } from '../repos/centers';
+import { childById } from '../repos/children';
 import {
   addEntries,
   deleteEntry,
@@ -142,11 +143,8 @@ export async function logRoutes(app: FastifyInstance, opts: { ctx: ServerContext
     requireStaff(user);
     const row = await logEntryById(db, id);
     if (!row) throw notFound(ENTRY_NOT_FOUND);
-    try {
-      await visibleChild(db, user, row.child_id);
-    } catch {
-      throw notFound(ENTRY_NOT_FOUND);
-    }
+    const child = await childById(db, row.child_id);
+    if (!child || !(await canSeeCenter(db, user, child.center_id))) throw notFound(ENTRY_NOT_FOUND);
     const problem = dateProblem(row.date, today(ctx));
     if (problem) throw unprocessable(problem);
     return row;
