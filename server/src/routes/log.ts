@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { canSeeCenter, requireStaff, staffGroup, visibleChild, type Area } from '../access';
 import { today, type ServerContext } from '../context';
+import { localDate } from '../dates';
 import { forbidden, notFound, unprocessable } from '../errors';
 import {
   checkEntry,
@@ -40,6 +41,16 @@ import { sessionOf } from '../session';
 export const MAX_BATCH_ENTRIES = 500;
 
 const ENTRY_NOT_FOUND = 'Entrada no encontrada.';
+/** What stands for a refused entry until the check refuses its send: never stored. */
+const REFUSED: StoredFields = {
+  kind: 'nap',
+  at: '',
+  until: null,
+  amount: null,
+  unit: null,
+  detail: null,
+  note: null,
+};
 const EntryPath = Type.Object({ id: PathId(ENTRY_NOT_FOUND) });
 const GroupPath = Type.Object({ id: PathId('Grupo no encontrado.') });
 const DayQuery = Type.Object({
@@ -136,16 +147,15 @@ export async function logRoutes(app: FastifyInstance, opts: { ctx: ServerContext
   const { ctx, area } = opts;
   const { db } = ctx;
   const record = (row: LogEntryRow) => logEntryRecord(row, { withKey: area === 'worker' });
-  const nowTime = () => timeOfDay(ctx.now());
 
-  /** An entry the staff member may change: one of a child of their centers, of today. */
-  async function changeableEntry(user: UserRow, id: number): Promise<LogEntryRow> {
+  /** An entry the staff member may change: one of a child of their centers, of the day of `moment`. */
+  async function changeableEntry(user: UserRow, id: number, moment: Date): Promise<LogEntryRow> {
     requireStaff(user);
     const row = await logEntryById(db, id);
     if (!row) throw notFound(ENTRY_NOT_FOUND);
     const child = await childById(db, row.child_id);
     if (!child || !(await canSeeCenter(db, user, child.center_id))) throw notFound(ENTRY_NOT_FOUND);
-    const problem = dateProblem(row.date, today(ctx));
+    const problem = dateProblem(row.date, localDate(moment));
     if (problem) throw unprocessable(problem);
     return row;
   }
@@ -172,8 +182,10 @@ export async function logRoutes(app: FastifyInstance, opts: { ctx: ServerContext
     async (request) => {
       const { user } = sessionOf(request);
       requireStaff(user);
-      const date = today(ctx);
-      const now = nowTime();
+      // One moment for the whole send, so that its day and its time of day agree across midnight.
+      const moment = ctx.now();
+      const date = localDate(moment);
+      const now = timeOfDay(moment);
       // Each entry's rules are said before the transaction; they refuse the batch only for entries it stores
       // (one already stored under its key is answered as it is, whatever its day).
       const problems: (string | null)[] = [];
@@ -183,21 +195,9 @@ export async function logRoutes(app: FastifyInstance, opts: { ctx: ServerContext
         problems.push(
           dateProblem(e.date ?? date, date) ?? ('problem' in checked ? checked.problem : null),
         );
-        const fields: StoredFields =
-          'problem' in checked
-            ? {
-                kind: 'nap',
-                at: '',
-                until: null,
-                amount: null,
-                unit: null,
-                detail: null,
-                note: null,
-              }
-            : checked;
-        return { ...fields, child_id: e.child_id, key };
+        return { ...('problem' in checked ? REFUSED : checked), child_id: e.child_id, key };
       });
-      const saved = await addEntries(db, user, entries, date, ctx.now(), (fresh, state) => {
+      const saved = await addEntries(db, user, entries, date, moment, (fresh, state) => {
         const adding = new Map<number, number>();
         for (const { entry, n } of fresh) {
           const found = state.children.get(entry.child_id);
@@ -225,7 +225,8 @@ export async function logRoutes(app: FastifyInstance, opts: { ctx: ServerContext
     { schema: { params: EntryPath, body: Change, ...replySchema(ctx, LogEntryReply) } },
     async (request) => {
       const { user } = sessionOf(request);
-      const row = await changeableEntry(user, request.params.id);
+      const moment = ctx.now();
+      const row = await changeableEntry(user, request.params.id, moment);
       const change = request.body;
       if (change.kind !== undefined && change.kind !== row.kind)
         throw unprocessable('El tipo de una entrada no se puede cambiar.');
@@ -241,9 +242,9 @@ export async function logRoutes(app: FastifyInstance, opts: { ctx: ServerContext
         detail: change.detail !== undefined ? change.detail : stored.detail,
         note: change.note !== undefined ? change.note : stored.note,
       };
-      const checked = checkEntry(merged, nowTime());
+      const checked = checkEntry(merged, timeOfDay(moment));
       if ('problem' in checked) throw unprocessable(checked.problem);
-      const saved = await updateEntry(db, row.id, checked, ctx.now());
+      const saved = await updateEntry(db, row.id, checked, moment);
       if (!saved) throw notFound(ENTRY_NOT_FOUND);
       return record(saved);
     },
@@ -254,7 +255,7 @@ export async function logRoutes(app: FastifyInstance, opts: { ctx: ServerContext
     { schema: { params: EntryPath, ...replySchema(ctx, MessageOnlyReply) } },
     async (request) => {
       const { user } = sessionOf(request);
-      const row = await changeableEntry(user, request.params.id);
+      const row = await changeableEntry(user, request.params.id, ctx.now());
       if (!(await deleteEntry(db, row.id))) throw notFound(ENTRY_NOT_FOUND);
       return { message: 'Entrada eliminada.' };
     },
