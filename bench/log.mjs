@@ -1,7 +1,11 @@
 // The day's log on the reference service: a baby of the demo's babies' room gets 60 entries of today in one send,
 // then its day is read as the staff app reads it (GET /child/{id}/log), one request after another. Prints the send's
-// time, the read's median and 95th percentile and the reply's size. Figures only.
+// time, the read's median and 95th percentile and the reply's size, on SQLite (the shared service) and on PostgreSQL
+// (a service of its own on a new database). Figures only.
+import pg from 'pg';
+
 import { ms } from './lib.mjs';
+import { ADMIN_URL, dropDatabase, ownService, redact } from './service.mjs';
 
 const ENTRIES = 60;
 const READS = Number(process.env.BENCH_LOG_READS ?? 300);
@@ -63,11 +67,12 @@ function dayOfEntries(childId, count) {
 const percentile = (sorted, p) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
-export async function figures(_browser, service) {
-  const call = await session(service.staff, 'director@zentrivo.test');
+/** The send and the reads on the service at `origin`, as `label` (the engine) says. */
+async function measure(origin, label) {
+  const call = await session(origin, 'director@zentrivo.test');
   const groups = JSON.parse(await call('GET', '/group'));
   const babies = groups.find((g) => g.log_kinds?.includes('nap'));
-  if (!babies) return ['  log: no group of the demo logs naps'];
+  if (!babies) return [`  log (${label}): no group of the demo logs naps`];
   const children = JSON.parse(await call('GET', `/child?group_id=${babies.id}`));
   // A baby the demo family does not follow, so that the other figures see the demo's own day.
   const baby = children.find((c) => c.last_name !== 'Puig García') ?? children[0];
@@ -87,13 +92,41 @@ export async function figures(_browser, service) {
   }
   times.sort((a, b) => a - b);
   const read = JSON.parse(body).length;
+  const tenth = (v) => `${v.toFixed(1)} ms`;
   return [
-    `  log, one send of ${ENTRIES} entries for one baby: ${ms(sent)}`,
-    `  log, a day of ${read} entries read (GET /child/{id}/log, SQLite, one at a time): median ${percentile(
-      times,
-      50,
-    ).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms over ${READS}; reply ${(
-      Buffer.byteLength(body) / 1000
-    ).toFixed(1)} kB`,
+    `  log (${label}), one send of ${ENTRIES} entries for one baby: ${ms(sent)}`,
+    `  log (${label}), a day of ${read} entries read (GET /child/{id}/log, one at a time): median ${tenth(
+      percentile(times, 50),
+    )}, p95 ${tenth(percentile(times, 95))} over ${READS}; reply ${(Buffer.byteLength(body) / 1000).toFixed(1)} kB`,
   ];
+}
+
+/** The same on a new PostgreSQL database (made through the burst's `BENCH_DATABASE_URL`), dropped after. */
+async function onPostgres() {
+  const admin = new pg.Client({ connectionString: ADMIN_URL });
+  try {
+    await admin.connect();
+  } catch (error) {
+    return [
+      `  log (PostgreSQL): not measured, no PostgreSQL at ${redact(ADMIN_URL)} (${error.message})`,
+    ];
+  }
+  const name = `zentrivo_bench_log_${process.pid}`;
+  let service;
+  try {
+    await dropDatabase(admin, name);
+    await admin.query(`CREATE DATABASE ${name}`);
+    const url = new URL(ADMIN_URL);
+    url.pathname = `/${name}`;
+    service = await ownService({ databaseUrl: url.toString() });
+    return await measure(service.url, 'PostgreSQL');
+  } finally {
+    service?.stop();
+    await dropDatabase(admin, name);
+    await admin.end();
+  }
+}
+
+export async function figures(_browser, service) {
+  return [...(await measure(service.staff, 'SQLite')), ...(await onPostgres())];
 }
