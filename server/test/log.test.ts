@@ -188,6 +188,23 @@ describe('sending entries', () => {
     ]);
   });
 
+  it("answers a meal's amount as its word and a bottle's as a number of ml", async () => {
+    await setLogKinds(s.db, s.fx.groupDated, ['meal', 'incident']);
+    const res = await send(director, [
+      { child_id: s.fx.childDated, kind: 'meal', at: '09:30', detail: 'Sopa', amount: 'little' },
+      { child_id: s.fx.childDated, kind: 'incident', at: '09:40', note: 'Un golpe en la rodilla.' },
+      bottle(s.fx.childA1, { amount: 210 }),
+    ]);
+    expect(res.json()).toEqual([
+      expect.objectContaining({ kind: 'meal', detail: 'Sopa', amount: 'little' }),
+      expect.objectContaining({ kind: 'incident', note: 'Un golpe en la rodilla.' }),
+      expect.objectContaining({ kind: 'bottle', amount: 210, unit: 'ml' }),
+    ]);
+    expect(res.json()[1]).not.toHaveProperty('amount');
+    const day = (await dayOf(director, s.fx.childDated)).json();
+    expect(day.map((e: { amount?: unknown }) => e.amount)).toEqual(['little', undefined]);
+  });
+
   it('takes the author from the account, never from the request', async () => {
     const res = await send(director, [bottle(s.fx.childA1, { author: 'Alguien' })]);
     expect(res.json()[0].author).toBe('director Usuario');
