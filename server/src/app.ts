@@ -14,6 +14,7 @@ import { avatarRoutes } from './routes/avatar';
 import { centerLogoRoutes, centerRoutes } from './routes/centers';
 import { childRoutes } from './routes/children';
 import { extensionsRoutes } from './routes/extensions';
+import { logRoutes } from './routes/log';
 import { menuRoutes } from './routes/menus';
 import { messageRoutes } from './routes/messages';
 import { pageRoutes } from './routes/pages';
@@ -125,6 +126,7 @@ async function areaRoutes(app: FastifyInstance, opts: { ctx: ServerContext; area
     messageRoutes,
     statsRoutes,
     photoRoutes,
+    logRoutes,
   ]) {
     await app.register(routes, { ctx, area });
   }

@@ -208,6 +208,30 @@ const MIGRATIONS: string[] = [
   CREATE INDEX push_queue_next ON push_queue(next_ms);
   CREATE INDEX push_queue_device ON push_queue(device_id);
   `,
+  // The day's log (repos/log.ts): what each group logs, and the entries. A client's key is unique per account, so
+  // that a retried send stores nothing twice.
+  `
+  ALTER TABLE groups ADD COLUMN log_kinds TEXT NOT NULL DEFAULT '[]';
+  CREATE TABLE log_entries (
+    id INTEGER PRIMARY KEY,
+    child_id INTEGER NOT NULL REFERENCES children(id) ON DELETE CASCADE,
+    date TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    at TEXT NOT NULL,
+    until TEXT,
+    amount TEXT,
+    unit TEXT,
+    detail TEXT,
+    note TEXT,
+    author TEXT NOT NULL,
+    author_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    key TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (author_id, key)
+  );
+  CREATE INDEX log_entries_child_day ON log_entries(child_id, date, at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

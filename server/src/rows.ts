@@ -50,6 +50,8 @@ export interface GroupRow {
   name: string;
   enable_sheet_dates: number;
   custom_sheet_dates: string;
+  /** The kinds of the day's log the group keeps, as a JSON list. */
+  log_kinds: string;
 }
 
 export interface ChildRow {
@@ -111,6 +113,24 @@ export interface MessageRow {
   day: string;
   date: string;
   body: string;
+}
+
+export interface LogEntryRow {
+  id: number;
+  child_id: number;
+  date: string;
+  kind: string;
+  at: string;
+  until: string | null;
+  amount: string | null;
+  unit: string | null;
+  detail: string | null;
+  note: string | null;
+  author: string;
+  author_id: number | null;
+  key: string | null;
+  created_at: string;
+  updated_at: string;
 }
 
 export const STAFF_ROLES: readonly Role[] = ['admin', 'director', 'worker'];

@@ -46,6 +46,7 @@ describe('child records', () => {
       center_id: s.fx.centerA,
       enable_sheet_dates: false,
       custom_sheet_dates: [],
+      log_kinds: [],
     });
     expect(child).toMatchObject({
       id: s.fx.childA1,

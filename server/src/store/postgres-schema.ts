@@ -189,6 +189,29 @@ export const POSTGRES_MIGRATIONS: string[] = [
   CREATE INDEX push_queue_next ON push_queue(next_ms);
   CREATE INDEX push_queue_device ON push_queue(device_id);
   `,
+  // The day's log (repos/log.ts): what each group logs, and the entries, a client's key unique per account.
+  `
+  ALTER TABLE groups ADD COLUMN log_kinds TEXT NOT NULL DEFAULT '[]';
+  CREATE TABLE log_entries (
+    id SERIAL PRIMARY KEY,
+    child_id INTEGER NOT NULL REFERENCES children(id) ON DELETE CASCADE,
+    date TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    at TEXT NOT NULL,
+    until TEXT,
+    amount TEXT,
+    unit TEXT,
+    detail TEXT,
+    note TEXT,
+    author TEXT NOT NULL,
+    author_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    key TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (author_id, key)
+  );
+  CREATE INDEX log_entries_child_day ON log_entries(child_id, date, at);
+  `,
 ];
 
 /**
