@@ -53,6 +53,7 @@ import { BrokenPhotos } from '../../core/ui/broken-photos';
 import { NotKeptNoticeComponent } from '../../core/ui/not-kept-notice.component';
 import { reloadOnReconnect } from '../../core/ui/reconnect';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
+import { PhotosSlotComponent } from '../../photos';
 import { GroupBroadcastService } from '../shared/group-broadcast.service';
 import { ChildDay } from './rate-several/rate-several';
 import { RateSeveralFiler } from './rate-several/rate-several-filer.service';
@@ -91,6 +92,7 @@ const RATERS: readonly (UserRole | undefined)[] = [UserRole.Director, UserRole.W
     IonSkeletonText,
     RateSeveralPanelComponent,
     NotKeptNoticeComponent,
+    PhotosSlotComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [GroupBroadcastService, RateSeveralFiler],

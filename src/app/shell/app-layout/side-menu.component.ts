@@ -34,6 +34,7 @@ import { AppStateService } from '../../core/state/app-state.service';
 import { BrokenPhotos } from '../../core/ui/broken-photos';
 import { DaySendService } from '../send/day-send.service';
 import { SignOutService } from '../sign-out/sign-out.service';
+import { PhotosSlotComponent } from '../../photos';
 import { webUrl } from './web-url';
 
 /**
@@ -59,6 +60,7 @@ import { webUrl } from './web-url';
     IonMenuToggle,
     IonFooter,
     IonText,
+    PhotosSlotComponent,
   ],
   templateUrl: './side-menu.component.html',
   styleUrl: './side-menu.component.scss',
