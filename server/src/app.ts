@@ -17,6 +17,8 @@ import { extensionsRoutes } from './routes/extensions';
 import { menuRoutes } from './routes/menus';
 import { messageRoutes } from './routes/messages';
 import { pageRoutes } from './routes/pages';
+import { photoFileRoutes } from './routes/photo-files';
+import { photoRoutes } from './routes/photos';
 import { relativeRoutes } from './routes/relatives';
 import { sheetRoutes } from './routes/sheets';
 import { statsRoutes } from './routes/stats';
@@ -28,6 +30,7 @@ import { attemptStore } from './limits';
 import { watchBodyPace } from './body-pace';
 import { lenientReply } from './lenient';
 import { photoGate, photoLinkKey } from './photo-links';
+import { FolderPhotoStore, PHOTO_FOLDER, type PhotoStore } from './photos/store';
 import { makeSettings, type Settings } from './settings';
 import {
   appFileHeaders,
@@ -60,6 +63,8 @@ export interface ServerOptions {
   errorLog?: (line: string) => void;
   /** Runs with the demo data (`--demo`): announced, with the demo accounts, among the extensions. */
   demo?: boolean;
+  /** Where the day's photos' files are kept; the data folder's `photos/` by default. */
+  photoStore?: PhotoStore;
 }
 
 // Messages for the framework's own refusals, by error code.
@@ -111,6 +116,7 @@ async function areaRoutes(app: FastifyInstance, opts: { ctx: ServerContext; area
     menuRoutes,
     messageRoutes,
     statsRoutes,
+    photoRoutes,
   ]) {
     await app.register(routes, { ctx, area });
   }
@@ -134,6 +140,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     verifyProviderToken: opts.verifyProviderToken,
     settings: makeSettings(opts.settings),
     photoKey: photoLinkKey(opts.dataDir),
+    photoStore: opts.photoStore ?? new FolderPhotoStore(join(resolve(opts.dataDir), PHOTO_FOLDER)),
   };
   const { settings } = ctx;
 
@@ -228,6 +235,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(pageRoutes);
 
   // Children's photos only through signed links; logos and menus plain.
+  await app.register(photoFileRoutes, { ctx });
   await app.register(async (media) => {
     media.addHook('onRequest', photoGate(ctx));
     await media.register(fastifyStatic, {

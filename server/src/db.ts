@@ -162,6 +162,32 @@ const MIGRATIONS: string[] = [
   CREATE INDEX attempts_last ON attempts(last_ms);
   CREATE INDEX outbox_recipient ON outbox (recipient COLLATE NOCASE);
   `,
+  // The day's photos (repos/photos.ts): each child's consent (NULL: never given), the photos and their children.
+  `
+  ALTER TABLE children ADD COLUMN photo_consent INTEGER;
+  CREATE TABLE photos (
+    id INTEGER PRIMARY KEY,
+    center_id INTEGER NOT NULL REFERENCES centers(id) ON DELETE CASCADE,
+    date TEXT NOT NULL,
+    caption TEXT,
+    file TEXT NOT NULL UNIQUE,
+    thumbnail TEXT NOT NULL UNIQUE,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    uploaded_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    idempotency_key TEXT,
+    created_at TEXT NOT NULL
+  );
+  -- One photo per key and account; uploads without a key (NULL) never clash.
+  CREATE UNIQUE INDEX photos_idempotency ON photos(uploaded_by, idempotency_key);
+  CREATE TABLE photo_children (
+    photo_id INTEGER NOT NULL REFERENCES photos(id) ON DELETE CASCADE,
+    child_id INTEGER NOT NULL REFERENCES children(id) ON DELETE CASCADE,
+    date TEXT NOT NULL,
+    PRIMARY KEY (photo_id, child_id)
+  );
+  CREATE INDEX photo_children_child ON photo_children(child_id, date);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -19,8 +19,11 @@ const OPTIONAL: { is: (record: Json) => boolean; fields: string[] }[] = [
       'phone',
       'contact_emails',
       'group',
+      'photo_consent',
     ],
   },
+  // A photo of the day: its caption.
+  { is: (r) => 'thumbnail_url' in r && 'child_ids' in r, fields: ['caption'] },
   // A center: address, logo and month menu.
   {
     is: (r) => 'name' in r && 'month_menu_url' in r,

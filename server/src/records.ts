@@ -79,6 +79,9 @@ export function childRecord(row: ChildRow, links: Links, extras: ChildExtras = {
   };
   const avatar = links.photo(row.avatar);
   if (avatar) record['avatar'] = avatar;
+  // The photos extension: left out while the family has not said.
+  if (row.photo_consent !== null && row.photo_consent !== undefined)
+    record['photo_consent'] = row.photo_consent === 1;
   if (extras.todaySheet) record['today_sheet'] = sheetRecord(extras.todaySheet);
   if (extras.center) record['center'] = centerRecord(extras.center, links.base);
   if (extras.group) record['group'] = groupRecord(extras.group);

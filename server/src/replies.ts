@@ -54,6 +54,8 @@ export const ChildReply = Type.Object({
   group_id: Int(),
   // Present only when the child has a photo, or when the list asked for them.
   avatar: Type.Optional(Type.String()),
+  // The photos extension: present once the family has given or refused its consent.
+  photo_consent: Type.Optional(Type.Boolean()),
   today_sheet: Type.Optional(SheetReply),
   center: Type.Optional(CenterReply),
   group: Type.Optional(GroupReply),

@@ -66,6 +66,8 @@ export interface ChildRow {
   contact_emails: string;
   code: string;
   avatar: string | null;
+  /** The family's consent to the day's photos: 1 given, 0 refused, null never given. */
+  photo_consent: number | null;
 }
 
 export const SHEET_ITEMS = [

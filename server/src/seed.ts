@@ -31,8 +31,11 @@ import {
   setContactEmails,
   setTrackingCode,
 } from './repos/children';
+import { seedDemoPhotos } from './photos/demo';
+import { FolderPhotoStore, PHOTO_FOLDER } from './photos/store';
 import { insertMenu } from './repos/menus';
 import { insertMessage } from './repos/observations';
+import { setConsentColumn } from './repos/photos';
 import { ALL_GOOD, putSheet, type SheetValues } from './repos/sheets';
 import type { Db } from './store/port';
 import { SHEET_ITEMS, type ChildRow, type GroupRow, type Role } from './rows';
@@ -146,6 +149,9 @@ const FREE_CODE_CHILDREN = [40, 48] as const;
  * Whatever the weekday, the demo family sees today her elder child's plain good day, the younger one without a sheet
  * yet and her niece's dot of an average dessert.
  */
+/** Children, by index, whose families refused the day's photos; every other family consents. */
+const NO_PHOTO_CONSENT = [4, 27] as const;
+
 const FAMILY_TODAY: [index: number, sheet: SheetValues][] = [
   [0, ALL_GOOD],
   [36, { ...ALL_GOOD, dessert: 2 }],
@@ -267,6 +273,12 @@ export async function seedDemo(
       await putSheet(db, children[index], today, sheet, now);
     for (const [i, index] of FREE_CODE_CHILDREN.entries())
       await setTrackingCode(db, children[index].id, FREE_CODES[i]);
+    for (const [index, child] of children.entries())
+      await setConsentColumn(
+        db,
+        child.id,
+        !(NO_PHOTO_CONSENT as readonly number[]).includes(index),
+      );
 
     // Menus for every weekday from three weeks ago to two weeks ahead and of the whole month, and today in any
     // case; El Niu also publishes the month's menu as a document.
@@ -340,6 +352,28 @@ export async function seedDemo(
     ]);
     await account('admin@zentrivo.test', 'Administración', 'Zentrivo', 'admin');
     const familia = await account('familia@zentrivo.test', 'Laura', 'García Soler', 'relative');
+
+    // Today's photos of the demo family's elder child at El Niu, one with a classmate.
+    const [elder, classmate] = [children[0], children[1]];
+    await seedDemoPhotos(db, new FolderPhotoStore(join(dataDir, PHOTO_FOLDER)), {
+      centerId: niu,
+      date: today,
+      uploadedBy: director,
+      photos: [
+        {
+          scene: 'painting',
+          childIds: [elder.id],
+          caption: 'Pintem amb les mans',
+          createdAt: new Date(now.getTime() - 2 * 3_600_000),
+        },
+        {
+          scene: 'blocks',
+          childIds: [elder.id, classmate.id],
+          caption: 'Una torre ben alta',
+          createdAt: new Date(now.getTime() - 3_600_000),
+        },
+      ],
+    });
 
     // A few observations per child on school days of the last two weeks, one of them today, in the language of
     // the center, never the same text twice for a child.

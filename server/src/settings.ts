@@ -69,6 +69,8 @@ export interface Settings {
   sendCodePerChildPerDay: number;
   sendCodePerDay: number;
   sendCodeAddressesPerDay: number;
+  /** Photo uploads one account may make in a minute (routes/photos.ts). */
+  photoUploadsPerMinute: number;
 }
 
 const MINUTE = 60_000;
@@ -106,6 +108,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   sendCodePerChildPerDay: 5,
   sendCodePerDay: 50,
   sendCodeAddressesPerDay: 50,
+  photoUploadsPerMinute: 30,
 };
 
 /** A public address: http(s), a host, an optional port, no path; the trailing slash is dropped. */
@@ -275,6 +278,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     env,
     'SEND_CODE_ADDRESSES_PER_DAY',
     DEFAULT_SETTINGS.sendCodeAddressesPerDay,
+  );
+  s.photoUploadsPerMinute = count(
+    env,
+    'PHOTO_UPLOADS_PER_MINUTE',
+    DEFAULT_SETTINGS.photoUploadsPerMinute,
   );
   return s;
 }

@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildServer } from '../src/app';
@@ -238,6 +239,31 @@ describe('demo data', async () => {
       s ? Math.max(s.first_course, s.second_course, s.dessert, s.behavior, s.leisure) : null,
     );
     expect(worst).toEqual([1, null, 2]);
+  });
+
+  it("has the families' consent to photos but two, and today's photos of the demo relative's elder child", async () => {
+    const consents = (await db.all(
+      'SELECT photo_consent AS c, COUNT(*) AS n FROM children GROUP BY photo_consent ORDER BY c',
+    )) as { c: number | null; n: number }[];
+    expect(consents).toEqual([
+      { c: 0, n: 2 },
+      { c: 1, n: 58 },
+    ]);
+    const [elder] = await followedChildren();
+    const photos = (await db.all(
+      `SELECT p.file, p.thumbnail, p.width, p.height, p.caption FROM photos p
+       JOIN photo_children pc ON pc.photo_id = p.id WHERE pc.child_id = ? AND p.date = ?`,
+      elder.id,
+      today,
+    )) as { file: string; thumbnail: string; width: number; height: number; caption: string }[];
+    expect(photos).toHaveLength(2);
+    for (const photo of photos) {
+      expect([photo.width, photo.height]).toEqual([1600, 1200]);
+      for (const key of [photo.file, photo.thumbnail]) {
+        const meta = await sharp(readFileSync(join(dir, 'photos', key))).metadata();
+        expect(meta.format).toBe('jpeg');
+      }
+    }
   });
 
   it('puts nothing into a database that already holds data', async () => {

@@ -15,6 +15,7 @@ import {
   unfollow,
   updateChild,
 } from '../repos/children';
+import { dropUntaggedPhotos } from '../photos/photos';
 import { replyLinks, type Links } from '../photo-links';
 import { listReply } from '../paging';
 import { contactEmails } from '../records';
@@ -227,6 +228,8 @@ export async function childRoutes(app: FastifyInstance, opts: { ctx: ServerConte
       const child = await changeableChild(db, user, id);
       const removed = await deleteChild(db, child.id);
       await removeAvatar(ctx.mediaDir, removed?.avatar);
+      // The day's photos in which the child was the only one go with it.
+      await dropUntaggedPhotos(ctx);
       return { message: 'Alumno eliminado.' };
     },
   );

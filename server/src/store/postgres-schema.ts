@@ -144,6 +144,32 @@ export const POSTGRES_MIGRATIONS: string[] = [
   `,
   // Names in lists sort by the Spanish rules (names.ts), not by their bytes.
   `CREATE COLLATION IF NOT EXISTS names_es (provider = icu, locale = 'es');`,
+  // The day's photos (repos/photos.ts), as SQLite's.
+  `
+  ALTER TABLE children ADD COLUMN photo_consent INTEGER;
+  CREATE TABLE photos (
+    id SERIAL PRIMARY KEY,
+    center_id INTEGER NOT NULL REFERENCES centers(id) ON DELETE CASCADE,
+    date TEXT NOT NULL,
+    caption TEXT,
+    file TEXT NOT NULL UNIQUE,
+    thumbnail TEXT NOT NULL UNIQUE,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    uploaded_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    idempotency_key TEXT,
+    created_at TEXT NOT NULL
+  );
+  -- One photo per key and account; uploads without a key (NULL) never clash.
+  CREATE UNIQUE INDEX photos_idempotency ON photos(uploaded_by, idempotency_key);
+  CREATE TABLE photo_children (
+    photo_id INTEGER NOT NULL REFERENCES photos(id) ON DELETE CASCADE,
+    child_id INTEGER NOT NULL REFERENCES children(id) ON DELETE CASCADE,
+    date TEXT NOT NULL,
+    PRIMARY KEY (photo_id, child_id)
+  );
+  CREATE INDEX photo_children_child ON photo_children(child_id, date);
+  `,
 ];
 
 /**
