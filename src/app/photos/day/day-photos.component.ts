@@ -1,7 +1,10 @@
+import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   effect,
+  ElementRef,
   inject,
   Injector,
   input,
@@ -59,6 +62,19 @@ export class DayPhotosComponent {
       const date = this.date();
       untracked(() => void this.load(childId, date));
     });
+    // Loaded again each time its page comes back into view, as the sheet above it is (a photo deleted, a consent
+    // withdrawn meanwhile).
+    // Its own page, or the page around it (the child's tabs, back from the profile), whichever comes back.
+    const host: HTMLElement = inject(ElementRef).nativeElement;
+    const document = inject(DOCUMENT);
+    const again = (event: Event) => {
+      if (event.target instanceof Node && event.target.contains(host))
+        void this.load(this.childId(), this.date());
+    };
+    document.addEventListener('ionViewWillEnter', again, true);
+    inject(DestroyRef).onDestroy(() =>
+      document.removeEventListener('ionViewWillEnter', again, true),
+    );
   }
 
   private async load(childId: number | undefined, date: DateText | undefined): Promise<void> {

@@ -3,13 +3,14 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   ElementRef,
   inject,
   input,
   signal,
   viewChild,
 } from '@angular/core';
-import { DatePipe } from '@angular/common';
+import { DatePipe, DOCUMENT } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -34,7 +35,6 @@ import { clampShift, NO_ZOOM, pinchScale, spread, Zoom } from './zoom';
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     class: 'ion-page',
-    '(keydown)': 'key($event)',
   },
   templateUrl: './photo-viewer.component.html',
   styleUrl: './photo-viewer.component.scss',
@@ -60,6 +60,11 @@ export class PhotoViewerComponent {
 
   constructor() {
     addIcons({ chevronBack, chevronForward, close, downloadOutline });
+    // Listened to by hand: the dialog, not this page, holds the focus when it opens.
+    const document = inject(DOCUMENT);
+    const onKey = (event: KeyboardEvent) => this.key(event);
+    document.addEventListener('keydown', onKey);
+    inject(DestroyRef).onDestroy(() => document.removeEventListener('keydown', onKey));
     afterNextRender(() => {
       const start = Math.min(Math.max(0, this.start()), Math.max(0, this.photos().length - 1));
       this.current.set(start);
@@ -69,10 +74,13 @@ export class PhotoViewerComponent {
     });
   }
 
-  /** The keyboard's arrows step between the photos (the viewer takes the focus when it opens). */
-  protected key(event: KeyboardEvent): void {
-    if (event.key === 'ArrowLeft') this.step(-1);
-    else if (event.key === 'ArrowRight') this.step(1);
+  /** The keyboard's arrows step between the photos, wherever the focus is while the viewer is open. */
+  private key(event: KeyboardEvent): void {
+    const by = event.key === 'ArrowLeft' ? -1 : event.key === 'ArrowRight' ? 1 : 0;
+    if (by === 0) return;
+    // The strip would scroll by itself too: one step, not two.
+    event.preventDefault();
+    this.step(by);
   }
 
   protected readonly position = computed(() => ({
