@@ -8,7 +8,6 @@ import { photoPlatformFakes } from '../../../testing/photo-platform-fakes';
 import { requested, settle, signedInTestBed, WORKER_USER } from '../../../testing/screen-test-bed';
 import { SignOutService } from './sign-out.service';
 
-const EXTENSIONS = `${staffEnvironment.baseApiUrl}/extensions`;
 const UPLOAD = `${staffEnvironment.apiUrl}/photo`;
 const MASS_UPDATE = `${staffEnvironment.apiUrl}/sheet/massUpdate`;
 const LOGOUT = `${staffEnvironment.baseApiUrl}/auth/logout`;
@@ -29,14 +28,12 @@ async function setUp(waiting: number, changes: number[] = []) {
       date: localDateText(),
       queuedAt: i,
     });
-  const bed = await signedInTestBed({ providers: photos.providers });
+  const bed = await signedInTestBed({ providers: photos.providers, extensions: { photos: 1 } });
   for (const id of changes)
     await bed.appStateService.addPendingChange(id, localDateText(), { child_id: id, absent: true });
   const backend = TestBed.inject(HttpTestingController);
   // The frame's waiting count loads the photos once the service has announced them.
-  const loaded = TestBed.inject(PhotosFeature).load();
-  (await requested(backend, EXTENSIONS)).flush({ photos: 1 });
-  await loaded;
+  await TestBed.inject(PhotosFeature).load();
   await settle();
   // The photos found at start begin to go: the service is out of reach.
   for (const upload of backend.match((r) => r.url === UPLOAD))
