@@ -57,6 +57,7 @@ import { AgePipe, childIdFrom } from '../../child-tabs';
 import { EditChildModalComponent } from '../child-form/edit-child-modal.component';
 import { SendCodeModalComponent } from '../send-code-modal/send-code-modal.component';
 import { isRecordKeeper, profileRows } from './profile-rows';
+import { PhotosSlotComponent } from '../../photos';
 
 /** The largest side of a child's photo, in pixels. */
 const PHOTO_SIZE = { width: 400, height: 400 };
@@ -69,6 +70,7 @@ const PHOTO_SIZE = { width: 400, height: 400 };
 @Component({
   selector: 'qs-child-view',
   imports: [
+    PhotosSlotComponent,
     DatePipe,
     TranslatePipe,
     AgePipe,

@@ -170,6 +170,8 @@ const childSchema = record({
   today_sheet: orLeftOut(maybe(sheetSchema), "child's sheet"),
   center: orLeftOut(maybe(centerSchema), "child's center"),
   group: orLeftOut(maybe(groupSchema), "child's group"),
+  // An extension's field: anything but true or false reads as not given.
+  photo_consent: v.fallback(maybe(v.boolean()), undefined),
 });
 
 const menuSchema = record({

@@ -17,6 +17,7 @@ import { AppStateService, pendingChangesKey } from '../../core/state/app-state.s
 import { ChildrenComponent } from './children.component';
 import { ratedSheet } from '../../../testing/sheets';
 import { STAFF_API as API, staffTestEnvironment as STAFF } from '../../../testing/test-environment';
+import { provideAnnouncedExtensions } from '../../../testing/announced-extensions';
 
 const TODAY = localDateText();
 const TOMORROW = localDateText(addDays(new Date(), 1));
@@ -101,6 +102,8 @@ describe('ChildrenComponent: rating several children', () => {
         ...overlays.providers,
         provideHttpClient(),
         provideHttpClientTesting(),
+        // A service without the extensions: the photos under the screen stay out.
+        provideAnnouncedExtensions(),
         provideTranslateService(),
         provideRouter([]),
         { provide: ENVIRONMENT, useValue: environment },

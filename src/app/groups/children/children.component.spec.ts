@@ -24,6 +24,7 @@ const WORKER_ID = 3;
 import { ChildrenComponent } from './children.component';
 import { ratedSheet } from '../../../testing/sheets';
 import { STAFF_API as API, staffTestEnvironment as ENV } from '../../../testing/test-environment';
+import { provideAnnouncedExtensions } from '../../../testing/announced-extensions';
 
 const TODAY = localDateText();
 const TOMORROW = localDateText(addDays(new Date(), 1));
@@ -95,6 +96,8 @@ describe('ChildrenComponent', () => {
         ...overlays.providers,
         provideHttpClient(),
         provideHttpClientTesting(),
+        // A service without the extensions: the photos under the screen stay out.
+        provideAnnouncedExtensions(),
         provideTranslateService(),
         provideRouter([]),
         { provide: ENVIRONMENT, useValue: ENV },

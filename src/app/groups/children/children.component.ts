@@ -55,6 +55,7 @@ import { reloadOnReconnect } from '../../core/ui/reconnect';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 import { WordTextComponent } from '../../core/ui/word-text.component';
+import { PhotosSlotComponent } from '../../photos';
 import { GroupBroadcastService } from '../shared/group-broadcast.service';
 import { ChildDay } from './rate-several/rate-several';
 import { RateSeveralFiler } from './rate-several/rate-several-filer.service';
@@ -95,6 +96,7 @@ const RATERS: readonly (UserRole | undefined)[] = [UserRole.Director, UserRole.W
     RateSeveralPanelComponent,
     NotKeptNoticeComponent,
     WordTextComponent,
+    PhotosSlotComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [GroupBroadcastService, RateSeveralFiler],

@@ -27,6 +27,7 @@ import { settle, storedUser } from '../../../testing/screen-test-bed';
 import { STAFF_API as API, staffTestEnvironment as ENV } from '../../../testing/test-environment';
 import { SheetItemInputComponent } from '../sheet-item-input/sheet-item-input.component';
 import { SheetEditComponent } from './sheet-edit.component';
+import { provideAnnouncedExtensions } from '../../../testing/announced-extensions';
 
 const TODAY = localDateText();
 const YESTERDAY = localDateText(addDays(new Date(), -1));
@@ -98,6 +99,8 @@ describe('SheetEditComponent', () => {
         ...platform.providers,
         provideHttpClient(),
         provideHttpClientTesting(),
+        // A service without the extensions: the photos under the screen stay out.
+        provideAnnouncedExtensions(),
         provideTranslateService(),
         { provide: ENVIRONMENT, useValue: ENV },
         ...overlays.providers,

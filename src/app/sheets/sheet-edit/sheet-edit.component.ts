@@ -34,6 +34,7 @@ import { SheetDayLoader } from '../sheet-day/sheet-day-loader.service';
 import { NoSheetComponent } from '../no-sheet/no-sheet.component';
 import { SheetItemsFormComponent } from '../sheet-items/sheet-items-form.component';
 import { filedPartial, LoadedSheet, loadedSheet } from './edited-sheet';
+import { PhotosSlotComponent } from '../../photos';
 
 /**
  * The staff's daily sheet of one child. Only today's sheet can be edited; edits stay in the screen until it is left,
@@ -53,6 +54,7 @@ import { filedPartial, LoadedSheet, loadedSheet } from './edited-sheet';
 @Component({
   selector: 'qs-sheet-edit',
   imports: [
+    PhotosSlotComponent,
     IonContent,
     ChildScreenHeaderComponent,
     PlaceholderItemComponent,

@@ -33,6 +33,7 @@ import { SheetLoadFailedComponent } from '../load-failed/load-failed.component';
 import { NoSheetComponent } from '../no-sheet/no-sheet.component';
 import { SheetDayLoader } from '../sheet-day/sheet-day-loader.service';
 import { SheetItemsViewComponent } from '../sheet-items/sheet-items-view.component';
+import { PhotosSlotComponent } from '../../photos';
 
 /** A day's sheet request: the day is the key, the answer its first sheet or none. */
 type DayTicket = LoadTicket<DateText, Sheet | undefined>;
@@ -48,6 +49,7 @@ type DayTicket = LoadTicket<DateText, Sheet | undefined>;
 @Component({
   selector: 'qs-sheet-view',
   imports: [
+    PhotosSlotComponent,
     KeyboardScrollDirective,
     TranslatePipe,
     IonIcon,

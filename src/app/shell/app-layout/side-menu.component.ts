@@ -35,6 +35,7 @@ import { BrokenPhotos } from '../../core/ui/broken-photos';
 import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 import { DaySendService } from '../send/day-send.service';
 import { SignOutService } from '../sign-out/sign-out.service';
+import { PhotosSlotComponent } from '../../photos';
 import { webUrl } from './web-url';
 
 /**
@@ -61,6 +62,7 @@ import { webUrl } from './web-url';
     IonMenuToggle,
     IonFooter,
     IonText,
+    PhotosSlotComponent,
   ],
   templateUrl: './side-menu.component.html',
   styleUrl: './side-menu.component.scss',
