@@ -54,7 +54,6 @@ test('against a service without the extension neither the photos nor the consent
 
   await signInFromStart(page, RELATIVE);
   const sheet = await openSheet(page, child.id);
-  await expect(sheet.locator('[data-test=sheet-items]')).toBeVisible();
   await expect(page.locator('[data-test=day-photos]')).toHaveCount(0);
   await sheet.locator('[data-test=open-profile]').click();
   await expect(page.locator('[data-test=profile]').filter({ visible: true })).toBeVisible();

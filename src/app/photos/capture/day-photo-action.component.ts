@@ -25,16 +25,18 @@ const PHOTOGRAPHERS: readonly (UserRole | undefined)[] = [UserRole.Director, Use
 /** The camera button of a group's children list: today's photo of the group, for its directors and workers. */
 @Component({
   selector: 'qs-day-photo-action',
+  styles: `
+    .day-action {
+      margin: 8px 16px 0;
+    }
+  `,
   imports: [TranslatePipe, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (shown()) {
-      <ion-button
-        data-test="day-photo"
-        [attr.aria-label]="'photos.action' | translate"
-        (click)="open()"
-      >
-        <ion-icon slot="icon-only" name="camera-outline" aria-hidden="true"></ion-icon>
+      <ion-button data-test="day-photo" fill="outline" class="day-action" (click)="open()">
+        <ion-icon slot="start" name="camera-outline" aria-hidden="true"></ion-icon>
+        {{ 'photos.action' | translate }}
       </ion-button>
     }
   `,
