@@ -21,6 +21,7 @@ import { LocalFiles } from '../app/core/platform/local-files';
 import { GalleryCopy, GalleryKind, MediaGallery } from '../app/core/platform/media-gallery';
 import { PhotoRequest, PhotoSource, TakenPhoto } from '../app/core/platform/photo-source';
 import { PreferencesStore } from '../app/core/platform/preferences';
+import { PushMessaging, PushPermission, PushTap } from '../app/core/platform/push-messaging';
 import { KeptReply, ReplyStore } from '../app/core/platform/reply-store';
 import {
   AppleCredential,
@@ -401,6 +402,51 @@ export class FakeReplyStore extends ReplyStore {
   }
 }
 
+/** A browser push subscription's identity, as the fake gives it unless told otherwise. */
+export const PUSH_IDENTITY =
+  '{"endpoint":"https://push.test/s/1","expirationTime":null,"keys":{"p256dh":"BKey","auth":"auth"}}';
+
+/**
+ * Push messaging driven by the test: it sets the permission as it stands and the user's answer when asked, the
+ * identity a subscription gives (or its failure), and sends messages, taps and renewed identities. `calls` records
+ * what the app asked, in order: "request", "subscribe <key>", "unsubscribe".
+ */
+export class FakePushMessaging extends PushMessaging {
+  supported = true;
+  state: PushPermission = 'granted';
+  /** What the user answers when asked. */
+  answer: PushPermission = 'granted';
+  identity: string | Error = PUSH_IDENTITY;
+  subscribed = false;
+  readonly calls: string[] = [];
+  readonly identityChanges = new Subject<string>();
+  readonly received = new Subject<unknown>();
+  readonly tapped = new Subject<PushTap>();
+
+  async permission(): Promise<PushPermission> {
+    return this.state;
+  }
+
+  async requestPermission(): Promise<PushPermission> {
+    this.calls.push('request');
+    this.state = this.answer;
+    return this.state;
+  }
+
+  async subscribe(serverKey: () => Promise<string>): Promise<string> {
+    const key = await serverKey();
+    this.calls.push('subscribe ' + key);
+    if (this.identity instanceof Error) throw this.identity;
+    this.subscribed = true;
+    return this.identity;
+  }
+
+  async unsubscribe(): Promise<void> {
+    this.calls.push('unsubscribe');
+    this.subscribed = false;
+  }
+}
+
 export interface PlatformFakes {
   preferences: FakePreferencesStore;
   device: FakeDeviceInfo;
@@ -415,6 +461,7 @@ export interface PlatformFakes {
   gallery: FakeMediaGallery;
   files: FakeLocalFiles;
   replies: FakeReplyStore;
+  push: FakePushMessaging;
 }
 
 /** Fresh fakes of every platform interface, plus the providers that install them. */
@@ -435,6 +482,7 @@ export function platformFakes(
     gallery: new FakeMediaGallery(),
     files: new FakeLocalFiles(),
     replies: new FakeReplyStore(),
+    push: new FakePushMessaging(),
   };
   return {
     ...fakes,
@@ -452,6 +500,7 @@ export function platformFakes(
       { provide: MediaGallery, useValue: fakes.gallery },
       { provide: LocalFiles, useValue: fakes.files },
       { provide: ReplyStore, useValue: fakes.replies },
+      { provide: PushMessaging, useValue: fakes.push },
     ],
   };
 }

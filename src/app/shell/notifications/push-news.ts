@@ -1,0 +1,102 @@
+import { DateText, isDateText } from '../../core/dates';
+import { AppEventType, PushNotificationOption } from '../../core/models';
+import { PushPermission } from '../../core/platform/push-messaging';
+
+/**
+ * What a push message tells: a new sheet or new observations of a child, of a day, for a user. The phones' push
+ * services carry the values as texts (Firebase's data are all strings) and may nest them once more under `data`.
+ */
+export interface PushNews {
+  type: AppEventType;
+  child_id: number;
+  /** The day, when the message names a real one. */
+  date?: DateText;
+  user_id?: number;
+}
+
+const NEWS_TYPES: readonly string[] = [AppEventType.NewSheet, AppEventType.NewMessage];
+
+/** The news in a notification's data, or null when it names no kind of news we know or no child. */
+export function readPushNews(data: unknown): PushNews | null {
+  if (!isRecord(data)) return null;
+  const fields = !('type' in data) && isRecord(data['data']) ? data['data'] : data;
+  const type = fields['type'];
+  const childId = identifier(fields['child_id']);
+  if (typeof type !== 'string' || !NEWS_TYPES.includes(type) || childId === null) return null;
+  const news: PushNews = { type: type as AppEventType, child_id: childId };
+  if (isDateText(fields['date'])) news.date = fields['date'];
+  const userId = identifier(fields['user_id']);
+  if (userId !== null) news.user_id = userId;
+  return news;
+}
+
+/** Where a tapped notification leads: the app's start screen, or one child's screen of one day. */
+export interface TapTarget {
+  path: string[];
+  date?: DateText;
+}
+
+export const START_SCREEN: TapTarget = { path: ['/'] };
+
+/**
+ * A tap opens the child's sheet (new sheet) or observations (new observations) of the notification's day, only for the
+ * user it was sent to: one meant for someone who is not signed in now opens the start screen.
+ */
+export function tapTarget(news: PushNews | null, signedInUserId: number | undefined): TapTarget {
+  if (!news || news.user_id === undefined || news.user_id !== signedInUserId) return START_SCREEN;
+  const tab = news.type === AppEventType.NewSheet ? 'sheet' : 'chat';
+  const path = ['/children', String(news.child_id), tab];
+  return news.date ? { path, date: news.date } : { path };
+}
+
+/** Whether the user's choice asks for notifications: every choice but None (an account that tells none wants them). */
+export function wantsNotifications(choice: PushNotificationOption | undefined): boolean {
+  return choice !== PushNotificationOption.None;
+}
+
+/** What this device did with the question of notifications: nothing yet, later, allowed or refused. */
+export type PushAnswer = 'later' | 'granted' | 'refused';
+
+/** What the app makes of notifications in a session, from what the service, the user and the device say. */
+export interface PushSituation {
+  /** The service offers push notifications. */
+  offered: boolean;
+  /** The platform can receive them. */
+  supported: boolean;
+  choice: PushNotificationOption | undefined;
+  permission: PushPermission;
+  /** The answer this device gave to the followed list's card, if any. */
+  answer: PushAnswer | null;
+}
+
+export interface PushPlan {
+  /** Subscribe and register the device. */
+  register: boolean;
+  /** Offer the card that asks for the permission. */
+  card: boolean;
+  /** The device refuses notifications: the profile says where to allow them. */
+  blocked: boolean;
+}
+
+/**
+ * Nothing is ever asked at the start: the device registers once the permission is there, the followed list offers
+ * the question once (until it is answered), and a refusal only shows in the profile.
+ */
+export function pushPlan(situation: PushSituation): PushPlan {
+  const on = situation.offered && situation.supported;
+  const wanted = on && wantsNotifications(situation.choice);
+  return {
+    register: wanted && situation.permission === 'granted',
+    card: wanted && situation.permission === 'prompt' && situation.answer === null,
+    blocked: on && situation.permission === 'denied',
+  };
+}
+
+function identifier(value: unknown): number | null {
+  const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
