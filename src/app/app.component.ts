@@ -43,8 +43,8 @@ export class AppComponent {
   private readonly systemUi = inject(SystemUi);
   private readonly log = inject(DeviceLog);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly environment = inject(ENVIRONMENT);
   private readonly injector = inject(EnvironmentInjector);
+  private readonly environment = inject(ENVIRONMENT);
   private readonly routerOutlet = viewChild.required(IonRouterOutlet);
 
   constructor() {

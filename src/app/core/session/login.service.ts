@@ -135,10 +135,10 @@ export class LoginService {
   /** `language` ("es" or "ca", for the texts of the notifications) goes only when given. */
   registerDevice(identity: string, language?: PushLanguage): Observable<{ identity: string }> {
     return readWith(
-      this.http.post<unknown>(`${this.baseApiUrl}/auth/register-device`, {
-        identity,
-        ...(language ? { language } : {}),
-      }),
+      this.http.post<unknown>(
+        `${this.baseApiUrl}/auth/register-device`,
+        language ? { identity, language } : { identity },
+      ),
       (r) => r.asDeviceRegistration(),
     );
   }

@@ -37,8 +37,7 @@ import { LatestLoad, StartOptions } from '../../core/ui/latest-load';
 import { PageEntries } from '../../core/ui/page-entries';
 import { PERSON_CIRCLE } from '../../core/ui/person-circle';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
-import { NotificationsCardComponent } from '../../shell/notifications/notifications-card.component';
-import { NotificationsState } from '../../shell/notifications/notifications-state';
+import { NotificationsCardSlotDirective } from '../../shell/notifications/notifications-card-slot.directive';
 import { FollowedChildrenLoad } from '../followed-children-load';
 
 export const ABSENT_PICTURE = 'assets/svg/absent-filled.svg';
@@ -94,7 +93,7 @@ const DOT_PATHS: Partial<Record<SheetItemState, string>> = {
     IonAvatar,
     IonLabel,
     IonSkeletonText,
-    NotificationsCardComponent,
+    NotificationsCardSlotDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './children-relative.component.html',
@@ -109,8 +108,6 @@ export class ChildrenRelativeComponent implements OnInit, ViewWillEnter, ViewWil
   private readonly appStateService = inject(AppStateService);
   private readonly overlays = inject(ScreenOverlays);
   private readonly log = inject(DeviceLog);
-  /** The offer of notifications, whose card's code loads only when it is offered. */
-  protected readonly notifications = inject(NotificationsState);
 
   /** The followed children: an entry and a pull can overlap, and only the latest list asked for is shown. */
   private readonly list = new LatestLoad<'followed', Child[]>();

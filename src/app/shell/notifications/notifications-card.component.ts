@@ -1,7 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { NotificationsState } from './notifications-state';
@@ -12,28 +9,41 @@ import { NotificationsState } from './notifications-state';
  */
 @Component({
   selector: 'qs-notifications-card',
-  imports: [TranslatePipe, IonCard, IonCardContent, IonButton],
+  imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-card data-test="notifications-card">
-      <ion-card-content>
-        <p>{{ 'notifications.card' | translate }}</p>
-        <div class="actions">
-          <ion-button fill="clear" data-test="notifications-later" (click)="later()">{{
-            'notifications.later' | translate
-          }}</ion-button>
-          <ion-button data-test="notifications-activate" (click)="activate()">{{
-            'notifications.activate' | translate
-          }}</ion-button>
-        </div>
-      </ion-card-content>
-    </ion-card>
+    <section class="notifications-card" data-test="notifications-card">
+      <p>{{ 'notifications.card' | translate }}</p>
+      <div class="actions">
+        <button type="button" class="later" data-test="notifications-later" (click)="later()">
+          {{ 'notifications.later' | translate }}
+        </button>
+        <button
+          type="button"
+          class="activate"
+          data-test="notifications-activate"
+          (click)="activate()"
+        >
+          {{ 'notifications.activate' | translate }}
+        </button>
+      </div>
+    </section>
   `,
+  // Plain elements drawn like the toolkit's card and buttons: this one card does not bring their code along.
   styles: `
-    ion-card-content {
-      padding-bottom: 4px;
+    .notifications-card {
+      margin: 12px 16px 4px;
+      padding: 16px 12px 8px 16px;
+      border-radius: 8px;
+      background: var(--ion-item-background, var(--ion-background-color, #fff));
+      color: var(--ion-text-color, #000);
+      box-shadow:
+        0 3px 1px -2px rgba(0, 0, 0, 0.2),
+        0 2px 2px 0 rgba(0, 0, 0, 0.14),
+        0 1px 5px 0 rgba(0, 0, 0, 0.12);
     }
     p {
+      margin: 0;
       font-size: 1rem;
       line-height: 1.4;
     }
@@ -41,8 +51,34 @@ import { NotificationsState } from './notifications-state';
       display: flex;
       flex-wrap: wrap;
       justify-content: flex-end;
-      gap: 4px;
-      margin-top: 4px;
+      gap: 8px;
+      margin-top: 8px;
+    }
+    button {
+      min-height: 40px;
+      min-width: 64px;
+      padding: 0 16px;
+      border: 0;
+      border-radius: 4px;
+      font: inherit;
+      font-size: 0.875rem;
+      font-weight: 500;
+      letter-spacing: 0.06em;
+      text-transform: uppercase;
+      cursor: pointer;
+    }
+    /* The primary colour's shade: its text keeps a contrast of 4.5 to 1 on white, and white on it. */
+    .later {
+      background: transparent;
+      color: var(--ion-color-primary-shade);
+    }
+    .activate {
+      background: var(--ion-color-primary-shade);
+      color: var(--ion-color-primary-contrast);
+    }
+    button:focus-visible {
+      outline: 2px solid var(--ion-color-primary-shade);
+      outline-offset: 2px;
     }
   `,
 })

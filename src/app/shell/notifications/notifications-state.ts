@@ -1,9 +1,11 @@
-import { computed, Injectable, Signal, signal } from '@angular/core';
+import { computed, Injectable, Signal, signal, Type } from '@angular/core';
 
 import type { PushNotificationOption } from '../../core/models';
 
 /** What the notifications' code, once loaded, offers the screens. */
 export interface NotificationPrompts {
+  /** The card's component, which comes with this code. */
+  readonly cardComponent: Type<unknown>;
   /** The followed list offers the card that asks for the permission. */
   readonly card: Signal<boolean>;
   /** The device refuses notifications. */
@@ -25,6 +27,7 @@ export class NotificationsState {
   private readonly prompts = signal<NotificationPrompts | null>(null);
 
   readonly card = computed(() => this.prompts()?.card() ?? false);
+  readonly cardComponent = computed(() => this.prompts()?.cardComponent ?? null);
   readonly blocked = computed(() => this.prompts()?.blocked() ?? false);
 
   /** Called by the notifications' code when it starts. */

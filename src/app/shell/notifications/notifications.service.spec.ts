@@ -2,7 +2,6 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 
-import { FakeNavController, navFake } from '../../../testing/overlay-fakes';
 import { PlatformFakes, PUSH_IDENTITY } from '../../../testing/platform-fakes';
 import {
   familyEnvironment,
@@ -37,12 +36,11 @@ interface Options {
 }
 
 function setUp({ user = RELATIVE, stored = {}, arrange, language = 'es-ES' }: Options = {}) {
-  const navigation = navFake();
   const bed = screenTestBed({
     environment: familyEnvironment,
     stored: { [CURRENT_USER_KEY]: JSON.stringify(user), ...stored },
     arrange,
-    providers: [...navigation.providers, NotificationsService],
+    providers: [NotificationsService],
   });
   TestBed.inject(TranslateService).use(language);
   const notifications = TestBed.inject(NotificationsService);
@@ -53,7 +51,6 @@ function setUp({ user = RELATIVE, stored = {}, arrange, language = 'es-ES' }: Op
     ...bed,
     notifications,
     events,
-    nav: navigation.nav as FakeNavController,
     push: bed.fakes.push,
     auth: TestBed.inject(AuthService),
   };
@@ -299,47 +296,44 @@ describe('NotificationsService', () => {
   });
 
   describe('a tapped notification', () => {
-    it.each<[string, unknown, boolean, string, Record<string, unknown>]>([
+    it.each<[string, unknown, boolean, string, boolean]>([
       [
         "a new sheet for this user: the child's sheet of that day",
         { type: 'NEW_SHEET', child_id: 3, date: '2026-03-02', user_id: 7 },
         false,
-        'forward /children/3/sheet',
-        { queryParams: { date: '2026-03-02' }, replaceUrl: false },
+        '/children/3/sheet?date=2026-03-02',
+        false,
       ],
       [
         'one that opened the app: in place of the address it was opened at',
         { type: 'NEW_MESSAGE', child_id: 3, date: '2026-03-02', user_id: 7 },
         true,
-        'forward /children/3/chat',
-        { queryParams: { date: '2026-03-02' }, replaceUrl: true },
+        '/children/3/chat?date=2026-03-02',
+        true,
       ],
       [
         'one sent to another user: the start screen',
         { type: 'NEW_SHEET', child_id: 3, date: '2026-03-02', user_id: 8 },
         false,
-        'root /',
-        { replaceUrl: true },
+        '/',
+        true,
       ],
-      ['an unreadable one: the start screen', 'garbage', true, 'root /', { replaceUrl: true }],
-    ])('%s', async (_case, data, opened, where, extras) => {
-      const { backend, push, nav } = setUp({ arrange: (f) => (f.push.state = 'denied') });
+      ['an unreadable one: the start screen', 'garbage', true, '/', true],
+    ])('%s', async (_case, data, opened, url, replaceUrl) => {
+      const { backend, push, navigations } = setUp({ arrange: (f) => (f.push.state = 'denied') });
       await offered(backend);
       push.tapped.next({ data, opened });
-      await vi.waitFor(() => expect(nav.navigations).toHaveLength(1));
-      const [navigation] = nav.navigations;
-      expect(`${navigation.direction} ${navigation.url.replace(/^\/\//, '/')}`).toBe(where);
-      expect(navigation.extras).toEqual(extras);
+      await vi.waitFor(() => expect(navigations).toEqual([{ url, replaceUrl }]));
     });
 
     it("makes the notification's day the one the child's screens open on", async () => {
-      const { backend, push, nav } = setUp({ arrange: (f) => (f.push.state = 'denied') });
+      const { backend, push, navigations } = setUp({ arrange: (f) => (f.push.state = 'denied') });
       await offered(backend);
       push.tapped.next({
         data: { type: 'NEW_SHEET', child_id: 3, date: '2026-03-02', user_id: 7 },
         opened: false,
       });
-      await vi.waitFor(() => expect(nav.navigations).toHaveLength(1));
+      await vi.waitFor(() => expect(navigations).toHaveLength(1));
       expect(TestBed.inject(AppStateService).getCurrentDate()).toBe('2026-03-02');
     });
   });

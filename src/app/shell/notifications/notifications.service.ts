@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { computed, inject, Injectable, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { distinctUntilChanged, filter, firstValueFrom, map } from 'rxjs';
 
@@ -15,6 +15,7 @@ import { AuthService } from '../../core/session/auth.service';
 import type { PushLanguage } from '../../core/session/login.service';
 import { AppStateService } from '../../core/state/app-state.service';
 import { EventQueueService } from '../../core/state/event-queue.service';
+import { NotificationsCardComponent } from './notifications-card.component';
 import { NotificationPrompts } from './notifications-state';
 import {
   PushAnswer,
@@ -55,7 +56,7 @@ export class NotificationsService implements NotificationPrompts {
   private readonly extensions = inject(ExtensionsService);
   private readonly events = inject(EventQueueService);
   private readonly appState = inject(AppStateService);
-  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly preferences = inject(PreferencesStore);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly http = inject(HttpClient);
@@ -84,6 +85,7 @@ export class NotificationsService implements NotificationPrompts {
       answer,
     });
   });
+  readonly cardComponent = NotificationsCardComponent;
   readonly card = computed(() => this.plan()?.card ?? false);
   readonly blocked = computed(() => this.plan()?.blocked ?? false);
 
@@ -205,12 +207,12 @@ export class NotificationsService implements NotificationPrompts {
     const target = tapTarget(readPushNews(tap.data), this.auth.currentUser.value?.id);
     // The address that opened the app for the tap stays out of the history.
     if (target === START_SCREEN) {
-      await this.nav.navigateRoot(target.path, { replaceUrl: true });
+      await this.router.navigate(target.path, { replaceUrl: true });
       return;
     }
     // The child's screens open on the day chosen last, which now is the notification's.
     if (target.date) this.appState.setCurrentDate(target.date);
-    await this.nav.navigateForward(target.path, {
+    await this.router.navigate(target.path, {
       queryParams: target.date ? { date: target.date } : {},
       replaceUrl: tap.opened,
     });
