@@ -27,6 +27,8 @@ import { requireSession, sessionOf } from './session';
 import { attemptStore } from './limits';
 import { lenientReply } from './lenient';
 import { photoGate, photoLinkKey } from './photo-links';
+import { pushRoutes } from './push/routes';
+import { PushService, type PushOptions } from './push/service';
 import { makeSettings, type Settings } from './settings';
 import {
   appFileHeaders,
@@ -59,6 +61,12 @@ export interface ServerOptions {
   errorLog?: (line: string) => void;
   /** Runs with the demo data (`--demo`): announced, with the demo accounts, among the extensions. */
   demo?: boolean;
+  /**
+   * The notifications' sender, shared by the listeners of one process (main.ts starts and stops it). Without it the
+   * server makes its own, with `pushOptions`, and starts it now and stops it when it closes.
+   */
+  push?: PushService;
+  pushOptions?: Omit<PushOptions, 'db' | 'dataDir' | 'settings'>;
 }
 
 // Messages for the framework's own refusals, by error code.
@@ -124,6 +132,15 @@ function isPrivatePath(url: string): boolean {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const mediaDir = resolve(opts.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
+  const settingsOfServer = makeSettings(opts.settings);
+  const ownPush = opts.push
+    ? undefined
+    : new PushService({
+        db: opts.db,
+        dataDir: opts.dataDir,
+        settings: settingsOfServer,
+        ...opts.pushOptions,
+      });
   const ctx: ServerContext = {
     db: opts.db,
     dataDir: opts.dataDir,
@@ -131,8 +148,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now: opts.now ?? (() => new Date()),
     mailLog: opts.mailLog ?? ((line) => console.log(line)),
     verifyProviderToken: opts.verifyProviderToken,
-    settings: makeSettings(opts.settings),
+    settings: settingsOfServer,
     photoKey: photoLinkKey(opts.dataDir),
+    push: opts.push ?? ownPush!,
   };
   const { settings } = ctx;
 
@@ -145,6 +163,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     frameworkErrors,
     clientErrorHandler,
   });
+  if (ownPush) app.addHook('onClose', () => ownPush.stop());
   // Bodies and query strings are checked by their routes' schemas; refusals come from there, as HttpErrors.
   app.setValidatorCompiler(validatorCompiler);
 
@@ -218,6 +237,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   await app.register(authRoutes, { prefix: '/api/v2/auth', ctx });
+  await app.register(pushRoutes, { prefix: '/api/v2/auth', ctx });
   await app.register(userRoutes, { prefix: '/api/v2', ctx });
   await app.register(extensionsRoutes, { prefix: '/api/v2', demo: opts.demo === true });
   for (const area of ['worker', 'relative'] as const) {
@@ -271,5 +291,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(404).send(errorBody('No encontrado.'));
   });
 
+  ownPush?.start();
   return app;
 }

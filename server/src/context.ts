@@ -1,6 +1,7 @@
 import type { Db } from './store/port';
 
 import { localDate } from './dates';
+import type { PushService } from './push/service';
 import type { Settings } from './settings';
 
 /** Who a social provider says the token belongs to. */
@@ -28,6 +29,8 @@ export interface ServerContext {
   settings: Settings;
   /** The key photo links are signed with (photo-links.ts), kept in the data folder. */
   photoKey: Buffer;
+  /** Notifications to relatives' devices (push/). */
+  push: PushService;
 }
 
 export function today(ctx: ServerContext): string {

@@ -162,6 +162,26 @@ const MIGRATIONS: string[] = [
   CREATE INDEX attempts_last ON attempts(last_ms);
   CREATE INDEX outbox_recipient ON outbox (recipient COLLATE NOCASE);
   `,
+  // Notifications (push/): the language each device registered with, and the queue of notifications to send, each
+  // written in the transaction of what it announces and removed once delivered.
+  `
+  ALTER TABLE devices ADD COLUMN language TEXT NOT NULL DEFAULT 'es';
+  CREATE INDEX devices_identity ON devices(identity);
+  CREATE TABLE push_queue (
+    id INTEGER PRIMARY KEY,
+    device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    child_id INTEGER NOT NULL REFERENCES children(id) ON DELETE CASCADE,
+    payload TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    created_ms INTEGER NOT NULL,
+    next_ms INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL,
+    lease_ms INTEGER NOT NULL DEFAULT 0,
+    lease_by TEXT
+  );
+  CREATE INDEX push_queue_next ON push_queue(next_ms);
+  CREATE INDEX push_queue_device ON push_queue(device_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -17,7 +17,14 @@ import { FREE_CODES, FREE_CODES_RELATIVE } from './demo-codes';
 import { consoleMailLog } from './mail';
 import { sweepAvatars } from './media';
 import { DEMO_ACCOUNTS, demoPassword, seedDemo } from './seed';
-import { originList, publicAddress, settingsFromEnv, type Settings } from './settings';
+import { PushService } from './push/service';
+import {
+  makeSettings,
+  originList,
+  publicAddress,
+  settingsFromEnv,
+  type Settings,
+} from './settings';
 
 interface Options {
   dataDir: string;
@@ -113,6 +120,8 @@ async function main(): Promise<void> {
   // demo only), so that each build finds the pictures on its own origin.
   const publicUrlOf = (port: number) => settings.publicUrl ?? `http://${shown}:${port}`;
   const mailLog = consoleMailLog(options.demo);
+  // One sender of notifications for every listener of the process.
+  const push = new PushService({ db, dataDir, settings: makeSettings(settings) });
   const servers: FastifyInstance[] = [];
   for (const { port, staticDir } of options.listen) {
     const own = { ...settings, publicUrl: publicUrlOf(port) };
@@ -124,6 +133,7 @@ async function main(): Promise<void> {
       settings: own,
       mailLog,
       demo: options.demo,
+      push,
     });
     await server.listen({ port, host });
     servers.push(server);
@@ -133,6 +143,8 @@ async function main(): Promise<void> {
     );
   }
   console.log(`Database: ${postgres ? `PostgreSQL ${withoutPassword(databaseUrl!)}` : file}`);
+  console.log(push.startLine());
+  push.start();
   if (settings.lenientReplies)
     console.log(
       'Lenient replies: optional fields left out or null, a statistics item missing, unknown fields added.',
@@ -156,6 +168,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     await Promise.allSettled(servers.map((s) => s.close()));
+    await push.stop();
     await db.close();
     lock?.release();
     process.exit(0);

@@ -60,7 +60,8 @@ export const LIMITS = {
   providerToken: 8192,
   deviceName: 200,
   appVersion: 50,
-  pushIdentity: 500,
+  /** A browser's push subscription as JSON (its endpoint may be some 500 characters) or a phone's token. */
+  pushIdentity: 2000,
   /** Contact e-mails of one child. */
   contactEmails: 10,
 } as const;

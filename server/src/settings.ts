@@ -53,6 +53,32 @@ export interface Settings {
   signupRequestsPerAddress: number;
   signupRequestsPerClient: number;
   signupWindowMs: number;
+  /**
+   * Notifications (push/). Origins of push endpoints admitted whatever their address (a local stand-in of a push
+   * service): for tests only.
+   */
+  pushTestOrigins: string[];
+  /** The VAPID key pair (base64url) when the settings give it; otherwise it is made once and kept in the data folder. */
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  /** Whom the push services may contact about our sends: a mailto: or https: address. */
+  vapidSubject?: string;
+  /** FCM: the service account's JSON key file; without it FCM is off. */
+  fcmServiceAccountFile?: string;
+  /** FCM's address, and the OAuth token address (the service account's `token_uri` unless given). */
+  fcmBaseUrl: string;
+  fcmTokenUrl?: string;
+  /** APNs: the token key (.p8 file), its key id, the team id and the app's bundle id; without all four APNs is off. */
+  apnsKeyFile?: string;
+  apnsKeyId?: string;
+  apnsTeamId?: string;
+  apnsTopic?: string;
+  apnsBaseUrl: string;
+  /** How long a notification may wait to be delivered. */
+  pushTtlMs: number;
+  /** The wait before the first retry of a send that failed for now; it doubles each time, up to the longest. */
+  pushRetryFirstMs: number;
+  pushRetryMaxMs: number;
 }
 
 const MINUTE = 60_000;
@@ -82,6 +108,12 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   signupRequestsPerAddress: 3,
   signupRequestsPerClient: 10,
   signupWindowMs: 60 * MINUTE,
+  pushTestOrigins: [],
+  fcmBaseUrl: 'https://fcm.googleapis.com',
+  apnsBaseUrl: 'https://api.push.apple.com',
+  pushTtlMs: 24 * 60 * MINUTE,
+  pushRetryFirstMs: 5000,
+  pushRetryMaxMs: 60 * MINUTE,
 };
 
 /** A public address: http(s), a host, an optional port, no path; the trailing slash is dropped. */
@@ -136,6 +168,24 @@ export function trustedProxies(text: string): false | string[] {
     }
     return entry;
   });
+}
+
+/** PUSH_TEST_ORIGINS: comma-separated https origins of local stand-ins of push services. */
+export function pushTestOrigins(text: string): string[] {
+  return text
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+    .map((o) => {
+      const value = publicAddress(o, 'PUSH_TEST_ORIGINS');
+      if (!/^https:/i.test(value))
+        throw new Error(`PUSH_TEST_ORIGINS: push endpoints are https, got "${o}"`);
+      return new URL(value).origin;
+    });
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  return env[name]?.trim() || undefined;
 }
 
 // Settings of earlier versions whose meaning is gone: refused rather than silently ignored.
@@ -229,6 +279,27 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   );
   s.signupWindowMs =
     count(env, 'SIGNUP_WINDOW_MINUTES', DEFAULT_SETTINGS.signupWindowMs / MINUTE) * MINUTE;
+  if (text(env, 'PUSH_TEST_ORIGINS'))
+    s.pushTestOrigins = pushTestOrigins(env['PUSH_TEST_ORIGINS']!);
+  const vapid = [text(env, 'VAPID_PUBLIC_KEY'), text(env, 'VAPID_PRIVATE_KEY')];
+  if (vapid.some((key) => key) && !vapid.every((key) => key))
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: give both or neither');
+  [s.vapidPublicKey, s.vapidPrivateKey] = vapid;
+  s.vapidSubject = text(env, 'VAPID_SUBJECT');
+  if (s.vapidSubject && !/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+\S*)$/i.test(s.vapidSubject))
+    throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, got "${s.vapidSubject}"`);
+  s.fcmServiceAccountFile = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
+  if (text(env, 'FCM_BASE_URL')) s.fcmBaseUrl = publicAddress(env['FCM_BASE_URL']!, 'FCM_BASE_URL');
+  if (text(env, 'FCM_TOKEN_URL')) s.fcmTokenUrl = new URL(env['FCM_TOKEN_URL']!.trim()).href;
+  s.apnsKeyFile = text(env, 'APNS_KEY_FILE');
+  s.apnsKeyId = text(env, 'APNS_KEY_ID');
+  s.apnsTeamId = text(env, 'APNS_TEAM_ID');
+  s.apnsTopic = text(env, 'APNS_TOPIC');
+  if (text(env, 'APNS_BASE_URL'))
+    s.apnsBaseUrl = publicAddress(env['APNS_BASE_URL']!, 'APNS_BASE_URL');
+  s.pushTtlMs =
+    count(env, 'PUSH_TTL_HOURS', DEFAULT_SETTINGS.pushTtlMs / (60 * MINUTE)) * 60 * MINUTE;
+  for (const key of Object.keys(s) as (keyof Settings)[]) if (s[key] === undefined) delete s[key];
   return s;
 }
 
@@ -237,5 +308,6 @@ export function makeSettings(overrides: Partial<Settings> = {}): Settings {
     ...DEFAULT_SETTINGS,
     ...overrides,
     allowedOrigins: [...(overrides.allowedOrigins ?? DEFAULT_SETTINGS.allowedOrigins)],
+    pushTestOrigins: [...(overrides.pushTestOrigins ?? DEFAULT_SETTINGS.pushTestOrigins)],
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { buildServer } from '../src/app';
+import { makeSubscription } from './push-stand-ins';
 import { caller, login, NOW, PASSWORD, startServer, type TestServer } from './support';
 
 let s: TestServer;
@@ -144,12 +145,16 @@ describe('session', () => {
 
   it('register-device stores the push identity and answers it', async () => {
     const session = await login(s.app, 'familia@x.test');
+    const { json } = makeSubscription('https://push.example.org/send/abc');
     const res = await caller(s.app, session)('POST', '/api/v2/auth/register-device', {
-      identity: 'push-123',
+      identity: json,
     });
-    expect(res.json()).toEqual({ identity: 'push-123' });
+    // As stored: the subscription's endpoint and keys, without its expiration time.
+    const { endpoint, keys } = JSON.parse(json) as { endpoint: string; keys: object };
+    const stored = JSON.stringify({ endpoint, keys });
+    expect(res.json()).toEqual({ identity: stored });
     expect(await s.db.get('SELECT identity FROM devices WHERE id = ?', session.deviceId)).toEqual({
-      identity: 'push-123',
+      identity: stored,
     });
     expect(
       (await caller(s.app, session)('POST', '/api/v2/auth/register-device', {})).statusCode,

@@ -172,8 +172,8 @@ describe('text bounds', () => {
       'relative',
       'POST',
       '/api/v2/auth/register-device',
-      () => ({ identity: long(501) }),
-      tooLong('identity', 500),
+      () => ({ identity: long(2001) }),
+      tooLong('identity', 2000),
     ],
     [
       'a profile first name',

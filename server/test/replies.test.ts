@@ -2,6 +2,7 @@
 // (nulls as null, dates as their texts), and only those; the lenient mode keeps what it adds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { makeSubscription } from './push-stand-ins';
 import { signedIn, startServer, TODAY, type Call, type TestServer } from './support';
 
 let s: TestServer;
@@ -99,7 +100,12 @@ const ASKS: Ask[] = [
   ['relative', 'GET', '/api/v2/relative/child?with_center=true'],
   ['relative', 'GET', '/api/v2/relative/child/0/centerLogo'],
   ['relative', 'GET', `/api/v2/relative/child/${A1}/sheet/today`],
-  ['director', 'POST', '/api/v2/auth/register-device', { identity: 'push-1' }],
+  [
+    'director',
+    'POST',
+    '/api/v2/auth/register-device',
+    { identity: makeSubscription('https://push.example.org/send/1').json },
+  ],
 ];
 
 /** Fills the fixture's identifiers into a path or a body (0 in a body stands for the fixture's own). */

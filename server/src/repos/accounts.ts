@@ -218,10 +218,6 @@ export async function touchSession(db: Db, deviceId: number, at: Date): Promise<
   await db.run('UPDATE devices SET last_seen_at = ? WHERE id = ?', at.toISOString(), deviceId);
 }
 
-export async function setPushIdentity(db: Db, deviceId: number, identity: string): Promise<void> {
-  await db.run('UPDATE devices SET identity = ? WHERE id = ?', identity, deviceId);
-}
-
 // E-mailed links.
 
 export type LinkKind = 'activate' | 'reset';

@@ -13,7 +13,6 @@ import {
   insertUser,
   newResetLink,
   resetPassword,
-  setPushIdentity,
   signUp,
   unusedUserToken,
   userByEmail as findUser,
@@ -30,6 +29,8 @@ import { attemptCounter, clientKey, minutesText, takeAttempts, tooManyAttempts }
 import { signInThrottle } from '../sign-in-throttle';
 import { IdentityReply, MessageOnlyReply, replySchema, SessionReply } from '../replies';
 import { requireSession, sessionOf } from '../session';
+import { RegisterLanguage, registerDevice } from '../push/routes';
+import { forgetDevice } from '../repos/push';
 
 const ACTIVATION_DAYS = 7;
 const RESET_HOURS = 2;
@@ -56,6 +57,7 @@ const Login = Type.Object({
 });
 const RegisterDevice = Type.Object({
   identity: Filled(LIMITS.pushIdentity, { errorMessage: 'Falta la identidad del dispositivo.' }),
+  language: RegisterLanguage,
 });
 const ACCEPT = { errorMessage: 'Debe aceptar las condiciones para crear la cuenta.' };
 const Signup = Type.Object({
@@ -245,7 +247,12 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
     '/logout',
     { schema: replySchema(ctx, MessageOnlyReply), preHandler: requireSession(ctx) },
     async (request) => {
-      await endSession(db, sessionOf(request).device.id);
+      const { id } = sessionOf(request).device;
+      // A signed-out device hears of nothing more: it forgets its push identity.
+      await db.transaction(async (tx) => {
+        await endSession(tx, id);
+        await forgetDevice(tx, id);
+      });
       return { message: 'Sesión cerrada.' };
     },
   );
@@ -256,11 +263,7 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: ServerContex
       schema: { body: RegisterDevice, ...replySchema(ctx, IdentityReply) },
       preHandler: requireSession(ctx),
     },
-    async (request) => {
-      const { identity } = request.body;
-      await setPushIdentity(db, sessionOf(request).device.id, identity);
-      return { identity };
-    },
+    async (request) => registerDevice(ctx, sessionOf(request).device, request.body),
   );
 
   app.post<{ Body: Static<typeof Signup> }>(

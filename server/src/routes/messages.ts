@@ -7,6 +7,8 @@ import { listChildren } from '../children';
 import { today, type ServerContext } from '../context';
 import { insertMessage } from '../entities';
 import { notFound, unprocessable } from '../errors';
+import { localDate } from '../dates';
+import { withNotices } from '../push/notices';
 import { messageRecord } from '../records';
 import { groupById } from '../repos/centers';
 import { broadcast, messageById, messagesOf } from '../repos/observations';
@@ -68,7 +70,12 @@ export async function messageRoutes(
     async (request, reply) => {
       const { user } = sessionOf(request);
       const child = await changeableChild(db, user, request.params.id);
-      const id = await insertMessage(db, child.id, user.id, ctx.now(), request.body.body);
+      const now = ctx.now();
+      const id = await withNotices(ctx, async (tx, notices) => {
+        const made = await insertMessage(tx, child.id, user.id, now, request.body.body);
+        notices.message(child, localDate(now));
+        return made;
+      });
       reply.code(201);
       return messageRecord((await messageById(db, id))!);
     },
@@ -91,13 +98,16 @@ export async function messageRoutes(
       }
       const children = await listChildren(db, user, { center_id: centerId, group_id: groupId });
       const now = ctx.now();
-      await broadcast(
-        db,
-        children.map((child) => child.id),
-        user.id,
-        now,
-        text,
-      );
+      await withNotices(ctx, async (tx, notices) => {
+        await broadcast(
+          tx,
+          children.map((child) => child.id),
+          user.id,
+          now,
+          text,
+        );
+        for (const child of children) notices.message(child, localDate(now));
+      });
       reply.code(201);
       return {
         count: children.length,

@@ -8,8 +8,9 @@ import { today, type ServerContext } from '../context';
 import { forbidden, notFound, unprocessable } from '../errors';
 import { listReply } from '../paging';
 import { groupRecord, sheetRecord } from '../records';
-import { applyPartials, fillDay, sheetById, sheetOf, sheetsOf } from '../repos/sheets';
-import { SHEET_ITEMS, type GroupRow, type SheetItem } from '../rows';
+import { applyPartials, fillDay, sheetById, sheetOf, sheetsOf, sheetsOn } from '../repos/sheets';
+import { withNotices } from '../push/notices';
+import { SHEET_ITEMS, type ChildRow, type GroupRow, type SheetItem } from '../rows';
 import { BatchReply, CreatedSheetsReply, ListReply, replySchema, SheetReply } from '../replies';
 import { ChildPath, DateText, Id, PAGING, PathId } from '../schemas';
 import { sessionOf } from '../session';
@@ -122,14 +123,21 @@ export async function sheetRoutes(app: FastifyInstance, opts: { ctx: ServerConte
           throw unprocessable(`El alumno ${p.child_id} aparece más de una vez en el lote.`);
         ids.add(p.child_id);
       }
-      // Every child is checked before anything is written: a batch is applied whole or not at all.
-      const saved = await applyPartials(db, user, partials, today(ctx), ctx.now(), (children) => {
-        for (const p of partials) {
-          const found = children.get(p.child_id);
-          if (!found) throw unprocessable(`El alumno ${p.child_id} no existe.`);
-          if (!found.allowed)
-            throw forbidden(`El alumno ${p.child_id} no pertenece a sus centros.`);
-        }
+      // Every child is checked before anything is written: a batch is applied whole or not at all, and its
+      // notifications are queued with it.
+      const saved = await withNotices(ctx, async (tx, notices) => {
+        const named = new Map<number, ChildRow>();
+        const rows = await applyPartials(tx, user, partials, today(ctx), ctx.now(), (children) => {
+          for (const p of partials) {
+            const found = children.get(p.child_id);
+            if (!found) throw unprocessable(`El alumno ${p.child_id} no existe.`);
+            if (!found.allowed)
+              throw forbidden(`El alumno ${p.child_id} no pertenece a sus centros.`);
+            named.set(p.child_id, found.child);
+          }
+        });
+        for (const row of rows) notices.sheet(named.get(row.child_id)!, row);
+        return rows;
       });
       return { updated: saved.length, sheets: saved.map(sheetRecord) };
     },
@@ -143,13 +151,33 @@ export async function sheetRoutes(app: FastifyInstance, opts: { ctx: ServerConte
       requireStaff(user);
       const date = today(ctx);
       const now = ctx.now();
-      const created = await fillDay(
-        db,
-        await listChildren(db, user, {}),
-        (group) => groupHasSheetOn(group, date),
-        date,
-        now,
-      );
+      const children = await listChildren(db, user, {});
+      const created = await withNotices(ctx, async (tx, notices) => {
+        // The sheets it makes are those that were missing before and are there after (on PostgreSQL, a sheet
+        // another process made meanwhile too, which is then announced twice, under one tag).
+        const before = await sheetsOn(
+          tx,
+          children.map((c) => c.id),
+          date,
+        );
+        const made = await fillDay(
+          tx,
+          children,
+          (group) => groupHasSheetOn(group, date),
+          date,
+          now,
+        );
+        const after = await sheetsOn(
+          tx,
+          children.filter((c) => !before.has(c.id)).map((c) => c.id),
+          date,
+        );
+        for (const child of children) {
+          const sheet = after.get(child.id);
+          if (sheet) notices.sheet(child, sheet);
+        }
+        return made;
+      });
       return { created, date };
     },
   );

@@ -142,6 +142,25 @@ export const POSTGRES_MIGRATIONS: string[] = [
   );
   CREATE INDEX attempts_last ON attempts(last_ms);
   `,
+  // Notifications (push/): as SQLite's fourth change.
+  `
+  ALTER TABLE devices ADD COLUMN language TEXT NOT NULL DEFAULT 'es';
+  CREATE INDEX devices_identity ON devices(identity);
+  CREATE TABLE push_queue (
+    id SERIAL PRIMARY KEY,
+    device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    child_id INTEGER NOT NULL REFERENCES children(id) ON DELETE CASCADE,
+    payload TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    created_ms BIGINT NOT NULL,
+    next_ms BIGINT NOT NULL,
+    expires_ms BIGINT NOT NULL,
+    lease_ms BIGINT NOT NULL DEFAULT 0,
+    lease_by TEXT
+  );
+  CREATE INDEX push_queue_next ON push_queue(next_ms);
+  CREATE INDEX push_queue_device ON push_queue(device_id);
+  `,
 ];
 
 /**
