@@ -412,7 +412,9 @@ export const PUSH_IDENTITY =
  * what the app asked, in order: "request", "subscribe <key>", "unsubscribe".
  */
 export class FakePushMessaging extends PushMessaging {
+  /** Whether the platform can push; `availableLater()` keeps the answer back until it is released. */
   supported = true;
+  private availability: Promise<void> | null = null;
   state: PushPermission = 'granted';
   /** What the user answers when asked. */
   answer: PushPermission = 'granted';
@@ -422,6 +424,17 @@ export class FakePushMessaging extends PushMessaging {
   readonly identityChanges = new Subject<string>();
   readonly received = new Subject<unknown>();
   readonly tapped = new Subject<PushTap>();
+
+  availableLater(): () => void {
+    let open!: () => void;
+    this.availability = new Promise<void>((resolve) => (open = resolve));
+    return open;
+  }
+
+  async available(): Promise<boolean> {
+    await this.availability;
+    return this.supported;
+  }
 
   async permission(): Promise<PushPermission> {
     return this.state;

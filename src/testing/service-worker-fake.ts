@@ -1,5 +1,5 @@
 import { UnrecoverableStateEvent, VersionEvent } from '@angular/service-worker';
-import { BehaviorSubject, Subject } from 'rxjs';
+import { BehaviorSubject, NEVER, Observable, Subject } from 'rxjs';
 
 /** The surface of Angular's SwUpdate the app uses, driven by the test; `events` records what it was asked. */
 export class FakeSwUpdate {
@@ -53,22 +53,29 @@ export class FakeSwPush {
     oldSubscription: unknown;
     newSubscription: unknown;
   }>();
-  readonly subscription = new BehaviorSubject<ReturnType<typeof fakeSubscription> | null>(null);
+  /** The subscription the browser holds. */
+  readonly held = new BehaviorSubject<ReturnType<typeof fakeSubscription> | null>(null);
+  /** Whether the app's worker controls the page: until it does, Angular tells no subscription. */
+  controlled = true;
   /** The endpoint of the next subscription requested. */
   nextEndpoint = 'https://push.test/s/new';
 
   constructor(private readonly events: string[]) {}
 
+  get subscription(): Observable<ReturnType<typeof fakeSubscription> | null> {
+    return this.controlled ? this.held : NEVER;
+  }
+
   async requestSubscription({ serverPublicKey }: { serverPublicKey: string }) {
     this.events.push('request ' + serverPublicKey);
     const made = fakeSubscription(this.nextEndpoint, serverPublicKey);
-    this.subscription.next(made);
+    this.held.next(made);
     return made;
   }
 
   async unsubscribe(): Promise<void> {
     this.events.push('unsubscribe');
-    if (!this.subscription.value) throw new Error('Not subscribed to push notifications.');
-    this.subscription.next(null);
+    if (!this.held.value) throw new Error('Not subscribed to push notifications.');
+    this.held.next(null);
   }
 }

@@ -78,8 +78,17 @@ describe('BrowserPushMessaging', () => {
     ['with the worker and the notifications', {}, true],
     ['without the worker (a build or browser without it)', { withoutWorker: true }, false],
     ['without notifications', { withoutNotifications: true }, false],
-  ])('can push %s: as expected', (_case, browser, supported) => {
-    expect(setUp(browser).push.supported).toBe(supported);
+  ])('can push %s: as expected', async (_case, browser, available) => {
+    expect(await setUp(browser).push.available()).toBe(available);
+  });
+
+  it('waits to tell while the worker does not control the page', async () => {
+    const { push, swPush } = setUp();
+    swPush.controlled = false;
+    let available: boolean | undefined;
+    void push.available().then((answer) => (available = answer));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(available).toBeUndefined();
   });
 
   it.each<[NotificationPermission, NotificationPermission | Error, string, string]>([
@@ -100,7 +109,7 @@ describe('BrowserPushMessaging', () => {
   describe('subscribe', () => {
     it('keeps the subscription the browser holds for the key, and gives it as JSON', async () => {
       const { push, swPush, events } = setUp();
-      swPush.subscription.next(fakeSubscription('https://push.test/s/kept', KEY));
+      swPush.held.next(fakeSubscription('https://push.test/s/kept', KEY));
       const identity = await push.subscribe(async () => KEY);
       expect(JSON.parse(identity)).toEqual({
         endpoint: 'https://push.test/s/kept',
@@ -118,7 +127,7 @@ describe('BrowserPushMessaging', () => {
       const { push, swPush, events } = setUp();
       const held =
         heldKey === undefined ? null : fakeSubscription('https://push.test/s/old', heldKey);
-      swPush.subscription.next(held);
+      swPush.held.next(held);
       const identity = JSON.parse(await push.subscribe(async () => KEY));
       expect(events).toEqual(expected);
       expect(identity.endpoint).toBe(
@@ -140,7 +149,7 @@ describe('BrowserPushMessaging', () => {
     ['none held: nothing to do', false, []],
   ])('unsubscribe, %s', async (_case, held, expected) => {
     const { push, swPush, events } = setUp();
-    if (held) swPush.subscription.next(fakeSubscription('https://push.test/s/1', KEY));
+    if (held) swPush.held.next(fakeSubscription('https://push.test/s/1', KEY));
     await push.unsubscribe();
     expect(events).toEqual(expected);
   });

@@ -33,7 +33,7 @@ export class BrowserPushMessaging extends PushMessaging {
   private readonly document = inject(DOCUMENT);
   private readonly window = this.document.defaultView;
 
-  readonly supported =
+  private readonly supported =
     this.swPush.isEnabled &&
     typeof this.window?.Notification === 'function' &&
     typeof this.window?.PushManager === 'function';
@@ -65,6 +65,15 @@ export class BrowserPushMessaging extends PushMessaging {
       map((click) => ({ data: (click?.notification as { data?: unknown })?.data, opened: false })),
     ),
   );
+
+  async available(): Promise<boolean> {
+    if (!this.supported) return false;
+    // Angular's push answers once the worker controls the page, and not before.
+    return firstValueFrom(this.swPush.subscription).then(
+      () => true,
+      () => false,
+    );
+  }
 
   async permission(): Promise<PushPermission> {
     if (!this.supported) return 'denied';

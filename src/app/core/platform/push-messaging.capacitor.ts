@@ -13,8 +13,6 @@ import { PushMessaging, PushPermission, PushTap } from './push-messaging';
  */
 @Injectable()
 export class CapacitorPushMessaging extends PushMessaging {
-  readonly supported = true;
-
   private readonly kind = Capacitor.getPlatform() === 'ios' ? 'apns' : 'fcm';
   private readonly identities = new Subject<string>();
   private readonly arrivals = new Subject<unknown>();
@@ -37,6 +35,10 @@ export class CapacitorPushMessaging extends PushMessaging {
   readonly identityChanges: Observable<string> = this.identities.asObservable();
   readonly received: Observable<unknown> = this.arrivals.asObservable();
   readonly tapped: Observable<PushTap> = this.taps.asObservable();
+
+  async available(): Promise<boolean> {
+    return true;
+  }
 
   async permission(): Promise<PushPermission> {
     try {

@@ -15,8 +15,11 @@ export interface PushTap {
  * `data` of their notification, unread: what it says is the caller's to judge.
  */
 export abstract class PushMessaging {
-  /** Whether this platform can receive pushes at all (a browser without the app's service worker cannot). */
-  abstract readonly supported: boolean;
+  /**
+   * Whether this platform can receive pushes: a browser can once the app's service worker runs, which this waits for
+   * (it may never, as where service workers are blocked); one without a worker or notifications never can. Never rejects.
+   */
+  abstract available(): Promise<boolean>;
 
   /** The permission as it stands, without asking. Never rejects. */
   abstract permission(): Promise<PushPermission>;

@@ -140,6 +140,37 @@ describe('NotificationsService', () => {
     },
   );
 
+  it('a platform that cannot push yet (a worker not running) offers and asks nothing until it can', async () => {
+    let release!: () => void;
+    const { backend, push, notifications } = setUp({
+      arrange: (f) => ((f.push.state = 'prompt'), (release = f.push.availableLater())),
+    });
+    await offered(backend);
+    await quiet();
+    expect(notifications.card()).toBe(false);
+    release();
+    await vi.waitFor(() => expect(notifications.card()).toBe(true));
+    expect(push.calls).toEqual([]);
+  });
+
+  it('registers nothing again when the service kept the identity in its own form', async () => {
+    const kept = JSON.stringify({
+      endpoint: 'https://push.test/s/1',
+      keys: { p256dh: 'BKey', auth: 'auth' },
+    });
+    const { backend, push } = setUp({
+      user: {
+        ...RELATIVE,
+        device: { id: 40, token: 'tok-40', identity: kept, pushTokenRegistered: true },
+      },
+    });
+    await offered(backend);
+    await answer(backend, `${BASE}/auth/push-key`, { public_key: KEY });
+    await vi.waitFor(() => expect(push.calls).toEqual([`subscribe ${KEY}`]));
+    await quiet();
+    backend.expectNone(`${BASE}/auth/register-device`);
+  });
+
   it('with none wanted nothing is subscribed; once the profile saves a choice of some, the device registers', async () => {
     const { backend, push, auth } = setUp({
       user: { ...RELATIVE, push_notifications: PushNotificationOption.None },

@@ -21,6 +21,7 @@ import {
   PushAnswer,
   pushPlan,
   readPushNews,
+  sameIdentity,
   START_SCREEN,
   tapTarget,
   wantsNotifications,
@@ -66,8 +67,14 @@ export class NotificationsService implements NotificationPrompts {
 
   private session: Session | null = null;
   private queue: Promise<void> = Promise.resolve();
+  /** A step to bring the device in line is queued and has not started. */
+  private settling = false;
+  /** A step found the platform not yet able to push: its answer makes another. */
+  private awaitingPlatform = false;
 
   private readonly offered = signal(false);
+  /** Whether the platform can push; false until it has said so. */
+  private readonly supported = signal(false);
   private readonly permission = signal<PushPermission | null>(null);
   /** The card's answer; undefined until read from the preferences. */
   private readonly answer = signal<PushAnswer | null | undefined>(undefined);
@@ -79,7 +86,7 @@ export class NotificationsService implements NotificationPrompts {
     if (permission === null || answer === undefined) return null;
     return pushPlan({
       offered: this.offered(),
-      supported: this.push.supported,
+      supported: this.supported(),
       choice: this.choice(),
       permission,
       answer,
@@ -91,6 +98,12 @@ export class NotificationsService implements NotificationPrompts {
 
   /** Follows the sessions from now on; the one signed in now, if any, first. */
   start(): void {
+    // A browser's worker may start running long after the app (or never): its sessions wait for it, outside the queue.
+    void this.push.available().then((available) => {
+      this.supported.set(available);
+      if (available && this.awaitingPlatform) this.settle();
+      this.awaitingPlatform = false;
+    });
     this.auth.authStatus.pipe(distinctUntilChanged()).subscribe((status) => {
       if (status === true) this.open();
       else if (status === false) this.close();
@@ -124,7 +137,7 @@ export class NotificationsService implements NotificationPrompts {
   }
 
   choose(choice: PushNotificationOption): void {
-    if (wantsNotifications(choice) && this.offered() && this.push.supported) {
+    if (wantsNotifications(choice) && this.offered() && this.supported()) {
       if (this.permission() === 'prompt') void this.activate();
     }
   }
@@ -142,10 +155,17 @@ export class NotificationsService implements NotificationPrompts {
     if (ended?.offered) this.enqueue(() => this.push.unsubscribe());
   }
 
-  /** Brings the device in line with the session as it now is. */
+  /**
+   * Brings the device in line with the session as it will be when the step runs. Causes that come together (the
+   * session, its user and the platform answering at the start) make one step; one that comes during a step, another.
+   */
   private settle(): void {
-    const session = this.session;
-    if (session) this.enqueue(() => this.bringInLine(session));
+    if (!this.session || this.settling) return;
+    this.settling = true;
+    this.enqueue(async () => {
+      this.settling = false;
+      if (this.session) await this.bringInLine(this.session);
+    });
   }
 
   private enqueue(step: () => Promise<void>): void {
@@ -158,7 +178,11 @@ export class NotificationsService implements NotificationPrompts {
     session.offered ??= await this.extensions.has('push');
     if (session !== this.session) return;
     this.offered.set(session.offered);
-    if (!session.offered || !this.push.supported) return;
+    if (!session.offered) return;
+    if (!this.supported()) {
+      this.awaitingPlatform = true;
+      return;
+    }
     const [permission, answer] = await Promise.all([this.push.permission(), this.readAnswer()]);
     if (session !== this.session) return;
     const user = this.auth.currentUser.value;
@@ -170,7 +194,7 @@ export class NotificationsService implements NotificationPrompts {
     const identity = await this.push.subscribe(() => this.serverKey(session));
     if (session !== this.session) return;
     const device = this.auth.currentUser.value?.device;
-    if (device?.pushTokenRegistered && device.identity === identity) return;
+    if (device?.pushTokenRegistered && sameIdentity(device.identity, identity)) return;
     await this.auth.registerDevice(identity, this.language());
   }
 

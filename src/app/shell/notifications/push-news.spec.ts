@@ -5,6 +5,7 @@ import {
   PushPlan,
   PushSituation,
   readPushNews,
+  sameIdentity,
   START_SCREEN,
   tapTarget,
   TapTarget,
@@ -161,5 +162,39 @@ describe('pushPlan', () => {
     ],
   ])('%s', (_case, over, expected) => {
     expect(pushPlan(situation(over))).toEqual(expected);
+  });
+});
+
+describe('sameIdentity', () => {
+  const web = (endpoint: string, p256dh = 'BKey', auth = 'sec', extra = {}) =>
+    JSON.stringify({ endpoint, ...extra, keys: { p256dh, auth } });
+
+  it.each<[string, string | undefined, string, boolean]>([
+    ['the same text', web('https://p.test/1'), web('https://p.test/1'), true],
+    [
+      'the service keeping a browser subscription without its expiration time',
+      web('https://p.test/1'),
+      web('https://p.test/1', 'BKey', 'sec', { expirationTime: null }),
+      true,
+    ],
+    ['another endpoint', web('https://p.test/1'), web('https://p.test/2'), false],
+    ['other keys', web('https://p.test/1'), web('https://p.test/1', 'BOther'), false],
+    [
+      'a phone token, fields in another order',
+      '{"token":"t1","kind":"fcm"}',
+      '{"kind":"fcm","token":"t1"}',
+      true,
+    ],
+    [
+      'a refreshed phone token',
+      '{"kind":"fcm","token":"t1"}',
+      '{"kind":"fcm","token":"t2"}',
+      false,
+    ],
+    ['another push service', '{"kind":"fcm","token":"t1"}', '{"kind":"apns","token":"t1"}', false],
+    ['none registered yet', undefined, web('https://p.test/1'), false],
+    ['a kept text that is no JSON', 'push-1', web('https://p.test/1'), false],
+  ])('%s: %s', (_case, kept, current, same) => {
+    expect(sameIdentity(kept, current)).toBe(same);
   });
 });

@@ -92,6 +92,32 @@ export function pushPlan(situation: PushSituation): PushPlan {
   };
 }
 
+/**
+ * Whether two identities name the same subscription or token. The service answers a registration with the identity
+ * as it keeps it, which need not be the text sent (a browser's `expirationTime`, the order of the fields).
+ */
+export function sameIdentity(a: string | undefined, b: string): boolean {
+  if (a === undefined) return false;
+  if (a === b) return true;
+  const [x, y] = [parsed(a), parsed(b)];
+  if (!x || !y) return false;
+  const keys = (v: Record<string, unknown>) => (isRecord(v['keys']) ? v['keys'] : {});
+  return 'endpoint' in x || 'endpoint' in y
+    ? x['endpoint'] === y['endpoint'] &&
+        keys(x)['p256dh'] === keys(y)['p256dh'] &&
+        keys(x)['auth'] === keys(y)['auth']
+    : x['kind'] === y['kind'] && x['token'] === y['token'];
+}
+
+function parsed(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 function identifier(value: unknown): number | null {
   const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
   return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
