@@ -26,10 +26,21 @@ describe('readPushNews', () => {
       { type: AppEventType.NewMessage, child_id: 3, date: '2026-03-02', user_id: 7 },
     ],
     [
-      'nested once more under data (an Apple payload)',
-      { aps: { alert: 'x' }, data: SHEET },
+      "Firebase's data, with the whole payload as text beside them",
+      { type: 'NEW_SHEET', child_id: '3', date: '2026-03-02', user_id: '7', payload: '{"x":1}' },
       { type: AppEventType.NewSheet, child_id: 3, date: '2026-03-02', user_id: 7 },
     ],
+    [
+      "Apple's: the whole payload beside aps",
+      { aps: { alert: { title: 'x' } }, notification: { title: 'x', tag: 't', data: SHEET } },
+      { type: AppEventType.NewSheet, child_id: 3, date: '2026-03-02', user_id: 7 },
+    ],
+    [
+      'nested once under data',
+      { data: SHEET },
+      { type: AppEventType.NewSheet, child_id: 3, date: '2026-03-02', user_id: 7 },
+    ],
+    ['a payload with a notification but no data', { notification: { title: 'x' } }, null],
     [
       'no day that exists: the day left out',
       { ...SHEET, date: '2026-02-30' },

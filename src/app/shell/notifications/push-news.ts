@@ -3,8 +3,9 @@ import { AppEventType, PushNotificationOption } from '../../core/models';
 import { PushPermission } from '../../core/platform/push-messaging';
 
 /**
- * What a push message tells: a new sheet or new observations of a child, of a day, for a user. The phones' push
- * services carry the values as texts (Firebase's data are all strings) and may nest them once more under `data`.
+ * What a push message tells: a new sheet or new observations of a child, of a day, for a user. A browser gets the
+ * notification's `data`; Firebase the same fields, as texts (its data are all strings); Apple's push service the
+ * whole payload beside its own `aps`, the fields under `notification.data`.
  */
 export interface PushNews {
   type: AppEventType;
@@ -19,7 +20,8 @@ const NEWS_TYPES: readonly string[] = [AppEventType.NewSheet, AppEventType.NewMe
 /** The news in a notification's data, or null when it names no kind of news we know or no child. */
 export function readPushNews(data: unknown): PushNews | null {
   if (!isRecord(data)) return null;
-  const fields = !('type' in data) && isRecord(data['data']) ? data['data'] : data;
+  const fields = 'type' in data ? data : nestedFields(data);
+  if (!fields) return null;
   const type = fields['type'];
   const childId = identifier(fields['child_id']);
   if (typeof type !== 'string' || !NEWS_TYPES.includes(type) || childId === null) return null;
@@ -116,6 +118,13 @@ function parsed(text: string): Record<string, unknown> | null {
   } catch {
     return null;
   }
+}
+
+/** The news fields of a payload that carries them one or two levels down (`data`, `notification.data`). */
+function nestedFields(data: Record<string, unknown>): Record<string, unknown> | null {
+  if (isRecord(data['data'])) return data['data'];
+  const notification = data['notification'];
+  return isRecord(notification) && isRecord(notification['data']) ? notification['data'] : null;
 }
 
 function identifier(value: unknown): number | null {
