@@ -17,12 +17,19 @@ export const APP_IDENTITIES: Record<NativeApp, { appId: string; appName: string 
 };
 
 /**
- * Native plugins an app leaves out of its projects. The staff build offers no social sign-in, so its app carries
- * neither the providers' SDKs nor the tracking question that precedes the Facebook sign-in.
+ * Native plugins that serve the features of one build only: the other app leaves them out of its projects, and with
+ * them the permissions, usage texts and settings they need. Every other plugin goes into both apps.
  */
-export const LEFT_OUT_PLUGINS: Record<NativeApp, readonly string[]> = {
-  staff: ['@capgo/capacitor-social-login', 'capacitor-plugin-app-tracking-transparency'],
-  family: [],
+export const BUILD_ONLY_PLUGINS: Record<string, NativeApp> = {
+  // The child's photo, taken or picked, kept in the gallery album and its camera file removed: only staff change it.
+  '@capacitor/camera': 'staff',
+  '@capacitor-community/media': 'staff',
+  '@capacitor/filesystem': 'staff',
+  // Following a child by scanning its QR code.
+  '@capacitor-mlkit/barcode-scanning': 'family',
+  // Social sign-in, and the tracking question that precedes the Facebook one: the staff build signs in by e-mail.
+  '@capgo/capacitor-social-login': 'family',
+  'capacitor-plugin-app-tracking-transparency': 'family',
 };
 
 /** The status bar's colour, the primary shade, as the app sets it at start. */
@@ -57,11 +64,10 @@ export function appConfig(
 ): CapacitorConfig {
   // The drift check regenerates the projects in another folder of the same depth.
   const nativeRoot = env['ZENTRIVO_NATIVE_ROOT'] || 'native';
-  const leftOut = LEFT_OUT_PLUGINS[app];
   return {
     ...APP_IDENTITIES[app],
     webDir: env['ZENTRIVO_WEB_DIR'] || `dist/native/${app}/browser`,
-    includePlugins: nativePlugins().filter((name) => !leftOut.includes(name)),
+    includePlugins: nativePlugins().filter((name) => (BUILD_ONLY_PLUGINS[name] ?? app) === app),
     android: { path: `${nativeRoot}/${app}/android` },
     ios: { path: `${nativeRoot}/${app}/ios` },
     plugins: {

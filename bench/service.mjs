@@ -21,13 +21,13 @@ const BATCH = 10; // entries of a batch update: the client's own child and share
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 const RATINGS = ['first_course', 'second_course', 'dessert', 'behavior', 'leisure'];
 
-const ADMIN_URL =
+export const ADMIN_URL =
   process.env.BENCH_DATABASE_URL ||
   process.env.TEST_DATABASE_URL ||
   'postgres://zentrivo_test:zentrivo_test@127.0.0.1:5432/postgres';
 
 /** A service process on a new port; `databaseUrl` puts it on PostgreSQL. */
-async function ownService({
+export async function ownService({
   dataDir = mkdtempSync(join(tmpdir(), 'zentrivo-burst-')),
   databaseUrl,
   demo = true,
@@ -170,7 +170,7 @@ async function onPostgres(processes) {
  * Drops the burst's database: by force for the service processes still ending; plainly when that is refused, which
  * lets the server's own autovacuum worker (which the role may not force out) leave first.
  */
-async function dropDatabase(admin, name) {
+export async function dropDatabase(admin, name) {
   for (let attempt = 0; attempt < 6; attempt++) {
     try {
       await admin.query(
@@ -183,7 +183,7 @@ async function dropDatabase(admin, name) {
   }
 }
 
-function redact(url) {
+export function redact(url) {
   const parsed = new URL(url);
   if (parsed.password) parsed.password = '***';
   return parsed.toString();

@@ -15,12 +15,10 @@ const FIXED_PAIRS: readonly (readonly [string, string])[] = [['#ffffff', '#0e81c
 
 /**
  * Faults inside Ionic's own components, out of our reach: the calendar's selected day carries an attribute its
- * role does not allow, the month-year toggle's name does not begin with its text, the select popover's list holds
- * a radio group. Matched by rule and by a part of the target that only Ionic's markup has.
+ * role does not allow, the select popover's list holds a radio group. Matched by rule and by a part of the target that only Ionic's markup has.
  */
 const IONIC_OWN: readonly { rule: string; target: RegExp }[] = [
   { rule: 'aria-allowed-attr', target: /ion-datetime.*calendar-day/ },
-  { rule: 'label-content-name-mismatch', target: /ion-datetime.*calendar-month-year-toggle/ },
   { rule: 'aria-required-children', target: /ion-select-popover > ion-list/ },
   { rule: 'aria-allowed-attr', target: /^\["#ion-overlay-\d+"\]$/ },
 ];
@@ -103,4 +101,60 @@ async function settle(page: Page): Promise<void> {
       !document.querySelector('.ion-activated')
     );
   });
+}
+
+/** The toolkit's overlays that hide the screen behind them while they are up (a toast never does). */
+const HIDING_DIALOGS = 'ion-modal, ion-alert, ion-loading, ion-action-sheet, ion-popover';
+
+/**
+ * What keeps the screen shown from a screen reader: the dialogs still up, and every element around the screen's page
+ * (the page itself and its ancestors) that is hidden from the accessibility tree or inert. Read in one go, so that a
+ * dialog coming up between two reads cannot pass for a fault.
+ */
+function screenCover(dialogs: string): { dialogs: string[]; hiding: string[] } {
+  const up = [...document.querySelectorAll(dialogs)]
+    .filter((d) => !d.classList.contains('overlay-hidden'))
+    .map((d) => d.tagName.toLowerCase());
+  // The page shown: a toolkit page shown on screen that holds no other page shown (a tab's screen in its tabs).
+  const shown = [...document.querySelectorAll('.ion-page')].filter(
+    (p) =>
+      !p.closest('.ion-page-hidden, ion-modal, ion-popover') &&
+      p.checkVisibility() &&
+      ![...p.querySelectorAll('.ion-page:not(.ion-page-hidden)')].some((inner) =>
+        inner.checkVisibility(),
+      ),
+  );
+  if (shown.length === 0) return { dialogs: up, hiding: ['no screen shown'] };
+  const hiding: string[] = [];
+  for (const page of shown) {
+    for (let el: Element | null = page; el; el = el.parentElement) {
+      if (el.getAttribute('aria-hidden') === 'true' || el.hasAttribute('inert'))
+        hiding.push(
+          `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''} over ${page.tagName.toLowerCase()}`,
+        );
+    }
+  }
+  return { dialogs: up, hiding };
+}
+
+/**
+ * Once the dialogs have gone, the screen is given back to screen readers: nothing around it is aria-hidden or inert,
+ * and `control` of the screen (a role and a name, as a screen reader announces it) is in the accessibility tree again.
+ * `after` names the dialog that closed.
+ */
+export async function expectScreenReadable(
+  page: Page,
+  after: string,
+  control: { role: Parameters<Page['getByRole']>[0]; name: string | RegExp },
+): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(screenCover, HIDING_DIALOGS), {
+      message: `the screen is hidden from screen readers after ${after}`,
+      timeout: 5_000,
+    })
+    .toEqual({ dialogs: [], hiding: [] });
+  await expect(
+    page.getByRole(control.role, { name: control.name, exact: true }).first(),
+    `${control.role} "${control.name}" read after ${after}`,
+  ).toBeVisible();
 }

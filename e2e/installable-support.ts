@@ -98,11 +98,30 @@ export async function profileOnDisk(
   };
 }
 
-/** The page at `path` offers to install the app under these names: a valid manifest and no installability error. */
+/** The colour of the pixel at (x, y) of the picture at `url`, as #rrggbb, drawn by the page itself. */
+function pictureColorAt(page: Page, url: string, x: number, y: number): Promise<string> {
+  return page.evaluate(
+    async ({ url, x, y }) => {
+      const picture = await createImageBitmap(await (await fetch(url)).blob());
+      const canvas = new OffscreenCanvas(picture.width, picture.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(picture, 0, 0);
+      const [r, g, b] = context.getImageData(x, y, 1, 1).data;
+      return '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('');
+    },
+    { url, x, y },
+  );
+}
+
+/**
+ * The page at `path` offers to install the app under these names, in its own colours: a valid manifest and no
+ * installability error, the title bar's `theme` colour in the manifest and the page, and icons on the `tile` colour.
+ */
 export async function expectInstallable(
   page: Page,
   path: string,
   names: { name: string; short_name: string },
+  colors: { theme: string; tile: string },
 ): Promise<void> {
   await page.goto(path);
   await appKeptByWorker(page);
@@ -114,7 +133,19 @@ export async function expectInstallable(
     scope: '/',
     display: 'standalone',
     lang: 'es',
+    theme_color: colors.theme,
   });
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', colors.theme);
+  // The corner of each full-square icon, and the page's own icon beside the title.
+  const icons = (manifest['icons'] as { src: string; purpose: string }[]).filter(
+    (icon) => icon.purpose === 'maskable',
+  );
+  expect(icons.length).toBeGreaterThan(0);
+  for (const { src } of [...icons, { src: '/assets/icon/apple-touch-icon.png' }]) {
+    expect(await pictureColorAt(page, src, 1, 1), src).toBe(colors.tile);
+  }
+  const favicon = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect(await pictureColorAt(page, `/${favicon}`, 16, 64), 'page icon').toBe(colors.tile);
   // Chromium fetches the icons and checks the worker in its own time.
   await expect
     .poll(async () => (await installability(page)).errors, { timeout: 20_000 })

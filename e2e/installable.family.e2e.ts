@@ -11,17 +11,23 @@ import { RELATIVE, signInFromStart } from './support';
 
 test.use({ serviceWorkers: 'allow' });
 
-test('the family app can be installed: its own manifest and no installability error', async ({
+test('the family app can be installed: its own manifest, colours and icons, and no installability error', async ({
   playwright,
   launchOptions,
   baseURL,
 }) => {
   const profile = await profileOnDisk(playwright.chromium, launchOptions, baseURL!);
   try {
-    await expectInstallable(profile.page, '/auth/login', {
-      name: 'Zentrivo Familias',
-      short_name: 'Z. Familias',
-    });
+    await expectInstallable(
+      profile.page,
+      '/auth/login',
+      {
+        name: 'Zentrivo Familias',
+        short_name: 'Z. Familias',
+      },
+      // The tertiary colour role, as the family app's native icon and splash: not the staff app's primary.
+      { theme: '#003c4b', tile: '#004455' },
+    );
   } finally {
     await profile.close();
   }

@@ -11,17 +11,22 @@ import { signInFromStart, WORKER } from './support';
 
 test.use({ serviceWorkers: 'allow' });
 
-test('the staff app can be installed: its own manifest and no installability error', async ({
+test('the staff app can be installed: its own manifest, colours and icons, and no installability error', async ({
   playwright,
   launchOptions,
   baseURL,
 }) => {
   const profile = await profileOnDisk(playwright.chromium, launchOptions, baseURL!);
   try {
-    await expectInstallable(profile.page, '/auth/login', {
-      name: 'Zentrivo Centro',
-      short_name: 'Z. Centro',
-    });
+    await expectInstallable(
+      profile.page,
+      '/auth/login',
+      {
+        name: 'Zentrivo Centro',
+        short_name: 'Z. Centro',
+      },
+      { theme: '#0c72ad', tile: '#0e81c5' },
+    );
   } finally {
     await profile.close();
   }

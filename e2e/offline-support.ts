@@ -61,3 +61,35 @@ export async function forgetKeptReplies(page: Page): Promise<void> {
       }),
   );
 }
+
+/** The addresses of the replies the device keeps for the signed-in user (the keys of the app's IndexedDB store). */
+export async function keptAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('zentrivo-kept-replies');
+        open.onerror = () => reject(open.error);
+        open.onupgradeneeded = () => open.result.createObjectStore('replies');
+        open.onsuccess = () => {
+          const keys = open.result.transaction('replies').objectStore('replies').getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => {
+            open.result.close();
+            resolve(keys.result.map((key) => String(key).slice(String(key).indexOf(' ') + 1)));
+          };
+        };
+      }),
+  );
+}
+
+/** Waits until the device keeps the day's menu of `childId`, as on a device that stayed online a moment longer. */
+export async function menuKept(
+  page: Page,
+  childId: number,
+  day: string,
+  root: 'worker' | 'relative' = 'worker',
+): Promise<void> {
+  await expect
+    .poll(() => keptAddresses(page), { message: `the menu of child ${childId} kept` })
+    .toContain(`/api/v2/${root}/child/${childId}/menu?date=${day}`);
+}

@@ -3,7 +3,7 @@ import { APIRequestContext, expect, Page, test } from '@playwright/test';
 import { expectAccessible } from './a11y-support';
 import { listReady, screen, toast } from './groups-support';
 import { appKeptByWorker } from './installable-support';
-import { goOffline, keptDataLine, keptUsers } from './offline-support';
+import { goOffline, keptDataLine, keptUsers, menuKept } from './offline-support';
 import {
   ApiChild,
   apiSession,
@@ -185,4 +185,91 @@ test.describe('offline, in Catalan', () => {
     await expect(page.locator('[data-test=send-fab-badge]')).toHaveCount(0);
     expect(await api.sheet(child.id, TODAY)).toMatchObject({ behavior: 3 });
   });
+});
+
+/** The not-available text of a group, per language. */
+const GROUP_NOT_KEPT = {
+  'es-ES':
+    'Este grupo no está disponible sin conexión. Ábralo con conexión para tenerlo en el dispositivo.',
+  'ca-ES':
+    'Aquest grup no està disponible sense connexió. Obriu-lo amb connexió per tenir-lo al dispositiu.',
+};
+
+for (const locale of ['es-ES', 'ca-ES'] as const) {
+  test.describe(`a group never opened online, in ${locale}`, () => {
+    test.use({ locale });
+
+    test('says it is not available offline, under its name, rather than an empty group', async ({
+      page,
+      context,
+    }) => {
+      await signInFromStart(page, WORKER);
+      await appKeptByWorker(page);
+      const home = screen(page, 'qs-home');
+      await listReady(home, 'group-row');
+      const row = home.locator(`[data-test=group-row][data-group-id="${GROUP}"]`);
+      const name = (await row.locator('[data-test=group-name]').innerText()).trim();
+
+      await goOffline(context, page);
+      await row.locator('[data-test=group-name]').click();
+      const list = screen(page, 'qs-children');
+      const notice = list.locator('[data-test=not-kept]');
+      await expect(notice).toHaveText(GROUP_NOT_KEPT[locale]);
+      await expect(list.locator('[data-test=no-records], [data-test=child-row]')).toHaveCount(0);
+      await expect(list.locator('[data-test=title]')).toHaveText(name);
+      await shot(page, `offline-group-not-kept-${locale}`);
+      await expectAccessible(page, `offline group not kept ${locale}`);
+    });
+  });
+}
+
+test('a sheet never opened shows the day’s dishes offline once its group was opened online', async ({
+  page,
+  context,
+  request,
+}) => {
+  const api = await apiSession(request);
+  const child = (await api.children(GROUP)).at(-1)!;
+  const menu = await api.menu(child.id, TODAY);
+  const dishes = [menu?.first_course, menu?.second_course, menu?.dessert].filter(
+    (dish): dish is string => !!dish,
+  );
+  expect(dishes.length).toBeGreaterThan(0);
+
+  await signInFromStart(page, WORKER);
+  await appKeptByWorker(page);
+  await openGroup(page, GROUP);
+  await menuKept(page, child.id, TODAY);
+
+  await goOffline(context, page);
+  await screen(page, 'qs-children')
+    .locator(`[data-test=child-row][data-child-id="${child.id}"] [data-test=child-name]`)
+    .click();
+  const sheet = await sheetReady(page);
+  await expect(keptDataLine(page)).toBeVisible();
+  await expect(sheet.locator('b[data-test=dish]')).toHaveText(dishes);
+  await shot(page, 'offline-sheet-dishes');
+});
+
+test('the offline line goes when the network comes back, and the list shows what the service holds, without a tap', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signInFromStart(page, WORKER);
+  await appKeptByWorker(page);
+  await openGroup(page, GROUP);
+
+  await goOffline(context, page);
+  await page.reload();
+  const list = screen(page, 'qs-children');
+  await listReady(list, 'child-row');
+  await expect(keptDataLine(page)).toBeVisible();
+  // Meanwhile the group gets a child on the service.
+  const added = await newChild(request, GROUP);
+  await expect(list.locator(`[data-test=child-row][data-child-id="${added.id}"]`)).toHaveCount(0);
+
+  await context.setOffline(false);
+  await expect(keptDataLine(page)).toHaveCount(0);
+  await expect(list.locator(`[data-test=child-row][data-child-id="${added.id}"]`)).toBeVisible();
 });

@@ -103,7 +103,7 @@ export async function shownInfoRows(screen: Locator): Promise<[string, string, s
 
 const LABELS: Record<'es-ES' | 'ca-ES', Record<string, string>> = {
   'es-ES': {
-    birthdate: 'Fecha nacimiento',
+    birthdate: 'Fecha de nacimiento',
     father_name: 'Familiar 1',
     mother_name: 'Familiar 2',
     observations: 'Observaciones',
@@ -187,4 +187,48 @@ export const WRITING_CONTROLS = [
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env['E2E_SCREENSHOTS'] ?? process.env['E2E_SHOTS_DIR'];
   if (dir) await page.screenshot({ path: `${dir}/${name}.png`, fullPage: true });
+}
+
+/**
+ * The brightest channel value the screen shows in an element's box, leaving out what lies under `besides` (a
+ * dialog's own box, say): whatever stands over the element is seen as the user sees it.
+ */
+export async function brightest(page: Page, drawn: Locator, besides?: Locator): Promise<number> {
+  const box = (await drawn.boundingBox())!;
+  const skip = besides ? await besides.boundingBox() : null;
+  const png = PNG.sync.read(await page.screenshot({ animations: 'disabled' }));
+  const scale = png.width / page.viewportSize()!.width;
+  // Left out with a margin: the edges of what is left out are drawn smoothed into what lies beside it.
+  const inside = (
+    x: number,
+    y: number,
+    b: { x: number; y: number; width: number; height: number },
+    margin = 0,
+  ) =>
+    x >= b.x - margin &&
+    x < b.x + b.width + margin &&
+    y >= b.y - margin &&
+    y < b.y + b.height + margin;
+  let max = 0;
+  for (let py = 0; py < png.height; py++) {
+    for (let px = 0; px < png.width; px++) {
+      const [x, y] = [px / scale, py / scale];
+      if (!inside(x, y, box) || (skip && inside(x, y, skip, 4))) continue;
+      const i = (png.width * py + px) * 4;
+      max = Math.max(max, png.data[i], png.data[i + 1], png.data[i + 2]);
+    }
+  }
+  return max;
+}
+
+/** A reply of the service with the child's record changed by `change`, for the profile to show. */
+export async function childReplyWith(
+  page: Page,
+  childId: number,
+  change: Partial<ProfileChild>,
+): Promise<void> {
+  await page.route(new RegExp(`/child/${childId}(\\?|$)`), async (route) => {
+    const reply = await route.fetch();
+    await route.fulfill({ response: reply, json: { ...(await reply.json()), ...change } });
+  });
 }

@@ -88,6 +88,12 @@ test.describe("a followed child's profile, in Catalan", () => {
       'Familiars',
     );
     expect(await shownInfoRows(profile)).toEqual(expectedInfoRows(child, 'ca-ES'));
+    // The family's phone number dials in this build too.
+    expect(child.phone).toMatch(/\d/);
+    await expect(profile.locator('[data-test=info-phone] a')).toHaveAttribute(
+      'href',
+      `tel:${child.phone!.replace(/[\s.()-]/g, '')}`,
+    );
     for (const control of WRITING_CONTROLS)
       await expect(profile.locator(`[data-test=${control}]`)).toHaveCount(0);
     await shot(page, 'profile-family-ca');

@@ -2,6 +2,8 @@ import { APIRequestContext, expect, Page, test } from '@playwright/test';
 
 import { openChild } from './groups-support';
 import {
+  brightest,
+  childReplyWith,
   DIRECTOR,
   expectedInfoRows,
   mailsTo,
@@ -15,6 +17,7 @@ import {
   shownInfoRows,
   WRITING_CONTROLS,
 } from './profile-support';
+import { smallTargets } from './target-size-support';
 import { signInFromStart } from './support';
 import { expectAccessible } from './a11y-support';
 
@@ -268,3 +271,72 @@ test.describe("a child's photo from the device camera", () => {
 function photoFile(link: string | null | undefined): string | null {
   return link ? new URL(link).pathname : null;
 }
+
+test.describe("a child's profile on a phone", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the phone number, shown as it was typed, dials the number from a row a finger can take', async ({
+    page,
+    request,
+  }) => {
+    const api = await profileService(request, DIRECTOR, 'worker');
+    const [group] = await api.groups();
+    const [first] = await api.children(group);
+    const child = { ...(await api.child(first.id)), phone: '+34 (93) 123-45-67' };
+    await childReplyWith(page, child.id, { phone: child.phone });
+    await signInFromStart(page, DIRECTOR);
+    await page.goto(`/groups/${group.id}/children/${child.id}/profile`);
+    const profile = await profileReady(page, child);
+
+    const row = profile.locator('[data-test=info-phone]');
+    await expect(row.locator('[data-test=value]')).toHaveText('+34 (93) 123-45-67');
+    expect(await shownInfoRows(profile)).toEqual(expectedInfoRows(child, 'es-ES'));
+    // The row's own link (in the list item's shadow root), named by what it shows.
+    const link = row.locator('a');
+    await expect(link).toHaveAttribute('href', 'tel:+34931234567');
+    await expect(row.getByRole('link')).toHaveAccessibleName(/Teléfono\s*\+34 \(93\) 123-45-67/);
+    await row.scrollIntoViewIfNeeded();
+    expect(await smallTargets(page)).toEqual([]);
+    await shot(page, 'profile-phone-es');
+    await expectAccessible(page, 'profile-phone-es');
+  });
+
+  test("a dialog's backdrop dims the QR card as it dims the rest of the profile", async ({
+    page,
+    request,
+  }) => {
+    const api = await profileService(request, DIRECTOR, 'worker');
+    const [group] = await api.groups();
+    const [first] = await api.children(group);
+    const child = await api.child(first.id);
+    await signInFromStart(page, DIRECTOR);
+    await page.goto(`/groups/${group.id}/children/${child.id}/profile`);
+    const profile = await profileReady(page, child);
+    const qr = profile.locator('[data-test=qr-code] canvas');
+    const info = profile.locator('[data-test=info-card]');
+    await qr.scrollIntoViewIfNeeded();
+    // The code's quiet zone and the card around it are white.
+    expect(await brightest(page, qr)).toBe(255);
+    expect(await brightest(page, info)).toBe(255);
+
+    // The send confirmation stands over the profile, the QR card in view beside it.
+    await page.locator('[data-test=send-fab]').click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('.alert-title')).toHaveText('¿Enviar sin cambios?');
+    await expect(page.locator('ion-alert ion-backdrop')).toBeVisible();
+    // Once it has faded in: while it does, the dialog itself lets the page show through.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running'),
+    );
+    await shot(page, 'profile-backdrop-es');
+    const box = dialog.locator('.alert-wrapper');
+    const [qrUnder, infoUnder] = [await brightest(page, qr, box), await brightest(page, info, box)];
+    expect(qrUnder, 'the QR code under the backdrop').toBeLessThan(200);
+    expect(Math.abs(qrUnder - infoUnder), 'as dim as the card below it').toBeLessThanOrEqual(2);
+
+    await dialog.locator('button').filter({ hasText: 'Cancelar' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await brightest(page, qr)).toBe(255);
+  });
+});

@@ -191,7 +191,8 @@ test.describe("a followed child's daily sheet", () => {
     await pickDay(page, earlier);
     screen = await sheetViewReady(page);
     await expect(screen.locator('[data-test=load-failed]')).toContainText(
-      'No se ha podido cargar la ficha de este día',
+      // Out of reach, and not on the device.
+      'La ficha de este día no está disponible sin conexión. Ábrala con conexión para tenerla en el dispositivo.',
     );
     await expect(screen.locator('ion-title')).not.toHaveText('Hoy');
     await expect(

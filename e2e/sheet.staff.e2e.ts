@@ -197,7 +197,8 @@ test.describe('the daily sheet', () => {
     await screen.locator('[data-test=open-datepicker]').click();
     await pickDay(page, TODAY);
     await expect(screen.locator('[data-test=load-failed]')).toContainText(
-      'No se ha podido cargar la ficha de este día',
+      // Out of reach, and not on the device.
+      'La ficha de este día no está disponible sin conexión. Ábrala con conexión para tenerla en el dispositivo.',
     );
     await expect(screen.locator('ion-title')).toHaveText('Hoy');
     await expect(screen.locator('[data-test=sheet-form], [data-test=no-sheet]')).toHaveCount(0);

@@ -210,3 +210,65 @@ export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env['E2E_SCREENSHOTS'] ?? process.env['E2E_SHOTS_DIR'];
   if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
 }
+
+/** The contrast of two colours by WCAG's formula, from the browser's "rgb(r, g, b)" texts. */
+export function contrastRatio(foreground: string, background: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((channel) => {
+      const c = Number(channel) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(foreground), luminance(background)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** Each drawn share's label with its text and fill colours, as the browser computed them. */
+export async function shareColours(
+  screen: Locator,
+): Promise<{ label: string; colour: string; fill: string }[]> {
+  return screen.locator('qs-stats-item .share').evaluateAll((shares) =>
+    shares
+      .filter((s) => s.getBoundingClientRect().width > 0)
+      .map((s) => ({
+        label: `${s.getAttribute('data-rating')}: ${(s.textContent ?? '').trim()}`,
+        colour: getComputedStyle(s).color,
+        fill: getComputedStyle(s).backgroundColor,
+      })),
+  );
+}
+
+/**
+ * The 'all' mode's legend and day count, and the contrast of every drawn share's figure on its colour (4.5:1, as
+ * small text asks), in the words of the screen's language.
+ */
+export async function checkLegendAndContrast(
+  page: Page,
+  reader: Reader,
+  childId: number,
+  words: Words,
+  texts: { ratings: string[]; days: (n: number) => string },
+): Promise<void> {
+  await statsScreen(page).locator('[data-test=mode-all]').click();
+  const stats = await statsReady(page);
+  const today = new Date();
+  const allTime = {
+    from: new Date(today.getFullYear(), today.getMonth(), today.getDate() - 35),
+    to: today,
+  };
+  const expected = await reader.expectedBars(childId, allTime, words);
+  expect(expected.sheets).toBeGreaterThan(10);
+  expect(await shownBars(stats)).toEqual(expected.bars);
+  await expect(stats.locator('[data-test=legend-entry]')).toHaveText(texts.ratings);
+  await expect(stats.locator('[data-test=stats-days]')).toHaveText(texts.days(expected.sheets));
+
+  const shares = await shareColours(stats);
+  // The demo data rates every colour somewhere among the five items.
+  expect(new Set(shares.map((s) => s.label.slice(0, 1)))).toEqual(new Set(['1', '2', '3']));
+  const faint = shares
+    .map((s) => ({ ...s, ratio: contrastRatio(s.colour, s.fill) }))
+    .filter((s) => s.ratio < 4.5)
+    .map((s) => `${s.label} ${s.colour} on ${s.fill}: ${s.ratio.toFixed(2)}:1`);
+  expect(faint, 'share figures under 4.5:1').toEqual([]);
+}

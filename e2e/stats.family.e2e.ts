@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import {
   checkFailedStep,
+  checkLegendAndContrast,
   checkMonthsByStepping,
   heading,
   sheetsReader,
@@ -51,5 +52,32 @@ test.describe("a followed child's statistics, in Catalan", () => {
     // Back to the followed children.
     await statsScreen(page).locator('[data-test=back]').click();
     await expect(page).toHaveURL(/\/$/);
+  });
+});
+
+test.describe("a followed child's statistics on a phone, in Catalan", () => {
+  test.use({ locale: 'ca-ES', viewport: { width: 390, height: 844 } });
+
+  test('the legend names the colours in Catalan and says the days counted', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/auth/login');
+    await signIn(page, RELATIVE);
+    await expect(page).toHaveURL(/\/$/);
+    const childId = await openFirstFollowedChildTab(page, 'stats');
+    await statsReady(page, heading(thisWeek()));
+    await checkLegendAndContrast(
+      page,
+      await sheetsReader(request, RELATIVE, 'relative'),
+      childId,
+      ca,
+      {
+        ratings: ['Bé', 'Regular', 'Malament'],
+        days: (n) => (n === 1 ? '1 dia comptat' : `${n} dies comptats`),
+      },
+    );
+    await shot(page, 'stats-legend-ca');
+    await expectAccessible(page, 'stats-legend-ca');
   });
 });

@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test';
 import { openFirstChildTab } from './groups-support';
 import {
   checkFailedStep,
+  checkLegendAndContrast,
   checkMonthsByStepping,
   heading,
   sheetsReader,
@@ -62,5 +63,24 @@ test.describe("a child's statistics", () => {
     expect(await shownBars(stats)).toEqual((await reader.expectedBars(childId, allTime, es)).bars);
     await shot(page, 'stats-all-es');
     await expectAccessible(page, 'stats-all-es');
+  });
+});
+
+test.describe("a child's statistics on a phone", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the bars say what each colour is and over how many days, their figures legible on every colour', async ({
+    page,
+    request,
+  }) => {
+    await signInFromStart(page, WORKER);
+    const { childId } = await openFirstChildTab(page, 'stats');
+    await statsReady(page, heading(thisWeek()));
+    await checkLegendAndContrast(page, await sheetsReader(request, WORKER, 'worker'), childId, es, {
+      ratings: ['Bien', 'Regular', 'Mal'],
+      days: (n) => (n === 1 ? '1 día contado' : `${n} días contados`),
+    });
+    await shot(page, 'stats-legend-es');
+    await expectAccessible(page, 'stats-legend-es');
   });
 });

@@ -6,54 +6,9 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
+import { APP_COLOR_ROLES, squareLogo, svgParts, themeColor } from './brand-artwork.mjs';
+
 const ROOT = new URL('..', import.meta.url).pathname;
-
-/** The colour role whose base colour is each app's tile, splash and launch background. */
-export const APP_COLOR_ROLES = { staff: 'primary', family: 'tertiary' };
-
-/** Base colour of a colour role, as the theme declares it. */
-export function themeColor(
-  role,
-  scss = readFileSync(join(ROOT, 'src/theme/variables.scss'), 'utf8'),
-) {
-  const found = new RegExp(`--ion-color-${role}:\\s*(#[0-9a-fA-F]{6})\\s*;`).exec(scss);
-  if (!found) throw new Error(`The theme has no colour role "${role}"`);
-  return found[1].toLowerCase();
-}
-
-/** The drawing inside an SVG file, without its root element and title, and the root's viewBox size. */
-export function svgParts(svg) {
-  const root = /<svg\b[^>]*>/.exec(svg);
-  const end = svg.lastIndexOf('</svg>');
-  if (!root || end < 0) throw new Error('Not an SVG document');
-  const viewBox = /viewBox="\s*0\s+0\s+([\d.]+)\s+([\d.]+)\s*"/.exec(root[0]);
-  if (!viewBox) throw new Error('The SVG has no viewBox starting at 0 0');
-  const inner = svg
-    .slice(root.index + root[0].length, end)
-    .replace(/<title>[\s\S]*?<\/title>/g, '')
-    .trim();
-  return { width: Number(viewBox[1]), height: Number(viewBox[2]), inner };
-}
-
-/**
- * The square logo as its tile (the first shape, a rectangle covering the whole view) and the drawing on the tile.
- * Icons put the drawing on a tile of their own: full-bleed on iOS, which rounds the corners itself, and as the
- * foreground layer of Android's adaptive icons, which the launcher cuts to its own shape.
- */
-export function squareLogo(svg) {
-  const { width, height, inner } = svgParts(svg);
-  const tile = /^<rect\b[^>]*\/>/.exec(inner);
-  const covers = (name, size) => new RegExp(`\\b${name}="${size}"`).test(tile?.[0] ?? '');
-  if (
-    !tile ||
-    !covers('width', width) ||
-    !covers('height', height) ||
-    /\b(x|y)="[^0"]/.test(tile[0])
-  ) {
-    throw new Error('The square logo must start with a rectangle covering its whole view');
-  }
-  return { size: width, drawing: inner.slice(tile[0].length).trim() };
-}
 
 const svgDocument = (size, body) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`;

@@ -21,8 +21,21 @@ const steps = [
     args: ['vitest', 'run', '--config', 'native/vitest.config.ts'],
     kind: 'vitest',
   },
-  { name: 'staff build', cmd: 'node', args: ['scripts/build.mjs', 'staff'], kind: 'step' },
-  { name: 'family build', cmd: 'node', args: ['scripts/build.mjs', 'family'], kind: 'step' },
+  // A build that warns fails too: `npm start` would print the warning to whoever starts the demo.
+  {
+    name: 'staff build',
+    cmd: 'node',
+    args: ['scripts/build.mjs', 'staff'],
+    kind: 'step',
+    noWarnings: true,
+  },
+  {
+    name: 'family build',
+    cmd: 'node',
+    args: ['scripts/build.mjs', 'family'],
+    kind: 'step',
+    noWarnings: true,
+  },
   {
     name: 'e2e journeys',
     cmd: 'npx',
@@ -68,6 +81,11 @@ function run(step) {
   });
 }
 
+/** The warnings of the Angular builder (and of esbuild under it) in a step's output. */
+function warnings(output) {
+  return output.split('\n').filter((line) => /^\s*▲ \[WARNING\]/.test(line));
+}
+
 function count(kind, output) {
   const number = (re) => {
     const m = output.match(re);
@@ -102,10 +120,10 @@ for (const step of steps) {
   const { code, output } = await run(step);
   if (step.kind === 'step' || step.kind === 'check') {
     // A build or a check is not a test: it only counts when it fails. Only a failed build stops the journeys.
-    if (code !== 0) {
-      failed += 1;
-      if (step.kind === 'step') buildsOk = false;
-    }
+    const warned = step.noWarnings && warnings(output).length > 0;
+    if (warned) console.log(`\n=== ${step.name}: failed, it printed a warning ===`);
+    if (code !== 0 || warned) failed += 1;
+    if (code !== 0 && step.kind === 'step') buildsOk = false;
     continue;
   }
   const counts = count(step.kind, output);

@@ -75,6 +75,19 @@ export class AndroidProject {
     );
   }
 
+  /** The names of the services declared in <application>. */
+  services(): string[] {
+    const application = this.manifest.documentElement.getElementsByTagName('application')[0];
+    return Array.from(application.children)
+      .filter((e) => e.tagName === 'service')
+      .map((e) => e.getAttribute('android:name') ?? '');
+  }
+
+  /** An attribute of <application>, as written. */
+  applicationAttribute(name: string): string | null {
+    return this.manifest.documentElement.getElementsByTagName('application')[0].getAttribute(name);
+  }
+
   /** Items of a style in values/styles.xml. */
   styleItems(name: string): Record<string, string> {
     const style = Array.from(this.styles.getElementsByTagName('style')).find(

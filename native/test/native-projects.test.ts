@@ -8,12 +8,11 @@ import { describe, expect, it } from 'vitest';
 import {
   APP_IDENTITIES,
   appConfig,
-  LEFT_OUT_PLUGINS,
   NATIVE_APPS,
   nativePlugins,
   type NativeApp,
 } from '../../capacitor.config';
-import { APP_COLOR_ROLES, themeColor } from '../../scripts/native-artwork.mjs';
+import { APP_COLOR_ROLES, themeColor } from '../../scripts/brand-artwork.mjs';
 import { providerSettings } from '../../scripts/native-providers.mjs';
 import { environment as staffEnvironment } from '../../src/environments/environment';
 import { environment as familyEnvironment } from '../../src/environments/environment.family';
@@ -109,20 +108,29 @@ describe('plugins', () => {
     ).toBeDefined();
   });
 
-  it.each(NATIVE_APPS)(
-    'the %s app leaves out only the social sign-in plugins, and only if its build has none',
-    (app) => {
-      const leftOut = LEFT_OUT_PLUGINS[app];
-      expect(pluginsOf(app)).toEqual(dependencyPlugins.filter((name) => !leftOut.includes(name)));
-      if (!leftOut.length) return;
-      expect([
+  it.each([
+    // No child is followed by QR code in the staff build, and it signs in by e-mail only.
+    [
+      'staff',
+      [
+        '@capacitor-mlkit/barcode-scanning',
         '@capgo/capacitor-social-login',
         'capacitor-plugin-app-tracking-transparency',
-      ]).toEqual(expect.arrayContaining([...leftOut]));
-      const environment = app === 'staff' ? staffEnvironment : familyEnvironment;
-      expect(environment.social_login_enabled).toBe(false);
-    },
-  );
+      ],
+    ],
+    // The family build changes no child's photo: no camera, no gallery album, no camera file to remove.
+    ['family', ['@capacitor-community/media', '@capacitor/camera', '@capacitor/filesystem']],
+  ] as const)('the %s app carries every plugin but %j', (app, leftOut) => {
+    expect(pluginsOf(app)).toEqual(
+      dependencyPlugins.filter((name) => !(leftOut as readonly string[]).includes(name)),
+    );
+  });
+
+  it('the staff app leaves out social sign-in, which its build does not offer', () => {
+    expect(pluginsOf('staff')).not.toContain('@capgo/capacitor-social-login');
+    expect(staffEnvironment.social_login_enabled).toBe(false);
+    expect(familyEnvironment.social_login_enabled).toBe(true);
+  });
 });
 
 describe('the two apps', () => {
@@ -210,6 +218,45 @@ describe.each(NATIVE_APPS)('the %s app', (app) => {
         );
       }
       expect(android.applicationMetaData()).toMatchObject(needs.metaData ?? {});
+      expect(android.services()).toEqual(expect.arrayContaining(needs.services ?? []));
+    });
+
+    it('asks for no permission, and declares no meta-data or service, that none of its plugins needs', () => {
+      const needs = pluginsOf(app).map((name) => PLUGIN_NEEDS[name]?.android ?? {});
+      // The web view's own need, which the template declares.
+      const permissions = [
+        'android.permission.INTERNET',
+        ...needs.flatMap((n) => (n.permissions ?? []).map((p) => p.name)),
+      ];
+      for (const { name } of android.permissions())
+        expect(permissions, `permission ${name}`).toContain(name);
+      const metaData = needs.flatMap((n) => Object.keys(n.metaData ?? {}));
+      for (const name of Object.keys(android.applicationMetaData()))
+        expect(metaData, `meta-data ${name}`).toContain(name);
+      const services = needs.flatMap((n) => n.services ?? []);
+      for (const name of android.services()) expect(services, `service ${name}`).toContain(name);
+    });
+
+    it("keeps the children's data and the session out of device backups and transfers", () => {
+      expect(android.applicationAttribute('android:allowBackup')).toBe('false');
+      // Android 12 and later still move an app's data to a new device without allowBackup: the rules exclude it.
+      const rules = android.applicationAttribute('android:dataExtractionRules');
+      expect(rules).toMatch(/^@xml\/\w+$/);
+      const document = android.xml(`app/src/main/res/xml/${rules!.slice('@xml/'.length)}.xml`);
+      expect(document.documentElement.tagName).toBe('data-extraction-rules');
+      for (const kind of ['cloud-backup', 'device-transfer']) {
+        const [section] = Array.from(document.getElementsByTagName(kind));
+        expect(section, kind).toBeDefined();
+        expect(section.getElementsByTagName('include'), kind).toHaveLength(0);
+        const excluded = Array.from(section.getElementsByTagName('exclude')).map(
+          (e) => `${e.getAttribute('domain')}:${e.getAttribute('path')}`,
+        );
+        // The web view's storage (IndexedDB with the kept replies) lies under root, the preferences (the signed-in
+        // user, the pending changes) under sharedpref.
+        expect(excluded.sort(), kind).toEqual(
+          ['database:.', 'external:.', 'file:.', 'root:.', 'sharedpref:.'].sort(),
+        );
+      }
     });
 
     it('draws its launcher icons in every density', () => {
@@ -246,6 +293,66 @@ describe.each(NATIVE_APPS)('the %s app', (app) => {
         });
       expect(ios.pods().sort()).toEqual(expected.sort());
       expect(existsSync(join(ios.dir, 'App/CapApp-SPM'))).toBe(false);
+    });
+
+    it('declares no usage text, setting or entitlement that none of its plugins needs', () => {
+      const needs = pluginsOf(app).map((name) => PLUGIN_NEEDS[name]?.ios ?? {});
+      const usageTexts = needs.flatMap((n) => n.usageTexts ?? []);
+      for (const [where, keys] of [
+        ['Info.plist', Object.keys(ios.info)],
+        ...LANGUAGES.map((language) => [`${language}.lproj`, Object.keys(ios.strings[language])]),
+      ] as const) {
+        for (const key of keys.filter((k) => k.endsWith('UsageDescription')))
+          expect(usageTexts, `${where} ${key}`).toContain(key);
+      }
+      const settings = new Set(needs.flatMap((n) => Object.keys(n.plist ?? {})));
+      const othersSettings = Object.entries(PLUGIN_NEEDS)
+        .filter(([name]) => !pluginsOf(app).includes(name))
+        .flatMap(([, n]) => Object.keys(n.ios?.plist ?? {}))
+        .filter((key) => !settings.has(key));
+      for (const key of othersSettings)
+        expect(ios.info, `Info.plist ${key}`).not.toHaveProperty(key);
+      const queried = needs.flatMap((n) => n.queriedSchemes ?? []);
+      for (const scheme of (ios.info['LSApplicationQueriesSchemes'] as string[] | undefined) ?? [])
+        expect(queried, `queried scheme ${scheme}`).toContain(scheme);
+      const entitlements = needs.flatMap((n) => Object.keys(n.entitlements ?? {}));
+      for (const key of Object.keys(ios.entitlements() ?? {}))
+        expect(entitlements, `entitlement ${key}`).toContain(key);
+    });
+
+    it('registers no URL scheme in its Info.plist (the sign-in providers get theirs with their identifiers)', () => {
+      expect(ios.info).not.toHaveProperty('CFBundleURLTypes');
+    });
+
+    it('runs on 64-bit devices, on the lowest iOS release its plugins allow', () => {
+      expect(ios.info['UIRequiredDeviceCapabilities']).toEqual(['arm64']);
+      const podspecs = [
+        '@capacitor/ios',
+        ...pluginsOf(app).filter((name) => platformsOf(name).ios),
+      ].map((name) => {
+        const dir = join(ROOT, 'node_modules', name);
+        const podspec = readdirSync(dir).find((file) => file.endsWith('.podspec'))!;
+        return Number(/deployment_target\s*=\s*'([\d.]+)'/.exec(read(join(dir, podspec)))?.[1]);
+      });
+      const lowest = Math.max(
+        ...podspecs,
+        ...pluginsOf(app).map((name) => PLUGIN_NEEDS[name]?.ios?.minimumIos ?? 0),
+      );
+      expect(new Set(ios.deploymentTargets().map(Number))).toEqual(new Set([lowest]));
+    });
+
+    it('asks for permissions as the app speaks: "usted" in Spanish, "vós" in Catalan', () => {
+      const familiar = {
+        es: /(?<!\p{L})(tú|tu|tus|te|ti|contigo|tuyos?|tuyas?)(?!\p{L})/iu,
+        ca: /(?<!\p{L})(tu|teu|teva|teus|teves|et|t')(?!\p{L})/iu,
+      };
+      const texts = (language: (typeof LANGUAGES)[number]) =>
+        Object.entries(ios.strings[language]).filter(([key]) => key.endsWith('UsageDescription'));
+      expect(texts('es').length).toBeGreaterThan(0);
+      for (const language of LANGUAGES) {
+        for (const [key, text] of texts(language))
+          expect(text, `${language}.lproj ${key}`).not.toMatch(familiar[language]);
+      }
     });
 
     it('has Spanish as its development language and Catalan beside it', () => {
@@ -356,7 +463,6 @@ describe.each(NATIVE_APPS)('the %s app', (app) => {
           );
         }
         expect(ios.info).toMatchObject(needs.plist ?? {});
-        expect(ios.urlSchemes()).toEqual(expect.arrayContaining(needs.urlSchemes ?? []));
         expect((ios.info['LSApplicationQueriesSchemes'] as string[] | undefined) ?? []).toEqual(
           expect.arrayContaining(needs.queriedSchemes ?? []),
         );

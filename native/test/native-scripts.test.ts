@@ -1,8 +1,8 @@
 // The pure parts of the native scripts: the provider settings read from the environment and the logo's split
-// into tile and drawing.
+// into tile and drawing, and its tile in another colour.
 import { describe, expect, it } from 'vitest';
 
-import { squareLogo, svgParts } from '../../scripts/native-artwork.mjs';
+import { logoOnTile, squareLogo, svgParts } from '../../scripts/brand-artwork.mjs';
 import { googleUrlScheme, providerSettings } from '../../scripts/native-providers.mjs';
 
 const FULL = {
@@ -76,7 +76,21 @@ describe('squareLogo', () => {
     const logo = squareLogo(
       svg('<rect width="512" height="512" rx="112" fill="#0e81c5"/><path d="M0 0L1 1Z"/>'),
     );
-    expect(logo).toEqual({ size: 512, drawing: '<path d="M0 0L1 1Z"/>' });
+    expect(logo).toEqual({
+      size: 512,
+      tile: '<rect width="512" height="512" rx="112" fill="#0e81c5"/>',
+      drawing: '<path d="M0 0L1 1Z"/>',
+    });
+  });
+
+  it.each([
+    ['its own fill', '<rect width="512" height="512" rx="112" fill="#0e81c5"/>'],
+    ['no fill', '<rect width="512" height="512" rx="112"/>'],
+  ])('fills a tile of %s in another colour, and nothing else', (_, tile) => {
+    const drawing = '<path fill="#ffffff" d="M0 0L1 1Z"/>';
+    expect(logoOnTile(svg(tile + drawing), '#004455')).toBe(
+      svg('<rect width="512" height="512" rx="112" fill="#004455"/>' + drawing),
+    );
   });
 
   it.each([

@@ -21,13 +21,14 @@ export interface PluginNeeds {
     permissions?: { name: string; maxSdkVersion?: number }[];
     /** Meta-data entries of <application>. */
     metaData?: Record<string, string>;
+    /** Services declared in <application>, by name. */
+    services?: string[];
   };
   ios?: {
     /** Info.plist keys of the texts the system shows when it asks for a permission (Spanish and Catalan too). */
     usageTexts?: string[];
     /** Info.plist keys with the value they must hold. */
     plist?: Record<string, string | boolean>;
-    urlSchemes?: string[];
     queriedSchemes?: string[];
     entitlements?: Record<string, string[]>;
     minimumIos?: number;
@@ -37,6 +38,8 @@ export interface PluginNeeds {
 }
 
 const CAMERA = 'android.permission.CAMERA';
+/** The script that registers the sign-in providers' URL schemes, from the iOS project's folder (SRCROOT). */
+export const URL_SCHEMES_SCRIPT = 'sign-in-url-schemes.sh';
 
 export const PLUGIN_NEEDS: Record<string, PluginNeeds> = {
   '@capacitor/app': {
@@ -65,6 +68,8 @@ export const PLUGIN_NEEDS: Record<string, PluginNeeds> = {
         { name: CAMERA },
         { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdkVersion: 28 },
       ],
+      // Google Play services installs the system photo picker on devices that lack it.
+      services: ['com.google.android.gms.metadata.ModuleDependencies'],
     },
     ios: {
       usageTexts: [
@@ -149,7 +154,6 @@ export const PLUGIN_NEEDS: Record<string, PluginNeeds> = {
         FacebookAutoLogAppEventsEnabled: false,
         FacebookAdvertiserIDCollectionEnabled: false,
       },
-      urlSchemes: ['fb$(FACEBOOK_APP_ID)', '$(GOOGLE_IOS_URL_SCHEME)'],
       queriedSchemes: ['fbapi', 'fbauth', 'fbauth2', 'fb-messenger-share-api', 'fbshareextension'],
       entitlements: { 'com.apple.developer.applesignin': ['Default'] },
     },
@@ -173,6 +177,20 @@ export const PLUGIN_NEEDS: Record<string, PluginNeeds> = {
       }
       if (!(ios.info['FacebookDisplayName'] as string | undefined))
         problems.push('FacebookDisplayName is empty');
+      // The URL schemes the providers return through exist only with their identifiers: a build phase registers
+      // them in the Info.plist Xcode has written (an Info.plist entry would register "fb" and "" without them).
+      const [last] = ios.xcode.targetPhases().slice(-1);
+      if (
+        last?.['isa'] !== 'PBXShellScriptBuildPhase' ||
+        !(last['inputPaths'] as string[] | undefined)?.includes(
+          '$(TARGET_BUILD_DIR)/$(INFOPLIST_PATH)',
+        ) ||
+        !(last['shellScript'] as string).includes(`"\${SRCROOT}/${URL_SCHEMES_SCRIPT}"`)
+      ) {
+        problems.push(
+          `the app target's last build phase does not run ${URL_SCHEMES_SCRIPT} on the written Info.plist`,
+        );
+      }
       const app = ios.text('App/App/AppDelegate.swift');
       const scene = ios.text('App/App/SceneDelegate.swift');
       if (

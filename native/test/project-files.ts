@@ -210,14 +210,17 @@ export class XcodeProject {
     });
   }
 
-  /** The file references built by the app target's phase of this kind (PBXSourcesBuildPhase, ...). */
-  phaseFiles(isa: string): string[] {
+  /** The app target's build phases, in the order they run. */
+  targetPhases(): Record<string, OpenStepValue>[] {
     const target = (this.rootObject['targets'] as string[])
       .map((id) => this.objects[id])
       .find((t) => t['name'] === 'App')!;
-    const phase = (target['buildPhases'] as string[])
-      .map((id) => this.objects[id])
-      .find((p) => p['isa'] === isa);
+    return (target['buildPhases'] as string[]).map((id) => this.objects[id]);
+  }
+
+  /** The file references built by the app target's phase of this kind (PBXSourcesBuildPhase, ...). */
+  phaseFiles(isa: string): string[] {
+    const phase = this.targetPhases().find((p) => p['isa'] === isa);
     return ((phase?.['files'] as string[] | undefined) ?? []).map(
       (id) => this.objects[id]['fileRef'] as string,
     );

@@ -2,7 +2,7 @@
 import { forbidden, notFound } from './errors';
 import { canSeeCenter, groupById } from './repos/centers';
 import { childById, followsChild } from './repos/children';
-import type { ChildRow, GroupRow, UserRow } from './rows';
+import { MAX_ID, type ChildRow, type GroupRow, type UserRow } from './rows';
 import type { Db } from './store/port';
 
 export { canSeeCenter, visibleCenters, visibleGroups } from './repos/centers';
@@ -12,8 +12,17 @@ export type Area = 'worker' | 'relative';
 
 export const CHILD_NOT_FOUND = 'Alumno no encontrado.';
 
-/** An identifier as a query string gives it (decimal text), or null when it is not one. Paths have their schemas. */
+/**
+ * An identifier as a query string gives it (decimal text, at most `MAX_ID`), or null when it is not one, or names no
+ * record. Paths have their schemas.
+ */
 export function toId(v: unknown): number | null {
+  const id = wholeNumber(v);
+  return id !== null && id <= MAX_ID ? id : null;
+}
+
+/** A whole number written in decimal digits (at most 15 of them, so that it is exact), or null. */
+export function wholeNumber(v: unknown): number | null {
   return typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : null;
 }
 

@@ -14,9 +14,12 @@ import { avatarRoutes } from './routes/avatar';
 import { centerLogoRoutes, centerRoutes } from './routes/centers';
 import { childRoutes } from './routes/children';
 import { extensionsRoutes } from './routes/extensions';
+import { logRoutes } from './routes/log';
 import { menuRoutes } from './routes/menus';
 import { messageRoutes } from './routes/messages';
 import { pageRoutes } from './routes/pages';
+import { photoFileRoutes } from './routes/photo-files';
+import { photoRoutes } from './routes/photos';
 import { relativeRoutes } from './routes/relatives';
 import { sheetRoutes } from './routes/sheets';
 import { statsRoutes } from './routes/stats';
@@ -25,8 +28,10 @@ import { validatorCompiler } from './schemas';
 import type { Db } from './store/port';
 import { requireSession, sessionOf } from './session';
 import { attemptStore } from './limits';
+import { watchBodyPace } from './body-pace';
 import { lenientReply } from './lenient';
 import { photoGate, photoLinkKey } from './photo-links';
+import { FolderPhotoStore, PHOTO_FOLDER, type PhotoStore } from './photos/store';
 import { pushRoutes } from './push/routes';
 import { PushService, type PushOptions } from './push/service';
 import { makeSettings, type Settings } from './settings';
@@ -61,6 +66,8 @@ export interface ServerOptions {
   errorLog?: (line: string) => void;
   /** Runs with the demo data (`--demo`): announced, with the demo accounts, among the extensions. */
   demo?: boolean;
+  /** Where the day's photos' files are kept; the data folder's `photos/` by default. */
+  photoStore?: PhotoStore;
   /**
    * The notifications' sender, shared by the listeners of one process (main.ts starts and stops it). Without it the
    * server makes its own, with `pushOptions`, and starts it now and stops it when it closes.
@@ -118,6 +125,8 @@ async function areaRoutes(app: FastifyInstance, opts: { ctx: ServerContext; area
     menuRoutes,
     messageRoutes,
     statsRoutes,
+    photoRoutes,
+    logRoutes,
   ]) {
     await app.register(routes, { ctx, area });
   }
@@ -150,6 +159,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     verifyProviderToken: opts.verifyProviderToken,
     settings: settingsOfServer,
     photoKey: photoLinkKey(opts.dataDir),
+    photoStore: opts.photoStore ?? new FolderPhotoStore(join(resolve(opts.dataDir), PHOTO_FOLDER)),
     push: opts.push ?? ownPush!,
   };
   const { settings } = ctx;
@@ -220,6 +230,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(500).send(errorBody('Error interno del servidor.'));
   });
 
+  watchBodyPace(app, settings);
   await registerBrowserPolicy(app, settings);
   if (settings.lenientReplies) {
     app.addHook('preSerialization', async (request, _reply, payload) =>
@@ -246,6 +257,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(pageRoutes);
 
   // Children's photos only through signed links; logos and menus plain.
+  await app.register(photoFileRoutes, { ctx });
   await app.register(async (media) => {
     media.addHook('onRequest', photoGate(ctx));
     await media.register(fastifyStatic, {

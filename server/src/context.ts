@@ -1,6 +1,7 @@
 import type { Db } from './store/port';
 
 import { localDate } from './dates';
+import type { PhotoStore } from './photos/store';
 import type { PushService } from './push/service';
 import type { Settings } from './settings';
 
@@ -29,6 +30,8 @@ export interface ServerContext {
   settings: Settings;
   /** The key photo links are signed with (photo-links.ts), kept in the data folder. */
   photoKey: Buffer;
+  /** Where the day's photos' files are kept (photos/store.ts). */
+  photoStore: PhotoStore;
   /** Notifications to relatives' devices (push/). */
   push: PushService;
 }

@@ -162,6 +162,32 @@ const MIGRATIONS: string[] = [
   CREATE INDEX attempts_last ON attempts(last_ms);
   CREATE INDEX outbox_recipient ON outbox (recipient COLLATE NOCASE);
   `,
+  // The day's photos (repos/photos.ts): each child's consent (NULL: never given), the photos and their children.
+  `
+  ALTER TABLE children ADD COLUMN photo_consent INTEGER;
+  CREATE TABLE photos (
+    id INTEGER PRIMARY KEY,
+    center_id INTEGER NOT NULL REFERENCES centers(id) ON DELETE CASCADE,
+    date TEXT NOT NULL,
+    caption TEXT,
+    file TEXT NOT NULL UNIQUE,
+    thumbnail TEXT NOT NULL UNIQUE,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    uploaded_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    idempotency_key TEXT,
+    created_at TEXT NOT NULL
+  );
+  -- One photo per key and account; uploads without a key (NULL) never clash.
+  CREATE UNIQUE INDEX photos_idempotency ON photos(uploaded_by, idempotency_key);
+  CREATE TABLE photo_children (
+    photo_id INTEGER NOT NULL REFERENCES photos(id) ON DELETE CASCADE,
+    child_id INTEGER NOT NULL REFERENCES children(id) ON DELETE CASCADE,
+    date TEXT NOT NULL,
+    PRIMARY KEY (photo_id, child_id)
+  );
+  CREATE INDEX photo_children_child ON photo_children(child_id, date);
+  `,
   // Notifications (push/): the language each device registered with, and the queue of notifications to send, each
   // written in the transaction of what it announces and removed once delivered.
   `
@@ -181,6 +207,30 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX push_queue_next ON push_queue(next_ms);
   CREATE INDEX push_queue_device ON push_queue(device_id);
+  `,
+  // The day's log (repos/log.ts): what each group logs, and the entries. A client's key is unique per account, so
+  // that a retried send stores nothing twice.
+  `
+  ALTER TABLE groups ADD COLUMN log_kinds TEXT NOT NULL DEFAULT '[]';
+  CREATE TABLE log_entries (
+    id INTEGER PRIMARY KEY,
+    child_id INTEGER NOT NULL REFERENCES children(id) ON DELETE CASCADE,
+    date TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    at TEXT NOT NULL,
+    until TEXT,
+    amount TEXT,
+    unit TEXT,
+    detail TEXT,
+    note TEXT,
+    author TEXT NOT NULL,
+    author_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    key TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (author_id, key)
+  );
+  CREATE INDEX log_entries_child_day ON log_entries(child_id, date, at);
   `,
 ];
 

@@ -258,13 +258,18 @@ export function initialsSvg(first: string, last: string, index: number): string 
 }
 
 export function logoSvg(name: string): string {
+  const words = name.split(' ');
+  const lines = [words.slice(0, 2).join(' '), words.slice(2).join(' ')];
+  // Each line in the 120 px beside the drawing: a long one is drawn smaller rather than running past the edge
+  // (a sans-serif letter is about 0.6 of its size wide).
+  const size = (line: string) => Math.min(20, Math.floor(120 / (0.6 * Math.max(line.length, 1))));
   return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="120" viewBox="0 0 240 120">
 <rect width="240" height="120" rx="16" fill="#fff7e6"/>
 <circle cx="60" cy="60" r="38" fill="#ffbf00"/>
 <path d="M40 66 q20 -34 40 0 z" fill="#4cbd00"/>
 <circle cx="52" cy="52" r="5" fill="#0c72ad"/><circle cx="68" cy="52" r="5" fill="#0c72ad"/>
-<text x="110" y="54" font-family="sans-serif" font-size="20" font-weight="bold" fill="#0c72ad">${xml(name.split(' ').slice(0, 2).join(' '))}</text>
-<text x="110" y="80" font-family="sans-serif" font-size="20" fill="#0c72ad">${xml(name.split(' ').slice(2).join(' '))}</text>
+<text x="110" y="54" font-family="sans-serif" font-size="${size(lines[0])}" font-weight="bold" fill="#0c72ad">${xml(lines[0])}</text>
+<text x="110" y="80" font-family="sans-serif" font-size="${size(lines[1])}" fill="#0c72ad">${xml(lines[1])}</text>
 </svg>
 `;
 }

@@ -42,12 +42,17 @@ export const CANNOT_STORE_NOW =
 //   25006                the database or the session is read-only (a standby, default_transaction_read_only);
 //   55P03                lock_not_available: another session held a lock past lock_timeout;
 //   58030 io_error; 57P01-57P03 the server is shutting down or starting; 08xxx the connection failed;
-//   ECONNREFUSED, ECONNRESET, ETIMEDOUT, EHOSTUNREACH  the server cannot be reached.
-// Left as 500: SQLITE_LOCKED* (a conflict between statements of this process's own connection: a fault in the
-// code, which a retry does not mend), SQLITE_CORRUPT and SQLITE_NOTADB (a damaged file: it needs a restore, not
-// a retry), constraint failures and everything else.
+//   57014                query_canceled: a statement ran past the statement time-out;
+//   25P03                a transaction sat idle past its time-out, and the server ended its connection;
+//   ECONNREFUSED, ECONNRESET, ETIMEDOUT, EHOSTUNREACH  the server cannot be reached, or did not answer in time
+//                        (store/postgres.ts gives the client's own time-outs ETIMEDOUT).
+// Left as 500: 08P01 (protocol_violation: a message the server refuses, such as a statement with more parameters
+// than the protocol carries, is a fault in the code however often it is tried), SQLITE_LOCKED* (a conflict
+// between statements of this process's own connection: a fault in the code, which a retry does not mend),
+// SQLITE_CORRUPT and SQLITE_NOTADB (a damaged file: it needs a restore, not a retry), constraint failures and
+// everything else.
 const CANNOT_STORE_CODES =
-  /^(SQLITE_(FULL|(CANTOPEN|READONLY|IOERR|BUSY)(_\w+)?)|ENOSPC|EDQUOT|EROFS|EIO|53[01]00|53300|25006|55P03|58030|57P0[123]|08[0-9A-Z]{3}|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH)$/;
+  /^(SQLITE_(FULL|(CANTOPEN|READONLY|IOERR|BUSY)(_\w+)?)|ENOSPC|EDQUOT|EROFS|EIO|53[01]00|53300|25006|25P03|55P03|57014|58030|57P0[123]|08(?!P01)[0-9A-Z]{3}|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH)$/;
 
 /** Whether `error` is a storage failure that deserves a 503 (see above). */
 export function cannotStoreNow(error: unknown): boolean {

@@ -1,13 +1,23 @@
 // A way of answering that the app must also read: as a less exact but conforming implementation of the same REST
-// contract would. Optional fields are left out or sent as null (by turns), the statistics leave one sheet item
-// out, and every record carries fields the contract does not name. Only for trying the app (`--lenient`,
-// LENIENT_REPLIES=1); the data and the refusals are the same.
+// contract would. Optional fields are left out or sent as null (by turns), the fields a client only shows are
+// left out of every second record of their kind (a list holds records with and without them), the statistics
+// leave one sheet item out, and every record carries fields the contract does not name. Only for trying the app
+// (`--lenient`, LENIENT_REPLIES=1); the data and the refusals are the same.
 
 type Json = Record<string, unknown>;
 
+interface RecordKind {
+  is: (record: Json) => boolean;
+  /** Left out of every record of the kind. */
+  fields: string[];
+  /** Left out of every second record of the kind in a reply (the second, the fourth, ...), the first keeps them. */
+  everyOther?: string[];
+}
+
 /** Fields the contract lets a service leave out, by the kind of record. */
-const OPTIONAL: { is: (record: Json) => boolean; fields: string[] }[] = [
-  // A child: photo, personal data and contacts; its group is sent "when the service includes it".
+const OPTIONAL: RecordKind[] = [
+  // A child: photo, personal data and contacts; its group is sent "when the service includes it". Its name, its
+  // tracking code and its sheet of the day are only shown.
   {
     is: (r) => 'first_name' in r && 'code_formatted' in r,
     fields: [
@@ -19,18 +29,33 @@ const OPTIONAL: { is: (record: Json) => boolean; fields: string[] }[] = [
       'phone',
       'contact_emails',
       'group',
+      'photo_consent',
     ],
+    everyOther: ['first_name', 'last_name', 'code_formatted', 'today_sheet'],
   },
-  // A center: address, logo and month menu.
+  // A photo of the day: its caption.
+  { is: (r) => 'thumbnail_url' in r && 'child_ids' in r, fields: ['caption'] },
+  // A center: address, logo and month menu; its name is only shown.
   {
     is: (r) => 'name' in r && 'month_menu_url' in r,
     fields: ['address', 'logo', 'month_menu_url'],
+    everyOther: ['name'],
   },
-  // A group: its sheet dates.
+  // A group: its sheet dates; its name is only shown.
   {
     is: (r) => 'center_id' in r && 'enable_sheet_dates' in r,
     fields: ['enable_sheet_dates', 'custom_sheet_dates'],
+    everyOther: ['name'],
   },
+  // A relative who follows a child: the e-mail (an account of a provider that hides it, or of a phone, has none)
+  // and the name are only shown.
+  {
+    is: (r) => 'email' in r && 'first_name' in r && !('role' in r),
+    fields: ['email'],
+    everyOther: ['first_name', 'last_name'],
+  },
+  // An observation: when it was written and its text are only shown.
+  { is: (r) => 'body' in r && 'date' in r, fields: [], everyOther: ['date', 'body'] },
   // A sheet: the fields the app does not read.
   {
     is: (r) => 'child_id' in r && 'absent' in r,
@@ -68,13 +93,21 @@ export function lenientReply(path: string, payload: unknown): unknown {
   if (!isRecord(payload) && !Array.isArray(payload)) return payload;
   if (isRecord(payload) && 'error' in payload) return payload;
   let turn = 0;
+  /** How many records of each kind the reply has shown so far. */
+  const seen = new Map<RecordKind, number>();
   const visit = (value: unknown): unknown => {
     if (Array.isArray(value)) return value.map(visit);
     if (!isRecord(value)) return value;
     const record: Json = {};
     for (const [key, inner] of Object.entries(value)) record[key] = visit(inner);
-    const optional = OPTIONAL.find((kind) => kind.is(value));
-    for (const field of optional?.fields ?? []) {
+    const kind = OPTIONAL.find((k) => k.is(value));
+    const fields = [...(kind?.fields ?? [])];
+    if (kind) {
+      const position = seen.get(kind) ?? 0;
+      seen.set(kind, position + 1);
+      if (position % 2 === 1) fields.push(...(kind.everyOther ?? []));
+    }
+    for (const field of fields) {
       if (!(field in record)) continue;
       if (turn++ % 2 === 0) record[field] = null;
       else delete record[field];

@@ -9,6 +9,11 @@ export async function queueMail(
   body: string,
 ): Promise<void> {
   await queueInOutbox(ctx.db, to, subject, body, ctx.now());
+  announceMail(ctx, to, subject, body);
+}
+
+/** Tells the log of a mail queued (by a transaction of the caller's, once it has committed). */
+export function announceMail(ctx: ServerContext, to: string, subject: string, body: string): void {
   ctx.mailLog(`[outbox] to ${to}: ${subject}\n${body}`);
 }
 

@@ -16,6 +16,8 @@ import { databasePath, isPostgresUrl, openStore, withoutPassword } from './db';
 import { FREE_CODES, FREE_CODES_RELATIVE } from './demo-codes';
 import { consoleMailLog } from './mail';
 import { sweepAvatars } from './media';
+import { dropUntaggedPhotos, sweepPhotos } from './photos/photos';
+import { FolderPhotoStore, PHOTO_FOLDER } from './photos/store';
 import { DEMO_ACCOUNTS, demoPassword, seedDemo } from './seed';
 import { PushService } from './push/service';
 import {
@@ -95,14 +97,22 @@ async function main(): Promise<void> {
       );
     for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
     rmSync(join(dataDir, 'media'), { recursive: true, force: true });
+    rmSync(join(dataDir, PHOTO_FOLDER), { recursive: true, force: true });
   }
   const db = await openStore({ dataDir, databaseUrl });
   if (options.demo && (await seedDemo(db, dataDir))) console.log('Demo data created.');
   // Photo files that no child names (a stop between writing one and recording it), before any request comes. With
   // several processes on one database another one may be writing a photo now: only a SQLite folder is swept.
+  const photoStore = new FolderPhotoStore(join(dataDir, PHOTO_FOLDER));
   if (!postgres) {
     const stray = await sweepAvatars(db, join(dataDir, 'media'));
     if (stray.length > 0) console.log(`Removed ${stray.length} photo file(s) that no child named.`);
+    const strayPhotos = await sweepPhotos(db, photoStore);
+    if (strayPhotos > 0)
+      console.log(`Removed ${strayPhotos} file(s) of the day's photos that no photo named.`);
+  } else {
+    // Photos whose last child went are garbage on any engine: a photo is written with its children at once.
+    await dropUntaggedPhotos({ db, photoStore });
   }
 
   const host = process.env['HOST'] || '127.0.0.1';

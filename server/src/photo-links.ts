@@ -8,13 +8,13 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 
-import { canSeeCenter, followsChild, toId } from './access';
+import { canSeeCenter, followsChild, toId, wholeNumber } from './access';
 import { absoluteUrl, type ServerContext } from './context';
 import { errorBody } from './errors';
 import { deviceWithUser } from './repos/accounts';
 import { isCenterMedia } from './repos/centers';
 import { childrenWithAvatar } from './repos/children';
-import type { ChildRow } from './rows';
+import type { ChildRow, UserRow } from './rows';
 
 /** The key file in the data folder; made at first start, readable by the service's user only. */
 export const PHOTO_KEY_FILE = 'photo-links.key';
@@ -67,32 +67,57 @@ export function replyLinks(ctx: ServerContext, deviceId: number): Links {
   };
 }
 
+/**
+ * The session of a signed link `query` for `path`, when the link is live: its signature holds, it has not expired,
+ * and the session it was given to is still signed in, not idle too long, of an active account. Whether that
+ * account may still see what the path shows is for the caller to say.
+ */
+export async function linkSession(
+  ctx: ServerContext,
+  path: string,
+  query: Record<string, unknown>,
+): Promise<{ expires: number; user: UserRow } | null> {
+  const deviceId = toId(query['d']);
+  const expires = wholeNumber(query['e']);
+  const given = typeof query['s'] === 'string' ? Buffer.from(query['s']) : null;
+  if (deviceId === null || expires === null || !given) return null;
+  const wanted = Buffer.from(signature(ctx.photoKey, path, deviceId, expires));
+  if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return null;
+  if (expires * 1000 <= ctx.now().getTime()) return null;
+  const found = await deviceWithUser(ctx.db, deviceId);
+  if (!found?.device.token_hash) return null;
+  const { device, user } = found;
+  const lastSeen = Date.parse(device.last_seen_at ?? device.created_at);
+  if (!(ctx.now().getTime() - lastSeen <= ctx.settings.sessionIdleMs)) return null;
+  if (user.active !== 1) return null;
+  return { expires, user };
+}
+
 /** Whether the signed link `query` for `path` is live and its session may see the child whose photo it is. */
 async function mayRead(
   ctx: ServerContext,
   path: string,
   query: Record<string, unknown>,
 ): Promise<{ expires: number } | null> {
-  const deviceId = toId(query['d']);
-  const expires = toId(query['e']);
-  const given = typeof query['s'] === 'string' ? Buffer.from(query['s']) : null;
-  if (deviceId === null || expires === null || !given) return null;
-  const wanted = Buffer.from(signature(ctx.photoKey, path, deviceId, expires));
-  if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return null;
-  if (expires * 1000 <= ctx.now().getTime()) return null;
+  const live = await linkSession(ctx, path, query);
+  if (!live) return null;
   const { db } = ctx;
-  const found = await deviceWithUser(db, deviceId);
-  if (!found?.device.token_hash) return null;
-  const { device, user } = found;
-  const lastSeen = Date.parse(device.last_seen_at ?? device.created_at);
-  if (!(ctx.now().getTime() - lastSeen <= ctx.settings.sessionIdleMs)) return null;
-  if (user.active !== 1) return null;
+  const { user } = live;
   const sees = (child: ChildRow) =>
     user.role === 'relative'
       ? followsChild(db, user.id, child.id)
       : canSeeCenter(db, user, child.center_id);
-  for (const child of await childrenWithAvatar(db, path)) if (await sees(child)) return { expires };
+  for (const child of await childrenWithAvatar(db, path)) if (await sees(child)) return live;
   return null;
+}
+
+/** How long the browser may keep what a link live until `expires` opened: no longer than the link, nor an hour. */
+export function privateCaching(ctx: ServerContext, expires: number): string {
+  const left = Math.max(
+    0,
+    Math.min(HOUR_SECONDS, expires - Math.floor(ctx.now().getTime() / 1000)),
+  );
+  return `private, max-age=${left}`;
 }
 
 /**
@@ -116,10 +141,6 @@ export function photoGate(ctx: ServerContext) {
     if (!allowed)
       return reply.code(404).header('Cache-Control', 'no-store').send(errorBody('No encontrado.'));
     // Kept by this browser only, and no longer than the link lives.
-    const left = Math.max(
-      0,
-      Math.min(HOUR_SECONDS, allowed.expires - Math.floor(ctx.now().getTime() / 1000)),
-    );
-    reply.header('Cache-Control', `private, max-age=${left}`);
+    reply.header('Cache-Control', privateCaching(ctx, allowed.expires));
   };
 }

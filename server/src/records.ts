@@ -1,7 +1,17 @@
 // Wire form of each record: snake-case fields, identifiers as JSON numbers.
 import { absoluteUrl } from './context';
 import type { Links } from './photo-links';
-import type { CenterRow, ChildRow, GroupRow, MenuRow, MessageRow, SheetRow, UserRow } from './rows';
+import { logKindList } from './log-rules';
+import type {
+  CenterRow,
+  ChildRow,
+  GroupRow,
+  LogEntryRow,
+  MenuRow,
+  MessageRow,
+  SheetRow,
+  UserRow,
+} from './rows';
 
 export function userRecord(user: UserRow, centers: Record<string, unknown>[]) {
   return {
@@ -43,7 +53,40 @@ export function groupRecord(row: GroupRow) {
     center_id: row.center_id,
     enable_sheet_dates: row.enable_sheet_dates === 1,
     custom_sheet_dates: sheetDates(row),
+    log_kinds: logKinds(row),
   };
+}
+
+/** The kinds the group logs, tolerating a damaged value (read as none). */
+export function logKinds(row: GroupRow): string[] {
+  try {
+    return logKindList(JSON.parse(row.log_kinds ?? '[]'));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * An entry of the day's log; fields it does not have are left out. A bottle's amount is a number of millilitres,
+ * a meal's one of its words. `key` (the client's own) goes to staff only.
+ */
+export function logEntryRecord(row: LogEntryRow, opts: { withKey: boolean }) {
+  const record: Record<string, unknown> = {
+    id: row.id,
+    child_id: row.child_id,
+    date: row.date,
+    kind: row.kind,
+    at: row.at,
+  };
+  if (row.until !== null) record['until'] = row.until;
+  if (row.amount !== null)
+    record['amount'] = row.kind === 'bottle' ? Number(row.amount) : row.amount;
+  if (row.unit !== null) record['unit'] = row.unit;
+  if (row.detail !== null) record['detail'] = row.detail;
+  if (row.note !== null) record['note'] = row.note;
+  record['author'] = row.author;
+  if (opts.withKey && row.key !== null) record['key'] = row.key;
+  return record;
 }
 
 export function contactEmails(row: ChildRow): string[] {
@@ -79,6 +122,9 @@ export function childRecord(row: ChildRow, links: Links, extras: ChildExtras = {
   };
   const avatar = links.photo(row.avatar);
   if (avatar) record['avatar'] = avatar;
+  // The photos extension: left out while the family has not said.
+  if (row.photo_consent !== null && row.photo_consent !== undefined)
+    record['photo_consent'] = row.photo_consent === 1;
   if (extras.todaySheet) record['today_sheet'] = sheetRecord(extras.todaySheet);
   if (extras.center) record['center'] = centerRecord(extras.center, links.base);
   if (extras.group) record['group'] = groupRecord(extras.group);

@@ -25,6 +25,23 @@ export const GroupReply = Type.Object({
   center_id: Int(),
   enable_sheet_dates: Type.Boolean(),
   custom_sheet_dates: Type.Array(Type.String()),
+  log_kinds: Type.Array(Type.String()),
+});
+
+/** An entry of the day's log (records.ts `logEntryRecord`). */
+export const LogEntryReply = Type.Object({
+  id: Int(),
+  child_id: Int(),
+  date: Type.String(),
+  kind: Type.String(),
+  at: Type.String(),
+  until: Type.Optional(Type.String()),
+  amount: Type.Optional(Type.Union([Int(), Type.String()])),
+  unit: Type.Optional(Type.String()),
+  detail: Type.Optional(Type.String()),
+  note: Type.Optional(Type.String()),
+  author: Type.String(),
+  key: Type.Optional(Type.String()),
 });
 
 export const SheetReply = Type.Object({
@@ -54,6 +71,8 @@ export const ChildReply = Type.Object({
   group_id: Int(),
   // Present only when the child has a photo, or when the list asked for them.
   avatar: Type.Optional(Type.String()),
+  // The photos extension: present once the family has given or refused its consent.
+  photo_consent: Type.Optional(Type.Boolean()),
   today_sheet: Type.Optional(SheetReply),
   center: Type.Optional(CenterReply),
   group: Type.Optional(GroupReply),

@@ -1,5 +1,12 @@
 // Row shapes of the tables, as better-sqlite3 returns them.
 
+/**
+ * The largest identifier a record can have: PostgreSQL's INTEGER columns hold no more (2^31 - 1), and SQLite's
+ * are made one by one from 1. A larger one names no record, and is refused before any query as one that does not
+ * exist (schemas.ts `Id`, access.ts `toId`).
+ */
+export const MAX_ID = 2_147_483_647;
+
 export type Role = 'admin' | 'director' | 'worker' | 'relative';
 
 export interface UserRow {
@@ -43,6 +50,8 @@ export interface GroupRow {
   name: string;
   enable_sheet_dates: number;
   custom_sheet_dates: string;
+  /** The kinds of the day's log the group keeps, as a JSON list. */
+  log_kinds: string;
 }
 
 export interface ChildRow {
@@ -59,6 +68,8 @@ export interface ChildRow {
   contact_emails: string;
   code: string;
   avatar: string | null;
+  /** The family's consent to the day's photos: 1 given, 0 refused, null never given. */
+  photo_consent: number | null;
 }
 
 export const SHEET_ITEMS = [
@@ -102,6 +113,24 @@ export interface MessageRow {
   day: string;
   date: string;
   body: string;
+}
+
+export interface LogEntryRow {
+  id: number;
+  child_id: number;
+  date: string;
+  kind: string;
+  at: string;
+  until: string | null;
+  amount: string | null;
+  unit: string | null;
+  detail: string | null;
+  note: string | null;
+  author: string;
+  author_id: number | null;
+  key: string | null;
+  created_at: string;
+  updated_at: string;
 }
 
 export const STAFF_ROLES: readonly Role[] = ['admin', 'director', 'worker'];

@@ -16,6 +16,7 @@ import type { FastifySchemaCompiler } from 'fastify';
 import { CHILD_NOT_FOUND, type Area } from './access';
 import { isDate } from './dates';
 import { forbidden, HttpError } from './errors';
+import { MAX_ID } from './rows';
 
 /**
  * What a schema may say about its refusal: `errorMessage` is the reply's text ("{field}" stands for the
@@ -29,6 +30,11 @@ export interface Refusal {
   tooLong?: { errorMessage: string; errorStatus?: number };
   /** Replaces both when a text holds characters no text may hold (see `Text`). */
   unreadable?: { errorMessage: string; errorStatus?: number };
+  /**
+   * Replaces both when an identifier is larger than any record's can be (`Id`): what the route answers for one that
+   * names no record.
+   */
+  unknown?: { errorMessage: string; errorStatus?: number };
 }
 
 FormatRegistry.Set('date', (value) => isDate(value));
@@ -92,9 +98,13 @@ export const Text = (max: number, options: Options = {}) =>
     ...options,
   });
 
-/** An identifier: a whole number, 0 or more. */
+/**
+ * An identifier: a whole number from 0 to `MAX_ID`. A larger one names no record: it is refused here, before any
+ * query (a PostgreSQL INTEGER parameter cannot take it), with `unknown` when the route says what an identifier
+ * that names no record gets.
+ */
 export const Id = (options: Options = {}) =>
-  Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, ...options });
+  Type.Integer({ minimum: 0, maximum: MAX_ID, ...options });
 /**
  * A record's identifier in a path. Any other text names no record: the 404 with `missing`, as for an identifier
  * that exists nowhere. It is said when the handler reads the parameter, after the session and area checks.
@@ -187,6 +197,8 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
       said = said.tooLong;
     } else if (said.unreadable && first.type === ValueErrorType.StringPattern) {
       said = said.unreadable;
+    } else if (said.unknown && first.type === ValueErrorType.IntegerMaximum) {
+      said = said.unknown;
     }
     return { error: refusal(said, first.path, first.value, httpPart === 'body') };
   };
@@ -246,6 +258,8 @@ function innermost(error: ValueError): ValueError {
     if (inner.path.length > error.path.length) return innermost(inner);
     if (isSizeBound(inner) && (inner.schema as Refusal).tooLong) return inner;
     if (inner.type === ValueErrorType.StringPattern && (inner.schema as Refusal).unreadable)
+      return inner;
+    if (inner.type === ValueErrorType.IntegerMaximum && (inner.schema as Refusal).unknown)
       return inner;
   }
   return error;

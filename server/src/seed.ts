@@ -31,12 +31,17 @@ import {
   setContactEmails,
   setTrackingCode,
 } from './repos/children';
+import { seedDemoPhotos } from './photos/demo';
+import { FolderPhotoStore, PHOTO_FOLDER } from './photos/store';
 import { insertMenu } from './repos/menus';
+import { insertEntry, setLogKinds } from './repos/log';
 import { insertMessage } from './repos/observations';
+import { setConsentColumn } from './repos/photos';
 import { ALL_GOOD, putSheet, type SheetValues } from './repos/sheets';
 import type { Db } from './store/port';
 import { SHEET_ITEMS, type ChildRow, type GroupRow, type Role } from './rows';
 import { hashPasswordSync } from './secrets';
+import type { LogKind } from './log-rules';
 
 export interface DemoAccount {
   email: string;
@@ -113,10 +118,13 @@ function addSchoolDays(date: string, count: number): string {
 
 const DAYS_PER_MONTH = 30.44;
 
-/** The groups of each center, with the ages (in months) of their children. */
+/** What the babies' room logs through the day. */
+const BABY_LOG: LogKind[] = ['nap', 'nappy', 'bottle', 'medicine'];
+
+/** The groups of each center, with the ages (in months) of their children, and what the youngest log. */
 const GROUPS = {
   niu: [
-    { name: 'Nadons (0-1 anys)', months: [4, 12] },
+    { name: 'Nadons (0-1 anys)', months: [4, 12], logs: BABY_LOG },
     { name: 'Caminants (1-2 anys)', months: [12, 24] },
     { name: 'Espai familiar', months: [8, 30], dated: true },
   ],
@@ -146,10 +154,28 @@ const FREE_CODE_CHILDREN = [40, 48] as const;
  * Whatever the weekday, the demo family sees today her elder child's plain good day, the younger one without a sheet
  * yet and her niece's dot of an average dessert.
  */
+/** Children, by index, whose families refused the day's photos; every other family consents. */
+const NO_PHOTO_CONSENT = [4, 27] as const;
+
 const FAMILY_TODAY: [index: number, sheet: SheetValues][] = [
   [0, ALL_GOOD],
   [36, { ...ALL_GOOD, dessert: 2 }],
 ];
+
+/**
+ * The times ("HH:MM") of the baby's bottle, nap (start and end) and nappy of the demo day: the morning's usual ones
+ * from 11:00 on, else spread over the part of the day gone by, none of them after `now`; none in its first ten
+ * minutes.
+ */
+export function babyDayTimes(now: Date): string[] {
+  const minutes = now.getHours() * 60 + now.getMinutes();
+  if (minutes >= 11 * 60) return ['08:30', '09:15', '10:20', '10:35'];
+  if (minutes < 10) return [];
+  const span = Math.min(minutes, 150);
+  const time = (m: number) =>
+    `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+  return [1, 0.8, 0.3, 0.2].map((share) => time(minutes - Math.round(share * span)));
+}
 
 /** Puts the demo data into an empty database; answers false (and changes nothing) when it already holds data. */
 export async function seedDemo(
@@ -195,6 +221,7 @@ export async function seedDemo(
         name: spec.name,
         ...(dated ? { enable_sheet_dates: true, custom_sheet_dates: customDates } : {}),
       });
+      if ('logs' in spec) await setLogKinds(db, id, spec.logs);
       groups.push((await groupById(db, id))!);
     }
 
@@ -267,6 +294,12 @@ export async function seedDemo(
       await putSheet(db, children[index], today, sheet, now);
     for (const [i, index] of FREE_CODE_CHILDREN.entries())
       await setTrackingCode(db, children[index].id, FREE_CODES[i]);
+    for (const [index, child] of children.entries())
+      await setConsentColumn(
+        db,
+        child.id,
+        !(NO_PHOTO_CONSENT as readonly number[]).includes(index),
+      );
 
     // Menus for every weekday from three weeks ago to two weeks ahead and of the whole month, and today in any
     // case; El Niu also publishes the month's menu as a document.
@@ -341,6 +374,28 @@ export async function seedDemo(
     await account('admin@zentrivo.test', 'Administración', 'Zentrivo', 'admin');
     const familia = await account('familia@zentrivo.test', 'Laura', 'García Soler', 'relative');
 
+    // Today's photos of the demo family's elder child at El Niu, one with a classmate.
+    const [elder, classmate] = [children[0], children[1]];
+    await seedDemoPhotos(db, new FolderPhotoStore(join(dataDir, PHOTO_FOLDER)), {
+      centerId: niu,
+      date: today,
+      uploadedBy: director,
+      photos: [
+        {
+          scene: 'painting',
+          childIds: [elder.id],
+          caption: 'Pintem amb les mans',
+          createdAt: new Date(now.getTime() - 2 * 3_600_000),
+        },
+        {
+          scene: 'blocks',
+          childIds: [elder.id, classmate.id],
+          caption: 'Una torre ben alta',
+          createdAt: new Date(now.getTime() - 3_600_000),
+        },
+      ],
+    });
+
     // A few observations per child on school days of the last two weeks, one of them today, in the language of
     // the center, never the same text twice for a child.
     const schoolDays = Array.from({ length: 10 }, (_, i) => addSchoolDays(today, -(i + 1)));
@@ -363,6 +418,30 @@ export async function seedDemo(
         if (at > now) at.setTime(now.getTime() - (i + 1) * 60_000);
         await insertMessage(db, child.id, author, at, texts.splice(rnd.int(texts.length), 1)[0]);
       }
+    }
+
+    // The demo family's baby at El Niu has had a bottle, a nap and a nappy today, all before the demo starts.
+    const [bottleAt, napAt, napUntil, nappyAt] = babyDayTimes(now);
+    if (bottleAt !== undefined) {
+      const entry = {
+        child_id: children[0].id,
+        date: today,
+        author: 'Montserrat Puig Vidal',
+        author_id: director,
+        until: null,
+        amount: null,
+        unit: null,
+        detail: null,
+        note: null,
+        key: null,
+      };
+      await insertEntry(
+        db,
+        { ...entry, kind: 'bottle', at: bottleAt, amount: '180', unit: 'ml' },
+        now,
+      );
+      await insertEntry(db, { ...entry, kind: 'nap', at: napAt, until: napUntil }, now);
+      await insertEntry(db, { ...entry, kind: 'nappy', at: nappyAt, detail: 'wet' }, now);
     }
 
     // Relatives: the demo family follows her two children at El Niu and her niece at Los Pinos, the father follows

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { toId } from './access';
 import type { ServerContext } from './context';
-import { unauthorized } from './errors';
+import { cannotStoreNow, unauthorized } from './errors';
 import { deviceWithUser, endSession, touchSession } from './repos/accounts';
 import type { DeviceRow, UserRow } from './rows';
 import { sameTokenHash, tokenHash } from './secrets';
@@ -43,11 +43,24 @@ async function touch(ctx: ServerContext, device: DeviceRow): Promise<void> {
   const lastSeen = Date.parse(device.last_seen_at ?? device.created_at);
   const idle = now - lastSeen;
   if (!(idle <= ctx.settings.sessionIdleMs)) {
-    await endSession(ctx.db, device.id);
+    await bookkeeping(endSession(ctx.db, device.id));
     throw unauthorized();
   }
   if (idle >= ctx.settings.sessionTouchMs) {
-    await touchSession(ctx.db, device.id, new Date(now));
+    await bookkeeping(touchSession(ctx.db, device.id, new Date(now)));
+  }
+}
+
+/**
+ * A write the request's answer does not rest on: when the data cannot be stored now (a full disk, a read-only
+ * database), it is skipped, and a later request writes it, so that reads go on working. A session past its idle
+ * time is refused all the same, by its last-seen time.
+ */
+async function bookkeeping(write: Promise<unknown>): Promise<void> {
+  try {
+    await write;
+  } catch (error) {
+    if (!cannotStoreNow(error)) throw error;
   }
 }
 

@@ -54,6 +54,24 @@ export interface Settings {
   signupRequestsPerClient: number;
   signupWindowMs: number;
   /**
+   * A request body must arrive within `bodyTimeoutMs` of the headers, and once `bodyGraceMs` have passed at
+   * `bodyMinBytesPerSecond` on average at least (body-pace.ts).
+   */
+  bodyTimeoutMs: number;
+  bodyMinBytesPerSecond: number;
+  bodyGraceMs: number;
+  /** Observations one staff account may write in a day, a broadcast counting one (quotas.ts). */
+  observationsPerDay: number;
+  /**
+   * Tracking-code e-mail requests one staff account may make in a day for one child, and for all children, and the
+   * different addresses it may send them to in a day.
+   */
+  sendCodePerChildPerDay: number;
+  sendCodePerDay: number;
+  sendCodeAddressesPerDay: number;
+  /** Photo uploads one account may make in a minute (routes/photos.ts). */
+  photoUploadsPerMinute: number;
+  /**
    * Notifications (push/). Origins of push endpoints admitted whatever their address (a local stand-in of a push
    * service): for tests only.
    */
@@ -108,6 +126,15 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   signupRequestsPerAddress: 3,
   signupRequestsPerClient: 10,
   signupWindowMs: 60 * MINUTE,
+  // A photo of 5 MB on a slow mobile link (50 kB/s) takes under two minutes.
+  bodyTimeoutMs: 2 * MINUTE,
+  bodyMinBytesPerSecond: 1024,
+  bodyGraceMs: 10_000,
+  observationsPerDay: 500,
+  sendCodePerChildPerDay: 5,
+  sendCodePerDay: 50,
+  sendCodeAddressesPerDay: 50,
+  photoUploadsPerMinute: 30,
   pushTestOrigins: [],
   fcmBaseUrl: 'https://fcm.googleapis.com',
   apnsBaseUrl: 'https://api.push.apple.com',
@@ -279,6 +306,34 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   );
   s.signupWindowMs =
     count(env, 'SIGNUP_WINDOW_MINUTES', DEFAULT_SETTINGS.signupWindowMs / MINUTE) * MINUTE;
+  s.bodyTimeoutMs =
+    count(env, 'REQUEST_BODY_TIMEOUT_SECONDS', DEFAULT_SETTINGS.bodyTimeoutMs / 1000) * 1000;
+  s.bodyMinBytesPerSecond = count(
+    env,
+    'REQUEST_BODY_MIN_BYTES_PER_SECOND',
+    DEFAULT_SETTINGS.bodyMinBytesPerSecond,
+  );
+  s.observationsPerDay = count(
+    env,
+    'OBSERVATIONS_PER_ACCOUNT_PER_DAY',
+    DEFAULT_SETTINGS.observationsPerDay,
+  );
+  s.sendCodePerChildPerDay = count(
+    env,
+    'SEND_CODE_PER_CHILD_PER_DAY',
+    DEFAULT_SETTINGS.sendCodePerChildPerDay,
+  );
+  s.sendCodePerDay = count(env, 'SEND_CODE_PER_ACCOUNT_PER_DAY', DEFAULT_SETTINGS.sendCodePerDay);
+  s.sendCodeAddressesPerDay = count(
+    env,
+    'SEND_CODE_ADDRESSES_PER_DAY',
+    DEFAULT_SETTINGS.sendCodeAddressesPerDay,
+  );
+  s.photoUploadsPerMinute = count(
+    env,
+    'PHOTO_UPLOADS_PER_MINUTE',
+    DEFAULT_SETTINGS.photoUploadsPerMinute,
+  );
   if (text(env, 'PUSH_TEST_ORIGINS'))
     s.pushTestOrigins = pushTestOrigins(env['PUSH_TEST_ORIGINS']!);
   const vapid = [text(env, 'VAPID_PUBLIC_KEY'), text(env, 'VAPID_PRIVATE_KEY')];
@@ -301,6 +356,39 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     count(env, 'PUSH_TTL_HOURS', DEFAULT_SETTINGS.pushTtlMs / (60 * MINUTE)) * 60 * MINUTE;
   for (const key of Object.keys(s) as (keyof Settings)[]) if (s[key] === undefined) delete s[key];
   return s;
+}
+
+/** How the service holds its PostgreSQL connections (store/postgres.ts), from the environment. */
+export interface DatabaseSettings {
+  /** Most connections one process holds open. */
+  poolSize: number;
+  /** Longest wait for a connection: a new one to be made, or a free one of the pool. */
+  connectTimeoutMs: number;
+  /** Longest a statement may run (the server cancels it; the service gives up a little later, should the server not answer at all). */
+  statementTimeoutMs: number;
+  /** Longest a transaction may sit idle (its process stalled), holding its locks, before the server ends it. */
+  idleInTransactionTimeoutMs: number;
+}
+
+export const DEFAULT_DATABASE_SETTINGS: Readonly<DatabaseSettings> = {
+  poolSize: 10,
+  connectTimeoutMs: 5000,
+  statementTimeoutMs: 10_000,
+  idleInTransactionTimeoutMs: 10_000,
+};
+
+export function databaseSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): DatabaseSettings {
+  const d = DEFAULT_DATABASE_SETTINGS;
+  return {
+    poolSize: count(env, 'DATABASE_POOL_SIZE', d.poolSize),
+    connectTimeoutMs:
+      count(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', d.connectTimeoutMs / 1000) * 1000,
+    statementTimeoutMs:
+      count(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', d.statementTimeoutMs / 1000) * 1000,
+    idleInTransactionTimeoutMs:
+      count(env, 'DATABASE_IDLE_TRANSACTION_TIMEOUT_SECONDS', d.idleInTransactionTimeoutMs / 1000) *
+      1000,
+  };
 }
 
 export function makeSettings(overrides: Partial<Settings> = {}): Settings {

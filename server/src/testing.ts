@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 
 import { localDate } from './dates';
 import { databasePath } from './db';
+import { compareNames } from './names';
 import type { ChildRow, GroupRow, MessageRow, SheetRow, UserRow } from './rows';
 
 type Db = Database.Database;
@@ -33,9 +34,13 @@ export function groupByName(db: Db, name: string): GroupRow | undefined {
 
 /** A group's children in the order the staff lists show them. */
 export function childrenOfGroup(db: Db, groupId: number): ChildRow[] {
-  return db
-    .prepare('SELECT * FROM children WHERE group_id = ? ORDER BY first_name, last_name, id')
-    .all(groupId) as ChildRow[];
+  const rows = db.prepare('SELECT * FROM children WHERE group_id = ?').all(groupId) as ChildRow[];
+  return rows.sort(
+    (a, b) =>
+      compareNames(a.first_name, b.first_name) ||
+      compareNames(a.last_name, b.last_name) ||
+      a.id - b.id,
+  );
 }
 
 /** The children a relative follows, in the order the family list shows them. */

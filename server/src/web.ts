@@ -61,7 +61,7 @@ export async function registerBrowserPolicy(
     await app.register(cors, {
       origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-      allowedHeaders: ['Content-Type', 'token', 'Accept'],
+      allowedHeaders: ['Content-Type', 'token', 'Accept', 'Idempotency-Key'],
     });
   }
 }

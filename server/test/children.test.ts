@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { putSheet, ALL_GOOD } from '../src/entities';
-import type { ChildRow } from '../src/rows';
+import { insertChild, putSheet, ALL_GOOD } from '../src/entities';
+import type { ChildRow, GroupRow } from '../src/rows';
 import { PASSWORD, signedIn, startServer, TODAY, type Call, type TestServer } from './support';
 
 let s: TestServer;
@@ -46,6 +46,7 @@ describe('child records', () => {
       center_id: s.fx.centerA,
       enable_sheet_dates: false,
       custom_sheet_dates: [],
+      log_kinds: [],
     });
     expect(child).toMatchObject({
       id: s.fx.childA1,
@@ -231,6 +232,27 @@ describe('following by tracking code', () => {
     expect(await s.db.get('SELECT COUNT(*) AS n FROM follows')).toEqual({ n: 1 });
   });
 
+  it('lets follows sent all at once reach the maximum of active children, never pass it', async () => {
+    const group = (await s.db.get('SELECT * FROM groups WHERE id = ?', s.fx.groupA)) as GroupRow;
+    const codes: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      const id = await insertChild(s.db, group, { ...newChild(), contact_emails: [] }, new Date());
+      codes.push((await childRow(id)).code);
+    }
+    // The relative follows one child already, of at most 10.
+    const replies = await Promise.all(
+      codes.map((code) => relative('POST', '/api/v2/relative/child', { code })),
+    );
+    const statuses = replies.map((r) => r.statusCode);
+    expect(statuses.filter((status) => status === 201)).toHaveLength(9);
+    expect(statuses.filter((status) => status !== 201)).toEqual(Array(21).fill(422));
+    expect(
+      await s.db.get(
+        "SELECT COUNT(*) AS n FROM follows f JOIN users u ON u.id = f.user_id WHERE u.email = 'familia@x.test'",
+      ),
+    ).toEqual({ n: 10 });
+  });
+
   it("after unfollowing the first followed child, the default center logo is the next one's", async () => {
     await relative('POST', '/api/v2/relative/child', { code: (await childRow(s.fx.childB)).code });
     await putSheet(
@@ -343,7 +365,7 @@ describe('relatives of a child and the tracking-code e-mail', () => {
     expect(mails[0].body).toContain((await childRow(s.fx.childA1)).code);
   });
 
-  it('writes the subject on one line whatever the name holds, and mails at most ten addresses at once', async () => {
+  it("keeps the child's name, which staff write, out of the subject and on one line of the text, and mails at most ten addresses at once", async () => {
     await s.db.run(
       'UPDATE children SET first_name = ? WHERE id = ?',
       'Ana\r\nBcc: x@evil.test',
@@ -352,9 +374,13 @@ describe('relatives of a child and the tracking-code e-mail', () => {
     await director('POST', `/api/v2/worker/child/${s.fx.childA1}/sendCode`, {
       contact_emails: ['a@x.test'],
     });
-    const [mail] = (await s.db.all('SELECT subject FROM outbox')) as { subject: string }[];
-    expect(mail.subject).toBe(
-      `Código de seguimiento de Ana Bcc: x@evil.test ${(await childRow(s.fx.childA1)).last_name}`,
+    const [mail] = (await s.db.all('SELECT subject, body FROM outbox')) as {
+      subject: string;
+      body: string;
+    }[];
+    expect(mail.subject).toBe('Código de seguimiento de Centro A');
+    expect(mail.body.split('\n')[0]).toBe(
+      `El código de seguimiento de Ana Bcc: x@evil.test Prueba es ${(await childRow(s.fx.childA1)).code}.`,
     );
 
     const many = Array.from({ length: 11 }, (_, i) => `p${i}@x.test`);

@@ -29,6 +29,10 @@ describe('extensions', () => {
       if (!DEMO_KEYS.includes(key)) expect(value, key).toBe(1);
   });
 
+  it("include the day's photos", async () => {
+    expect((await extensions(real)).json()).toMatchObject({ photos: 1 });
+  });
+
   it('of a real deployment say nothing of a demo, its accounts or a password', async () => {
     const body = (await extensions(real)).json() as Record<string, unknown>;
     for (const key of DEMO_KEYS) expect(body).not.toHaveProperty(key);

@@ -1,7 +1,8 @@
 // The lenient way of answering that the app is tried against: conforming, but less exact than the service's own.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { PASSWORD, signedIn, startServer, type TestServer } from './support';
+import { insertMessage } from '../src/entities';
+import { NOW, PASSWORD, signedIn, startServer, TODAY, type TestServer } from './support';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -33,6 +34,56 @@ describe('lenient replies', () => {
     expect(optional.filter((f) => f in child)).not.toEqual([]);
     expect(optional.filter((f) => !(f in child))).not.toEqual([]);
   });
+
+  it("leave every relative's e-mail out, and the name of every second one", async () => {
+    const director = await signedIn(s.app, 'director@a.test');
+    const { code_formatted } = (
+      await director('GET', `/api/v2/worker/child/${s.fx.childA1}`)
+    ).json();
+    const other = await signedIn(s.app, 'otra@x.test');
+    const followed = await other('POST', '/api/v2/relative/child', { code: code_formatted });
+    expect(followed.statusCode).toBeLessThan(300);
+    const relatives = (
+      await director('GET', `/api/v2/worker/child/${s.fx.childA1}/relative`)
+    ).json();
+    expect(relatives).toHaveLength(2);
+    for (const relative of relatives) {
+      expect(relative.id).toEqual(expect.any(Number));
+      expect(absentOrNull(relative, 'email')).toBe(true);
+    }
+    expect(relatives[0]).toMatchObject({ first_name: 'familia', last_name: 'Usuario' });
+    for (const field of ['first_name', 'last_name'])
+      expect(absentOrNull(relatives[1], field), field).toBe(true);
+  });
+
+  it.each([
+    ['groups', () => '/api/v2/worker/group', ['name']],
+    ['centers', () => '/api/v2/worker/center', ['name']],
+    [
+      'children',
+      () => `/api/v2/worker/child?group_id=${s.fx.groupA}&with_today_sheet=true`,
+      ['first_name', 'last_name', 'code_formatted'],
+    ],
+    [
+      'observations',
+      () => `/api/v2/worker/child/${s.fx.childA1}/message?date=${TODAY}`,
+      ['date', 'body'],
+    ],
+  ])(
+    'leave the fields a client only shows out of every second record of a list of %s',
+    async (_list, path, shownOnly) => {
+      await insertMessage(s.db, s.fx.childA1, null, NOW, 'Hoy ha comido bien.');
+      await insertMessage(s.db, s.fx.childA1, null, NOW, 'Ha dormido la siesta.');
+      const admin = await signedIn(s.app, 'admin@x.test');
+      const [first, second] = (await admin('GET', path())).json();
+      expect(first.id).toEqual(expect.any(Number));
+      expect(second.id).toEqual(expect.any(Number));
+      for (const field of shownOnly) {
+        expect(first[field], field).toEqual(expect.anything());
+        expect(absentOrNull(second, field), field).toBe(true);
+      }
+    },
+  );
 
   it('add fields the contract does not name to every record, nested ones included', async () => {
     const relative = await signedIn(s.app, 'familia@x.test');

@@ -2,7 +2,7 @@
 // refused with the 404 of the resource it names, after the session and area checks, and with nothing written.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { signedIn, startServer, type Call, type TestServer } from './support';
+import { login, signedIn, startServer, type Call, type TestServer } from './support';
 
 let s: TestServer;
 let director: Call;
@@ -17,8 +17,9 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const CHILD = 'Alumno no encontrado.';
-// Texts that are not an identifier, though a lax reading of numbers would take several of them for 1.
-const NOT_IDS = ['abc', '1.5', '-1', '0x1', '1e0', '%201', '%2B1', '9'.repeat(16)];
+// Texts that are not an identifier, though a lax reading of numbers would take several of them for 1, and numbers
+// larger than any identifier the database can hold.
+const NOT_IDS = ['abc', '1.5', '-1', '0x1', '1e0', '%201', '%2B1', '9'.repeat(16), '2147483648'];
 
 // Each path names the identifier tried as :id, and a child that exists as :child.
 type Route = [
@@ -127,5 +128,63 @@ describe('a path identifier', () => {
     expect((await relative('GET', '/api/v2/relative/child/0/centerLogo')).json()).toEqual({
       logo: expect.stringMatching(/\/media\/logo-a\.png$/),
     });
+  });
+});
+
+// 2^31 - 1 is the largest identifier the database holds; one more names no record either, and gets the same answer
+// as an identifier that names none, on both engines, before any query.
+describe('an identifier larger than any record can have', () => {
+  const LARGEST = 2_147_483_647;
+  type Send = (id: number) => [method: 'GET' | 'POST' | 'PUT', url: string, body?: object];
+  it.each<[string, Send]>([
+    ["a batch's child", (id) => ['POST', '/sheet/massUpdate', { sheets: [{ child_id: id }] }]],
+    ["a broadcast's center", (id) => ['POST', '/message', { body: 'Hola', center_id: id }]],
+    [
+      "a broadcast's group",
+      (id) => ['POST', '/message', { body: 'Hola', center_id: s.fx.centerA, group_id: id }],
+    ],
+    [
+      "a new child's group",
+      (id) => ['POST', '/child', { first_name: 'Eva', last_name: 'Nueva', group_id: id }],
+    ],
+    [
+      "a new child's center",
+      (id) => [
+        'POST',
+        '/child',
+        { first_name: 'Eva', last_name: 'Nueva', group_id: s.fx.groupA, center_id: id },
+      ],
+    ],
+    ["a child's new group", (id) => ['PUT', `/child/${s.fx.childA1}`, { group_id: id }]],
+  ])('as %s is answered as one that names no record', async (_, send) => {
+    const [method, url, body] = send(LARGEST + 1);
+    const beyond = await director(method, `/api/v2/worker${url}`, body);
+    const [, , missingBody] = send(LARGEST);
+    const missing = await director(method, `/api/v2/worker${url}`, missingBody);
+    expect(missing.statusCode).toBeGreaterThanOrEqual(400);
+    expect(missing.statusCode).toBeLessThan(500);
+    expect([beyond.statusCode, beyond.json()]).toEqual([
+      missing.statusCode,
+      JSON.parse(missing.body.replace(String(LARGEST), String(LARGEST + 1))),
+    ]);
+  });
+
+  it.each(['/child?center_id=', '/child?group_id=', '/group?center_id='])(
+    'as the filter %s is refused as a parameter that is not valid',
+    async (url) => {
+      const res = await director('GET', `/api/v2/worker${url}${LARGEST + 1}`);
+      expect(res.statusCode).toBe(422);
+      expect(res.json().error.message).toMatch(/^El parámetro (center|group)_id no es válido\.$/);
+    },
+  );
+
+  it('as a session is not a session', async () => {
+    const session = await login(s.app, 'director@a.test');
+    const res = await s.app.inject({
+      method: 'GET',
+      url: `/api/v2/worker/child?device_id=${LARGEST + 1}`,
+      headers: { token: session.token },
+    });
+    expect(res.statusCode).toBe(401);
   });
 });

@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildServer } from '../src/app';
@@ -8,7 +9,10 @@ import { addDays, isWeekend, localDate } from '../src/dates';
 import type { Db } from '../src/db';
 import { OBSERVATIONS_CA, OBSERVATIONS_ES } from '../src/demo-content';
 import { FREE_CODES, FREE_CODES_RELATIVE } from '../src/demo-codes';
-import { DEMO_ACCOUNTS, seedDemo } from '../src/seed';
+import { checkEntry } from '../src/log-rules';
+import { babyDayTimes, DEMO_ACCOUNTS, seedDemo } from '../src/seed';
+import { logOfDay } from '../src/repos/log';
+import type { LogEntryRow } from '../src/rows';
 import { userByEmail } from '../src/repos/accounts';
 import { listChildren } from '../src/repos/children';
 import { sheetOf } from '../src/repos/sheets';
@@ -21,6 +25,10 @@ const now = new Date(2024, 2, 6, 12, 0, 0); // a Wednesday
 const today = localDate(now);
 const one = async <T>(sql: string, ...args: (string | number)[]) =>
   (await db.get(sql, ...args)) as T;
+const fieldsOfRow = (e: LogEntryRow) => ({
+  ...e,
+  amount: e.kind === 'bottle' && e.amount !== null ? Number(e.amount) : e.amount,
+});
 /** The children the demo family follows, in the order her list shows them. */
 const followedChildren = async () =>
   listChildren(db, (await userByEmail(db, 'familia@zentrivo.test'))!, {});
@@ -238,6 +246,74 @@ describe('demo data', async () => {
       s ? Math.max(s.first_course, s.second_course, s.dessert, s.behavior, s.leisure) : null,
     );
     expect(worst).toEqual([1, null, 2]);
+  });
+
+  it("has the families' consent to photos but two, and today's photos of the demo relative's elder child", async () => {
+    const consents = (await db.all(
+      'SELECT photo_consent AS c, COUNT(*) AS n FROM children GROUP BY photo_consent ORDER BY c',
+    )) as { c: number | null; n: number }[];
+    expect(consents).toEqual([
+      { c: 0, n: 2 },
+      { c: 1, n: 58 },
+    ]);
+    const [elder] = await followedChildren();
+    const photos = (await db.all(
+      `SELECT p.file, p.thumbnail, p.width, p.height, p.caption FROM photos p
+       JOIN photo_children pc ON pc.photo_id = p.id WHERE pc.child_id = ? AND p.date = ?`,
+      elder.id,
+      today,
+    )) as { file: string; thumbnail: string; width: number; height: number; caption: string }[];
+    expect(photos).toHaveLength(2);
+    for (const photo of photos) {
+      expect([photo.width, photo.height]).toEqual([1600, 1200]);
+      for (const key of [photo.file, photo.thumbnail]) {
+        const meta = await sharp(readFileSync(join(dir, 'photos', key))).metadata();
+        expect(meta.format).toBe('jpeg');
+      }
+    }
+  });
+
+  it("logs naps, nappies, bottles and medicines in the babies' room only, and the demo baby's morning", async () => {
+    const groups = (await db.all('SELECT name, log_kinds FROM groups ORDER BY id')) as {
+      name: string;
+      log_kinds: string;
+    }[];
+    expect(groups.map((g) => [g.name.split(' ')[0], JSON.parse(g.log_kinds)])).toEqual([
+      ['Nadons', ['nap', 'nappy', 'bottle', 'medicine']],
+      ['Caminants', []],
+      ['Espai', []],
+      ['Ardillas', []],
+      ['Delfines', []],
+    ]);
+    const [baby] = await followedChildren();
+    const day = await logOfDay(db, baby.id, today);
+    expect(day.map((e) => [e.kind, e.at, e.until, e.author])).toEqual([
+      ['bottle', '08:30', null, 'Montserrat Puig Vidal'],
+      ['nap', '09:15', '10:20', 'Montserrat Puig Vidal'],
+      ['nappy', '10:35', null, 'Montserrat Puig Vidal'],
+    ]);
+    for (const e of day) expect(checkEntry(fieldsOfRow(e), '12:00')).not.toHaveProperty('problem');
+  });
+
+  it.each([
+    [new Date(2024, 2, 6, 11, 0), '11:00'],
+    [new Date(2024, 2, 6, 7, 0), '07:00'],
+    [new Date(2024, 2, 6, 1, 30), '01:30'],
+    [new Date(2024, 2, 6, 0, 10), '00:10'],
+  ])(
+    "puts the baby's morning of a demo started at %s before %s, the nap ending after it begins",
+    (moment, time) => {
+      const [bottle, napAt, napUntil, nappy] = babyDayTimes(moment);
+      expect([bottle, napAt, napUntil, nappy]).toEqual(
+        [...[bottle, napAt, napUntil, nappy]].sort(),
+      );
+      expect(napUntil > napAt).toBe(true);
+      expect(nappy <= time).toBe(true);
+    },
+  );
+
+  it('leaves the log empty for a demo started in the first minutes of the day', () => {
+    expect(babyDayTimes(new Date(2024, 2, 6, 0, 9))).toEqual([]);
   });
 
   it('puts nothing into a database that already holds data', async () => {

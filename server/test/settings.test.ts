@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
-import { originList, publicAddress, settingsFromEnv, trustedProxies } from '../src/settings';
+import {
+  databaseSettingsFromEnv,
+  originList,
+  publicAddress,
+  settingsFromEnv,
+  trustedProxies,
+} from '../src/settings';
 
 describe('settings', () => {
   it('reads the environment, keeping defaults for what it leaves out', () => {
@@ -45,6 +51,28 @@ describe('settings', () => {
     expect(settingsFromEnv({}).lenientReplies).toBeUndefined();
   });
 
+  it('reads the database time-outs and pool size, keeping defaults for what it leaves out', () => {
+    expect(databaseSettingsFromEnv({})).toEqual({
+      poolSize: 10,
+      connectTimeoutMs: 5000,
+      statementTimeoutMs: 10_000,
+      idleInTransactionTimeoutMs: 10_000,
+    });
+    expect(
+      databaseSettingsFromEnv({
+        DATABASE_POOL_SIZE: '4',
+        DATABASE_CONNECT_TIMEOUT_SECONDS: '2',
+        DATABASE_STATEMENT_TIMEOUT_SECONDS: '30',
+        DATABASE_IDLE_TRANSACTION_TIMEOUT_SECONDS: '60',
+      }),
+    ).toEqual({
+      poolSize: 4,
+      connectTimeoutMs: 2000,
+      statementTimeoutMs: 30_000,
+      idleInTransactionTimeoutMs: 60_000,
+    });
+  });
+
   it("takes the phone apps' origins: https://localhost on Android, capacitor://localhost on iOS", () => {
     expect(originList('https://localhost, capacitor://localhost/')).toEqual([
       'https://localhost',
@@ -60,6 +88,10 @@ describe('settings', () => {
     ['a public address without scheme', () => publicAddress('x.example')],
     ['a limit that is not a whole number', () => settingsFromEnv({ MAX_BATCH_SHEETS: '1e9x' })],
     ['a limit of zero', () => settingsFromEnv({ LOGIN_FREE_FAILURES: '0' })],
+    [
+      'a database time-out of zero (none)',
+      () => databaseSettingsFromEnv({ DATABASE_STATEMENT_TIMEOUT_SECONDS: '0' }),
+    ],
     [
       'a sign-in limit of earlier versions, whose meaning is gone',
       () => settingsFromEnv({ LOGIN_FAILURES_PER_ACCOUNT: '5' }),

@@ -8,6 +8,8 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { localDate } from '../src/dates';
+import { insertChild, insertGroup } from '../src/entities';
+import { groupById } from '../src/repos/centers';
 import { SHEET_ITEMS } from '../src/rows';
 import { freshDatabase, PASSWORD, seedFixture, type Fixture, type TestDatabase } from './support';
 
@@ -233,5 +235,48 @@ describe('two processes on one PostgreSQL database', () => {
       fx.childA1,
     );
     expect(stored.map((m) => m.body).sort()).toEqual([...bodies].sort());
+  });
+  it('answer every one of a burst of day confirmations, batches and broadcasts over the same children', async () => {
+    const [a] = processes;
+    const director = await signIn(a, 'director@a.test');
+    const groupId = await insertGroup(database.db, { center_id: fx.centerA, name: 'Grupo grande' });
+    const group = (await groupById(database.db, groupId))!;
+    // Names against the order of the identifiers: lists (by name) and locks (by identifier) meet from both ends.
+    const ids: number[] = [];
+    for (let i = 0; i < 16; i++)
+      ids.push(
+        await insertChild(
+          database.db,
+          group,
+          {
+            first_name: `Z${99 - i}`,
+            last_name: 'Prueba',
+            birthdate: null,
+            father_name: null,
+            mother_name: null,
+            observations: null,
+            phone: null,
+            contact_emails: [],
+          },
+          new Date(),
+        ),
+      );
+    const sheets = [...ids].reverse().map((child_id) => ({ child_id, dessert: 2 }));
+    const requests = Array.from({ length: 80 }, (_, i) => {
+      const p = processes[i % 2];
+      if (i % 4 === 0) return call(p, 'POST', '/api/v2/worker/sheet/massStore', {}, director);
+      if (i % 4 === 2)
+        return call(
+          p,
+          'POST',
+          '/api/v2/worker/message',
+          { body: `Aviso ${i}`, center_id: fx.centerA, group_id: groupId },
+          director,
+        );
+      return call(p, 'POST', '/api/v2/worker/sheet/massUpdate', { sheets }, director);
+    });
+    const statuses = (await Promise.all(requests)).map((r) => r.status);
+    expect(statuses.filter((status) => status >= 500)).toEqual([]);
+    expect(statuses).toEqual(statuses.map((_, i) => (i % 4 === 2 ? 201 : 200)));
   });
 });

@@ -1,7 +1,9 @@
 // Storage failures on the suite's engine, made for real where the engine allows it: a database that refuses writes,
 // one that is full, one whose write lock another connection holds, one that is closed.
 import Database from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 
@@ -9,6 +11,17 @@ import type { Db } from '../src/store/port';
 import { PostgresDb, postgresPool } from '../src/store/postgres';
 import { SqliteDb } from '../src/store/sqlite';
 import { adminExec, ENGINE, freshDatabase, seedFixture, type TestServer } from './support';
+
+/** A data folder on a disk that can be filled up. */
+export interface FullDisk {
+  readonly dataDir: string;
+  /** No more room, for the database and for files. */
+  fill(s: TestServer): Promise<void>;
+  /** Room again. */
+  free(s: TestServer): Promise<void>;
+  /** Removes the folder (after the server has closed). */
+  close(): Promise<void>;
+}
 
 export interface StorageFaults {
   /** The codes the engine gives for a read-only database, a full one and a lock held too long. */
@@ -20,6 +33,12 @@ export interface StorageFaults {
   /** The server's database has no room for more; `unfill` gives it room again. */
   fill(s: TestServer): Promise<void>;
   unfill(s: TestServer): Promise<void>;
+  /**
+   * A data folder whose disk fills up for real: SQLite's on a small file system of its own (a tmpfs, which needs
+   * the right to mount one: null without it); PostgreSQL's server then fails every write to the children and the
+   * observations as a full disk does (`fill`), its files being out of reach.
+   */
+  fullDisk(): Promise<FullDisk | null>;
   /**
    * Another connection takes the write lock and holds it; the database handle answered gives up waiting for it
    * after 50 ms.
@@ -52,6 +71,43 @@ const sqlite: StorageFaults = {
     const { raw } = s.db as SqliteDb;
     raw.pragma(`max_page_count = ${(raw.pragma('page_count', { simple: true }) as number) * 100}`);
   },
+  async fullDisk() {
+    const mountPoint = mkdtempSync(join(tmpdir(), 'zentrivo-disk-'));
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', mountPoint], {
+        stdio: 'ignore',
+      });
+    } catch {
+      rmSync(mountPoint, { recursive: true, force: true });
+      return null;
+    }
+    const fillers: string[] = [];
+    return {
+      dataDir: join(mountPoint, 'data'),
+      async fill() {
+        // Whole blocks first, then single bytes, until not one more fits.
+        for (const size of [256 * 1024, 4096, 1]) {
+          for (;;) {
+            const file = join(mountPoint, `filler-${fillers.length}`);
+            try {
+              writeFileSync(file, Buffer.alloc(size));
+              fillers.push(file);
+            } catch {
+              rmSync(file, { force: true });
+              break;
+            }
+          }
+        }
+      },
+      async free() {
+        for (const file of fillers.splice(0)) rmSync(file, { force: true });
+      },
+      async close() {
+        execFileSync('umount', [mountPoint]);
+        rmSync(mountPoint, { recursive: true, force: true });
+      },
+    };
+  },
   async holdWriteLock(s) {
     (s.db as SqliteDb).raw.pragma('busy_timeout = 50');
     const other = new Database(join(s.dataDir, 'test.sqlite'));
@@ -67,6 +123,9 @@ const sqlite: StorageFaults = {
     return files.filter((file) => readFileSync(join(s.dataDir, file)).includes(text));
   },
 };
+
+// Besides the observations (`fill`): the tables a full disk keeps the tests' writes out of.
+const FILLED_TABLES = ['children', 'devices', 'sheets', 'follows'];
 
 const postgres: StorageFaults = {
   codes: { readOnly: '25006', full: '53100', busy: '55P03' },
@@ -96,6 +155,28 @@ const postgres: StorageFaults = {
   },
   async unfill(s) {
     await s.db.exec('DROP TRIGGER test_disk_full ON messages; DROP FUNCTION test_disk_full();');
+  },
+  async fullDisk() {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zentrivo-disk-'));
+    return {
+      dataDir,
+      async fill(s) {
+        await postgres.fill(s);
+        for (const table of FILLED_TABLES)
+          await s.db.exec(
+            `CREATE TRIGGER test_disk_full_${table} BEFORE INSERT OR UPDATE OR DELETE ON ${table}
+               FOR EACH ROW EXECUTE FUNCTION test_disk_full();`,
+          );
+      },
+      async free(s) {
+        for (const table of FILLED_TABLES)
+          await s.db.exec(`DROP TRIGGER test_disk_full_${table} ON ${table};`);
+        await postgres.unfill(s);
+      },
+      async close() {
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
   },
   async holdWriteLock(s) {
     const other = new pg.Client({ connectionString: s.database.url });

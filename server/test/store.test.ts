@@ -84,12 +84,57 @@ describe('transactions', () => {
     expect(await names()).toEqual(['8']);
   });
 
+  it('that lose a deadlock are run again, whole, and both land once', async () => {
+    const a = await insertCenter(db, { name: 'A' });
+    const b = await insertCenter(db, { name: 'B' });
+    const runs = [0, 0];
+    const arrived = [0, 1].map(() => {
+      let go!: () => void;
+      return { promise: new Promise<void>((done) => (go = done)), go };
+    });
+    // Each locks one row, waits for the other to lock the other row (on SQLite, where the second waits for the
+    // first's end, a short while), then wants the row the other holds.
+    const crossing = (i: number, first: number, second: number) =>
+      db.transaction(async (tx) => {
+        runs[i]++;
+        await tx.run('UPDATE centers SET address = ? WHERE id = ?', `by ${i}`, first);
+        arrived[i].go();
+        await Promise.race([arrived[1 - i].promise, new Promise((done) => setTimeout(done, 100))]);
+        await tx.run('UPDATE centers SET name = name || ? WHERE id = ?', String(i), second);
+      });
+    await Promise.all([crossing(0, a, b), crossing(1, b, a)]);
+    expect(await names()).toEqual(['A1', 'B0']);
+    // PostgreSQL broke the deadlock by rolling one of them back, which then ran again.
+    expect(runs[0] + runs[1]).toBe(db.engine === 'postgres' ? 3 : 2);
+  });
+
   it('refuse statements once they have ended', async () => {
     let kept: Db | undefined;
     await db.transaction(async (tx) => {
       kept = tx;
     });
     await expect(kept!.all('SELECT 1 AS one')).rejects.toThrow(/ended/);
+  });
+});
+
+describe('a write whose commit fails', () => {
+  // A check deferred to the commit fails it after the statement has run, as a full disk fails the write of the
+  // log at the commit: the statement's rows must not be told as written.
+  beforeEach(async () => {
+    await db.exec(
+      `CREATE TABLE keeps (center_id INTEGER REFERENCES centers(id) DEFERRABLE INITIALLY DEFERRED)`,
+    );
+  });
+
+  it.each([
+    ['get', (sql: string, id: number) => db.get(sql, id)],
+    ['all', (sql: string, id: number) => db.all(sql, id)],
+    ['run', (sql: string, id: number) => db.run(sql, id)],
+  ])('is told as a failure by %s, and changes nothing', async (_, write) => {
+    const id = await insertCenter(db, { name: 'Guardado' });
+    await db.run('INSERT INTO keeps (center_id) VALUES (?)', id);
+    await expect(write('DELETE FROM centers WHERE id = ? RETURNING name', id)).rejects.toThrow();
+    expect(await names()).toEqual(['Guardado']);
   });
 });
 

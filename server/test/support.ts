@@ -2,7 +2,7 @@
 // The engine is SQLite, or PostgreSQL when TEST_ENGINE=postgres (each server then gets a new database, made through
 // TEST_DATABASE_URL's connection and dropped when the server closes).
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -189,8 +189,10 @@ async function dropDatabase(name: string): Promise<void> {
   }
 }
 
+/** A service on a fresh database; its data folder is a new temporary one unless `extra` names one. */
 export async function startServer(extra: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zentrivo-test-'));
+  const dataDir = extra.dataDir ?? mkdtempSync(join(tmpdir(), 'zentrivo-test-'));
+  mkdirSync(dataDir, { recursive: true });
   const database = await freshDatabase(dataDir);
   const { db } = database;
   const fx = await seedFixture(db);

@@ -268,7 +268,7 @@ describe('the request log', () => {
       expect(real).toBe(
         '[outbox] to familia@x.test: Restablecer la contraseña de Zentrivo (text in the outbox table)',
       );
-      expect(demo).toMatch(/^\[outbox\] to familia@x\.test: .*\/reset-password\?token=\w/s);
+      expect(demo).toMatch(/^\[outbox\] to familia@x\.test: .*\/reset-password\?token=[\w-]/s);
     } finally {
       printed.mockRestore();
     }

@@ -240,7 +240,7 @@ describe('AppComponent start-up', () => {
     expect(app.router.url).toBe('/auth/login');
 
     // Signed in again, a request the service refuses with 401 ends the new session the same way.
-    const login = app.authService.login({ email: WORKER_USER.email, password: 'demo1234' });
+    const login = app.authService.login({ email: WORKER_USER.email!, password: 'demo1234' });
     (await app.request('/api/v2/auth/login')).flush(WORKER_USER);
     await login;
     await app.goTo('/account');

@@ -18,6 +18,7 @@ import {
 } from '../app/core/platform/device-info';
 import { LinkOpener } from '../app/core/platform/link-opener';
 import { LocalFiles } from '../app/core/platform/local-files';
+import { NetworkStatus } from '../app/core/platform/network-status';
 import { GalleryCopy, GalleryKind, MediaGallery } from '../app/core/platform/media-gallery';
 import { PhotoRequest, PhotoSource, TakenPhoto } from '../app/core/platform/photo-source';
 import { PreferencesStore } from '../app/core/platform/preferences';
@@ -402,6 +403,18 @@ export class FakeReplyStore extends ReplyStore {
   }
 }
 
+/** A connection the test loses and gets back. */
+export class FakeNetworkStatus extends NetworkStatus {
+  private readonly reports = new Subject<boolean>();
+  readonly changes = this.reports.asObservable();
+  goOffline(): void {
+    this.reports.next(false);
+  }
+  goOnline(): void {
+    this.reports.next(true);
+  }
+}
+
 /** A browser push subscription's identity, as the fake gives it unless told otherwise. */
 export const PUSH_IDENTITY =
   '{"endpoint":"https://push.test/s/1","expirationTime":null,"keys":{"p256dh":"BKey","auth":"auth"}}';
@@ -474,6 +487,7 @@ export interface PlatformFakes {
   gallery: FakeMediaGallery;
   files: FakeLocalFiles;
   replies: FakeReplyStore;
+  network: FakeNetworkStatus;
   push: FakePushMessaging;
 }
 
@@ -495,6 +509,7 @@ export function platformFakes(
     gallery: new FakeMediaGallery(),
     files: new FakeLocalFiles(),
     replies: new FakeReplyStore(),
+    network: new FakeNetworkStatus(),
     push: new FakePushMessaging(),
   };
   return {
@@ -513,6 +528,7 @@ export function platformFakes(
       { provide: MediaGallery, useValue: fakes.gallery },
       { provide: LocalFiles, useValue: fakes.files },
       { provide: ReplyStore, useValue: fakes.replies },
+      { provide: NetworkStatus, useValue: fakes.network },
       { provide: PushMessaging, useValue: fakes.push },
     ],
   };

@@ -19,6 +19,7 @@ import { ENVIRONMENT } from '../app/core/config/environment.token';
 import { User } from '../app/core/models';
 import { AppStateService } from '../app/core/state/app-state.service';
 import { provideIonic } from '../app/core/ui/ionic.providers';
+import { provideAnnouncedExtensions } from './announced-extensions';
 import { overlayFakes } from './overlay-fakes';
 import { platformFakes, PlatformFakes } from './platform-fakes';
 
@@ -31,6 +32,11 @@ export interface ScreenTestOptions {
   arrange?: (fakes: PlatformFakes) => void;
   /** Put in after the bed's own, so they win (e.g. `navFake().providers`). */
   providers?: (Provider | EnvironmentProviders)[];
+  /**
+   * What the service announces beyond the contract (`GET /api/v2/extensions`), answered at once: nothing by default
+   * (a 404, as a service without any). "asked" leaves the request to the testing backend, to answer it by hand.
+   */
+  extensions?: Record<string, unknown> | 'asked';
 }
 
 /** What the signed-in frame's bed adds to a screen's. */
@@ -54,6 +60,7 @@ function testBed({
   arrange,
   catalogue = false,
   providers = [],
+  extensions = {},
 }: ScreenTestOptions & FrameOptions) {
   const fakes = platformFakes(stored);
   arrange?.(fakes);
@@ -65,6 +72,7 @@ function testBed({
       { provide: ENVIRONMENT, useValue: environment },
       provideApi(),
       provideHttpClientTesting(),
+      ...(extensions === 'asked' ? [] : [provideAnnouncedExtensions(extensions)]),
       provideTranslateService(catalogue ? { fallbackLang: 'es-ES' } : {}),
       provideRouter([]),
       ...providers,

@@ -1,6 +1,7 @@
 // Centers and groups, and which of them a user may see: staff their own centers (admin every center), relatives
 // the centers and groups of the children they follow.
 import type { Db } from '../store/port';
+import { byName, inNameOrder } from '../names';
 import type { CenterRow, GroupRow, UserRow } from '../rows';
 
 /**
@@ -17,18 +18,27 @@ export async function isEmpty(db: Db): Promise<boolean> {
 }
 
 /** Centers the user may see, in name order. */
-export function visibleCenters(db: Db, user: UserRow): Promise<CenterRow[]> {
-  if (user.role === 'admin') return db.all<CenterRow>('SELECT * FROM centers ORDER BY name, id');
-  if (user.role === 'relative') {
-    return db.all<CenterRow>(
-      `SELECT DISTINCT c.* FROM centers c JOIN children ch ON ch.center_id = c.id
-       JOIN follows f ON f.child_id = ch.id WHERE f.user_id = ? ORDER BY c.name, c.id`,
+export async function visibleCenters(db: Db, user: UserRow): Promise<CenterRow[]> {
+  const order = `ORDER BY ${byName(db, 'c.name')}, c.id`;
+  let rows: CenterRow[];
+  if (user.role === 'admin') rows = await db.all<CenterRow>(`SELECT * FROM centers c ${order}`);
+  else if (user.role === 'relative') {
+    rows = await db.all<CenterRow>(
+      `SELECT c.* FROM centers c WHERE c.id IN
+         (SELECT ch.center_id FROM children ch JOIN follows f ON f.child_id = ch.id WHERE f.user_id = ?) ${order}`,
+      user.id,
+    );
+  } else {
+    rows = await db.all<CenterRow>(
+      `SELECT c.* FROM centers c JOIN user_centers uc ON uc.center_id = c.id WHERE uc.user_id = ? ${order}`,
       user.id,
     );
   }
-  return db.all<CenterRow>(
-    'SELECT c.* FROM centers c JOIN user_centers uc ON uc.center_id = c.id WHERE uc.user_id = ? ORDER BY c.name, c.id',
-    user.id,
+  return inNameOrder(
+    db,
+    rows,
+    (c) => c.name,
+    (c) => c.id,
   );
 }
 
@@ -45,20 +55,30 @@ export async function canSeeCenter(db: Db, user: UserRow, centerId: number): Pro
   );
 }
 
+/** Groups the user may see, by center and in name order. */
 export async function visibleGroups(db: Db, user: UserRow): Promise<GroupRow[]> {
+  const order = `ORDER BY g.center_id, ${byName(db, 'g.name')}, g.id`;
+  let rows: GroupRow[];
   if (user.role === 'relative') {
-    return db.all<GroupRow>(
-      `SELECT DISTINCT g.* FROM groups g JOIN children ch ON ch.group_id = g.id
-       JOIN follows f ON f.child_id = ch.id WHERE f.user_id = ? ORDER BY g.center_id, g.name, g.id`,
+    rows = await db.all<GroupRow>(
+      `SELECT g.* FROM groups g WHERE g.id IN
+         (SELECT ch.group_id FROM children ch JOIN follows f ON f.child_id = ch.id WHERE f.user_id = ?) ${order}`,
+      user.id,
+    );
+  } else if (user.role === 'admin')
+    rows = await db.all<GroupRow>(`SELECT * FROM groups g ${order}`);
+  else {
+    rows = await db.all<GroupRow>(
+      `SELECT g.* FROM groups g JOIN user_centers uc ON uc.center_id = g.center_id WHERE uc.user_id = ? ${order}`,
       user.id,
     );
   }
-  if (user.role === 'admin')
-    return db.all<GroupRow>('SELECT * FROM groups ORDER BY center_id, name, id');
-  return db.all<GroupRow>(
-    `SELECT g.* FROM groups g JOIN user_centers uc ON uc.center_id = g.center_id WHERE uc.user_id = ?
-     ORDER BY g.center_id, g.name, g.id`,
-    user.id,
+  return inNameOrder(
+    db,
+    rows,
+    (g) => g.center_id,
+    (g) => g.name,
+    (g) => g.id,
   );
 }
 

@@ -1,7 +1,8 @@
 // Children, the relatives who follow them, and their photos' paths.
+import { byName, inNameOrder } from '../names';
 import { newTrackingCode } from '../secrets';
 import type { ChildRow, GroupRow, UserRow } from '../rows';
-import type { Db } from '../store/port';
+import { placeholders, type Db } from '../store/port';
 import { followOrder } from './centers';
 
 export interface ChildFilter {
@@ -9,8 +10,15 @@ export interface ChildFilter {
   group_id?: number;
 }
 
-/** The children the user may see: staff those of their centers (admin all), relatives those they follow. */
-export function listChildren(db: Db, user: UserRow, filter: ChildFilter): Promise<ChildRow[]> {
+/**
+ * The children the user may see: staff those of their centers (admin all) in name order, relatives those they follow
+ * in the order they followed them.
+ */
+export async function listChildren(
+  db: Db,
+  user: UserRow,
+  filter: ChildFilter,
+): Promise<ChildRow[]> {
   const center = filter.center_id ?? null;
   const group = filter.group_id ?? null;
   if (user.role === 'relative') {
@@ -25,17 +33,24 @@ export function listChildren(db: Db, user: UserRow, filter: ChildFilter): Promis
       group,
     );
   }
-  return db.all<ChildRow>(
+  const rows = await db.all<ChildRow>(
     `SELECT ch.* FROM children ch
      WHERE (CAST(? AS INTEGER) = 1 OR ch.center_id IN (SELECT center_id FROM user_centers WHERE user_id = ?))
        AND (CAST(? AS INTEGER) IS NULL OR ch.center_id = ?) AND (CAST(? AS INTEGER) IS NULL OR ch.group_id = ?)
-     ORDER BY ch.first_name, ch.last_name, ch.id`,
+     ORDER BY ${byName(db, 'ch.first_name')}, ${byName(db, 'ch.last_name')}, ch.id`,
     user.role === 'admin' ? 1 : 0,
     user.id,
     center,
     center,
     group,
     group,
+  );
+  return inNameOrder(
+    db,
+    rows,
+    (c) => c.first_name,
+    (c) => c.last_name,
+    (c) => c.id,
   );
 }
 
@@ -190,6 +205,35 @@ export function swapAvatar(
 /** Locks the rows read, where another process could change them before the transaction ends (PostgreSQL). */
 export const forUpdate = (db: Db) => (db.engine === 'postgres' ? ' FOR UPDATE' : '');
 
+/**
+ * Locks children's rows for a transaction that writes their day (sheets, observations), so that two such
+ * transactions over the same children take turns rather than deadlock: every one of them locks its children here
+ * first, all at once, in identifier order (on PostgreSQL; SQLite's transactions hold the whole database). The lock
+ * leaves their keys alone, so that a single observation written meanwhile does not wait.
+ */
+export const forDayWrites = (db: Db) => (db.engine === 'postgres' ? ' FOR NO KEY UPDATE' : '');
+
+/** Identifiers per statement where a list of them is sent: well below either engine's limit of parameters. */
+export const IDS_PER_STATEMENT = 1000;
+
+/**
+ * Locks the rows of the children given (`forDayWrites`) in identifier order, and answers the identifiers of those
+ * that exist, in that order.
+ */
+export async function lockChildren(db: Db, ids: number[]): Promise<number[]> {
+  const sorted = [...new Set(ids)].sort((a, b) => a - b);
+  const found: number[] = [];
+  for (let at = 0; at < sorted.length; at += IDS_PER_STATEMENT) {
+    const chunk = sorted.slice(at, at + IDS_PER_STATEMENT);
+    const rows = await db.all<{ id: number }>(
+      `SELECT id FROM children WHERE id IN (${placeholders(chunk.length)}) ORDER BY id${forDayWrites(db)}`,
+      ...chunk,
+    );
+    found.push(...rows.map((r) => r.id));
+  }
+  return found;
+}
+
 // Follows.
 
 export async function followsChild(db: Db, userId: number, childId: number): Promise<boolean> {
@@ -207,6 +251,27 @@ export async function followCount(db: Db, userId: number): Promise<number> {
     'SELECT COUNT(*) AS n FROM follows WHERE user_id = ?',
     userId,
   ))!.n;
+}
+
+/**
+ * Follows the child unless the user follows `max` children already: the count and the insert in one step, the
+ * user's row locked meanwhile, so that follows sent at once cannot together pass the limit. Answers whether the
+ * user follows the child now ('followed', or 'already' when they did before) or is at the limit ('full').
+ */
+export function followWithinLimit(
+  db: Db,
+  childId: number,
+  userId: number,
+  max: number,
+  now: Date,
+): Promise<'followed' | 'already' | 'full'> {
+  return db.transaction(async (tx) => {
+    await tx.get(`SELECT id FROM users WHERE id = ?${forUpdate(tx)}`, userId);
+    if (await followsChild(tx, userId, childId)) return 'already';
+    if ((await followCount(tx, userId)) >= max) return 'full';
+    await insertFollow(tx, childId, userId, now);
+    return 'followed';
+  });
 }
 
 export async function insertFollow(

@@ -2,12 +2,19 @@
 import { localDate } from '../dates';
 import type { MessageRow } from '../rows';
 import type { Db } from '../store/port';
+import { lockChildren } from './children';
 
+/** The most observations a day's list holds: the latest ones, so that no day's list grows without bound. */
+export const DAY_OBSERVATIONS_SHOWN = 200;
+
+/** A child's observations of the day, in time order: the latest `DAY_OBSERVATIONS_SHOWN` of them. */
 export function messagesOf(db: Db, childId: number, day: string): Promise<MessageRow[]> {
   return db.all<MessageRow>(
-    'SELECT * FROM messages WHERE child_id = ? AND day = ? ORDER BY date, id',
+    `SELECT * FROM (SELECT * FROM messages WHERE child_id = ? AND day = ? ORDER BY date DESC, id DESC LIMIT ?) m
+     ORDER BY date, id`,
     childId,
     day,
+    DAY_OBSERVATIONS_SHOWN,
   );
 }
 
@@ -34,15 +41,20 @@ export async function insertMessage(
   return row!.id;
 }
 
-/** The same observation to every child given, all of them or none. */
+/**
+ * The same observation to every child given, all of them or none; answers how many it went to (a child removed
+ * meanwhile is left out). The children are locked first, as every writer of a day locks them (`lockChildren`).
+ */
 export function broadcast(
   db: Db,
   childIds: number[],
   authorId: number,
   at: Date,
   body: string,
-): Promise<void> {
+): Promise<number> {
   return db.transaction(async (tx) => {
-    for (const id of childIds) await insertMessage(tx, id, authorId, at, body);
+    const ids = await lockChildren(tx, childIds);
+    for (const id of ids) await insertMessage(tx, id, authorId, at, body);
+    return ids.length;
   });
 }

@@ -2,7 +2,7 @@
 import type { ChildRow, GroupRow, SheetItem, SheetRow, UserRow } from '../rows';
 import { SHEET_ITEMS } from '../rows';
 import { placeholders, type Db } from '../store/port';
-import { forUpdate } from './children';
+import { forDayWrites, IDS_PER_STATEMENT, lockChildren } from './children';
 
 export type SheetValues = { absent: boolean } & Record<SheetItem, number>;
 
@@ -19,19 +19,26 @@ export function sheetOf(db: Db, childId: number, date: string): Promise<SheetRow
   return db.get<SheetRow>('SELECT * FROM sheets WHERE child_id = ? AND date = ?', childId, date);
 }
 
-/** The sheets of `date` of the children given, by child. */
+/**
+ * The sheets of `date` of the children given, by child; asked for `IDS_PER_STATEMENT` children at a time, so that
+ * a list of any length stays within the parameters a statement may have (32,766 on SQLite, 65,535 on PostgreSQL).
+ */
 export async function sheetsOn(
   db: Db,
   childIds: number[],
   date: string,
 ): Promise<Map<number, SheetRow>> {
-  if (childIds.length === 0) return new Map();
-  const rows = await db.all<SheetRow>(
-    `SELECT * FROM sheets WHERE date = ? AND child_id IN (${placeholders(childIds.length)})`,
-    date,
-    ...childIds,
-  );
-  return new Map(rows.map((row) => [row.child_id, row]));
+  const sheets = new Map<number, SheetRow>();
+  for (let at = 0; at < childIds.length; at += IDS_PER_STATEMENT) {
+    const chunk = childIds.slice(at, at + IDS_PER_STATEMENT);
+    const rows = await db.all<SheetRow>(
+      `SELECT * FROM sheets WHERE date = ? AND child_id IN (${placeholders(chunk.length)})`,
+      date,
+      ...chunk,
+    );
+    for (const row of rows) sheets.set(row.child_id, row);
+  }
+  return sheets;
 }
 
 /** A child's sheets, newest first. */
@@ -94,8 +101,9 @@ export async function putSheet(
 
 /**
  * The batch's children, each with whether the user may change it (admin: every center; other staff: their own), in
- * one query whatever the batch's size. On PostgreSQL their rows are locked until the transaction ends, in one
- * order, so that two batches for the same child (from two processes) apply one after the other.
+ * one query whatever the batch's size. On PostgreSQL their rows are locked until the transaction ends, in
+ * identifier order as every writer of a day locks them (`forDayWrites`), so that two batches for the same child
+ * (from two processes), or a batch and a confirmation of the day or a broadcast, apply one after the other.
  */
 export function batchChildren(
   db: Db,
@@ -106,7 +114,7 @@ export function batchChildren(
   return db.all(
     `SELECT ch.*, CASE WHEN CAST(? AS INTEGER) = 1 OR EXISTS (SELECT 1 FROM user_centers uc WHERE uc.user_id = ? AND uc.center_id = ch.center_id)
        THEN 1 ELSE 0 END AS allowed
-     FROM children ch WHERE ch.id IN (${placeholders(ids.length)}) ORDER BY ch.id${forUpdate(db)}`,
+     FROM children ch WHERE ch.id IN (${placeholders(ids.length)}) ORDER BY ch.id${forDayWrites(db)}`,
     user.role === 'admin' ? 1 : 0,
     user.id,
     ...ids,
@@ -160,7 +168,7 @@ export function applyPartials(
 
 /**
  * An all-good sheet of `date` for each of the children that has none yet and whose group has sheets that day;
- * answers how many were made.
+ * answers how many were made. A child removed meanwhile is left out.
  */
 export function fillDay(
   db: Db,
@@ -171,14 +179,17 @@ export function fillDay(
 ): Promise<number> {
   return db.transaction(async (tx) => {
     const groups = new Map<number, GroupRow | undefined>();
+    const byId = new Map(children.map((child) => [child.id, child]));
     let count = 0;
-    for (const child of children) {
+    for (const id of await lockChildren(tx, [...byId.keys()])) {
+      const child = byId.get(id)!;
       if (!groups.has(child.group_id))
         groups.set(
           child.group_id,
           await tx.get<GroupRow>('SELECT * FROM groups WHERE id = ?', child.group_id),
         );
-      if (!hasSheetOn(groups.get(child.group_id)!)) continue;
+      const group = groups.get(child.group_id);
+      if (!group || !hasSheetOn(group)) continue;
       // Made only where none is: a sheet written meanwhile by another process stays as it is.
       const made = await tx.run(
         `INSERT INTO sheets (child_id, center_id, group_id, date, absent, first_course, second_course, dessert, behavior,

@@ -2,13 +2,20 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { changeableChild, followsChild, staffGroup, visibleChild, type Area } from '../access';
+import { changeableChild, staffGroup, visibleChild, type Area } from '../access';
 import { childById, childRecords, fullChildRecord, listChildren, normaliseCode } from '../children';
 import { today, type ServerContext } from '../context';
-import { insertChild, insertFollow, type ChildFields } from '../entities';
+import { insertChild, type ChildFields } from '../entities';
 import { notFound, unprocessable } from '../errors';
 import { removeAvatar } from '../media';
-import { childByCode, deleteChild, followCount, unfollow, updateChild } from '../repos/children';
+import { dropUntaggedPhotos } from '../photos/photos';
+import {
+  childByCode,
+  deleteChild,
+  followWithinLimit,
+  unfollow,
+  updateChild,
+} from '../repos/children';
 import { replyLinks, type Links } from '../photo-links';
 import { listReply } from '../paging';
 import { contactEmails } from '../records';
@@ -45,6 +52,8 @@ const ChildrenQuery = Type.Object({
 });
 
 const FIRST_NAME = 'El nombre es obligatorio.';
+// What `staffGroup` answers for a group that does not exist.
+const GROUP_NOT_FOUND = { errorStatus: 404, errorMessage: 'Grupo no encontrado.' };
 const LAST_NAME = 'Los apellidos son obligatorios.';
 // Optional texts and the birthdate: null or blank clears them; on an update, a field left out keeps its value.
 const CHILD_FIELDS = {
@@ -60,7 +69,7 @@ const CHILD_FIELDS = {
 const NewChild = Type.Object({
   first_name: Filled(LIMITS.name, { errorMessage: FIRST_NAME }),
   last_name: Filled(LIMITS.name, { errorMessage: LAST_NAME }),
-  group_id: Id({ errorMessage: 'El grupo es obligatorio.' }),
+  group_id: Id({ errorMessage: 'El grupo es obligatorio.', unknown: GROUP_NOT_FOUND }),
   center_id: Type.Optional(
     Nullable(Id(), { errorMessage: 'El grupo no pertenece al centro indicado.' }),
   ),
@@ -69,7 +78,9 @@ const NewChild = Type.Object({
 const ChildChanges = Type.Object({
   first_name: Type.Optional(Filled(LIMITS.name, { errorMessage: FIRST_NAME })),
   last_name: Type.Optional(Filled(LIMITS.name, { errorMessage: LAST_NAME })),
-  group_id: Type.Optional(Id({ errorMessage: 'El grupo es obligatorio.' })),
+  group_id: Type.Optional(
+    Id({ errorMessage: 'El grupo es obligatorio.', unknown: GROUP_NOT_FOUND }),
+  ),
   ...CHILD_FIELDS,
 });
 const Follow = Type.Object({
@@ -156,12 +167,11 @@ export async function childRoutes(app: FastifyInstance, opts: { ctx: ServerConte
     const code = normaliseCode(body.code);
     const child = code ? await childByCode(db, code) : undefined;
     if (!child) throw unprocessable('Código de seguimiento no válido.');
-    if (await followsChild(db, user.id, child.id)) return fullChildRecord(db, child, links);
-    if ((await followCount(db, user.id)) >= user.max_active_children) {
-      throw unprocessable(`Ya sigue el máximo de alumnos permitido (${user.max_active_children}).`);
-    }
-    await insertFollow(db, child.id, user.id, ctx.now());
-    reply.code(201);
+    const max = user.max_active_children;
+    const outcome = await followWithinLimit(db, child.id, user.id, max, ctx.now());
+    if (outcome === 'full')
+      throw unprocessable(`Ya sigue el máximo de alumnos permitido (${max}).`);
+    if (outcome === 'followed') reply.code(201);
     return fullChildRecord(db, child, links);
   }
 
@@ -218,6 +228,8 @@ export async function childRoutes(app: FastifyInstance, opts: { ctx: ServerConte
       const child = await changeableChild(db, user, id);
       const removed = await deleteChild(db, child.id);
       await removeAvatar(ctx.mediaDir, removed?.avatar);
+      // The day's photos in which the child was the only one go with it.
+      await dropUntaggedPhotos(ctx);
       return { message: 'Alumno eliminado.' };
     },
   );

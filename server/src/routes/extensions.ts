@@ -7,7 +7,7 @@ import type { Role } from '../rows';
 import { DEMO_ACCOUNTS, demoPassword } from '../seed';
 
 /** The extensions this service offers, one key each (`push: 1`, ...): a new one is one line here. */
-const EXTENSIONS: Readonly<Record<string, 1>> = { push: 1 };
+const EXTENSIONS: Readonly<Record<string, 1>> = { log: 1, photos: 1, push: 1 };
 
 /** What a demo service announces besides: its accounts, and their password unless the operator chose another. */
 export interface DemoAnnouncement {

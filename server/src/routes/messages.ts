@@ -9,6 +9,7 @@ import { insertMessage } from '../entities';
 import { notFound, unprocessable } from '../errors';
 import { localDate } from '../dates';
 import { withNotices } from '../push/notices';
+import { spendObservation } from '../quotas';
 import { messageRecord } from '../records';
 import { groupById } from '../repos/centers';
 import { broadcast, messageById, messagesOf } from '../repos/observations';
@@ -36,7 +37,10 @@ export async function messageRoutes(
   const OneChild = Type.Object({ body: Text });
   const Broadcast = Type.Object({
     body: Text,
-    center_id: Id({ errorMessage: 'El centro es obligatorio.' }),
+    center_id: Id({
+      errorMessage: 'El centro es obligatorio.',
+      unknown: { errorStatus: 404, errorMessage: 'Centro no encontrado.' },
+    }),
     group_id: Type.Optional(
       Nullable(Id(), { errorMessage: 'El grupo no pertenece al centro indicado.' }),
     ),
@@ -72,6 +76,7 @@ export async function messageRoutes(
       const child = await changeableChild(db, user, request.params.id);
       const now = ctx.now();
       const id = await withNotices(ctx, async (tx, notices) => {
+        await spendObservation(tx, reply, ctx.settings, user.id, now);
         const made = await insertMessage(tx, child.id, user.id, now, request.body.body);
         notices.message(child, localDate(now));
         return made;
@@ -98,8 +103,9 @@ export async function messageRoutes(
       }
       const children = await listChildren(db, user, { center_id: centerId, group_id: groupId });
       const now = ctx.now();
-      await withNotices(ctx, async (tx, notices) => {
-        await broadcast(
+      const count = await withNotices(ctx, async (tx, notices) => {
+        await spendObservation(tx, reply, ctx.settings, user.id, now);
+        const sent = await broadcast(
           tx,
           children.map((child) => child.id),
           user.id,
@@ -107,12 +113,10 @@ export async function messageRoutes(
           text,
         );
         for (const child of children) notices.message(child, localDate(now));
+        return sent;
       });
       reply.code(201);
-      return {
-        count: children.length,
-        message: `Observación enviada a ${children.length} alumnos.`,
-      };
+      return { count, message: `Observación enviada a ${count} alumnos.` };
     },
   );
 }

@@ -5,7 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { changeableChild, visibleChild, type Area } from '../access';
 import type { ServerContext } from '../context';
 import { notFound, unprocessable } from '../errors';
-import { queueMail } from '../mail';
+import { announceMail } from '../mail';
+import { spendSendCode } from '../quotas';
+import { centerById } from '../repos/centers';
+import { queueMail } from '../repos/outbox';
 import { relativeRecord } from '../records';
 import { relativesOf, removeRelative } from '../repos/children';
 import { MessageOnlyReply, RelativeReply, replySchema } from '../replies';
@@ -54,25 +57,31 @@ export async function relativeRoutes(
   app.post<{ Params: ChildPath; Body: Static<typeof SendCode> }>(
     '/child/:id/sendCode',
     { schema: { params: ChangePath, body: SendCode, ...replySchema(ctx, MessageOnlyReply) } },
-    async (request) => {
-      const child = await changeableChild(db, sessionOf(request).user, request.params.id);
+    async (request, reply) => {
+      const { user } = sessionOf(request);
+      const child = await changeableChild(db, user, request.params.id);
       const emails = contactEmailList(request.body.contact_emails ?? null);
       if (emails.length === 0) throw unprocessable('Indique al menos un email de contacto.');
       // A child's family, not a mailing list: one request cannot make the service mail any number of strangers.
       if (emails.length > MAX_CODE_RECIPIENTS)
         throw unprocessable(`Indique como máximo ${MAX_CODE_RECIPIENTS} emails.`);
-      // The name goes into the subject, which is one line.
-      const name = `${child.first_name} ${child.last_name}`.replace(/\s+/g, ' ').trim();
-      for (const email of emails) {
-        await queueMail(
-          ctx,
-          email,
-          `Código de seguimiento de ${name}`,
-          `El código de seguimiento de ${name} es ${child.code}.\n` +
-            'Introdúzcalo en la aplicación para familias (Añadir alumno) para seguir su día a día.',
-        );
-      }
+      const center = await centerById(db, child.center_id);
+      // The subject, which mail programs show before the mail is opened, holds only the center's name (one line),
+      // not a text any staff member may choose, such as a child's name.
+      const subject = `Código de seguimiento de ${oneLine(center?.name ?? '')}`.trim();
+      const name = oneLine(`${child.first_name} ${child.last_name}`);
+      const text =
+        `El código de seguimiento de ${name} es ${child.code}.\n` +
+        'Introdúzcalo en la aplicación para familias (Añadir alumno) para seguir su día a día.';
+      const now = ctx.now();
+      await db.transaction(async (tx) => {
+        await spendSendCode(tx, reply, ctx.settings, user.id, child.id, emails, now);
+        for (const email of emails) await queueMail(tx, email, subject, text, now);
+      });
+      for (const email of emails) announceMail(ctx, email, subject, text);
       return { message: `Código de seguimiento enviado a ${emails.join(', ')}.` };
     },
   );
 }
+
+const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();

@@ -37,7 +37,10 @@ const RATINGS = Object.fromEntries(
 /** One child's changes of the day; a field it leaves out stays as it was. */
 const PartialSheet = Type.Object(
   {
-    child_id: Id({ errorMessage: 'Ficha {n}: child_id no es válido.' }),
+    child_id: Id({
+      errorMessage: 'Ficha {n}: child_id no es válido.',
+      unknown: { errorMessage: 'El alumno {value} no existe.' },
+    }),
     absent: Type.Optional(
       Type.Boolean({ errorMessage: 'Ficha {n}: absent debe ser true o false.' }),
     ),

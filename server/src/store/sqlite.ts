@@ -44,6 +44,10 @@ class Runner {
       statement.run(...params.map(value));
       return undefined;
     }
+    // A write with RETURNING gives its first row before its changes are committed (outside a transaction, when the
+    // statement ends): stepped once, as `get` does, a commit that then fails (a full disk) would be lost, and the
+    // row told as written. So it is run to its end, which reports the commit's failure.
+    if (!statement.readonly) return statement.all(...params.map(value))[0] as T | undefined;
     return statement.get(...params.map(value)) as T | undefined;
   }
 

@@ -62,6 +62,23 @@ describe('observation modals', () => {
     ]);
   });
 
+  it.each([
+    ['the broadcast', AddGroupMessageModalComponent, 'group', { id: 4, center_id: 1 }],
+    ['the one-child', AddMessageModalComponent, 'child', { id: 9 }],
+  ] as const)(
+    '%s modal names a record sent without a name as having none',
+    async (_modal, component, input, record) => {
+      const fixture = TestBed.createComponent<unknown>(component);
+      fixture.componentRef.setInput(input, record);
+      await fixture.whenStable();
+      expect(
+        (fixture.nativeElement as HTMLElement)
+          .querySelector('[data-test=target]')!
+          .textContent!.trim(),
+      ).toBe('records.no_name');
+    },
+  );
+
   it('one child: starts from a text it is given, and hands back the text as edited', async () => {
     const fixture = TestBed.createComponent(AddMessageModalComponent);
     fixture.componentRef.setInput('child', { id: 9, first_name: 'Ana', last_name: 'Ruiz' });

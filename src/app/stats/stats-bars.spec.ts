@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { StatsCounts } from '../core/models';
-import { barShares, ratios, roundedPercent } from './stats-bars';
+import { barShares, daysKey, ratios, roundedPercent, sharedDays } from './stats-bars';
 
 const counts = (good: number, average: number, bad: number, total: number): StatsCounts => ({
   '1': good,
@@ -60,5 +60,45 @@ describe('roundedPercent', () => {
     [3, 0, 0],
   ])('%i of %i is %i%%', (count, total, expected) => {
     expect(roundedPercent(count, total)).toBe(expected);
+  });
+});
+
+describe('sharedDays', () => {
+  const every = (value: StatsCounts) => ({
+    first_course: value,
+    second_course: value,
+    dessert: value,
+    behavior: value,
+    leisure: value,
+  });
+  it.each<[string, Parameters<typeof sharedDays>[0], number | null]>([
+    ['no answer yet', null, null],
+    ['every item over 12 days', every(counts(10, 1, 1, 12)), 12],
+    ['one day', every(counts(1, 0, 0, 1)), 1],
+    ['nothing counted', every(counts(0, 0, 0, 0)), null],
+    // Items without a bar neither count nor differ.
+    [
+      'one item counted, the others missing or at 0',
+      { dessert: counts(3, 0, 0, 3), leisure: counts(0, 0, 0, 0) },
+      3,
+    ],
+    [
+      'items counted over different days',
+      { ...every(counts(4, 0, 0, 4)), leisure: counts(2, 1, 0, 3) },
+      null,
+    ],
+  ])('%s: %s', (_case, stat, expected) => {
+    expect(sharedDays(stat)).toBe(expected);
+  });
+});
+
+describe('daysKey', () => {
+  it.each([
+    [1, 'stats-screen.days_one'],
+    [0, 'stats-screen.days_other'],
+    [2, 'stats-screen.days_other'],
+    [21, 'stats-screen.days_other'],
+  ])('%i days: %s', (days, key) => {
+    expect(daysKey(days)).toBe(key);
   });
 });

@@ -1,4 +1,4 @@
-import { StatsCounts } from '../core/models';
+import { Stats, StatsCounts } from '../core/models';
 
 export type Rating = 1 | 2 | 3;
 
@@ -54,4 +54,33 @@ export function barShares(value: StatsCounts | null | undefined): BarShare[] | n
     percent: percent[rating],
     rounded: roundedPercent(value[String(rating) as '1' | '2' | '3'], value.total),
   }));
+}
+
+/** The sheet items that have counts, in the order they are shown. */
+export const STATS_ITEMS: readonly (keyof Stats)[] = [
+  'first_course',
+  'second_course',
+  'dessert',
+  'behavior',
+  'leisure',
+];
+
+/** How many days an item's bar was counted over (its `total`); none when it draws no bar. */
+export function daysOf(value: StatsCounts | null | undefined): number | null {
+  return hasBar(value) ? value.total : null;
+}
+
+/**
+ * The days every bar was counted over, said once for the whole screen: the service counts each item over the days
+ * the child was present, so they agree. None when no item has a bar, or when the items' counts differ (each bar
+ * then says its own).
+ */
+export function sharedDays(stat: Stats | null | undefined): number | null {
+  const days = new Set(STATS_ITEMS.map((item) => daysOf(stat?.[item])).filter((n) => n !== null));
+  return days.size === 1 ? [...days][0] : null;
+}
+
+/** The catalogue key that says a number of days, one or several. */
+export function daysKey(days: number): string {
+  return days === 1 ? 'stats-screen.days_one' : 'stats-screen.days_other';
 }

@@ -241,6 +241,7 @@ describe('ProfileComponent', () => {
       const bed = screenTestBed({
         stored: storedUser(user),
         arrange,
+        extensions: 'asked',
         providers: [NotificationsService],
       });
       const notifications = TestBed.inject(NotificationsService);

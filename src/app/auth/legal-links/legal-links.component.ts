@@ -35,6 +35,13 @@ import { LinkOpener } from '../../core/platform/link-opener';
   `,
   host: { '[class.footer]': 'footer()' },
   styles: `
+    /* A finger's target: 44 pixels tall with the padding (each link's text is wider than 44). */
+    a {
+      display: inline-block;
+      min-height: 44px;
+      padding-block: 12px;
+      box-sizing: border-box;
+    }
     :host(.footer) {
       display: block;
       text-align: center;

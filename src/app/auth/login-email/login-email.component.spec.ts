@@ -22,7 +22,7 @@ function setUp(
   environment: Environment = staffEnvironment,
   arrange?: (fakes: PlatformFakes) => void,
 ) {
-  const bed = screenTestBed({ environment, arrange });
+  const bed = screenTestBed({ environment, arrange, extensions: 'asked' });
   const fixture = TestBed.createComponent(LoginEmailComponent);
   return {
     ...bed,

@@ -29,7 +29,10 @@ describe('ChildHeaderComponent', () => {
       providers: [provideTranslateService({ fallbackLang: 'es-ES' })],
     });
     const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('es-ES', { pipes: { age: { months: 'Meses', years: 'Años' } } });
+    translate.setTranslation('es-ES', {
+      pipes: { age: { months: 'Meses', years: 'Años' } },
+      records: { no_name: 'Sin nombre' },
+    });
     translate.use('es-ES');
   });
 
@@ -57,6 +60,15 @@ describe('ChildHeaderComponent', () => {
     expect(text('child-age')).toBe('3 Años');
     expect(text('child-observations')).toBe('Alergia al huevo');
     expect(el.querySelector('[data-test=slot]')).not.toBeNull();
+  });
+
+  it.each([
+    [{ first_name: undefined, last_name: undefined }, 'Sin nombre'],
+    [{ first_name: 'Lucía', last_name: undefined }, 'Lucía'],
+    [{ first_name: undefined, last_name: 'Pérez' }, 'Pérez'],
+  ])('a child sent with the names %j is named %j', async (names, shown) => {
+    const { text } = await render({ ...CHILD, ...names });
+    expect(text('child-name')).toBe(shown);
   });
 
   it('without a photo shows the person icon; with one, the photo', async () => {

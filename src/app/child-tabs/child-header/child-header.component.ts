@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
 import { Child } from '../../core/models';
 import { PERSON_CIRCLE } from '../../core/ui/person-circle';
+import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
+import { WordTextComponent } from '../../core/ui/word-text.component';
 import { AgePipe } from './age.pipe';
 
 /**
@@ -10,7 +12,7 @@ import { AgePipe } from './age.pipe';
  */
 @Component({
   selector: 'qs-child-header',
-  imports: [AgePipe],
+  imports: [AgePipe, ShownNamePipe, WordTextComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (child(); as child) {
@@ -25,7 +27,9 @@ import { AgePipe } from './age.pipe';
           }
         </div>
         <div class="main">
-          <h2 data-test="child-name">{{ child.first_name }} {{ child.last_name }}</h2>
+          <h2 data-test="child-name">
+            <qs-word-text [text]="child | shownName" />
+          </h2>
           <small
             ><span data-test="child-age">{{ child.birthdate ?? '' | age }}</span
             ><br /><span data-test="child-observations">{{ child.observations }}</span></small

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { addDays } from 'date-fns';
 import { beforeEach, describe, expect, it } from 'vitest';
 
@@ -44,6 +44,20 @@ describe('ModalDatepickerComponent', () => {
     expect(datetime.value).toBe(preset);
     expect(datetime.max).toBe(TODAY);
     expect(datetime.presentation).toBe('date');
+  });
+
+  it.each([
+    ['the app language', 'ca-ES', 'ca-ES'],
+    ['Spanish before a language is chosen', undefined, 'es-ES'],
+  ])('draws the calendar in %s, weeks from Monday', async (_case, language, locale) => {
+    if (language) TestBed.inject(TranslateService).use(language);
+    const fixture = create('2024-05-01');
+    await fixture.whenStable();
+    const datetime = fixture.nativeElement.querySelector('ion-datetime') as HTMLElement & {
+      locale?: string;
+      firstDayOfWeek?: number;
+    };
+    expect([datetime.locale, datetime.firstDayOfWeek]).toEqual([locale, 1]);
   });
 
   it('draws its own Cancel and Ok buttons in the primary colour', async () => {

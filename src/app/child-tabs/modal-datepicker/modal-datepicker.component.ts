@@ -2,6 +2,7 @@ import {
   afterNextRender,
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   ViewEncapsulation,
   inject,
@@ -16,6 +17,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { isDateText, localDateText, toDateText } from '../../core/dates';
+import { DEFAULT_LANGUAGE } from '../../shell/i18n/translations';
+import { CalendarNames, keepCalendarNamed } from './calendar-names';
 
 /**
  * Picks one day, today or earlier, in an overlay of the style class `DATEPICKER_MODAL_CLASS` (see `pickDate`). A tap only marks a day; Ok closes with the role "confirm" and
@@ -30,6 +33,7 @@ import { isDateText, localDateText, toDateText } from '../../core/dates';
   template: `
     <ion-datetime
       presentation="date"
+      [locale]="locale"
       [firstDayOfWeek]="1"
       [value]="date()"
       [max]="today"
@@ -70,15 +74,40 @@ export class ModalDatepickerComponent {
   private readonly modalCtrl = inject(ModalController);
   private readonly datetime = viewChild(IonDatetime);
 
+  private readonly translate = inject(TranslateService);
+  /** The calendar's month and day names, and its "today", in the app's language rather than the browser's. */
+  protected readonly locale = this.translate.getCurrentLang() ?? DEFAULT_LANGUAGE;
+
   constructor() {
-    // Ionic names a modal's dialog only from attributes given when it is created, and the callers of pickDate hold
-    // no catalogue: the picker names the dialog it is shown in, for screen readers.
     const host = inject(ElementRef).nativeElement as HTMLElement;
-    const translate = inject(TranslateService);
+    let stopNaming: (() => void) | undefined;
+    inject(DestroyRef).onDestroy(() => stopNaming?.());
     afterNextRender(() => {
+      // Ionic names a modal's dialog only from attributes given when it is created, and the callers of pickDate hold
+      // no catalogue: the picker names the dialog it is shown in, for screen readers.
       const dialog = host.closest('ion-modal')?.shadowRoot?.querySelector('[role=dialog]');
-      dialog?.setAttribute('aria-label', translate.instant('sheet-view.pick_date'));
+      dialog?.setAttribute('aria-label', this.translate.instant('sheet-view.pick_date'));
+      const calendar = host.querySelector('ion-datetime');
+      if (calendar) stopNaming = keepCalendarNamed(calendar, this.calendarNames());
     });
+  }
+
+  private calendarNames(): CalendarNames {
+    const t = (key: string, params?: Record<string, string>) => this.translate.instant(key, params);
+    const dayFormat = new Intl.DateTimeFormat(this.locale, {
+      weekday: 'long',
+      month: 'long',
+      day: 'numeric',
+    });
+    return {
+      previousMonth: t('a11y.datepicker.previous_month'),
+      nextMonth: t('a11y.datepicker.next_month'),
+      month: t('a11y.datepicker.month'),
+      year: t('a11y.datepicker.year'),
+      toggle: (month, wheelsOpen) =>
+        t(wheelsOpen ? 'a11y.datepicker.hide_wheels' : 'a11y.datepicker.show_wheels', { month }),
+      today: (date) => t('a11y.datepicker.today', { date: dayFormat.format(date) }),
+    };
   }
 
   /** The latest day that can be picked. */

@@ -210,6 +210,24 @@ describe('child forms', () => {
       put.flush({ ...record });
     });
 
+    it('offers a group sent without a name as having none', async () => {
+      const fixture = TestBed.createComponent(EditChildModalComponent);
+      fixture.componentRef.setInput('child', record);
+      await fixture.whenStable();
+      (await vi.waitFor(() => http.expectOne((r) => r.url === API + '/group'))).flush([
+        { id: 2, name: 'Patitos', center_id: 1 },
+        { id: 5, center_id: 1 },
+      ]);
+      await vi.waitFor(async () => {
+        await fixture.whenStable();
+        expect(
+          [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-select-option')].map(
+            (o) => o.textContent!.trim(),
+          ),
+        ).toEqual(['Patitos', 'records.no_name']);
+      });
+    });
+
     it('a second tap while the save is under way sends the record once', async () => {
       const modal = await open();
       (await vi.waitFor(() => http.expectOne((r) => r.url === API + '/group'))).flush([]);

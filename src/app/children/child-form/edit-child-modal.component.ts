@@ -22,6 +22,7 @@ import { GroupService } from '../../core/api/group.service';
 import { Child, ChildUpdateBody, Group } from '../../core/models';
 import { DeviceLog } from '../../core/platform/device-log';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
+import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 import { ChildFormFieldsComponent } from './child-form-fields.component';
 import { ChildFormControls, childFormControls, childFormFields } from './child-form';
 import { ChildSaveRunner } from './child-save';
@@ -32,6 +33,7 @@ import { ChildSaveRunner } from './child-save';
   imports: [
     ReactiveFormsModule,
     TranslatePipe,
+    ShownNamePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -75,7 +77,7 @@ import { ChildSaveRunner } from './child-save';
             [label]="'*' + ('groups.group' | translate)"
           >
             @for (group of groups(); track group.id) {
-              <ion-select-option [value]="group.id">{{ group.name }}</ion-select-option>
+              <ion-select-option [value]="group.id">{{ group.name | shownName }}</ion-select-option>
             }
           </ion-select>
         </ion-item>

@@ -276,6 +276,37 @@ describe('ChildViewComponent', () => {
     });
   });
 
+  it.each<[string, Partial<Relative>, string]>([
+    ['without an e-mail', { first_name: 'Laura', last_name: 'García' }, 'Laura García'],
+    ['with an empty e-mail', { first_name: 'Laura', email: '' }, 'Laura'],
+    ['with only the family names', { last_name: 'García', email: 'l@x.test' }, 'García'],
+    ['without a name or an e-mail', {}, 'records.no_name'],
+    ['with blank names', { first_name: ' ', last_name: '' }, 'records.no_name'],
+  ])('a relative %s is listed by what it has and can be removed', async (_case, fields, name) => {
+    const bed = await setUp();
+    await bed.enter({ ...ANA, first_name: undefined, last_name: undefined }, [
+      RELATIVES[0],
+      { id: 42, ...fields },
+    ]);
+    expect(bed.relativeNames()).toEqual(['Laura García', name]);
+    const rows = bed.el.querySelectorAll('[data-test=relative]');
+    expect(rows[1].querySelector('[data-test=relative-email]')?.textContent ?? null).toBe(
+      fields.email || null,
+    );
+    // The child itself, sent without a name, is named as having none rather than "undefined".
+    expect(bed.text('child-name')).toBe('records.no_name');
+    expect(bed.find('profile')?.getAttribute('aria-label')).toBe('records.no_name');
+
+    (rows[1].querySelector('[data-test=delete-relative]') as HTMLElement).click();
+    await settle();
+    bed.overlays.alerts.last.press('child-profile.alerts.delete_familiar');
+    (await bed.request('DELETE', '/child/5/relative/42')).flush({});
+    (await bed.request('GET', '/child/5')).flush(ANA);
+    (await bed.request('GET', '/child/5/relative')).flush([RELATIVES[0]]);
+    await bed.redraw();
+    expect(bed.relativeNames()).toEqual(['Laura García']);
+  });
+
   describe('removing a relative', () => {
     it('asks first, removes the following and reloads the list and the code; without relatives the card goes', async () => {
       const bed = await setUp();

@@ -1,5 +1,12 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ViewWillEnter } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -21,10 +28,19 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { QRCodeComponent } from 'angularx-qrcode';
 import { addIcons } from 'ionicons';
-import { camera, image, mailOutline, pencil, personCircle, trashOutline } from 'ionicons/icons';
+import {
+  callOutline,
+  camera,
+  image,
+  mailOutline,
+  pencil,
+  personCircle,
+  trashOutline,
+} from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { ChildService } from '../../core/api/child.service';
+import { isOutOfReach } from '../../core/api/service-failure';
 import { ENVIRONMENT } from '../../core/config/environment.token';
 import { MediaFile } from '../../core/media/media-file';
 import { MediaService } from '../../core/media/media.service';
@@ -32,11 +48,16 @@ import { Child, Relative, User } from '../../core/models';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AuthService } from '../../core/session/auth.service';
 import { BrokenPhotos } from '../../core/ui/broken-photos';
+import { NotKeptNoticeComponent } from '../../core/ui/not-kept-notice.component';
+import { reloadOnReconnect } from '../../core/ui/reconnect';
+import { WordTextComponent } from '../../core/ui/word-text.component';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
+import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 import { AgePipe, childIdFrom } from '../../child-tabs';
 import { EditChildModalComponent } from '../child-form/edit-child-modal.component';
 import { SendCodeModalComponent } from '../send-code-modal/send-code-modal.component';
 import { isRecordKeeper, profileRows } from './profile-rows';
+import { PhotosSlotComponent } from '../../photos';
 
 /** The largest side of a child's photo, in pixels. */
 const PHOTO_SIZE = { width: 400, height: 400 };
@@ -49,9 +70,11 @@ const PHOTO_SIZE = { width: 400, height: 400 };
 @Component({
   selector: 'qs-child-view',
   imports: [
+    PhotosSlotComponent,
     DatePipe,
     TranslatePipe,
     AgePipe,
+    ShownNamePipe,
     QRCodeComponent,
     IonHeader,
     IonToolbar,
@@ -68,6 +91,8 @@ const PHOTO_SIZE = { width: 400, height: 400 };
     IonList,
     IonItem,
     IonLabel,
+    NotKeptNoticeComponent,
+    WordTextComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './child-view.component.html',
@@ -87,6 +112,8 @@ export class ChildViewComponent implements ViewWillEnter {
   protected readonly staffBuild = inject(ENVIRONMENT).appRol === 'coordinador';
 
   readonly child = signal<Child | undefined>(undefined);
+  /** The child could not be had: the service is out of reach and the device keeps none of it. */
+  protected readonly notKept = signal(false);
   readonly relatives = signal<Relative[]>([]);
   readonly currentUser = signal<User | null>(null);
   /** A photo is being taken, read or uploaded: the photo buttons start nothing more until it is over. */
@@ -114,7 +141,8 @@ export class ChildViewComponent implements ViewWillEnter {
   private relativeLoads = 0;
 
   constructor() {
-    addIcons({ camera, image, mailOutline, pencil, personCircle, trashOutline });
+    addIcons({ callOutline, camera, image, mailOutline, pencil, personCircle, trashOutline });
+    reloadOnReconnect(inject(ElementRef).nativeElement, () => void this.load());
   }
 
   ionViewWillEnter(): void {
@@ -123,17 +151,20 @@ export class ChildViewComponent implements ViewWillEnter {
   }
 
   /** Fetches the child (never taken from the state store) and then its relatives. */
-  async loadData(): Promise<void> {
-    const id = childIdFrom(this.route.snapshot);
-    await this.overlays.busy(async () => {
-      try {
-        const child = await firstValueFrom(this.childService.get(id));
-        this.child.set(child);
-        void this.loadRelatives(child.id);
-      } catch (failure) {
-        this.log.error('Error loading', failure);
-      }
-    });
+  loadData(): Promise<void> {
+    return this.overlays.busy(() => this.load());
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const child = await firstValueFrom(this.childService.get(childIdFrom(this.route.snapshot)));
+      this.child.set(child);
+      this.notKept.set(false);
+      void this.loadRelatives(child.id);
+    } catch (failure) {
+      this.log.error('Error loading', failure);
+      if (!this.child()) this.notKept.set(isOutOfReach(failure));
+    }
   }
 
   async loadRelatives(childId: number): Promise<void> {

@@ -1,5 +1,5 @@
 import { Child, UserRole } from '../../core/models';
-import { isRecordKeeper, profileRows } from './profile-rows';
+import { isRecordKeeper, profileRows, telHref } from './profile-rows';
 
 const BASE: Child = { id: 1, first_name: 'Ana', last_name: 'Puig' };
 
@@ -46,8 +46,32 @@ describe('profileRows', () => {
     ).toEqual(expected);
   });
 
-  it('labels each row with its catalogue key', () => {
-    expect(profileRows({ ...BASE, phone: '600' })[0].label).toBe('children.phone');
+  it('labels each row with its catalogue key; only the phone row links, to the dialler', () => {
+    const rows = profileRows({ ...BASE, phone: '93 123 45 67', observations: 'Obs' });
+    expect(rows.map((row) => [row.label, row.value, row.href])).toEqual([
+      ['children.observations', 'Obs', null],
+      ['children.phone', '93 123 45 67', 'tel:931234567'],
+    ]);
+  });
+});
+
+describe('telHref', () => {
+  it.each<[string, string | null]>([
+    ['931234567', 'tel:931234567'],
+    ['93 123 45 67', 'tel:931234567'],
+    ['+34 (93) 123-45-67', 'tel:+34931234567'],
+    ['0034.93.123.45.67', 'tel:0034931234567'],
+    ['600\u00a012\u00a034\u00a056', 'tel:600123456'],
+    ['112', 'tel:112'],
+    // Not one number: shown, not dialled.
+    ['931234567 / 600123456', null],
+    ['93 123 45 67 (tardes)', null],
+    ['34+931234567', null],
+    ['12', null],
+    ['1234567890123456', null],
+    ['-', null],
+  ])('%j: %s', (phone, expected) => {
+    expect(telHref(phone)).toBe(expected);
   });
 });
 

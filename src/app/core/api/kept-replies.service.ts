@@ -1,13 +1,23 @@
 import { DOCUMENT } from '@angular/common';
-import { HttpRequest } from '@angular/common/http';
-import { inject, Injectable, signal } from '@angular/core';
+import { HttpClient, HttpRequest } from '@angular/common/http';
+import { inject, Injectable, Injector, signal } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 
 import { ENVIRONMENT } from '../config/environment.token';
 import { localDateText } from '../dates';
 import { DeviceLog } from '../platform/device-log';
 import { KeptReply, ReplyStore } from '../platform/reply-store';
 import { AuthService } from '../session/auth.service';
-import { derivedFromChildrenList, isFresh, keptKey, listGroupId } from './kept-reply-rules';
+import {
+  derivedFromChildrenList,
+  derivedFromGroupsList,
+  isFresh,
+  keptKey,
+  laidOverKept,
+  listGroupId,
+  menuAddress,
+  menuReadsOfChildrenList,
+} from './kept-reply-rules';
 import { isUnderRoots } from './service-url';
 
 /** How long a kept reply may stand in for the service when the build does not say. */
@@ -28,6 +38,7 @@ export class KeptReplies {
   private readonly environment = inject(ENVIRONMENT);
   private readonly document = inject(DOCUMENT);
   private readonly log = inject(DeviceLog);
+  private readonly injector = inject(Injector);
   private readonly maxAgeDays =
     this.environment.keptRepliesMaxAgeDays ?? DEFAULT_KEPT_REPLIES_MAX_AGE_DAYS;
 
@@ -40,10 +51,17 @@ export class KeptReplies {
   /** Writes and clears in the order they were asked, so a clear is never overtaken by an earlier write. */
   private writes: Promise<void> = Promise.resolve();
 
+  /**
+   * The day's menus read for the children lists, by user, center and day: one read per center and day, whose answer
+   * is kept for every child of that center that a list brings. A read that failed is forgotten, to be made again.
+   */
+  private readonly dayMenus = new Map<string, Promise<unknown>>();
+
   constructor() {
     this.auth.authStatus.subscribe((status) => {
       if (status === false) {
         this.keptSince.set(null);
+        this.dayMenus.clear();
         this.clear();
       } else if (status === true) {
         this.prune();
@@ -63,7 +81,10 @@ export class KeptReplies {
     );
   }
 
-  /** Keeps the service's answer to `url`, and what a children list with today's sheets also answers. */
+  /**
+   * Keeps the service's answer to `url`, and what it also answers: each group of a groups list; each child of a
+   * children list with today's sheets, its sheets of today and (read once per center and day) its day's menu.
+   */
   keep(url: string, body: unknown): void {
     this.keptSince.set(null);
     const user = this.user();
@@ -78,6 +99,50 @@ export class KeptReplies {
         ]),
       );
     });
+    this.keepDayMenus(user, url, body, localDateText(new Date(savedAt)));
+  }
+
+  /**
+   * So that the sheet screens find the dishes offline for every child of a list read with today's sheets: the day's
+   * menu of each of its centers is read once (for the center's first child) and kept for each of its children.
+   */
+  private keepDayMenus(user: number, url: string, body: unknown, day: string): void {
+    for (const { centerId, childIds } of menuReadsOfChildrenList(
+      this.environment.apiUrl,
+      url,
+      body,
+    )) {
+      const key = `${user} ${centerId} ${day}`;
+      let menus = this.dayMenus.get(key);
+      if (!menus) {
+        // Asked as the menu service asks it, so that the reply is kept for that child too. Kept as it came, as every
+        // reply is: the screens read it through the menu service, which checks it. (Not through the menu service
+        // here: its reply checks would come with the app's first load.)
+        const read = this.injector
+          .get(HttpClient)
+          .get<unknown>(`${this.environment.apiUrl}/child/${childIds[0]}/menu`, {
+            params: { date: day },
+          });
+        menus = firstValueFrom(read).catch(() => {
+          this.dayMenus.delete(key);
+          return undefined;
+        });
+        this.dayMenus.set(key, menus);
+      }
+      void menus.then((answer) => {
+        // Signed out, or another user, by the time the menu came: nothing of it is kept.
+        if (answer === undefined || this.user() !== user) return;
+        const savedAt = Date.now();
+        this.write(() =>
+          this.store.setMany(
+            childIds.map((id) => {
+              const address = menuAddress(this.environment.apiUrl, id, day);
+              return [keptKey(user, address), { user, url: address, savedAt, body: answer }];
+            }),
+          ),
+        );
+      });
+    }
   }
 
   /** The kept answer to `url` for the signed-in user, when one may stand in for the service now. */
@@ -132,19 +197,21 @@ export class KeptReplies {
   }
 
   private async derived(user: number, url: string, body: unknown, savedAt: number) {
-    const groupId = listGroupId(url);
-    const group =
-      groupId === undefined
-        ? undefined
-        : (await this.store.get(keptKey(user, `${this.environment.apiUrl}/group/${groupId}`)))
-            ?.body;
-    return derivedFromChildrenList(
-      this.environment.apiUrl,
-      url,
-      body,
-      localDateText(new Date(savedAt)),
-      group,
+    const apiUrl = this.environment.apiUrl;
+    const keptBody = async (address: string) =>
+      (await this.store.get(keptKey(user, address)))?.body;
+    const groups = await Promise.all(
+      derivedFromGroupsList(apiUrl, url, body).map(async (group) => ({
+        url: group.url,
+        body: laidOverKept(await keptBody(group.url), group.body),
+      })),
     );
+    const groupId = listGroupId(url);
+    const group = groupId === undefined ? undefined : await keptBody(`${apiUrl}/group/${groupId}`);
+    return [
+      ...groups,
+      ...derivedFromChildrenList(apiUrl, url, body, localDateText(new Date(savedAt)), group),
+    ];
   }
 
   private write(operation: () => Promise<void>): void {

@@ -19,6 +19,7 @@ import { provideApi } from './api.providers';
 import { ChildService } from './child.service';
 import { GroupService } from './group.service';
 import { KeptReplies } from './kept-replies.service';
+import { MenuService } from './menu.service';
 import { SheetService } from './sheet.service';
 
 const API = '/api/v2/worker';
@@ -58,6 +59,7 @@ const CHILDREN = [
   { id: 5, first_name: 'Pablo', last_name: 'D', group_id: 2, center_id: 1, today_sheet: SHEET },
   { id: 6, first_name: 'Lucía', last_name: 'M', group_id: 2, center_id: 1, today_sheet: null },
 ];
+const MENU = { first_course: 'Crema de calabaza', second_course: 'Merluza', dessert: 'Yogur' };
 
 /** An app start with `signedIn` stored, on a device whose kept replies are `replies`. */
 async function start(signedIn: User | null, replies = new FakeReplyStore()) {
@@ -85,6 +87,7 @@ async function start(signedIn: User | null, replies = new FakeReplyStore()) {
     children: TestBed.inject(ChildService),
     groups: TestBed.inject(GroupService),
     sheets: TestBed.inject(SheetService),
+    menus: TestBed.inject(MenuService),
   };
 }
 
@@ -230,6 +233,7 @@ describe('kept replies', () => {
     );
     await answer(setup, `${API}/child`, CHILDREN);
     await list;
+    await answer(setup, `${API}/child/5/menu`, []);
 
     const today = localDateText();
     expect(
@@ -260,6 +264,68 @@ describe('kept replies', () => {
       `${API}/child`,
     );
     expect((tomorrow as HttpErrorResponse).status).toBe(0);
+  });
+
+  it('reads the day’s menu once per center and day, and keeps it for every child of the center a list brings', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 25, 9, 0));
+    const today = localDateText();
+    const setup = await start(user(1));
+    const list = (children: unknown[]) => {
+      const read = firstValueFrom(setup.children.query({ with_today_sheet: true }));
+      return answer(setup, `${API}/child`, children).then(() => read);
+    };
+    const menuOffline = (childId: number) =>
+      offline(
+        setup,
+        firstValueFrom(setup.menus.query(childId, today)),
+        `${API}/child/${childId}/menu`,
+      );
+    const other = { id: 8, first_name: 'Nil', last_name: 'R', group_id: 4, center_id: 3 };
+
+    await list([...CHILDREN, other]);
+    // One read for each center, for its first child.
+    const reads = setup.backend.match((r) => r.url.endsWith('/menu'));
+    expect(reads.map((r) => r.request.urlWithParams)).toEqual([
+      `${API}/child/5/menu?date=${today}&device_id=71`,
+      `${API}/child/8/menu?date=${today}&device_id=71`,
+    ]);
+    reads[0].flush([MENU]);
+    // The second center's read fails: the next list of that center reads its menu again.
+    unreachable(reads[1]);
+    await setup.kept.settled();
+    expect(await menuOffline(6)).toEqual([MENU]);
+    expect(((await menuOffline(8)) as HttpErrorResponse).status).toBe(0);
+
+    // Another group of the first center, the same day: no new read, and its children have the menu too.
+    const newcomer = { id: 9, first_name: 'Ona', last_name: 'P', group_id: 3, center_id: 1 };
+    await list([newcomer, other]);
+    setup.backend.expectOne(`${API}/child/8/menu?date=${today}&device_id=71`).flush([]);
+    await setup.kept.settled();
+    expect(await menuOffline(9)).toEqual([MENU]);
+    expect(await menuOffline(8)).toEqual([]);
+  });
+
+  it('lets a groups list open each group offline, keeping what the group’s own read said beyond it', async () => {
+    const setup = await start(user(1));
+    const full = { ...GROUP, enable_sheet_dates: true, custom_sheet_dates: ['2026-12-28'] };
+    const one = firstValueFrom(setup.groups.get(2));
+    await answer(setup, `${API}/group/2`, full);
+    await one;
+    const list = firstValueFrom(setup.groups.query());
+    const renamed = { ...GROUP, name: 'Tiburones' };
+    await answer(setup, `${API}/group`, [renamed, { id: 3, name: 'Pulpos', center_id: 1 }]);
+    await list;
+
+    expect(await offline(setup, firstValueFrom(setup.groups.get(2)), `${API}/group/2`)).toEqual({
+      ...full,
+      name: 'Tiburones',
+    });
+    expect(await offline(setup, firstValueFrom(setup.groups.get(3)), `${API}/group/3`)).toEqual({
+      id: 3,
+      name: 'Pulpos',
+      center_id: 1,
+    });
   });
 
   it('drops replies older than the setting', async () => {

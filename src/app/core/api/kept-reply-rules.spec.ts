@@ -1,4 +1,12 @@
-import { derivedFromChildrenList, isFresh, isTodayRead, listGroupId } from './kept-reply-rules';
+import {
+  derivedFromChildrenList,
+  derivedFromGroupsList,
+  isFresh,
+  isTodayRead,
+  laidOverKept,
+  listGroupId,
+  menuReadsOfChildrenList,
+} from './kept-reply-rules';
 
 const API = '/api/v2/worker';
 const HOUR = 60 * 60 * 1000;
@@ -98,6 +106,66 @@ describe('kept reply rules', () => {
       expect(
         derivedFromChildrenList(API, other, [{ id: 5, today_sheet: sheet }], '2026-12-25', group),
       ).toEqual([]);
+    });
+  });
+
+  describe('derivedFromGroupsList', () => {
+    it.each<[string, string, unknown, string[]]>([
+      [
+        'each group at its own address',
+        `${API}/group`,
+        [{ id: 2 }, { id: 3 }],
+        [`${API}/group/2`, `${API}/group/3`],
+      ],
+      ['a list of one center', `${API}/group?center_id=1`, [{ id: 4 }], [`${API}/group/4`]],
+      ['groups without a usable id are left out', `${API}/group`, [{ id: '2' }, null, 7], []],
+      ['a page of groups (not a list)', `${API}/group?paginated=true`, { data: [{ id: 2 }] }, []],
+      ['one group’s own read', `${API}/group/2`, [{ id: 2 }], []],
+    ])('%s', (_case, url, body, urls) => {
+      expect(derivedFromGroupsList(API, url, body).map((d) => d.url)).toEqual(urls);
+    });
+  });
+
+  it.each<[string, unknown, unknown, unknown]>([
+    ['nothing kept', undefined, { id: 2, name: 'B' }, { id: 2, name: 'B' }],
+    [
+      'a fuller record kept: its other fields stay, the list’s win',
+      { id: 2, name: 'A', custom_sheet_dates: ['2026-12-28'] },
+      { id: 2, name: 'B' },
+      { id: 2, name: 'B', custom_sheet_dates: ['2026-12-28'] },
+    ],
+    ['something odd kept', ['x'], { id: 2 }, { id: 2 }],
+  ])('laidOverKept: %s', (_case, kept, derived, expected) => {
+    expect(laidOverKept(kept, derived)).toEqual(expected);
+  });
+
+  describe('menuReadsOfChildrenList', () => {
+    const list = `${API}/child?with_today_sheet=true&with_center=true`;
+
+    it.each<[string, string, unknown, { centerId: number; childIds: number[] }[]]>([
+      [
+        'children by center, centers as they first appear',
+        list,
+        [
+          { id: 5, center_id: 2 },
+          { id: 6, center_id: 1 },
+          { id: 7, center_id: 2 },
+        ],
+        [
+          { centerId: 2, childIds: [5, 7] },
+          { centerId: 1, childIds: [6] },
+        ],
+      ],
+      [
+        'children without a usable id or center are left out',
+        list,
+        [{ id: 5 }, { id: '6', center_id: 1 }, { id: 7, center_id: null }, null, 'x'],
+        [],
+      ],
+      ['a list without today’s sheets', `${API}/child?group_id=2`, [{ id: 5, center_id: 1 }], []],
+      ['a reply that is not a list', list, { data: [{ id: 5, center_id: 1 }] }, []],
+    ])('%s', (_case, url, body, expected) => {
+      expect(menuReadsOfChildrenList(API, url, body)).toEqual(expected);
     });
   });
 

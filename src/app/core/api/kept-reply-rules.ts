@@ -64,6 +64,65 @@ export function derivedFromChildrenList(
   return derived;
 }
 
+/**
+ * What a groups list also answers: each group's own record, at the address `{apiUrl}/group/{id}` that the children
+ * screen asks, so that a group opened offline shows its name even when its children were never read. A group without
+ * a usable id gives nothing.
+ */
+export function derivedFromGroupsList(apiUrl: string, url: string, body: unknown): DerivedReply[] {
+  const [path] = url.split('?', 1);
+  if (path !== `${apiUrl}/group` || !Array.isArray(body)) return [];
+  return body.flatMap((group: unknown) =>
+    isRecord(group) && Number.isSafeInteger(group['id'])
+      ? [{ url: `${apiUrl}/group/${group['id'] as number}`, body: group }]
+      : [],
+  );
+}
+
+/**
+ * A record derived from a list, laid over the one kept at its address: what the list leaves out (the service's own
+ * read of the record may say more) stays, what the list says wins.
+ */
+export function laidOverKept(kept: unknown, derived: unknown): unknown {
+  return isRecord(kept) && isRecord(derived) ? { ...kept, ...derived } : derived;
+}
+
+/** The children of one center in a list, whose day's menu one read tells. */
+export interface CenterChildren {
+  centerId: number;
+  /** In the list's order; never empty. */
+  childIds: number[];
+}
+
+/**
+ * The day's menu is the center's: one read for one child of a center tells it for every child of that center. For a
+ * children list read with today's sheets, its children by center, centers in the order they first appear. A child
+ * without a usable id or center gives nothing.
+ */
+export function menuReadsOfChildrenList(
+  apiUrl: string,
+  url: string,
+  body: unknown,
+): CenterChildren[] {
+  const [path] = url.split('?', 1);
+  if (path !== `${apiUrl}/child` || !isTodayRead(url) || !Array.isArray(body)) return [];
+  const byCenter = new Map<number, number[]>();
+  for (const child of body) {
+    if (!isRecord(child)) continue;
+    const { id, center_id: centerId } = child;
+    if (!Number.isSafeInteger(id) || !Number.isSafeInteger(centerId)) continue;
+    const ids = byCenter.get(centerId as number) ?? [];
+    ids.push(id as number);
+    byCenter.set(centerId as number, ids);
+  }
+  return [...byCenter].map(([centerId, childIds]) => ({ centerId, childIds }));
+}
+
+/** The address at which the menu service asks a child's menus of `date`. */
+export function menuAddress(apiUrl: string, childId: number, date: string): string {
+  return `${apiUrl}/child/${childId}/menu?date=${date}`;
+}
+
 /** The group whose children a list read asks for (its `group_id` parameter), if any. */
 export function listGroupId(url: string): number | undefined {
   const [, query = ''] = url.split('?', 2);

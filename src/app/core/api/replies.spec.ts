@@ -57,29 +57,23 @@ describe('reply readers', () => {
     ['group', asGroup, { id: 2, name: 'Patitos' }, 'center_id'],
     ['group', asGroup, [{ id: 2, name: 'Patitos', center_id: 1 }], '(root)'],
     ['child', () => asChild(log), null, '(root)'],
-    ['child', () => asChild(log), { id: 1, first_name: 'Ana' }, 'last_name'],
+    ['child', () => asChild(log), { id: '1', first_name: 'Ana', last_name: 'Gil' }, 'id'],
     ['children', () => asChildren(log), { id: 1, first_name: 'Ana', last_name: 'Gil' }, '(root)'],
     ['sheets', () => asSheets(log), '[]', '(root)'],
     ['stats', () => asStats(log), [stats], '(root)'],
     ['stats', () => asStats(log), 'nada', '(root)'],
-    ['center logo', asCenterLogo, { logo: 5 }, 'logo'],
     ['center logo', asCenterLogo, [], '(root)'],
     ['send-code', asMessageReply, [{ message: 'ok' }], '(root)'],
-    ['user', asUser, { id: 1, first_name: 'Rosa', last_name: 'Mir' }, 'email'],
+    ['user', asUser, { first_name: 'Rosa', last_name: 'Mir', email: 'r@x.test' }, 'id'],
     ['sign-in', asSignInReply, { ...signInUser }, 'device'],
     ['sign-in', asSignInReply, { ...signInUser, device: null }, 'device'],
     ['sign-in', asSignInReply, { ...signInUser, device: { id: 3 } }, 'device.token'],
     ['sign-in', asSignInReply, { ...signInUser, device: { id: 3, token: '' } }, 'device.token'],
     ['sign-in', asSignInReply, { ...signInUser, id: '9', device: signInDevice }, 'id'],
-    [
-      'sign-in',
-      asSignInReply,
-      { ...signInUser, first_name: 4, device: signInDevice },
-      'first_name',
-    ],
+    ['sign-in', asSignInReply, { ...signInUser, role: 4, device: signInDevice }, 'role'],
     ['sign-in', asSignInReply, [{ ...signInUser, device: signInDevice }], '(root)'],
     ['sign-in', asSignInReply, '', '(root)'],
-    ['user update', asUserUpdate, { first_name: 7 }, 'first_name'],
+    ['user update', asUserUpdate, { push_notifications: 'all' }, 'push_notifications'],
     ['user update', asUserUpdate, [{ first_name: 'Rosa' }], '(root)'],
     ['sign-up', () => asAcknowledgement('sign-up'), 'ok', '(root)'],
     ['device registration', asDeviceRegistration, {}, 'identity'],
@@ -116,22 +110,18 @@ describe('reply readers', () => {
       () => asChildren(log),
       [
         { id: 1, first_name: 'Ana', last_name: 'Gil' },
-        { id: 2, first_name: 'Leo', last_name: 'Mir', contact_emails: 'a@x.test' },
+        { id: 'dos', first_name: 'Leo', last_name: 'Mir' },
         { id: 3, first_name: 'Eva', last_name: 'Sol' },
       ],
     ],
     ['sheets', () => asSheets(log), [{ child_id: 1 }, { child_id: 'dos' }, { child_id: 3 }]],
-    [
-      'menus',
-      () => asMenus(log),
-      [{ first_course: 'Sopa' }, { first_course: 3 }, { dessert: 'Fruta' }],
-    ],
+    ['menus', () => asMenus(log), [{ first_course: 'Sopa' }, 'Lentejas', { dessert: 'Fruta' }]],
     [
       'messages',
       () => asMessages(log),
       [
         { id: 1, date: '2025-03-04', body: 'a' },
-        { id: 2, date: '2025-03-04' },
+        { date: '2025-03-04', body: 'b' },
         { id: 3, date: '2025-03-04', body: 'c' },
       ],
     ],
@@ -162,7 +152,7 @@ describe('reply readers', () => {
           first_name: 'Ana',
           last_name: 'Gil',
           today_sheet: { absent: true },
-          center: { id: 2 },
+          center: { name: 'Centro' },
           group: { id: 3, name: 'G', center_id: 2 },
         },
       ],
@@ -173,6 +163,169 @@ describe('reply readers', () => {
     expect(child.center).toBeUndefined();
     expect(log.lines.map((line) => line.message)).toEqual(['Record left out', 'Record left out']);
     expect(JSON.stringify(log.lines)).toContain('child_id');
+  });
+
+  describe('fields the app only shows', () => {
+    type Json = Record<string, unknown>;
+    /** A reader of one record, and the fields of `full` it only shows. */
+    const records: [string, (reply: Json) => Promise<unknown>, Json, string[]][] = [
+      [
+        'center',
+        (r) => read(r, asCenter()),
+        { id: 1, name: 'Centro', address: 'C/ A', logo: '/l.png', month_menu_url: '/m.html' },
+        ['name', 'address', 'logo', 'month_menu_url'],
+      ],
+      [
+        'center of a list',
+        async (r) => (await read([r], asCenters(log)))[0],
+        { id: 1, name: 'Centro', address: 'C/ A' },
+        ['name', 'address'],
+      ],
+      ['group', (r) => read(r, asGroup()), { id: 2, name: 'Patitos', center_id: 1 }, ['name']],
+      [
+        'child',
+        (r) => read(r, asChild(log)),
+        {
+          id: 4,
+          first_name: 'Ana',
+          last_name: 'Gil',
+          avatar: '/a.jpg',
+          birthdate: '2023-01-15',
+          father_name: 'Joan',
+          mother_name: 'Marta',
+          observations: 'Alergia',
+          phone: '600',
+          contact_emails: ['a@x.test'],
+          code_formatted: '123-ABCDEFGHIJKL',
+        },
+        [
+          'first_name',
+          'last_name',
+          'avatar',
+          'birthdate',
+          'father_name',
+          'mother_name',
+          'observations',
+          'phone',
+          'contact_emails',
+          'code_formatted',
+        ],
+      ],
+      [
+        'child of a list',
+        async (r) => (await read([r], asChildren(log)))[0],
+        { id: 4, first_name: 'Ana', last_name: 'Gil' },
+        ['first_name', 'last_name'],
+      ],
+      [
+        'relative',
+        async (r) => (await read([r], asRelatives(log)))[0],
+        { id: 40, first_name: 'Laura', last_name: 'García', email: 'laura@x.test' },
+        ['first_name', 'last_name', 'email'],
+      ],
+      [
+        'message',
+        async (r) => (await read([r], asMessages(log)))[0],
+        { id: 1, date: '2025-03-04 09:10:00', body: 'Ha comido bien.' },
+        ['date', 'body'],
+      ],
+      [
+        'menu',
+        async (r) => (await read([r], asMenus(log)))[0],
+        { first_course: 'Sopa', second_course: 'Pollo', dessert: 'Fruta' },
+        ['first_course', 'second_course', 'dessert'],
+      ],
+      [
+        'user',
+        (r) => read(r, asUser()),
+        { id: 9, first_name: 'Eva', last_name: 'Sol', email: 'eva@x.test' },
+        ['first_name', 'last_name', 'email'],
+      ],
+      [
+        'sign-in',
+        (r) => read(r, asSignInReply()),
+        { ...signInUser, device: signInDevice },
+        ['first_name', 'last_name', 'email'],
+      ],
+      [
+        'user update',
+        (r) => read(r, asUserUpdate()),
+        { first_name: 'Rosa', last_name: 'Mir' },
+        ['first_name', 'last_name'],
+      ],
+      ['send-code', (r) => read(r, asMessageReply()), { message: 'Enviado.' }, ['message']],
+      ['center logo', (r) => read(r, asCenterLogo()), { logo: '/l.png' }, ['logo']],
+    ];
+    /** Fields whose null means something of its own (a list never set, no logo): null stays. */
+    const nullKept = ['child contact_emails', 'center logo logo'];
+    const cases = (how: string) =>
+      records.flatMap(([what, reader, full, fields]) =>
+        fields.map((field) => [what, field, how, reader, full] as const),
+      );
+
+    it.each([...cases('left out'), ...cases('null')])(
+      'a %s with its %s %s still reads, without it',
+      async (what, field, how, reader, full) => {
+        const reply: Json = { ...full, [field]: null };
+        if (how === 'left out') delete reply[field];
+        const record = (await reader(reply)) as Json;
+        const rest: Json = { ...full };
+        delete rest[field];
+        if (how === 'null' && nullKept.includes(`${what} ${field}`)) rest[field] = null;
+        expect(record).toEqual(rest);
+        expect(record[field]).toBe(rest[field]);
+        if (how === 'left out') expect(Object.keys(record)).not.toContain(field);
+        expect(log.lines).toEqual([]);
+      },
+    );
+
+    it.each([
+      ['child', 'first_name', 4],
+      ['child', 'birthdate', 20230115],
+      ['child', 'contact_emails', 'a@x.test'],
+      ['child', 'code_formatted', { code: 1 }],
+      ['center of a list', 'name', ['Centro']],
+      ['relative', 'email', false],
+      ['relative', 'first_name', { given: 'Laura' }],
+      ['message', 'body', 7],
+      ['message', 'date', []],
+      ['menu', 'dessert', 3],
+      ['user', 'email', 5],
+      ['sign-in', 'first_name', 4],
+      ['user update', 'first_name', 7],
+      ['center logo', 'logo', 5],
+    ])(
+      'a %s whose %s is %j, of another kind, still reads, without it',
+      async (what, field, value) => {
+        const [, reader, full, fields] = records.find(([name]) => name === what)!;
+        expect(fields).toContain(field);
+        const record = (await reader({ ...full, [field]: value })) as Json;
+        const rest = { ...full };
+        delete rest[field];
+        expect(record).toEqual(rest);
+        expect(record[field]).toBeUndefined();
+      },
+    );
+
+    it('notes a field of another kind as left out, naming it, where the reader has a log', async () => {
+      const [relative] = await read(
+        [{ id: 40, first_name: 'Laura', last_name: 'García', email: 7 }],
+        asRelatives(log),
+      );
+      expect(relative).toEqual({ id: 40, first_name: 'Laura', last_name: 'García' });
+      expect(log.lines).toHaveLength(1);
+      expect(log.lines[0]).toMatchObject({ level: 'error', message: 'Record left out' });
+      expect(JSON.stringify(log.lines[0])).toContain("relative's email");
+    });
+
+    it('still needs the identifiers: a relative without its id is left out of the list', async () => {
+      const relatives = await read(
+        [{ first_name: 'Laura' }, { id: '41' }, { id: 42 }],
+        asRelatives(log),
+      );
+      expect(relatives).toEqual([{ id: 42 }]);
+      expect(log.lines).toHaveLength(2);
+    });
   });
 
   it.each([

@@ -20,14 +20,16 @@ import { DeviceLog } from '../platform/device-log';
 /**
  * Readers of the service's replies. Each turns a JSON body into the record the screens use, or fails with
  * `MalformedReply`, so that a screen never checks a shape itself. Fields the app does not read are kept as they
- * came; an optional field sent as null reads as missing. As lenient as the contract lets a reply be: a record of a
- * list that the app cannot use, or an optional record inside one (a child's sheet of the day), is left out and
- * logged, and the rest shows; a statistics item missing or malformed leaves only its own row empty.
+ * came; an optional field sent as null reads as missing. As lenient as the contract lets a reply be: only the
+ * identifiers and what a screen acts on (a sheet's ratings, a group's sheet dates, the session's device and role)
+ * make a record unusable. A field the app only shows (a name, an e-mail, a date, a text, a photo) may be missing,
+ * null or of another kind, which reads as missing (noted as left out), and the record shows without it. A record
+ * of a list that the app cannot use, or an optional record inside one (a child's sheet of the day), is left out
+ * and logged, and the rest shows; a statistics item missing or malformed leaves only its own row empty.
  */
 
-/** A sign-in reply: the user with the device it signed in on; its name and address may be missing. */
-export type SignInReply = Omit<User, 'first_name' | 'last_name' | 'email' | 'device'> &
-  Partial<Pick<User, 'first_name' | 'last_name' | 'email'>> & { device: Device };
+/** A sign-in reply: the user with the device it signed in on. */
+export type SignInReply = Omit<User, 'device'> & { device: Device };
 
 /** Where the readers note what they left out. */
 export type ReplyLog = Pick<DeviceLog, 'error'>;
@@ -82,6 +84,37 @@ const maybe = <T extends v.GenericSchema>(schema: T) =>
     v.transform((value) => value ?? undefined),
   );
 const maybeText = maybe(v.string());
+
+/** `value` read with `schema`, or, when it does not fit, nothing: noted as left out. */
+function readOrLeaveOut<T extends v.GenericSchema>(
+  schema: T,
+  value: unknown,
+  what: string,
+): v.InferOutput<T> | undefined {
+  const result = v.safeParse(schema, value);
+  if (result.success) return result.output;
+  leftOut?.push(`${what}: ${issuesText(result.issues)}`);
+  return undefined;
+}
+
+/**
+ * A field the app only shows: missing, null or of another kind, it reads as missing (the last noted as left out),
+ * and the record stays. A field that is not there stays out of the record read.
+ */
+const shown = <T extends v.GenericSchema>(schema: T, what: string) =>
+  v.pipe(
+    v.nullish(v.unknown()),
+    v.transform((value) => (value == null ? undefined : readOrLeaveOut(schema, value, what))),
+  );
+const shownText = (what: string) => shown(v.string(), what);
+/** As `shown`, but a null stays null. */
+const shownOrNull = <T extends v.GenericSchema>(schema: T, what: string) =>
+  v.pipe(
+    v.nullish(v.unknown()),
+    v.transform((value) =>
+      value === null ? null : value === undefined ? undefined : readOrLeaveOut(schema, value, what),
+    ),
+  );
 /** A text that the service may send as a number (e.g. a code of digits). */
 const textLike = v.pipe(
   v.union([v.string(), v.number()]),
@@ -90,15 +123,15 @@ const textLike = v.pipe(
 
 const centerSchema = record({
   id,
-  name: v.string(),
-  address: maybeText,
-  logo: maybeText,
-  month_menu_url: maybeText,
+  name: shownText("center's name"),
+  address: shownText("center's address"),
+  logo: shownText("center's logo"),
+  month_menu_url: shownText("center's month menu"),
 });
 
 const groupSchema = record({
   id,
-  name: v.string(),
+  name: shownText("group's name"),
   center_id: id,
   enable_sheet_dates: maybe(v.boolean()),
   custom_sheet_dates: maybe(v.array(v.unknown())),
@@ -121,36 +154,44 @@ const sheetSchema = record({
 
 const childSchema = record({
   id,
-  first_name: v.string(),
-  last_name: v.string(),
-  avatar: maybeText,
-  birthdate: maybeText,
-  father_name: maybeText,
-  mother_name: maybeText,
-  observations: maybeText,
-  phone: maybeText,
-  contact_emails: v.nullish(v.array(v.string())),
-  code_formatted: maybe(textLike),
+  first_name: shownText("child's first_name"),
+  last_name: shownText("child's last_name"),
+  avatar: shownText("child's avatar"),
+  birthdate: shownText("child's birthdate"),
+  father_name: shownText("child's father_name"),
+  mother_name: shownText("child's mother_name"),
+  observations: shownText("child's observations"),
+  phone: shownText("child's phone"),
+  // The forms tell a list never set (null) from an empty one: null stays.
+  contact_emails: shownOrNull(v.array(v.string()), "child's contact_emails"),
+  code_formatted: shown(textLike, "child's code_formatted"),
   center_id: maybe(id),
   group_id: maybe(id),
   today_sheet: orLeftOut(maybe(sheetSchema), "child's sheet"),
   center: orLeftOut(maybe(centerSchema), "child's center"),
   group: orLeftOut(maybe(groupSchema), "child's group"),
+  // An extension's field: anything but true or false reads as not given.
+  photo_consent: v.fallback(maybe(v.boolean()), undefined),
 });
 
 const menuSchema = record({
-  first_course: maybeText,
-  second_course: maybeText,
-  dessert: maybeText,
+  first_course: shownText("menu's first_course"),
+  second_course: shownText("menu's second_course"),
+  dessert: shownText("menu's dessert"),
 });
 
-const messageSchema = record({ id, date: v.string(), body: v.string() });
+const messageSchema = record({
+  id,
+  date: shownText("message's date"),
+  body: shownText("message's body"),
+});
 
+/** A relative who follows a child: one signed in with a provider that hides the address, or by phone, has none. */
 const relativeSchema = record({
   id,
-  first_name: v.string(),
-  last_name: v.string(),
-  email: v.string(),
+  first_name: shownText("relative's first_name"),
+  last_name: shownText("relative's last_name"),
+  email: shownText("relative's email"),
 });
 
 const count = v.pipe(v.number(), v.minValue(0));
@@ -164,14 +205,14 @@ const statsSchema = record({
   leisure: statsItem('leisure'),
 });
 
-const centerLogoSchema = record({ logo: v.nullish(v.string()) });
-const messageReplySchema = record({ message: maybeText });
+const centerLogoSchema = record({ logo: shownOrNull(v.string(), 'logo') });
+const messageReplySchema = record({ message: shownText('message') });
 
 const userSchema = record({
   id,
-  first_name: v.string(),
-  last_name: v.string(),
-  email: v.string(),
+  first_name: shownText("user's first_name"),
+  last_name: shownText("user's last_name"),
+  email: shownText("user's email"),
 });
 
 /** The device a sign-in registered: its id and token are what every later request carries. */
@@ -190,9 +231,9 @@ const signInDeviceSchema = record({
  */
 const signInReplySchema = record({
   id,
-  first_name: maybeText,
-  last_name: maybeText,
-  email: maybeText,
+  first_name: shownText("user's first_name"),
+  last_name: shownText("user's last_name"),
+  email: shownText("user's email"),
   max_active_children: maybe(v.number()),
   push_notifications: maybe(v.number()),
   role: maybeText,
@@ -203,8 +244,8 @@ const signInReplySchema = record({
 const userUpdateSchema = v.pipe(
   v.nullish(
     record({
-      first_name: maybeText,
-      last_name: maybeText,
+      first_name: shownText("user's first_name"),
+      last_name: shownText("user's last_name"),
       push_notifications: maybe(v.number()),
     }),
   ),
@@ -212,7 +253,7 @@ const userUpdateSchema = v.pipe(
 );
 
 /** Replies whose content the app does not use: an object (its message, if any, a text) or nothing at all. */
-const acknowledgementSchema = v.nullish(record({ message: maybeText }));
+const acknowledgementSchema = v.nullish(record({ message: shownText('message') }));
 
 const deviceRegistrationSchema = record({ identity: v.string() });
 

@@ -173,10 +173,10 @@ describe('resource services', () => {
       { data: [], current_page: 1 },
     ],
     [
-      'a child without its name',
+      'a child without its id',
       () => TestBed.inject(ChildService).get(3),
       `${API}/child/3`,
-      { id: 3 },
+      { first_name: 'Ana', last_name: 'Gil' },
     ],
     [
       'a sheet list that is a text',

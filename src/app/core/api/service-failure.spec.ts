@@ -1,7 +1,12 @@
 import { HttpErrorResponse, HttpRequest, HttpResponse } from '@angular/common/http';
 import { firstValueFrom, of, throwError } from 'rxjs';
 
-import { readServiceFailure, ServiceFailure, serviceFailureInterceptor } from './service-failure';
+import {
+  isOutOfReach,
+  readServiceFailure,
+  ServiceFailure,
+  serviceFailureInterceptor,
+} from './service-failure';
 
 const response = (status: number, error: unknown, statusText = 'Status text') =>
   new HttpErrorResponse({ status, statusText, error, url: 'https://svc.test/api/v2/user' });
@@ -93,5 +98,17 @@ describe('serviceFailureInterceptor', () => {
   it('hands a reply on unchanged', async () => {
     const reply = new HttpResponse({ status: 200, body: { id: 1 } });
     expect(await firstValueFrom(serviceFailureInterceptor(request, () => of(reply)))).toBe(reply);
+  });
+});
+
+describe('isOutOfReach', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a service out of reach, nothing kept', response(0, new ProgressEvent('error')), true],
+    ['a refusal', response(403, { error: { message: 'No' } }), false],
+    ['a service error', response(500, null), false],
+    ['a failure that is no response (a malformed reply)', new Error('Malformed group'), false],
+    ['no failure told', undefined, false],
+  ])('%s', (_case, failure, expected) => {
+    expect(isOutOfReach(failure)).toBe(expected);
   });
 });

@@ -36,6 +36,14 @@ export function readServiceFailure(failure: unknown): ServiceFailure {
 }
 
 /**
+ * The service could not be reached (status 0) and nothing kept on the device stood in for it: what was asked for is
+ * not on the device. Any other failure (a refusal, a malformed reply) is no matter of the connection.
+ */
+export function isOutOfReach(failure: unknown): boolean {
+  return readServiceFailure(failure).status === 0;
+}
+
+/**
  * What a caller receives for a failed request: an HTTP error response unchanged, anything else (a failure that never
  * became a response) as the text of its reading.
  */

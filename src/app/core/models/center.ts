@@ -1,6 +1,6 @@
 export interface Center {
   id: number;
-  name: string;
+  name?: string;
   address?: string;
   logo?: string;
   month_menu_url?: string;

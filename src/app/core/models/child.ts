@@ -4,8 +4,8 @@ import { Sheet } from './sheet';
 
 export interface Child {
   id: number;
-  first_name: string;
-  last_name: string;
+  first_name?: string;
+  last_name?: string;
   avatar?: string;
   birthdate?: string;
   father_name?: string;
@@ -19,6 +19,8 @@ export interface Child {
   today_sheet?: Sheet;
   center?: Center;
   group?: Group;
+  /** The family's consent to the day's photos, where the service offers them; absent means not given. */
+  photo_consent?: boolean;
 }
 
 /** Body of a child creation. Optional fields the form left untouched go as null. */

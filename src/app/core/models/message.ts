@@ -1,8 +1,8 @@
 export interface Message {
   id: number;
   /** Date-time as the service sends it. */
-  date: string;
-  body: string;
+  date?: string;
+  body?: string;
 }
 
 /** Body of an observation sent to one group, or to every group of a center when `group_id` is null. */

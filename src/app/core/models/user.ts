@@ -16,9 +16,9 @@ export interface Device {
 
 export interface User {
   id: number;
-  first_name: string;
-  last_name: string;
-  email: string;
+  first_name?: string;
+  last_name?: string;
+  email?: string;
   max_active_children?: number;
   push_notifications?: PushNotificationOption;
   role?: UserRole;

@@ -20,6 +20,8 @@ import { LocalFiles } from './local-files';
 import { CapacitorLocalFiles } from './local-files.capacitor';
 import { BrowserLocalFiles } from './local-files.browser';
 import { MediaGallery } from './media-gallery';
+import { NetworkStatus } from './network-status';
+import { BrowserNetworkStatus } from './network-status.browser';
 import { CapacitorMediaGallery } from './media-gallery.capacitor';
 import { BrowserMediaGallery } from './media-gallery.browser';
 import { PhotoSource } from './photo-source';
@@ -62,6 +64,8 @@ export function providePlatform(native: boolean = isNativeShell()): Provider[] {
         { provide: LocalFiles, useClass: CapacitorLocalFiles },
         // The web view's IndexedDB serves the native shells as it serves the browser.
         { provide: ReplyStore, useClass: IndexedDbReplyStore },
+        // So do its reports of the connection.
+        { provide: NetworkStatus, useClass: BrowserNetworkStatus },
       ]
     : [
         { provide: PreferencesStore, useClass: BrowserPreferencesStore },
@@ -77,5 +81,6 @@ export function providePlatform(native: boolean = isNativeShell()): Provider[] {
         { provide: MediaGallery, useClass: BrowserMediaGallery },
         { provide: LocalFiles, useClass: BrowserLocalFiles },
         { provide: ReplyStore, useClass: IndexedDbReplyStore },
+        { provide: NetworkStatus, useClass: BrowserNetworkStatus },
       ];
 }

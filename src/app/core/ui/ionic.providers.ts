@@ -8,6 +8,8 @@ import {
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicConfig, initialize } from '@ionic/core/components';
 
+import { giveScreenBackAfterDialogs } from './screen-behind-dialogs';
+
 /**
  * Ionic's set-up for the whole app, as Ionic's own `provideIonicAngular` gives it but without its modal and popover
  * controllers: those carry the modal and popover components (about 70 kB), which no screen before sign-in needs.
@@ -20,8 +22,10 @@ export function provideIonic(
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
       // Ionic hides elements it has not hydrated unless told that its components are custom elements.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      const doc = inject(DOCUMENT);
+      doc.documentElement.classList.add('ion-ce');
       initialize(config);
+      giveScreenBackAfterDialogs(doc);
     }),
     provideComponentInputBinding(),
     AngularDelegate,

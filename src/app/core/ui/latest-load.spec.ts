@@ -4,7 +4,10 @@ import { LatestLoad, LoadState } from './latest-load';
 
 type Step = ['start', string] | ['refresh', string] | ['answer', number, string] | ['fail', number];
 
-/** Runs the steps on a load of texts keyed by day; `answer`/`fail` name a ticket by the order it was taken. */
+/**
+ * Runs the steps on a load of texts keyed by day; `answer`/`fail` name a ticket by the order it was taken, and a
+ * failure's cause is "cause" and that number.
+ */
 function play(steps: Step[]) {
   const load = new LatestLoad<string, string>();
   const tickets: ReturnType<typeof load.start>[] = [];
@@ -13,7 +16,7 @@ function play(steps: Step[]) {
     if (step[0] === 'start') tickets.push(load.start(step[1]));
     else if (step[0] === 'refresh') tickets.push(load.start(step[1], { hideHeld: true }));
     else if (step[0] === 'answer') outcomes.push(tickets[step[1]].answer(step[2]));
-    else outcomes.push(tickets[step[1]].fail());
+    else outcomes.push(tickets[step[1]].fail(`cause ${step[1]}`));
   }
   return { load, tickets, outcomes };
 }
@@ -208,6 +211,49 @@ describe('LatestLoad', () => {
         }),
       ).rejects.toBe(failure);
       expect(load.state()).toBe('failed');
+      expect(load.failure()).toBe(failure);
     });
+  });
+
+  it.each<[string, Step[], string | undefined]>([
+    [
+      'the latest request failed',
+      [
+        ['start', 'mon'],
+        ['fail', 0],
+      ],
+      'cause 0',
+    ],
+    [
+      'a failed reload, under the day held',
+      [
+        ['start', 'mon'],
+        ['answer', 0, 'A'],
+        ['start', 'mon'],
+        ['fail', 1],
+      ],
+      undefined,
+    ],
+    [
+      'an earlier failure, then the latest request out',
+      [
+        ['start', 'mon'],
+        ['fail', 0],
+        ['start', 'mon'],
+      ],
+      undefined,
+    ],
+    [
+      'an earlier request failed after the latest',
+      [
+        ['start', 'mon'],
+        ['start', 'tue'],
+        ['fail', 1],
+        ['fail', 0],
+      ],
+      'cause 1',
+    ],
+  ])('why the screen shows a failure: %s', (_case, steps, cause) => {
+    expect(play(steps).load.failure()).toBe(cause);
   });
 });

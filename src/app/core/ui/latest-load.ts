@@ -16,8 +16,11 @@ export interface LoadTicket<K, T> {
   readonly current: boolean;
   /** Holds `value` as the answer for `key`, unless a later request was made; says whether it was held. */
   answer(value: T): boolean;
-  /** The request failed; unless a later one was made, the screen says so where it holds no answer for `key`. */
-  fail(): boolean;
+  /**
+   * The request failed (with `cause`, when known); unless a later one was made, the screen says so where it holds no
+   * answer for `key`.
+   */
+  fail(cause?: unknown): boolean;
 }
 
 export interface StartOptions {
@@ -29,6 +32,7 @@ interface Latest<K> {
   key: K;
   status: 'pending' | 'answered' | 'failed';
   hideHeld: boolean;
+  cause?: unknown;
 }
 
 /**
@@ -71,6 +75,8 @@ export class LatestLoad<K, T> {
     if (holdsKey) return 'ready';
     return latest.status === 'failed' ? 'failed' : 'placeholder';
   });
+  /** While `state` is "failed": why the latest request failed, when it was told. */
+  readonly failure = computed(() => (this.state() === 'failed' ? this.latest()?.cause : undefined));
 
   constructor(private readonly sameKey: (a: K, b: K) => boolean = Object.is) {}
 
@@ -79,8 +85,8 @@ export class LatestLoad<K, T> {
     const request = ++this.requests;
     this.latest.set({ key, status: 'pending', hideHeld: options.hideHeld === true });
     const isCurrent = () => request === this.requests;
-    const settle = (status: 'answered' | 'failed') =>
-      this.latest.set({ key, status, hideHeld: false });
+    const settle = (status: 'answered' | 'failed', cause?: unknown) =>
+      this.latest.set({ key, status, hideHeld: false, cause });
     return {
       key,
       get current() {
@@ -92,9 +98,9 @@ export class LatestLoad<K, T> {
         settle('answered');
         return true;
       },
-      fail: () => {
+      fail: (cause?: unknown) => {
         if (!isCurrent()) return false;
-        settle('failed');
+        settle('failed', cause);
         return true;
       },
     };
@@ -114,7 +120,7 @@ export class LatestLoad<K, T> {
     try {
       value = await work(ticket);
     } catch (error) {
-      ticket.fail();
+      ticket.fail(error);
       throw error;
     }
     return ticket.answer(value);

@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
 
 import {
   familyEnvironment,
@@ -94,6 +95,21 @@ describe('ChildAddComponent', () => {
       ariaLabel(host(bed.fixture).querySelector('[data-child-id="2"] [data-test=stop-following]')!),
     ).toBe('following.stop_following');
     expect(bed.overlays.loading.events).toEqual(['create', 'present', 'dismiss']);
+  });
+
+  it('a child sent without a name is listed, and its bin button named, as having none', async () => {
+    const bed = await setUp([kid(1), { id: 2 }]);
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('es', {
+      records: { no_name: 'Sin nombre' },
+      following: { stop_following: 'Dejar de seguir a {{name}}' },
+    });
+    translate.use('es');
+    await bed.fixture.whenStable();
+    expect(rows(bed)).toEqual(['Pau Font 1', 'Sin nombre']);
+    expect(
+      ariaLabel(host(bed.fixture).querySelector('[data-child-id="2"] [data-test=stop-following]')!),
+    ).toBe('Dejar de seguir a Sin nombre');
   });
 
   it('the add button is off while the field is empty and sends the code exactly as typed', async () => {

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -25,13 +32,16 @@ import { addCircleOutline, personCircle, scanOutline, trashOutline } from 'ionic
 import { firstValueFrom } from 'rxjs';
 
 import { ChildService } from '../../core/api/child.service';
+import { isOutOfReach } from '../../core/api/service-failure';
 import { Child } from '../../core/models';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
 import { BrokenPhotos } from '../../core/ui/broken-photos';
 import { followFailureKey } from '../follow-failure';
 import { LatestLoad } from '../../core/ui/latest-load';
+import { reloadOnReconnect } from '../../core/ui/reconnect';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
+import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 
 /**
  * Following a child by its tracking code, or by scanning it on the next screen, and stopping to follow one. The code
@@ -40,6 +50,7 @@ import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 @Component({
   selector: 'qs-child-add',
   imports: [
+    ShownNamePipe,
     TranslatePipe,
     IonHeader,
     IonToolbar,
@@ -79,6 +90,8 @@ export class ChildAddComponent implements ViewWillEnter {
   /** The followed children: entries and removals may overlap, and only the latest list asked for is shown. */
   private readonly list = new LatestLoad<'followed', Child[]>();
   protected readonly children = computed(() => this.list.value() ?? []);
+  /** No list could be had: the service is out of reach and the device keeps none. */
+  protected readonly notKept = computed(() => isOutOfReach(this.list.failure()));
   /** A follow request is out: further taps on the add button send nothing. */
   protected readonly adding = signal(false);
   /** Children whose stop-following request is out. */
@@ -88,17 +101,20 @@ export class ChildAddComponent implements ViewWillEnter {
 
   constructor() {
     addIcons({ addCircleOutline, personCircle, scanOutline, trashOutline });
+    reloadOnReconnect(inject(ElementRef).nativeElement, () => void this.loadList());
   }
 
   ionViewWillEnter(): void {
     void this.loadData();
   }
 
-  async loadData(): Promise<void> {
+  loadData(): Promise<void> {
+    return this.overlays.busy(() => this.loadList());
+  }
+
+  private async loadList(): Promise<void> {
     try {
-      await this.overlays.busy(() =>
-        this.list.run('followed', () => firstValueFrom(this.childService.query())),
-      );
+      await this.list.run('followed', () => firstValueFrom(this.childService.query()));
     } catch (failure) {
       this.log.error('Error loading', failure);
     }

@@ -232,6 +232,31 @@ describe('ChildrenRelativeComponent', () => {
     expect(bed.overlays.loading.showing).toBe(0);
   });
 
+  it('says the list is not on the device when the service is out of reach, and shows it once the connection is back', async () => {
+    const bed = await setUp();
+    (await listRequests(bed, 1))[0].error(new ProgressEvent('error'), {
+      status: 0,
+      statusText: '',
+    });
+    await vi.waitFor(() =>
+      expect(host(bed.fixture).querySelector('[data-test=not-kept]')).not.toBeNull(),
+    );
+    await bed.fixture.whenStable();
+    expect(host(bed.fixture).querySelector('[data-test=not-kept]')!.textContent!.trim()).toBe(
+      'offline.not_kept.followed',
+    );
+    expect(host(bed.fixture).querySelector('[data-test=no-records], [data-test=add-first]')).toBe(
+      null,
+    );
+    const overlaysAsked = bed.overlays.loading.options.length;
+
+    bed.fakes.network.goOnline();
+    await answer(bed, (await listRequests(bed, 1))[0], [kid(7)]);
+    expect(names(bed.fixture)).toEqual(['Niña Número 7']);
+    expect(host(bed.fixture).querySelector('[data-test=not-kept]')).toBeNull();
+    expect(bed.overlays.loading.options).toHaveLength(overlaysAsked);
+  });
+
   it('pulling to refresh shows the placeholder until the answer and ends the gesture at once', async () => {
     const bed = await setUp();
     await answer(bed, (await listRequests(bed, 1))[0], [kid(1)]);
@@ -273,6 +298,13 @@ describe('ChildrenRelativeComponent', () => {
     expect(host(bed.fixture).querySelector('[data-test=placeholder]')).not.toBeNull();
     await answer(bed, newer, [kid(4)]);
     expect(names(bed.fixture)).toEqual(['Niña Número 4']);
+  });
+
+  it('a child sent without a name is listed as having none', async () => {
+    const bed = await setUp();
+    const [request] = await listRequests(bed, 1);
+    await answer(bed, request, [kid(1), { id: 2 }, { id: 3, last_name: 'Vidal' }]);
+    expect(names(bed.fixture)).toEqual(['Niña Número 1', 'records.no_name', 'Vidal']);
   });
 
   it("a row opens the child's tabs and the header button the follow screen, both under this list's route", async () => {
@@ -340,6 +372,7 @@ describe('ChildrenRelativeComponent', () => {
       const bed = screenTestBed({
         stored: storedUser({ id: 7, role: 'relative' }),
         arrange,
+        extensions: 'asked',
         providers: [NotificationsService],
       });
       const notifications = TestBed.inject(NotificationsService);

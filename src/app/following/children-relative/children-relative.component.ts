@@ -27,6 +27,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { personAddOutline } from 'ionicons/icons';
 
+import { isOutOfReach } from '../../core/api/service-failure';
 import { localDateText } from '../../core/dates';
 import { Child, SheetItemState, SheetState } from '../../core/models';
 import { getSheetState } from '../../core/models/sheet-rules';
@@ -34,9 +35,12 @@ import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
 import { BrokenPhotos } from '../../core/ui/broken-photos';
 import { LatestLoad, StartOptions } from '../../core/ui/latest-load';
+import { NotKeptNoticeComponent } from '../../core/ui/not-kept-notice.component';
 import { PageEntries } from '../../core/ui/page-entries';
 import { PERSON_CIRCLE } from '../../core/ui/person-circle';
+import { reloadOnReconnect } from '../../core/ui/reconnect';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
+import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 import { NotificationsCardSlotDirective } from '../../shell/notifications/notifications-card-slot.directive';
 import { FollowedChildrenLoad } from '../followed-children-load';
 
@@ -77,6 +81,7 @@ const DOT_PATHS: Partial<Record<SheetItemState, string>> = {
 @Component({
   selector: 'qs-children-relative',
   imports: [
+    ShownNamePipe,
     TranslatePipe,
     IonHeader,
     IonToolbar,
@@ -93,6 +98,7 @@ const DOT_PATHS: Partial<Record<SheetItemState, string>> = {
     IonAvatar,
     IonLabel,
     IonSkeletonText,
+    NotKeptNoticeComponent,
     NotificationsCardSlotDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -117,6 +123,11 @@ export class ChildrenRelativeComponent implements OnInit, ViewWillEnter, ViewWil
   );
   /** The placeholder stays while the list is out for the first time, and during a pull. */
   protected readonly loaded = computed(() => this.list.state() !== 'placeholder');
+  /**
+   * No list could be had: the service is out of reach and the device keeps none. Said in so many words, since an
+   * empty list would read as following nobody.
+   */
+  protected readonly notKept = computed(() => isOutOfReach(this.list.failure()));
   /** The absent picture as a mask, coloured by the marker's own colour. */
   protected readonly absentPictureUrl = `url(${ABSENT_PICTURE})`;
   protected readonly dayMarker = dayMarker;
@@ -124,11 +135,13 @@ export class ChildrenRelativeComponent implements OnInit, ViewWillEnter, ViewWil
   protected readonly dotPaths = DOT_PATHS;
   protected readonly personCircle = PERSON_CIRCLE;
 
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+
   constructor() {
     addIcons({ personAddOutline });
+    reloadOnReconnect(this.host.nativeElement, () => void this.loadData({ quiet: true }));
   }
 
-  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly entries = new PageEntries(() => void this.loadData());
   /**
    * The list is the page on show: only then is its first child's center the side menu's. A child's screens show
@@ -150,15 +163,16 @@ export class ChildrenRelativeComponent implements OnInit, ViewWillEnter, ViewWil
     this.onShow = false;
   }
 
-  async loadData(options?: StartOptions): Promise<void> {
+  /** `quiet`: without the overlay, what is shown staying until the answer. */
+  async loadData(options: StartOptions & { quiet?: boolean } = {}): Promise<void> {
     // Back from a child of another center, the menu shows the list's center again at once, not once it has answered.
     this.showFirstChildCenter(this.children());
     const ticket = this.list.start('followed', options);
     const early = this.followed.takeEarly();
+    const load = () => early?.answer ?? this.followed.load();
     try {
       // A list that came before the screen is drawn with its first drawing, with no overlay to open.
-      const children =
-        early?.came ?? (await this.overlays.busy(() => early?.answer ?? this.followed.load()));
+      const children = early?.came ?? (await (options.quiet ? load() : this.overlays.busy(load)));
       // An older request answering after a newer one was sent would put back the list as it was before.
       if (!ticket.answer(children)) return;
       this.appStateService.setChildren(children);
@@ -166,7 +180,7 @@ export class ChildrenRelativeComponent implements OnInit, ViewWillEnter, ViewWil
       this.showFirstChildCenter(children);
     } catch (failure) {
       this.log.error('Error loading', failure);
-      ticket.fail();
+      ticket.fail(failure);
     }
   }
 

@@ -17,6 +17,7 @@ import { AppStateService, pendingChangesKey } from '../../core/state/app-state.s
 import { ChildrenComponent } from './children.component';
 import { ratedSheet } from '../../../testing/sheets';
 import { STAFF_API as API, staffTestEnvironment as STAFF } from '../../../testing/test-environment';
+import { provideAnnouncedExtensions } from '../../../testing/announced-extensions';
 
 const TODAY = localDateText();
 const TOMORROW = localDateText(addDays(new Date(), 1));
@@ -71,6 +72,7 @@ const TEXTS = {
     undo: 'Deshacer',
   },
   common: { close: 'Cerrar' },
+  records: { no_name: 'Sin nombre' },
 };
 
 describe('ChildrenComponent: rating several children', () => {
@@ -80,9 +82,12 @@ describe('ChildrenComponent: rating several children', () => {
 
   afterEach(() => http.verify());
 
-  async function open({ role = 'worker', environment = STAFF, group = GROUP } = {}): Promise<
-    ComponentFixture<ChildrenComponent>
-  > {
+  async function open({
+    role = 'worker',
+    environment = STAFF,
+    group = GROUP,
+    children = CHILDREN(),
+  } = {}): Promise<ComponentFixture<ChildrenComponent>> {
     overlays = overlayFakes();
     const platform = platformFakes({
       ...storedUser({ id: USER_ID, first_name: 'Marta', last_name: 'Soler', role }),
@@ -97,6 +102,8 @@ describe('ChildrenComponent: rating several children', () => {
         ...overlays.providers,
         provideHttpClient(),
         provideHttpClientTesting(),
+        // A service without the extensions: the photos under the screen stay out.
+        provideAnnouncedExtensions(),
         provideTranslateService(),
         provideRouter([]),
         { provide: ENVIRONMENT, useValue: environment },
@@ -113,7 +120,7 @@ describe('ChildrenComponent: rating several children', () => {
     translate.use('es');
     const fixture = TestBed.createComponent(ChildrenComponent);
     (await vi.waitFor(() => http.expectOne(API + '/group/7'))).flush(group);
-    (await vi.waitFor(() => http.expectOne((r) => r.url === API + '/child'))).flush(CHILDREN());
+    (await vi.waitFor(() => http.expectOne((r) => r.url === API + '/child'))).flush(children);
     await vi.waitFor(() => expect(fixture.componentInstance.loaded()).toBe(true));
     await vi.waitFor(() => expect(appState.pendingChangesCount()).toBe(2));
     await fixture.whenStable();
@@ -302,5 +309,20 @@ describe('ChildrenComponent: rating several children', () => {
     );
     expect(overlays.toasts.shown).toHaveLength(1);
     expect(overlays.toasts.presented[0].dismissed).toBe(true);
+  });
+
+  it('names a child left out that came without a name as having none', async () => {
+    const fixture = await open({
+      group: { ...GROUP, enable_sheet_dates: true, custom_sheet_dates: [TOMORROW] },
+      children: CHILDREN().map((child) =>
+        child.id === 2 ? { ...child, first_name: undefined, last_name: undefined } : child,
+      ),
+    });
+    await rateDessertAverage(fixture);
+    await vi.waitFor(() =>
+      expect(overlays.toasts.shown.map((t) => t.message)).toEqual([
+        '2 valorados. Sin ficha: Sin nombre.',
+      ]),
+    );
   });
 });

@@ -6,7 +6,7 @@ import {
 } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter, Router } from '@angular/router';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { addDays } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -24,6 +24,7 @@ const WORKER_ID = 3;
 import { ChildrenComponent } from './children.component';
 import { ratedSheet } from '../../../testing/sheets';
 import { STAFF_API as API, staffTestEnvironment as ENV } from '../../../testing/test-environment';
+import { provideAnnouncedExtensions } from '../../../testing/announced-extensions';
 
 const TODAY = localDateText();
 const TOMORROW = localDateText(addDays(new Date(), 1));
@@ -95,6 +96,8 @@ describe('ChildrenComponent', () => {
         ...overlays.providers,
         provideHttpClient(),
         provideHttpClientTesting(),
+        // A service without the extensions: the photos under the screen stay out.
+        provideAnnouncedExtensions(),
         provideTranslateService(),
         provideRouter([]),
         { provide: ENVIRONMENT, useValue: ENV },
@@ -205,6 +208,31 @@ describe('ChildrenComponent', () => {
     expect(shown(fixture)[8]).toBe('-');
   });
 
+  it('a group and a child sent without names are named as having none, also to assistive technology', async () => {
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('es', {
+      records: { no_name: 'Sin nombre' },
+      a11y: { absent_child: 'Ausente: {{name}}' },
+    });
+    translate.use('es');
+    const fixture = TestBed.createComponent(ChildrenComponent);
+    (await vi.waitFor(() => http.expectOne(API + '/group/7'))).flush({ id: 7, center_id: 1 });
+    (await vi.waitFor(() => http.expectOne((r) => r.url === API + '/child'))).flush([
+      kid(1),
+      { id: 4, center_id: 1, group_id: 7 },
+    ]);
+    await settle(fixture);
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('[data-test=title]')?.textContent?.trim()).toBe('Sin nombre');
+    expect(nameOf(fixture, 4).textContent?.trim()).toBe('Sin nombre');
+    expect(nameOf(fixture, 1).textContent?.trim()).toBe('Niño 1');
+    fixture.componentInstance.toggleAbsenceMode();
+    await fixture.whenStable();
+    expect(
+      el.querySelector('[data-child-id="4"] [data-test=absent-toggle]')?.getAttribute('aria-label'),
+    ).toBe('Ausente: Sin nombre');
+  });
+
   it('a child without a sheet gets an absence-only change and raises the badge', async () => {
     const fixture = await open();
     const badge = () =>
@@ -287,6 +315,51 @@ describe('ChildrenComponent', () => {
     await fixture.whenStable();
     expect(Object.keys(shown(fixture))).toHaveLength(7);
     expect(platform.log.lines.map((l) => l.message)).toContain('Error loading');
+  });
+
+  const unreachable = (r: TestRequest) =>
+    r.error(new ProgressEvent('error'), { status: 0, statusText: '' });
+
+  it.each<[string, (r: TestRequest) => void, boolean]>([
+    ['the service is out of reach and nothing is kept', unreachable, true],
+    ['the service fails', (r) => r.flush('oops', { status: 500, statusText: 'Error' }), false],
+  ])(
+    'a first load whose children list fails (%s) says the group is not on the device only offline',
+    async (_case, fail, notKept) => {
+      const fixture = TestBed.createComponent(ChildrenComponent);
+      (await vi.waitFor(() => http.expectOne(API + '/group/7'))).flush(GROUP);
+      fail(await vi.waitFor(() => http.expectOne((r) => r.url === API + '/child')));
+      await settle(fixture);
+      await vi.waitFor(() => expect(fixture.componentInstance.loaded()).toBe(true));
+      await fixture.whenStable();
+      const element = fixture.nativeElement as HTMLElement;
+      expect(element.querySelector('[data-test=title]')?.textContent?.trim()).toBe('Patitos');
+      expect(element.querySelector('[data-test=not-kept]')?.textContent?.trim()).toBe(
+        notKept ? 'offline.not_kept.group' : undefined,
+      );
+      expect(element.querySelector('[data-test=no-records]') !== null).toBe(!notKept);
+    },
+  );
+
+  it('loads again quietly when the connection comes back, also while a child stands over it', async () => {
+    const fixture = TestBed.createComponent(ChildrenComponent);
+    (await vi.waitFor(() => http.expectOne(API + '/group/7'))).flush(GROUP);
+    unreachable(await vi.waitFor(() => http.expectOne((r) => r.url === API + '/child')));
+    await settle(fixture);
+    const element = fixture.nativeElement as HTMLElement;
+    element.classList.add('ion-page-hidden');
+    const overlaysAsked = overlays.loading.options.length;
+
+    platform.network.goOnline();
+    await answerLoad();
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(Object.keys(shown(fixture))).toHaveLength(7));
+    expect(element.querySelector('[data-test=not-kept]')).toBeNull();
+    expect(overlays.loading.options).toHaveLength(overlaysAsked);
+
+    // Lost again: nothing is asked.
+    platform.network.goOffline();
+    http.expectNone(API + '/group/7');
   });
 
   it('opens the add-child form for this group and reloads only when it confirms', async () => {

@@ -4,6 +4,7 @@ import {
   computed,
   DestroyRef,
   effect,
+  ElementRef,
   inject,
   signal,
   untracked,
@@ -40,6 +41,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { ChildService } from '../../core/api/child.service';
 import { GroupService } from '../../core/api/group.service';
+import { isOutOfReach } from '../../core/api/service-failure';
 import { ENVIRONMENT } from '../../core/config/environment.token';
 import { localDateText } from '../../core/dates';
 import { Child, Group, Sheet, SheetItemState, SheetState, UserRole } from '../../core/models';
@@ -48,7 +50,12 @@ import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
 import { PendingChangesStore } from '../../core/state/pending-changes.store';
 import { BrokenPhotos } from '../../core/ui/broken-photos';
+import { NotKeptNoticeComponent } from '../../core/ui/not-kept-notice.component';
+import { reloadOnReconnect } from '../../core/ui/reconnect';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
+import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
+import { WordTextComponent } from '../../core/ui/word-text.component';
+import { PhotosSlotComponent } from '../../photos';
 import { GroupBroadcastService } from '../shared/group-broadcast.service';
 import { ChildDay } from './rate-several/rate-several';
 import { RateSeveralFiler } from './rate-several/rate-several-filer.service';
@@ -68,6 +75,7 @@ const RATERS: readonly (UserRole | undefined)[] = [UserRole.Director, UserRole.W
 @Component({
   selector: 'qs-children',
   imports: [
+    ShownNamePipe,
     TranslatePipe,
     IonHeader,
     IonToolbar,
@@ -86,6 +94,9 @@ const RATERS: readonly (UserRole | undefined)[] = [UserRole.Director, UserRole.W
     IonLabel,
     IonSkeletonText,
     RateSeveralPanelComponent,
+    NotKeptNoticeComponent,
+    WordTextComponent,
+    PhotosSlotComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [GroupBroadcastService, RateSeveralFiler],
@@ -108,6 +119,7 @@ export class ChildrenComponent implements ViewWillLeave {
   private readonly broadcast = inject(GroupBroadcastService);
   private readonly rater = inject(RateSeveralFiler);
   private readonly isStaff = inject(ENVIRONMENT).appRol === 'coordinador';
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly user = toSignal(this.appStateService.currentUser, { initialValue: null });
 
   protected readonly group = signal<Group | null>(null);
@@ -115,6 +127,13 @@ export class ChildrenComponent implements ViewWillLeave {
   protected readonly sheetStateByChildId = signal<ReadonlyMap<number, SheetState>>(new Map());
   readonly massiveAbsenceMode = signal(false);
   readonly loaded = signal(false);
+  /**
+   * No list of the group could be had: the service is out of reach and the device keeps none. Said in so many words,
+   * since an empty list would read as a group without children.
+   */
+  readonly notKept = signal(false);
+  /** A list of the group has loaded: a failed reload keeps it on show. */
+  private listHeld = false;
   protected readonly pendingChangesCount = this.pendingChanges.count;
   protected readonly absentPicture = ABSENT_PICTURE;
   /** The rows draw the picture as a mask in their own colour: far lighter than an icon element per row. */
@@ -149,31 +168,39 @@ export class ChildrenComponent implements ViewWillLeave {
       });
     });
     inject(DestroyRef).onDestroy(() => this.rater.withdraw());
+    // Loaded only when made: also while a child's screens stand over it, so that coming back shows the service's.
+    reloadOnReconnect(this.host.nativeElement, () => void this.load(), { whileHidden: true });
     void this.loadData();
   }
 
-  async loadData(): Promise<void> {
+  loadData(): Promise<void> {
+    return this.overlays.busy(() => this.load());
+  }
+
+  /** The group, then its children with today's sheets; a failure leaves what is shown. */
+  private async load(): Promise<void> {
     try {
-      await this.overlays.busy(async () => {
-        const group = await firstValueFrom(this.groupService.get(this.groupId()));
-        this.group.set(group);
-        const children = await firstValueFrom(
-          this.childService.query({
-            center_id: group.center_id,
-            group_id: group.id,
-            with_today_sheet: true,
-          }),
-        );
-        this.children.set(children);
-        this.serverSheets = new Map(
-          children.flatMap((c) => (c.today_sheet ? [[c.id, { ...c.today_sheet }] as const] : [])),
-        );
-        this.appStateService.setChildren(children);
-        this.computeSheetStates();
-        this.appStateService.setCurrentDate(localDateText());
-      });
+      const group = await firstValueFrom(this.groupService.get(this.groupId()));
+      this.group.set(group);
+      const children = await firstValueFrom(
+        this.childService.query({
+          center_id: group.center_id,
+          group_id: group.id,
+          with_today_sheet: true,
+        }),
+      );
+      this.children.set(children);
+      this.listHeld = true;
+      this.notKept.set(false);
+      this.serverSheets = new Map(
+        children.flatMap((c) => (c.today_sheet ? [[c.id, { ...c.today_sheet }] as const] : [])),
+      );
+      this.appStateService.setChildren(children);
+      this.computeSheetStates();
+      this.appStateService.setCurrentDate(localDateText());
     } catch (failure) {
       this.log.error('Error loading', failure);
+      if (!this.listHeld) this.notKept.set(isOutOfReach(failure));
     } finally {
       // The list shows at once; the overlay fades out over it rather than holding it back.
       this.loaded.set(true);

@@ -105,6 +105,19 @@ describe('home and groups screens', () => {
     expect(rows(fixture)).toHaveLength(3);
   });
 
+  it('a center and a group sent without names are named as having none', async () => {
+    const fixture = TestBed.createComponent(HomeComponent);
+    await answerLoad(
+      [{ id: 1 }, ...CENTERS.slice(1)],
+      [{ id: 10, center_id: 1 }, ...GROUPS.slice(1)],
+    );
+    await vi.waitFor(() => expect(fixture.componentInstance.loaded()).toBe(true));
+    fixture.componentInstance.onCenterChange(1);
+    await fixture.whenStable();
+    expect(title(fixture)).toBe('records.no_name');
+    expect(rows(fixture)).toEqual(['records.no_name', '<img src=x onerror=alert(1)>Ositos']);
+  });
+
   describe('the chosen center, kept on the device', () => {
     const storedCenter = () => {
       const text = platform.preferences.data.get('currentCenter');
@@ -241,6 +254,28 @@ describe('home and groups screens', () => {
     await fixture.whenStable();
     expect(rows(fixture)).toHaveLength(3);
     expect(el(fixture).querySelector('[data-test=refusal]')).toBeNull();
+  });
+
+  it('says the groups are not on the device when the service is out of reach, and lists them once the connection is back', async () => {
+    const fixture = TestBed.createComponent(HomeComponent);
+    (await vi.waitFor(() => http.expectOne(API + '/center'))).error(new ProgressEvent('error'), {
+      status: 0,
+      statusText: '',
+    });
+    await vi.waitFor(() => expect(fixture.componentInstance.notKept()).toBe(true));
+    await fixture.whenStable();
+    expect(el(fixture).querySelector('[data-test=not-kept]')?.textContent?.trim()).toBe(
+      'offline.not_kept.groups',
+    );
+    expect(el(fixture).querySelector('[data-test=no-records]')).toBeNull();
+    const overlaysAsked = overlays.loading.options.length;
+
+    platform.network.goOnline();
+    await answerLoad();
+    await vi.waitFor(() => expect(fixture.componentInstance.notKept()).toBe(false));
+    await fixture.whenStable();
+    expect(rows(fixture)).toHaveLength(3);
+    expect(overlays.loading.options).toHaveLength(overlaysAsked);
   });
 
   it('pull-to-refresh keeps the chosen center for the new groups', async () => {

@@ -9,6 +9,7 @@ import { ALL_CENTERS } from './center-groups-screen';
 const CENTERS: Center[] = [
   { id: 1, name: 'Escuela Sol' },
   { id: 2, name: 'Comedor Luna' },
+  { id: 3 },
 ];
 
 /** The selector drawn once; `clicks` records, on the way down, the tag of each element clicked inside it. */
@@ -48,6 +49,7 @@ describe('qs-center-choice', () => {
     ['a center', 2, 'Comedor Luna'],
     ['all centers', ALL_CENTERS, 'centers.all_centers'],
     ['a center that is not in the list', 9, 'centers.all_centers'],
+    ['a center sent without a name', 3, 'records.no_name'],
   ] as const)('stands in for the select with the choice of %s', (_, choice, shown) => {
     const { host } = drawn(choice);
     expect(host.querySelector('ion-select')).toBeNull();
@@ -61,7 +63,7 @@ describe('qs-center-choice', () => {
     expect(host.querySelector('.stand-in')).toBeNull();
     expect(
       [...element.querySelectorAll('ion-select-option')].map((o) => o.textContent!.trim()),
-    ).toEqual(['centers.all_centers', 'Escuela Sol', 'Comedor Luna']);
+    ).toEqual(['centers.all_centers', 'Escuela Sol', 'Comedor Luna', 'records.no_name']);
     element.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 1 } }));
     expect(chosen).toEqual([1]);
     // Nobody tapped: it is not opened.

@@ -16,6 +16,7 @@ import { caretDownSharp } from 'ionicons/icons';
 import { Center } from '../../core/models';
 import { DeviceLog } from '../../core/platform/device-log';
 import { IconComponent } from '../../core/ui/icon.component';
+import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 import { whenIdle } from '../../core/ui/when-idle';
 import { ALL_CENTERS } from './center-groups-screen';
 
@@ -26,7 +27,7 @@ import { ALL_CENTERS } from './center-groups-screen';
  */
 @Component({
   selector: 'qs-center-choice',
-  imports: [NgComponentOutlet, TranslatePipe, IconComponent],
+  imports: [NgComponentOutlet, TranslatePipe, ShownNamePipe, IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (select(); as select) {
@@ -40,9 +41,13 @@ import { ALL_CENTERS } from './center-groups-screen';
       <button type="button" class="stand-in" (click)="tap()">
         <span class="stand-in-label">{{ 'centers.center' | translate }}</span>
         <span class="stand-in-value">
-          <span class="stand-in-text">{{
-            chosenName() ?? ('centers.all_centers' | translate)
-          }}</span>
+          <span class="stand-in-text">
+            @if (chosenCenter(); as center) {
+              {{ center.name | shownName }}
+            } @else {
+              {{ 'centers.all_centers' | translate }}
+            }
+          </span>
           <qs-icon class="stand-in-icon" [icon]="caret" />
         </span>
       </button>
@@ -108,8 +113,8 @@ export class CenterChoiceComponent {
   protected readonly select = signal<Type<unknown> | null>(null);
   /** The stand-in was tapped: the select opens as soon as it is drawn. */
   protected readonly tapped = signal(false);
-  protected readonly chosenName = computed(
-    () => this.centers().find((center) => center.id === this.choice())?.name ?? null,
+  protected readonly chosenCenter = computed(
+    () => this.centers().find((center) => center.id === this.choice()) ?? null,
   );
   protected readonly choose = (choice: unknown) => this.chosen.emit(choice);
   private loading: Promise<void> | null = null;

@@ -17,6 +17,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { IconComponent } from '../../core/ui/icon.component';
+import { NotKeptNoticeComponent } from '../../core/ui/not-kept-notice.component';
+import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
+import { WordTextComponent } from '../../core/ui/word-text.component';
 import { CenterChoiceComponent } from './center-choice.component';
 
 /** What center-groups-screen.html uses. */
@@ -24,6 +27,7 @@ export const CENTER_GROUPS_IMPORTS = [
   RouterLink,
   IonRouterLink,
   TranslatePipe,
+  ShownNamePipe,
   IonHeader,
   IonToolbar,
   IonButtons,
@@ -39,5 +43,7 @@ export const CENTER_GROUPS_IMPORTS = [
   IonSkeletonText,
   IonButton,
   IconComponent,
+  WordTextComponent,
   CenterChoiceComponent,
+  NotKeptNoticeComponent,
 ];

@@ -1,12 +1,13 @@
-import { computed, Directive, inject, signal } from '@angular/core';
+import { computed, Directive, ElementRef, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { chatbubbleEllipsesOutline, peopleOutline } from 'ionicons/icons';
 
-import { readServiceFailure } from '../../core/api/service-failure';
+import { isOutOfReach, readServiceFailure } from '../../core/api/service-failure';
 import { Center, Group } from '../../core/models';
 import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
 import { chosenAmong, sameCenter } from '../../core/state/current-center';
+import { reloadOnReconnect } from '../../core/ui/reconnect';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { CenterGroupsLoad, CenterGroupsRequest } from './center-groups-load';
 import { GroupBroadcastService } from './group-broadcast.service';
@@ -46,6 +47,10 @@ export abstract class CenterGroupsScreen {
   readonly loaded = signal(false);
   /** The service refused the last load (403): shown in place of the list, in its words when it gave any. */
   protected readonly refusal = signal<{ reason: string | undefined } | null>(null);
+  /** No list could be had: the service is out of reach and the device keeps none. Said, rather than "no groups". */
+  readonly notKept = signal(false);
+  /** Centers and groups have loaded once: a failed reload keeps them on show. */
+  private listsHeld = false;
   protected readonly pendingChangesCount = this.appStateService.pendingChangesCount;
   protected readonly centerChoice = computed(() => this.center()?.id ?? ALL_CENTERS);
   // Drawn inline rather than by the toolkit's icon element: two per row, on the screen the app opens on.
@@ -55,6 +60,14 @@ export abstract class CenterGroupsScreen {
     const first = this.centerGroups.first();
     if (first.both.came) this.show(first.both.came);
     else void this.loadData(first);
+    // Loaded only when made: also while a group's screens stand over it, so that coming back shows the service's.
+    reloadOnReconnect(
+      inject(ElementRef).nativeElement,
+      () => void this.load(this.centerGroups.load()),
+      {
+        whileHidden: true,
+      },
+    );
   }
 
   /** Where a group's row leads. */
@@ -63,17 +76,23 @@ export abstract class CenterGroupsScreen {
   protected abstract rowKey(group: Group): unknown;
 
   /** Shows the answers to `request` (by default a new one) under the loading overlay. */
-  async loadData(request: CenterGroupsRequest = this.centerGroups.load()): Promise<void> {
+  loadData(request: CenterGroupsRequest = this.centerGroups.load()): Promise<void> {
+    return this.overlays.busy(() => this.load(request));
+  }
+
+  /** Shows the answers to `request`; a failure leaves what is shown. */
+  private async load(request: CenterGroupsRequest): Promise<void> {
     try {
-      await this.overlays.busy(async () => {
-        this.showCenters(await request.centers);
-        this.groups.set(await request.groups);
-        this.refusal.set(null);
-      });
+      this.showCenters(await request.centers);
+      this.groups.set(await request.groups);
+      this.listsHeld = true;
+      this.notKept.set(false);
+      this.refusal.set(null);
     } catch (failure) {
       this.log.error('Error loading', failure);
       const { status, reason } = readServiceFailure(failure);
       if (status === 403) this.showRefusal(reason);
+      else if (!this.listsHeld) this.notKept.set(isOutOfReach(failure));
     } finally {
       // The list shows at once; the overlay fades out over it rather than holding it back.
       this.loaded.set(true);
@@ -84,6 +103,7 @@ export abstract class CenterGroupsScreen {
   private show({ centers, groups }: { centers: Center[]; groups: Group[] }): void {
     this.showCenters(centers);
     this.groups.set(groups);
+    this.listsHeld = true;
     this.loaded.set(true);
   }
 
@@ -91,6 +111,7 @@ export abstract class CenterGroupsScreen {
   private showRefusal(reason: string | undefined): void {
     this.centers.set([]);
     this.groups.set([]);
+    this.listsHeld = false;
     this.refusal.set({ reason });
   }
 

@@ -11,6 +11,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { Center } from '../../core/models';
+import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 import { ALL_CENTERS } from './center-groups-screen';
 
 /** The element of the toolkit's select. */
@@ -24,7 +25,7 @@ interface SelectElement extends HTMLElement {
  */
 @Component({
   selector: 'qs-center-select',
-  imports: [IonSelect, IonSelectOption, TranslatePipe],
+  imports: [IonSelect, IonSelectOption, TranslatePipe, ShownNamePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-select
@@ -39,7 +40,7 @@ interface SelectElement extends HTMLElement {
         'centers.all_centers' | translate
       }}</ion-select-option>
       @for (option of centers(); track option.id) {
-        <ion-select-option [value]="option.id">{{ option.name }}</ion-select-option>
+        <ion-select-option [value]="option.id">{{ option.name | shownName }}</ion-select-option>
       }
     </ion-select>
   `,

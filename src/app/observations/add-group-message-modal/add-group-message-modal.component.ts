@@ -8,6 +8,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { BroadcastDraft, Group } from '../../core/models';
+import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 import { MessageComposeComponent } from '../message-compose/message-compose.component';
 
 /**
@@ -19,6 +20,7 @@ import { MessageComposeComponent } from '../message-compose/message-compose.comp
   imports: [
     FormsModule,
     TranslatePipe,
+    ShownNamePipe,
     IonFooter,
     IonToolbar,
     IonItem,
@@ -33,7 +35,7 @@ import { MessageComposeComponent } from '../message-compose/message-compose.comp
       (cancelled)="cancel()"
       (confirmed)="confirm()"
     >
-      {{ draft().all_groups ? ('groups.all_groups' | translate) : group().name }}
+      {{ draft().all_groups ? ('groups.all_groups' | translate) : (group().name | shownName) }}
       <ion-footer>
         <ion-toolbar>
           <ion-item lines="none">

@@ -2,12 +2,13 @@ import { ChangeDetectionStrategy, Component, inject, input, linkedSignal } from 
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { Child, MessageDraft } from '../../core/models';
+import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 import { MessageComposeComponent } from '../message-compose/message-compose.component';
 
 /** Collects an observation for one child; the opener sends it when the modal closes with "confirm". */
 @Component({
   selector: 'qs-add-message-modal',
-  imports: [MessageComposeComponent],
+  imports: [ShownNamePipe, MessageComposeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <qs-message-compose
@@ -16,7 +17,7 @@ import { MessageComposeComponent } from '../message-compose/message-compose.comp
       (cancelled)="cancel()"
       (confirmed)="confirm()"
     >
-      {{ child().first_name }} {{ child().last_name }}
+      {{ child() | shownName }}
     </qs-message-compose>
   `,
 })

@@ -162,10 +162,41 @@ describe('ChatComponent', () => {
     ]);
     expect(
       [...bed.el.querySelectorAll('[data-test=message-date]')].map((h) => h.textContent),
-    ).toEqual(['06/03/2024 8:05:09', hostile, '']);
+    ).toEqual(['06/03/2024 8:05:09', hostile]);
     expect(bed.el.querySelector('[data-test=messages] img')).toBeNull();
     expect(bed.bodies()).toEqual(['Primera', 'Segunda', 'Tercera']);
   });
+
+  it.each<[string, Partial<Message>, string[], string[]]>([
+    ['without a date', { body: 'Sin hora' }, [], ['Sin hora']],
+    [
+      'without a text',
+      { date: new Date(2024, 2, 6, 9, 0, 0).toISOString() },
+      ['06/03/2024 9:00:00'],
+      [],
+    ],
+    [
+      'with an empty text',
+      { date: new Date(2024, 2, 6, 9, 0, 0).toISOString(), body: '' },
+      ['06/03/2024 9:00:00'],
+      [],
+    ],
+    ['with neither', {}, [], []],
+  ])(
+    'an observation %s shows what it has, and says so of a missing text',
+    async (_case, fields, dates, bodies) => {
+      const bed = await setUp();
+      await bed.enter(TODAY, [{ id: 2, ...fields }]);
+      const row = bed.el.querySelector('[data-test=message]')!;
+      expect(
+        [...row.querySelectorAll('[data-test=message-date]')].map((h) => h.textContent),
+      ).toEqual(dates);
+      expect(bed.bodies()).toEqual(bodies);
+      expect(row.querySelector('[data-test=message-no-text]')?.textContent?.trim() ?? null).toBe(
+        bodies.length ? null : 'chat-screen.no_text',
+      );
+    },
+  );
 
   it('a day without observations shows the chat bubble and the empty text in brackets', async () => {
     const bed = await setUp();
@@ -568,6 +599,21 @@ describe('ChatComponent', () => {
       await bed.answer(YESTERDAY, [message(2, 'Ayer')]);
       expect(bed.bodies()).toEqual(['Ayer']);
       expect(bed.shows('load-failed')).toBe(false);
+    });
+
+    it('a day the device does not keep, the service out of reach, is said to be not available offline', async () => {
+      const bed = await setUp();
+      bed.screen.ionViewWillEnter();
+      (await bed.listRequest(TODAY)).error(new ProgressEvent('error'), {
+        status: 0,
+        statusText: '',
+      });
+      await settle();
+      await bed.fixture.whenStable();
+      expect(bed.el.querySelector('[data-test=load-failed]')?.textContent).toContain(
+        'offline.not_kept.observations',
+      );
+      expect(bed.shows('no-records')).toBe(false);
     });
 
     it.each([

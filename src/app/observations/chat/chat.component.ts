@@ -26,6 +26,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { ChildScreen, ChildScreenHeaderComponent } from '../../child-tabs';
 import { MessageService } from '../../core/api/message.service';
+import { isOutOfReach } from '../../core/api/service-failure';
 import { DateText } from '../../core/dates';
 import { AppEventType, Message, MessageDraft, User, UserRole } from '../../core/models';
 import { DeviceLog } from '../../core/platform/device-log';
@@ -35,6 +36,7 @@ import { KeyboardScrollDirective } from '../../core/ui/keyboard-scroll.directive
 import { LatestLoad, StartOptions } from '../../core/ui/latest-load';
 import { PageEntries } from '../../core/ui/page-entries';
 import { PlaceholderItemComponent } from '../../core/ui/placeholder-item.component';
+import { reloadOnReconnect } from '../../core/ui/reconnect';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { AddMessageModalComponent } from '../add-message-modal/add-message-modal.component';
 import { messageTime } from './message-time';
@@ -71,6 +73,7 @@ const WRITER_ROLES: readonly (UserRole | undefined)[] = [UserRole.Director, User
   styleUrl: './chat.component.scss',
 })
 export class ChatComponent implements OnInit, ViewWillEnter {
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly screen = inject(ChildScreen);
   private readonly modalCtrl = inject(ModalController);
   private readonly translate = inject(TranslateService);
@@ -92,16 +95,18 @@ export class ChatComponent implements OnInit, ViewWillEnter {
   /** The list of the day shown has been answered (or its load failed): the placeholder is gone. */
   readonly loaded = computed(() => this.list.state() !== 'placeholder');
   readonly messages = computed(() => this.list.value() ?? []);
-  /** The rows as drawn: the time in the device's zone, the text as written. */
+  /** The rows as drawn: the time in the device's zone, the text as written; either may be missing. */
   protected readonly rows = computed(() =>
     this.messages().map((m) => ({
       id: m.id,
-      time: messageTime(m.date, this.locale),
-      body: m.body,
+      time: m.date ? messageTime(m.date, this.locale) : undefined,
+      body: m.body || undefined,
     })),
   );
   /** The day asked for could not be loaded and no list of it is on show. */
   protected readonly loadFailed = computed(() => this.list.state() === 'failed');
+  /** That day could not be had: the service is out of reach and the device keeps none of it. */
+  protected readonly notKept = computed(() => isOutOfReach(this.list.failure()));
   /** Only directors and workers write, and only to today. */
   protected readonly canWrite = computed(() => {
     const user = this.currentUser();
@@ -122,9 +127,13 @@ export class ChatComponent implements OnInit, ViewWillEnter {
         if (child && event.payload?.child_id === child.id)
           void this.reload(child.id, this.currentDate());
       });
+    reloadOnReconnect(this.host.nativeElement, () => {
+      const child = this.child();
+      // Without a child (its fetch failed) there is nothing to ask the list of: load it all again.
+      void (child ? this.reload(child.id, this.currentDate()) : this.load());
+    });
   }
 
-  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   /** Every entry reads the signed-in user afresh and loads the day's list. */
   private readonly entries = new PageEntries(() => {
     this.currentUser.set(this.authService.currentUser.value);
@@ -153,7 +162,7 @@ export class ChatComponent implements OnInit, ViewWillEnter {
       ticket.answer(await firstValueFrom(this.messageService.query(child.id, date)));
     } catch (error) {
       this.log.error('Error loading', error);
-      ticket.fail();
+      ticket.fail(error);
     }
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonText } from '@ionic/angular/ion-text';
@@ -8,7 +8,8 @@ import { cloudOfflineOutline, refresh } from 'ionicons/icons';
 
 /**
  * Stands where a day's sheet would be when it could not be loaded, so that no other day's sheet, nor a "no sheet"
- * that nobody knows to be true, is shown in its place. The button asks to load the day again.
+ * that nobody knows to be true, is shown in its place; without a connection, it says that the day is not on the
+ * device. The button asks to load the day again.
  */
 @Component({
   selector: 'qs-sheet-load-failed',
@@ -18,7 +19,9 @@ import { cloudOfflineOutline, refresh } from 'ionicons/icons';
     <div class="panel" data-test="load-failed" role="alert">
       <ion-icon name="cloud-offline-outline" color="medium" aria-hidden="true"></ion-icon>
       <ion-text color="medium"
-        ><h2>{{ 'sheet-view.load_failed' | translate }}</h2></ion-text
+        ><h2>
+          {{ (notKept() ? 'offline.not_kept.sheet' : 'sheet-view.load_failed') | translate }}
+        </h2></ion-text
       >
       <ion-button fill="outline" data-test="retry" (click)="retry.emit()">
         <ion-icon slot="start" name="refresh" aria-hidden="true"></ion-icon>
@@ -54,6 +57,8 @@ import { cloudOfflineOutline, refresh } from 'ionicons/icons';
   `,
 })
 export class SheetLoadFailedComponent {
+  /** The service was out of reach and the device keeps none of the day. */
+  readonly notKept = input(false);
   readonly retry = output<void>();
 
   constructor() {

@@ -27,6 +27,7 @@ import { settle, storedUser } from '../../../testing/screen-test-bed';
 import { STAFF_API as API, staffTestEnvironment as ENV } from '../../../testing/test-environment';
 import { SheetItemInputComponent } from '../sheet-item-input/sheet-item-input.component';
 import { SheetEditComponent } from './sheet-edit.component';
+import { provideAnnouncedExtensions } from '../../../testing/announced-extensions';
 
 const TODAY = localDateText();
 const YESTERDAY = localDateText(addDays(new Date(), -1));
@@ -98,6 +99,8 @@ describe('SheetEditComponent', () => {
         ...platform.providers,
         provideHttpClient(),
         provideHttpClientTesting(),
+        // A service without the extensions: the photos under the screen stay out.
+        provideAnnouncedExtensions(),
         provideTranslateService(),
         { provide: ENVIRONMENT, useValue: ENV },
         ...overlays.providers,
@@ -836,6 +839,44 @@ describe('SheetEditComponent', () => {
           1,
         );
       });
+    });
+  });
+
+  describe('without a connection', () => {
+    it('says that a day the device does not keep is not available offline, rather than that it failed', async () => {
+      const { fixture, screen } = await open({ sheets: [serverSheet(5, TODAY)] });
+      appState.setCurrentDate(YESTERDAY);
+      const done = screen.loadData();
+      (
+        await vi.waitFor(() =>
+          http.expectOne(
+            (r) => r.url === API + '/child/5/sheet' && r.params.get('date') === YESTERDAY,
+          ),
+        )
+      ).error(new ProgressEvent('error'), { status: 0, statusText: '' });
+      await done;
+      await fixture.whenStable();
+      expect(fixture.nativeElement.querySelector('[data-test=load-failed]')?.textContent).toContain(
+        'offline.not_kept.sheet',
+      );
+    });
+
+    it('loads again quietly when the connection comes back, today’s edits filed first and shown still', async () => {
+      const { fixture, screen } = await open({
+        sheets: [serverSheet(5, TODAY)],
+        menu: [{ first_course: 'Sopa' }],
+      });
+      inputs(fixture)[2].tap(Bad); // dessert
+      await fixture.whenStable();
+      const overlaysAsked = loading.options.length;
+
+      fakes.network.goOnline();
+      await answer('/child/5/sheet', [serverSheet(5, TODAY, { behavior: Average })], TODAY);
+      await answer('/child/5/menu', [{ first_course: 'Crema' }], TODAY);
+      await vi.waitFor(() => expect(screen.menu()?.first_course).toBe('Crema'));
+      expect(appState.getPendingSheet(5, TODAY)).toMatchObject({ dessert: Bad });
+      expect(screen.sheet()).toMatchObject({ dessert: Bad, behavior: Good });
+      expect(loading.options).toHaveLength(overlaysAsked);
     });
   });
 

@@ -16,6 +16,7 @@ import { filter, firstValueFrom } from 'rxjs';
 
 import { ChildScreen, ChildScreenHeaderComponent } from '../../child-tabs';
 import { MenuService } from '../../core/api/menu.service';
+import { isOutOfReach } from '../../core/api/service-failure';
 import { DateText } from '../../core/dates';
 import { Menu } from '../../core/models';
 import { canonicalSheetText } from '../../core/models/sheet-rules';
@@ -26,12 +27,14 @@ import { CanLeave } from '../../core/state/leave.guard';
 import { LatestLoad, LoadTicket } from '../../core/ui/latest-load';
 import { PageEntries } from '../../core/ui/page-entries';
 import { PlaceholderItemComponent } from '../../core/ui/placeholder-item.component';
+import { reloadOnReconnect } from '../../core/ui/reconnect';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { SheetLoadFailedComponent } from '../load-failed/load-failed.component';
 import { SheetDayLoader } from '../sheet-day/sheet-day-loader.service';
 import { NoSheetComponent } from '../no-sheet/no-sheet.component';
 import { SheetItemsFormComponent } from '../sheet-items/sheet-items-form.component';
 import { filedPartial, LoadedSheet, loadedSheet } from './edited-sheet';
+import { PhotosSlotComponent } from '../../photos';
 
 /**
  * The staff's daily sheet of one child. Only today's sheet can be edited; edits stay in the screen until it is left,
@@ -51,6 +54,7 @@ import { filedPartial, LoadedSheet, loadedSheet } from './edited-sheet';
 @Component({
   selector: 'qs-sheet-edit',
   imports: [
+    PhotosSlotComponent,
     IonContent,
     ChildScreenHeaderComponent,
     PlaceholderItemComponent,
@@ -119,6 +123,8 @@ export class SheetEditComponent implements OnInit, ViewWillEnter, CanLeave {
   /** Edits are taken only on today's own sheet. */
   readonly editable = computed(() => this.dateIsToday() && this.heldDate() === this.today);
   protected readonly state = this.day.state;
+  /** The day could not be had: the service is out of reach and the device keeps none of it. */
+  protected readonly notKept = computed(() => isOutOfReach(this.day.failure()));
 
   constructor() {
     const close = this.appStateService.openSheet({
@@ -132,6 +138,7 @@ export class SheetEditComponent implements OnInit, ViewWillEnter, CanLeave {
         takeUntilDestroyed(),
       )
       .subscribe(() => void this.fileWhenPutAway());
+    reloadOnReconnect(this.host.nativeElement, () => void this.reloadQuietly());
   }
 
   private readonly entries = new PageEntries(() => void this.loadData());
@@ -146,32 +153,46 @@ export class SheetEditComponent implements OnInit, ViewWillEnter, CanLeave {
 
   /** Loads the child, the sheet of the current date and, once the sheet is known, the day's menu. */
   async loadData(): Promise<void> {
-    let menuLoad: Promise<void> | undefined;
-    await this.overlays.busy(async () => {
-      const entry = this.screen.enter();
-      const ticket = this.day.start(entry.date);
-      try {
-        const day = this.sheetDay.start(entry, this.child());
-        const { child, dates } = await day.child;
-        if (!ticket.current) return;
-        this.screen.showChild(child);
-        this.enable_sheet_dates.set(dates?.enabled ?? false);
-        this.custom_sheet_dates.set(dates?.dates ?? []);
+    const { menu } = await this.overlays.busy(() => this.load());
+    await menu;
+  }
 
-        const sheets = await day.sheets;
-        const pending = this.appStateService.getPendingSheet(child.id, entry.date);
-        const loaded = loadedSheet(child, entry.date, this.today, sheets, dates, pending);
-        // Without the group's rule nothing new is held: the failure of its fetch is logged already.
-        if (!loaded) ticket.fail();
-        else if (this.hold(ticket, loaded)) menuLoad = this.loadMenu(entry.childId, ticket);
-      } catch (error) {
-        this.log.error('Error loading', error);
-        ticket.fail();
-      } finally {
-        this.loaded.set(true);
-      }
-    });
-    await menuLoad;
+  /**
+   * Loads again without the overlay. Edits of today's sheet are filed first, as leaving would file them, so that the
+   * sheet loaded with them laid over shows them still.
+   */
+  private async reloadQuietly(): Promise<void> {
+    await this.beforeLeave();
+    await (
+      await this.load()
+    ).menu;
+  }
+
+  /** The child and the day's sheet; `menu` is the load of the day's menu that follows a sheet held. */
+  private async load(): Promise<{ menu?: Promise<void> }> {
+    const entry = this.screen.enter();
+    const ticket = this.day.start(entry.date);
+    try {
+      const day = this.sheetDay.start(entry, this.child());
+      const { child, dates } = await day.child;
+      if (!ticket.current) return {};
+      this.screen.showChild(child);
+      this.enable_sheet_dates.set(dates?.enabled ?? false);
+      this.custom_sheet_dates.set(dates?.dates ?? []);
+
+      const sheets = await day.sheets;
+      const pending = this.appStateService.getPendingSheet(child.id, entry.date);
+      const loaded = loadedSheet(child, entry.date, this.today, sheets, dates, pending);
+      // Without the group's rule nothing new is held: the failure of its fetch is logged already.
+      if (!loaded) ticket.fail();
+      else if (this.hold(ticket, loaded)) return { menu: this.loadMenu(entry.childId, ticket) };
+    } catch (error) {
+      this.log.error('Error loading', error);
+      ticket.fail(error);
+    } finally {
+      this.loaded.set(true);
+    }
+    return {};
   }
 
   private hold(ticket: LoadTicket<DateText, LoadedSheet>, loaded: LoadedSheet): boolean {

@@ -21,6 +21,7 @@ import { EventQueueService } from '../../core/state/event-queue.service';
 import { AuthService } from '../../core/session/auth.service';
 import { DATEPICKER_MODAL_CLASS } from '../../child-tabs';
 import { SheetViewComponent } from './sheet-view.component';
+import { provideAnnouncedExtensions } from '../../../testing/announced-extensions';
 
 const API = familyEnvironment.apiUrl;
 const TODAY = localDateText();
@@ -81,6 +82,8 @@ describe('SheetViewComponent', () => {
         { provide: ENVIRONMENT, useValue: familyEnvironment },
         provideApi(),
         provideHttpClientTesting(),
+        // A service without the extensions: the photos under the screen stay out.
+        provideAnnouncedExtensions(),
         provideTranslateService(),
         { provide: ActivatedRoute, useValue: route },
         ...navigation.providers,

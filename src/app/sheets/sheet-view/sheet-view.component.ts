@@ -17,6 +17,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { ChildScreen, ChildScreenHeaderComponent } from '../../child-tabs';
 import { MenuService } from '../../core/api/menu.service';
+import { isOutOfReach } from '../../core/api/service-failure';
 import { SheetService } from '../../core/api/sheet.service';
 import { DateText } from '../../core/dates';
 import { AppEventType, Menu, Sheet } from '../../core/models';
@@ -26,11 +27,13 @@ import { KeyboardScrollDirective } from '../../core/ui/keyboard-scroll.directive
 import { LatestLoad, LoadTicket } from '../../core/ui/latest-load';
 import { PageEntries } from '../../core/ui/page-entries';
 import { PlaceholderItemComponent } from '../../core/ui/placeholder-item.component';
+import { reloadOnReconnect } from '../../core/ui/reconnect';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { SheetLoadFailedComponent } from '../load-failed/load-failed.component';
 import { NoSheetComponent } from '../no-sheet/no-sheet.component';
 import { SheetDayLoader } from '../sheet-day/sheet-day-loader.service';
 import { SheetItemsViewComponent } from '../sheet-items/sheet-items-view.component';
+import { PhotosSlotComponent } from '../../photos';
 
 /** A day's sheet request: the day is the key, the answer its first sheet or none. */
 type DayTicket = LoadTicket<DateText, Sheet | undefined>;
@@ -46,6 +49,7 @@ type DayTicket = LoadTicket<DateText, Sheet | undefined>;
 @Component({
   selector: 'qs-sheet-view',
   imports: [
+    PhotosSlotComponent,
     KeyboardScrollDirective,
     TranslatePipe,
     IonIcon,
@@ -63,6 +67,7 @@ type DayTicket = LoadTicket<DateText, Sheet | undefined>;
   styleUrl: './sheet-view.component.scss',
 })
 export class SheetViewComponent implements OnInit, ViewWillEnter {
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly screen = inject(ChildScreen);
   private readonly overlays = inject(ScreenOverlays);
   private readonly eventQueueServicee = inject(EventQueueService);
@@ -93,6 +98,8 @@ export class SheetViewComponent implements OnInit, ViewWillEnter {
   readonly loaded = signal(false);
 
   protected readonly state = this.day.state;
+  /** The day could not be had: the service is out of reach and the device keeps none of it. */
+  protected readonly notKept = computed(() => isOutOfReach(this.day.failure()));
   /** The sheet of the day shown, once its answer is in. */
   protected readonly shownSheet = this.day.value;
   protected readonly shownCustomDates = computed(() =>
@@ -104,9 +111,9 @@ export class SheetViewComponent implements OnInit, ViewWillEnter {
       .on(AppEventType.NewSheet)
       .pipe(takeUntilDestroyed())
       .subscribe((event) => void this.onNewSheet(event));
+    reloadOnReconnect(this.host.nativeElement, () => void this.reloadQuietly());
   }
 
-  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly entries = new PageEntries(() => void this.loadData());
 
   ngOnInit(): void {
@@ -119,28 +126,37 @@ export class SheetViewComponent implements OnInit, ViewWillEnter {
 
   /** Loads the child, the sheet of the current date and, when there is a sheet, the day's menu. */
   async loadData(): Promise<void> {
-    let menuLoad: Promise<void> | undefined;
-    await this.overlays.busy(async () => {
-      const entry = this.screen.enter();
-      const ticket = this.day.start(entry.date);
-      try {
-        const day = this.sheetDay.start(entry, this.child());
-        const { child, dates } = await day.child;
-        if (!ticket.current) return;
-        this.screen.showChild(child);
-        // Without its group's rule the day still shows; only the card of its dates is left out.
-        this.enable_sheet_dates.set(dates?.enabled ?? false);
-        this.custom_sheet_dates.set(dates?.dates ?? []);
-        const sheet = (await day.sheets)[0];
-        if (ticket.answer(sheet) && sheet) menuLoad = this.loadMenu(entry.childId, ticket);
-      } catch (error) {
-        this.log.error('Error loading', error);
-        ticket.fail();
-      } finally {
-        this.loaded.set(true);
-      }
-    });
-    await menuLoad;
+    const { menu } = await this.overlays.busy(() => this.load());
+    await menu;
+  }
+
+  private async reloadQuietly(): Promise<void> {
+    await (
+      await this.load()
+    ).menu;
+  }
+
+  /** The child and the day's sheet; `menu` is the load of the day's menu that follows a sheet. */
+  private async load(): Promise<{ menu?: Promise<void> }> {
+    const entry = this.screen.enter();
+    const ticket = this.day.start(entry.date);
+    try {
+      const day = this.sheetDay.start(entry, this.child());
+      const { child, dates } = await day.child;
+      if (!ticket.current) return {};
+      this.screen.showChild(child);
+      // Without its group's rule the day still shows; only the card of its dates is left out.
+      this.enable_sheet_dates.set(dates?.enabled ?? false);
+      this.custom_sheet_dates.set(dates?.dates ?? []);
+      const sheet = (await day.sheets)[0];
+      if (ticket.answer(sheet) && sheet) return { menu: this.loadMenu(entry.childId, ticket) };
+    } catch (error) {
+      this.log.error('Error loading', error);
+      ticket.fail(error);
+    } finally {
+      this.loaded.set(true);
+    }
+    return {};
   }
 
   private async loadMenu(childId: number, ticket: DayTicket): Promise<void> {
@@ -166,7 +182,7 @@ export class SheetViewComponent implements OnInit, ViewWillEnter {
         await this.loadMenu(child.id, ticket);
     } catch (error) {
       this.log.error('Error loading', error);
-      ticket.fail();
+      ticket.fail(error);
     }
   }
 

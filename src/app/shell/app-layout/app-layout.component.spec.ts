@@ -176,6 +176,24 @@ describe('AppLayoutComponent', () => {
     expect(el.querySelectorAll('[data-test=side-menu] img:not(.menu-logo)').length).toBe(1);
   });
 
+  it.each([
+    ['no names and no e-mail', { first_name: undefined, last_name: undefined, email: undefined }],
+    ['empty names and e-mail', { first_name: '', last_name: ' ', email: '' }],
+  ])(
+    'a user and a center sent with %s are named as having none, with no empty line',
+    async (_case, fields) => {
+      const { find, text, appStateService, refresh } = await render({
+        stored: { currentUser: JSON.stringify({ ...WORKER_USER, ...fields }) },
+      });
+      await appStateService.setCenter({ id: 2, ...(fields.email === '' ? { name: '' } : {}) });
+      await refresh();
+      expect(text('menu-user-name')).toBe('Sin nombre');
+      expect(find('menu-user-email')).toBeNull();
+      expect(text('menu-center-name')).toBe('Sin nombre');
+      expect(find('menu-center-address')).toBeNull();
+    },
+  );
+
   it('a center without logo shows no picture; without month menu, no month-menu entry', async () => {
     const { find, text, appStateService, refresh } = await render();
     expect(find('menu-center')).toBeNull();

@@ -32,8 +32,10 @@ import { DeviceLog } from '../../core/platform/device-log';
 import { LinkOpener } from '../../core/platform/link-opener';
 import { AppStateService } from '../../core/state/app-state.service';
 import { BrokenPhotos } from '../../core/ui/broken-photos';
+import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 import { DaySendService } from '../send/day-send.service';
 import { SignOutService } from '../sign-out/sign-out.service';
+import { PhotosSlotComponent } from '../../photos';
 import { webUrl } from './web-url';
 
 /**
@@ -46,6 +48,7 @@ import { webUrl } from './web-url';
     RouterLink,
     IonRouterLink,
     TranslatePipe,
+    ShownNamePipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -59,6 +62,7 @@ import { webUrl } from './web-url';
     IonMenuToggle,
     IonFooter,
     IonText,
+    PhotosSlotComponent,
   ],
   templateUrl: './side-menu.component.html',
   styleUrl: './side-menu.component.scss',

@@ -120,6 +120,7 @@ describe('translation catalogues', () => {
       "Indiqueu les adreces de correu electrònic a què enviar el codi de seguiment de l'alumne.",
     ],
     ['child-add.children_title', 'Alumnos seguidos actualmente', 'Alumnes seguits actualment'],
+    ['children.birthdate', 'Fecha de nacimiento', 'Data de naixement'],
   ])('%s reads "%s" / "%s"', (path, es, ca) => {
     expect(text(esCatalogue, path)).toBe(es);
     expect(text(caCatalogue, path)).toBe(ca);

@@ -14,7 +14,7 @@ import { startNotificationsWhenOffered } from './notifications-gate';
 const EXTENSIONS = `${familyEnvironment.baseApiUrl}/extensions`;
 
 function setUp(stored: Record<string, string> = storedUser({ id: 7, role: 'relative' })) {
-  const bed = screenTestBed({ stored });
+  const bed = screenTestBed({ stored, extensions: 'asked' });
   const started: unknown[] = [];
   const load = vi.fn(async () => ({
     startNotifications: (parent: EnvironmentInjector) => started.push(parent),
@@ -53,7 +53,10 @@ describe('startNotificationsWhenOffered', () => {
   });
 
   it('a load that fails is written to the log', async () => {
-    const bed = screenTestBed({ stored: storedUser({ id: 7, role: 'relative' }) });
+    const bed = screenTestBed({
+      stored: storedUser({ id: 7, role: 'relative' }),
+      extensions: 'asked',
+    });
     startNotificationsWhenOffered(TestBed.inject(EnvironmentInjector), () =>
       Promise.reject(new Error('offline')),
     );

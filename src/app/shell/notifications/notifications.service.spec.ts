@@ -40,6 +40,7 @@ function setUp({ user = RELATIVE, stored = {}, arrange, language = 'es-ES' }: Op
     environment: familyEnvironment,
     stored: { [CURRENT_USER_KEY]: JSON.stringify(user), ...stored },
     arrange,
+    extensions: 'asked',
     providers: [NotificationsService],
   });
   TestBed.inject(TranslateService).use(language);

@@ -67,24 +67,19 @@ import { barShares } from '../stats-bars';
       text-align: center;
       white-space: nowrap;
       overflow: hidden;
-      color: #ffffff;
+      /* Dark figures: white on the three rating colours reads at 1.7:1 (amber) to 3.3:1 (orange-red), under the
+         4.5:1 small text asks; black reads at 6.3:1 or more on each. */
+      color: #000000;
       font-weight: 600;
-      /* White on the amber and the light green is faint in daylight: a soft dark edge keeps the figures readable. */
-      text-shadow:
-        0 0 2px rgba(0, 0, 0, 0.55),
-        0 1px 1px rgba(0, 0, 0, 0.35);
     }
     .stats-item-good {
       background: var(--ion-color-item-good, #4cbd00);
-      color: var(--ion-color-item-good-contrast, #ffffff);
     }
     .stats-item-average {
       background: var(--ion-color-item-average, #ffbf00);
-      color: var(--ion-color-item-average-contrast, #ffffff);
     }
     .stats-item-bad {
       background: var(--ion-color-item-bad, #ff4d00);
-      color: var(--ion-color-item-bad-contrast, #ffffff);
     }
   `,
 })

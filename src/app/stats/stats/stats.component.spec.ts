@@ -87,9 +87,14 @@ describe('StatsComponent', () => {
     return requested(backend, STATS_URL);
   }
 
-  async function answered(request: TestRequest, answer: Stats | 'fail'): Promise<void> {
+  async function answered(
+    request: TestRequest,
+    answer: Stats | 'fail' | 'unreachable',
+  ): Promise<void> {
     if (answer === 'fail')
       request.flush({ error: { message: 'boom' } }, { status: 500, statusText: 'Server Error' });
+    else if (answer === 'unreachable')
+      request.error(new ProgressEvent('error'), { status: 0, statusText: '' });
     else request.flush(answer);
     await vi.waitFor(() => expect(overlays.loading.showing).toBe(0));
     await settle();
@@ -162,6 +167,37 @@ describe('StatsComponent', () => {
       ['stats-item-average', '0%', '0%'],
       ['stats-item-bad', '75%', '75%'],
     ]);
+  });
+
+  it('names the three colours and says the days counted once, or under each item when the items differ', async () => {
+    const legend = () =>
+      [...el().querySelectorAll('[data-test=legend-entry]')].map((e) => e.textContent?.trim());
+    const days = () => el().querySelector('[data-test=stats-days]')?.textContent?.trim();
+    const itemDays = () =>
+      [...el().querySelectorAll('[data-test=item-days]')].map((e) => e.textContent?.trim());
+    await open();
+    await answered(await statsRequest(), stats(counts(10, 1, 1, 12), counts(12, 0, 0, 12)));
+    expect(legend()).toEqual(['Bien', 'Regular', 'Mal']);
+    expect(days()).toBe('12 días contados');
+    expect(itemDays()).toEqual([]);
+
+    // Another implementation of the service may count an item over fewer days.
+    await click('next');
+    await answered(await statsRequest(), stats(counts(1, 0, 0, 1), counts(2, 1, 0, 3)));
+    expect(days()).toBeUndefined();
+    expect(itemDays()).toEqual([
+      '1 día contado',
+      '3 días contados',
+      '3 días contados',
+      '3 días contados',
+      '3 días contados',
+    ]);
+
+    // Nothing counted: no legend over empty rows.
+    await click('next');
+    await answered(await statsRequest(), stats(counts(0, 0, 0, 0), counts(0, 0, 0, 0)));
+    expect(el().querySelector('[data-test=stats-legend]')).toBeNull();
+    expect(itemDays()).toEqual([]);
   });
 
   it('says so when the period holds no sheets at all, and only once its counts are in', async () => {
@@ -273,6 +309,23 @@ describe('StatsComponent', () => {
     await answered(retried, stats(counts(0, 0, 1, 1)));
     expect(bars()[0]).toBe('Bien 0 %, regular 0 %, mal 100 %');
     expect(failure()).toBeNull();
+  });
+
+  it('says that a period the device does not keep is not available offline, and shows it once the connection is back', async () => {
+    await open();
+    await answered(await statsRequest(), stats(counts(1, 1, 0, 2)));
+    await click('next');
+    await answered(await statsRequest(), 'unreachable');
+    expect(failure()?.textContent).toContain(
+      'Las estadísticas de este periodo no están disponibles sin conexión. Ábralas con conexión para tenerlas en el dispositivo.',
+    );
+
+    fakes.network.goOnline();
+    const again = await statsRequest();
+    expect(query(again)).toBe('mode=week&starts_at=2024-01-15');
+    await answered(again, stats(counts(0, 0, 1, 1)));
+    expect(failure()).toBeNull();
+    expect(bars()[0]).toBe('Bien 0 %, regular 0 %, mal 100 %');
   });
 
   it("a failed reload of the same period keeps that period's own bars", async () => {

@@ -22,13 +22,16 @@ import { firstValueFrom } from 'rxjs';
 
 import { ChildScreen, ChildScreenHeaderComponent } from '../../child-tabs';
 import { ChildService } from '../../core/api/child.service';
+import { isOutOfReach } from '../../core/api/service-failure';
 import { Stats, StatsMode, StatsQuery } from '../../core/models';
 import { DeviceLog } from '../../core/platform/device-log';
 import { LatestLoad } from '../../core/ui/latest-load';
 import { PageEntries } from '../../core/ui/page-entries';
+import { reloadOnReconnect } from '../../core/ui/reconnect';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
-import { hasBar } from '../stats-bars';
-import { STATS_ITEMS, StatsItemsComponent } from '../stats-items/stats-items.component';
+import { hasBar, STATS_ITEMS } from '../stats-bars';
+import { StatsItemsComponent } from '../stats-items/stats-items.component';
+import { StatsLegendComponent } from '../stats-legend/stats-legend.component';
 import {
   currentWeek,
   periodHeading,
@@ -67,6 +70,7 @@ const MODES: readonly StatsMode[] = ['week', 'month', 'all'];
     IonList,
     ChildScreenHeaderComponent,
     StatsItemsComponent,
+    StatsLegendComponent,
   ],
   providers: [ChildScreen],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -74,6 +78,7 @@ const MODES: readonly StatsMode[] = ['week', 'month', 'all'];
   styleUrl: './stats.component.scss',
 })
 export class StatsComponent implements OnInit, ViewWillEnter {
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly screen = inject(ChildScreen);
   private readonly overlays = inject(ScreenOverlays);
   private readonly childService = inject(ChildService);
@@ -91,6 +96,8 @@ export class StatsComponent implements OnInit, ViewWillEnter {
   protected readonly heading = computed(() => periodHeading(this.filters()));
   /** Shows the failure only when there are no counts of this period to show instead. */
   protected readonly showsFailure = computed(() => this.counts.state() === 'failed');
+  /** The period could not be had: the service is out of reach and the device keeps none of it. */
+  protected readonly notKept = computed(() => isOutOfReach(this.counts.failure()));
   /**
    * The period's counts are in and not one item has a bar: said in words, since five empty rows alone look the
    * same as a screen still loading.
@@ -102,9 +109,9 @@ export class StatsComponent implements OnInit, ViewWillEnter {
 
   constructor() {
     addIcons({ chevronBack, chevronForward, refresh });
+    reloadOnReconnect(this.host.nativeElement, () => void this.load());
   }
 
-  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly entries = new PageEntries(() => void this.loadData());
 
   ngOnInit(): void {
@@ -116,21 +123,23 @@ export class StatsComponent implements OnInit, ViewWillEnter {
   }
 
   /** Finds the child (the list's copy, or the service's) and loads the counts of the period shown. */
-  async loadData(): Promise<void> {
+  loadData(): Promise<void> {
+    return this.overlays.busy(() => this.load());
+  }
+
+  private async load(): Promise<void> {
     const { childId } = this.screen.enter();
-    await this.overlays.busy(async () => {
-      const ticket = this.counts.start({ childId, query: statsQuery(this.filters()) });
-      try {
-        const child = await this.screen.loadChild(childId);
-        if (!ticket.current) return;
-        ticket.answer(
-          await firstValueFrom(this.childService.getStatsByDate(child.id, ticket.key.query)),
-        );
-      } catch (failure) {
-        this.log.error('Error loading', failure);
-        ticket.fail();
-      }
-    });
+    const ticket = this.counts.start({ childId, query: statsQuery(this.filters()) });
+    try {
+      const child = await this.screen.loadChild(childId);
+      if (!ticket.current) return;
+      ticket.answer(
+        await firstValueFrom(this.childService.getStatsByDate(child.id, ticket.key.query)),
+      );
+    } catch (failure) {
+      this.log.error('Error loading', failure);
+      ticket.fail(failure);
+    }
   }
 
   /** Loads the counts of the period now in `filters`. */

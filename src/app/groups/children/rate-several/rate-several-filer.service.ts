@@ -7,6 +7,7 @@ import { SheetDates } from '../../../core/models/sheet-rules';
 import { DeviceLog } from '../../../core/platform/device-log';
 import { AppStateService, ReadonlyPendingChanges } from '../../../core/state/app-state.service';
 import { ScreenOverlays } from '../../../core/ui/screen-overlays.service';
+import { NO_NAME } from '../../../core/ui/shown-name.pipe';
 import {
   AppliedChange,
   changesToUndo,
@@ -155,7 +156,7 @@ export class RateSeveralFiler {
   }
 
   private namesOf(children: readonly Child[]): string {
-    const names = children.map(fullName);
+    const names = children.map((child) => fullName(child) || this.translate.instant(NO_NAME));
     if (names.length <= NAMES_SHOWN) return names.join(', ');
     return this.translate.instant('rate-several.more', {
       names: names.slice(0, NAMES_SHOWN).join(', '),
