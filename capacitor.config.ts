@@ -30,6 +30,8 @@ export const BUILD_ONLY_PLUGINS: Record<string, NativeApp> = {
   // Social sign-in, and the tracking question that precedes the Facebook one: the staff build signs in by e-mail.
   '@capgo/capacitor-social-login': 'family',
   'capacitor-plugin-app-tracking-transparency': 'family',
+  // The relatives' notifications of new sheets and observations: the staff build registers no device.
+  '@capacitor/push-notifications': 'family',
 };
 
 /** The status bar's colour, the primary shade, as the app sets it at start. */
@@ -80,6 +82,9 @@ export function appConfig(
       },
       // Light text on the primary shade from the first frame; the root element sets the colour again.
       StatusBar: { overlaysWebView: false, backgroundColor: STATUS_BAR_COLOR, style: 'DARK' },
+      // A notification that comes while the app is in the foreground is the app's to tell (its open screen
+      // refreshes): the system shows it only while the app is in the background.
+      ...(app === 'family' ? { PushNotifications: { presentationOptions: [] } } : {}),
     },
   };
 }

@@ -7,14 +7,18 @@ import { join } from 'node:path';
 // The config is read by the runner and again by each worker: pick ports and the data folder once
 // and hand them on through the environment, which the workers inherit.
 if (!process.env['E2E_STAFF_PORT']) {
-  const [staff, family] = freePorts(2);
+  const [staff, family, push] = freePorts(3);
   process.env['E2E_STAFF_PORT'] = String(staff);
   process.env['E2E_FAMILY_PORT'] = String(family);
+  process.env['E2E_PUSH_PORT'] = String(push);
   process.env['E2E_DATA_DIR'] = mkdtempSync(join(tmpdir(), 'zentrivo-e2e-'));
+  makePushCertificate(process.env['E2E_DATA_DIR']);
 }
 const staffPort = Number(process.env['E2E_STAFF_PORT']);
 const familyPort = Number(process.env['E2E_FAMILY_PORT']);
 const dataDir = process.env['E2E_DATA_DIR']!;
+// The journeys' local stand-in of a Web Push service (e2e/push-support.ts): the service sends to it as to a real one.
+const pushOrigin = `https://127.0.0.1:${process.env['E2E_PUSH_PORT']}`;
 // Built apps to serve; another folder can be given to test a build made elsewhere.
 const staffDist = process.env['E2E_STAFF_DIST'] ?? 'dist/staff/browser';
 const familyDist = process.env['E2E_FAMILY_DIST'] ?? 'dist/family/browser';
@@ -69,8 +73,22 @@ export default defineConfig({
     stdout: 'ignore',
     stderr: 'pipe',
     timeout: 60_000,
+    env: {
+      PUSH_TEST_ORIGINS: pushOrigin,
+      NODE_EXTRA_CA_CERTS: join(dataDir, 'push-cert.pem'),
+    },
   },
 });
+
+/** A certificate for 127.0.0.1, for the push stand-in (push-key.pem, push-cert.pem in `dir`). */
+function makePushCertificate(dir: string): void {
+  // prettier-ignore
+  execFileSync('openssl', [
+    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
+    '-keyout', join(dir, 'push-key.pem'), '-out', join(dir, 'push-cert.pem'), '-days', '2',
+    '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
+  ], { stdio: 'ignore' });
+}
 
 function chromiumPath(): string {
   const fromEnv = process.env['CHROMIUM_PATH'];

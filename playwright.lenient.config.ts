@@ -16,6 +16,6 @@ export default defineConfig({
   ],
   webServer: {
     ...webServer,
-    env: { ...(process.env as Record<string, string>), LENIENT_REPLIES: '1' },
+    env: { ...(process.env as Record<string, string>), ...webServer.env, LENIENT_REPLIES: '1' },
   },
 });

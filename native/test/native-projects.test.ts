@@ -109,11 +109,13 @@ describe('plugins', () => {
   });
 
   it.each([
-    // No child is followed by QR code in the staff build, and it signs in by e-mail only.
+    // No child is followed by QR code in the staff build, it signs in by e-mail only, and registers for no
+    // notifications.
     [
       'staff',
       [
         '@capacitor-mlkit/barcode-scanning',
+        '@capacitor/push-notifications',
         '@capgo/capacitor-social-login',
         'capacitor-plugin-app-tracking-transparency',
       ],

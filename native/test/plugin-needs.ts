@@ -28,9 +28,9 @@ export interface PluginNeeds {
     /** Info.plist keys of the texts the system shows when it asks for a permission (Spanish and Catalan too). */
     usageTexts?: string[];
     /** Info.plist keys with the value they must hold. */
-    plist?: Record<string, string | boolean>;
+    plist?: Record<string, string | boolean | string[]>;
     queriedSchemes?: string[];
-    entitlements?: Record<string, string[]>;
+    entitlements?: Record<string, string | string[]>;
     minimumIos?: number;
   };
   /** Further needs, each returning what is missing. */
@@ -38,6 +38,8 @@ export interface PluginNeeds {
 }
 
 const CAMERA = 'android.permission.CAMERA';
+/** The prefix of the Android string resources of the notifications' channel. */
+const NEWS_CHANNEL = 'news_channel';
 /** The script that registers the sign-in providers' URL schemes, from the iOS project's folder (SRCROOT). */
 export const URL_SCHEMES_SCRIPT = 'sign-in-url-schemes.sh';
 
@@ -82,6 +84,69 @@ export const PLUGIN_NEEDS: Record<string, PluginNeeds> = {
   '@capacitor/device': {},
   '@capacitor/filesystem': {},
   '@capacitor/preferences': {},
+  '@capacitor/push-notifications': {
+    android: {
+      // Android 13 asks the user before an app may show notifications.
+      permissions: [{ name: 'android.permission.POST_NOTIFICATIONS' }],
+      // The channel the service's notifications arrive on, which the main activity makes with its names.
+      metaData: {
+        'com.google.firebase.messaging.default_notification_channel_id': `@string/${NEWS_CHANNEL}_id`,
+      },
+    },
+    ios: {
+      plist: { UIBackgroundModes: ['remote-notification'] },
+      entitlements: { 'aps-environment': 'development' },
+    },
+    check: ({ config, android, ios }) => {
+      const problems: string[] = [];
+      const options = (
+        config.plugins?.['PushNotifications'] as { presentationOptions?: unknown[] } | undefined
+      )?.presentationOptions;
+      if (!Array.isArray(options) || options.length > 0) {
+        problems.push(
+          'PushNotifications.presentationOptions must be []: the app tells what comes in the foreground',
+        );
+      }
+      const delegate = ios.text('App/App/AppDelegate.swift');
+      for (const [event, name] of [
+        [
+          'didRegisterForRemoteNotificationsWithDeviceToken',
+          'capacitorDidRegisterForRemoteNotifications',
+        ],
+        [
+          'didFailToRegisterForRemoteNotificationsWithError',
+          'capacitorDidFailToRegisterForRemoteNotifications',
+        ],
+      ]) {
+        if (
+          !new RegExp(`${event}[^}]*NotificationCenter\\.default\\.post\\(name: \\.${name}`).test(
+            delegate,
+          )
+        )
+          problems.push(`the app delegate does not hand ${event} to the plugin`);
+      }
+      // The channel's name and description, as the device's notification settings show them.
+      for (const key of [`${NEWS_CHANNEL}_name`, `${NEWS_CHANNEL}_description`]) {
+        const [base, es, ca] = [
+          android.strings.base[key],
+          android.strings.es[key],
+          android.strings.ca[key],
+        ];
+        if (!base?.trim()) problems.push(`values ${key} is empty`);
+        if (es !== base) problems.push(`values-es ${key} is not the Spanish text`);
+        if (!ca?.trim() || ca === es) problems.push(`values-ca ${key} is not a Catalan text`);
+      }
+      const activity = android.mainActivity();
+      if (
+        !/new NotificationChannel\(\s*getString\(R\.string\.news_channel_id\)/.test(activity) ||
+        !/getString\(R\.string\.news_channel_name\)/.test(activity) ||
+        !/setDescription\(getString\(R\.string\.news_channel_description\)\)/.test(activity)
+      ) {
+        problems.push('MainActivity does not make the news channel with its names');
+      }
+      return problems;
+    },
+  },
   '@capacitor/splash-screen': {
     check: ({ config, android, ios, launchColor }) => {
       const problems: string[] = [];

@@ -15,10 +15,12 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import { environment } from '../environments/environment';
+import { environment as familyEnvironment } from '../environments/environment.family';
 import { platformFakes, PlatformFakes } from '../testing/platform-fakes';
 import { settle, WORKER_USER } from '../testing/screen-test-bed';
 import { AppComponent } from './app.component';
 import { provideApi } from './core/api/api.providers';
+import { Environment } from './core/config/environment.model';
 import { ENVIRONMENT } from './core/config/environment.token';
 import { AuthService, CURRENT_USER_KEY } from './core/session/auth.service';
 
@@ -40,8 +42,12 @@ const ROUTES: Routes = [
 ];
 
 const signedIn = { [CURRENT_USER_KEY]: JSON.stringify(WORKER_USER) };
+const signedInRelative = {
+  [CURRENT_USER_KEY]: JSON.stringify({ ...WORKER_USER, role: 'relative' }),
+};
 
 interface StartOptions {
+  environment?: Environment;
   stored?: Record<string, string>;
   deviceLanguage?: string;
   arrange?: (fakes: PlatformFakes) => void;
@@ -51,13 +57,18 @@ interface StartOptions {
  * The root element over the real session, request pipeline, router and Ionic outlet, with fakes of the platform. The
  * platform's ready signal is held until `ready()` is called.
  */
-async function create({ stored = {}, deviceLanguage = 'es-ES', arrange }: StartOptions = {}) {
+async function create({
+  environment: build = environment,
+  stored = {},
+  deviceLanguage = 'es-ES',
+  arrange,
+}: StartOptions = {}) {
   const fakes = platformFakes(stored);
   arrange?.(fakes);
   TestBed.configureTestingModule({
     providers: [
       ...fakes.providers,
-      { provide: ENVIRONMENT, useValue: environment },
+      { provide: ENVIRONMENT, useValue: build },
       provideApi(),
       provideHttpClientTesting(),
       provideTranslateService({ fallbackLang: 'es-ES' }),
@@ -269,4 +280,19 @@ describe('AppComponent start-up', () => {
     await settle();
     expect(app.fakes.systemUi.calls.filter((call) => call === 'exit')).toHaveLength(1);
   });
+
+  it.each<[string, Environment, Record<string, string>, number]>([
+    ['the family app, signed in', familyEnvironment, signedInRelative, 1],
+    ['the family app, signed out', familyEnvironment, {}, 0],
+    ['the staff app, signed in', environment, signedIn, 0],
+  ])(
+    '%s: asks the service whether it offers push notifications %s time(s)',
+    async (_case, build, stored, asked) => {
+      const app = await create({ environment: build, stored });
+      await app.ready();
+      if (asked) (await app.request(`${build.baseApiUrl}/extensions`)).flush({});
+      await settle();
+      app.backend.expectNone(`${build.baseApiUrl}/extensions`);
+    },
+  );
 });

@@ -1,5 +1,12 @@
 import { DOCUMENT, Location } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  EnvironmentInjector,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -7,7 +14,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
+import { first } from 'rxjs';
 
+import { ENVIRONMENT } from './core/config/environment.token';
 import { DeviceLog } from './core/platform/device-log';
 import { SystemUi } from './core/platform/system-ui';
 import { AuthService } from './core/session/auth.service';
@@ -34,6 +43,8 @@ export class AppComponent {
   private readonly systemUi = inject(SystemUi);
   private readonly log = inject(DeviceLog);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(EnvironmentInjector);
+  private readonly environment = inject(ENVIRONMENT);
   private readonly routerOutlet = viewChild.required(IonRouterOutlet);
 
   constructor() {
@@ -77,6 +88,17 @@ export class AppComponent {
     initTranslations(this.translate, navigator.language);
   }
 
-  /** Push notifications hook; not wired in this build. */
-  private initNotifications(): void {}
+  /**
+   * Push notifications, in the family app only. Their code is an extension's: it loads with the first signed-in
+   * session, and goes on only where the service offers them.
+   */
+  private initNotifications(): void {
+    if (this.environment.appRol !== 'familiar') return;
+    this.authService.authStatus.pipe(first((status) => status === true)).subscribe(() => {
+      import('./shell/notifications/notifications-gate').then(
+        (m) => m.startNotificationsWhenOffered(this.injector),
+        (failure: unknown) => this.log.error('Push notifications', failure),
+      );
+    });
+  }
 }

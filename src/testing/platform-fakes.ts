@@ -22,6 +22,7 @@ import { NetworkStatus } from '../app/core/platform/network-status';
 import { GalleryCopy, GalleryKind, MediaGallery } from '../app/core/platform/media-gallery';
 import { PhotoRequest, PhotoSource, TakenPhoto } from '../app/core/platform/photo-source';
 import { PreferencesStore } from '../app/core/platform/preferences';
+import { PushMessaging, PushPermission, PushTap } from '../app/core/platform/push-messaging';
 import { KeptReply, ReplyStore } from '../app/core/platform/reply-store';
 import {
   AppleCredential,
@@ -414,6 +415,64 @@ export class FakeNetworkStatus extends NetworkStatus {
   }
 }
 
+/** A browser push subscription's identity, as the fake gives it unless told otherwise. */
+export const PUSH_IDENTITY =
+  '{"endpoint":"https://push.test/s/1","expirationTime":null,"keys":{"p256dh":"BKey","auth":"auth"}}';
+
+/**
+ * Push messaging driven by the test: it sets the permission as it stands and the user's answer when asked, the
+ * identity a subscription gives (or its failure), and sends messages, taps and renewed identities. `calls` records
+ * what the app asked, in order: "request", "subscribe <key>", "unsubscribe".
+ */
+export class FakePushMessaging extends PushMessaging {
+  /** Whether the platform can push; `availableLater()` keeps the answer back until it is released. */
+  supported = true;
+  private availability: Promise<void> | null = null;
+  state: PushPermission = 'granted';
+  /** What the user answers when asked. */
+  answer: PushPermission = 'granted';
+  identity: string | Error = PUSH_IDENTITY;
+  subscribed = false;
+  readonly calls: string[] = [];
+  readonly identityChanges = new Subject<string>();
+  readonly received = new Subject<unknown>();
+  readonly tapped = new Subject<PushTap>();
+
+  availableLater(): () => void {
+    let open!: () => void;
+    this.availability = new Promise<void>((resolve) => (open = resolve));
+    return open;
+  }
+
+  async available(): Promise<boolean> {
+    await this.availability;
+    return this.supported;
+  }
+
+  async permission(): Promise<PushPermission> {
+    return this.state;
+  }
+
+  async requestPermission(): Promise<PushPermission> {
+    this.calls.push('request');
+    this.state = this.answer;
+    return this.state;
+  }
+
+  async subscribe(serverKey: () => Promise<string>): Promise<string> {
+    const key = await serverKey();
+    this.calls.push('subscribe ' + key);
+    if (this.identity instanceof Error) throw this.identity;
+    this.subscribed = true;
+    return this.identity;
+  }
+
+  async unsubscribe(): Promise<void> {
+    this.calls.push('unsubscribe');
+    this.subscribed = false;
+  }
+}
+
 export interface PlatformFakes {
   preferences: FakePreferencesStore;
   device: FakeDeviceInfo;
@@ -429,6 +488,7 @@ export interface PlatformFakes {
   files: FakeLocalFiles;
   replies: FakeReplyStore;
   network: FakeNetworkStatus;
+  push: FakePushMessaging;
 }
 
 /** Fresh fakes of every platform interface, plus the providers that install them. */
@@ -450,6 +510,7 @@ export function platformFakes(
     files: new FakeLocalFiles(),
     replies: new FakeReplyStore(),
     network: new FakeNetworkStatus(),
+    push: new FakePushMessaging(),
   };
   return {
     ...fakes,
@@ -468,6 +529,7 @@ export function platformFakes(
       { provide: LocalFiles, useValue: fakes.files },
       { provide: ReplyStore, useValue: fakes.replies },
       { provide: NetworkStatus, useValue: fakes.network },
+      { provide: PushMessaging, useValue: fakes.push },
     ],
   };
 }

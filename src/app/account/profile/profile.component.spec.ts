@@ -8,7 +8,10 @@ import {
   staffEnvironment,
   storedUser,
 } from '../../../testing/screen-test-bed';
+import { PlatformFakes } from '../../../testing/platform-fakes';
 import { AuthService } from '../../core/session/auth.service';
+import { NotificationsState } from '../../shell/notifications/notifications-state';
+import { NotificationsService } from '../../shell/notifications/notifications.service';
 import { ProfileComponent } from './profile.component';
 
 const USER_URL = `${familyEnvironment.baseApiUrl}/user`;
@@ -227,5 +230,90 @@ describe('ProfileComponent', () => {
     expect(auth.currentUser.value?.first_name).toBe('Rosa');
     expect(storedRecord(bed).first_name).toBe('Rosa');
     expect(screen.form.controls.first_name.value).toBe('Otra');
+  });
+
+  describe('notifications, where the service offers them', () => {
+    async function withNotifications(
+      arrange: (fakes: PlatformFakes) => void,
+      extensions: object = { push: 1 },
+      user: Record<string, unknown> = RELATIVE,
+    ) {
+      const bed = screenTestBed({
+        stored: storedUser(user),
+        arrange,
+        extensions: 'asked',
+        providers: [NotificationsService],
+      });
+      const notifications = TestBed.inject(NotificationsService);
+      TestBed.inject(NotificationsState).attach(notifications);
+      notifications.start();
+      (await requested(bed.backend, `${familyEnvironment.baseApiUrl}/extensions`)).flush(
+        extensions,
+      );
+      const fixture = TestBed.createComponent(ProfileComponent);
+      fixture.componentInstance.ionViewWillEnter();
+      await settle();
+      await settle();
+      await fixture.whenStable();
+      return { ...bed, fixture };
+    }
+    const blockedNote = (fixture: { nativeElement: HTMLElement }) =>
+      fixture.nativeElement.querySelector('[data-test=notifications-blocked]');
+
+    it.each<[string, 'granted' | 'denied' | 'prompt', object, boolean]>([
+      [
+        'refused on this device: says they are blocked in its settings',
+        'denied',
+        { push: 1 },
+        true,
+      ],
+      ['allowed: says nothing', 'granted', { push: 1 }, false],
+      ['not asked yet: says nothing', 'prompt', { push: 1 }, false],
+      ['refused, but the service offers none: says nothing', 'denied', {}, false],
+    ])('%s', async (_case, state, extensions, shown) => {
+      const { fixture } = await withNotifications((f) => (f.push.state = state), extensions);
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(blockedNote(fixture)?.textContent?.trim() ?? null).toBe(
+          shown ? 'notifications.blocked' : null,
+        );
+      });
+    });
+
+    it.each<[string, number, string[]]>([
+      ['"Todas"', 0, ['request']],
+      ['"Solo relevantes"', 1, ['request']],
+      ['"Ninguna"', 2, []],
+    ])('choosing %s asks for the permission only to get some', async (_case, value, calls) => {
+      const { fixture, fakes } = await withNotifications(
+        (f) => ((f.push.state = 'prompt'), (f.push.answer = 'denied')),
+        {},
+        { ...RELATIVE, push_notifications: 2 },
+      );
+      // Where the service offers none, choosing asks nothing either.
+      const select = fixture.nativeElement.querySelector(
+        'ion-select[data-test=push_notifications]',
+      );
+      select.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      await settle();
+      expect(fakes.push.calls).toEqual([]);
+
+      TestBed.resetTestingModule();
+      const offered = await withNotifications(
+        (f) => ((f.push.state = 'prompt'), (f.push.answer = 'denied')),
+        { push: 1 },
+        { ...RELATIVE, push_notifications: 2 },
+      );
+      offered.fixture.nativeElement
+        .querySelector('ion-select[data-test=push_notifications]')
+        .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      await vi.waitFor(() => expect(offered.fakes.push.calls).toEqual(calls));
+      if (calls.length) {
+        await vi.waitFor(() => {
+          offered.fixture.detectChanges();
+          expect(blockedNote(offered.fixture)).not.toBeNull();
+        });
+      }
+    });
   });
 });

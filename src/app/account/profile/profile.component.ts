@@ -14,6 +14,7 @@ import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -29,6 +30,7 @@ import { AuthProvider, PushNotificationOption, User, UserRole } from '../../core
 import { AuthService } from '../../core/session/auth.service';
 import { AppStateService } from '../../core/state/app-state.service';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
+import { NotificationsState } from '../../shell/notifications/notifications-state';
 
 /** The notification choices, in the order of their ids; the labels are the same in both languages. */
 export const USER_PUSH_NOTIFICATION_OPTIONS: readonly {
@@ -63,6 +65,7 @@ export const USER_PUSH_NOTIFICATION_OPTIONS: readonly {
     IonInputPasswordToggle,
     IonSelect,
     IonSelectOption,
+    IonNote,
     IonButton,
     IonIcon,
   ],
@@ -75,6 +78,8 @@ export class ProfileComponent {
   private readonly userService = inject(UserService);
   private readonly appStateService = inject(AppStateService);
   private readonly overlays = inject(ScreenOverlays);
+  /** Where the service offers notifications: whether the device refuses them, and the question of the permission. */
+  protected readonly notifications = inject(NotificationsState);
 
   protected readonly user = signal<User | null>(null);
   readonly form = new FormGroup({
@@ -107,6 +112,11 @@ export class ProfileComponent {
 
   ionViewWillLeave(): void {
     this.stopFollowingUser();
+  }
+
+  /** Choosing to get notifications asks for the device's permission when it has not been given or refused yet. */
+  protected choiceChanged(choice: PushNotificationOption | null): void {
+    if (choice !== null) this.notifications.choose(choice);
   }
 
   async save(): Promise<void> {

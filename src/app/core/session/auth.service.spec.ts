@@ -615,6 +615,18 @@ describe('AuthService', () => {
       JSON.parse(fakes.preferences.data.get(CURRENT_USER_KEY)!).device.pushTokenRegistered,
     ).toBe(true);
   });
+
+  it('registerDevice sends the language of the notifications only when given one', async () => {
+    const { auth, backend } = setUp({
+      stored: { [CURRENT_USER_KEY]: JSON.stringify(STORED_USER) },
+    });
+    await known(auth);
+    const done = auth.registerDevice('push-1', 'ca');
+    const req = backend.expectOne(`${BASE}/auth/register-device?device_id=77`);
+    expect(req.request.body).toEqual({ identity: 'push-1', language: 'ca' });
+    req.flush({ identity: 'push-1' });
+    await done;
+  });
 });
 
 describe('LoginService', () => {

@@ -13,7 +13,7 @@ import { DeviceLog } from '../platform/device-log';
 import { PreferencesStore } from '../platform/preferences';
 import { SocialProviders } from '../platform/social-providers';
 import { buildOf, WrongAppAccount, wrongAppMessage } from './account-roles';
-import { LoginService, SignupForm, TokenExchangeBody } from './login.service';
+import { LoginService, PushLanguage, SignupForm, TokenExchangeBody } from './login.service';
 
 /** Preferences key of the signed-in user (with its device token). */
 export const CURRENT_USER_KEY = 'currentUser';
@@ -275,9 +275,9 @@ export class AuthService {
     this.currentUser.next(user);
   }
 
-  /** Registers this device for push notifications under `identity`. */
-  async registerDevice(identity: string): Promise<void> {
-    const reply = await firstValueFrom(this.loginService.registerDevice(identity));
+  /** Registers this device for push notifications under `identity`, with their texts in `language` when given. */
+  async registerDevice(identity: string, language?: PushLanguage): Promise<void> {
+    const reply = await firstValueFrom(this.loginService.registerDevice(identity, language));
     const user = this.currentUser.value;
     if (!user) return;
     if (user.device) {

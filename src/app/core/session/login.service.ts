@@ -54,6 +54,9 @@ export interface ResetPasswordBody {
   password: string;
 }
 
+/** The language of the texts a device's notifications are written in. */
+export type PushLanguage = 'es' | 'ca';
+
 /** The user record of a sign-in reply, with its device. */
 export type UserReply = SignInReply;
 
@@ -129,9 +132,13 @@ export class LoginService {
     );
   }
 
-  registerDevice(identity: string): Observable<{ identity: string }> {
+  /** `language` ("es" or "ca", for the texts of the notifications) goes only when given. */
+  registerDevice(identity: string, language?: PushLanguage): Observable<{ identity: string }> {
     return readWith(
-      this.http.post<unknown>(`${this.baseApiUrl}/auth/register-device`, { identity }),
+      this.http.post<unknown>(
+        `${this.baseApiUrl}/auth/register-device`,
+        language ? { identity, language } : { identity },
+      ),
       (r) => r.asDeviceRegistration(),
     );
   }

@@ -2,10 +2,13 @@ import { TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, RouterStateSnapshot } from '@angular/router';
 
+import { PlatformFakes } from '../../../testing/platform-fakes';
 import {
   familyEnvironment,
+  requested,
   screenTestBed,
   settle,
+  storedUser,
   WORKER_USER,
 } from '../../../testing/screen-test-bed';
 import { localDateText } from '../../core/dates';
@@ -13,6 +16,11 @@ import { Center, Child, Sheet, SheetItemState } from '../../core/models';
 import { AuthService } from '../../core/session/auth.service';
 import { AppStateService } from '../../core/state/app-state.service';
 import { askForFollowedChildrenEarly } from '../followed-children-load';
+import { NotificationsState } from '../../shell/notifications/notifications-state';
+import {
+  NotificationsService,
+  PUSH_ANSWER_KEY,
+} from '../../shell/notifications/notifications.service';
 import { ChildrenRelativeComponent } from './children-relative.component';
 import { ratedSheet } from '../../../testing/sheets';
 
@@ -355,6 +363,79 @@ describe('ChildrenRelativeComponent', () => {
       await settle();
       await fixture.whenStable();
       expect(names(fixture)).toEqual([]);
+    });
+  });
+
+  describe('the card that offers notifications', () => {
+    /** The list of a signed-in relative, with the notifications started over the fake push messaging. */
+    async function withNotifications(arrange: (fakes: PlatformFakes) => void, extensions: object) {
+      const bed = screenTestBed({
+        stored: storedUser({ id: 7, role: 'relative' }),
+        arrange,
+        extensions: 'asked',
+        providers: [NotificationsService],
+      });
+      const notifications = TestBed.inject(NotificationsService);
+      TestBed.inject(NotificationsState).attach(notifications);
+      notifications.start();
+      const fixture = TestBed.createComponent(ChildrenRelativeComponent);
+      fixture.componentInstance.ionViewWillEnter();
+      (await requested(bed.backend, `${familyEnvironment.baseApiUrl}/extensions`)).flush(
+        extensions,
+      );
+      (await vi.waitFor(() => bed.backend.expectOne((r) => r.url === CHILD_URL))).flush([kid(1)]);
+      await settle();
+      await fixture.whenStable();
+      return { ...bed, fixture };
+    }
+    const card = (fixture: ComponentFixture<ChildrenRelativeComponent>) =>
+      host(fixture).querySelector('[data-test=notifications-card]');
+    const notAsked = (fakes: PlatformFakes) => (fakes.push.state = 'prompt');
+
+    it('shows above the list until it is answered: "Ahora no" takes it away and asks nothing', async () => {
+      const { fixture, fakes } = await withNotifications(notAsked, { push: 1 });
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(card(fixture)?.textContent).toContain('notifications.card');
+      });
+      expect(card(fixture)!.closest('qs-notifications-card')!.nextElementSibling?.tagName).toBe(
+        'ION-LIST',
+      );
+      (host(fixture).querySelector('[data-test=notifications-later]') as HTMLElement).click();
+      await fixture.whenStable();
+      expect(card(fixture)).toBeNull();
+      expect(fakes.push.calls).toEqual([]);
+    });
+
+    it('"Activar" asks for the permission, and the card goes', async () => {
+      const { fixture, fakes } = await withNotifications(
+        (f) => ((f.push.state = 'prompt'), (f.push.answer = 'denied')),
+        { push: 1 },
+      );
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(card(fixture)).not.toBeNull();
+      });
+      (host(fixture).querySelector('[data-test=notifications-activate]') as HTMLElement).click();
+      await vi.waitFor(() => expect(fakes.push.calls).toEqual(['request']));
+      await fixture.whenStable();
+      expect(card(fixture)).toBeNull();
+    });
+
+    it.each<[string, (fakes: PlatformFakes) => void, object]>([
+      ['a service that does not offer notifications', notAsked, { photos: 1 }],
+      ['a device that allowed them already', (f) => (f.push.state = 'granted'), { push: 1 }],
+      [
+        'a device that put the card off before',
+        (f) => (notAsked(f), f.preferences.data.set(PUSH_ANSWER_KEY, 'later')),
+        { push: 1 },
+      ],
+    ])('is not shown for %s', async (_case, arrange, extensions) => {
+      const { fixture } = await withNotifications(arrange, extensions);
+      await settle();
+      await settle();
+      fixture.detectChanges();
+      expect(card(fixture)).toBeNull();
     });
   });
 });

@@ -41,6 +41,7 @@ import { PERSON_CIRCLE } from '../../core/ui/person-circle';
 import { reloadOnReconnect } from '../../core/ui/reconnect';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
+import { NotificationsCardSlotDirective } from '../../shell/notifications/notifications-card-slot.directive';
 import { FollowedChildrenLoad } from '../followed-children-load';
 
 export const ABSENT_PICTURE = 'assets/svg/absent-filled.svg';
@@ -98,6 +99,7 @@ const DOT_PATHS: Partial<Record<SheetItemState, string>> = {
     IonLabel,
     IonSkeletonText,
     NotKeptNoticeComponent,
+    NotificationsCardSlotDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './children-relative.component.html',
