@@ -10,13 +10,13 @@ export interface ServiceProcess {
 }
 
 /**
- * Starts the service as its own process on `databaseUrl` and the data folder `dataDir`, on a free port, with the
- * settings of `env` beside the test's own environment, and resolves once it listens. Rejects with what it wrote when
- * it ends or has not started within 30 s.
+ * Starts the service as its own process on `databaseUrl` (SQLite without one) and the data folder `dataDir`, on a
+ * free port, with the settings of `env` beside the test's own environment, and resolves once it listens. Rejects
+ * with what it wrote when it ends or has not started within 30 s.
  */
 export async function startServiceProcess(
   dataDir: string,
-  databaseUrl: string,
+  databaseUrl: string | undefined,
   env: Record<string, string> = {},
 ): Promise<ServiceProcess> {
   const child = spawn(
@@ -24,7 +24,13 @@ export async function startServiceProcess(
     ['--import', 'tsx', 'server/src/main.ts', '--data-dir', dataDir, '--listen', '0'],
     {
       cwd: ROOT,
-      env: { ...process.env, LOG: '', DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4', ...env },
+      env: {
+        ...process.env,
+        LOG: '',
+        DATABASE_URL: databaseUrl ?? '',
+        DATABASE_POOL_SIZE: '4',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
