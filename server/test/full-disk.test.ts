@@ -86,15 +86,18 @@ describe.skipIf(!disk)('a full disk', () => {
       'an observation',
       () => ['POST', `/api/v2/worker/child/${s.fx.childA2}/message`, { body: 'Hola' }],
     ],
-  ] as const)('answers %s with 503, every time, and stores nothing', async (_, request) => {
-    const before = [await children(), await messages()];
-    for (let i = 0; i < 10; i++) {
-      const [method, url, body] = request();
-      const res = await director(method, url, body);
-      expect([res.statusCode, res.json()]).toEqual([503, cannotStore]);
-    }
-    expect([await children(), await messages()]).toEqual(before);
-  });
+  ] as [string, () => Parameters<Call>][])(
+    'answers %s with 503, every time, and stores nothing',
+    async (_, request) => {
+      const before = [await children(), await messages()];
+      for (let i = 0; i < 10; i++) {
+        const [method, url, body] = request();
+        const res = await director(method, url, body);
+        expect([res.statusCode, res.json()]).toEqual([503, cannotStore]);
+      }
+      expect([await children(), await messages()]).toEqual(before);
+    },
+  );
 
   it('stores again once there is room: the removal goes through, and only then the photo goes', async () => {
     await disk!.free(s);
