@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { localDate } from '../src/dates';
-import { insertChild, insertGroup } from '../src/entities';
+import { insertGroup } from '../src/entities';
 import { groupById } from '../src/repos/centers';
 import { SHEET_ITEMS } from '../src/rows';
 import {
@@ -15,7 +15,14 @@ import {
   stopServiceProcesses,
   type ServiceProcess,
 } from './service-processes';
-import { freshDatabase, PASSWORD, seedFixture, type Fixture, type TestDatabase } from './support';
+import {
+  freshDatabase,
+  namedChild,
+  PASSWORD,
+  seedFixture,
+  type Fixture,
+  type TestDatabase,
+} from './support';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
@@ -208,23 +215,7 @@ describe('two processes on one PostgreSQL database', () => {
     // Names against the order of the identifiers: lists (by name) and locks (by identifier) meet from both ends.
     const ids: number[] = [];
     for (let i = 0; i < 16; i++)
-      ids.push(
-        await insertChild(
-          database.db,
-          group,
-          {
-            first_name: `Z${99 - i}`,
-            last_name: 'Prueba',
-            birthdate: null,
-            father_name: null,
-            mother_name: null,
-            observations: null,
-            phone: null,
-            contact_emails: [],
-          },
-          new Date(),
-        ),
-      );
+      ids.push(await namedChild(database.db, group, { first_name: `Z${99 - i}` }, new Date()));
     const sheets = [...ids].reverse().map((child_id) => ({ child_id, dessert: 2 }));
     const requests = Array.from({ length: 80 }, (_, i) => {
       const p = processes[i % 2];

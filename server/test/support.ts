@@ -10,6 +10,7 @@ import { buildServer, type ServerOptions } from '../src/app';
 import { openSqlite, openStore } from '../src/db';
 import { insertCenter, insertChild, insertFollow, insertGroup, insertUser } from '../src/entities';
 import { groupById } from '../src/repos/centers';
+import type { GroupRow } from '../src/rows';
 import { hashPasswordSync } from '../src/secrets';
 import type { Db, Engine } from '../src/store/port';
 import { PostgresDb, postgresPool } from '../src/store/postgres';
@@ -34,6 +35,33 @@ export interface Fixture {
   childB: number;
 }
 
+/**
+ * Adds a child to `group` with its names (the surname "Prueba" unless given) and, when given, its birth date; its
+ * other details are empty.
+ */
+export function namedChild(
+  db: Db,
+  group: Pick<GroupRow, 'id' | 'center_id'>,
+  names: { first_name: string; last_name?: string; birthdate?: string | null },
+  now: Date = NOW,
+): Promise<number> {
+  return insertChild(
+    db,
+    group,
+    {
+      last_name: 'Prueba',
+      birthdate: null,
+      father_name: null,
+      mother_name: null,
+      observations: null,
+      phone: null,
+      contact_emails: [],
+      ...names,
+    },
+    now,
+  );
+}
+
 export async function seedFixture(db: Db): Promise<Fixture> {
   const centerA = await insertCenter(db, {
     name: 'Centro A',
@@ -54,21 +82,10 @@ export async function seedFixture(db: Db): Promise<Fixture> {
   });
   const groupB = await insertGroup(db, { center_id: centerB, name: 'Grupo B' });
   const child = async (groupId: number, first: string) =>
-    insertChild(
-      db,
-      (await groupById(db, groupId))!,
-      {
-        first_name: first,
-        last_name: 'Prueba',
-        birthdate: '2022-05-01',
-        father_name: null,
-        mother_name: null,
-        observations: null,
-        phone: null,
-        contact_emails: [],
-      },
-      NOW,
-    );
+    namedChild(db, (await groupById(db, groupId))!, {
+      first_name: first,
+      birthdate: '2022-05-01',
+    });
   const ids = {
     centerA,
     centerB,
