@@ -18,16 +18,12 @@ import {
 import {
   freshDatabase,
   namedChild,
+  ONE_PIXEL_PNG,
   PASSWORD,
   seedFixture,
   type Fixture,
   type TestDatabase,
 } from './support';
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 let dataDir: string;
 let database: TestDatabase;
@@ -139,7 +135,7 @@ describe('two processes on one PostgreSQL database', () => {
     const [a, b] = processes;
     const session = await signIn(a, 'director@a.test');
     const form = new FormData();
-    form.append('media', new Blob([PNG], { type: 'image/png' }), 'avatar.png');
+    form.append('media', new Blob([ONE_PIXEL_PNG], { type: 'image/png' }), 'avatar.png');
     const url = new URL(
       `/api/v2/worker/child/${fx.childA2}/avatar?device_id=${session.deviceId}`,
       a.url,
@@ -153,7 +149,7 @@ describe('two processes on one PostgreSQL database', () => {
     const link = new URL(((await uploaded.json()) as { avatar: string }).avatar);
     const photo = await fetch(new URL(link.pathname + link.search, b.url));
     expect(photo.status).toBe(200);
-    expect(Buffer.from(await photo.arrayBuffer()).equals(PNG)).toBe(true);
+    expect(Buffer.from(await photo.arrayBuffer()).equals(ONE_PIXEL_PNG)).toBe(true);
   });
 
   it('keep every batch update and observation of a burst through both, once', async () => {

@@ -18,6 +18,12 @@ import { migratePostgres } from '../src/store/postgres-schema';
 
 /** Wednesday 6 March 2024, 10:00 local time: "today" in every test. */
 export const NOW = new Date(2024, 2, 6, 10, 0, 0);
+
+/** A whole PNG picture of one pixel, for uploads that must be an image. */
+export const ONE_PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
+  'base64',
+);
 export const TODAY = '2024-03-06';
 export const PASSWORD = 'secret-pass';
 const PASSWORD_HASH = hashPasswordSync(PASSWORD);
