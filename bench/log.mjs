@@ -5,27 +5,14 @@
 import pg from 'pg';
 
 import { ms } from './lib.mjs';
-import { ADMIN_URL, dropDatabase, ownService, redact } from './service.mjs';
+import { ADMIN_URL, dropDatabase, ownService, redact, signIn } from './service.mjs';
 
 const ENTRIES = 60;
 const READS = Number(process.env.BENCH_LOG_READS ?? 300);
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 
+/** The staff caller of `email`'s session: answers the reply's text, throws on a refusal. */
 async function session(origin, email) {
-  const res = await fetch(`${origin}/api/v2/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email,
-      password: PASSWORD,
-      auth_provider: 0,
-      type: 0,
-      name: 'bench',
-      app_version: 'bench',
-    }),
-  });
-  if (!res.ok) throw new Error(`sign-in of ${email}: ${res.status} ${await res.text()}`);
-  const user = await res.json();
+  const user = await signIn(origin, email);
   return async (method, path, body) => {
     const sep = path.includes('?') ? '&' : '?';
     const reply = await fetch(`${origin}/api/v2/worker${path}${sep}device_id=${user.device.id}`, {

@@ -3,7 +3,7 @@
 // decrypts each one with its subscription's keys), and the queue's throughput for a broadcast to the group (1,000
 // notifications). On SQLite, and on PostgreSQL with two service processes (their senders share the queue), on a new
 // database made through `BENCH_DATABASE_URL` (by default the tests' role). Figures only.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createECDH, createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
@@ -13,15 +13,11 @@ import Database from 'better-sqlite3';
 import ece from 'http_ece';
 import pg from 'pg';
 
-import { freePort, ms } from './lib.mjs';
+import { ms } from './lib.mjs';
+import { ADMIN_URL, dropDatabase, ownService, signIn } from './service.mjs';
 
 const RELATIVES = 200;
 const FOLLOWED = 5;
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
-const ADMIN_URL =
-  process.env.BENCH_DATABASE_URL ||
-  process.env.TEST_DATABASE_URL ||
-  'postgres://zentrivo_test:zentrivo_test@127.0.0.1:5432/postgres';
 
 function certificate(dir) {
   const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
@@ -82,52 +78,18 @@ async function standIn(tls) {
   };
 }
 
-async function service({ dataDir, databaseUrl, demo, push, cert }) {
-  const port = await freePort();
-  const child = spawn(
-    'npx',
-    // prettier-ignore
-    ['tsx', 'server/src/main.ts', '--data-dir', dataDir, ...(databaseUrl ? [] : ['--reset']),
-      ...(demo ? ['--demo'] : []), '--listen', String(port)],
-    {
-      stdio: ['ignore', 'ignore', 'inherit'],
-      detached: true,
-      env: {
-        ...process.env,
-        DATABASE_URL: databaseUrl ?? '',
-        NODE_EXTRA_CA_CERTS: cert.file,
-        PUSH_TEST_ORIGINS: push.origin,
-      },
-    },
-  );
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(url + '/terms')).ok) break;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  return {
-    url,
-    stop() {
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    },
-  };
+/** A service process that trusts the stand-in's certificate and may send to it. */
+function service({ dataDir, databaseUrl, demo, push, cert }) {
+  return ownService({
+    dataDir,
+    databaseUrl,
+    demo,
+    env: { NODE_EXTRA_CA_CERTS: cert.file, PUSH_TEST_ORIGINS: push.origin },
+  });
 }
 
 async function director(base) {
-  const res = await fetch(`${base}/api/v2/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'director@zentrivo.test', password: PASSWORD, type: 0 }),
-  });
-  const user = await res.json();
+  const user = await signIn(base, 'director@zentrivo.test');
   return (method, path, body) =>
     fetch(
       `${base}/api/v2/worker${path}${path.includes('?') ? '&' : '?'}device_id=${user.device.id}`,
@@ -272,7 +234,7 @@ async function onPostgres(dir, push, cert) {
   const started = [];
   let client;
   try {
-    await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+    await dropDatabase(admin, name);
     await admin.query(`CREATE DATABASE ${name}`);
     const url = new URL(ADMIN_URL);
     url.pathname = `/${name}`;
@@ -303,8 +265,7 @@ async function onPostgres(dir, push, cert) {
   } finally {
     await client?.end();
     for (const s of started) s.stop();
-    await new Promise((r) => setTimeout(r, 500));
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
+    await dropDatabase(admin, name);
     await admin.end();
   }
 }

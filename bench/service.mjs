@@ -26,11 +26,12 @@ export const ADMIN_URL =
   process.env.TEST_DATABASE_URL ||
   'postgres://zentrivo_test:zentrivo_test@127.0.0.1:5432/postgres';
 
-/** A service process on a new port; `databaseUrl` puts it on PostgreSQL. */
+/** A service process on a new port; `databaseUrl` puts it on PostgreSQL, `env` adds to its environment. */
 export async function ownService({
   dataDir = mkdtempSync(join(tmpdir(), 'zentrivo-burst-')),
   databaseUrl,
   demo = true,
+  env = {},
 } = {}) {
   const port = await freePort();
   const args = [
@@ -46,7 +47,7 @@ export async function ownService({
   const child = spawn('npx', args, {
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
-    env: { ...process.env, DATABASE_URL: databaseUrl ?? '' },
+    env: { ...process.env, DATABASE_URL: databaseUrl ?? '', ...env },
   });
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 200; i++) {
@@ -93,7 +94,7 @@ function client(base, area, user) {
   return { user, call };
 }
 
-async function signIn(base, email) {
+export async function signIn(base, email) {
   const res = await fetch(`${base}/api/v2/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -1,6 +1,8 @@
 import { expect, Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
+import { alertStill } from './sign-out-support';
+
 export type Language = 'es-ES' | 'ca-ES';
 
 /** A text of the app's catalogue of `language`, by its dotted key; `params` fill its placeholders. */
@@ -109,13 +111,5 @@ export async function expectCalendarIn(page: Page, language: Language): Promise<
 /** The alert holding `text` (its header or its message) on screen, once it stands still. */
 export async function alertWith(page: Page, text: string): Promise<Locator> {
   const alert = page.locator('ion-alert').filter({ hasText: text });
-  await expect(alert).toHaveCount(1);
-  await expect
-    .poll(() =>
-      alert.evaluate(
-        (el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length,
-      ),
-    )
-    .toBe(0);
-  return alert;
+  return alertStill(alert);
 }

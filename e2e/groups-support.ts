@@ -126,8 +126,8 @@ export async function openFirstChildTab(
   return { childId, name };
 }
 
-/** Home → the group `groupId` → its child `childId`, as a worker taps through. */
-export async function openChild(page: Page, groupId: number, childId: number): Promise<void> {
+/** Home → the group `groupId`, as a worker taps through; gives its children's list once it has rows. */
+export async function openGroup(page: Page, groupId: number): Promise<Locator> {
   const home = screen(page, 'qs-home');
   await listReady(home, 'group-row');
   await home
@@ -135,6 +135,12 @@ export async function openChild(page: Page, groupId: number, childId: number): P
     .click();
   const children = screen(page, 'qs-children');
   await listReady(children, 'child-row');
+  return children;
+}
+
+/** Home → the group `groupId` → its child `childId`, as a worker taps through. */
+export async function openChild(page: Page, groupId: number, childId: number): Promise<void> {
+  const children = await openGroup(page, groupId);
   await children
     .locator(`[data-test=child-row][data-child-id="${childId}"] [data-test=child-name]`)
     .click();

@@ -19,24 +19,8 @@ export async function goOffline(context: BrowserContext, page: Page): Promise<vo
 
 /** The users whose replies the device keeps: the first part of each key of the app's IndexedDB store. */
 export async function keptUsers(page: Page): Promise<number[]> {
-  return page.evaluate(
-    () =>
-      new Promise<number[]>((resolve, reject) => {
-        const open = indexedDB.open('zentrivo-kept-replies');
-        open.onerror = () => reject(open.error);
-        open.onupgradeneeded = () => open.result.createObjectStore('replies');
-        open.onsuccess = () => {
-          const keys = open.result.transaction('replies').objectStore('replies').getAllKeys();
-          keys.onerror = () => reject(keys.error);
-          keys.onsuccess = () => {
-            open.result.close();
-            resolve(
-              [...new Set(keys.result.map((key) => Number(String(key).split(' ')[0])))].sort(),
-            );
-          };
-        };
-      }),
-  );
+  const users = (await keptKeys(page)).map((key) => Number(key.split(' ')[0]));
+  return [...new Set(users)].sort();
 }
 
 /** Empties the replies the device keeps, as on a device that has kept nothing yet. */
@@ -64,6 +48,11 @@ export async function forgetKeptReplies(page: Page): Promise<void> {
 
 /** The addresses of the replies the device keeps for the signed-in user (the keys of the app's IndexedDB store). */
 export async function keptAddresses(page: Page): Promise<string[]> {
+  return (await keptKeys(page)).map((key) => key.slice(key.indexOf(' ') + 1));
+}
+
+/** The keys of the app's IndexedDB store of kept replies: the user, a space, the reply's address. */
+function keptKeys(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
       new Promise<string[]>((resolve, reject) => {
@@ -75,7 +64,7 @@ export async function keptAddresses(page: Page): Promise<string[]> {
           keys.onerror = () => reject(keys.error);
           keys.onsuccess = () => {
             open.result.close();
-            resolve(keys.result.map((key) => String(key).slice(String(key).indexOf(' ') + 1)));
+            resolve(keys.result.map(String));
           };
         };
       }),

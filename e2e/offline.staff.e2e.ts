@@ -1,7 +1,7 @@
 import { APIRequestContext, expect, Page, test } from '@playwright/test';
 
 import { expectAccessible } from './a11y-support';
-import { listReady, screen, toast } from './groups-support';
+import { listReady, openGroup, screen, toast } from './groups-support';
 import { appKeptByWorker } from './installable-support';
 import { goOffline, keptDataLine, keptUsers, menuKept } from './offline-support';
 import {
@@ -21,17 +21,6 @@ const TODAY = localDay();
 const GROUP = 2;
 
 test.use({ serviceWorkers: 'allow' });
-
-async function openGroup(page: Page, groupId: number) {
-  const home = screen(page, 'qs-home');
-  await listReady(home, 'group-row');
-  await home
-    .locator(`[data-test=group-row][data-group-id="${groupId}"] [data-test=group-name]`)
-    .click();
-  const list = screen(page, 'qs-children');
-  await listReady(list, 'child-row');
-  return list;
-}
 
 /** A child added to `groupId` by its center's director, so that it has no sheet yet. */
 async function newChild(request: APIRequestContext, groupId: number): Promise<ApiChild> {

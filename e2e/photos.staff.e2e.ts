@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { expectAccessible } from './a11y-support';
-import { listReady, screen, toast } from './groups-support';
+import { listReady, openGroup, screen, toast } from './groups-support';
 import { openMenu, sideMenu } from './layout-support';
 import { goOffline } from './offline-support';
 import { cameraPicture, photoReader, photoRequests, withoutExtensions } from './photos-support';
@@ -15,17 +15,6 @@ async function familyChild(request: Parameters<typeof photoReader>[0]) {
     if ((await family.photos(child.id)).length > 0) return child;
   }
   throw new Error('No followed child has photos today');
-}
-
-async function openGroup(page: import('@playwright/test').Page, groupId: number) {
-  const home = screen(page, 'qs-home');
-  await listReady(home, 'group-row');
-  await home
-    .locator(`[data-test=group-row][data-group-id="${groupId}"] [data-test=group-name]`)
-    .click();
-  const list = screen(page, 'qs-children');
-  await listReady(list, 'child-row');
-  return list;
 }
 
 test('a worker photographs a group, tags two children and sends offline: back online the photo goes, once', async ({

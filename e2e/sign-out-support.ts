@@ -87,6 +87,11 @@ export async function alertShown(page: Page, header: string): Promise<Locator> {
   const alert = page
     .locator('ion-alert')
     .filter({ has: page.locator('.alert-title', { hasText: header }) });
+  return alertStill(alert);
+}
+
+/** `alert`, once it is the only one it finds and its entering animation has ended. */
+export async function alertStill(alert: Locator): Promise<Locator> {
   await expect(alert).toHaveCount(1);
   await expect
     .poll(() =>

@@ -101,9 +101,9 @@ async function main(): Promise<void> {
   }
   const db = await openStore({ dataDir, databaseUrl });
   if (options.demo && (await seedDemo(db, dataDir))) console.log('Demo data created.');
+  const photoStore = new FolderPhotoStore(join(dataDir, PHOTO_FOLDER));
   // Photo files that no child names (a stop between writing one and recording it), before any request comes. With
   // several processes on one database another one may be writing a photo now: only a SQLite folder is swept.
-  const photoStore = new FolderPhotoStore(join(dataDir, PHOTO_FOLDER));
   if (!postgres) {
     const stray = await sweepAvatars(db, join(dataDir, 'media'));
     if (stray.length > 0) console.log(`Removed ${stray.length} photo file(s) that no child named.`);

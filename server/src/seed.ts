@@ -209,19 +209,19 @@ export async function seedDemo(
 
     // School days around today (and today, whatever day it is), kept unordered on purpose.
     const customDates = [3, -8, 0, -2, 10, -5].map((d) => addSchoolDays(today, d));
-    const groupSpecs = [
+    const plannedGroups = [
       ...GROUPS.niu.map((g) => ({ ...g, center: niu })),
       ...GROUPS.pinos.map((g) => ({ ...g, center: pinos })),
     ];
     const groups: GroupRow[] = [];
-    for (const spec of groupSpecs) {
-      const dated = 'dated' in spec && spec.dated;
+    for (const planned of plannedGroups) {
+      const dated = 'dated' in planned && planned.dated;
       const id = await insertGroup(db, {
-        center_id: spec.center,
-        name: spec.name,
+        center_id: planned.center,
+        name: planned.name,
         ...(dated ? { enable_sheet_dates: true, custom_sheet_dates: customDates } : {}),
       });
-      if ('logs' in spec) await setLogKinds(db, id, spec.logs);
+      if ('logs' in planned) await setLogKinds(db, id, planned.logs);
       groups.push((await groupById(db, id))!);
     }
 
@@ -230,7 +230,7 @@ export async function seedDemo(
     let index = 0;
     for (const [g, group] of groups.entries()) {
       const catalan = group.center_id === niu;
-      const [fromMonths, toMonths] = groupSpecs[g].months;
+      const [fromMonths, toMonths] = plannedGroups[g].months;
       // No two children of a group share a first name, and nobody has the same surname twice.
       const firstNames = [...(catalan ? CATALAN_FIRST : SPANISH_FIRST)];
       for (let i = 0; i < 12; i++, index++) {

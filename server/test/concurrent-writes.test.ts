@@ -2,9 +2,9 @@
 // after the other, and none fails (on PostgreSQL two of them could lock the same rows in opposite orders).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { insertChild, insertGroup } from '../src/entities';
+import { insertGroup } from '../src/entities';
 import { groupById } from '../src/repos/centers';
-import { NOW, signedIn, startServer, TODAY, type Call, type TestServer } from './support';
+import { namedChild, signedIn, startServer, TODAY, type Call, type TestServer } from './support';
 
 const ROUNDS = 15;
 
@@ -20,21 +20,7 @@ beforeAll(async () => {
   // Names that run against the order of the identifiers, so that the lists (in name order) and the locks (in
   // identifier order) would meet from opposite ends.
   for (let i = 0; i < 24; i++)
-    await insertChild(
-      s.db,
-      group,
-      {
-        first_name: `Z${String(99 - i).padStart(2, '0')}`,
-        last_name: 'Prueba',
-        birthdate: null,
-        father_name: null,
-        mother_name: null,
-        observations: null,
-        phone: null,
-        contact_emails: [],
-      },
-      NOW,
-    );
+    await namedChild(s.db, group, { first_name: `Z${String(99 - i).padStart(2, '0')}` });
   children = (
     await s.db.all<{ id: number }>(
       'SELECT id FROM children WHERE center_id = ? ORDER BY id',

@@ -6,12 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { CANNOT_STORE_NOW } from '../src/errors';
 import { faults, type FullDisk } from './storage-faults';
-import { multipart, NOW, signedIn, startServer, type Call, type TestServer } from './support';
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
-  'base64',
-);
+import {
+  multipart,
+  NOW,
+  ONE_PIXEL_PNG,
+  signedIn,
+  startServer,
+  type Call,
+  type TestServer,
+} from './support';
 
 const disk: FullDisk | null = await faults.fullDisk();
 let s: TestServer;
@@ -24,7 +27,7 @@ beforeAll(async () => {
   s = await startServer({ dataDir: disk.dataDir, errorLog: () => {}, now: () => new Date(clock) });
   director = await signedIn(s.app, 'director@a.test');
   relative = await signedIn(s.app, 'familia@x.test');
-  const form = multipart('media', 'avatar-1.jpg', 'image/png', PNG);
+  const form = multipart('media', 'avatar-1.jpg', 'image/png', ONE_PIXEL_PNG);
   const uploaded = await director(
     'POST',
     `/api/v2/worker/child/${s.fx.childA1}/avatar`,
@@ -86,15 +89,18 @@ describe.skipIf(!disk)('a full disk', () => {
       'an observation',
       () => ['POST', `/api/v2/worker/child/${s.fx.childA2}/message`, { body: 'Hola' }],
     ],
-  ] as const)('answers %s with 503, every time, and stores nothing', async (_, request) => {
-    const before = [await children(), await messages()];
-    for (let i = 0; i < 10; i++) {
-      const [method, url, body] = request();
-      const res = await director(method, url, body);
-      expect([res.statusCode, res.json()]).toEqual([503, cannotStore]);
-    }
-    expect([await children(), await messages()]).toEqual(before);
-  });
+  ] as [string, () => Parameters<Call>][])(
+    'answers %s with 503, every time, and stores nothing',
+    async (_, request) => {
+      const before = [await children(), await messages()];
+      for (let i = 0; i < 10; i++) {
+        const [method, url, body] = request();
+        const res = await director(method, url, body);
+        expect([res.statusCode, res.json()]).toEqual([503, cannotStore]);
+      }
+      expect([await children(), await messages()]).toEqual(before);
+    },
+  );
 
   it('stores again once there is room: the removal goes through, and only then the photo goes', async () => {
     await disk!.free(s);

@@ -2,9 +2,9 @@
 // capitals beside their letters, "ñ" after "n", capitals beside small letters), the same on both engines.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { insertCenter, insertChild, insertGroup } from '../src/entities';
+import { insertCenter, insertGroup } from '../src/entities';
 import { groupById } from '../src/repos/centers';
-import { signedIn, startServer, NOW, type Call, type TestServer } from './support';
+import { namedChild, signedIn, startServer, type Call, type TestServer } from './support';
 
 // In the order expected; by bytes "bea" and every accented capital would come after "Zoe". "Aná" written as "a"
 // and a combining accent is the same name to a reader: the two forms are told apart by their bytes, as PostgreSQL's
@@ -35,21 +35,7 @@ beforeAll(async () => {
   group = await insertGroup(s.db, { center_id: center, name: 'Grupo de nombres' });
   const target = (await groupById(s.db, group))!;
   const child = (first_name: string, last_name: string) =>
-    insertChild(
-      s.db,
-      target,
-      {
-        first_name,
-        last_name,
-        birthdate: null,
-        father_name: null,
-        mother_name: null,
-        observations: null,
-        phone: null,
-        contact_emails: [],
-      },
-      NOW,
-    );
+    namedChild(s.db, target, { first_name, last_name });
   for (const name of shuffled) {
     await child(name, 'Prueba');
     await insertGroup(s.db, { center_id: center, name });

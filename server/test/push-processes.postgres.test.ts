@@ -1,16 +1,20 @@
 // Two service processes on one PostgreSQL database, each with its own sender: every notification queued through
 // either is sent once, by one of them, to a Web Push stand-in whose certificate the processes trust through
 // NODE_EXTRA_CA_CERTS.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { noticePayload } from '../src/push/payload';
 import { queueNotices, queuedCount } from '../src/repos/push';
 import { makeCertificate, until, WebPushStandIn, type Certificate } from './push-stand-ins';
 import { relative } from './push-support';
+import {
+  startServiceProcess,
+  stopServiceProcesses,
+  type ServiceProcess,
+} from './service-processes';
 import {
   freshDatabase,
   PASSWORD,
@@ -20,45 +24,12 @@ import {
   type TestDatabase,
 } from './support';
 
-const ROOT = resolve(__dirname, '../..');
-
 let dataDir: string;
 let database: TestDatabase;
 let fx: Fixture;
 let cert: Certificate;
 let web: WebPushStandIn;
-const processes: { child: ChildProcess; url: string }[] = [];
-
-async function start(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--data-dir', dataDir, '--listen', '0'],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        LOG: '',
-        DATABASE_URL: database.url,
-        DATABASE_POOL_SIZE: '4',
-        NODE_EXTRA_CA_CERTS: cert.file,
-        PUSH_TEST_ORIGINS: web.origin,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let out = '';
-  let err = '';
-  child.stdout!.on('data', (chunk) => (out += chunk));
-  child.stderr!.on('data', (chunk) => (err += chunk));
-  const end = Date.now() + 30_000;
-  for (;;) {
-    const m = /listening on (http:\S+)/.exec(out);
-    if (m) return { child, url: m[1] };
-    if (child.exitCode !== null) throw new Error(`the service ended (${child.exitCode}): ${err}`);
-    if (Date.now() > end) throw new Error(`the service did not start: ${out} ${err}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const processes: ServiceProcess[] = [];
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'zentrivo-push-processes-'));
@@ -66,20 +37,14 @@ beforeAll(async () => {
   fx = await seedFixture(database.db);
   cert = makeCertificate();
   web = await WebPushStandIn.start(cert);
-  processes.push(...(await Promise.all([start(), start()])));
+  const env = { NODE_EXTRA_CA_CERTS: cert.file, PUSH_TEST_ORIGINS: web.origin };
+  processes.push(
+    ...(await Promise.all([1, 2].map(() => startServiceProcess(dataDir, database.url, env)))),
+  );
 }, 60_000);
 
 afterAll(async () => {
-  await Promise.all(
-    processes.map(
-      ({ child }) =>
-        new Promise<void>((done) =>
-          child.exitCode !== null
-            ? done()
-            : (child.once('exit', () => done()), child.kill('SIGTERM')),
-        ),
-    ),
-  );
+  await stopServiceProcesses(processes);
   await web.close();
   cert.remove();
   await database.drop();

@@ -1,86 +1,53 @@
 // Two service processes on one PostgreSQL database and one data folder, as behind a proxy: they count sign-in and
 // sign-up attempts together, accept each other's sessions and photos, and a burst of batch updates and observations
 // through both keeps every write once.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { localDate } from '../src/dates';
-import { insertChild, insertGroup } from '../src/entities';
+import { insertGroup } from '../src/entities';
 import { groupById } from '../src/repos/centers';
 import { SHEET_ITEMS } from '../src/rows';
-import { freshDatabase, PASSWORD, seedFixture, type Fixture, type TestDatabase } from './support';
-
-const ROOT = resolve(__dirname, '../..');
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-interface Process {
-  child: ChildProcess;
-  url: string;
-}
+import {
+  startServiceProcess,
+  stopServiceProcesses,
+  type ServiceProcess,
+} from './service-processes';
+import {
+  freshDatabase,
+  namedChild,
+  ONE_PIXEL_PNG,
+  PASSWORD,
+  seedFixture,
+  type Fixture,
+  type TestDatabase,
+} from './support';
 
 let dataDir: string;
 let database: TestDatabase;
 let fx: Fixture;
-const processes: Process[] = [];
-
-/** A service process on the test database and the shared data folder, with small attempt limits. */
-async function start(): Promise<Process> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--data-dir', dataDir, '--listen', '0'],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        LOG: '',
-        DATABASE_URL: database.url,
-        DATABASE_POOL_SIZE: '4',
-        LOGIN_FREE_FAILURES: '2',
-        LOGIN_FIRST_DELAY_SECONDS: '600',
-        SIGNUP_REQUESTS_PER_ADDRESS: '2',
-        SIGNUP_REQUESTS_PER_CLIENT: '100',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let out = '';
-  let err = '';
-  child.stdout!.on('data', (chunk) => (out += chunk));
-  child.stderr!.on('data', (chunk) => (err += chunk));
-  const end = Date.now() + 30_000;
-  for (;;) {
-    const m = /listening on (http:\S+)/.exec(out);
-    if (m) return { child, url: m[1] };
-    if (child.exitCode !== null) throw new Error(`the service ended (${child.exitCode}): ${err}`);
-    if (Date.now() > end) throw new Error(`the service did not start: ${out} ${err}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const processes: ServiceProcess[] = [];
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'zentrivo-processes-'));
   database = await freshDatabase(dataDir);
   fx = await seedFixture(database.db);
-  processes.push(...(await Promise.all([start(), start()])));
+  const env = {
+    LOGIN_FREE_FAILURES: '2',
+    LOGIN_FIRST_DELAY_SECONDS: '600',
+    SIGNUP_REQUESTS_PER_ADDRESS: '2',
+    SIGNUP_REQUESTS_PER_CLIENT: '100',
+  };
+  // Small attempt limits, counted together by both.
+  processes.push(
+    ...(await Promise.all([1, 2].map(() => startServiceProcess(dataDir, database.url, env)))),
+  );
 }, 60_000);
 
 afterAll(async () => {
-  await Promise.all(
-    processes.map(
-      ({ child }) =>
-        new Promise<void>((done) =>
-          child.exitCode !== null
-            ? done()
-            : (child.once('exit', () => done()), child.kill('SIGTERM')),
-        ),
-    ),
-  );
+  await stopServiceProcesses(processes);
   await database.drop();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -89,7 +56,7 @@ afterAll(async () => {
 type Reply = { status: number; body: any; headers: Headers };
 
 async function call(
-  p: Process,
+  p: ServiceProcess,
   method: string,
   path: string,
   body?: unknown,
@@ -113,7 +80,7 @@ async function call(
   };
 }
 
-async function signIn(p: Process, email: string) {
+async function signIn(p: ServiceProcess, email: string) {
   const res = await call(p, 'POST', '/api/v2/auth/login', { email, password: PASSWORD });
   expect(res.status, JSON.stringify(res.body)).toBe(200);
   return { token: res.body.device.token as string, deviceId: res.body.device.id as number };
@@ -168,7 +135,7 @@ describe('two processes on one PostgreSQL database', () => {
     const [a, b] = processes;
     const session = await signIn(a, 'director@a.test');
     const form = new FormData();
-    form.append('media', new Blob([PNG], { type: 'image/png' }), 'avatar.png');
+    form.append('media', new Blob([ONE_PIXEL_PNG], { type: 'image/png' }), 'avatar.png');
     const url = new URL(
       `/api/v2/worker/child/${fx.childA2}/avatar?device_id=${session.deviceId}`,
       a.url,
@@ -182,7 +149,7 @@ describe('two processes on one PostgreSQL database', () => {
     const link = new URL(((await uploaded.json()) as { avatar: string }).avatar);
     const photo = await fetch(new URL(link.pathname + link.search, b.url));
     expect(photo.status).toBe(200);
-    expect(Buffer.from(await photo.arrayBuffer()).equals(PNG)).toBe(true);
+    expect(Buffer.from(await photo.arrayBuffer()).equals(ONE_PIXEL_PNG)).toBe(true);
   });
 
   it('keep every batch update and observation of a burst through both, once', async () => {
@@ -244,23 +211,7 @@ describe('two processes on one PostgreSQL database', () => {
     // Names against the order of the identifiers: lists (by name) and locks (by identifier) meet from both ends.
     const ids: number[] = [];
     for (let i = 0; i < 16; i++)
-      ids.push(
-        await insertChild(
-          database.db,
-          group,
-          {
-            first_name: `Z${99 - i}`,
-            last_name: 'Prueba',
-            birthdate: null,
-            father_name: null,
-            mother_name: null,
-            observations: null,
-            phone: null,
-            contact_emails: [],
-          },
-          new Date(),
-        ),
-      );
+      ids.push(await namedChild(database.db, group, { first_name: `Z${99 - i}` }, new Date()));
     const sheets = [...ids].reverse().map((child_id) => ({ child_id, dessert: 2 }));
     const requests = Array.from({ length: 80 }, (_, i) => {
       const p = processes[i % 2];

@@ -10,6 +10,7 @@ import { buildServer, type ServerOptions } from '../src/app';
 import { openSqlite, openStore } from '../src/db';
 import { insertCenter, insertChild, insertFollow, insertGroup, insertUser } from '../src/entities';
 import { groupById } from '../src/repos/centers';
+import type { GroupRow } from '../src/rows';
 import { hashPasswordSync } from '../src/secrets';
 import type { Db, Engine } from '../src/store/port';
 import { PostgresDb, postgresPool } from '../src/store/postgres';
@@ -17,6 +18,12 @@ import { migratePostgres } from '../src/store/postgres-schema';
 
 /** Wednesday 6 March 2024, 10:00 local time: "today" in every test. */
 export const NOW = new Date(2024, 2, 6, 10, 0, 0);
+
+/** A whole PNG picture of one pixel, for uploads that must be an image. */
+export const ONE_PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
+  'base64',
+);
 export const TODAY = '2024-03-06';
 export const PASSWORD = 'secret-pass';
 const PASSWORD_HASH = hashPasswordSync(PASSWORD);
@@ -32,6 +39,33 @@ export interface Fixture {
   childA2: number;
   childDated: number;
   childB: number;
+}
+
+/**
+ * Adds a child to `group` with its names (the surname "Prueba" unless given) and, when given, its birth date; its
+ * other details are empty.
+ */
+export function namedChild(
+  db: Db,
+  group: Pick<GroupRow, 'id' | 'center_id'>,
+  names: { first_name: string; last_name?: string; birthdate?: string | null },
+  now: Date = NOW,
+): Promise<number> {
+  return insertChild(
+    db,
+    group,
+    {
+      last_name: 'Prueba',
+      birthdate: null,
+      father_name: null,
+      mother_name: null,
+      observations: null,
+      phone: null,
+      contact_emails: [],
+      ...names,
+    },
+    now,
+  );
 }
 
 export async function seedFixture(db: Db): Promise<Fixture> {
@@ -54,21 +88,10 @@ export async function seedFixture(db: Db): Promise<Fixture> {
   });
   const groupB = await insertGroup(db, { center_id: centerB, name: 'Grupo B' });
   const child = async (groupId: number, first: string) =>
-    insertChild(
-      db,
-      (await groupById(db, groupId))!,
-      {
-        first_name: first,
-        last_name: 'Prueba',
-        birthdate: '2022-05-01',
-        father_name: null,
-        mother_name: null,
-        observations: null,
-        phone: null,
-        contact_emails: [],
-      },
-      NOW,
-    );
+    namedChild(db, (await groupById(db, groupId))!, {
+      first_name: first,
+      birthdate: '2022-05-01',
+    });
   const ids = {
     centerA,
     centerB,

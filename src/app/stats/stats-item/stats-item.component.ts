@@ -45,6 +45,8 @@ import { barShares } from '../stats-bars';
       }
     </ion-item>
   `,
+  // The ratings' colours, one source for the bars and the legend that names them.
+  styleUrl: '../rating-colours.scss',
   styles: `
     :host {
       display: block;
@@ -71,15 +73,6 @@ import { barShares } from '../stats-bars';
          4.5:1 small text asks; black reads at 6.3:1 or more on each. */
       color: #000000;
       font-weight: 600;
-    }
-    .stats-item-good {
-      background: var(--ion-color-item-good, #4cbd00);
-    }
-    .stats-item-average {
-      background: var(--ion-color-item-average, #ffbf00);
-    }
-    .stats-item-bad {
-      background: var(--ion-color-item-bad, #ff4d00);
     }
   `,
 })

@@ -34,6 +34,8 @@ const RATING_NAMES: Record<number, string> = {
       </div>
     }
   `,
+  // The ratings' colours, one source for the bars and the legend that names them.
+  styleUrl: '../rating-colours.scss',
   styles: `
     .legend {
       display: flex;
@@ -63,15 +65,6 @@ const RATING_NAMES: Record<number, string> = {
       width: 14px;
       height: 14px;
       border-radius: 3px;
-    }
-    .stats-item-good {
-      background: var(--ion-color-item-good, #4cbd00);
-    }
-    .stats-item-average {
-      background: var(--ion-color-item-average, #ffbf00);
-    }
-    .stats-item-bad {
-      background: var(--ion-color-item-bad, #ff4d00);
     }
     .days {
       margin: 0;
