@@ -34,6 +34,8 @@ import { SheetDayLoader } from '../sheet-day/sheet-day-loader.service';
 import { NoSheetComponent } from '../no-sheet/no-sheet.component';
 import { SheetItemsFormComponent } from '../sheet-items/sheet-items-form.component';
 import { filedPartial, LoadedSheet, loadedSheet } from './edited-sheet';
+import { extensionAnnounced } from '../../core/api/extension-announced';
+import { LazyComponentDirective } from '../../core/ui/lazy-component.directive';
 
 /**
  * The staff's daily sheet of one child. Only today's sheet can be edited; edits stay in the screen until it is left,
@@ -53,6 +55,7 @@ import { filedPartial, LoadedSheet, loadedSheet } from './edited-sheet';
 @Component({
   selector: 'qs-sheet-edit',
   imports: [
+    LazyComponentDirective,
     IonContent,
     ChildScreenHeaderComponent,
     PlaceholderItemComponent,
@@ -66,6 +69,14 @@ import { filedPartial, LoadedSheet, loadedSheet } from './edited-sheet';
   styleUrl: './sheet-edit.component.scss',
 })
 export class SheetEditComponent implements OnInit, ViewWillEnter, CanLeave {
+  /** The day's log, when the service offers it: its code loads only then. */
+  protected readonly logOn = extensionAnnounced('log');
+  protected readonly logDayInputs = computed(() => ({
+    childId: this.child()?.id,
+    date: this.currentDate(),
+    editable: this.dateIsToday(),
+  }));
+  protected readonly logDay = () => import('../../log').then((m) => m.LogDayComponent);
   private readonly screen = inject(ChildScreen);
   private readonly overlays = inject(ScreenOverlays);
   private readonly appStateService = inject(AppStateService);
