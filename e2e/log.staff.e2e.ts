@@ -196,3 +196,81 @@ test('against a service without the log, nothing of it shows, loads or is asked 
   await expect(page.getByText('Registrar')).toHaveCount(0);
   expect(asked).toEqual([]);
 });
+
+test("the day's entries show under the sheet's ratings, each one changed or removed that day", async ({
+  page,
+  room,
+  baseURL,
+}) => {
+  await openRoom(page, room);
+  const child = room.children[7];
+  await list(page).locator('[data-test=log-register]').click();
+  await sheet(page).locator('[data-test=log-kind-bottle]').click();
+  await sheet(page).getByRole('button', { name: '90 ml' }).click();
+  await sheet(page).locator(`[data-test=log-child][data-child-id="${child.id}"]`).check();
+  await sheet(page).locator('[data-test=log-save]').click();
+  await expect(sheet(page)).toHaveCount(0);
+
+  await row(page, child.id).locator('[data-test=child-name]').click();
+  const editor = page.locator('qs-sheet-edit:not(.ion-page-hidden)');
+  await expect(editor.locator('[data-test=sheet-form]')).toBeVisible();
+  const timeline = editor.locator('[data-test=log-day]');
+  const bottle = timeline.locator('[data-test=log-entry][data-kind=bottle]');
+  await expect(bottle).toContainText('90 ml');
+  await expect(timeline.locator('[data-test=log-bottle-total]')).toHaveText(
+    'Biberones: 90 ml en total',
+  );
+
+  await bottle.locator('[data-test=log-edit]').click();
+  await sheet(page).getByRole('button', { name: '150 ml' }).click();
+  await sheet(page).locator('[data-test=log-save]').click();
+  await expect(bottle).toContainText('150 ml');
+  const worker = await logSession(baseURL!, WORKER, 'worker');
+  try {
+    expect(
+      (await worker.log(child.id)).filter((e) => e.kind === 'bottle').map((e) => e.amount),
+    ).toEqual([150]);
+    await bottle.locator('[data-test=log-edit]').click();
+    await sheet(page).locator('[data-test=log-delete]').click();
+    await expect(bottle).toHaveCount(0);
+    await expect
+      .poll(async () => (await worker.log(child.id)).filter((e) => e.kind === 'bottle'))
+      .toEqual([]);
+  } finally {
+    await worker.dispose();
+  }
+});
+
+test('a director chooses the kinds the room logs', async ({ page, room, baseURL }) => {
+  await page.goto('/auth/login');
+  await signIn(page, DIRECTOR);
+  await expect(page).toHaveURL(/\/$/);
+  await page.goto(`/groups/${room.groupId}/children`);
+  await expect(list(page).locator('[data-test=child-row]')).toHaveCount(8);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await list(page).locator('[data-test=log-kinds]').click();
+  const alert = await alertShown(page, 'Tipos de registro');
+  await alert.locator('button', { hasText: 'Comida' }).click();
+  await alert.locator('button', { hasText: 'Medicina' }).click();
+  const saved = page.waitForResponse((r) => r.url().includes('/log-kinds'));
+  await alert.locator('button', { hasText: 'Ok' }).click();
+  expect((await saved).ok()).toBe(true);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await list(page).locator('[data-test=log-register]').click();
+  await expect(sheet(page).locator('button.kind')).toHaveText([
+    'Siesta',
+    'Pañal',
+    'Biberón',
+    'Comida',
+  ]);
+  await sheet(page).locator('[data-test=log-cancel]').click();
+  const director = await logSession(baseURL!, DIRECTOR, 'worker');
+  try {
+    const group = (await director.groups()).find((g) => g.id === room.groupId) as unknown as {
+      log_kinds: string[];
+    };
+    expect(group.log_kinds).toEqual(['nap', 'nappy', 'bottle', 'meal']);
+  } finally {
+    await director.dispose();
+  }
+});
