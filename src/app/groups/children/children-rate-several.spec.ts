@@ -17,6 +17,7 @@ import { AppStateService, pendingChangesKey } from '../../core/state/app-state.s
 import { ChildrenComponent } from './children.component';
 import { ratedSheet } from '../../../testing/sheets';
 import { STAFF_API as API, staffTestEnvironment as STAFF } from '../../../testing/test-environment';
+import { answerNoExtensions } from '../../../testing/extensions';
 
 const TODAY = localDateText();
 const TOMORROW = localDateText(addDays(new Date(), 1));
@@ -78,7 +79,10 @@ describe('ChildrenComponent: rating several children', () => {
   let overlays: ReturnType<typeof overlayFakes>;
   let appState: AppStateService;
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    answerNoExtensions(http);
+    http.verify();
+  });
 
   async function open({ role = 'worker', environment = STAFF, group = GROUP } = {}): Promise<
     ComponentFixture<ChildrenComponent>

@@ -27,6 +27,7 @@ import { settle, storedUser } from '../../../testing/screen-test-bed';
 import { STAFF_API as API, staffTestEnvironment as ENV } from '../../../testing/test-environment';
 import { SheetItemInputComponent } from '../sheet-item-input/sheet-item-input.component';
 import { SheetEditComponent } from './sheet-edit.component';
+import { answerNoExtensions } from '../../../testing/extensions';
 
 const TODAY = localDateText();
 const YESTERDAY = localDateText(addDays(new Date(), -1));
@@ -110,7 +111,10 @@ describe('SheetEditComponent', () => {
     await appState.loaded;
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    answerNoExtensions(http);
+    http.verify();
+  });
 
   async function answer(path: string, body: object, date: string): Promise<TestRequest> {
     const request = await vi.waitFor(() =>
