@@ -118,6 +118,7 @@ test('a worker logs a nap for five babies offline, ends two, logs a bottle, and 
     .check();
   await sheet(page).locator('[data-test=log-save]').click();
   await expect(screen.locator('[data-test=log-waiting]')).toContainText('6 anotaciones esperan');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('offline.png') });
 
   const posts: string[] = [];
