@@ -65,12 +65,3 @@ export async function logSession(
     dispose: () => (typeof url === 'string' ? request.dispose() : Promise.resolve()),
   };
 }
-
-/** A nap's length as the timeline says it. */
-export function napLength(at: string, until: string, lang: 'es' | 'ca'): string {
-  const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
-  const total = minutes(until) - minutes(at);
-  const [h, m] = [Math.floor(total / 60), total % 60];
-  void lang;
-  return h > 0 ? `${h} h ${m} min` : `${m} min`;
-}

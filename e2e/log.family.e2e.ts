@@ -60,7 +60,7 @@ for (const locale of ['es-ES', 'ca-ES'] as const) {
       await expect(timeline.locator('[data-test=log-edit]')).toHaveCount(0);
       await expect(timeline.locator('[data-test=log-entry]')).toHaveCount(day.length);
       await timeline.scrollIntoViewIfNeeded();
-      await expectAccessible(page);
+      await expectAccessible(page, `log-timeline-${locale}`);
       await page.screenshot({ path: test.info().outputPath(`timeline-${locale}.png`) });
     });
   });

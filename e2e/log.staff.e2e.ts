@@ -92,7 +92,7 @@ test('a worker logs a nap for five babies offline, ends two, logs a bottle, and 
   await sheet(page).locator('[data-test=log-earlier]').click();
   for (const child of five)
     await sheet(page).locator(`[data-test=log-child][data-child-id="${child.id}"]`).check();
-  await expectAccessible(page);
+  await expectAccessible(page, 'log-sheet-several');
   await sheet(page).locator('[data-test=log-save]').click();
   await expect(sheet(page)).toHaveCount(0);
 
@@ -170,6 +170,7 @@ test('a nap for the room of eight babies takes at most six taps, and shows on ev
   for (const child of room.children)
     await expect(row(page, child.id).locator('[data-test=nap-running]')).toBeVisible();
   const taps = await counter.taps();
+  await expectAccessible(page, 'log-naps-running');
   test.info().annotations.push({ type: 'taps', description: String(taps) });
   expect(taps).toBeLessThanOrEqual(6);
   expect(counter.pages).toEqual([]);
