@@ -65,3 +65,21 @@ for (const locale of ['es-ES', 'ca-ES'] as const) {
     });
   });
 }
+
+test('against a service without the log, the sheet shows no timeline and asks for none', async ({
+  page,
+}) => {
+  const { id } = await baby(page);
+  await page.route('**/api/v2/extensions**', (route) => route.fulfill({ status: 404, body: '' }));
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (/\/log(\?|$)/.test(new URL(r.url()).pathname)) asked.push(r.url());
+  });
+  await signInFromStart(page, RELATIVE);
+  await page.goto(`/${id}/sheet`);
+  const viewer = page.locator('qs-sheet-view:not(.ion-page-hidden)');
+  await expect(viewer.locator('[data-test=sheet-items]')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('qs-log-day')).toHaveCount(0);
+  expect(asked).toEqual([]);
+});
