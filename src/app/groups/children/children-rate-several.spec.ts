@@ -18,6 +18,7 @@ import { ChildrenComponent } from './children.component';
 import { ratedSheet } from '../../../testing/sheets';
 import { STAFF_API as API, staffTestEnvironment as STAFF } from '../../../testing/test-environment';
 import { provideAnnouncedExtensions } from '../../../testing/announced-extensions';
+import { answerNoExtensions } from '../../../testing/extensions';
 
 const TODAY = localDateText();
 const TOMORROW = localDateText(addDays(new Date(), 1));
@@ -80,7 +81,10 @@ describe('ChildrenComponent: rating several children', () => {
   let overlays: ReturnType<typeof overlayFakes>;
   let appState: AppStateService;
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    answerNoExtensions(http);
+    http.verify();
+  });
 
   async function open({
     role = 'worker',

@@ -25,6 +25,7 @@ import { ChildrenComponent } from './children.component';
 import { ratedSheet } from '../../../testing/sheets';
 import { STAFF_API as API, staffTestEnvironment as ENV } from '../../../testing/test-environment';
 import { provideAnnouncedExtensions } from '../../../testing/announced-extensions';
+import { answerNoExtensions } from '../../../testing/extensions';
 
 const TODAY = localDateText();
 const TOMORROW = localDateText(addDays(new Date(), 1));
@@ -111,7 +112,10 @@ describe('ChildrenComponent', () => {
     appState = TestBed.inject(AppStateService);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    answerNoExtensions(http);
+    http.verify();
+  });
 
   async function answerLoad(children: object = CHILDREN()): Promise<TestRequest> {
     (await vi.waitFor(() => http.expectOne(API + '/group/7'))).flush(GROUP);

@@ -50,12 +50,14 @@ import { DeviceLog } from '../../core/platform/device-log';
 import { AppStateService } from '../../core/state/app-state.service';
 import { PendingChangesStore } from '../../core/state/pending-changes.store';
 import { BrokenPhotos } from '../../core/ui/broken-photos';
+import { LazyComponentDirective } from '../../core/ui/lazy-component.directive';
 import { NotKeptNoticeComponent } from '../../core/ui/not-kept-notice.component';
 import { reloadOnReconnect } from '../../core/ui/reconnect';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { ShownNamePipe } from '../../core/ui/shown-name.pipe';
 import { WordTextComponent } from '../../core/ui/word-text.component';
 import { PhotosSlotComponent } from '../../photos';
+import { extensionAnnounced } from '../../core/api/extension-announced';
 import { GroupBroadcastService } from '../shared/group-broadcast.service';
 import { ChildDay } from './rate-several/rate-several';
 import { RateSeveralFiler } from './rate-several/rate-several-filer.service';
@@ -97,6 +99,7 @@ const RATERS: readonly (UserRole | undefined)[] = [UserRole.Director, UserRole.W
     NotKeptNoticeComponent,
     WordTextComponent,
     PhotosSlotComponent,
+    LazyComponentDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [GroupBroadcastService, RateSeveralFiler],
@@ -123,6 +126,29 @@ export class ChildrenComponent implements ViewWillLeave {
   private readonly user = toSignal(this.appStateService.currentUser, { initialValue: null });
 
   protected readonly group = signal<Group | null>(null);
+  /** The day's log, when the service offers it: its code loads only then. */
+  protected readonly logOn = extensionAnnounced('log');
+  protected readonly logBar = () => import('../../log').then((m) => m.LogBarComponent);
+  protected readonly logBarInputs = computed(() => ({
+    group: this.group(),
+    children: this.children(),
+    states: this.sheetStateByChildId(),
+  }));
+  /** The log bar gives the group back once a director has chosen its kinds. */
+  protected readonly logBarOutputs = {
+    groupChange: (group: unknown): void => this.group.set(group as Group),
+  };
+  private readonly napLines = new WeakMap<Child, { childId: number; name: string }>();
+  /** The same record for the same child, so that the row's nap line is not set again at each redraw. */
+  protected napLineInputs(child: Child): { childId: number; name: string } {
+    let inputs = this.napLines.get(child);
+    if (!inputs) {
+      inputs = { childId: child.id, name: `${child.first_name} ${child.last_name}` };
+      this.napLines.set(child, inputs);
+    }
+    return inputs;
+  }
+  protected readonly napLine = () => import('../../log').then((m) => m.NapLineComponent);
   readonly children = signal<Child[]>([]);
   protected readonly sheetStateByChildId = signal<ReadonlyMap<number, SheetState>>(new Map());
   readonly massiveAbsenceMode = signal(false);

@@ -28,6 +28,7 @@ import { STAFF_API as API, staffTestEnvironment as ENV } from '../../../testing/
 import { SheetItemInputComponent } from '../sheet-item-input/sheet-item-input.component';
 import { SheetEditComponent } from './sheet-edit.component';
 import { provideAnnouncedExtensions } from '../../../testing/announced-extensions';
+import { answerNoExtensions } from '../../../testing/extensions';
 
 const TODAY = localDateText();
 const YESTERDAY = localDateText(addDays(new Date(), -1));
@@ -113,7 +114,10 @@ describe('SheetEditComponent', () => {
     await appState.loaded;
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    answerNoExtensions(http);
+    http.verify();
+  });
 
   async function answer(path: string, body: object, date: string): Promise<TestRequest> {
     const request = await vi.waitFor(() =>

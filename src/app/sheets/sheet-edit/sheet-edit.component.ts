@@ -35,6 +35,8 @@ import { NoSheetComponent } from '../no-sheet/no-sheet.component';
 import { SheetItemsFormComponent } from '../sheet-items/sheet-items-form.component';
 import { filedPartial, LoadedSheet, loadedSheet } from './edited-sheet';
 import { PhotosSlotComponent } from '../../photos';
+import { extensionAnnounced } from '../../core/api/extension-announced';
+import { LazyComponentDirective } from '../../core/ui/lazy-component.directive';
 
 /**
  * The staff's daily sheet of one child. Only today's sheet can be edited; edits stay in the screen until it is left,
@@ -55,6 +57,7 @@ import { PhotosSlotComponent } from '../../photos';
   selector: 'qs-sheet-edit',
   imports: [
     PhotosSlotComponent,
+    LazyComponentDirective,
     IonContent,
     ChildScreenHeaderComponent,
     PlaceholderItemComponent,
@@ -68,6 +71,14 @@ import { PhotosSlotComponent } from '../../photos';
   styleUrl: './sheet-edit.component.scss',
 })
 export class SheetEditComponent implements OnInit, ViewWillEnter, CanLeave {
+  /** The day's log, when the service offers it: its code loads only then. */
+  protected readonly logOn = extensionAnnounced('log');
+  protected readonly logDayInputs = computed(() => ({
+    childId: this.child()?.id,
+    date: this.currentDate(),
+    editable: this.dateIsToday(),
+  }));
+  protected readonly logDay = () => import('../../log').then((m) => m.LogDayComponent);
   private readonly screen = inject(ChildScreen);
   private readonly overlays = inject(ScreenOverlays);
   private readonly appStateService = inject(AppStateService);

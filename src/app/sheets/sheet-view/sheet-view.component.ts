@@ -34,6 +34,8 @@ import { NoSheetComponent } from '../no-sheet/no-sheet.component';
 import { SheetDayLoader } from '../sheet-day/sheet-day-loader.service';
 import { SheetItemsViewComponent } from '../sheet-items/sheet-items-view.component';
 import { PhotosSlotComponent } from '../../photos';
+import { extensionAnnounced } from '../../core/api/extension-announced';
+import { LazyComponentDirective } from '../../core/ui/lazy-component.directive';
 
 /** A day's sheet request: the day is the key, the answer its first sheet or none. */
 type DayTicket = LoadTicket<DateText, Sheet | undefined>;
@@ -50,6 +52,7 @@ type DayTicket = LoadTicket<DateText, Sheet | undefined>;
   selector: 'qs-sheet-view',
   imports: [
     PhotosSlotComponent,
+    LazyComponentDirective,
     KeyboardScrollDirective,
     TranslatePipe,
     IonIcon,
@@ -67,6 +70,13 @@ type DayTicket = LoadTicket<DateText, Sheet | undefined>;
   styleUrl: './sheet-view.component.scss',
 })
 export class SheetViewComponent implements OnInit, ViewWillEnter {
+  /** The day's log, when the service offers it: its code loads only then. */
+  protected readonly logOn = extensionAnnounced('log');
+  protected readonly logDayInputs = computed(() => ({
+    childId: this.child()?.id,
+    date: this.currentDate(),
+  }));
+  protected readonly logDay = () => import('../../log').then((m) => m.LogDayComponent);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly screen = inject(ChildScreen);
   private readonly overlays = inject(ScreenOverlays);
