@@ -56,6 +56,9 @@ import { LogStore } from '../log.store';
   styles: `
     :host {
       display: block;
+      /* Beside the day's other actions in the children list's row. */
+      flex: 1 1 auto;
+      min-width: 0;
     }
     .bar {
       display: flex;

@@ -27,7 +27,12 @@ const PHOTOGRAPHERS: readonly (UserRole | undefined)[] = [UserRole.Director, Use
   selector: 'qs-day-photo-action',
   styles: `
     .day-action {
-      margin: 8px 16px 0;
+      height: 48px;
+      margin: 8px 12px;
+      --border-radius: 8px;
+      text-transform: none;
+      letter-spacing: normal;
+      font-weight: 600;
     }
   `,
   imports: [TranslatePipe, IonButton, IonIcon],
