@@ -21,9 +21,9 @@ export const APP_IDENTITIES: Record<NativeApp, { appId: string; appName: string 
  * them the permissions, usage texts and settings they need. Every other plugin goes into both apps.
  */
 export const BUILD_ONLY_PLUGINS: Record<string, NativeApp> = {
-  // The child's photo, taken or picked, kept in the gallery album and its camera file removed: only staff change it.
+  // The child's photo, taken or picked, and its camera file removed: only staff change it. The gallery album goes into
+  // both apps, as the day's photos are kept on the device from either.
   '@capacitor/camera': 'staff',
-  '@capacitor-community/media': 'staff',
   '@capacitor/filesystem': 'staff',
   // Following a child by scanning its QR code.
   '@capacitor-mlkit/barcode-scanning': 'family',

@@ -17,7 +17,7 @@ import { providerSettings } from '../../scripts/native-providers.mjs';
 import { environment as staffEnvironment } from '../../src/environments/environment';
 import { environment as familyEnvironment } from '../../src/environments/environment.family';
 import { AndroidProject, IosProject, LANGUAGES } from './native-app';
-import { AppUnderTest, PLUGIN_NEEDS } from './plugin-needs';
+import { AppUnderTest, needsOf, PLUGIN_NEEDS } from './plugin-needs';
 import { filesUnder, parsePlist, parseXml, read, xcconfigNames } from './project-files';
 
 const ROOT = process.cwd();
@@ -120,12 +120,34 @@ describe('plugins', () => {
         'capacitor-plugin-app-tracking-transparency',
       ],
     ],
-    // The family build changes no child's photo: no camera, no gallery album, no camera file to remove.
-    ['family', ['@capacitor-community/media', '@capacitor/camera', '@capacitor/filesystem']],
+    // The family build changes no child's photo: no camera, no camera file to remove (it keeps the day's photos in
+    // the gallery, which the media plugin does).
+    ['family', ['@capacitor/camera', '@capacitor/filesystem']],
   ] as const)('the %s app carries every plugin but %j', (app, leftOut) => {
     expect(pluginsOf(app)).toEqual(
       dependencyPlugins.filter((name) => !(leftOut as readonly string[]).includes(name)),
     );
+  });
+
+  it("the family app keeps the day's photos with leave to add photos only: it reads no photo and has no camera plugin", () => {
+    const { android, ios } = apps.family;
+    expect(pluginsOf('family')).toContain('@capacitor-community/media');
+    expect(pluginsOf('family')).not.toContain('@capacitor/camera');
+    for (const [where, texts] of [
+      ['Info.plist', ios.info],
+      ...LANGUAGES.map((language) => [`${language}.lproj`, ios.strings[language]] as const),
+    ] as const) {
+      expect(texts['NSPhotoLibraryAddUsageDescription'], where).toMatch(/fotos del d[ií]a/i);
+      expect(texts, where).not.toHaveProperty('NSPhotoLibraryUsageDescription');
+    }
+    const reading = [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+    ];
+    expect(android.permissions().filter((p) => reading.includes(p.name))).toEqual([]);
   });
 
   it('the staff app leaves out social sign-in, which its build does not offer', () => {
@@ -210,7 +232,7 @@ describe.each(NATIVE_APPS)('the %s app', (app) => {
     });
 
     it.each(pluginsOf(app))('%s: permissions and meta-data', (name) => {
-      const needs = PLUGIN_NEEDS[name]?.android ?? {};
+      const needs = needsOf(name, app).android ?? {};
       const permissions = android.permissions();
       for (const permission of needs.permissions ?? []) {
         const found = permissions.filter((p) => p.name === permission.name);
@@ -224,7 +246,7 @@ describe.each(NATIVE_APPS)('the %s app', (app) => {
     });
 
     it('asks for no permission, and declares no meta-data or service, that none of its plugins needs', () => {
-      const needs = pluginsOf(app).map((name) => PLUGIN_NEEDS[name]?.android ?? {});
+      const needs = pluginsOf(app).map((name) => needsOf(name, app).android ?? {});
       // The web view's own need, which the template declares.
       const permissions = [
         'android.permission.INTERNET',
@@ -298,7 +320,7 @@ describe.each(NATIVE_APPS)('the %s app', (app) => {
     });
 
     it('declares no usage text, setting or entitlement that none of its plugins needs', () => {
-      const needs = pluginsOf(app).map((name) => PLUGIN_NEEDS[name]?.ios ?? {});
+      const needs = pluginsOf(app).map((name) => needsOf(name, app).ios ?? {});
       const usageTexts = needs.flatMap((n) => n.usageTexts ?? []);
       for (const [where, keys] of [
         ['Info.plist', Object.keys(ios.info)],
@@ -338,7 +360,7 @@ describe.each(NATIVE_APPS)('the %s app', (app) => {
       });
       const lowest = Math.max(
         ...podspecs,
-        ...pluginsOf(app).map((name) => PLUGIN_NEEDS[name]?.ios?.minimumIos ?? 0),
+        ...pluginsOf(app).map((name) => needsOf(name, app).ios?.minimumIos ?? 0),
       );
       expect(new Set(ios.deploymentTargets().map(Number))).toEqual(new Set([lowest]));
     });
@@ -454,7 +476,7 @@ describe.each(NATIVE_APPS)('the %s app', (app) => {
     it.each(pluginsOf(app).filter((name) => platformsOf(name).ios))(
       '%s: usage texts and settings',
       (name) => {
-        const needs = PLUGIN_NEEDS[name]?.ios ?? {};
+        const needs = needsOf(name, app).ios ?? {};
         for (const key of needs.usageTexts ?? []) {
           const base = ios.info[key];
           expect(typeof base === 'string' && base.trim(), `Info.plist ${key}`).toBeTruthy();

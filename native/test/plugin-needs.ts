@@ -35,6 +35,8 @@ export interface PluginNeeds {
   };
   /** Further needs, each returning what is missing. */
   check?: (app: AppUnderTest) => string[];
+  /** Needs of one app only, beside the others, where the calls the app's code makes ask for more. */
+  apps?: Partial<Record<AppUnderTest['app'], Pick<PluginNeeds, 'android' | 'ios'>>>;
 }
 
 const CAMERA = 'android.permission.CAMERA';
@@ -183,8 +185,14 @@ export const PLUGIN_NEEDS: Record<string, PluginNeeds> = {
     },
   },
   '@capacitor-community/media': {
-    // Only the app's own albums: no storage permission on Android.
-    ios: { usageTexts: ['NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'] },
+    // Only the app's own albums: no storage permission on Android. On iOS adding a photo or video asks for leave to
+    // add to the library; looking albums up, making one and reading a copy back ask for leave to read it all.
+    ios: { usageTexts: ['NSPhotoLibraryAddUsageDescription'] },
+    apps: {
+      // The child's photo is filed into the "ZentrivoMedia" album and read back from there. The family app only adds
+      // the day's photos, into the library itself on iOS.
+      staff: { ios: { usageTexts: ['NSPhotoLibraryUsageDescription'] } },
+    },
     check: ({ config }) =>
       (config.plugins?.['Media'] as { androidGalleryMode?: boolean } | undefined)
         ?.androidGalleryMode
@@ -278,3 +286,28 @@ export const PLUGIN_NEEDS: Record<string, PluginNeeds> = {
     ios: { usageTexts: ['NSUserTrackingUsageDescription'] },
   },
 };
+
+/** A plugin's needs in one app: its own, with those of the app's calls added. */
+export function needsOf(name: string, app: AppUnderTest['app']): PluginNeeds {
+  const needs = PLUGIN_NEEDS[name] ?? {};
+  const more = needs.apps?.[app];
+  if (!more) return needs;
+  return {
+    ...needs,
+    android: {
+      ...needs.android,
+      ...more.android,
+      permissions: [...(needs.android?.permissions ?? []), ...(more.android?.permissions ?? [])],
+      metaData: { ...needs.android?.metaData, ...more.android?.metaData },
+      services: [...(needs.android?.services ?? []), ...(more.android?.services ?? [])],
+    },
+    ios: {
+      ...needs.ios,
+      ...more.ios,
+      usageTexts: [...(needs.ios?.usageTexts ?? []), ...(more.ios?.usageTexts ?? [])],
+      plist: { ...needs.ios?.plist, ...more.ios?.plist },
+      queriedSchemes: [...(needs.ios?.queriedSchemes ?? []), ...(more.ios?.queriedSchemes ?? [])],
+      entitlements: { ...needs.ios?.entitlements, ...more.ios?.entitlements },
+    },
+  };
+}

@@ -339,10 +339,12 @@ export class FakePhotoSource extends PhotoSource {
   }
 }
 
-/** A gallery that files the kinds in `accepted` into `/gallery/{album}/`; `failure` makes saving reject. */
+/** A gallery that files the kinds in `accepted` into `/gallery/{album}/`; `failure` makes saving and adding reject. */
 export class FakeMediaGallery extends MediaGallery {
   readonly accepted = new Set<GalleryKind>(['photo', 'video']);
   readonly saved: { kind: GalleryKind; path: string; album: string }[] = [];
+  /** The copies put among the photos, which give nothing back. */
+  readonly added: { kind: GalleryKind; path: string; album: string }[] = [];
   failure?: Error;
 
   accepts(kind: GalleryKind): boolean {
@@ -354,6 +356,11 @@ export class FakeMediaGallery extends MediaGallery {
     if (this.failure) throw this.failure;
     const name = 'copy-' + path.substring(path.lastIndexOf('/') + 1);
     return { name, path: `/gallery/${album}/${name}` };
+  }
+
+  async add(kind: GalleryKind, path: string, album: string): Promise<void> {
+    this.added.push({ kind, path, album });
+    if (this.failure) throw this.failure;
   }
 }
 

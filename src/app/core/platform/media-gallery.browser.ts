@@ -12,4 +12,8 @@ export class BrowserMediaGallery extends MediaGallery {
   async save(kind: GalleryKind): Promise<GalleryCopy> {
     throw new Error(`The browser has no gallery for ${kind} files`);
   }
+
+  async add(kind: GalleryKind): Promise<void> {
+    throw new Error(`The browser has no gallery for ${kind} files`);
+  }
 }

@@ -34,6 +34,16 @@ export class CapacitorMediaGallery extends MediaGallery {
     return { path: copyPath, name: copyPath.substring(copyPath.lastIndexOf('/') + 1) };
   }
 
+  async add(kind: GalleryKind, path: string, album: string): Promise<void> {
+    if (!this.accepts(kind)) throw new Error(`The gallery does not file ${kind} files`);
+    // iOS adds to the library with the add-only leave, while looking albums up (and a copy's path) needs leave to
+    // read it all; Android keeps the app's albums in its own media folder, which needs no leave, and wants one.
+    const albumIdentifier =
+      Capacitor.getPlatform() === 'ios' ? undefined : await this.albumIdentifier(album);
+    if (kind === 'video') await Media.saveVideo({ path, albumIdentifier });
+    else await Media.savePhoto({ path, albumIdentifier });
+  }
+
   private albumIdentifier(name: string): Promise<string> {
     let found = this.albums.get(name);
     if (!found) {

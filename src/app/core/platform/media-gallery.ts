@@ -13,4 +13,10 @@ export abstract class MediaGallery {
   abstract accepts(kind: GalleryKind): boolean;
   /** Copies the file at `path` into the album named `album` (made when missing) and gives the copy. */
   abstract save(kind: GalleryKind, path: string, album: string): Promise<GalleryCopy>;
+  /**
+   * Puts a copy of the file at `path` among the device's photos, asking for no more than leave to add to them: into
+   * the album named `album` (made when missing) where finding it needs no more, else into the photos themselves
+   * (iOS lets an app find an album only with leave to read the whole library). Gives nothing back.
+   */
+  abstract add(kind: GalleryKind, path: string, album: string): Promise<void>;
 }

@@ -3,14 +3,17 @@ import { inject, Injectable } from '@angular/core';
 import { MediaGallery } from './media-gallery';
 import { PictureAlbum } from './picture-album';
 
-/** The app's own album of the device gallery, through the media gallery, which takes the picture's bytes inline. */
+/**
+ * The device's photos, through the media gallery, which takes the picture's bytes inline: the app's own album where
+ * that needs only leave to add photos (Android), the photos themselves on iOS.
+ */
 @Injectable()
 export class CapacitorPictureAlbum extends PictureAlbum {
   private readonly gallery = inject(MediaGallery);
 
   /** The album names its copy itself; the file name serves the browser's download. */
   async save(picture: Blob, _fileName: string): Promise<void> {
-    await this.gallery.save('photo', await dataUrl(picture), ALBUM);
+    await this.gallery.add('photo', await dataUrl(picture), ALBUM);
   }
 }
 
