@@ -82,3 +82,28 @@ export async function menuKept(
     .poll(() => keptAddresses(page), { message: `the menu of child ${childId} kept` })
     .toContain(`/api/v2/${root}/child/${childId}/menu?date=${day}`);
 }
+
+/** Drops the reply the device keeps for the address ending in `path`, as on a device that never kept it. */
+export async function forgetKeptReply(page: Page, path: string): Promise<void> {
+  await page.evaluate(
+    (path) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('zentrivo-kept-replies');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const store = open.result.transaction('replies', 'readwrite').objectStore('replies');
+          const keys = store.getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => {
+            const mine = keys.result.filter((key) => String(key).endsWith(path));
+            for (const key of mine) store.delete(key);
+            store.transaction.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+          };
+        };
+      }),
+    path,
+  );
+}

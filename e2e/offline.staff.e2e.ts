@@ -3,7 +3,7 @@ import { APIRequestContext, expect, Page, test } from '@playwright/test';
 import { expectAccessible } from './a11y-support';
 import { listReady, openGroup, screen, toast } from './groups-support';
 import { appKeptByWorker } from './installable-support';
-import { goOffline, keptDataLine, keptUsers, menuKept } from './offline-support';
+import { forgetKeptReply, goOffline, keptDataLine, keptUsers, menuKept } from './offline-support';
 import {
   ApiChild,
   apiSession,
@@ -261,4 +261,50 @@ test('the offline line goes when the network comes back, and the list shows what
   await context.setOffline(false);
   await expect(keptDataLine(page)).toHaveCount(0);
   await expect(list.locator(`[data-test=child-row][data-child-id="${added.id}"]`)).toBeVisible();
+});
+
+test('a worker who opened the app online once still finds the day’s photo on a group’s list after an offline reload', async ({
+  page,
+  context,
+}) => {
+  await signInFromStart(page, WORKER);
+  await appKeptByWorker(page);
+  const online = await openGroup(page, GROUP);
+  await expect(online.locator('[data-test=day-photo]')).toHaveText('Foto del día');
+
+  await goOffline(context, page);
+  await page.reload();
+  const list = screen(page, 'qs-children');
+  await listReady(list, 'child-row');
+  await expect(keptDataLine(page)).toBeVisible();
+  await expect(list.locator('[data-test=day-photo]')).toHaveText('Foto del día');
+});
+
+test('opened offline with no announcement kept, the app asks again once the network is back', async ({
+  page,
+  context,
+}) => {
+  await signInFromStart(page, WORKER);
+  await appKeptByWorker(page);
+  await openGroup(page, GROUP);
+  await forgetKeptReply(page, '/api/v2/extensions');
+
+  await goOffline(context, page);
+  await page.reload();
+  let list = screen(page, 'qs-children');
+  await listReady(list, 'child-row');
+  await expect(list.locator('[data-test=day-photo]')).toHaveCount(0);
+
+  await context.setOffline(false);
+  await expect(keptDataLine(page)).toHaveCount(0);
+  // Back to the groups (the list was the first page shown), and into the group again, as a worker taps.
+  await list.getByRole('button', { name: 'Volver' }).click();
+  await page
+    .locator(
+      `.ion-page:not(.ion-page-hidden) [data-test=group-row][data-group-id="${GROUP}"] [data-test=group-name]`,
+    )
+    .click();
+  list = screen(page, 'qs-children');
+  await listReady(list, 'child-row');
+  await expect(list.locator('[data-test=day-photo]')).toHaveText('Foto del día');
 });

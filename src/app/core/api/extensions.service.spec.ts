@@ -8,6 +8,8 @@ import { storedUser } from '../../../testing/screen-test-bed';
 import { ENVIRONMENT } from '../config/environment.token';
 import { AuthService } from '../session/auth.service';
 import { provideApi } from './api.providers';
+import { KeptReplies } from './kept-replies.service';
+import { keptKey } from './kept-reply-rules';
 import { ExtensionsService } from './extensions.service';
 
 const URL = `${environment.baseApiUrl}/extensions`;
@@ -44,7 +46,13 @@ function setUp(stored: Record<string, string> = {}) {
     extensions: TestBed.inject(ExtensionsService),
     auth: TestBed.inject(AuthService),
     http: TestBed.inject(HttpTestingController),
+    fakes,
   };
+}
+
+/** What the device keeps for the extensions' address, written as the kept replies write it. */
+function keptAnswer(user: number, body: unknown) {
+  return { user, url: URL, savedAt: Date.now(), body };
 }
 
 describe('ExtensionsService', () => {
@@ -126,5 +134,72 @@ describe('ExtensionsService', () => {
     const again = extensions.has('push');
     reply({ push: 1 })(http);
     expect(await again).toBe(true);
+  });
+
+  describe('signed in, with what the device kept', () => {
+    const WORKER = 3;
+
+    it.each<[string, boolean, Answer, unknown]>([
+      ['an online answer', true, reply({ photos: 1 }), undefined],
+      ['a 404, whatever is kept', false, refused(404), { photos: 1 }],
+      ['offline with a kept answer', true, unreachable, { photos: 1, log: 1 }],
+      ['offline without a kept answer', false, unreachable, undefined],
+      ['offline with a malformed kept value', false, unreachable, ['photos']],
+      ['offline with another user’s kept answer', false, unreachable, 'other'],
+    ])('%s: photos %s', async (_label, photos, answer, kept) => {
+      const { extensions, auth, http, fakes } = setUp(storedUser({ id: WORKER, role: 'worker' }));
+      await firstValueFrom(auth.authStatus.pipe(filter((s) => s !== null)));
+      await TestBed.inject(KeptReplies).settled();
+      if (kept === 'other') {
+        await fakes.replies.setMany([[keptKey(4, URL), keptAnswer(4, { photos: 1 })]]);
+      } else if (kept !== undefined) {
+        await fakes.replies.setMany([[keptKey(WORKER, URL), keptAnswer(WORKER, kept)]]);
+      }
+      const asked = extensions.has('photos');
+      answer(http);
+      expect(await asked).toBe(photos);
+    });
+
+    it('keeps an online answer for this user, to be had offline, and forgets it at sign-out', async () => {
+      const { extensions, auth, http, fakes } = setUp(storedUser({ id: WORKER, role: 'worker' }));
+      await firstValueFrom(auth.authStatus.pipe(filter((s) => s !== null)));
+      const asked = extensions.has('photos');
+      reply({ photos: 1 })(http);
+      expect(await asked).toBe(true);
+      const kept = TestBed.inject(KeptReplies);
+      await kept.settled();
+      expect((await fakes.replies.get(keptKey(WORKER, URL)))?.body).toEqual({ photos: 1 });
+
+      await auth.logout();
+      http.expectOne((r) => r.url.endsWith('/auth/logout')).flush({});
+      await kept.settled();
+      expect(fakes.replies.data.size).toBe(0);
+      // Signed out (the sign-in screen's demo line), the answer is not kept.
+      const signedOut = extensions.has('demo');
+      reply({ demo: 1, demo_accounts: [ACCOUNT] })(http);
+      expect(await signedOut).toBe(true);
+      await kept.settled();
+      expect(fakes.replies.data.size).toBe(0);
+    });
+
+    it('out of reach with nothing kept, asks again once the connection is back, and only then', async () => {
+      const { extensions, auth, http, fakes } = setUp(storedUser({ id: WORKER, role: 'worker' }));
+      await firstValueFrom(auth.authStatus.pipe(filter((s) => s !== null)));
+      const offline = extensions.has('photos');
+      unreachable(http);
+      expect(await offline).toBe(false);
+      expect(await extensions.has('photos')).toBe(false);
+      http.expectNone((r) => r.url === URL);
+
+      fakes.network.goOnline();
+      const online = extensions.has('photos');
+      reply({ photos: 1 })(http);
+      expect(await online).toBe(true);
+      // Answered, it stands for the session: a later reconnection asks nothing.
+      fakes.network.goOffline();
+      fakes.network.goOnline();
+      expect(await extensions.has('photos')).toBe(true);
+      http.expectNone((r) => r.url === URL);
+    });
   });
 });

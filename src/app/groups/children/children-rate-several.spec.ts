@@ -18,7 +18,6 @@ import { ChildrenComponent } from './children.component';
 import { ratedSheet } from '../../../testing/sheets';
 import { STAFF_API as API, staffTestEnvironment as STAFF } from '../../../testing/test-environment';
 import { provideAnnouncedExtensions } from '../../../testing/announced-extensions';
-import { answerNoExtensions } from '../../../testing/extensions';
 
 const TODAY = localDateText();
 const TOMORROW = localDateText(addDays(new Date(), 1));
@@ -82,7 +81,6 @@ describe('ChildrenComponent: rating several children', () => {
   let appState: AppStateService;
 
   afterEach(() => {
-    answerNoExtensions(http);
     http.verify();
   });
 

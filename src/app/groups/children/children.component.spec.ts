@@ -25,7 +25,6 @@ import { ChildrenComponent } from './children.component';
 import { ratedSheet } from '../../../testing/sheets';
 import { STAFF_API as API, staffTestEnvironment as ENV } from '../../../testing/test-environment';
 import { provideAnnouncedExtensions } from '../../../testing/announced-extensions';
-import { answerNoExtensions } from '../../../testing/extensions';
 
 const TODAY = localDateText();
 const TOMORROW = localDateText(addDays(new Date(), 1));
@@ -113,7 +112,6 @@ describe('ChildrenComponent', () => {
   });
 
   afterEach(() => {
-    answerNoExtensions(http);
     http.verify();
   });
 

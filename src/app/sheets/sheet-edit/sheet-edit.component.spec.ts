@@ -28,7 +28,6 @@ import { STAFF_API as API, staffTestEnvironment as ENV } from '../../../testing/
 import { SheetItemInputComponent } from '../sheet-item-input/sheet-item-input.component';
 import { SheetEditComponent } from './sheet-edit.component';
 import { provideAnnouncedExtensions } from '../../../testing/announced-extensions';
-import { answerNoExtensions } from '../../../testing/extensions';
 
 const TODAY = localDateText();
 const YESTERDAY = localDateText(addDays(new Date(), -1));
@@ -115,7 +114,6 @@ describe('SheetEditComponent', () => {
   });
 
   afterEach(() => {
-    answerNoExtensions(http);
     http.verify();
   });
 

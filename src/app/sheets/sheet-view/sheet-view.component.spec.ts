@@ -22,7 +22,6 @@ import { AuthService } from '../../core/session/auth.service';
 import { DATEPICKER_MODAL_CLASS } from '../../child-tabs';
 import { SheetViewComponent } from './sheet-view.component';
 import { provideAnnouncedExtensions } from '../../../testing/announced-extensions';
-import { answerNoExtensions } from '../../../testing/extensions';
 
 const API = familyEnvironment.apiUrl;
 const TODAY = localDateText();
@@ -290,7 +289,6 @@ describe('SheetViewComponent', () => {
       await vi.waitFor(() => expect(overlays.modals.opened.length).toBe(1));
       overlays.modals.opened[0].close('cancel');
       await picking;
-      answerNoExtensions(http);
       http.expectNone(() => true);
       expect(screen.currentDate()).toBe(TODAY);
       expect(screen.sheet()).toEqual(sheet(TODAY));
@@ -433,7 +431,6 @@ describe('SheetViewComponent', () => {
       const events = TestBed.inject(EventQueueService);
       events.dispatch(event(6));
       events.dispatch({ type: AppEventType.NewMessage, payload: { child_id: 5 } });
-      answerNoExtensions(http);
       http.expectNone(() => true);
 
       events.dispatch(event(5));
@@ -498,7 +495,6 @@ describe('SheetViewComponent', () => {
       const { fixture } = await open();
       fixture.destroy();
       TestBed.inject(EventQueueService).dispatch(event(5));
-      answerNoExtensions(http);
       http.expectNone(() => true);
     });
   });
