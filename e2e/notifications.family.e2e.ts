@@ -3,6 +3,8 @@ import { BrowserContext, expect, Page, test } from '@playwright/test';
 import { expectAccessible } from './a11y-support';
 import { messagesReader } from './chat-support';
 import { openMenu, sideMenu } from './layout-support';
+import { logSession } from './log-support';
+import { cameraPicture, photoReader } from './photos-support';
 import {
   appWorker,
   chooseNotifications,
@@ -17,7 +19,7 @@ import {
   useStandInSubscriptions,
 } from './push-support';
 import { apiSession, localDay, sheetViewReady } from './sheet-support';
-import { DEMO_PASSWORD, RELATIVE, signIn, signInFromStart, WORKER } from './support';
+import { DEMO_PASSWORD, RELATIVE, serviceDevice, signIn, signInFromStart, WORKER } from './support';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -62,6 +64,28 @@ async function anotherRating(
 ): Promise<1 | 3> {
   const sheet = await (await apiSession(request, RELATIVE, 'relative')).sheet(childId, TODAY);
   return sheet?.first_course === 3 ? 1 : 3;
+}
+
+/** Staff on another device: a photo of today showing the child, uploaded. */
+async function uploadPhoto(request: Parameters<typeof apiSession>[0], childId: number) {
+  const device = await serviceDevice(request, WORKER, 'e2e-push-staff');
+  const reply = await request.post('/api/v2/worker/photo', {
+    headers: { token: device.token },
+    params: { device_id: device.id },
+    multipart: { file: await cameraPicture(), child_ids: String(childId) },
+  });
+  expect(reply.ok(), `photo: ${reply.status()}`).toBe(true);
+}
+
+/** Staff on another device: a nappy in the child's day's log. */
+async function logNappy(request: Parameters<typeof apiSession>[0], childId: number) {
+  const device = await serviceDevice(request, WORKER, 'e2e-push-staff');
+  const reply = await request.post('/api/v2/worker/log', {
+    headers: { token: device.token },
+    params: { device_id: device.id },
+    data: { entries: [{ child_id: childId, kind: 'nappy', at: '00:01', detail: 'wet' }] },
+  });
+  expect(reply.ok(), `log: ${reply.status()} ${await reply.text()}`).toBe(true);
 }
 
 /** The notification tags the system shows. */
@@ -113,6 +137,44 @@ test.describe('notifications allowed in the browser', () => {
     );
   });
 
+  test("with the app closed, a photo of the day is shown by the system, and its tap opens the child's sheet with it", async ({
+    page,
+    context,
+    request,
+  }) => {
+    // A followed child whose family allows photos (the demo's have some today).
+    const family = await photoReader(request, RELATIVE, 'relative');
+    const children = await family.children();
+    const counts = await Promise.all(children.map((c) => family.photos(c.id)));
+    const index = counts.findIndex((photos) => photos.length > 0);
+    expect(index).toBeGreaterThanOrEqual(0);
+    const childId = children[index].id;
+    const before = counts[index].length;
+    const subscription = standIn.subscription();
+    await useStandInSubscriptions(context, [subscription]);
+    await signInRegistered(page, RELATIVE);
+    const worker = await appWorker(page);
+    await page.close();
+
+    await uploadPhoto(request, childId);
+    const sent = await standIn.next(subscription.endpoint);
+    expect(sent.notification.data).toMatchObject({
+      type: 'NEW_PHOTO',
+      child_id: childId,
+      date: TODAY,
+    });
+    expect(sent.notification.title).toMatch(/: nueva foto del día$/);
+    expect(sent.notification.tag).toBe(`photo-${childId}-${TODAY}`);
+    await deliver(context, sent);
+    await shownWithTag(worker, sent.notification.tag);
+
+    const opened = await context.newPage();
+    await opened.goto(await launchAddressOf(worker, sent.notification.tag));
+    await expect(opened).toHaveURL(new RegExp(`/children/${childId}/sheet\\?date=${TODAY}$`));
+    const viewer = await sheetViewReady(opened);
+    await expect(viewer.locator('[data-test=day-photo-thumb]')).toHaveCount(before + 1);
+  });
+
   test.describe('in Catalan', () => {
     test.use({ locale: 'ca-ES' });
 
@@ -146,6 +208,41 @@ test.describe('notifications allowed in the browser', () => {
       await page.waitForTimeout(2500);
       expect(await shownTags(context, page)).not.toContain(sent.notification.tag);
     });
+  });
+
+  test("the open sheet viewer shows a new entry of the day's log at once, and no notification is shown", async ({
+    page,
+    context,
+    request,
+  }) => {
+    // The demo family's baby, whose day is logged.
+    const family = await logSession(request, RELATIVE, 'relative');
+    let childId = 0;
+    let before = 0;
+    for (const child of await family.followed()) {
+      const day = await family.log(child.id);
+      if (day.length > 0) [childId, before] = [child.id, day.length];
+    }
+    expect(childId).toBeGreaterThan(0);
+    const subscription = standIn.subscription();
+    await useStandInSubscriptions(context, [subscription]);
+    await signInRegistered(page, RELATIVE);
+    await page
+      .locator(`[data-test=child-row][data-child-id="${childId}"]`)
+      .filter({ visible: true })
+      .click();
+    const viewer = await sheetViewReady(page);
+    const timeline = viewer.locator('[data-test=log-day]');
+    await expect(timeline.locator('[data-test=log-entry]')).toHaveCount(before);
+
+    await logNappy(request, childId);
+    const sent = await standIn.next(subscription.endpoint);
+    expect(sent.notification.data).toMatchObject({ type: 'NEW_LOG', child_id: childId });
+    expect(sent.notification.title).toMatch(/: nueva anotación del día$/);
+    await deliver(context, sent);
+    await expect(timeline.locator('[data-test=log-entry]')).toHaveCount(before + 1);
+    await page.waitForTimeout(2500);
+    expect(await shownTags(context, page)).not.toContain(sent.notification.tag);
   });
 
   test('the open observations show a new one at once; hidden, the app leaves it to the system, and a tap opens them', async ({

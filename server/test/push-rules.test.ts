@@ -4,7 +4,15 @@ import { createECDH, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 
 import { isBlockedAddress, parseIdentity } from '../src/push/identity';
-import { isRelevantSheet, noticePayload, wants, type NoticeData } from '../src/push/payload';
+import {
+  isRelevantLog,
+  isRelevantSheet,
+  logNews,
+  noticePayload,
+  noticeTag,
+  wants,
+  type NoticeData,
+} from '../src/push/payload';
 import { backoffMs } from '../src/push/service';
 import { retryAfterMs } from '../src/push/transport';
 
@@ -173,6 +181,15 @@ describe('who is told', () => {
     [1, 'NEW_MESSAGE', true, true],
     [2, 'NEW_SHEET', true, false],
     [2, 'NEW_MESSAGE', true, false],
+    [0, 'NEW_PHOTO', false, true],
+    [1, 'NEW_PHOTO', false, false],
+    [1, 'NEW_PHOTO', true, false],
+    [2, 'NEW_PHOTO', false, false],
+    [0, 'NEW_LOG', false, true],
+    [0, 'NEW_LOG', true, true],
+    [1, 'NEW_LOG', false, false],
+    [1, 'NEW_LOG', true, true],
+    [2, 'NEW_LOG', true, false],
     [7, 'NEW_MESSAGE', true, false],
   ] as const)('option %s, %s, relevant %s: %s', (option, kind, relevant, told) => {
     expect(wants(option, kind, relevant)).toBe(told);
@@ -196,6 +213,16 @@ describe('who is told', () => {
   ])('a sheet %s is relevant: %s', (_label, sheet, relevant) => {
     expect(isRelevantSheet(sheet)).toBe(relevant);
   });
+
+  it.each([
+    [['nap', 'nappy', 'bottle', 'meal'], false, 'entry'],
+    [['nap', 'medicine'], true, 'medicine'],
+    [['incident'], true, 'incident'],
+    [['medicine', 'incident', 'nap'], true, 'incident'],
+  ] as const)('log entries of %j: relevant %s, told as %s', (kinds, relevant, news) => {
+    expect(isRelevantLog(kinds)).toBe(relevant);
+    expect(logNews(kinds)).toBe(news);
+  });
 });
 
 describe('the notification', () => {
@@ -211,15 +238,29 @@ describe('the notification', () => {
       'El centro ha escrito una observación el 06/03.',
     ],
     ['ca', 'NEW_MESSAGE', 'Ana: nova observació', 'El centre ha escrit una observació el 06/03.'],
+    ['es', 'NEW_PHOTO', 'Ana: nueva foto del día', 'El centro ha compartido una foto del 06/03.'],
+    ['ca', 'NEW_PHOTO', 'Ana: nova foto del dia', 'El centre ha compartit una foto del 06/03.'],
+    [
+      'es',
+      'NEW_LOG',
+      'Ana: nueva anotación del día',
+      'El registro del 06/03 tiene anotaciones nuevas.',
+    ],
+    ['ca', 'NEW_LOG', 'Ana: nova anotació del dia', 'El registre del 06/03 té anotacions noves.'],
   ] as const)('in %s, of %s', (language, type, title, body) => {
     expect(noticePayload({ ...data, type }, 'Ana', language)).toEqual({
-      notification: {
-        title,
-        body,
-        tag: `${type === 'NEW_SHEET' ? 'sheet' : 'message'}-7-2024-03-06`,
-        data: { ...data, type },
-      },
+      notification: { title, body, tag: noticeTag(type, 7, '2024-03-06'), data: { ...data, type } },
     });
+  });
+
+  it.each([
+    ['es', 'medicine', 'Ana: medicamento administrado', 'Consulte el registro del 06/03.'],
+    ['ca', 'medicine', 'Ana: medicament administrat', 'Consulteu el registre del 06/03.'],
+    ['es', 'incident', 'Ana: incidencia', 'Consulte el registro del 06/03.'],
+    ['ca', 'incident', 'Ana: incidència', 'Consulteu el registre del 06/03.'],
+  ] as const)("in %s, of the day's log with a %s", (language, news, title, body) => {
+    const payload = noticePayload({ ...data, type: 'NEW_LOG' }, 'Ana', language, undefined, news);
+    expect(payload.notification).toMatchObject({ title, body, tag: 'log-7-2024-03-06' });
   });
 
   it('has one tag per child, kind and day', () => {
@@ -229,9 +270,11 @@ describe('the notification', () => {
       tag({}),
       tag({ child_id: 8 }),
       tag({ type: 'NEW_MESSAGE' }),
+      tag({ type: 'NEW_PHOTO' }),
+      tag({ type: 'NEW_LOG' }),
       tag({ date: '2024-03-07' }),
     ];
-    expect(new Set(tags).size).toBe(4);
+    expect(new Set(tags).size).toBe(6);
     // Another relative, or another send of the same day: the same tag, which replaces the one shown.
     expect(tag({ user_id: 99 })).toBe(tag({}));
   });

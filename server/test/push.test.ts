@@ -1,9 +1,13 @@
-// Who hears of what: batches of sheets and observations notify the relatives who follow a child concerned, each as
-// their option says, on the device they registered, in its language; never staff, never others.
+// Who hears of what: batches of sheets, observations, the day's photos and the day's log notify the relatives who
+// follow a child concerned, each as their option says, on the device they registered, in its language; never staff,
+// never others.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Payload } from '../src/push/payload';
+import { setLogKinds } from '../src/repos/log';
+import { setConsentColumn } from '../src/repos/photos';
 import { queuedCount } from '../src/repos/push';
+import { smallJpeg, uploadAs } from './photo-support';
 import { FCM_UNREGISTERED, type Received } from './push-stand-ins';
 import {
   ANDROID,
@@ -28,7 +32,9 @@ const who: Record<string, { name: string; id: number }> = {};
 
 beforeAll(async () => {
   world = await pushWorld();
-  s = await pushServer(world);
+  s = await pushServer(world, { settings: { photoUploadsPerMinute: 100 } });
+  for (const child of [s.fx.childA1, s.fx.childA2]) await setConsentColumn(s.db, child, true);
+  await setLogKinds(s.db, s.fx.groupA, ['nap', 'nappy', 'bottle', 'meal', 'medicine', 'incident']);
   const { childA1: ana, childA2: bruno, childB: dani } = s.fx;
   const relatives: [string, number, number[], string | undefined][] = [
     ['all', 0, [ana, bruno], 'ca'],
@@ -186,6 +192,120 @@ describe('an observation', () => {
       });
     },
   );
+});
+
+describe('a photo of the day', () => {
+  const upload = async (childIds: number[], key?: string) =>
+    uploadAs(
+      director,
+      { file: { bytes: await smallJpeg() }, childIds },
+      key ? { 'idempotency-key': key } : {},
+    );
+
+  it('tells those who want all, once per child it shows, and its repeat tells nobody', async () => {
+    const key = unique('photo');
+    const { out, got } = await heard(() => upload([s.fx.childA1, s.fx.childA2], key));
+    expect(out).toEqual({
+      all: ['NEW_PHOTO Ana', 'NEW_PHOTO Bruno'],
+      relevant: [],
+      none: [],
+      elsewhere: [],
+      staff: [],
+    });
+    expect(got.find((r) => r.payload.notification.title.startsWith('Ana'))!.payload).toEqual({
+      notification: {
+        title: 'Ana: nova foto del dia',
+        body: 'El centre ha compartit una foto del 06/03.',
+        tag: `photo-${s.fx.childA1}-${TODAY}`,
+        data: { type: 'NEW_PHOTO', child_id: s.fx.childA1, date: TODAY, user_id: who['all'].id },
+      },
+    });
+    // The same upload again (its answer lost on the way): the stored photo, and no notification.
+    const again = await heard(() => upload([s.fx.childA1, s.fx.childA2], key));
+    expect(again.got).toEqual([]);
+    expect(await queuedCount(s.db)).toBe(0);
+  });
+
+  it('refused queues nothing', async () => {
+    const res = await upload([s.fx.childA1, 999_999]);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(await queuedCount(s.db)).toBe(0);
+  });
+});
+
+describe("the day's log", () => {
+  const log = (entries: object[]) => director('POST', '/api/v2/worker/log', { entries });
+  const nap = (childId: number, extra: object = {}) => ({
+    child_id: childId,
+    kind: 'nap',
+    at: '09:00',
+    ...extra,
+  });
+  const medicine = { kind: 'medicine', at: '09:30', detail: 'Apiretal 2,5 ml' };
+  const incident = { kind: 'incident', at: '09:40', note: 'Un golpe en la rodilla' };
+  /** What each relative heard, as kind and title. */
+  const titles = (got: { name: string; payload: Payload }[], label: string) =>
+    got.filter((r) => r.name === who[label].name).map((r) => r.payload.notification.title);
+
+  it.each([
+    [
+      'a nap for each child: those who want all, once per child',
+      () => [nap(s.fx.childA1), nap(s.fx.childA2)],
+      { all: ['Ana: nova anotació del dia', 'Bruno: nova anotació del dia'], relevant: [] },
+    ],
+    [
+      'a medicine among naps: the relevant ones too, of that child only',
+      () => [nap(s.fx.childA1), { child_id: s.fx.childA1, ...medicine }, nap(s.fx.childA2)],
+      {
+        all: ['Ana: medicament administrat', 'Bruno: nova anotació del dia'],
+        relevant: ['Ana: medicamento administrado'],
+      },
+    ],
+    [
+      'an incident and a medicine of one child: one notification, of the incident',
+      () => [
+        { child_id: s.fx.childA2, ...medicine },
+        { child_id: s.fx.childA2, ...incident },
+      ],
+      { all: ['Bruno: incidència'], relevant: ['Bruno: incidencia'] },
+    ],
+  ])('%s', async (_l, entries, expected) => {
+    const { out, got } = await heard(() => log(entries()));
+    expect(out).toMatchObject({ none: [], elsewhere: [], staff: [] });
+    expect({ all: titles(got, 'all').sort(), relevant: titles(got, 'relevant') }).toEqual(expected);
+    for (const r of got) {
+      expect(r.payload.notification.data.type).toBe('NEW_LOG');
+      expect(r.payload.notification.tag).toBe(
+        `log-${r.payload.notification.data.child_id}-${TODAY}`,
+      );
+      // Never the medicine or the incident's note.
+      expect(JSON.stringify(r.payload)).not.toMatch(/Apiretal|rodilla/);
+    }
+  });
+
+  it('tells nothing of a repeat of a stored key, nor of a change or a removal', async () => {
+    const key = unique('entry');
+    const first = await heard(() => log([nap(s.fx.childA1, { key })]));
+    expect(first.out['all']).toEqual(['NEW_LOG Ana']);
+    const [entry] = (await log([nap(s.fx.childA1, { key })])).json() as { id: number }[];
+    await drained(s.db);
+    const none = { all: [], relevant: [], none: [], elsewhere: [], staff: [] };
+    expect((await heard(() => log([{ child_id: s.fx.childA1, ...medicine, key }]))).out).toEqual(
+      none,
+    );
+    expect(
+      (await heard(() => director('PUT', `/api/v2/worker/log/${entry.id}`, { at: '10:00' }))).out,
+    ).toEqual(none);
+    expect((await heard(() => director('DELETE', `/api/v2/worker/log/${entry.id}`))).out).toEqual(
+      none,
+    );
+  });
+
+  it('refused whole queues nothing', async () => {
+    const res = await log([{ child_id: s.fx.childA1, ...medicine }, nap(999_999)]);
+    expect(res.statusCode).toBe(422);
+    expect(await queuedCount(s.db)).toBe(0);
+  });
 });
 
 describe('phones', () => {

@@ -5,6 +5,7 @@
 import { canSeeCenter } from '../access';
 import type { ServerContext } from '../context';
 import { unprocessable } from '../errors';
+import { withNotices } from '../push/notices';
 import {
   deletePhoto,
   deleteUntaggedPhotos,
@@ -98,7 +99,7 @@ export async function storePhoto(
   try {
     await store.put(keys.file, encoded.full);
     await store.put(keys.thumbnail, encoded.thumbnail);
-    result = await ctx.db.transaction(async (tx) => {
+    result = await withNotices(ctx, async (tx, notices) => {
       const children = await childrenByIds(tx, fields.childIds, true);
       const earlier = async () =>
         fields.idempotencyKey
@@ -125,6 +126,7 @@ export async function storePhoto(
       );
       // Another upload with the same key was committed meanwhile (with other children, or none locked in common).
       if (id === undefined) return { photo: (await earlier())!, made: false };
+      for (const child of children) notices.photo(child, fields.date);
       return { photo: (await photoById(tx, id))!, made: true };
     });
   } catch (error) {

@@ -2,7 +2,7 @@
 // has committed. A refused or failed transaction queues nothing.
 import type { ServerContext } from '../context';
 import type { Db } from '../store/port';
-import { isRelevantSheet } from './payload';
+import { isRelevantLog, isRelevantSheet, logNews } from './payload';
 import type { Notice } from './service';
 
 type Child = { id: number; first_name: string };
@@ -28,6 +28,27 @@ export class Notices {
       child: { id: child.id, first_name: child.first_name },
       date: day,
       relevant: true,
+    });
+  }
+
+  /** A photo of `date` showing the child was stored; never a relevant one. */
+  photo(child: Child, date: string): void {
+    this.list.push({
+      kind: 'NEW_PHOTO',
+      child: { id: child.id, first_name: child.first_name },
+      date,
+      relevant: false,
+    });
+  }
+
+  /** Entries of these kinds were added to the child's log of `date`: one notification for them all. */
+  log(child: Child, date: string, kinds: readonly string[]): void {
+    this.list.push({
+      kind: 'NEW_LOG',
+      child: { id: child.id, first_name: child.first_name },
+      date,
+      relevant: isRelevantLog(kinds),
+      log: logNews(kinds),
     });
   }
 }

@@ -1,8 +1,11 @@
 // What a notification says, and to whom it goes. One payload for every transport, in the form Angular's service
 // worker shows by itself: `{ notification: { title, body, tag, data } }`. It names the child by first name and says
-// what arrived, never the ratings or the observation's text, as it may show on a locked screen.
+// what arrived, never the ratings, the observation's text, the medicine given or the incident's note, as it may show
+// on a locked screen.
 
-export type NoticeKind = 'NEW_SHEET' | 'NEW_MESSAGE';
+export type NoticeKind = 'NEW_SHEET' | 'NEW_MESSAGE' | 'NEW_PHOTO' | 'NEW_LOG';
+/** What a day's log notification says arrived: entries, a medicine given (of those) or an incident. */
+export type LogNews = 'entry' | 'medicine' | 'incident';
 export type Language = 'es' | 'ca';
 export const LANGUAGES: readonly Language[] = ['es', 'ca'];
 
@@ -13,13 +16,28 @@ export const PUSH_NONE = 2;
 
 /**
  * Whether a relative who chose `option` is told of it. A sheet is relevant when the child was absent or an item
- * was rated bad; an observation always is. An option we do not know tells nothing.
+ * was rated bad, the day's log when it tells of a medicine or an incident; an observation always is, a photo never.
+ * An option we do not know tells nothing.
  */
 export function wants(option: number, kind: NoticeKind, relevant: boolean): boolean {
   if (option === PUSH_ALL) return true;
-  if (option === PUSH_RELEVANTS) return kind === 'NEW_MESSAGE' || relevant;
+  if (option === PUSH_RELEVANTS)
+    return kind === 'NEW_MESSAGE' || (kind !== 'NEW_PHOTO' && relevant);
   return false;
 }
+
+/** The log's kinds a relative who wants only the relevant notifications hears of. */
+const RELEVANT_LOG_KINDS: readonly string[] = ['medicine', 'incident'];
+
+/** What a send of log entries of these kinds (for one child) tells: an incident first, then a medicine. */
+export function logNews(kinds: readonly string[]): LogNews {
+  if (kinds.includes('incident')) return 'incident';
+  return kinds.includes('medicine') ? 'medicine' : 'entry';
+}
+
+/** Whether log entries of these kinds are worth a notification to those who want only the relevant ones. */
+export const isRelevantLog = (kinds: readonly string[]) =>
+  kinds.some((kind) => RELEVANT_LOG_KINDS.includes(kind));
 
 /** `SheetItemState` Bad. */
 const BAD = 3;
@@ -37,12 +55,32 @@ export function isRelevantSheet(sheet: {
   return sheet.absent === 1 || sheet.absent === true || RATED_ITEMS.some((k) => sheet[k] === BAD);
 }
 
-const TEXTS: Record<Language, Record<NoticeKind, { title: string; body: string }>> = {
+type Texts = { title: string; body: string };
+type KindTexts = Record<Exclude<NoticeKind, 'NEW_LOG'>, Texts> & {
+  NEW_LOG: Record<LogNews, Texts>;
+};
+
+const TEXTS: Record<Language, KindTexts> = {
   es: {
     NEW_SHEET: { title: '{name}: ficha del día', body: 'La ficha del {date} ya está disponible.' },
     NEW_MESSAGE: {
       title: '{name}: nueva observación',
       body: 'El centro ha escrito una observación el {date}.',
+    },
+    NEW_PHOTO: {
+      title: '{name}: nueva foto del día',
+      body: 'El centro ha compartido una foto del {date}.',
+    },
+    NEW_LOG: {
+      entry: {
+        title: '{name}: nueva anotación del día',
+        body: 'El registro del {date} tiene anotaciones nuevas.',
+      },
+      medicine: {
+        title: '{name}: medicamento administrado',
+        body: 'Consulte el registro del {date}.',
+      },
+      incident: { title: '{name}: incidencia', body: 'Consulte el registro del {date}.' },
     },
   },
   ca: {
@@ -50,6 +88,21 @@ const TEXTS: Record<Language, Record<NoticeKind, { title: string; body: string }
     NEW_MESSAGE: {
       title: '{name}: nova observació',
       body: 'El centre ha escrit una observació el {date}.',
+    },
+    NEW_PHOTO: {
+      title: '{name}: nova foto del dia',
+      body: 'El centre ha compartit una foto del {date}.',
+    },
+    NEW_LOG: {
+      entry: {
+        title: '{name}: nova anotació del dia',
+        body: 'El registre del {date} té anotacions noves.',
+      },
+      medicine: {
+        title: '{name}: medicament administrat',
+        body: 'Consulteu el registre del {date}.',
+      },
+      incident: { title: '{name}: incidència', body: 'Consulteu el registre del {date}.' },
     },
   },
 };
@@ -69,7 +122,14 @@ const dayAndMonth = (date: string) => `${date.slice(8, 10)}/${date.slice(5, 7)}`
 
 /** One tag per child, kind and day: a second notification of the same day replaces the first one shown. */
 export const noticeTag = (kind: NoticeKind, childId: number, date: string) =>
-  `${kind === 'NEW_SHEET' ? 'sheet' : 'message'}-${childId}-${date}`;
+  `${TAG_NAMES[kind]}-${childId}-${date}`;
+
+const TAG_NAMES: Record<NoticeKind, string> = {
+  NEW_SHEET: 'sheet',
+  NEW_MESSAGE: 'message',
+  NEW_PHOTO: 'photo',
+  NEW_LOG: 'log',
+};
 
 export interface NoticeData {
   type: NoticeKind;
@@ -97,14 +157,19 @@ export interface Payload {
 export type ClickTarget = (data: NoticeData) => string | undefined;
 export const CLICK_TARGET: ClickTarget = () => undefined;
 
-/** The notification `data` tells a relative (`data.user_id`), in the language their device registered with. */
+/**
+ * The notification `data` tells a relative (`data.user_id`), in the language their device registered with; one of
+ * the day's log says what arrived (`log`).
+ */
 export function noticePayload(
   data: NoticeData,
   firstName: string,
   language: Language,
   clickTarget: ClickTarget = CLICK_TARGET,
+  log: LogNews = 'entry',
 ): Payload {
-  const texts = (TEXTS[language] ?? TEXTS.es)[data.type];
+  const all = TEXTS[language] ?? TEXTS.es;
+  const texts = data.type === 'NEW_LOG' ? all.NEW_LOG[log] : all[data.type];
   const fill = (text: string) =>
     // Replaced by functions, so that a "$&" in a name stays as it is.
     text

@@ -37,6 +37,7 @@ import {
   wants,
   type ClickTarget,
   type Language,
+  type LogNews,
   type NoticeKind,
   type Payload,
 } from './payload';
@@ -51,6 +52,8 @@ export interface Notice {
   date: string;
   /** Whether those who want only the relevant notifications are told. */
   relevant: boolean;
+  /** What a notification of the day's log says arrived. */
+  log?: LogNews;
 }
 
 export interface PushOptions {
@@ -183,6 +186,7 @@ export class PushService {
           notice.child.first_name,
           language,
           this.opts.clickTarget,
+          notice.log,
         );
         rows.push({
           device_id: d.device_id,

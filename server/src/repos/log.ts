@@ -100,7 +100,7 @@ export function addEntries(
   date: string,
   now: Date,
   check: (fresh: { entry: NewEntry; n: number }[], state: BatchState) => void,
-): Promise<LogEntryRow[]> {
+): Promise<{ saved: LogEntryRow[]; added: { row: LogEntryRow; child: ChildRow }[] }> {
   return db.transaction(async (tx) => {
     const rows = await batchChildren(tx, user, [...new Set(entries.map((e) => e.child_id))]);
     const children = new Map(
@@ -134,13 +134,14 @@ export function addEntries(
 
     const at = now.toISOString();
     const saved: LogEntryRow[] = [];
+    const added: { row: LogEntryRow; child: ChildRow }[] = [];
     for (const entry of entries) {
       const before = entry.key === null ? undefined : known.get(entry.key);
       if (before) {
         saved.push(before);
         continue;
       }
-      let row = await tx.get<LogEntryRow>(
+      const inserted = await tx.get<LogEntryRow>(
         `INSERT INTO log_entries (child_id, date, kind, at, until, amount, unit, detail, note, author, author_id, key,
            created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -160,13 +161,14 @@ export function addEntries(
         at,
         at,
       );
+      if (inserted) added.push({ row: inserted, child: children.get(entry.child_id)!.child });
       // Stored meanwhile under the same key by another request of the account (one for other children, which
       // did not wait for these children's locks).
-      row ??= (await entriesByKey(tx, user.id, [entry.key!])).get(entry.key!)!;
+      const row = inserted ?? (await entriesByKey(tx, user.id, [entry.key!])).get(entry.key!)!;
       if (entry.key !== null) known.set(entry.key, row);
       saved.push(row);
     }
-    return saved;
+    return { saved, added };
   });
 }
 

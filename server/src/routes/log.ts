@@ -30,10 +30,12 @@ import {
   logOfDay,
   setLogKinds,
   updateEntry,
+  type BatchState,
   type NewEntry,
 } from '../repos/log';
 import { GroupReply, LogEntryReply, MessageOnlyReply, replySchema } from '../replies';
-import type { LogEntryRow, UserRow } from '../rows';
+import { withNotices } from '../push/notices';
+import type { ChildRow, LogEntryRow, UserRow } from '../rows';
 import { ChildPath, DateText, Id, Nullable, PathId, Text } from '../schemas';
 import { sessionOf } from '../session';
 
@@ -143,6 +145,30 @@ function fieldsOf(row: LogEntryRow): EntryFields {
   };
 }
 
+/** Refuses a send for the first of its new entries (`fresh`) that breaks a rule, given what they depend on. */
+function checkFresh(
+  fresh: { entry: NewEntry; n: number }[],
+  state: BatchState,
+  problems: (string | null)[],
+): void {
+  const adding = new Map<number, number>();
+  for (const { entry, n } of fresh) {
+    const found = state.children.get(entry.child_id);
+    if (!found) throw unprocessable(`El alumno ${entry.child_id} no existe.`);
+    if (!found.allowed) throw forbidden(`El alumno ${entry.child_id} no pertenece a sus centros.`);
+    const problem = problems[n - 1];
+    if (problem) throw unprocessable(`Entrada ${n}: ${problem}`);
+    const kinds = state.kindsOf.get(found.child.group_id) ?? [];
+    const notLogged = kindProblem(entry.kind, kinds, entry.child_id);
+    if (notLogged) throw unprocessable(`Entrada ${n}: ${notLogged}`);
+    adding.set(entry.child_id, (adding.get(entry.child_id) ?? 0) + 1);
+  }
+  for (const [childId, count] of adding) {
+    const tooMany = countProblem(state.counts.get(childId) ?? 0, count);
+    if (tooMany) throw unprocessable(`Alumno ${childId}: ${tooMany}`);
+  }
+}
+
 export async function logRoutes(app: FastifyInstance, opts: { ctx: ServerContext; area: Area }) {
   const { ctx, area } = opts;
   const { db } = ctx;
@@ -197,24 +223,19 @@ export async function logRoutes(app: FastifyInstance, opts: { ctx: ServerContext
         );
         return { ...('problem' in checked ? REFUSED : checked), child_id: e.child_id, key };
       });
-      const saved = await addEntries(db, user, entries, date, moment, (fresh, state) => {
-        const adding = new Map<number, number>();
-        for (const { entry, n } of fresh) {
-          const found = state.children.get(entry.child_id);
-          if (!found) throw unprocessable(`El alumno ${entry.child_id} no existe.`);
-          if (!found.allowed)
-            throw forbidden(`El alumno ${entry.child_id} no pertenece a sus centros.`);
-          const problem = problems[n - 1];
-          if (problem) throw unprocessable(`Entrada ${n}: ${problem}`);
-          const kinds = state.kindsOf.get(found.child.group_id) ?? [];
-          const notLogged = kindProblem(entry.kind, kinds, entry.child_id);
-          if (notLogged) throw unprocessable(`Entrada ${n}: ${notLogged}`);
-          adding.set(entry.child_id, (adding.get(entry.child_id) ?? 0) + 1);
+      const saved = await withNotices(ctx, async (tx, notices) => {
+        const { saved, added } = await addEntries(tx, user, entries, date, moment, (fresh, state) =>
+          checkFresh(fresh, state, problems),
+        );
+        // One notification per child of the entries this send added, of all their kinds.
+        const kinds = new Map<number, { child: ChildRow; kinds: string[] }>();
+        for (const { row, child } of added) {
+          const of = kinds.get(child.id) ?? { child, kinds: [] };
+          of.kinds.push(row.kind);
+          kinds.set(child.id, of);
         }
-        for (const [childId, count] of adding) {
-          const tooMany = countProblem(state.counts.get(childId) ?? 0, count);
-          if (tooMany) throw unprocessable(`Alumno ${childId}: ${tooMany}`);
-        }
+        for (const { child, kinds: of } of kinds.values()) notices.log(child, date, of);
+        return saved;
       });
       return saved.map(record);
     },

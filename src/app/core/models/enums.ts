@@ -35,4 +35,8 @@ export enum MediaType {
 export enum AppEventType {
   NewSheet = 'NEW_SHEET',
   NewMessage = 'NEW_MESSAGE',
+  /** A photo of the day showing the child (the day's photos). */
+  NewPhoto = 'NEW_PHOTO',
+  /** New entries in the child's day's log. */
+  NewLog = 'NEW_LOG',
 }

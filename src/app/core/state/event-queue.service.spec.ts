@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { AppEventType } from '../models/enums';
-import { AppEvent, EventQueueService } from './event-queue.service';
+import { AppEvent, concernsDay, EventQueueService } from './event-queue.service';
 
 describe('EventQueueService', () => {
   const message = (child_id: number): AppEvent => ({
@@ -36,5 +36,22 @@ describe('EventQueueService', () => {
 
   it('is one shared broker', () => {
     expect(TestBed.inject(EventQueueService)).toBe(TestBed.inject(EventQueueService));
+  });
+});
+
+describe('concernsDay', () => {
+  const photo = (payload: AppEvent['payload']): AppEvent => ({
+    type: AppEventType.NewPhoto,
+    payload,
+  });
+
+  it.each<[string, AppEvent, number | undefined, string | undefined, boolean]>([
+    ['its child and day', photo({ child_id: 3, date: '2026-03-02' }), 3, '2026-03-02', true],
+    ['its child, no day named', photo({ child_id: 3 }), 3, '2026-03-02', true],
+    ['its child, another day', photo({ child_id: 3, date: '2026-03-01' }), 3, '2026-03-02', false],
+    ['another child', photo({ child_id: 4, date: '2026-03-02' }), 3, '2026-03-02', false],
+    ['no child shown yet', photo({ child_id: 3 }), undefined, undefined, false],
+  ])('%s: %s', (_case, event, childId, date, expected) => {
+    expect(concernsDay(event, childId, date)).toBe(expected);
   });
 });

@@ -9,6 +9,20 @@ export interface AppEvent {
   payload: { child_id: number; [extra: string]: unknown };
 }
 
+/**
+ * Whether an event tells of the day a screen shows: of its child, and of its date, or of no day in particular (an
+ * event that names none may be of any day).
+ */
+export function concernsDay(
+  event: AppEvent,
+  childId: number | undefined,
+  date: string | undefined,
+): boolean {
+  if (childId === undefined || Number(event.payload.child_id) !== childId) return false;
+  const day = event.payload['date'];
+  return typeof day !== 'string' || day === date;
+}
+
 /** In-app event broker. It keeps no current value: an event reaches only the subscribers present when it is sent. */
 @Injectable({ providedIn: 'root' })
 export class EventQueueService {

@@ -10,11 +10,14 @@ import {
 } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { firstValueFrom } from 'rxjs';
 
 import { readServiceFailure } from '../../core/api/service-failure';
 import { DateText } from '../../core/dates';
+import { AppEventType } from '../../core/models/enums';
 import { DeviceLog } from '../../core/platform/device-log';
+import { concernsDay, EventQueueService } from '../../core/state/event-queue.service';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
 import { LogApiService } from '../log-api.service';
 import { ShownEntry } from '../log-queue';
@@ -56,6 +59,14 @@ export class LogDayComponent {
       const [childId, date] = [this.childId(), this.date()];
       untracked(() => void this.load(childId, date));
     });
+    // New entries of the day shown, told while the app is open.
+    inject(EventQueueService)
+      .on(AppEventType.NewLog)
+      .pipe(takeUntilDestroyed())
+      .subscribe((event) => {
+        if (concernsDay(event, this.childId(), this.date()))
+          void this.load(this.childId(), this.date());
+      });
   }
 
   private async load(childId: number, date: DateText): Promise<void> {

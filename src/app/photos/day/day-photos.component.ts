@@ -16,9 +16,12 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { firstValueFrom } from 'rxjs';
 
 import { DateText } from '../../core/dates';
+import { AppEventType } from '../../core/models/enums';
+import { concernsDay, EventQueueService } from '../../core/state/event-queue.service';
 import { DeviceLog } from '../../core/platform/device-log';
 import { BrokenPhotos } from '../../core/ui/broken-photos';
 import { ScreenOverlays } from '../../core/ui/screen-overlays.service';
@@ -75,6 +78,14 @@ export class DayPhotosComponent {
     inject(DestroyRef).onDestroy(() =>
       document.removeEventListener('ionViewWillEnter', again, true),
     );
+    // A photo of the day shown, told while the app is open.
+    inject(EventQueueService)
+      .on(AppEventType.NewPhoto)
+      .pipe(takeUntilDestroyed())
+      .subscribe((event) => {
+        if (concernsDay(event, this.childId(), this.date()))
+          void this.load(this.childId(), this.date());
+      });
   }
 
   private async load(childId: number | undefined, date: DateText | undefined): Promise<void> {

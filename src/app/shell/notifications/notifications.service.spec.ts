@@ -302,8 +302,18 @@ describe('NotificationsService', () => {
       ],
       ['one sent to another user: nothing', { type: 'NEW_SHEET', child_id: 3, user_id: 8 }, []],
       [
+        'a photo of the day: its own app event',
+        { type: 'NEW_PHOTO', child_id: 3, date: '2026-03-02', user_id: 7 },
+        [{ type: AppEventType.NewPhoto, payload: { child_id: 3, date: '2026-03-02', user_id: 7 } }],
+      ],
+      [
+        "the day's log: its own app event",
+        { type: 'NEW_LOG', child_id: '3', date: '2026-03-02', user_id: '7' },
+        [{ type: AppEventType.NewLog, payload: { child_id: 3, date: '2026-03-02', user_id: 7 } }],
+      ],
+      [
         'one that tells nothing we know: nothing',
-        { type: 'NEW_PHOTO', child_id: 3, user_id: 7 },
+        { type: 'NEW_VIDEO', child_id: 3, user_id: 7 },
         [],
       ],
     ])('%s', async (_case, data, expected) => {

@@ -3,7 +3,8 @@ import { AppEventType, PushNotificationOption } from '../../core/models';
 import { PushPermission } from '../../core/platform/push-messaging';
 
 /**
- * What a push message tells: a new sheet or new observations of a child, of a day, for a user. A browser gets the
+ * What a push message tells: a new sheet, new observations, a new photo or new log entries of a child, of a day, for
+ * a user. A browser gets the
  * notification's `data`; Firebase the same fields, as texts (its data are all strings); Apple's push service the
  * whole payload beside its own `aps`, the fields under `notification.data`.
  */
@@ -15,7 +16,12 @@ export interface PushNews {
   user_id?: number;
 }
 
-const NEWS_TYPES: readonly string[] = [AppEventType.NewSheet, AppEventType.NewMessage];
+const NEWS_TYPES: readonly string[] = [
+  AppEventType.NewSheet,
+  AppEventType.NewMessage,
+  AppEventType.NewPhoto,
+  AppEventType.NewLog,
+];
 
 /** The news in a notification's data, or null when it names no kind of news we know or no child. */
 export function readPushNews(data: unknown): PushNews | null {
@@ -41,12 +47,13 @@ export interface TapTarget {
 export const START_SCREEN: TapTarget = { path: ['/'] };
 
 /**
- * A tap opens the child's sheet (new sheet) or observations (new observations) of the notification's day, only for the
- * user it was sent to: one meant for someone who is not signed in now opens the start screen.
+ * A tap opens the child's observations (new observations) or sheet (new sheet, photo or log entries: the day's photos
+ * and log show under it) of the notification's day, only for the user it was sent to: one meant for someone who is
+ * not signed in now opens the start screen.
  */
 export function tapTarget(news: PushNews | null, signedInUserId: number | undefined): TapTarget {
   if (!news || news.user_id === undefined || news.user_id !== signedInUserId) return START_SCREEN;
-  const tab = news.type === AppEventType.NewSheet ? 'sheet' : 'chat';
+  const tab = news.type === AppEventType.NewMessage ? 'chat' : 'sheet';
   const path = ['/children', String(news.child_id), tab];
   return news.date ? { path, date: news.date } : { path };
 }
