@@ -78,7 +78,12 @@ test('against a service without the log, the sheet shows no timeline and asks fo
   await signInFromStart(page, RELATIVE);
   await page.goto(`/${id}/sheet`);
   const viewer = page.locator('qs-sheet-view:not(.ion-page-hidden)');
-  await expect(viewer.locator('[data-test=sheet-items]')).toBeVisible();
+  // The day as other journeys left it: rated, absent or without a sheet.
+  await expect(
+    viewer
+      .locator('[data-test=sheet-items], [data-test=absent-panel], [data-test=no-sheet]')
+      .first(),
+  ).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('qs-log-day')).toHaveCount(0);
   expect(asked).toEqual([]);
