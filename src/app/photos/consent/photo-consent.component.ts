@@ -49,6 +49,11 @@ import { PhotoApi } from '../photo-api.service';
     }
   `,
   styles: `
+    /* The whole row takes the tap, a finger's height at least. */
+    ion-toggle {
+      width: 100%;
+      min-height: 48px;
+    }
     .meaning {
       margin-top: 12px;
     }
